@@ -1,0 +1,26 @@
+import { FALLBACK_POINT } from '../config';
+import type { Geo, Point } from '../platform/geo/types';
+
+export type Lookup =
+  /** The phone's position with an address: its coordinates in the map's system. */
+  | { kind: 'address'; point: Point; district?: string }
+  /** A position without an address: the fallback point, converted from the reported system. */
+  | { kind: 'no-address'; point: Point }
+  | { kind: 'failed'; point: Point };
+
+/**
+ * The shared position lookup. What a failed lookup yields differs by caller: the fallback
+ * point as it stands, or converted from WGS84.
+ */
+export async function lookupPosition(geo: Geo, onFailure: 'unconverted' | 'from-wgs84'): Promise<Lookup> {
+  try {
+    const pos = await geo.locate();
+    if (pos.address?.country) {
+      return { kind: 'address', point: geo.convert(pos, pos.coords, geo.mapSystem), district: pos.address.district };
+    }
+    return { kind: 'no-address', point: geo.convert(FALLBACK_POINT, pos.coords, geo.mapSystem) };
+  } catch {
+    const point = onFailure === 'unconverted' ? { ...FALLBACK_POINT } : geo.convert(FALLBACK_POINT, 'wgs84', geo.mapSystem);
+    return { kind: 'failed', point };
+  }
+}

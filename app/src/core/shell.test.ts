@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext } from '../../test/fakeContext';
+import { quitOnDoubleBack } from './backRule';
+
+describe('view shell', () => {
+  it('opens one view per name; opening it again shows the same instance in front', () => {
+    const t = fakeContext({ name: 'main' });
+    const nav = t.ctx.nav;
+    nav.open({ u: 'setup', title: '设置' });
+    nav.open({ u: 'feedback', title: '意见反馈' });
+    const first = t.shell.state.order.find((v) => v.name === 'setup')!.instance;
+    nav.open({ u: 'setup', title: '设置' });
+    expect(t.shell.state.order.map((v) => v.name)).toEqual(['main', 'feedback', 'setup']);
+    expect(t.shell.state.order.find((v) => v.name === 'setup')!.instance).toBe(first);
+  });
+
+  it('gives the styles their title bars and keeps the back arrow unless r is "false"', () => {
+    const t = fakeContext({ name: 'main' });
+    t.ctx.nav.open({ u: 'a', title: 'A' });
+    t.ctx.nav.openWallet({ u: 'b', title: 'B', r: 'true' });
+    t.ctx.nav.open({ u: 'c', title: 'C', r: 'false' });
+    t.ctx.nav.openPlain('d');
+    expect(t.opened()).toEqual([
+      { name: 'a', style: 'white', title: 'A', back: true },
+      { name: 'b', style: 'blue', title: 'B', back: true },
+      { name: 'c', style: 'white', title: 'C', back: false },
+      { name: 'd', style: 'plain', title: '', back: true },
+    ]);
+  });
+
+  it('delivers events to a view by name and to the opener, and forgets a closed view', () => {
+    const t = fakeContext({ name: 'main' });
+    const got: string[] = [];
+    t.ctx.nav.on('refresh', () => got.push('main refreshed'));
+    t.ctx.nav.open({ u: 'bank_card', title: '银行卡' });
+    const list = t.shell.contextFor('bank_card');
+    list.nav.on('refresh', (r) => got.push(`list refreshed ${JSON.stringify(r ?? null)}`));
+    list.nav.open({ u: 'binding_yhk', title: '绑定银行卡' });
+    const form = t.shell.contextFor('binding_yhk');
+    form.nav.onClose(() => form.nav.fireOpener('refresh'));
+    form.nav.back();
+    list.nav.fire('main', 'refresh');
+    list.nav.close();
+    t.ctx.nav.fire('bank_card', 'refresh', { x: 1 });
+    expect(got).toEqual(['list refreshed null', 'main refreshed']);
+    expect(t.shell.state.order.map((v) => v.name)).toEqual(['main']);
+  });
+
+  it('never closes the launch view; the device back key acts on the front view', () => {
+    const t = fakeContext({ name: 'main' });
+    t.shell.deviceBack();
+    t.ctx.nav.close();
+    t.ctx.nav.open({ u: 'setup', title: '设置' });
+    t.shell.deviceBack();
+    expect(t.shell.state.order.map((v) => v.name)).toEqual(['main']);
+  });
+
+  it('quit returns to the launch view where the platform cannot end the app', () => {
+    const t = fakeContext({ name: 'main' });
+    t.runtime.setCanQuit(false);
+    t.ctx.nav.open({ u: 'login', title: '登录', r: 'false' });
+    t.shell.contextFor('login').nav.open({ u: 'register', title: '注册' });
+    t.shell.contextFor('register').nav.quit();
+    expect(t.runtime.quits()).toBe(1);
+    expect(t.shell.state.order.map((v) => v.name)).toEqual(['main']);
+  });
+});
+
+describe('back rule of the sign-in views', () => {
+  const setup = () => {
+    const t = fakeContext({ name: 'login' });
+    quitOnDoubleBack(t.ctx);
+    return t;
+  };
+
+  it('warns on the first press and quits on a second within 1000 ms', () => {
+    const t = setup();
+    t.shell.deviceBack();
+    expect(t.toasts).toEqual(['再按一次退出应用']);
+    t.clock.advance(900);
+    t.shell.deviceBack();
+    expect(t.runtime.quits()).toBe(1);
+    expect(t.toasts).toEqual(['再按一次退出应用']);
+  });
+
+  it('warns again when the presses are further apart, and never closes the view', () => {
+    const t = setup();
+    t.shell.deviceBack();
+    t.clock.advance(1000);
+    t.shell.deviceBack();
+    t.clock.advance(1500);
+    t.ctx.nav.back();
+    expect(t.toasts).toEqual(['再按一次退出应用', '再按一次退出应用', '再按一次退出应用']);
+    expect(t.runtime.quits()).toBe(0);
+    expect(t.shell.isOpen('login')).toBe(true);
+  });
+});

@@ -1,0 +1,243 @@
+import { reactive } from 'vue';
+import type { Platform, ViewContext } from './context';
+import { createApi } from './api';
+import { createSessionStore } from './store';
+import { createUploader } from './upload';
+import { sessionlose } from './session';
+
+export type TitleStyle = 'white' | 'blue' | 'plain';
+
+/** The record both title bar styles take: view name, title, and r "false" to drop the back arrow. */
+export interface OpenSpec {
+  u: string;
+  title?: string;
+  r?: string;
+}
+
+export interface ViewEntry {
+  name: string;
+  style: TitleStyle;
+  title: string;
+  back: boolean;
+  opener: string | null;
+  /** Changes each time the view is opened afresh, so a re-opened view is a new instance. */
+  instance: number;
+}
+
+export type EventHandler = (record?: unknown) => void;
+
+export interface Nav {
+  readonly name: string;
+  readonly opener: string | null;
+  /** White title bar style. */
+  open(spec: OpenSpec): void;
+  /** Blue title bar style. */
+  openWallet(spec: OpenSpec): void;
+  /** The plain open call: no title bar, the view draws its own header. */
+  openPlain(name: string): void;
+  /** Brings an open view (or the launch view) to the front. */
+  show(name: string): void;
+  isOpen(name: string): boolean;
+  /** Closes this view. */
+  close(): void;
+  /** What the back arrow and the back key do: the view's own override, else close. */
+  back(): void;
+  /** Replaces what back does for this view; null restores closing. */
+  onBack(handler: (() => void) | null): void;
+  /** Runs whenever this view closes, whatever closed it. */
+  onClose(fn: () => void): void;
+  fire(target: string, event: string, record?: unknown): void;
+  fireOpener(event: string, record?: unknown): void;
+  on(event: string, handler: EventHandler): void;
+  /** Ends the app where the platform can; otherwise back to the launch view. */
+  quit(): void;
+  /** Makes a child view of this view that lives as long as the app (tab sub-views, overlays). */
+  embed(name: string): ViewContext;
+}
+
+export type ShellAction =
+  | { kind: 'open'; name: string; style: TitleStyle; title: string; back: boolean; from: string }
+  | { kind: 'show'; name: string; from: string }
+  | { kind: 'close'; name: string }
+  | { kind: 'fire'; target: string; event: string; record?: unknown; from: string }
+  | { kind: 'quit'; from: string };
+
+export const LAUNCH_VIEW = 'main';
+
+export function createShell(platform: Platform) {
+  let instances = 0;
+  const state = reactive({
+    /** Front-to-back order is the end of the array first. The launch view is always present. */
+    order: [{ name: LAUNCH_VIEW, style: 'plain', title: '首页', back: false, opener: null, instance: 0 }] as ViewEntry[],
+    embedded: [] as string[],
+  });
+  const listeners = new Map<string, Map<string, EventHandler[]>>();
+  const backOverrides = new Map<string, () => void>();
+  const closeHooks = new Map<string, Array<() => void>>();
+  const contexts = new Map<string, ViewContext>();
+  const embeddedBy = new Map<string, string>();
+  const log: ShellAction[] = [];
+  const changeHooks: Array<() => void> = [];
+
+  const find = (name: string) => state.order.find((v) => v.name === name);
+  const isOpen = (name: string) => !!find(name) || state.embedded.includes(name);
+  const changed = () => changeHooks.forEach((f) => f());
+
+  function open(from: string, name: string, style: TitleStyle, spec: OpenSpec | null) {
+    const title = spec?.title ?? '';
+    const back = style === 'plain' ? true : spec?.r !== 'false';
+    log.push({ kind: 'open', name, style, title, back, from });
+    if (state.embedded.includes(name)) return;
+    const existing = find(name);
+    if (existing) {
+      bringToFront(existing);
+      return;
+    }
+    state.order.push({ name, style, title, back, opener: from, instance: ++instances });
+    changed();
+  }
+
+  function bringToFront(entry: ViewEntry) {
+    const i = state.order.indexOf(entry);
+    if (i !== state.order.length - 1) {
+      state.order.splice(i, 1);
+      state.order.push(entry);
+    }
+    changed();
+  }
+
+  function close(name: string) {
+    if (name === LAUNCH_VIEW || state.embedded.includes(name)) return;
+    const i = state.order.findIndex((v) => v.name === name);
+    if (i < 0) return;
+    log.push({ kind: 'close', name });
+    const hooks = closeHooks.get(name) ?? [];
+    state.order.splice(i, 1);
+    forget(name);
+    hooks.forEach((f) => f());
+    changed();
+  }
+
+  function forget(name: string) {
+    listeners.delete(name);
+    backOverrides.delete(name);
+    closeHooks.delete(name);
+    contexts.delete(name);
+  }
+
+  function back(name: string) {
+    const override = backOverrides.get(name);
+    if (override) override();
+    else close(name);
+  }
+
+  function fire(from: string, target: string, event: string, record?: unknown) {
+    log.push({ kind: 'fire', target, event, record, from });
+    const handlers = listeners.get(target)?.get(event) ?? [];
+    handlers.slice().forEach((h) => h(record));
+  }
+
+  function quit(from: string) {
+    log.push({ kind: 'quit', from });
+    if (platform.runtime.quit()) return;
+    for (const v of state.order.slice().reverse()) if (v.name !== LAUNCH_VIEW) close(v.name);
+  }
+
+  function makeNav(name: string, opener: string | null): Nav {
+    return {
+      name,
+      opener,
+      open: (spec) => open(name, spec.u, 'white', spec),
+      openWallet: (spec) => open(name, spec.u, 'blue', spec),
+      openPlain: (target) => open(name, target, 'plain', null),
+      show(target) {
+        log.push({ kind: 'show', name: target, from: name });
+        const e = find(target);
+        if (e) bringToFront(e);
+      },
+      isOpen,
+      close: () => close(name),
+      back: () => back(name),
+      onBack: (h) => (h ? backOverrides.set(name, h) : backOverrides.delete(name)),
+      onClose(fn) {
+        const list = closeHooks.get(name) ?? [];
+        list.push(fn);
+        closeHooks.set(name, list);
+      },
+      fire: (target, event, record) => fire(name, target, event, record),
+      fireOpener: (event, record) => {
+        if (opener) fire(name, opener, event, record);
+      },
+      on(event, handler) {
+        const m = listeners.get(name) ?? new Map<string, EventHandler[]>();
+        m.set(event, [...(m.get(event) ?? []), handler]);
+        listeners.set(name, m);
+      },
+      quit: () => quit(name),
+      embed: (child) => embed(child, name),
+    };
+  }
+
+  function contextFor(name: string): ViewContext {
+    const cached = contexts.get(name);
+    if (cached) return cached;
+    const entry = find(name);
+    const opener = entry ? entry.opener : (embeddedBy.get(name) ?? null);
+    const nav = makeNav(name, opener);
+    const store = createSessionStore(platform.kv);
+    const ctx: ViewContext = {
+      api: undefined as never,
+      store,
+      nav,
+      ui: platform.ui,
+      geo: platform.geo,
+      map: platform.map,
+      camera: platform.camera,
+      upload: createUploader(platform.http, platform.urls.images),
+      pay: platform.pay,
+      wechat: platform.wechat,
+      push: platform.push,
+      runtime: platform.runtime,
+      clock: platform.clock,
+      urls: platform.urls,
+    };
+    ctx.api = createApi({
+      http: platform.http,
+      store: platform.kv,
+      url: platform.urls.api,
+      toast: (t) => platform.ui.toast(t),
+      sessionLost: () => sessionlose(ctx),
+    });
+    contexts.set(name, ctx);
+    return ctx;
+  }
+
+  /** Makes a child view of the launch view (a tab's sub-view or an overlay) that lives with the app. */
+  function embed(name: string, parent: string): ViewContext {
+    if (!state.embedded.includes(name)) {
+      state.embedded.push(name);
+      embeddedBy.set(name, parent);
+    }
+    return contextFor(name);
+  }
+
+  const top = () => state.order[state.order.length - 1];
+
+  return {
+    state,
+    log,
+    contextFor,
+    isOpen,
+    top,
+    /** The device back key or the browser's back button: acts on the front view. */
+    deviceBack() {
+      const t = top();
+      if (t.name !== LAUNCH_VIEW) back(t.name);
+    },
+    onChange: (f: () => void) => changeHooks.push(f),
+    /** Views other than the launch view that are open, for mirroring into the browser history. */
+    depth: () => state.order.length - 1,
+  };
+}
+
+export type Shell = ReturnType<typeof createShell>;

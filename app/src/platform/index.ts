@@ -1,0 +1,35 @@
+import type { Platform } from '../core/context';
+import { config } from '../config';
+import { webStore } from './store/web';
+import { webHttp } from './http/web';
+import { webUi } from './ui/web';
+import { webGeo } from './geo/web';
+import { webCamera } from './camera/web';
+import { webPay } from './pay/web';
+import { webWechat } from './wechat/web';
+import { webPush } from './push/web';
+import { webRuntime } from './runtime/web';
+import { webClock } from './clock/web';
+import type { MapFactory } from './map/types';
+
+// The map library is big; it loads when the first map is made, not with the app.
+const lazyMap: MapFactory = {
+  create: (el, opts) => import('./map/web').then((m) => m.leafletMap(config.mapTilesUrl, config.mapCoords).create(el, opts)),
+};
+
+export function browserPlatform(): Platform {
+  return {
+    http: webHttp(),
+    kv: webStore(),
+    ui: webUi(),
+    geo: webGeo(config.mapCoords),
+    map: lazyMap,
+    camera: webCamera(),
+    pay: webPay(),
+    wechat: webWechat(),
+    push: webPush(),
+    runtime: webRuntime(),
+    clock: webClock(),
+    urls: { api: config.apiUrl, images: config.imagesUrl, pay: config.payUrl },
+  };
+}

@@ -1,0 +1,17 @@
+export interface PayChannel {
+  id: 'alipay' | 'wxpay' | string;
+  description: string;
+}
+
+export class NotAvailableError extends Error {
+  constructor(what: string) {
+    super(`${what}在此设备上不可用`);
+    this.name = 'NotAvailableError';
+  }
+}
+
+export interface Pay {
+  channels(): Promise<PayChannel[]>;
+  /** Hands an order text to a channel; rejects with { message, code } on failure. */
+  request(channel: string, order: string): Promise<void>;
+}

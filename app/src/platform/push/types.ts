@@ -1,0 +1,4 @@
+export interface Push {
+  /** The device's push client id; empty where there is no push service. */
+  clientId(): string;
+}

@@ -1,0 +1,5 @@
+import type { Push } from './types';
+
+export function webPush(): Push {
+  return { clientId: () => '' };
+}

@@ -1,0 +1,46 @@
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast';
+import { showConfirmDialog, showDialog } from 'vant/es/dialog';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import { ask } from './host';
+import type { Ui } from './types';
+
+allowMultipleToast();
+
+export function webUi(): Ui {
+  let loadingCount = 0;
+  let loadingToast: ReturnType<typeof showLoadingToast> | null = null;
+  return {
+    toast: (text) => void showToast({ message: String(text), duration: 2000 }),
+    alert: (message, opts) =>
+      showDialog({ title: opts?.title, message, confirmButtonText: opts?.button ?? '确定' }).then(
+        () => undefined,
+        () => undefined,
+      ),
+    confirm: (message, opts) =>
+      showConfirmDialog({
+        title: opts?.title,
+        message,
+        confirmButtonText: opts?.confirmText ?? '确定',
+        cancelButtonText: opts?.cancelText ?? '取消',
+      }).then(
+        () => 'confirm' as const,
+        () => 'cancel' as const,
+      ),
+    actionSheet: (opts) => ask((resolve) => ({ kind: 'actionSheet', opts, resolve })),
+    pickTime: (opts) => ask((resolve) => ({ kind: 'time', ...opts, resolve })),
+    pickDate: (opts) => ask((resolve) => ({ kind: 'date', ...opts, resolve })),
+    pickRegion: (opts) => ask((resolve) => ({ kind: 'region', ...opts, resolve })),
+    async loading(work, text = '加载中...') {
+      if (loadingCount++ === 0) loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+      try {
+        return await work;
+      } finally {
+        if (--loadingCount === 0) {
+          loadingToast?.close();
+          loadingToast = null;
+        }
+      }
+    },
+  };
+}

@@ -1,0 +1,90 @@
+import type { Component } from 'vue';
+
+export interface ViewDef {
+  /** Loads the screen's own chunk. */
+  load: () => Promise<{ default: Component }>;
+  /** False while the screen shows the "coming soon" page. */
+  built: boolean;
+}
+
+const soon = (): ViewDef => ({ load: () => import('./core/ComingSoon.vue'), built: false });
+const built = (load: ViewDef['load']): ViewDef => ({ load, built: true });
+
+/** Every view of the app by name. A name's screen is built when `built` is true. */
+export const views: Record<string, ViewDef> = {
+  // launch view and its children
+  main: built(() => import('./home_map/Main.vue')),
+  worklist: soon(),
+  person: soon(),
+  map_sub: soon(),
+  map_sub2: soon(),
+  map_sub3: soon(),
+  // accounts
+  login: built(() => import('./accounts/Login.vue')),
+  register: soon(),
+  register_qiye: soon(),
+  forget_password: soon(),
+  modify: soon(),
+  bind_tel: soon(),
+  setup: soon(),
+  about_we: soon(),
+  introduce: soon(),
+  // home map
+  map: soon(),
+  // worker side
+  worklist_box: soon(),
+  position_details: soon(),
+  work_dynamic: soon(),
+  work_record: soon(),
+  salary_details: soon(),
+  person_shoucang: soon(),
+  person_evaluate: soon(),
+  position: soon(),
+  position_01: soon(),
+  vip_worklist: soon(),
+  // enterprise side
+  enterprise_work_info: soon(),
+  evterprise_position: soon(),
+  evterprise_wl: soon(),
+  evterprise_qrwg: soon(),
+  ep_querenwangong: soon(),
+  evterprise_completion: soon(),
+  enterprise_baominglist: soon(),
+  enterprise_pay_details_new: soon(),
+  evterprise_gzjs: soon(),
+  enterprise__details: soon(),
+  evterprise_shoucang: soon(),
+  enterprise_pm: soon(),
+  enterprise_pas: soon(),
+  evterprise_qjxq: soon(),
+  enterprise_evaluate: soon(),
+  // money
+  wallet: soon(),
+  withdrawlist: soon(),
+  evterprise_put_forward: soon(),
+  bank_card: soon(),
+  binding_yhk: soon(),
+  binding_zfb: soon(),
+  my_card: soon(),
+  evterprise_recharge: soon(),
+  youhuiquan: soon(),
+  red_envelopes: soon(),
+  red_envelopes_fuzhi: soon(),
+  yqgx: soon(),
+  // profiles
+  person_info: soon(),
+  person_sub_industrylist: soon(),
+  person_sub_position: soon(),
+  ep_certification: soon(),
+  // messages, news, feedback
+  work_news: soon(),
+  work_news_qiye: soon(),
+  work_news01: soon(),
+  industry_dynamic: soon(),
+  industry_consultation: soon(),
+  feedback: soon(),
+};
+
+export function viewDef(name: string): ViewDef {
+  return views[name] ?? soon();
+}
