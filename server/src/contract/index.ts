@@ -1,0 +1,29 @@
+import { accountsContract } from './accounts';
+import { homeMapContract } from './homeMap';
+import { jobsContract } from './jobs';
+import { meContract } from './me';
+
+/**
+ * Who may call a method. Every method but `public` carries `uid` and `sessionid`, and the
+ * pair must name a live session; `worker` and `enterprise` also need that account type.
+ */
+export type Access = 'public' | 'user' | 'worker' | 'enterprise';
+
+export interface MethodSpec {
+  /** Members after `method`, in the order the client sends them; each must be a string. */
+  members: readonly string[];
+  access: Access;
+  /** Members that may also arrive as a JSON number or null (sent unquoted by the client). */
+  loose?: readonly string[];
+  /** Members that may be left out. */
+  optional?: readonly string[];
+}
+
+export type Contract = Record<string, MethodSpec>;
+
+export const contract: Contract = {
+  ...accountsContract,
+  ...homeMapContract,
+  ...jobsContract,
+  ...meContract,
+};

@@ -1,0 +1,54 @@
+import { fail, Refusal, sessionLost, type Answer } from './answer';
+import { contract } from './contract/index';
+import { handlers } from './methods/index';
+import { sessionAccount } from './repos/accounts';
+import type { CallContext } from './methods/types';
+
+type Env = Omit<CallContext, 'p' | 'raw' | 'account'> & { log?: { error(o: unknown, msg: string): void } };
+
+/** Parses the `json` field of one request and answers it; never throws. */
+export async function dispatch(env: Env, jsonField: unknown): Promise<Answer> {
+  if (typeof jsonField !== 'string' || jsonField === '') return fail('请求缺少 json 字段');
+  let body: unknown;
+  try {
+    body = JSON.parse(jsonField);
+  } catch {
+    return fail('请求格式不正确：json 字段不是有效的 JSON');
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return fail('请求格式不正确：json 字段应为对象');
+  const raw = body as Record<string, unknown>;
+  const first = Object.keys(raw)[0];
+  if (first !== 'method' || typeof raw.method !== 'string') return fail('请求格式不正确：第一个成员应为 method');
+  const method = raw.method;
+  const spec = Object.prototype.hasOwnProperty.call(contract, method) ? contract[method] : undefined;
+  const handler = Object.prototype.hasOwnProperty.call(handlers, method) ? handlers[method] : undefined;
+  if (!spec || !handler) return fail(`未知的方法：${method.slice(0, 40)}`);
+
+  const p: Record<string, string> = {};
+  for (const name of spec.members) {
+    const v = raw[name];
+    if (v === undefined) {
+      if (spec.optional?.includes(name)) continue;
+      return fail(`缺少参数：${name}`);
+    }
+    if (typeof v === 'string') p[name] = v;
+    else if (spec.loose?.includes(name) && (v === null || typeof v === 'number')) p[name] = v === null ? '' : String(v);
+    else return fail(`参数 ${name} 格式不正确`);
+  }
+
+  let account: CallContext['account'];
+  if (spec.access !== 'public') {
+    account = sessionAccount(env.db, p.uid ?? '', p.sessionid ?? '');
+    if (!account) return sessionLost();
+    if (spec.access === 'worker' && account.type !== 1) return fail('该功能仅限零工账号使用');
+    if (spec.access === 'enterprise' && account.type !== 2) return fail('该功能仅限企业账号使用');
+  }
+
+  try {
+    return await handler({ ...env, p, raw, account });
+  } catch (e) {
+    if (e instanceof Refusal) return e.answer;
+    env.log?.error({ err: e, method }, 'method failed');
+    return fail('服务器繁忙，请稍后再试');
+  }
+}

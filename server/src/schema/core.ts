@@ -1,0 +1,159 @@
+import type { Migration } from './index';
+
+/** Tables that several areas share: accounts, sessions, the catalogue, positions and sign-ups. */
+export const coreMigrations: Migration[] = [
+  {
+    id: 'core-001-accounts',
+    sql: `
+CREATE TABLE accounts (
+  id INTEGER PRIMARY KEY,
+  type INTEGER NOT NULL CHECK (type IN (1, 2)),
+  telephone TEXT UNIQUE,
+  password_hash TEXT,
+  openid TEXT UNIQUE,
+  uname TEXT NOT NULL DEFAULT '',
+  headimg TEXT NOT NULL DEFAULT '',
+  state INTEGER NOT NULL DEFAULT 0,
+  balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
+  pingfen REAL NOT NULL DEFAULT 0,
+  s_pid INTEGER NOT NULL DEFAULT 0,
+  shenhe INTEGER NOT NULL DEFAULT 0,
+  sex TEXT NOT NULL DEFAULT '',
+  age TEXT NOT NULL DEFAULT '',
+  nation TEXT NOT NULL DEFAULT '',
+  sfzno TEXT NOT NULL DEFAULT '',
+  sfzz TEXT NOT NULL DEFAULT '',
+  sfzf TEXT NOT NULL DEFAULT '',
+  intro TEXT NOT NULL DEFAULT '',
+  hangye TEXT NOT NULL DEFAULT '',
+  hangye_name TEXT NOT NULL DEFAULT '',
+  gangwei TEXT NOT NULL DEFAULT '',
+  gangwei_name TEXT NOT NULL DEFAULT '',
+  starttime TEXT NOT NULL DEFAULT '',
+  endtime TEXT NOT NULL DEFAULT '',
+  taxno TEXT NOT NULL DEFAULT '',
+  shcode TEXT NOT NULL DEFAULT '',
+  companyaddress TEXT NOT NULL DEFAULT '',
+  businessaddress TEXT NOT NULL DEFAULT '',
+  legal TEXT NOT NULL DEFAULT '',
+  legalidno TEXT NOT NULL DEFAULT '',
+  cert_img TEXT NOT NULL DEFAULT '',
+  legalsfzz TEXT NOT NULL DEFAULT '',
+  legalsfzf TEXT NOT NULL DEFAULT '',
+  laowu_img TEXT NOT NULL DEFAULT '',
+  worklng TEXT NOT NULL DEFAULT '',
+  worklat TEXT NOT NULL DEFAULT '',
+  zfbno TEXT NOT NULL DEFAULT '',
+  zfbname TEXT NOT NULL DEFAULT '',
+  zfbtel TEXT NOT NULL DEFAULT '',
+  lng REAL,
+  lat REAL,
+  clientid TEXT NOT NULL DEFAULT '',
+  invite_code TEXT UNIQUE,
+  inviter_id INTEGER REFERENCES accounts(id),
+  created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+CREATE TABLE sessions (
+  token TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+CREATE INDEX sessions_account ON sessions(account_id);
+`,
+  },
+  {
+    id: 'core-002-positions',
+    sql: `
+CREATE TABLE industries (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE stations (
+  id INTEGER PRIMARY KEY,
+  industry_id INTEGER NOT NULL REFERENCES industries(id),
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE positions (
+  id INTEGER PRIMARY KEY,
+  comid INTEGER NOT NULL REFERENCES accounts(id),
+  industry INTEGER NOT NULL REFERENCES industries(id),
+  station INTEGER NOT NULL REFERENCES stations(id),
+  wages_fen INTEGER NOT NULL CHECK (wages_fen >= 0),
+  wageunit TEXT NOT NULL CHECK (wageunit IN ('天', '小时')),
+  jryj INTEGER NOT NULL DEFAULT 1,
+  yjrj INTEGER NOT NULL DEFAULT 0,
+  starttime TEXT NOT NULL DEFAULT '',
+  endtime TEXT NOT NULL DEFAULT '',
+  resttime TEXT NOT NULL DEFAULT '0',
+  num INTEGER NOT NULL DEFAULT 1,
+  gathertime TEXT NOT NULL DEFAULT '',
+  gatheraddress TEXT NOT NULL DEFAULT '',
+  workeraddress_area TEXT NOT NULL DEFAULT '',
+  workeraddress TEXT NOT NULL DEFAULT '',
+  workplace TEXT NOT NULL DEFAULT '',
+  lng REAL NOT NULL,
+  lat REAL NOT NULL,
+  gcbz TEXT NOT NULL DEFAULT '无',
+  fldy TEXT NOT NULL DEFAULT '',
+  minage INTEGER NOT NULL DEFAULT 16,
+  maxage INTEGER NOT NULL DEFAULT 60,
+  sex INTEGER NOT NULL DEFAULT 0 CHECK (sex IN (0, 1, 2)),
+  otheryq TEXT NOT NULL DEFAULT '',
+  otherms TEXT NOT NULL DEFAULT '',
+  img TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 1,
+  vip INTEGER NOT NULL DEFAULT 0,
+  addtime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+CREATE INDEX positions_open_lat_lng ON positions(status, lat, lng);
+CREATE INDEX positions_comid ON positions(comid);
+-- One worker's engagement on one position. 0 signed up, 1 accepted, 2 cancelled, 3 at work,
+-- 4 completed, 5 absent, 6 paid.
+CREATE TABLE worker_positions (
+  id INTEGER PRIMARY KEY,
+  positionid INTEGER NOT NULL REFERENCES positions(id),
+  workerid INTEGER NOT NULL REFERENCES accounts(id),
+  status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 6),
+  addtime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+CREATE INDEX worker_positions_position ON worker_positions(positionid, status);
+CREATE INDEX worker_positions_worker ON worker_positions(workerid, status);
+-- A worker holds at most one live sign-up per position.
+CREATE UNIQUE INDEX worker_positions_live ON worker_positions(positionid, workerid) WHERE status NOT IN (2, 5);
+CREATE TABLE collects (
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  kind TEXT NOT NULL CHECK (kind IN ('position', 'worker')),
+  target_id INTEGER NOT NULL,
+  addtime TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
+  PRIMARY KEY (account_id, kind, target_id)
+);
+`,
+  },
+  {
+    id: 'core-003-messages-articles',
+    sql: `
+-- type 1 work message, 2 pay message; isqj 1 when positionid names a leave request.
+CREATE TABLE messages (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  type INTEGER NOT NULL CHECK (type IN (1, 2)),
+  title TEXT NOT NULL,
+  cont TEXT NOT NULL DEFAULT '',
+  positionid INTEGER NOT NULL DEFAULT 0,
+  isqj INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 0,
+  addtime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+CREATE INDEX messages_account ON messages(account_id, status);
+CREATE TABLE articles (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  img TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  addtime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+`,
+  },
+];

@@ -1,0 +1,18 @@
+import type { ServiceConfig } from './config';
+
+/** Checks that a WeChat open id really belongs to the caller. */
+export interface WechatVerifier {
+  readonly available: boolean;
+}
+
+export interface Services {
+  wechat: WechatVerifier;
+}
+
+export function defaultServices(config: ServiceConfig): Services {
+  return {
+    // No WeChat server is reachable here: outside production the demo trusts the open id it is
+    // given; in production WeChat sign-in stays off until a real verifier is configured.
+    wechat: { available: config.mode !== 'production' },
+  };
+}

@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
+import { buildApp } from '../src/app';
+import { configFromEnv, type ServiceConfig } from '../src/config';
+
+export const DEMO_PASSWORD = 'test-pass-1';
+
+/**
+ * Starts the service on a fresh temporary database, listening on a free port, and closes it
+ * after the test. Requests go through real HTTP.
+ */
+export async function build(over: Partial<ServiceConfig> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'lumvo-test-'));
+  const config: ServiceConfig = {
+    ...configFromEnv({ NODE_ENV: 'test' }),
+    dbFile: join(dir, 'test.db'),
+    uploadDir: join(dir, 'uploads'),
+    outboxFile: join(dir, 'outbox.log'),
+    staticDir: undefined,
+    demoPassword: DEMO_PASSWORD,
+    seed: true,
+    ...over,
+  };
+  const app = await buildApp({ config });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  cleanups.push(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Posts one envelope: `method` first, then the members in the order given. */
+  async function call(method: string, members: Record<string, unknown> = {}) {
+    const json = JSON.stringify({ method, ...members });
+    return post({ json });
+  }
+  async function post(form: Record<string, string>) {
+    const res = await fetch(`${base}/api`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: new URLSearchParams(form).toString(),
+    });
+    return { http: res.status, ...(await res.json()) } as { http: number; status: string; info: string; data: any; [k: string]: any };
+  }
+  async function signIn(phone: string, password = DEMO_PASSWORD) {
+    const r = await call('login', { phone, password, lng: '120.38', lat: '36.07' });
+    if (r.status !== '1') throw new Error(`sign-in of ${phone} failed: ${r.info}`);
+    return { uid: r.data.id as string, sessionid: r.data.sessionid as string, record: r.data };
+  }
+  return { app: app as FastifyInstance, base, config, dir, call, post, signIn, db: app.db };
+}
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+export const WORKER_PHONE = '13800000001';
+export const UNVERIFIED_WORKER_PHONE = '13800000002';
+export const ENTERPRISE_PHONE = '13900000002';
