@@ -1,0 +1,45 @@
+import type { ViewContext } from './context';
+
+/** A picture on a screen plus the form field that receives its stored name. */
+export interface PhotoSlot {
+  /** What the slot's image shows (an address). */
+  image: string;
+  /** The stored name (`imgsrc`) after a successful upload. */
+  value: string;
+}
+
+export interface PhotoOptions {
+  /** Runs after a successful upload, with the stored name. */
+  onUploaded?: (imgsrc: string) => void | Promise<void>;
+  /** After a refused upload: 'keep' (default) leaves the slot, 'clear' empties field and image. */
+  onRefused?: 'keep' | 'clear';
+}
+
+/**
+ * Take or pick one picture for a slot, show it at once, upload it and keep the stored name.
+ * Cancelling anywhere leaves the slot as it was.
+ */
+export async function pickPhoto(ctx: ViewContext, slot: PhotoSlot, opts: PhotoOptions = {}): Promise<void> {
+  const choice = await ctx.ui.actionSheet({ title: '上传图片', actions: ['拍照', '从手机相册选择'], cancelText: '取消' });
+  if (choice !== 0 && choice !== 1) return;
+  const picture = await ctx.camera.pick(choice === 0 ? 'camera' : 'gallery');
+  if (!picture) return;
+  slot.image = picture.url;
+  const res = await ctx.upload.upload(picture.blob, picture.name);
+  if (res.ok) {
+    ctx.ui.toast('上传成功');
+    slot.value = res.imgsrc;
+    await opts.onUploaded?.(res.imgsrc);
+    return;
+  }
+  if (res.reason === 'status') {
+    ctx.ui.toast(res.info);
+    if (opts.onRefused === 'clear') {
+      slot.image = '';
+      slot.value = '';
+    }
+    return;
+  }
+  // No answer from the service: the picture stays on screen without a stored name.
+  ctx.ui.toast(res.message || '图片上传失败，请重试');
+}

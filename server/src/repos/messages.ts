@@ -1,0 +1,21 @@
+import type { Db } from '../db';
+
+export interface NewMessage {
+  accountId: number;
+  /** 1 work message, 2 pay message. */
+  type: 1 | 2;
+  title: string;
+  cont: string;
+  /** The position the message is about, or the leave request when isqj is 1. */
+  positionid?: number;
+  isqj?: 0 | 1;
+}
+
+/** Writes a message to an account; call it inside the transaction of the change it reports. */
+export function addMessage(db: Db, m: NewMessage): number {
+  return Number(
+    db
+      .prepare('INSERT INTO messages (account_id, type, title, cont, positionid, isqj) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(m.accountId, m.type, m.title, m.cont, m.positionid ?? 0, m.isqj ?? 0).lastInsertRowid,
+  );
+}
