@@ -156,4 +156,16 @@ CREATE TABLE articles (
 );
 `,
   },
+  {
+    id: 'core-004-uploads',
+    sql: `
+-- Every picture the upload endpoint stored; \`name\` is the imgsrc it answered ("/uploads/<random>.<ext>").
+CREATE TABLE uploads (
+  name TEXT PRIMARY KEY,
+  mime TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+`,
+  },
 ];
