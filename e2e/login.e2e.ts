@@ -36,4 +36,22 @@ describe('start and sign-in', () => {
     await page.getByText('再按一次退出应用').waitFor();
     expect(await view(page, 'login').isVisible()).toBe(true);
   });
+
+  it('browser back closes a view opened from the login view, and a reload keeps the stored session', async () => {
+    const page = await app.newPage();
+    const login = view(page, 'login');
+    await login.getByRole('button', { name: '注册' }).click();
+    await view(page, 'register').waitFor();
+    expect(await view(page, 'register').locator('.title-bar h1').textContent()).toBe('注册');
+    await page.goBack();
+    await login.waitFor({ state: 'visible' });
+    await expect.poll(() => view(page, 'register').count()).toBe(0);
+
+    await signIn(page, WORKER_PHONE);
+    await expect.poll(() => login.isVisible()).toBe(false);
+    await page.reload();
+    await view(page, 'main').waitFor();
+    await page.waitForTimeout(300);
+    expect(await view(page, 'login').count()).toBe(0);
+  });
 });
