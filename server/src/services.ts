@@ -1,4 +1,5 @@
 import type { ServiceConfig } from './config';
+import { defaultSms, systemClock, type ServiceClock, type SmsSender } from './sms';
 
 /** Checks that a WeChat open id really belongs to the caller. */
 export interface WechatVerifier {
@@ -7,6 +8,10 @@ export interface WechatVerifier {
 
 export interface Services {
   wechat: WechatVerifier;
+  /** Delivers verification codes. */
+  sms: SmsSender;
+  /** Now, for code expiry and sending limits. */
+  clock: ServiceClock;
 }
 
 export function defaultServices(config: ServiceConfig): Services {
@@ -14,5 +19,7 @@ export function defaultServices(config: ServiceConfig): Services {
     // No WeChat server is reachable here: outside production the demo trusts the open id it is
     // given; in production WeChat sign-in stays off until a real verifier is configured.
     wechat: { available: config.mode !== 'production' },
+    sms: defaultSms(config),
+    clock: systemClock,
   };
 }

@@ -5,4 +5,10 @@ export const accountsContract: Contract = {
   thirdlogin: { members: ['openid', 'type', 'lng', 'lat', 'avatar'], access: 'public' },
   bindclientid: { members: ['uid', 'sessionid', 'clientid'], access: 'user' },
   userinfo: { members: ['uid', 'sessionid'], access: 'user' },
+  verification: { members: ['phone'], access: 'public' },
+  registeruser: { members: ['phone', 'smscode', 'password', 'invite', 'type'], access: 'public' },
+  forgotpassword: { members: ['phone', 'smscode', 'password'], access: 'public' },
+  changepassword: { members: ['uid', 'sessionid', 'password', 'newpassword'], access: 'user' },
+  bindtel: { members: ['uid', 'sessionid', 'tel', 'smscode', 'password'], access: 'user' },
+  feedback: { members: ['uid', 'sessionid', 'cont'], access: 'user' },
 };

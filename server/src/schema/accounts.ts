@@ -1,3 +1,29 @@
 import type { Migration } from './index';
 
-export const accountsMigrations: Migration[] = [];
+export const accountsMigrations: Migration[] = [
+  {
+    id: 'accounts-001-sms-codes-feedback',
+    sql: `
+-- Verification codes: only a hash of the code is kept. Times are epoch milliseconds of the
+-- service clock. A code is void once used, superseded by a newer one or guessed at too often.
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  expires_ms INTEGER NOT NULL,
+  used_ms INTEGER,
+  void INTEGER NOT NULL DEFAULT 0,
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX sms_codes_phone ON sms_codes(phone, created_ms);
+CREATE TABLE feedback (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  cont TEXT NOT NULL,
+  addtime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+CREATE INDEX feedback_account ON feedback(account_id);
+`,
+  },
+];
