@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db';
 import { dispatch } from './dispatch';
 import { defaultServices, type Services } from './services';
 import { seedIfEmpty } from './seed/index';
+import { uploadRoutes } from './routes/upload';
 
 export interface AppOptions {
   config: ServiceConfig;
@@ -55,6 +56,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   mkdirSync(config.uploadDir, { recursive: true });
+  await app.register(uploadRoutes);
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false, index: false });
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', decorateReply: false });

@@ -15,6 +15,18 @@ export interface PhotoOptions {
   onRefused?: 'keep' | 'clear';
 }
 
+// The newest pick of each slot, so a slower upload of an older picture cannot win.
+const latest = new WeakMap<PhotoSlot, number>();
+
+/**
+ * A camera file keeps its name from one shot to the next: a time stamp makes the image load
+ * the new one. Object and data addresses are unique already and would break with a query.
+ */
+function freshAddress(ctx: ViewContext, url: string): string {
+  if (/^(blob|data):/i.test(url)) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}version=${ctx.clock.now()}`;
+}
+
 /**
  * Take or pick one picture for a slot, show it at once, upload it and keep the stored name.
  * Cancelling anywhere leaves the slot as it was.
@@ -24,8 +36,12 @@ export async function pickPhoto(ctx: ViewContext, slot: PhotoSlot, opts: PhotoOp
   if (choice !== 0 && choice !== 1) return;
   const picture = await ctx.camera.pick(choice === 0 ? 'camera' : 'gallery');
   if (!picture) return;
-  slot.image = picture.url;
+  const turn = (latest.get(slot) ?? 0) + 1;
+  latest.set(slot, turn);
+  slot.image = choice === 0 ? freshAddress(ctx, picture.url) : picture.url;
   const res = await ctx.upload.upload(picture.blob, picture.name);
+  // A later picture for the same slot took over while this one was uploading: it decides.
+  if (latest.get(slot) !== turn) return;
   if (res.ok) {
     ctx.ui.toast('上传成功');
     slot.value = res.imgsrc;

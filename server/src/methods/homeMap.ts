@@ -1,3 +1,48 @@
+import { fail, ok } from '../answer';
+import { parsePoint } from '../geo';
+import { findAccount, savePosition } from '../repos/accounts';
+import { nearbyAvailable, nearbyOpenPositions, setAvailability } from '../repos/homeMap';
 import type { Handlers } from './types';
 
-export const homeMapMethods: Handlers = {};
+const BAD_POINT = '位置信息不正确';
+// Where an account that never sent its position is taken to be (the city centre).
+const FALLBACK_POINT = { lng: 120.411753, lat: 36.075671 };
+
+export const homeMapMethods: Handlers = {
+  saveaddress({ db, p, account }) {
+    if (!parsePoint(p.lng, p.lat)) return fail(BAD_POINT);
+    savePosition(db, account!.id, p.lng, p.lat);
+    return ok('', '位置已保存');
+  },
+
+  getpositionlistmain({ db, p }) {
+    const at = parsePoint(p.lng, p.lat);
+    if (!at) return fail(BAD_POINT);
+    return ok(nearbyOpenPositions(db, at), '获取成功');
+  },
+
+  // Workers' whereabouts go only to enterprise accounts, and only of workers who said they are
+  // looking for work.
+  getworkerlistmain({ db, p }) {
+    const at = parsePoint(p.lng, p.lat);
+    if (!at) return fail(BAD_POINT);
+    const asker = /^\d+$/.test(p.uid) ? findAccount(db, p.uid) : undefined;
+    if (!asker || asker.type !== 2) return fail('该功能仅限企业账号使用');
+    return ok(nearbyAvailable(db, 1, at), '获取成功');
+  },
+
+  /** Stores the availability and answers the available accounts of the other side nearby. */
+  changelmstatus({ db, p, account }) {
+    if (p.state !== '0' && p.state !== '1') return fail('状态不正确');
+    const a = account!;
+    setAvailability(db, a.id, p.state === '1' ? 1 : 0);
+    const at = a.lng != null && a.lat != null ? { lng: Number(a.lng), lat: Number(a.lat) } : { ...FALLBACK_POINT };
+    const other = a.type === 1 ? 2 : 1;
+    return ok(nearbyAvailable(db, other, at), p.state === '1' ? '已开始' : '已停止');
+  },
+
+  version({ config }) {
+    const { android, ios } = config.versions;
+    return ok(JSON.stringify({ android: { v: android.v, url: android.url }, ios: { v: ios.v, url: ios.url } }), '获取成功');
+  },
+};

@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './map.css';
 import type { MapFactory, MapHandle, MarkerHandle } from './types';
 
 // Tiles whose coordinate system matches the map's: GCJ-02 tiles for gcj02, OSM for wgs84.
@@ -8,6 +9,11 @@ const DEFAULT_TILES = {
   wgs84: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
 };
 
+/**
+ * Leaflet behind the map interface. The map element carries its centre, zoom and marker count
+ * as data attributes (data-center-lng, data-center-lat, data-zoom, data-markers), so the state
+ * can be read without tiles.
+ */
 export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFactory {
   return {
     async create(el, opts) {
@@ -17,26 +23,66 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
       );
       L.tileLayer(tilesUrl || DEFAULT_TILES[coords], { subdomains: '1234', maxZoom: 19 }).addTo(map);
       const markers = new Set<L.Marker>();
+      const mirror = () => {
+        const c = map.getCenter();
+        el.dataset.centerLng = String(c.lng);
+        el.dataset.centerLat = String(c.lat);
+        el.dataset.zoom = String(map.getZoom());
+        el.dataset.markers = String(markers.size);
+      };
+      // The centre the screen asked for (or the user panned to). A map made while its view is
+      // hidden has no size; once it gets one, Leaflet must measure again and re-centre there.
+      let wanted = { lat: opts.center.lat, lng: opts.center.lng };
+      let zoom = opts.zoom;
+      const sized = () => el.clientWidth > 0 && el.clientHeight > 0;
+      map.on('moveend', () => {
+        if (sized()) {
+          const c = map.getCenter();
+          wanted = { lat: c.lat, lng: c.lng };
+          zoom = map.getZoom();
+        }
+      });
+      map.on('moveend zoomend', mirror);
+      const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
+        if (!sized()) return;
+        // invalidateSize reports a move of its own; keep the centre from before it.
+        const keep = wanted;
+        const z = zoom;
+        map.invalidateSize({ pan: false });
+        map.setView([keep.lat, keep.lng], z, { animate: false });
+        mirror();
+      });
+      resized?.observe(el);
+      mirror();
       const handle: MapHandle = {
-        setCenter: (p, zoom) => void map.setView([p.lat, p.lng], zoom, { animate: false }),
+        setCenter: (p, z) => {
+          wanted = { lat: p.lat, lng: p.lng };
+          zoom = z;
+          map.setView([p.lat, p.lng], z, { animate: false });
+          mirror();
+        },
         getCenter: () => {
           const c = map.getCenter();
           return { lng: c.lng, lat: c.lat };
         },
         addMarker(o): MarkerHandle {
           const [w, h] = o.size ?? [32, 32];
-          const icon = L.divIcon({
-            className: 'lv-marker',
-            iconSize: [w, h],
-            iconAnchor: [w / 2, h],
-            html:
-              `<img src="${encodeURI(o.icon)}" width="${w}" height="${h}" alt="">` +
-              (o.label ? `<span class="lv-marker-label"></span>` : ''),
-          });
-          const m = L.marker([o.lat, o.lng], { icon }).addTo(map);
+          const img = document.createElement('img');
+          img.src = o.icon;
+          img.width = w;
+          img.height = h;
+          img.alt = '';
+          const box = document.createElement('div');
+          box.appendChild(img);
           // Labels and bubbles are service texts: set as text, never as markup.
-          const labelEl = m.getElement()?.querySelector('.lv-marker-label');
-          if (labelEl && o.label) labelEl.textContent = o.label;
+          if (o.label) {
+            const label = document.createElement('span');
+            label.className = 'lv-marker-label';
+            label.textContent = o.label;
+            box.appendChild(label);
+          }
+          const icon = L.divIcon({ className: 'lv-marker', iconSize: [w, h], iconAnchor: [w / 2, h], popupAnchor: [0, -h], html: box });
+          const m = L.marker([o.lat, o.lng], { icon, title: o.label ?? '' }).addTo(map);
           if (o.bubble !== undefined) {
             const content = document.createElement('div');
             content.textContent = o.bubble;
@@ -44,10 +90,12 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
           }
           m.on('click', () => o.onTap?.());
           markers.add(m);
+          mirror();
           return {
             remove: () => {
               m.remove();
               markers.delete(m);
+              mirror();
             },
             hideBubble: () => void m.closePopup(),
           };
@@ -55,9 +103,13 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
         clearMarkers() {
           markers.forEach((m) => m.remove());
           markers.clear();
+          mirror();
         },
         onTap: (fn) => void map.on('click', (e: L.LeafletMouseEvent) => fn({ lng: e.latlng.lng, lat: e.latlng.lat })),
-        destroy: () => void map.remove(),
+        destroy: () => {
+          resized?.disconnect();
+          map.remove();
+        },
       };
       return handle;
     },

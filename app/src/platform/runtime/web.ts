@@ -5,7 +5,8 @@ export function webRuntime(): Runtime {
   const os = /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web';
   return {
     os,
-    screenHeight: () => window.screen?.height || window.innerHeight,
+    // The view's own height: a browser window may be shorter than the screen.
+    screenHeight: () => window.innerHeight,
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
     dial: (number) => {
       window.location.href = `tel:${encodeURIComponent(number)}`;

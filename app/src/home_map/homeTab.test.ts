@@ -1,0 +1,281 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext, type FakeOptions } from '../../test/fakeContext';
+import { convertPoint } from '../platform/geo/web';
+import type { Position } from '../platform/geo/types';
+import { FALLBACK_POINT } from '../config';
+import { createHomeTab } from './homeTab';
+import { createPositionButton } from './overlays';
+
+const LAOSHAN: Position = { lng: 120.58, lat: 36.19, coords: 'wgs84', address: { country: '中国', district: '崂山区' } };
+const POSITIONS = [
+  { id: '11', lng: '120.38', lat: '36.07', stationname: '服务员', wages: '25.00', wageunit: '天' },
+  { id: '12', lng: '120.39', lat: '36.08', stationname: '分拣员', wages: '30.00', wageunit: '小时' },
+];
+const WORKERS = [{ id: '31', lng: '120.4', lat: '36.1', uname: '王强' }];
+
+function setup(o: FakeOptions = {}, position: Position | Error = LAOSHAN) {
+  const t = fakeContext({ name: 'main', ...o });
+  t.geo.set(position);
+  t.http.autoReply('getpositionlistmain', { status: '1', data: POSITIONS });
+  t.http.autoReply('getworkerlistmain', { status: '1', data: WORKERS });
+  t.http.autoReply('changelmstatus', { status: '1', data: [] });
+  t.http.autoReply('saveaddress', { status: '1', data: '' });
+  const h = createHomeTab(t.ctx);
+  h.attachMap({} as HTMLElement);
+  return { t, h, map: () => t.maps.made[0] };
+}
+
+describe('start', () => {
+  it('centres on the phone position in the map system, names its district, loads markers and makes the overlays', async () => {
+    const { t, h, map } = setup({ os: 'android' });
+    await h.run.start();
+    const p = convertPoint(LAOSHAN, 'wgs84', 'gcj02');
+    expect(h.state.district).toBe('崂山区');
+    expect(h.state.mapReady).toBe(true);
+    expect(map().center).toEqual(p);
+    expect(map().zoom).toBe(19);
+    expect(map().markers[0]).toMatchObject({ ...p, icon: 'images/mapcenter_big.png' });
+    expect(t.sent.map((s) => [s.method, s.members])).toEqual([
+      ['getpositionlistmain', [['uid', '0'], ['sort', '32'], ['lng', String(p.lng)], ['lat', String(p.lat)]]],
+    ]);
+    expect(['map_sub', 'map_sub2', 'map_sub3'].every((n) => t.shell.isOpen(n))).toBe(true);
+    expect(h.state.overlays).toEqual([
+      { name: 'map_sub', style: { top: '150px', right: '20px', width: '50px' } },
+      { name: 'map_sub2', style: { top: '692px', left: '20px', width: '50px' } },
+      { name: 'map_sub3', style: { top: '662px', right: '20px', width: '50px' } },
+    ]);
+  });
+
+  it.each([
+    ['the position is unavailable', new Error('denied'), convertPoint(FALLBACK_POINT, 'wgs84', 'gcj02')],
+    ['the position has no address', { lng: 116.4, lat: 39.9, coords: 'bd09' } as Position, convertPoint(FALLBACK_POINT, 'bd09', 'gcj02')],
+  ])('when %s the map shows the fallback point and the picker "市南区"', async (_, position, centre) => {
+    const { h, map } = setup({}, position);
+    await h.run.start();
+    expect(map().center).toEqual(centre);
+    expect(h.state.district).toBe('市南区');
+  });
+
+  it('a district outside the ten leaves the picker without a choice, centred on the phone', async () => {
+    const pos: Position = { lng: 120.2, lat: 36.0, coords: 'gcj02', address: { country: '中国', district: '西海岸新区' } };
+    const { h, map } = setup({}, pos);
+    await h.run.start();
+    expect(h.state.districts).not.toContain(h.state.district);
+    expect(map().center).toEqual({ lng: 120.2, lat: 36.0 });
+  });
+
+  it('makes the overlays only once', async () => {
+    const { t, h } = setup();
+    await h.run.start();
+    const before = h.state.overlays;
+    t.shell.contextFor('main').nav.embed('map_sub');
+    const h2 = createHomeTab(t.ctx);
+    h2.attachMap({} as HTMLElement);
+    await h2.run.start();
+    expect(h2.state.overlays).toEqual([]);
+    expect(before).toHaveLength(3);
+  });
+});
+
+describe('markers', () => {
+  it.each([
+    ['a visitor', undefined, 'android', 'getpositionlistmain', '0', 'images/mapposition.png', ['服务员-25.00元/小时', '分拣员-30.00元/小时']],
+    ['a visitor on iOS', undefined, 'ios', 'getpositionlistmain', '0', 'images/mapposition.png', ['服务员-25.00元/小时', '分拣员-30.00元/小时']],
+    ['a worker', 'worker', 'android', 'getpositionlistmain', '7', 'images/mapposition_big.png', ['服务员-25.00元/天', '分拣员-30.00元/小时']],
+    ['a worker on iOS', 'worker', 'ios', 'getpositionlistmain', '7', 'images/mapposition.png', ['服务员-25.00元/天', '分拣员-30.00元/小时']],
+    ['an enterprise', 'enterprise', 'android', 'getworkerlistmain', '9', 'images/mapworker_big.png', ['王强']],
+    ['an enterprise on iOS', 'enterprise', 'ios', 'getworkerlistmain', '9', 'images/mapworker.png', ['王强']],
+  ] as const)('%s gets its request, icons and labels', async (_, signedIn, os, method, uid, icon, labels) => {
+    const { t, h, map } = setup({ signedIn, os });
+    await h.run.start();
+    const sent = t.sent.find((s) => s.method === method)!;
+    expect(sent.members.map(([k]) => k)).toEqual(['uid', 'sort', 'lng', 'lat']);
+    expect(sent.body).toMatchObject({ uid, sort: '32' });
+    const marks = map().markers.slice(1);
+    expect(marks.map((m) => m.label)).toEqual(labels);
+    expect(marks.every((m) => m.icon === icon)).toBe(true);
+    expect(marks.map((m) => m.bubble)).toEqual(method === 'getworkerlistmain' ? ['31'] : ['11', '12']);
+    expect(marks[0]).toMatchObject({ lng: Number((method === 'getworkerlistmain' ? WORKERS : POSITIONS)[0].lng) });
+  });
+
+  it.each([
+    ['a worker', 'worker', { name: 'position_details', style: 'plain', title: '', back: true }, '"12"'],
+    ['a visitor', undefined, { name: 'position_details', style: 'white', title: '详情', back: true }, '"12"'],
+  ] as const)('a tap as %s hands the position id over under m_1 and opens its details', async (_, signedIn, view, m1) => {
+    const { t, h, map } = setup({ signedIn });
+    await h.run.start();
+    map().tapMarker(2);
+    expect(t.store.session('m_1')).toBe(m1);
+    expect(t.opened().filter((o) => o.name !== 'login')).toEqual([view]);
+  });
+
+  it("a tap as an enterprise opens the worker's card with the worker's id", async () => {
+    const { t, h, map } = setup({ signedIn: 'enterprise' });
+    await h.run.start();
+    map().tapMarker(1);
+    expect(t.store.read('m_1')).toBe('31');
+    expect(t.opened()).toEqual([{ name: 'enterprise__details', style: 'white', title: '详情', back: true }]);
+  });
+
+  it('an empty list adds no marker and shows nothing', async () => {
+    const { t, h, map } = setup();
+    t.http.autoReply('getpositionlistmain', { status: '1', data: [] });
+    await h.run.start();
+    expect(map().markers.map((m) => m.icon)).toEqual(['images/mapcenter_big.png']);
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('skips a record without coordinates and keeps the others', async () => {
+    const { t, h, map } = setup();
+    t.http.autoReply('getpositionlistmain', { status: '1', data: [{ ...POSITIONS[0], lng: '' }, POSITIONS[1]] });
+    await h.run.start();
+    expect(map().markers.slice(1).map((m) => m.bubble)).toEqual(['12']);
+  });
+
+  it.each([
+    ['a refusal', { status: '0', info: '服务繁忙' }, '服务繁忙'],
+    ['status 3', { status: '3', info: '请重新登录' }, '请重新登录'],
+    ['a transport failure', { transport: '网络连接失败' }, '网络连接失败'],
+  ])('%s shows a toast and adds no marker', async (_, reply, toast) => {
+    const { t, h, map } = setup();
+    t.http.autoReply('getpositionlistmain', reply);
+    await h.run.start();
+    expect(t.toasts).toEqual([toast]);
+    expect(map().markers).toHaveLength(1);
+    expect(t.opened()).toEqual([]);
+  });
+
+  it('signed in, labels the switch for the account and sends the stored availability again', async () => {
+    const { t, h } = setup({ signedIn: 'enterprise' });
+    await h.run.start();
+    expect([h.sw.startLabel, h.sw.stopLabel]).toEqual(['开始招工', '停止招工']);
+    const status = t.sent.find((s) => s.method === 'changelmstatus')!;
+    expect(status.members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['state', '0']]);
+  });
+});
+
+describe('resetMap', () => {
+  it('signed out: tells map_sub, clears the old markers, reloads the public ones and saves nothing', async () => {
+    const { t, h, map } = setup();
+    await h.run.start();
+    t.geo.set({ lng: 120.43, lat: 36.19, coords: 'gcj02', address: { country: '中国', district: '李沧区' } });
+    const sentBefore = t.sent.length;
+    await h.run.resetMap();
+    expect(t.fired()).toContainEqual({ target: 'map_sub', event: 'changeico' });
+    expect(h.state.district).toBe('李沧区');
+    expect(map().center).toEqual({ lng: 120.43, lat: 36.19 });
+    expect(map().markers).toHaveLength(1 + POSITIONS.length);
+    expect(t.sent.slice(sentBefore).map((s) => s.method)).toEqual(['getpositionlistmain']);
+  });
+
+  it('signed in: saves the new point', async () => {
+    const { t, h } = setup({ signedIn: 'worker' });
+    await h.run.start();
+    t.geo.set({ lng: 120.43, lat: 36.19, coords: 'gcj02', address: { country: '中国', district: '李沧区' } });
+    await h.run.resetMap();
+    const save = t.sent.filter((s) => s.method === 'saveaddress');
+    expect(save.map((s) => s.members)).toEqual([[['uid', '7'], ['sessionid', 'sess-w'], ['lng', '120.43'], ['lat', '36.19']]]);
+  });
+
+  it('without an address centres on the fallback point converted from the reported system', async () => {
+    const { t, h, map } = setup();
+    await h.run.start();
+    t.geo.set({ lng: 1, lat: 1, coords: 'wgs84' });
+    await h.run.resetMap();
+    expect(map().center).toEqual(convertPoint(FALLBACK_POINT, 'wgs84', 'gcj02'));
+    expect(h.state.district).toBe('市南区');
+  });
+
+  it('a failed lookup leaves the map as it was and sends nothing', async () => {
+    const { t, h, map } = setup({ signedIn: 'worker' });
+    await h.run.start();
+    const centre = map().center;
+    const marks = map().markers.length;
+    const sentBefore = t.sent.length;
+    t.geo.set(new Error('timeout'));
+    await h.run.resetMap();
+    expect(map().center).toEqual(centre);
+    expect(map().markers).toHaveLength(marks);
+    expect(t.sent.length).toBe(sentBefore);
+    expect(t.toasts).toEqual([]);
+  });
+});
+
+describe('selectCity', () => {
+  it('centres on the district point whatever the phone position, without saving it', async () => {
+    const { t, h, map } = setup({ signedIn: 'worker' });
+    await h.run.start();
+    await h.run.selectCity('莱西市');
+    expect(map().center).toEqual({ lng: 120.442831, lat: 36.863637 });
+    expect(h.state.district).toBe('莱西市');
+    expect(t.sent.some((s) => s.method === 'saveaddress')).toBe(false);
+    const loads = t.sent.filter((s) => s.method === 'getpositionlistmain');
+    expect(loads.at(-1)!.body).toMatchObject({ lng: '120.442831', lat: '36.863637' });
+    expect(map().markers[0]).toMatchObject({ lng: 120.442831, lat: 36.863637 });
+    expect(t.fired()).toContainEqual({ target: 'map_sub', event: 'changeico' });
+  });
+
+  it('with the position unavailable keeps the map as it was', async () => {
+    const { t, h, map } = setup();
+    await h.run.start();
+    const centre = map().center;
+    t.geo.set(new Error('denied'));
+    await h.run.selectCity('莱西市');
+    expect(map().center).toEqual(centre);
+    expect(map().markers).toHaveLength(3);
+  });
+
+  it('an answer for the previous point that arrives after a district change adds no markers', async () => {
+    const { t, h, map } = setup();
+    let n = 0;
+    t.http.autoReply('getpositionlistmain', () => {
+      n++;
+      return n === 1 ? { status: '1', data: [POSITIONS[0]] } : { status: '1', data: [POSITIONS[1]] };
+    });
+    const starting = h.run.start();
+    const choosing = h.run.selectCity('黄岛区');
+    await Promise.all([starting, choosing]);
+    expect(map().center).toEqual({ lng: 120.194412, lat: 35.963813 });
+    expect(map().markers.slice(1).map((m) => m.bubble)).toEqual(['12']);
+  });
+});
+
+describe('overlay buttons', () => {
+  it.each([
+    ['position_1', 'enterprise', { name: 'evterprise_position', style: 'white', title: '职位信息', back: true }],
+    ['position', 'worker', { name: 'position', style: 'white', title: '岗位', back: true }],
+    ['redbag', 'worker', { name: 'red_envelopes', style: 'white', title: '红包', back: true }],
+    ['position', undefined, { name: 'login', style: 'white', title: '登录', back: false }],
+    ['redbag', undefined, { name: 'login', style: 'white', title: '登录', back: false }],
+  ] as const)('%s asked by an overlay (%s) opens its view behind the sign-in gate', async (op, signedIn, view) => {
+    const { t, h } = setup({ signedIn });
+    await h.run.start();
+    t.shell.contextFor('map_sub').nav.fireOpener(op);
+    expect(t.opened()).toEqual([view]);
+  });
+
+  it('the top button shows the account type read on changeico and asks for the matching operation', async () => {
+    const { t, h } = setup();
+    await h.run.start();
+    const b = createPositionButton(t.shell.contextFor('map_sub'));
+    b.ready();
+    expect(b.state.picture).toBe('images/position.png');
+    t.store.set('userinfo', JSON.stringify({ id: '9', type: '2', state: '1' }));
+    t.store.set('sessionid', 'sess-e');
+    expect(b.state.picture).toBe('images/position.png');
+    t.shell.contextFor('main').nav.fire('map_sub', 'changeico');
+    expect(b.state.picture).toBe('images/position_work.png');
+    b.tap();
+    expect(t.fired()).toContainEqual({ target: 'main', event: 'position_1' });
+    expect(t.opened()).toEqual([{ name: 'evterprise_position', style: 'white', title: '职位信息', back: true }]);
+  });
+
+  it('the re-centre button runs resetMap of the launch view', async () => {
+    const { t, h, map } = setup();
+    await h.run.start();
+    t.geo.set({ lng: 120.43, lat: 36.19, coords: 'gcj02', address: { country: '中国', district: '李沧区' } });
+    t.shell.contextFor('map_sub2').nav.fireOpener('resetMap');
+    await t.flush();
+    expect(map().center).toEqual({ lng: 120.43, lat: 36.19 });
+  });
+});

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { build, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { haversine } from '../src/geo';
+
+const LAIXI = { lng: '120.442831', lat: '36.863637' };
+const SHINAN = { lng: '120.376184', lat: '36.072517' };
+
+describe('map positions', () => {
+  it('answers only open positions near the point, nearest first, with wages in yuan', async () => {
+    const s = await build();
+    const closed = s.db.prepare('SELECT id FROM positions WHERE status = 0').pluck().all() as number[];
+    expect(closed.length).toBeGreaterThan(0);
+    s.db.prepare('UPDATE positions SET lng = ?, lat = ? WHERE id = ?').run(Number(SHINAN.lng), Number(SHINAN.lat), closed[0]);
+
+    const r = await s.call('getpositionlistmain', { uid: '0', sort: '32', ...SHINAN });
+    expect(r.status).toBe('1');
+    expect(r.data.length).toBeGreaterThan(0);
+    const ids = r.data.map((p: { id: string }) => Number(p.id));
+    expect(ids).not.toContain(closed[0]);
+    const d = r.data.map((p: { lng: string; lat: string }) => haversine(Number(SHINAN.lng), Number(SHINAN.lat), Number(p.lng), Number(p.lat)));
+    expect(d).toEqual([...d].sort((a, b) => a - b));
+    expect(Math.max(...d)).toBeLessThanOrEqual(10_000);
+    for (const p of r.data) {
+      expect(p).toEqual({ id: expect.any(String), lng: expect.any(String), lat: expect.any(String), stationname: expect.any(String), wages: expect.stringMatching(/^\d+\.\d{2}$/), wageunit: expect.stringMatching(/^(天|小时)$/) });
+    }
+    const row = s.db.prepare('SELECT wages_fen FROM positions WHERE id = ?').get(ids[0]) as { wages_fen: number };
+    expect(r.data[0].wages).toBe((row.wages_fen / 100).toFixed(2));
+  });
+
+  it('answers an empty list far from every position', async () => {
+    const s = await build();
+    const r = await s.call('getpositionlistmain', { uid: '0', sort: '32', lng: '116.397', lat: '39.908' });
+    expect(r).toMatchObject({ status: '1', data: [] });
+  });
+
+  it.each([
+    ['empty', '', ''],
+    ['text', 'abc', '36.1'],
+    ['out of range', '200', '36.1'],
+    ['"null"', 'null', 'null'],
+  ])('refuses a point that is %s', async (_, lng, lat) => {
+    const s = await build();
+    const r = await s.call('getpositionlistmain', { uid: '0', sort: '32', lng, lat });
+    expect(r).toMatchObject({ status: '0', info: '位置信息不正确' });
+  });
+});
+
+describe('map workers', () => {
+  it('shows an enterprise the workers looking for work near the point, on coarse points', async () => {
+    const s = await build();
+    const e = await s.signIn(ENTERPRISE_PHONE);
+    const r = await s.call('getworkerlistmain', { uid: e.uid, sort: '32', ...LAIXI });
+    expect(r.status).toBe('1');
+    expect(r.data.length).toBeGreaterThan(0);
+    const states = s.db
+      .prepare(`SELECT type, state FROM accounts WHERE id IN (${r.data.map(() => '?').join(',')})`)
+      .all(...r.data.map((w: { id: string }) => Number(w.id))) as Array<{ type: number; state: number }>;
+    expect(states.every((a) => a.type === 1 && a.state === 1)).toBe(true);
+    for (const w of r.data) expect(w.lng).toMatch(/^\d+(\.\d{1,3})?$/);
+  });
+
+  it('leaves out a worker who is resting', async () => {
+    const s = await build();
+    const e = await s.signIn(ENTERPRISE_PHONE);
+    const first = await s.call('getworkerlistmain', { uid: e.uid, sort: '32', ...LAIXI });
+    const id = Number(first.data[0].id);
+    s.db.prepare('UPDATE accounts SET state = 0 WHERE id = ?').run(id);
+    const again = await s.call('getworkerlistmain', { uid: e.uid, sort: '32', ...LAIXI });
+    expect(again.data.map((w: { id: string }) => Number(w.id))).not.toContain(id);
+  });
+
+  it.each([
+    ['a visitor', () => '0'],
+    ['a worker', (s: { db: any }) => String(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(WORKER_PHONE))],
+    ['an unknown account', () => '99999'],
+  ])('does not show workers to %s', async (_, uid) => {
+    const s = await build();
+    const r = await s.call('getworkerlistmain', { uid: uid(s), sort: '32', ...LAIXI });
+    expect(r).toMatchObject({ status: '0', info: '该功能仅限企业账号使用' });
+  });
+});
+
+describe('saveaddress', () => {
+  it('stores the signed-in account position', async () => {
+    const s = await build();
+    const w = await s.signIn(WORKER_PHONE);
+    const r = await s.call('saveaddress', { uid: w.uid, sessionid: w.sessionid, lng: '120.5', lat: '36.2' });
+    expect(r.status).toBe('1');
+    expect(s.db.prepare('SELECT lng, lat FROM accounts WHERE id = ?').get(Number(w.uid))).toEqual({ lng: 120.5, lat: 36.2 });
+  });
+
+  it('answers status 3 to a session that does not hold, and stores nothing', async () => {
+    const s = await build();
+    const w = await s.signIn(WORKER_PHONE);
+    const before = s.db.prepare('SELECT lng, lat FROM accounts WHERE id = ?').get(Number(w.uid));
+    const r = await s.call('saveaddress', { uid: w.uid, sessionid: 'forged', lng: '121', lat: '37' });
+    expect(r.status).toBe('3');
+    expect(s.db.prepare('SELECT lng, lat FROM accounts WHERE id = ?').get(Number(w.uid))).toEqual(before);
+  });
+
+  it('refuses a point that is not a coordinate', async () => {
+    const s = await build();
+    const w = await s.signIn(WORKER_PHONE);
+    const r = await s.call('saveaddress', { uid: w.uid, sessionid: w.sessionid, lng: 'x', lat: '36' });
+    expect(r).toMatchObject({ status: '0', info: '位置信息不正确' });
+  });
+});
+
+describe('changelmstatus', () => {
+  it.each([
+    ['worker stops', WORKER_PHONE, '0', 0, 2],
+    ['worker starts', WORKER_PHONE, '1', 1, 2],
+    ['enterprise stops', ENTERPRISE_PHONE, '0', 0, 1],
+  ])('%s: the state is stored and the other side nearby is answered', async (_, phone, state, stored, otherType) => {
+    const s = await build();
+    const a = await s.signIn(phone);
+    const r = await s.call('changelmstatus', { uid: a.uid, sessionid: a.sessionid, state });
+    expect(r.status).toBe('1');
+    expect(s.db.prepare('SELECT state FROM accounts WHERE id = ?').pluck().get(Number(a.uid))).toBe(stored);
+    expect(r.data.length).toBeGreaterThan(0);
+    const types = s.db
+      .prepare(`SELECT DISTINCT type FROM accounts WHERE id IN (${r.data.map(() => '?').join(',')})`)
+      .pluck()
+      .all(...r.data.map((x: { id: string }) => Number(x.id)));
+    expect(types).toEqual([otherType]);
+    for (const x of r.data) expect(x).toMatchObject({ lng: expect.any(String), lat: expect.any(String), uname: expect.any(String) });
+  });
+
+  it.each(['2', '', 'on'])('refuses the state %j and keeps the stored one', async (state) => {
+    const s = await build();
+    const a = await s.signIn(WORKER_PHONE);
+    const before = s.db.prepare('SELECT state FROM accounts WHERE id = ?').pluck().get(Number(a.uid));
+    const r = await s.call('changelmstatus', { uid: a.uid, sessionid: a.sessionid, state });
+    expect(r).toMatchObject({ status: '0', info: '状态不正确' });
+    expect(s.db.prepare('SELECT state FROM accounts WHERE id = ?').pluck().get(Number(a.uid))).toBe(before);
+  });
+
+  it('answers status 3 without a live session', async () => {
+    const s = await build();
+    const r = await s.call('changelmstatus', { uid: '1', sessionid: 'null', state: '1' });
+    expect(r.status).toBe('3');
+  });
+});
+
+describe('version', () => {
+  it('answers both records from the settings as one JSON text', async () => {
+    const s = await build({ versions: { android: { v: '1.0.4', url: 'https://dl.example/a.apk' }, ios: { v: '1.0.3', url: 'https://dl.example/ios' } } });
+    const r = await s.call('version');
+    expect(r.status).toBe('1');
+    expect(typeof r.data).toBe('string');
+    expect(JSON.parse(r.data)).toEqual({ android: { v: '1.0.4', url: 'https://dl.example/a.apk' }, ios: { v: '1.0.3', url: 'https://dl.example/ios' } });
+  });
+});
