@@ -3,9 +3,9 @@ import App from './core/App.vue';
 import './core/base.css';
 import { createShell } from './core/shell';
 import { mirrorHistory } from './core/history';
-import { browserPlatform } from './platform';
+import { createPlatform } from './platform';
 
-const platform = browserPlatform();
+const platform = await createPlatform();
 const shell = createShell(platform);
 platform.runtime.onBackButton(() => shell.deviceBack());
 mirrorHistory(shell);

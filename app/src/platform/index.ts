@@ -33,3 +33,24 @@ export function browserPlatform(): Platform {
     urls: { api: config.apiUrl, images: config.imagesUrl, pay: config.payUrl },
   };
 }
+
+/** Inside the phone app the device's own store, position, camera and back key take over. */
+export async function createPlatform(): Promise<Platform> {
+  const base = browserPlatform();
+  const { Capacitor } = await import('@capacitor/core');
+  if (!Capacitor.isNativePlatform()) return base;
+  const [{ Preferences }, store, geo, camera, runtime] = await Promise.all([
+    import('@capacitor/preferences'),
+    import('./store/capacitor'),
+    import('./geo/capacitor'),
+    import('./camera/capacitor'),
+    import('./runtime/capacitor'),
+  ]);
+  return {
+    ...base,
+    kv: await store.capacitorStore(Preferences),
+    geo: geo.capacitorGeo(config.mapCoords),
+    camera: camera.capacitorCamera(),
+    runtime: runtime.capacitorRuntime(),
+  };
+}
