@@ -14,7 +14,7 @@ const built = (load: ViewDef['load']): ViewDef => ({ load, built: true });
 export const views: Record<string, ViewDef> = {
   // launch view and its children
   main: built(() => import('./home_map/Main.vue')),
-  worklist: soon(),
+  worklist: built(() => import('./worker/Worklist.vue')),
   person: built(() => import('./worker/Person.vue')),
   map_sub: built(() => import('./home_map/PositionButton.vue')),
   map_sub2: built(() => import('./home_map/ResetButton.vue')),
@@ -32,16 +32,16 @@ export const views: Record<string, ViewDef> = {
   // home map
   map: built(() => import('./home_map/MapPicker.vue')),
   // worker side
-  worklist_box: soon(),
-  position_details: soon(),
+  worklist_box: built(() => import('./worker/WorklistBox.vue')),
+  position_details: built(() => import('./worker/PositionDetails.vue')),
   work_dynamic: soon(),
   work_record: soon(),
   salary_details: soon(),
   person_shoucang: soon(),
   person_evaluate: soon(),
-  position: soon(),
-  position_01: soon(),
-  vip_worklist: soon(),
+  position: built(() => import('./worker/Position.vue')),
+  position_01: built(() => import('./worker/Position01.vue')),
+  vip_worklist: built(() => import('./worker/VipWorklist.vue')),
   // enterprise side
   enterprise_work_info: soon(),
   evterprise_position: soon(),

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signIn, useApp, view, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './harness';
+
+const listTab = (page: Page) => page.locator('.launch-page[data-view="worklist"]');
+
+/** Signs in and opens the list tab once its first page is shown. */
+async function openList(page: Page, phone: string) {
+  await signIn(page, phone);
+  await expect.poll(() => view(page, 'login').isVisible()).toBe(false);
+  await page.locator('.tab-bar .tab').nth(1).click();
+  await expect.poll(() => listTab(page).locator('.row').count(), { timeout: 10_000 }).toBe(10);
+}
+
+/** The `sort` and `page` members of every job list request the page sends. */
+function watchListRequests(page: Page) {
+  const sent: Array<{ sort: string; page: string }> = [];
+  page.on('request', (req) => {
+    if (!req.url().endsWith('/api') || req.method() !== 'POST') return;
+    const json = new URLSearchParams(req.postData() ?? '').get('json');
+    const body = json ? JSON.parse(json) : {};
+    if (body.method === 'getpositionlist') sent.push({ sort: body.sort, page: body.page });
+  });
+  return sent;
+}
+
+const wagesShown = async (page: Page) =>
+  (await listTab(page).locator('.row .wage').allTextContents()).map((t) => Number(/￥([\d.]+)元/.exec(t)![1]));
+
+describe('job list, details and sign-up', () => {
+  const app = useApp();
+
+  it('sorts by wage both ways, loads a second page by scrolling, and an unverified worker is sent to the real-name check', async () => {
+    const page = await app.newPage();
+    const sent = watchListRequests(page);
+    await openList(page, UNVERIFIED_WORKER_PHONE);
+    const list = listTab(page);
+
+    const salary = list.getByRole('tab', { name: '薪资高低' });
+    await salary.click();
+    await expect.poll(() => sent.at(-1)?.sort).toBe('31');
+    await expect.poll(async () => { const w = await wagesShown(page); return w.length === 10 && w.every((v, i) => i === 0 || w[i - 1] >= v); }).toBe(true);
+    const highFirst = await wagesShown(page);
+    await salary.click();
+    await expect.poll(() => sent.at(-1)?.sort).toBe('32');
+    await expect.poll(async () => { const w = await wagesShown(page); return w.length === 10 && w.every((v, i) => i === 0 || w[i - 1] <= v); }).toBe(true);
+    expect(await wagesShown(page)).not.toEqual(highFirst);
+
+    await list.locator('.jobs-scroll').hover();
+    for (let i = 0; i < 5 && (await list.locator('.row').count()) < 20; i++) {
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(300);
+    }
+    await expect.poll(() => list.locator('.row').count()).toBe(20);
+    expect(sent.at(-1)).toEqual({ sort: '32', page: '1' });
+
+    await list.locator('.row').first().click();
+    const details = view(page, 'position_details');
+    await details.waitFor();
+    const sign = details.getByRole('button', { name: '立刻报名' });
+    await sign.waitFor();
+    await sign.click();
+    await details.getByText('即将跳转到').waitFor();
+    await page.waitForTimeout(2500);
+    expect(await view(page, 'person_info').count()).toBe(0);
+    await view(page, 'person_info').waitFor({ timeout: 5_000 });
+    expect(await view(page, 'person_info').locator('.title-bar h1').textContent()).toBe('实名认证');
+  });
+
+  it('a verified worker signs up and the button turns into "取消报名"', async () => {
+    const firstPage = app.db
+      .prepare('SELECT id, sex FROM positions WHERE status = 1 ORDER BY addtime DESC, id DESC LIMIT 10')
+      .all() as Array<{ id: number; sex: number }>;
+    // The demo worker is a man of 20; every seeded position takes ages 18 and up.
+    const job = firstPage.find((p) => p.sex !== 2)!;
+    const me = app.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(WORKER_PHONE) as number;
+
+    const page = await app.newPage();
+    await openList(page, WORKER_PHONE);
+    await listTab(page).locator(`.row[data-id="${job.id}"]`).click();
+    const details = view(page, 'position_details');
+    await details.getByRole('button', { name: '立刻报名' }).click();
+    await details.getByText('报名成功').waitFor();
+    await details.getByRole('button', { name: '确定' }).click();
+    await details.getByRole('button', { name: '取消报名' }).waitFor();
+    expect(await details.getByText('报名成功').count()).toBe(0);
+    expect(app.db.prepare('SELECT status FROM worker_positions WHERE positionid = ? AND workerid = ?').pluck().all(job.id, me)).toEqual([0]);
+
+    // Back to the list: the details close and the rows stay as they were.
+    await details.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => view(page, 'position_details').count()).toBe(0);
+    expect(await listTab(page).locator('.row').count()).toBe(10);
+  });
+});

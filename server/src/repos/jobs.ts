@@ -1,0 +1,432 @@
+import type { Db } from '../db';
+import { boundingBox, distanceText, haversine } from '../geo';
+import { yuan } from './accounts';
+
+export interface Point {
+  lng: number;
+  lat: number;
+}
+
+export const PAGE_SIZE = 10;
+
+/** Sort keys of the lists: time, distance, wage; `asc` is the second code of each key. */
+export type SortKey = 'default' | 'time' | 'distance' | 'wage';
+export interface Sort {
+  key: SortKey;
+  /** The code ending in 2. */
+  second: boolean;
+}
+
+/** Reads a sort code; undefined for a code the lists do not know. */
+export function parseSort(code: string, allowWage: boolean): Sort | undefined {
+  if (code === '' || code === '0') return { key: 'default', second: false };
+  const m = /^([123])([12])$/.exec(code);
+  if (!m) return undefined;
+  const key = (['time', 'distance', 'wage'] as const)[Number(m[1]) - 1];
+  if (key === 'wage' && !allowWage) return undefined;
+  return { key, second: m[2] === '2' };
+}
+
+/** A LIKE pattern that matches the text literally anywhere. */
+const contains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export interface PositionFilter {
+  keyword: string;
+  comid?: number;
+  stationid?: number;
+}
+
+/** The WHERE clause of the open positions a filter admits; the SQL is fixed, the values are bound. */
+function positionWhere(f: PositionFilter) {
+  const clauses = ['p.status = 1'];
+  const params: unknown[] = [];
+  if (f.keyword !== '') {
+    clauses.push("(s.name LIKE ? ESCAPE '\\' OR i.name LIKE ? ESCAPE '\\' OR c.uname LIKE ? ESCAPE '\\')");
+    const k = contains(f.keyword);
+    params.push(k, k, k);
+  }
+  if (f.comid !== undefined) {
+    clauses.push('p.comid = ?');
+    params.push(f.comid);
+  }
+  if (f.stationid !== undefined) {
+    clauses.push('p.station = ?');
+    params.push(f.stationid);
+  }
+  return { sql: clauses.join(' AND '), params };
+}
+
+const POSITION_FROM = `positions p
+  JOIN stations s ON s.id = p.station
+  JOIN industries i ON i.id = p.industry
+  JOIN accounts c ON c.id = p.comid`;
+
+/** The tables a filter needs: the names are joined only for a keyword. */
+const fromFor = (f: PositionFilter) => (f.keyword !== '' ? POSITION_FROM : 'positions p');
+
+const registered = new WeakSet<Db>();
+/** `metres_from(lng, lat, lng0, lat0)`: haversine inside SQL, so SQLite keeps only the top rows. */
+function distanceFunction(db: Db) {
+  if (registered.has(db)) return;
+  db.function('metres_from', { deterministic: true }, (lng: unknown, lat: unknown, lng0: unknown, lat0: unknown) =>
+    haversine(Number(lng0), Number(lat0), Number(lng), Number(lat)),
+  );
+  registered.add(db);
+}
+
+interface Located {
+  id: number;
+  lng: number;
+  lat: number;
+}
+
+/** The `limit` rows from `offset` on, in exact haversine order (ties by id). */
+function byDistance<T extends Located>(rows: T[], at: Point, farFirst: boolean, offset: number, limit: number) {
+  return rows
+    .map((r) => ({ r, d: haversine(at.lng, at.lat, r.lng, r.lat) }))
+    .sort((a, b) => (farFirst ? b.d - a.d : a.d - b.d) || a.r.id - b.r.id)
+    .slice(offset, offset + limit)
+    .map((x) => x.r);
+}
+
+// The first search box; doubled until the page is complete. Past this the box spans the globe.
+const FIRST_RADIUS = 5_000;
+const WHOLE_EARTH = 20_100_000;
+const LARGE_BOX = 20_000;
+
+/**
+ * Ids of one page of open positions, nearest first (or farthest first). Nearest first looks
+ * only inside a box around the point, through the (status, lat, lng) index, and widens the box
+ * until the points within its inscribed circle fill the page: every point nearer than the
+ * radius is then in hand, so the page is exact. Farthest first has to see every candidate.
+ */
+function positionIdsByDistance(db: Db, f: PositionFilter, at: Point, farFirst: boolean, offset: number): number[] {
+  const w = positionWhere(f);
+  const from = fromFor(f);
+  const need = offset + PAGE_SIZE;
+  const total = db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${w.sql}`).pluck().get(...w.params) as number;
+  if (offset >= total) return [];
+  const everything = () => {
+    distanceFunction(db);
+    return db
+      .prepare(
+        `SELECT p.id FROM ${from} WHERE ${w.sql}
+          ORDER BY metres_from(p.lng, p.lat, ?, ?) ${farFirst ? 'DESC' : 'ASC'}, p.id ASC LIMIT ? OFFSET ?`,
+      )
+      .pluck()
+      .all(...w.params, at.lng, at.lat, PAGE_SIZE, offset) as number[];
+  };
+  if (farFirst) return everything();
+  const inBox = db.prepare(
+    `SELECT p.id, p.lng, p.lat FROM ${from}
+      WHERE ${w.sql} AND p.lat BETWEEN ? AND ? AND p.lng BETWEEN ? AND ?`,
+  );
+  for (let r = FIRST_RADIUS; r < WHOLE_EARTH; r *= 2) {
+    const b = boundingBox(at.lng, at.lat, r);
+    const rows = inBox.all(...w.params, b.minLat, b.maxLat, b.minLng, b.maxLng) as Located[];
+    // Once the box holds most candidates, SQLite's own top-N sort beats sorting them here.
+    if (rows.length === total || rows.length > LARGE_BOX) return everything();
+    const within = rows.filter((x) => haversine(at.lng, at.lat, x.lng, x.lat) <= r);
+    if (within.length >= Math.min(need, total)) return byDistance(within, at, false, offset, PAGE_SIZE).map((x) => x.id);
+  }
+  return everything();
+}
+
+interface PositionRow {
+  id: number;
+  stationname: string;
+  lng: number;
+  lat: number;
+  wages_fen: number;
+  wageunit: string;
+  addtime: string;
+  comname: string;
+}
+
+const ROW_COLUMNS = 'p.id, s.name AS stationname, p.lng, p.lat, p.wages_fen, p.wageunit, p.addtime, c.uname AS comname';
+
+export interface ListRequest {
+  sort: Sort;
+  page: number;
+  at: Point | undefined;
+  /** The account whose bookmarks mark the rows, if any. */
+  viewer: number | undefined;
+}
+
+/** One page of the job list. */
+export function listPositions(db: Db, f: PositionFilter, q: ListRequest) {
+  const offset = q.page * PAGE_SIZE;
+  let rows: PositionRow[];
+  if (q.sort.key === 'distance') {
+    const ids = positionIdsByDistance(db, f, q.at!, q.sort.second, offset);
+    const found = ids.length
+      ? (db.prepare(`SELECT ${ROW_COLUMNS} FROM ${POSITION_FROM} WHERE p.id IN (${ids.map(() => '?').join(',')})`).all(...ids) as PositionRow[])
+      : [];
+    const byId = new Map(found.map((r) => [r.id, r]));
+    rows = ids.map((id) => byId.get(id)!).filter(Boolean);
+  } else {
+    const w = positionWhere(f);
+    // Newest first is the list's default, like its first button.
+    const order =
+      q.sort.key === 'wage'
+        ? q.sort.second
+          ? 'p.wages_fen ASC, p.id ASC'
+          : 'p.wages_fen DESC, p.id DESC'
+        : q.sort.key === 'time' && q.sort.second
+          ? 'p.addtime ASC, p.id ASC'
+          : 'p.addtime DESC, p.id DESC';
+    rows = db
+      .prepare(`SELECT ${ROW_COLUMNS} FROM ${POSITION_FROM} WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...w.params, PAGE_SIZE, offset) as PositionRow[];
+  }
+  const marked = collectedAmong(db, q.viewer, 'position', rows.map((r) => r.id));
+  return rows.map((r) => ({
+    id: String(r.id),
+    stationname: r.stationname,
+    comname: r.comname,
+    distance: q.at ? distanceText(haversine(q.at.lng, q.at.lat, r.lng, r.lat)) : '',
+    wages: yuan(r.wages_fen),
+    wageunit: r.wageunit,
+    addtime: r.addtime,
+    collect: marked.has(r.id),
+  }));
+}
+
+function collectedAmong(db: Db, viewer: number | undefined, kind: 'position' | 'worker', ids: number[]): Set<number> {
+  if (viewer === undefined || ids.length === 0) return new Set();
+  const found = db
+    .prepare(`SELECT target_id FROM collects WHERE account_id = ? AND kind = ? AND target_id IN (${ids.map(() => '?').join(',')})`)
+    .pluck()
+    .all(viewer, kind, ...ids) as number[];
+  return new Set(found);
+}
+
+interface WorkerRow extends Located {
+  uname: string;
+  gangwei_name: string;
+  pingfen: number;
+  created_at: string;
+}
+
+/**
+ * One page of the workers an enterprise may see: those who said they are looking for work and
+ * whose position is known. Only the distance goes out, never the point. The table of workers is
+ * small next to positions, so it is sorted whole.
+ */
+export function listWorkers(db: Db, keyword: string, q: ListRequest & { at: Point }) {
+  const params: unknown[] = [];
+  let where = 'type = 1 AND state = 1 AND lng IS NOT NULL AND lat IS NOT NULL';
+  if (keyword !== '') {
+    where += " AND (uname LIKE ? ESCAPE '\\' OR gangwei_name LIKE ? ESCAPE '\\')";
+    params.push(contains(keyword), contains(keyword));
+  }
+  const rows = db.prepare(`SELECT id, lng, lat, uname, gangwei_name, pingfen, created_at FROM accounts WHERE ${where}`).all(...params) as WorkerRow[];
+  const offset = q.page * PAGE_SIZE;
+  const dist = (r: WorkerRow) => haversine(q.at.lng, q.at.lat, r.lng, r.lat);
+  let page: WorkerRow[];
+  if (q.sort.key === 'distance') page = byDistance(rows, q.at, q.sort.second, offset, PAGE_SIZE);
+  else {
+    const asc = q.sort.key === 'time' && q.sort.second;
+    page = rows
+      .sort((a, b) => (asc ? 1 : -1) * (a.created_at.localeCompare(b.created_at) || a.id - b.id))
+      .slice(offset, offset + PAGE_SIZE);
+  }
+  const marked = collectedAmong(db, q.viewer, 'worker', page.map((r) => r.id));
+  return page.map((r) => ({
+    id: String(r.id),
+    uname: r.uname,
+    gangweistr: r.gangwei_name,
+    pingfen: String(r.pingfen),
+    distance: distanceText(dist(r)),
+    collect: marked.has(r.id),
+  }));
+}
+
+/** Adds or removes a bookmark; adding twice or removing what is not there changes nothing. */
+export function setCollect(db: Db, accountId: number, kind: 'position' | 'worker', targetId: number, on: boolean): void {
+  if (on) db.prepare('INSERT OR IGNORE INTO collects (account_id, kind, target_id) VALUES (?, ?, ?)').run(accountId, kind, targetId);
+  else db.prepare('DELETE FROM collects WHERE account_id = ? AND kind = ? AND target_id = ?').run(accountId, kind, targetId);
+}
+
+export interface PositionRecord {
+  id: number;
+  comid: number;
+  comname: string;
+  industry: number;
+  industrystr: string;
+  station: number;
+  stationstr: string;
+  wages_fen: number;
+  wageunit: string;
+  jryj: number;
+  yjrj: number;
+  starttime: string;
+  endtime: string;
+  resttime: string;
+  num: number;
+  gathertime: string;
+  gatheraddress: string;
+  workeraddress_area: string;
+  workeraddress: string;
+  workplace: string;
+  lng: number;
+  lat: number;
+  gcbz: string;
+  fldy: string;
+  minage: number;
+  maxage: number;
+  sex: number;
+  otheryq: string;
+  otherms: string;
+  img: string;
+  status: number;
+  addtime: string;
+}
+
+export function findPosition(db: Db, id: number): PositionRecord | undefined {
+  return db
+    .prepare(
+      `SELECT p.*, c.uname AS comname, i.name AS industrystr, s.name AS stationstr FROM ${POSITION_FROM} WHERE p.id = ?`,
+    )
+    .get(id) as PositionRecord | undefined;
+}
+
+/** Worker-on-job states that hold a place: accepted, at work, completed, paid. */
+const HIRED = '(1, 3, 4, 6)';
+/** States of a sign-up that is still alive (not cancelled, not absent). */
+const LIVE = '(0, 1, 3, 4, 6)';
+
+export const hiredCount = (db: Db, positionId: number) =>
+  db.prepare(`SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status IN ${HIRED}`).pluck().get(positionId) as number;
+
+export const liveSignUp = (db: Db, positionId: number, workerId: number) =>
+  db
+    .prepare(`SELECT id, status FROM worker_positions WHERE positionid = ? AND workerid = ? AND status IN ${LIVE}`)
+    .get(positionId, workerId) as { id: number; status: number } | undefined;
+
+/** The job record as workers read it, every value a text. */
+export function positionDetail(db: Db, p: PositionRecord, at: Point | undefined, viewer: number | undefined) {
+  const workercount = db
+    .prepare('SELECT COUNT(DISTINCT workerid) FROM worker_positions WHERE positionid = ? AND status IN (3, 4, 6)')
+    .pluck()
+    .get(p.id) as number;
+  const collect = viewer !== undefined && collectedAmong(db, viewer, 'position', [p.id]).has(p.id);
+  const signedUp = viewer !== undefined && !!liveSignUp(db, p.id, viewer);
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  return {
+    id: text(p.id),
+    comid: text(p.comid),
+    comname: p.comname,
+    img: p.img,
+    industry: text(p.industry),
+    industrystr: p.industrystr,
+    station: text(p.station),
+    stationstr: p.stationstr,
+    wages: yuan(p.wages_fen),
+    wageunit: p.wageunit,
+    gcbz: p.gcbz,
+    distance: at ? distanceText(haversine(at.lng, at.lat, p.lng, p.lat)) : '',
+    starttime: p.starttime,
+    endtime: p.endtime,
+    jryj: text(p.jryj),
+    yjrj: text(p.yjrj),
+    workeraddress_area: p.workeraddress_area,
+    workeraddress: p.workeraddress,
+    resttime: p.resttime,
+    gathertime: p.gathertime,
+    gatheraddress: p.gatheraddress,
+    fldy: p.fldy,
+    minage: text(p.minage),
+    maxage: text(p.maxage),
+    sex: text(p.sex),
+    num: text(p.num),
+    workernum: text(hiredCount(db, p.id)),
+    workercount: text(workercount),
+    otheryq: p.otheryq,
+    otherms: p.otherms,
+    workplace: p.workplace,
+    lng: text(p.lng),
+    lat: text(p.lat),
+    status: text(p.status),
+    addtime: p.addtime,
+    collect,
+    isbm: !signedUp,
+  };
+}
+
+/** Entries of the carousel and the VIP list, in their promoted order; closed positions drop out. */
+export function promotedEntries(db: Db, at: Point | undefined) {
+  const rows = db
+    .prepare(
+      `SELECT m.id, m.type, m.target_id, m.img, s.name AS stationname, p.workeraddress_area, p.workeraddress,
+              p.wages_fen, p.lng, p.lat, p.addtime, a.title, a.addtime AS article_time
+         FROM promotions m
+         LEFT JOIN positions p ON m.type = 1 AND p.id = m.target_id
+         LEFT JOIN stations s ON s.id = p.station
+         LEFT JOIN articles a ON m.type = 2 AND a.id = m.target_id
+        WHERE (m.type = 1 AND p.status = 1) OR (m.type = 2 AND a.id IS NOT NULL)
+        ORDER BY m.sort, m.id`,
+    )
+    .all() as Array<{
+    id: number;
+    type: number;
+    target_id: number;
+    img: string;
+    stationname: string | null;
+    workeraddress_area: string | null;
+    workeraddress: string | null;
+    wages_fen: number | null;
+    lng: number | null;
+    lat: number | null;
+    addtime: string | null;
+    title: string | null;
+    article_time: string | null;
+  }>;
+  return rows.map((r) => {
+    const job = r.type === 1;
+    return {
+      id: String(r.id),
+      positionid: String(r.target_id),
+      type: String(r.type),
+      img: r.img,
+      stationname: job ? r.stationname ?? '' : r.title ?? '',
+      workaddress: job ? `${r.workeraddress_area ?? ''}${r.workeraddress ?? ''}` : '',
+      wages: job ? yuan(r.wages_fen ?? 0) : '',
+      distance: job && at && r.lng !== null && r.lat !== null ? distanceText(haversine(at.lng, at.lat, r.lng, r.lat)) : '',
+      addtime: (job ? r.addtime : r.article_time) ?? '',
+    };
+  });
+}
+
+/** The post catalogue, narrowed to posts or industries whose name holds the keyword. */
+export function postCatalogue(db: Db, keyword: string) {
+  const industries = db.prepare('SELECT id, name FROM industries ORDER BY sort, id').all() as Array<{ id: number; name: string }>;
+  const posts = db.prepare('SELECT id, industry_id, name FROM stations ORDER BY sort, id').all() as Array<{
+    id: number;
+    industry_id: number;
+    name: string;
+  }>;
+  const k = keyword.trim();
+  const industry: Array<{ id: string; name: string }> = [];
+  const station: Record<string, Array<{ id: string; name: string }>> = {};
+  for (const ind of industries) {
+    const own = posts.filter((s) => s.industry_id === ind.id);
+    const shown = k === '' || ind.name.includes(k) ? own : own.filter((s) => s.name.includes(k));
+    if (k !== '' && shown.length === 0) continue;
+    industry.push({ id: String(ind.id), name: ind.name });
+    station[String(ind.id)] = shown.map((s) => ({ id: String(s.id), name: s.name }));
+  }
+  return { industry, station };
+}
+
+/** Posts whose name holds the keyword, in catalogue order. */
+export function searchPosts(db: Db, keyword: string) {
+  return (
+    db
+      .prepare(
+        `SELECT s.id, s.name FROM stations s JOIN industries i ON i.id = s.industry_id
+          WHERE s.name LIKE ? ESCAPE '\\' ORDER BY i.sort, i.id, s.sort, s.id`,
+      )
+      .all(contains(keyword.trim())) as Array<{ id: number; name: string }>
+  ).map((s) => ({ id: String(s.id), name: s.name }));
+}
