@@ -49,7 +49,7 @@ export function useApp(over: Partial<ServiceConfig> = {}) {
     dbFile: join(dir, 'e2e.db'),
     uploadDir: join(dir, 'uploads'),
     outboxFile: join(dir, 'sms-outbox.log'),
-    staticDir: join(ROOT, 'app/dist'),
+    staticDir: process.env.LUMVO_E2E_DIST ?? join(ROOT, 'app/dist'),
     demoPassword: DEMO_PASSWORD,
     seed: true,
     ...over,
