@@ -71,7 +71,6 @@ export function createLogin(ctx: ViewContext) {
     const found = await lookupPosition(ctx.geo, 'unconverted');
     state.lng = String(found.point.lng);
     state.lat = String(found.point.lat);
-    const chosen = state.type;
     const res = await ctx.api.request<AccountRecord>(
       'login',
       { phone: state.phone, password: state.password, lng: state.lng, lat: state.lat },
@@ -80,11 +79,11 @@ export function createLogin(ctx: ViewContext) {
     state.guard = IDLE;
     if (!res.ok) return;
     const data = res.data;
-    if (sameCode(data.type, 1) && chosen === '2') {
+    if (sameCode(data.type, 1) && state.type === '2') {
       ctx.ui.toast('该账号是零工账号，不能登录企业端');
       return;
     }
-    if (sameCode(data.type, 2) && chosen === '1') {
+    if (sameCode(data.type, 2) && state.type === '1') {
       ctx.ui.toast('该账号是企业账户，不能登录个人端');
       return;
     }
