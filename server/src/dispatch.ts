@@ -1,8 +1,8 @@
 import { fail, Refusal, sessionLost, type Answer } from './answer';
-import { contract } from './contract/index';
+import { contract, type MethodSpec } from './contract/index';
 import { handlers } from './methods/index';
 import { sessionAccount } from './repos/accounts';
-import type { CallContext } from './methods/types';
+import type { CallContext, Handler } from './methods/types';
 
 type Env = Omit<CallContext, 'p' | 'raw' | 'account'> & { log?: { error(o: unknown, msg: string): void } };
 
@@ -23,6 +23,12 @@ export async function dispatch(env: Env, jsonField: unknown): Promise<Answer> {
   const spec = Object.prototype.hasOwnProperty.call(contract, method) ? contract[method] : undefined;
   const handler = Object.prototype.hasOwnProperty.call(handlers, method) ? handlers[method] : undefined;
   if (!spec || !handler) return fail(`未知的方法：${method.slice(0, 40)}`);
+  const answer = await answerMethod(env, spec, handler, method, raw);
+  if (spec.failureMember && answer.status !== '1') answer[spec.failureMember] = answer.info;
+  return answer;
+}
+
+async function answerMethod(env: Env, spec: MethodSpec, handler: Handler, method: string, raw: Record<string, unknown>): Promise<Answer> {
 
   const p: Record<string, string> = {};
   for (const name of spec.members) {

@@ -109,9 +109,23 @@ describe('thirdlogin', () => {
     expect(b.data.id).toBe(a.data.id);
   });
 
+  // The client shows `datainfo` of a refused WeChat sign-in, so it must carry the message.
+  it.each([
+    ['an enterprise type', { openid: 'wx-abc', type: '2' }, '微信登录仅限零工账号'],
+    ['an empty open id', { openid: '', type: '1' }, '微信授权信息无效'],
+    ['the "null" of an absent open id', { openid: 'null', type: '1' }, '微信授权信息无效'],
+    ['a missing member', { openid: 'wx-abc', type: '1', avatar: undefined }, '缺少参数：avatar'],
+  ])('refuses %s with the message in datainfo and makes no account', async (_, over, info) => {
+    const s = await build();
+    const before = s.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get();
+    const r = await s.call('thirdlogin', { lng: '', lat: '', avatar: '', ...over });
+    expect(r).toMatchObject({ status: '0', info, datainfo: info });
+    expect(s.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(before);
+  });
+
   it('is off in production until a real verifier exists', async () => {
     const s = await build({ mode: 'production', seed: false });
     const r = await s.call('thirdlogin', { openid: 'wx-abc', type: '1', lng: '', lat: '', avatar: '' });
-    expect(r).toMatchObject({ status: '0', info: '微信登录暂不可用' });
+    expect(r).toMatchObject({ status: '0', info: '微信登录暂不可用', datainfo: '微信登录暂不可用' });
   });
 });

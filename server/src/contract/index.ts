@@ -17,6 +17,8 @@ export interface MethodSpec {
   loose?: readonly string[];
   /** Members that may be left out. */
   optional?: readonly string[];
+  /** A member that repeats `info` on every failure, for clients that read their message there. */
+  failureMember?: string;
 }
 
 export type Contract = Record<string, MethodSpec>;

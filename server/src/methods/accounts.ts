@@ -59,7 +59,7 @@ export const accountsMethods: Handlers = {
   thirdlogin({ db, p, services }) {
     if (!services.wechat.available) return refuse('微信登录暂不可用');
     if (p.type !== '1') return refuse('微信登录仅限零工账号');
-    if (!p.openid) return refuse('微信授权信息无效');
+    if (!p.openid || p.openid === 'null') return refuse('微信授权信息无效');
     let a = findByOpenid(db, p.openid);
     if (!a) {
       const id = db

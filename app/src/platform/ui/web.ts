@@ -10,8 +10,13 @@ allowMultipleToast();
 export function webUi(): Ui {
   let loadingCount = 0;
   let loadingToast: ReturnType<typeof showLoadingToast> | null = null;
+  let lastToast: ReturnType<typeof showToast> | null = null;
   return {
-    toast: (text) => void showToast({ message: String(text), duration: 2000 }),
+    // A new message replaces the one still showing (the loading indicator stays).
+    toast(text) {
+      lastToast?.close();
+      lastToast = showToast({ message: String(text), duration: 2000 });
+    },
     alert: (message, opts) =>
       showDialog({ title: opts?.title, message, confirmButtonText: opts?.button ?? '确定' }).then(
         () => undefined,
