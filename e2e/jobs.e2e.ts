@@ -91,4 +91,31 @@ describe('job list, details and sign-up', () => {
     await expect.poll(() => view(page, 'position_details').count()).toBe(0);
     expect(await listTab(page).locator('.row').count()).toBe(10);
   });
+
+  it('a post picked on "岗位" narrows "搜索" to that post, in either stored form, whatever company was narrowed before', async () => {
+    const page = await app.newPage();
+    await signIn(page, WORKER_PHONE);
+    await expect.poll(() => view(page, 'login').isVisible()).toBe(false);
+    // A company narrowing left behind by "更多职位" must not leak into the post search.
+    await page.evaluate(() => localStorage.setItem('comid', '99999'));
+    await page.getByRole('button', { name: '岗位' }).first().click();
+    const posts = view(page, 'position');
+    await posts.locator('.industry').first().waitFor();
+    const box = view(page, 'worklist_box');
+    const stationsShown = async () => {
+      await expect.poll(() => box.locator('.row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      return new Set(await box.locator('.row .title').allTextContents());
+    };
+    for (const nth of [0, 1]) {
+      const quick = posts.locator('.industry').first().locator('.line .quick').nth(nth);
+      const name = (await quick.textContent())!.trim();
+      await quick.click();
+      await box.waitFor();
+      expect(await box.locator('.title-bar h1').textContent()).toBe('搜索');
+      expect([...(await stationsShown())]).toEqual([name]);
+      await box.locator('.title-bar button').first().click();
+      await expect.poll(() => box.count()).toBe(0);
+    }
+  });
 });
+

@@ -327,6 +327,16 @@ describe('promoted entries and the post catalogue', () => {
     expect(after.data[0]).toMatchObject({ img: expect.stringMatching(/^images\//), wages: expect.stringMatching(/^\d+\.\d\d$/), distance: expect.stringMatching(/m$/) });
   });
 
+  it('each promoted job carries its own wage unit, articles none', async () => {
+    const s = await build();
+    const r = await s.call('getvipposition', SHINAN);
+    for (const e of r.data as Array<{ type: string; positionid: string; wageunit: string }>) {
+      const unit = e.type === '1' ? s.db.prepare('SELECT wageunit FROM positions WHERE id = ?').pluck().get(Number(e.positionid)) : '';
+      expect(e.wageunit).toBe(unit);
+    }
+    expect(r.data.filter((e: { type: string }) => e.type === '1').every((e: { wageunit: string }) => e.wageunit !== '')).toBe(true);
+  });
+
   it.each([
     ['', 6, (c: any) => c.station[c.industry[0].id].length === 4],
     ['工', 4, (c: any) => Object.values(c.station).flat().every((p: any) => p.name.includes('工'))],

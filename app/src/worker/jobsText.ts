@@ -72,8 +72,9 @@ export function storedStationId(store: KeyValueStore): RawJson | string {
   const text = store.get('position');
   if (text === null) return new RawJson('null');
   try {
+    // One JSON number, string or null goes in as stored, so a long id keeps every digit.
     const v: unknown = JSON.parse(text);
-    if (typeof v === 'number' || typeof v === 'string' || v === null) return new RawJson(JSON.stringify(v));
+    if (typeof v === 'number' || typeof v === 'string' || v === null) return new RawJson(text.trim());
   } catch {
     // not JSON: falls through
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/fakeContext';
 import { createPosition, industryRows } from './position';
 import { createPosition01 } from './position01';
-import { createVipWorklist, withoutSeconds } from './vipWorklist';
+import { createVipWorklist, vipWage, withoutSeconds } from './vipWorklist';
 import { createWorklistBox } from './worklistBox';
 
 const post = (id: number) => ({ id: String(id), name: `岗位${id}` });
@@ -140,4 +140,10 @@ describe('VIP list', () => {
     expect(t.opened()).toEqual([{ name: 'position_details', style: 'white', title: '详情', back: true }]);
     expect(withoutSeconds(entries[0].addtime)).toBe('2026-12-20 09:30');
   });
+
+  it.each([
+    [{ wages: '230.00', wageunit: '天' }, '230.00元/天'],
+    [{ wages: '25.00', wageunit: '小时' }, '25.00元/小时'],
+    [{ wages: '25.00' }, '25.00元/小时'],
+  ])('shows the wage of %j as %s', (row, shown) => expect(vipWage(row)).toBe(shown));
 });

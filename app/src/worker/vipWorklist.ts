@@ -9,6 +9,7 @@ export interface VipRow {
   stationname?: string;
   workaddress?: string;
   wages?: string;
+  wageunit?: string;
   distance?: string;
   addtime?: string;
   [k: string]: unknown;
@@ -40,3 +41,6 @@ export function createVipWorklist(ctx: ViewContext) {
 
 /** The publish time without its seconds. */
 export const withoutSeconds = (t: unknown) => String(t ?? '').slice(0, -3);
+
+/** The wage with its unit; "/小时" when the entry names none. */
+export const vipWage = (r: Pick<VipRow, 'wages' | 'wageunit'>) => `${r.wages ?? ''}元/${r.wageunit || '小时'}`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, type FakeOptions } from '../../test/fakeContext';
-import { createWorklist } from './worklist';
+import { activeDot, createWorklist } from './worklist';
 import { createWorklistBox } from './worklistBox';
 
 const rows = (n: number, from = 0) =>
@@ -288,6 +288,13 @@ describe('carousel', () => {
     expect(t.opened().at(-1)).toMatchObject({ name: 'industry_consultation', style: 'white', title: '详情' });
   });
 
+  it.each([
+    [0, 0],
+    [3, 3],
+    [4, 0],
+    [6, 2],
+  ])('slide %i lights dot %i of the four', (slide, dot) => expect(activeDot(slide)).toBe(dot));
+
   it('a failed article request opens nothing', async () => {
     const { t, c } = await started();
     t.http.autoReply('getarticledetail', { status: '0', info: '文章不存在或已删除' });
@@ -304,6 +311,7 @@ describe('the narrowed list', () => {
     ['a first quick entry (plain digits)', { comid: '0', position: '5' }, '"comid":"0","stationid":5'],
     ['a hand-off post id (JSON text)', { comid: '0', position: '"5"' }, '"comid":"0","stationid":"5"'],
     ['nothing stored', {}, '"comid":"","stationid":null'],
+    ['a long plain id, every digit kept', { comid: '0', position: '12345678901234567891' }, '"comid":"0","stationid":12345678901234567891'],
     ['a stored text that is not JSON', { comid: '0', position: '5,"page":"9"' }, '"comid":"0","stationid":"5,\\"page\\":\\"9\\""'],
   ])('for %s sends comid and stationid in their stored form', async (_, store, tail) => {
     const t = fakeContext({ name: 'worklist_box', store });

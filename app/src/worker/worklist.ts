@@ -12,6 +12,9 @@ export interface VipEntry {
 
 /** The carousel advances every 5 s. */
 export const CAROUSEL_MS = 5000;
+/** The carousel always shows four dots; the active slide lights the dot of its place among them. */
+export const CAROUSEL_DOTS = 4;
+export const activeDot = (slide: number) => ((slide % CAROUSEL_DOTS) + CAROUSEL_DOTS) % CAROUSEL_DOTS;
 /** The fixed first and last slide of the carousel. */
 export const BANNER = 'images/vip_banner.png';
 

@@ -359,7 +359,7 @@ export function promotedEntries(db: Db, at: Point | undefined) {
   const rows = db
     .prepare(
       `SELECT m.id, m.type, m.target_id, m.img, s.name AS stationname, p.workeraddress_area, p.workeraddress,
-              p.wages_fen, p.lng, p.lat, p.addtime, a.title, a.addtime AS article_time
+              p.wages_fen, p.wageunit, p.lng, p.lat, p.addtime, a.title, a.addtime AS article_time
          FROM promotions m
          LEFT JOIN positions p ON m.type = 1 AND p.id = m.target_id
          LEFT JOIN stations s ON s.id = p.station
@@ -376,6 +376,7 @@ export function promotedEntries(db: Db, at: Point | undefined) {
     workeraddress_area: string | null;
     workeraddress: string | null;
     wages_fen: number | null;
+    wageunit: string | null;
     lng: number | null;
     lat: number | null;
     addtime: string | null;
@@ -392,6 +393,8 @@ export function promotedEntries(db: Db, at: Point | undefined) {
       stationname: job ? r.stationname ?? '' : r.title ?? '',
       workaddress: job ? `${r.workeraddress_area ?? ''}${r.workeraddress ?? ''}` : '',
       wages: job ? yuan(r.wages_fen ?? 0) : '',
+      // The promoted list would otherwise show a day's wage as an hourly one.
+      wageunit: job ? r.wageunit ?? '' : '',
       distance: job && at && r.lng !== null && r.lat !== null ? distanceText(haversine(at.lng, at.lat, r.lng, r.lat)) : '',
       addtime: (job ? r.addtime : r.article_time) ?? '',
     };
