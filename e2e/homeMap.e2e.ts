@@ -18,6 +18,18 @@ async function mapState(page: Page) {
   }));
 }
 
+/** Job markers whose pin stands inside the map area as the user sees it. */
+async function jobMarkersOnScreen(page: Page) {
+  const area = (await canvas(page).boundingBox())!;
+  const boxes = await view(page, 'main').locator('.lv-marker[title*="元/"] img').evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height };
+    }),
+  );
+  return boxes.filter((b) => b.x > area.x && b.x < area.x + area.width && b.y > area.y && b.y < area.y + area.height).length;
+}
+
 const district = (page: Page) => view(page, 'main').locator('select.home-district').evaluate((el: HTMLSelectElement) => el.value);
 
 describe('home map', () => {
@@ -65,11 +77,16 @@ describe('home map', () => {
         return b ? Math.round(Math.abs(b.x + b.width / 2 - (area.x + area.width / 2)) + Math.abs(b.y + b.height - (area.y + area.height / 2))) : -1;
       })
       .toBeLessThanOrEqual(2);
+    // At zoom 19 the first view spans only some 90 m: the jobs around the point must be in it.
+    await expect.poll(() => jobMarkersOnScreen(page)).toBeGreaterThan(0);
+    // Signed in as a worker who is looking for work: the switch says so.
+    await expect.poll(() => view(page, 'main').locator('.home-switch .seg.on').textContent()).toContain('马上找活');
 
     await view(page, 'main').locator('select.home-district').selectOption('莱西市');
     await expect.poll(async () => (await mapState(page)).lat).toBeCloseTo(36.863637, 6);
     expect((await mapState(page)).lng).toBeCloseTo(120.442831, 6);
     expect(await district(page)).toBe('莱西市');
+    await expect.poll(() => jobMarkersOnScreen(page)).toBeGreaterThan(0);
 
     const near = await app.call('getpositionlistmain', { uid: '0', sort: '32', lng: '120.442831', lat: '36.863637' });
     expect(near.data.length).toBeGreaterThan(0);
@@ -84,4 +101,5 @@ describe('home map', () => {
     expect(tapped).toBeTruthy();
     expect(title).toBe(`${tapped.stationname}-${tapped.wages}元/${tapped.wageunit}`);
   });
+
 });

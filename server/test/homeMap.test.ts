@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { build, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
 import { haversine } from '../src/geo';
+import { DISTRICTS } from '../../app/src/platform/geo/districts';
+import { convertPoint } from '../../app/src/platform/geo/web';
 
 const LAIXI = { lng: '120.442831', lat: '36.863637' };
 const SHINAN = { lng: '120.376184', lat: '36.072517' };
@@ -42,6 +44,37 @@ describe('map positions', () => {
     const s = await build();
     const r = await s.call('getpositionlistmain', { uid: '0', sort: '32', lng, lat });
     expect(r).toMatchObject({ status: '0', info: '位置信息不正确' });
+  });
+});
+
+// Half of what a 375 x 690 px map shows at zoom 19 (about 0.24 m a pixel), in metres.
+const SCREEN = { east: 45, north: 83 };
+const INSIDE = { east: 40, north: 75 };
+function inFirstView(centre: { lng: number; lat: number }, p: { lng: string; lat: string }, box = INSIDE) {
+  const east = (Number(p.lng) - centre.lng) * 111_320 * Math.cos((centre.lat * Math.PI) / 180);
+  const north = (Number(p.lat) - centre.lat) * 110_574;
+  return Math.abs(east) <= box.east && Math.abs(north) <= box.north;
+}
+const FIRST_VIEW_POINTS = [
+  ...DISTRICTS.map((d) => [d.name, { lng: d.lng, lat: d.lat }] as const),
+  ['the fallback point', convertPoint({ lng: 120.411753, lat: 36.075671 }, 'wgs84', 'gcj02')] as const,
+];
+
+describe('the first view of the map, at zoom 19', () => {
+  it.each(FIRST_VIEW_POINTS)('around %s shows open jobs to everyone', async (_, centre) => {
+    const s = await build();
+    const r = await s.call('getpositionlistmain', { uid: '0', sort: '32', lng: String(centre.lng), lat: String(centre.lat) });
+    expect(r.status).toBe('1');
+    expect(r.data.filter((p: { lng: string; lat: string }) => inFirstView(centre, p)).length).toBeGreaterThanOrEqual(2);
+  });
+
+  // Workers are shown on points rounded to 0.001°, so the nearest one may stand near the edge.
+  it.each(DISTRICTS.map((d) => [d.name, d] as const))('around %s shows an enterprise a worker on screen', async (_, d) => {
+    const s = await build();
+    const e = await s.signIn(ENTERPRISE_PHONE);
+    const r = await s.call('getworkerlistmain', { uid: e.uid, sort: '32', lng: String(d.lng), lat: String(d.lat) });
+    expect(r.status).toBe('1');
+    expect(r.data.some((w: { lng: string; lat: string }) => inFirstView({ lng: d.lng, lat: d.lat }, w, SCREEN))).toBe(true);
   });
 });
 

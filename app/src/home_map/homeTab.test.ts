@@ -5,6 +5,7 @@ import type { Position } from '../platform/geo/types';
 import { FALLBACK_POINT } from '../config';
 import { createHomeTab } from './homeTab';
 import { createPositionButton } from './overlays';
+import { createLaunch } from './launch';
 
 const LAOSHAN: Position = { lng: 120.58, lat: 36.19, coords: 'wgs84', address: { country: '中国', district: '崂山区' } };
 const POSITIONS = [
@@ -44,6 +45,17 @@ describe('start', () => {
       { name: 'map_sub2', style: { top: '692px', left: '20px', width: '50px' } },
       { name: 'map_sub3', style: { top: '662px', right: '20px', width: '50px' } },
     ]);
+  });
+
+  it('the picker shows the first district while the position is still being looked up', async () => {
+    const { t, h } = setup();
+    let answer!: (p: Position) => void;
+    t.ctx.geo = { ...t.ctx.geo, locate: () => new Promise<Position>((r) => (answer = r)) };
+    const starting = h.run.start();
+    expect(h.state.district).toBe('市南区');
+    answer(LAOSHAN);
+    await starting;
+    expect(h.state.district).toBe('崂山区');
   });
 
   it.each([
@@ -198,6 +210,28 @@ describe('resetMap', () => {
     expect(map().markers).toHaveLength(marks);
     expect(t.sent.length).toBe(sentBefore);
     expect(t.toasts).toEqual([]);
+  });
+});
+
+describe('sign-in (homefire)', () => {
+  it.each([
+    ['a resting worker', { id: '7', sessionid: 'sess-w', type: '1', state: '0' }, 'stop', ['马上找活', '歇会儿']],
+    ['a recruiting enterprise', { id: '9', sessionid: 'sess-e', type: '2', state: '1' }, 'start', ['开始招工', '停止招工']],
+  ])('after %s signs in, the switch shows the stored state and the map reloads for the account', async (_, account, active, labels) => {
+    const { t, h, map } = setup();
+    const l = createLaunch(t.ctx, h);
+    l.startup();
+    await t.flush();
+    expect(h.sw.active).toBe(null);
+    t.store.set('userinfo', JSON.stringify(account));
+    t.store.set('userid', account.id);
+    t.store.set('sessionid', account.sessionid);
+    t.shell.contextFor('login').nav.fire('main', 'homefire');
+    await t.flush();
+    expect(h.sw.active).toBe(active);
+    expect([h.sw.startLabel, h.sw.stopLabel]).toEqual(labels);
+    expect(t.sent.filter((s) => s.method === 'changelmstatus').map((s) => s.body.state)).toEqual([account.state]);
+    expect(map().markers.length).toBeGreaterThan(1);
   });
 });
 

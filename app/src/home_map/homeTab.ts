@@ -29,8 +29,8 @@ export function createHomeTab(ctx: ViewContext) {
     mapReady: false,
     /** Shown instead of the map when it could not be made. */
     mapError: '',
-    /** The picker's choice; a name outside the list shows none chosen. */
-    district: '',
+    /** The picker's choice (the first district until the position is known); a name outside the list shows none chosen. */
+    district: DISTRICTS[0].name,
     districts: DISTRICTS.map((d) => d.name),
     /** The last records loaded for the markers. */
     positions: [] as MarkerRecord[],

@@ -13,8 +13,7 @@ export function capacitorCamera(): Camera {
         });
         if (!photo.webPath) return null;
         const blob = await (await fetch(photo.webPath)).blob();
-        const url = source === 'camera' ? `${photo.webPath}?version=${Date.now()}` : photo.webPath;
-        return { blob, url, name: `photo.${photo.format || 'jpg'}` };
+        return { blob, url: photo.webPath, name: `photo.${photo.format || 'jpg'}` };
       } catch {
         return null;
       }
