@@ -68,6 +68,6 @@ describe('launch view', () => {
     l.tapTab(300, 375);
     t.shell.contextFor('login').nav.fire('main', 'homefire');
     expect(l.state).toMatchObject({ tab: 0, active: 'main' });
-    expect(calls.at(-1)).toBe('resetMap');
+    expect(calls.slice(-2)).toEqual(['switch', 'resetMap']);
   });
 });

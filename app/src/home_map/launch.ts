@@ -61,6 +61,8 @@ export function createLaunch(ctx: ViewContext, home: HomeTab) {
   function onHomefire() {
     state.tab = 0;
     state.active = 'main';
+    // A sign-in: the switch shows the new account's stored availability, as at a launch.
+    home.initSwitch();
     home.resetMap();
   }
 
