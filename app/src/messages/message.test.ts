@@ -27,6 +27,22 @@ describe('message view', () => {
     expect(c.state.time).toBe('2026-12-22 ');
   });
 
+  it.each([
+    ['an answer', { status: '1', data: { cont: 'x', addtime: '2026-12-22 08:10:00' } }],
+    ['a failure', { status: '0', info: '消息不存在或已删除' }],
+    ['a transport failure', { transport: '网络连接失败' }],
+  ])('is loading while the message is asked for, and stops at %s', async (_, answer) => {
+    const t = fakeContext({ name: 'work_news01', opener: 'work_news', signedIn: 'worker' });
+    t.store.session('work', '21');
+    const c = createMessage(t.ctx);
+    const done = c.ready();
+    await t.flush();
+    expect(c.state.loading).toBe(true);
+    t.http.reply(answer as Reply, 'getmessagedetail');
+    await done;
+    expect(c.state.loading).toBe(false);
+  });
+
   it('keeps markup in the text as plain characters', () => {
     expect(linesOf('<b>x</b>\n<img src=x onerror=alert(1)>')).toEqual(['<b>x</b>', '<img src=x onerror=alert(1)>']);
   });

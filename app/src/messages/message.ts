@@ -23,13 +23,16 @@ export function createMessage(ctx: ViewContext) {
     positionid: undefined as string | number | undefined,
     isqj: '' as string,
     loaded: false,
+    loading: false,
   });
 
   async function ready() {
     const id = ctx.store.read<string | number>('work');
     const u = readUserInfo(ctx.store);
     state.accountType = u && u.type !== undefined && u.type !== null && u.type !== '' ? String(u.type) : '1';
+    state.loading = true;
     const res = await ctx.api.request<MessageDetail>('getmessagedetail', { ...auth(), messageid: id ?? null }, { noSessionBranch: true });
+    state.loading = false;
     if (!res.ok) return;
     const d = res.data ?? {};
     state.lines = linesOf(d.cont);

@@ -286,6 +286,23 @@ describe('payout password gate', () => {
     expect(c.state.panel).toBe(false);
   });
 
+  it('every tap of 确定 sends again, also while a check is under way', async () => {
+    const { t, c } = await loaded('enterprise');
+    c.openEntry(c.menu().find((e) => e.label === '报酬发放')!);
+    c.state.password = 'secret';
+    const first = c.confirmPassword();
+    const second = c.confirmPassword();
+    await t.flush();
+    expect(t.http.pendingMethods()).toEqual(['passcheck', 'passcheck']);
+    expect(c.state.checking).toBe(true);
+    t.http.reply({ status: '0', info: '密码错误，请重新输入' }, 'passcheck');
+    await first;
+    expect(c.state.checking).toBe(true);
+    t.http.reply({ status: '0', info: '密码错误，请重新输入' }, 'passcheck');
+    await second;
+    expect(c.state.checking).toBe(false);
+  });
+
   it('a right password shows the service text, clears the field and opens the payout list', async () => {
     const { t, c } = await gate({ status: '1', info: '验证成功' });
     expect(t.sent.at(-1)!.members).toEqual([

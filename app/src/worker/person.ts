@@ -210,10 +210,14 @@ export function createPerson(ctx: ViewContext) {
     state.panel = false;
   }
 
+  // Every tap sends again; the flag only shows that a check is under way.
+  let checks = 0;
   async function confirmPassword() {
+    checks += 1;
     state.checking = true;
     const res = await ctx.api.request('passcheck', { ...auth(), password: state.password }, { noSessionBranch: true });
-    state.checking = false;
+    checks -= 1;
+    state.checking = checks > 0;
     if (!res.ok) return;
     const info = String(res.answer.info ?? '');
     if (info) ctx.ui.toast(info);
