@@ -6,9 +6,9 @@ import { check_login } from '../core/session';
 export const SUBVIEWS = ['worklist', 'person'] as const;
 
 export const TABS = [
-  { label: '首页', icon: 'home-o' },
-  { label: '列表', icon: 'orders-o' },
-  { label: '我', icon: 'user-o' },
+  { label: '首页', icon: 'home' },
+  { label: '列表', icon: 'list' },
+  { label: '我', icon: 'me' },
 ] as const;
 
 /** Which tab a tap at x selects on a bar `width` wide. */

@@ -1,7 +1,16 @@
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast';
 import { showConfirmDialog, showDialog } from 'vant/es/dialog';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+// The components' own styles without the icon font: text toasts and dialogs show no icons, and
+// the font would be the biggest part of the launch path.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
 import { ask } from './host';
 import type { Ui } from './types';
 
