@@ -10,7 +10,8 @@ import { fakeWechat } from '../src/platform/wechat/fake';
 import { fakeRuntime } from '../src/platform/runtime/fake';
 import { fakeClock } from '../src/platform/clock/fake';
 import type { OsName } from '../src/platform/runtime/types';
-import type { Pay } from '../src/platform/pay/types';
+import { fakePay } from '../src/platform/pay/fake';
+import { fakePush } from '../src/platform/push/fake';
 
 export interface FakeOptions {
   /** The view under test. */
@@ -48,14 +49,7 @@ export function fakeContext(o: FakeOptions = {}) {
   const wechat = fakeWechat();
   const runtime = fakeRuntime(o.os);
   const clock = fakeClock();
-  const payCalls: Array<{ channel: string; order: string }> = [];
-  const pay: Pay = {
-    channels: async () => [],
-    request: async (channel, order) => {
-      payCalls.push({ channel, order });
-      throw { message: '支付在此设备上不可用', code: -1 };
-    },
-  };
+  const pay = fakePay();
   const platform: Platform = {
     http: http.http,
     kv,
@@ -63,9 +57,9 @@ export function fakeContext(o: FakeOptions = {}) {
     geo: geo.geo,
     map: maps.factory,
     camera: camera.camera,
-    pay,
+    pay: pay.pay,
     wechat: wechat.wechat,
-    push: { clientId: () => 'push-client-1' },
+    push: fakePush(),
     runtime: runtime.runtime,
     clock,
     urls: { api: 'http://service.test/api', images: 'http://service.test/upload', pay: 'http://service.test/pay' },
@@ -97,7 +91,7 @@ export function fakeContext(o: FakeOptions = {}) {
     wechat,
     runtime,
     clock,
-    payCalls,
+    pay,
     /** Envelopes sent, as [method, members-in-order]. */
     get sent() {
       return http.sent;
