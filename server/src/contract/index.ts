@@ -2,6 +2,11 @@ import { accountsContract } from './accounts';
 import { homeMapContract } from './homeMap';
 import { jobsContract } from './jobs';
 import { meContract } from './me';
+import { positionsContract } from './positions';
+import { hiringContract } from './hiring';
+import { workflowContract } from './workflow';
+import { moneyContract } from './money';
+import { profilesContract } from './profiles';
 
 /**
  * Who may call a method. Every method but `public` carries `uid` and `sessionid`, and the
@@ -28,4 +33,9 @@ export const contract: Contract = {
   ...homeMapContract,
   ...jobsContract,
   ...meContract,
+  ...positionsContract,
+  ...hiringContract,
+  ...workflowContract,
+  ...moneyContract,
+  ...profilesContract,
 };

@@ -168,4 +168,50 @@ CREATE TABLE uploads (
 );
 `,
   },
+  {
+    id: 'core-005-work-records',
+    sql: `
+-- What the enterprise records at the end of the work: hours worked and pay due (fen). NULL means
+-- "as planned": the position's day hours and its rate (see repos/workRecords.ts).
+ALTER TABLE worker_positions ADD COLUMN worktime_h REAL CHECK (worktime_h IS NULL OR worktime_h >= 0);
+ALTER TABLE worker_positions ADD COLUMN wage_fen INTEGER CHECK (wage_fen IS NULL OR wage_fen >= 0);
+ALTER TABLE worker_positions ADD COLUMN edit_img TEXT NOT NULL DEFAULT '';
+ALTER TABLE worker_positions ADD COLUMN edit_reason TEXT NOT NULL DEFAULT '';
+ALTER TABLE worker_positions ADD COLUMN updated_at TEXT;
+-- A worker's request for leave from one engagement: 0 waiting, 1 granted, 2 refused.
+CREATE TABLE leaves (
+  id INTEGER PRIMARY KEY,
+  worker_position_id INTEGER NOT NULL REFERENCES worker_positions(id),
+  workerid INTEGER NOT NULL REFERENCES accounts(id),
+  positionid INTEGER NOT NULL REFERENCES positions(id),
+  comid INTEGER NOT NULL REFERENCES accounts(id),
+  starttime TEXT NOT NULL,
+  endtime TEXT NOT NULL,
+  reason TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+  addtime TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
+  answered_at TEXT
+);
+CREATE INDEX leaves_com ON leaves(comid, status);
+CREATE INDEX leaves_worker ON leaves(workerid);
+-- At most one waiting request per engagement.
+CREATE UNIQUE INDEX leaves_one_waiting ON leaves(worker_position_id) WHERE status = 0;
+-- One evaluation per side per engagement: side 1 the worker rates the enterprise, 2 the
+-- enterprise rates the worker.
+CREATE TABLE evaluations (
+  id INTEGER PRIMARY KEY,
+  worker_position_id INTEGER NOT NULL REFERENCES worker_positions(id),
+  side INTEGER NOT NULL CHECK (side IN (1, 2)),
+  fromid INTEGER NOT NULL REFERENCES accounts(id),
+  targetid INTEGER NOT NULL REFERENCES accounts(id),
+  level INTEGER NOT NULL CHECK (level BETWEEN 1 AND 5),
+  cont TEXT NOT NULL DEFAULT '',
+  addtime TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
+  UNIQUE (worker_position_id, side)
+);
+CREATE INDEX evaluations_target ON evaluations(targetid);
+-- Who uploaded a picture; NULL for pictures stored before owners were recorded.
+ALTER TABLE uploads ADD COLUMN owner_id INTEGER REFERENCES accounts(id);
+`,
+  },
 ];

@@ -4,6 +4,11 @@ import { accountsMigrations } from './accounts';
 import { homeMapMigrations } from './homeMap';
 import { jobsMigrations } from './jobs';
 import { meMigrations } from './me';
+import { positionsMigrations } from './positions';
+import { hiringMigrations } from './hiring';
+import { workflowMigrations } from './workflow';
+import { moneyMigrations } from './money';
+import { profilesMigrations } from './profiles';
 
 export interface Migration {
   /** Unique and stable: an applied id is never run again. */
@@ -18,6 +23,11 @@ export const migrations: Migration[] = [
   ...homeMapMigrations,
   ...jobsMigrations,
   ...meMigrations,
+  ...positionsMigrations,
+  ...hiringMigrations,
+  ...workflowMigrations,
+  ...moneyMigrations,
+  ...profilesMigrations,
 ];
 
 export function migrate(db: Database.Database): void {

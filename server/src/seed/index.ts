@@ -5,6 +5,11 @@ import { seedAccounts } from './accounts';
 import { seedHomeMap } from './homeMap';
 import { seedJobs } from './jobs';
 import { seedMe } from './me';
+import { seedPositions } from './positions';
+import { seedHiring } from './hiring';
+import { seedWorkflow } from './workflow';
+import { seedMoney } from './money';
+import { seedProfiles } from './profiles';
 
 export interface SeedContext {
   db: Db;
@@ -24,6 +29,11 @@ export function seedIfEmpty(db: Db, config: ServiceConfig): boolean {
     seedHomeMap(ctx);
     seedJobs(ctx);
     seedMe(ctx);
+    seedPositions(ctx);
+    seedHiring(ctx);
+    seedWorkflow(ctx);
+    seedMoney(ctx);
+    seedProfiles(ctx);
   })();
   return true;
 }

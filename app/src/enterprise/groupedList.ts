@@ -1,0 +1,124 @@
+import { reactive } from 'vue';
+import type { ViewContext } from '../core/context';
+import { auth } from '../core/envelope';
+
+/** One position of `comgetpositionlist`; which fields come depends on the selector. */
+export interface PositionEntry {
+  id: string | number;
+  workplace?: string;
+  stationname?: string;
+  count?: unknown;
+  allwages?: string;
+  allwage?: string;
+  worktime?: string;
+  [k: string]: unknown;
+}
+
+/** One worker-on-job record of `getworkerbystate`. */
+export interface WorkerEntry {
+  id: string | number;
+  workerid?: string | number;
+  positionid?: string | number;
+  uname?: string;
+  stationname?: string;
+  workeraddress_area?: string;
+  workeraddress?: string;
+  workertimey?: string;
+  worktime?: string;
+  wages?: string;
+  wageunit?: string;
+  allwage?: string;
+  status?: unknown;
+  [k: string]: unknown;
+}
+
+export interface PositionGroup {
+  position: PositionEntry;
+  workers: WorkerEntry[];
+  /** The count shown in the heading; lowered as rows are removed, never below 0. */
+  count: number;
+  /** Worker rows start folded away. */
+  open: boolean;
+}
+
+/** The selectors of the grouped screens. */
+export type GroupSelector = '0' | '1' | '3' | '4' | '7';
+
+const countOf = (v: unknown) => {
+  const n = Number(v === null || v === undefined || v === '' ? NaN : v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+const sameId = (a: unknown, b: unknown) => String(a) === String(b);
+
+/**
+ * The one loading procedure of the enterprise's grouped screens: the positions of a selector,
+ * then, one after another, the workers of each position that has any, every request blocking
+ * the screen. The screen is shown once, complete.
+ */
+export function createGroupedList(ctx: ViewContext, selector: GroupSelector) {
+  const state = reactive({
+    groups: [] as PositionGroup[],
+    /** True once a load has finished (whatever it found). */
+    loaded: false,
+    loading: false,
+  });
+  let turn = 0;
+
+  async function load(): Promise<void> {
+    const mine = ++turn;
+    state.loading = true;
+    try {
+      const positions = await ctx.ui.loading(
+        ctx.api.request<PositionEntry[]>('comgetpositionlist', { ...auth(), status: selector }),
+      );
+      if (mine !== turn) return;
+      if (!positions.ok) return;
+      const kept = (Array.isArray(positions.data) ? positions.data : []).filter((p) => countOf(p?.count) >= 1);
+      const groups: PositionGroup[] = [];
+      for (const position of kept) {
+        const workers = await ctx.ui.loading(
+          ctx.api.request<WorkerEntry[]>('getworkerbystate', { ...auth(), positionid: String(position.id), status: selector }),
+        );
+        if (mine !== turn) return;
+        // A failed position keeps its heading without rows; the others still load.
+        groups.push({
+          position,
+          workers: workers.ok && Array.isArray(workers.data) ? workers.data : [],
+          count: countOf(position.count),
+          open: false,
+        });
+      }
+      state.groups = groups;
+    } finally {
+      if (mine === turn) {
+        state.loading = false;
+        state.loaded = true;
+      }
+    }
+  }
+
+  function toggle(group: PositionGroup): void {
+    group.open = !group.open;
+  }
+
+  /** After an action on one worker: drop its row and lower its heading's count, not below 0. */
+  function removeWorker(workerPositionId: string | number): void {
+    for (const g of state.groups) {
+      const i = g.workers.findIndex((w) => sameId(w.id, workerPositionId));
+      if (i < 0) continue;
+      g.workers.splice(i, 1);
+      g.count = Math.max(0, g.count - 1);
+      return;
+    }
+  }
+
+  /** The group a worker row belongs to. */
+  function groupOf(workerPositionId: string | number): PositionGroup | undefined {
+    return state.groups.find((g) => g.workers.some((w) => sameId(w.id, workerPositionId)));
+  }
+
+  return { state, load, toggle, removeWorker, groupOf };
+}
+
+export type GroupedList = ReturnType<typeof createGroupedList>;

@@ -1,0 +1,3 @@
+import type { Contract } from './index';
+
+export const moneyContract: Contract = {};
