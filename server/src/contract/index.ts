@@ -22,6 +22,8 @@ export interface MethodSpec {
   loose?: readonly string[];
   /** Members that may be left out. */
   optional?: readonly string[];
+  /** Longest text (in characters) a member may carry, where it differs from the default bound. */
+  limits?: Readonly<Record<string, number>>;
   /** A member that repeats `info` on every failure, for clients that read their message there. */
   failureMember?: string;
 }
