@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { openDatabase } from '../server/src/db';
 import { listPositions, parseSort } from '../server/src/repos/jobs';
 
-const N = 100_000;
+const N = Number(process.env.BENCH_POSITIONS ?? 100_000);
 const dir = mkdtempSync(join(tmpdir(), 'lumvo-bench-'));
 const db = openDatabase(join(dir, 'bench.db'));
 

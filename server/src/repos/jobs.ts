@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { boundingBox, distanceText, haversine } from '../geo';
 import { yuan } from './accounts';
+import { prepared } from './statements';
 
 export interface Point {
   lng: number;
@@ -89,45 +90,93 @@ function byDistance<T extends Located>(rows: T[], at: Point, farFirst: boolean, 
     .map((x) => x.r);
 }
 
-// The first search box; doubled until the page is complete. Past this the box spans the globe.
-const FIRST_RADIUS = 5_000;
+// Probe radii: the first probe is small and tells the density around the point; later boxes
+// are sized from what the last one held. Past WHOLE_EARTH a box spans the globe.
+const PROBE_RADIUS = 1_000;
 const WHOLE_EARTH = 20_100_000;
-const LARGE_BOX = 20_000;
+// A box this full is better served by SQLite's own top-N sort over every candidate.
+const LARGE_BOX = 200_000;
+
+const openPositionCount = (db: Db) =>
+  prepared(db, "SELECT n FROM kept_counts WHERE name = 'open_positions'").pluck().get() as number;
+
+const EARTH_RADIUS = 6371008.8;
+const RTREE_BOX = 'min_lat <= @maxLat AND max_lat >= @minLat AND min_lng <= @maxLng AND max_lng >= @minLng';
 
 /**
- * Ids of one page of open positions, nearest first (or farthest first). Nearest first looks
- * only inside a box around the point, through the (status, lat, lng) index, and widens the box
- * until the points within its inscribed circle fill the page: every point nearer than the
- * radius is then in hand, so the page is exact. Farthest first has to see every candidate.
+ * The haversine term a = sin²(Δφ/2) + cos φ₀ cos φ sin²(Δλ/2) in SQL: distance grows with it, so
+ * ordering by it is ordering by distance, and "within r" is a <= sin²(r / 2R).
+ */
+const closeness = (lng: string, lat: string) =>
+  `(sin((radians(${lat}) - @la) / 2) * sin((radians(${lat}) - @la) / 2) + @cl * cos(radians(${lat})) * sin((radians(${lng}) - @lo) / 2) * sin((radians(${lng}) - @lo) / 2))`;
+
+/** The radius whose box should hold `want` points, from `had` points found within `r`. */
+function radiusFor(r: number, had: number, want: number): number {
+  if (had === 0) return r * 4;
+  // Points grow with the area, so the radius grows with the square root; a margin saves a probe.
+  return Math.max(r * 1.25, r * Math.sqrt((want * 1.3) / had));
+}
+
+/**
+ * Ids of one page of open positions, nearest first (or farthest first). Nearest first reads the
+ * candidates inside a box from the R*Tree of open positions, sized from the density around the
+ * point, and widens it until the points within its inscribed circle fill the page: every point
+ * nearer than the radius is then in hand, so the page is exact (ties by id). Farthest first has
+ * to see every candidate.
  */
 function positionIdsByDistance(db: Db, f: PositionFilter, at: Point, farFirst: boolean, offset: number): number[] {
   const w = positionWhere(f);
-  const from = fromFor(f);
+  const filtered = w.params.length > 0;
   const need = offset + PAGE_SIZE;
-  const total = db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${w.sql}`).pluck().get(...w.params) as number;
-  if (offset >= total) return [];
+  // Without a filter the kept count tells at once when the page lies past the end.
+  const total = filtered ? undefined : openPositionCount(db);
+  if (total !== undefined && offset >= total) return [];
   const everything = () => {
     distanceFunction(db);
-    return db
-      .prepare(
-        `SELECT p.id FROM ${from} WHERE ${w.sql}
-          ORDER BY metres_from(p.lng, p.lat, ?, ?) ${farFirst ? 'DESC' : 'ASC'}, p.id ASC LIMIT ? OFFSET ?`,
-      )
+    return prepared(
+      db,
+      `SELECT p.id FROM ${fromFor(f)} WHERE ${w.sql}
+        ORDER BY metres_from(p.lng, p.lat, ?, ?) ${farFirst ? 'DESC' : 'ASC'}, p.id ASC LIMIT ? OFFSET ?`,
+    )
       .pluck()
       .all(...w.params, at.lng, at.lat, PAGE_SIZE, offset) as number[];
   };
   if (farFirst) return everything();
-  const inBox = db.prepare(
-    `SELECT p.id, p.lng, p.lat FROM ${from}
-      WHERE ${w.sql} AND p.lat BETWEEN ? AND ? AND p.lng BETWEEN ? AND ?`,
-  );
-  for (let r = FIRST_RADIUS; r < WHOLE_EARTH; r *= 2) {
+  const boxCount = prepared(db, `SELECT COUNT(*) FROM open_positions_rtree WHERE ${RTREE_BOX}`).pluck();
+  // CROSS JOIN keeps the R*Tree as the outer loop: the box decides which rows are read.
+  const source = filtered
+    ? `SELECT p.id, ${closeness('p.lng', 'p.lat')} AS a FROM open_positions_rtree r CROSS JOIN ${fromFor(f)}
+        WHERE p.id = r.id AND ${RTREE_BOX.replace(/\b(min|max)_/g, 'r.$1_')} AND ${w.sql}`
+    : `SELECT id, ${closeness('lng', 'lat')} AS a FROM open_positions_rtree WHERE ${RTREE_BOX}`;
+  const pageWithin = prepared(db, `SELECT id FROM (${source}) WHERE a <= @ar ORDER BY a, id LIMIT @limit OFFSET @offset`).pluck();
+  const countWithin = prepared(db, `SELECT COUNT(*) FROM (${source}) WHERE a <= @ar`).pluck();
+  const rad = Math.PI / 180;
+  const args = (r: number) => {
     const b = boundingBox(at.lng, at.lat, r);
-    const rows = inBox.all(...w.params, b.minLat, b.maxLat, b.minLng, b.maxLng) as Located[];
-    // Once the box holds most candidates, SQLite's own top-N sort beats sorting them here.
-    if (rows.length === total || rows.length > LARGE_BOX) return everything();
-    const within = rows.filter((x) => haversine(at.lng, at.lat, x.lng, x.lat) <= r);
-    if (within.length >= Math.min(need, total)) return byDistance(within, at, false, offset, PAGE_SIZE).map((x) => x.id);
+    return {
+      maxLat: b.maxLat, minLat: b.minLat, maxLng: b.maxLng, minLng: b.minLng,
+      la: at.lat * rad, lo: at.lng * rad, cl: Math.cos(at.lat * rad),
+      ar: Math.sin(r / (2 * EARTH_RADIUS)) ** 2,
+    };
+  };
+  const goal = total === undefined ? need : Math.min(need, total);
+  // Density first: how many open positions stand within a small probe box around the point.
+  let r = PROBE_RADIUS;
+  const probe = boxCount.get(args(r)) as number;
+  // Aim for a circle (π/4 of its box) that holds the page and the rows before it.
+  if (probe * 0.7 < goal) r = radiusFor(r, probe * 0.7, goal);
+  while (r < WHOLE_EARTH) {
+    const a = args(r);
+    const inBox = boxCount.get(a) as number;
+    if (inBox > LARGE_BOX) return everything();
+    if (inBox * 0.7 >= goal || inBox === total) {
+      // Every point nearer than r is inside the box, so a full page within r is exact; a short
+      // one is exact only when the box holds every open position.
+      const ids = pageWithin.all(...w.params, { ...a, limit: PAGE_SIZE, offset }) as number[];
+      if (ids.length === PAGE_SIZE || inBox === total) return ids;
+    }
+    // A filter thins the box out: steer by the matches found within r, not by the box.
+    r = radiusFor(r, filtered ? (countWithin.get(...w.params, a) as number) : inBox * 0.7, goal);
   }
   return everything();
 }
@@ -160,7 +209,7 @@ export function listPositions(db: Db, f: PositionFilter, q: ListRequest) {
   if (q.sort.key === 'distance') {
     const ids = positionIdsByDistance(db, f, q.at!, q.sort.second, offset);
     const found = ids.length
-      ? (db.prepare(`SELECT ${ROW_COLUMNS} FROM ${POSITION_FROM} WHERE p.id IN (${ids.map(() => '?').join(',')})`).all(...ids) as PositionRow[])
+      ? (prepared(db, `SELECT ${ROW_COLUMNS} FROM ${POSITION_FROM} WHERE p.id IN (${ids.map(() => '?').join(',')})`).all(...ids) as PositionRow[])
       : [];
     const byId = new Map(found.map((r) => [r.id, r]));
     rows = ids.map((id) => byId.get(id)!).filter(Boolean);
@@ -175,8 +224,7 @@ export function listPositions(db: Db, f: PositionFilter, q: ListRequest) {
         : q.sort.key === 'time' && q.sort.second
           ? 'p.addtime ASC, p.id ASC'
           : 'p.addtime DESC, p.id DESC';
-    rows = db
-      .prepare(`SELECT ${ROW_COLUMNS} FROM ${POSITION_FROM} WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    rows = prepared(db, `SELECT ${ROW_COLUMNS} FROM ${POSITION_FROM} WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...w.params, PAGE_SIZE, offset) as PositionRow[];
   }
   const marked = collectedAmong(db, q.viewer, 'position', rows.map((r) => r.id));
@@ -194,8 +242,7 @@ export function listPositions(db: Db, f: PositionFilter, q: ListRequest) {
 
 function collectedAmong(db: Db, viewer: number | undefined, kind: 'position' | 'worker', ids: number[]): Set<number> {
   if (viewer === undefined || ids.length === 0) return new Set();
-  const found = db
-    .prepare(`SELECT target_id FROM collects WHERE account_id = ? AND kind = ? AND target_id IN (${ids.map(() => '?').join(',')})`)
+  const found = prepared(db, `SELECT target_id FROM collects WHERE account_id = ? AND kind = ? AND target_id IN (${ids.map(() => '?').join(',')})`)
     .pluck()
     .all(viewer, kind, ...ids) as number[];
   return new Set(found);
@@ -220,7 +267,7 @@ export function listWorkers(db: Db, keyword: string, q: ListRequest & { at: Poin
     where += " AND (uname LIKE ? ESCAPE '\\' OR gangwei_name LIKE ? ESCAPE '\\')";
     params.push(contains(keyword), contains(keyword));
   }
-  const rows = db.prepare(`SELECT id, lng, lat, uname, gangwei_name, pingfen, created_at FROM accounts WHERE ${where}`).all(...params) as WorkerRow[];
+  const rows = prepared(db, `SELECT id, lng, lat, uname, gangwei_name, pingfen, created_at FROM accounts WHERE ${where}`).all(...params) as WorkerRow[];
   const offset = q.page * PAGE_SIZE;
   const dist = (r: WorkerRow) => haversine(q.at.lng, q.at.lat, r.lng, r.lat);
   let page: WorkerRow[];
@@ -244,8 +291,8 @@ export function listWorkers(db: Db, keyword: string, q: ListRequest & { at: Poin
 
 /** Adds or removes a bookmark; adding twice or removing what is not there changes nothing. */
 export function setCollect(db: Db, accountId: number, kind: 'position' | 'worker', targetId: number, on: boolean): void {
-  if (on) db.prepare('INSERT OR IGNORE INTO collects (account_id, kind, target_id) VALUES (?, ?, ?)').run(accountId, kind, targetId);
-  else db.prepare('DELETE FROM collects WHERE account_id = ? AND kind = ? AND target_id = ?').run(accountId, kind, targetId);
+  if (on) prepared(db, 'INSERT OR IGNORE INTO collects (account_id, kind, target_id) VALUES (?, ?, ?)').run(accountId, kind, targetId);
+  else prepared(db, 'DELETE FROM collects WHERE account_id = ? AND kind = ? AND target_id = ?').run(accountId, kind, targetId);
 }
 
 export interface PositionRecord {
@@ -284,8 +331,7 @@ export interface PositionRecord {
 }
 
 export function findPosition(db: Db, id: number): PositionRecord | undefined {
-  return db
-    .prepare(
+  return prepared(db, 
       `SELECT p.*, c.uname AS comname, i.name AS industrystr, s.name AS stationstr FROM ${POSITION_FROM} WHERE p.id = ?`,
     )
     .get(id) as PositionRecord | undefined;
@@ -297,17 +343,15 @@ const HIRED = '(1, 3, 4, 6)';
 const LIVE = '(0, 1, 3, 4, 6)';
 
 export const hiredCount = (db: Db, positionId: number) =>
-  db.prepare(`SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status IN ${HIRED}`).pluck().get(positionId) as number;
+  prepared(db, `SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status IN ${HIRED}`).pluck().get(positionId) as number;
 
 export const liveSignUp = (db: Db, positionId: number, workerId: number) =>
-  db
-    .prepare(`SELECT id, status FROM worker_positions WHERE positionid = ? AND workerid = ? AND status IN ${LIVE}`)
+  prepared(db, `SELECT id, status FROM worker_positions WHERE positionid = ? AND workerid = ? AND status IN ${LIVE}`)
     .get(positionId, workerId) as { id: number; status: number } | undefined;
 
 /** The job record as workers read it, every value a text. */
 export function positionDetail(db: Db, p: PositionRecord, at: Point | undefined, viewer: number | undefined) {
-  const workercount = db
-    .prepare('SELECT COUNT(DISTINCT workerid) FROM worker_positions WHERE positionid = ? AND status IN (3, 4, 6)')
+  const workercount = prepared(db, 'SELECT COUNT(DISTINCT workerid) FROM worker_positions WHERE positionid = ? AND status IN (3, 4, 6)')
     .pluck()
     .get(p.id) as number;
   const collect = viewer !== undefined && collectedAmong(db, viewer, 'position', [p.id]).has(p.id);
@@ -356,8 +400,7 @@ export function positionDetail(db: Db, p: PositionRecord, at: Point | undefined,
 
 /** Entries of the carousel and the VIP list, in their promoted order; closed positions drop out. */
 export function promotedEntries(db: Db, at: Point | undefined) {
-  const rows = db
-    .prepare(
+  const rows = prepared(db, 
       `SELECT m.id, m.type, m.target_id, m.img, s.name AS stationname, p.workeraddress_area, p.workeraddress,
               p.wages_fen, p.wageunit, p.lng, p.lat, p.addtime, a.title, a.addtime AS article_time
          FROM promotions m
@@ -403,8 +446,8 @@ export function promotedEntries(db: Db, at: Point | undefined) {
 
 /** The post catalogue, narrowed to posts or industries whose name holds the keyword. */
 export function postCatalogue(db: Db, keyword: string) {
-  const industries = db.prepare('SELECT id, name FROM industries ORDER BY sort, id').all() as Array<{ id: number; name: string }>;
-  const posts = db.prepare('SELECT id, industry_id, name FROM stations ORDER BY sort, id').all() as Array<{
+  const industries = prepared(db, 'SELECT id, name FROM industries ORDER BY sort, id').all() as Array<{ id: number; name: string }>;
+  const posts = prepared(db, 'SELECT id, industry_id, name FROM stations ORDER BY sort, id').all() as Array<{
     id: number;
     industry_id: number;
     name: string;
@@ -425,8 +468,7 @@ export function postCatalogue(db: Db, keyword: string) {
 /** Posts whose name holds the keyword, in catalogue order. */
 export function searchPosts(db: Db, keyword: string) {
   return (
-    db
-      .prepare(
+    prepared(db, 
         `SELECT s.id, s.name FROM stations s JOIN industries i ON i.id = s.industry_id
           WHERE s.name LIKE ? ESCAPE '\\' ORDER BY i.sort, i.id, s.sort, s.id`,
       )

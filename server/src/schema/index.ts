@@ -9,6 +9,7 @@ import { hiringMigrations } from './hiring';
 import { workflowMigrations } from './workflow';
 import { moneyMigrations } from './money';
 import { profilesMigrations } from './profiles';
+import { spatialMigrations } from './spatial';
 
 export interface Migration {
   /** Unique and stable: an applied id is never run again. */
@@ -28,6 +29,7 @@ export const migrations: Migration[] = [
   ...workflowMigrations,
   ...moneyMigrations,
   ...profilesMigrations,
+  ...spatialMigrations,
 ];
 
 export function migrate(db: Database.Database): void {

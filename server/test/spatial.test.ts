@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db';
+import { haversine } from '../src/geo';
+import { listPositions, parseSort, PAGE_SIZE } from '../src/repos/jobs';
+
+/** A small city of positions in clusters and a sparse fringe, so boxes must widen unevenly. */
+function city(n: number) {
+  const db = openDatabase(':memory:');
+  db.prepare("INSERT INTO accounts (id, type, telephone, uname) VALUES (1, 2, '13900000099', '测评公司')").run();
+  db.prepare("INSERT INTO industries (id, name) VALUES (1, '物流')").run();
+  for (let s = 1; s <= 3; s++) db.prepare('INSERT INTO stations (id, industry_id, name) VALUES (?, 1, ?)').run(s, `岗位${s}`);
+  let seed = 11;
+  const rnd = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+  const add = db.prepare(
+    "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (1, 1, ?, 2000, '小时', ?, ?, ?)",
+  );
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const clustered = i % 4 !== 0;
+      const lng = clustered ? 120.38 + (rnd() - 0.5) * 0.02 : 119.5 + rnd() * 2;
+      const lat = clustered ? 36.07 + (rnd() - 0.5) * 0.02 : 35.5 + rnd() * 1.5;
+      add.run(1 + (i % 3), lng, lat, i % 7 === 0 ? 0 : 1);
+    }
+  })();
+  return db;
+}
+
+/** The page by brute force: every open position that matches, exact distance, ties by id. */
+function expected(db: ReturnType<typeof city>, at: { lng: number; lat: number }, page: number, station?: number) {
+  const rows = db
+    .prepare(`SELECT id, lng, lat FROM positions WHERE status = 1 ${station ? 'AND station = ?' : ''}`)
+    .all(...(station ? [station] : [])) as Array<{ id: number; lng: number; lat: number }>;
+  return rows
+    .map((r) => ({ id: r.id, d: haversine(at.lng, at.lat, r.lng, r.lat) }))
+    .sort((a, b) => a.d - b.d || a.id - b.id)
+    .slice(page * PAGE_SIZE, page * PAGE_SIZE + PAGE_SIZE)
+    .map((r) => String(r.id));
+}
+
+const nearest = parseSort('21', true)!;
+const page = (db: ReturnType<typeof city>, at: { lng: number; lat: number }, p: number, stationid?: number) =>
+  listPositions(db, { keyword: '', stationid }, { sort: nearest, page: p, at, viewer: undefined }).map((r) => r.id);
+
+describe('nearest first on the spatial index', () => {
+  const db = city(3000);
+  const points = [
+    { lng: 120.38, lat: 36.07 }, // inside the dense cluster
+    { lng: 120.9, lat: 36.9 }, // in the sparse fringe
+    { lng: 110, lat: 30 }, // far from everything
+  ];
+
+  it.each(points.flatMap((at) => [0, 1, 37, 180, 400].map((p) => [at, p] as const)))('matches brute force at %o, page %i', (at, p) => {
+    expect(page(db, at, p)).toEqual(expected(db, at, p));
+  });
+
+  it('pages never overlap or skip, and the list ends where the open positions end', () => {
+    const at = points[1];
+    const open = db.prepare('SELECT COUNT(*) FROM positions WHERE status = 1').pluck().get() as number;
+    const seen: string[] = [];
+    for (let p = 0; p * PAGE_SIZE < open + PAGE_SIZE; p++) seen.push(...page(db, at, p));
+    expect(seen.length).toBe(open);
+    expect(new Set(seen).size).toBe(open);
+  });
+
+  it('a filter narrows the same exact order', () => {
+    for (const p of [0, 5, 60]) expect(page(db, points[0], p, 2)).toEqual(expected(db, points[0], p, 2));
+  });
+
+  it('the index follows every insert, close, reopen, move and delete in the same transaction', () => {
+    const fresh = city(200);
+    const at = { lng: 121.9, lat: 37.2 };
+    const id = Number(
+      fresh
+        .prepare("INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (1, 1, 1, 100, '天', ?, ?, 1)")
+        .run(at.lng, at.lat).lastInsertRowid,
+    );
+    expect(page(fresh, at, 0)[0]).toBe(String(id));
+    fresh.prepare('UPDATE positions SET status = 0 WHERE id = ?').run(id);
+    expect(page(fresh, at, 0)).not.toContain(String(id));
+    fresh.prepare('UPDATE positions SET status = 1, lng = 120.0, lat = 35.6 WHERE id = ?').run(id);
+    expect(page(fresh, { lng: 120.0, lat: 35.6 }, 0)[0]).toBe(String(id));
+    expect(page(fresh, at, 0)).toEqual(expected(fresh, at, 0));
+    fresh.prepare('DELETE FROM positions WHERE id = ?').run(id);
+    expect(page(fresh, { lng: 120.0, lat: 35.6 }, 0)).not.toContain(String(id));
+    const kept = fresh.prepare("SELECT n FROM kept_counts WHERE name = 'open_positions'").pluck().get();
+    expect(kept).toBe(fresh.prepare('SELECT COUNT(*) FROM positions WHERE status = 1').pluck().get());
+    expect(fresh.prepare('SELECT COUNT(*) FROM open_positions_rtree').pluck().get()).toBe(kept);
+  });
+});
