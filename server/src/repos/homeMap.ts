@@ -1,6 +1,7 @@
 import type { Db } from '../db';
-import { boundingBox, haversine } from '../geo';
 import { yuan } from './accounts';
+import { nearestIds } from './spatial';
+import { prepared } from './statements';
 
 /** How far around the map's centre records are looked for, and how many at most. */
 export const NEAR_METRES = 10_000;
@@ -14,26 +15,24 @@ export interface Point {
 // Where a worker is shown to others: about 100 m, so a marker never gives away a doorstep.
 const coarse = (v: number) => Math.round(v * 1000) / 1000;
 
-function nearest<T extends Point>(rows: T[], p: Point, metres: number, limit: number): T[] {
-  return rows
-    .map((r) => ({ r, d: haversine(p.lng, p.lat, r.lng, r.lat) }))
-    .filter((x) => x.d <= metres)
-    .sort((a, b) => a.d - b.d)
-    .slice(0, limit)
-    .map((x) => x.r);
+/** Rows by id, in the order of `ids`. */
+function inOrder<T extends { id: number }>(ids: number[], rows: T[]): T[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is T => r !== undefined);
 }
 
-/** Open positions around a point, nearest first. */
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',');
+
+/** Open positions around a point, nearest first, through the spatial index. */
 export function nearbyOpenPositions(db: Db, p: Point, metres = NEAR_METRES, limit = NEAR_LIMIT) {
-  const b = boundingBox(p.lng, p.lat, metres);
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.lng, p.lat, s.name AS stationname, p.wages_fen, p.wageunit
-         FROM positions p JOIN stations s ON s.id = p.station
-        WHERE p.status = 1 AND p.lat BETWEEN ? AND ? AND p.lng BETWEEN ? AND ?`,
-    )
-    .all(b.minLat, b.maxLat, b.minLng, b.maxLng) as Array<Point & { id: number; stationname: string; wages_fen: number; wageunit: string }>;
-  return nearest(rows, p, metres, limit).map((r) => ({
+  const ids = nearestIds(db, { index: 'open_positions_rtree', join: '', lng: 'r.lng', lat: 'r.lat', where: '', params: [] }, p, 0, limit, metres, Infinity)!;
+  if (ids.length === 0) return [];
+  const rows = prepared(
+    db,
+    `SELECT p.id, p.lng, p.lat, s.name AS stationname, p.wages_fen, p.wageunit
+       FROM positions p JOIN stations s ON s.id = p.station WHERE p.id IN (${placeholders(ids.length)})`,
+  ).all(...ids) as Array<Point & { id: number; stationname: string; wages_fen: number; wageunit: string }>;
+  return inOrder(ids, rows).map((r) => ({
     id: String(r.id),
     lng: String(r.lng),
     lat: String(r.lat),
@@ -45,18 +44,15 @@ export function nearbyOpenPositions(db: Db, p: Point, metres = NEAR_METRES, limi
 
 /**
  * Accounts of one type that are available now (looking for work / recruiting) around a point,
- * nearest first. Workers' points are coarsened.
+ * nearest first, through the spatial index. Workers' points are coarsened.
  */
 export function nearbyAvailable(db: Db, type: 1 | 2, p: Point, metres = NEAR_METRES, limit = NEAR_LIMIT) {
-  const b = boundingBox(p.lng, p.lat, metres);
-  const rows = db
-    .prepare(
-      `SELECT id, lng, lat, uname FROM accounts
-        WHERE type = ? AND state = 1 AND lng IS NOT NULL AND lat IS NOT NULL
-          AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
-    )
-    .all(type, b.minLat, b.maxLat, b.minLng, b.maxLng) as Array<Point & { id: number; uname: string }>;
-  return nearest(rows, p, metres, limit).map((r) => ({
+  const ids = nearestIds(db, { index: 'available_rtree', join: '', lng: 'r.lng', lat: 'r.lat', where: 'r.type = ?', params: [type] }, p, 0, limit, metres, Infinity)!;
+  if (ids.length === 0) return [];
+  const rows = prepared(db, `SELECT id, lng, lat, uname FROM accounts WHERE id IN (${placeholders(ids.length)})`).all(...ids) as Array<
+    Point & { id: number; uname: string }
+  >;
+  return inOrder(ids, rows).map((r) => ({
     id: String(r.id),
     lng: String(type === 1 ? coarse(r.lng) : r.lng),
     lat: String(type === 1 ? coarse(r.lat) : r.lat),

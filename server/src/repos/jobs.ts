@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { boundingBox, distanceText, haversine } from '../geo';
 import { yuan } from './accounts';
+import { nearestIds } from './spatial';
 import { prepared } from './statements';
 
 export interface Point {
@@ -90,95 +91,34 @@ function byDistance<T extends Located>(rows: T[], at: Point, farFirst: boolean, 
     .map((x) => x.r);
 }
 
-// Probe radii: the first probe is small and tells the density around the point; later boxes
-// are sized from what the last one held. Past WHOLE_EARTH a box spans the globe.
-const PROBE_RADIUS = 1_000;
-const WHOLE_EARTH = 20_100_000;
-// A box this full is better served by SQLite's own top-N sort over every candidate.
-const LARGE_BOX = 200_000;
-
 const openPositionCount = (db: Db) =>
   prepared(db, "SELECT n FROM kept_counts WHERE name = 'open_positions'").pluck().get() as number;
 
-const EARTH_RADIUS = 6371008.8;
-const RTREE_BOX = 'min_lat <= @maxLat AND max_lat >= @minLat AND min_lng <= @maxLng AND max_lng >= @minLng';
-
 /**
- * The haversine term a = sin²(Δφ/2) + cos φ₀ cos φ sin²(Δλ/2) in SQL: distance grows with it, so
- * ordering by it is ordering by distance, and "within r" is a <= sin²(r / 2R).
- */
-const closeness = (lng: string, lat: string) =>
-  `(sin((radians(${lat}) - @la) / 2) * sin((radians(${lat}) - @la) / 2) + @cl * cos(radians(${lat})) * sin((radians(${lng}) - @lo) / 2) * sin((radians(${lng}) - @lo) / 2))`;
-
-/** The radius whose box should hold `want` points, from `had` points found within `r`. */
-function radiusFor(r: number, had: number, want: number): number {
-  if (had === 0) return r * 4;
-  // Points grow with the area, so the radius grows with the square root; a margin saves a probe.
-  return Math.max(r * 1.25, r * Math.sqrt((want * 1.3) / had));
-}
-
-/**
- * Ids of one page of open positions, nearest first (or farthest first). Nearest first reads the
- * candidates inside a box from the R*Tree of open positions, sized from the density around the
- * point, and widens it until the points within its inscribed circle fill the page: every point
- * nearer than the radius is then in hand, so the page is exact (ties by id). Farthest first has
- * to see every candidate.
+ * Ids of one page of open positions, nearest first (or farthest first). Nearest first goes
+ * through the R*Tree of open positions (exact order, ties by id); farthest first, and a box
+ * that would hold most of the table, sort every candidate instead.
  */
 function positionIdsByDistance(db: Db, f: PositionFilter, at: Point, farFirst: boolean, offset: number): number[] {
   const w = positionWhere(f);
   const filtered = w.params.length > 0;
-  const need = offset + PAGE_SIZE;
   // Without a filter the kept count tells at once when the page lies past the end.
   const total = filtered ? undefined : openPositionCount(db);
   if (total !== undefined && offset >= total) return [];
-  const everything = () => {
-    distanceFunction(db);
-    return prepared(
-      db,
-      `SELECT p.id FROM ${fromFor(f)} WHERE ${w.sql}
-        ORDER BY metres_from(p.lng, p.lat, ?, ?) ${farFirst ? 'DESC' : 'ASC'}, p.id ASC LIMIT ? OFFSET ?`,
-    )
-      .pluck()
-      .all(...w.params, at.lng, at.lat, PAGE_SIZE, offset) as number[];
-  };
-  if (farFirst) return everything();
-  const boxCount = prepared(db, `SELECT COUNT(*) FROM open_positions_rtree WHERE ${RTREE_BOX}`).pluck();
-  // CROSS JOIN keeps the R*Tree as the outer loop: the box decides which rows are read.
-  const source = filtered
-    ? `SELECT p.id, ${closeness('p.lng', 'p.lat')} AS a FROM open_positions_rtree r CROSS JOIN ${fromFor(f)}
-        WHERE p.id = r.id AND ${RTREE_BOX.replace(/\b(min|max)_/g, 'r.$1_')} AND ${w.sql}`
-    : `SELECT id, ${closeness('lng', 'lat')} AS a FROM open_positions_rtree WHERE ${RTREE_BOX}`;
-  const pageWithin = prepared(db, `SELECT id FROM (${source}) WHERE a <= @ar ORDER BY a, id LIMIT @limit OFFSET @offset`).pluck();
-  const countWithin = prepared(db, `SELECT COUNT(*) FROM (${source}) WHERE a <= @ar`).pluck();
-  const rad = Math.PI / 180;
-  const args = (r: number) => {
-    const b = boundingBox(at.lng, at.lat, r);
-    return {
-      maxLat: b.maxLat, minLat: b.minLat, maxLng: b.maxLng, minLng: b.minLng,
-      la: at.lat * rad, lo: at.lng * rad, cl: Math.cos(at.lat * rad),
-      ar: Math.sin(r / (2 * EARTH_RADIUS)) ** 2,
-    };
-  };
-  const goal = total === undefined ? need : Math.min(need, total);
-  // Density first: how many open positions stand within a small probe box around the point.
-  let r = PROBE_RADIUS;
-  const probe = boxCount.get(args(r)) as number;
-  // Aim for a circle (π/4 of its box) that holds the page and the rows before it.
-  if (probe * 0.7 < goal) r = radiusFor(r, probe * 0.7, goal);
-  while (r < WHOLE_EARTH) {
-    const a = args(r);
-    const inBox = boxCount.get(a) as number;
-    if (inBox > LARGE_BOX) return everything();
-    if (inBox * 0.7 >= goal || inBox === total) {
-      // Every point nearer than r is inside the box, so a full page within r is exact; a short
-      // one is exact only when the box holds every open position.
-      const ids = pageWithin.all(...w.params, { ...a, limit: PAGE_SIZE, offset }) as number[];
-      if (ids.length === PAGE_SIZE || inBox === total) return ids;
-    }
-    // A filter thins the box out: steer by the matches found within r, not by the box.
-    r = radiusFor(r, filtered ? (countWithin.get(...w.params, a) as number) : inBox * 0.7, goal);
+  if (!farFirst) {
+    const ids = filtered
+      ? nearestIds(db, { index: 'open_positions_rtree', join: fromFor(f), lng: 'p.lng', lat: 'p.lat', where: w.sql, params: w.params }, at, offset, PAGE_SIZE)
+      : nearestIds(db, { index: 'open_positions_rtree', join: '', lng: 'r.lng', lat: 'r.lat', where: '', params: [], total }, at, offset, PAGE_SIZE);
+    if (ids) return ids;
   }
-  return everything();
+  distanceFunction(db);
+  return prepared(
+    db,
+    `SELECT p.id FROM ${fromFor(f)} WHERE ${w.sql}
+      ORDER BY metres_from(p.lng, p.lat, ?, ?) ${farFirst ? 'DESC' : 'ASC'}, p.id ASC LIMIT ? OFFSET ?`,
+  )
+    .pluck()
+    .all(...w.params, at.lng, at.lat, PAGE_SIZE, offset) as number[];
 }
 
 interface PositionRow {
