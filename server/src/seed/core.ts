@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import type { ServiceConfig } from '../config';
-import { hashPassword } from '../passwords';
-import { DISTRICTS } from '../../../app/src/platform/geo/districts';
+import { hashPasswordSync } from '../passwords';
+import { DISTRICTS } from '../../../common/geo';
 import type { SeedContext } from './index';
 
 /** A small deterministic generator, so every fresh database holds the same demo data. */
@@ -44,7 +44,7 @@ const ENTERPRISES = [
 ];
 
 export function seedCore(db: Db, config: ServiceConfig): SeedContext {
-  const passwordHash = hashPassword(config.demoPassword);
+  const passwordHash = hashPasswordSync(config.demoPassword, config.scryptLog2N);
   const rnd = prng(20261223);
 
   const addAccount = db.prepare(`

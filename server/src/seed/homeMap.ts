@@ -1,5 +1,4 @@
-import { DISTRICTS } from '../../../app/src/platform/geo/districts';
-import { convertPoint } from '../../../app/src/platform/geo/web';
+import { convertPoint, DISTRICTS } from '../../../common/geo';
 import { prng } from './core';
 import type { SeedContext } from './index';
 

@@ -1,14 +1,7 @@
-import gcoord from 'gcoord';
-import { insideCity, nearestDistrict } from './districts';
-import type { AddressLookup, CoordSystem, Geo, Point } from './types';
+import { convertPoint, insideCity, nearestDistrict } from '../../../../common/geo';
+import type { AddressLookup, CoordSystem, Geo } from './types';
 
-const SYSTEMS = { wgs84: gcoord.WGS84, gcj02: gcoord.GCJ02, bd09: gcoord.BD09 } as const;
-
-export function convertPoint(p: Point, from: CoordSystem, to: CoordSystem): Point {
-  if (from === to) return { lng: p.lng, lat: p.lat };
-  const [lng, lat] = gcoord.transform([p.lng, p.lat], SYSTEMS[from], SYSTEMS[to]) as [number, number];
-  return { lng, lat };
-}
+export { convertPoint };
 
 /** Names country and nearest district for points inside the city; nothing elsewhere. */
 export const builtInAddressLookup: AddressLookup = {
