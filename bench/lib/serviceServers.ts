@@ -1,0 +1,35 @@
+// The two servers the service bench compares, in a process of their own: a bare Fastify route
+// answering a fixed envelope, and the stand-in service on a database of N positions.
+// Prints one JSON line {bare, service} with the base addresses once both listen.
+import Fastify from 'fastify';
+import formbody from '@fastify/formbody';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../../server/src/app';
+import { loadData } from '../../server/src/cli/seed';
+import { configFromEnv } from '../../server/src/config';
+import { openDatabase } from '../../server/src/db';
+import { seedIfEmpty } from '../../server/src/seed/index';
+
+const positions = Number(process.env.BENCH_POSITIONS ?? 100_000);
+const dir = mkdtempSync(join(tmpdir(), 'lumvo-bench-service-'));
+const config = { ...configFromEnv({ NODE_ENV: 'test' }), dbFile: join(dir, 'bench.db'), uploadDir: join(dir, 'uploads'), outboxFile: join(dir, 'outbox.log'), staticDir: undefined, seed: true };
+
+const db = openDatabase(config.dbFile);
+seedIfEmpty(db, config);
+loadData(db, { positions, workers: 1000 });
+db.close();
+
+const bare = Fastify({ logger: false });
+await bare.register(formbody);
+const fixed = JSON.stringify({ status: '1', info: '操作成功', data: [] });
+bare.post('/api', async (_req, reply) => reply.type('application/json; charset=utf-8').send(fixed));
+await bare.listen({ port: 0, host: '127.0.0.1' });
+
+const service = await buildApp({ config, logger: false });
+await service.listen({ port: 0, host: '127.0.0.1' });
+
+const addr = (a: ReturnType<typeof bare.server.address>) => `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+console.log(JSON.stringify({ bare: addr(bare.server.address()), service: addr(service.server.address()) }));
+process.on('SIGTERM', () => void Promise.all([bare.close(), service.close()]).then(() => process.exit(0)));

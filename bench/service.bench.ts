@@ -1,0 +1,93 @@
+// Service speed against the bare framework: requests per second and p99 of `getpositionlist`
+// by publish time and nearest first (autocannon, 10 connections, interleaved rounds, medians),
+// then the cost of the first and a deep page of nearest first at 10 k, 100 k and 1 M positions.
+// Prints figures; asserts nothing. BENCH_SECONDS, BENCH_ROUNDS and BENCH_SIZES tune it.
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { loadData } from '../server/src/cli/seed';
+import { configFromEnv } from '../server/src/config';
+import { openDatabase } from '../server/src/db';
+import { listPositions, parseSort } from '../server/src/repos/jobs';
+import { seedIfEmpty } from '../server/src/seed/index';
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const sizes = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
+const AT = { lng: '120.376184', lat: '36.072517' };
+
+const body = (sort: string) =>
+  new URLSearchParams({
+    json: JSON.stringify({ method: 'getpositionlist', uid: 'null', sort, keyword: '', lng: AT.lng, lat: AT.lat, page: '0', comid: '', stationid: '' }),
+  }).toString();
+
+async function load(url: string, payload: string) {
+  const r = await autocannon({
+    url: `${url}/api`,
+    method: 'POST',
+    connections: 10,
+    duration: seconds,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: payload,
+  });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function throughput() {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./lib/serviceServers.ts', import.meta.url))], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, BENCH_POSITIONS: '100000' },
+  });
+  const line = await new Promise<string>((resolve) => createInterface({ input: child.stdout! }).once('line', resolve));
+  const { bare, service } = JSON.parse(line) as { bare: string; service: string };
+  const runs: Record<string, Array<{ rps: number; p99: number; errors: number }>> = { bare: [], time: [], nearest: [] };
+  for (let i = 0; i < rounds; i++) {
+    runs.bare.push(await load(bare, body('11')));
+    runs.time.push(await load(service, body('11')));
+    runs.nearest.push(await load(service, body('21')));
+  }
+  child.kill('SIGTERM');
+  const bareRps = median(runs.bare.map((r) => r.rps));
+  console.log(`bare Fastify route: ${bareRps.toFixed(0)} req/s, p99 ${median(runs.bare.map((r) => r.p99))} ms`);
+  for (const [label, key] of [['getpositionlist by publish time', 'time'], ['getpositionlist nearest first, 100 000 open', 'nearest']] as const) {
+    const rps = median(runs[key].map((r) => r.rps));
+    const errors = runs[key].reduce((n, r) => n + r.errors, 0);
+    console.log(
+      `${label}: ${rps.toFixed(0)} req/s = ${((rps / bareRps) * 100).toFixed(1)} % of bare, p99 ${median(runs[key].map((r) => r.p99))} ms${errors ? `, ${errors} errors` : ''}`,
+    );
+  }
+}
+
+function pages() {
+  const nearest = parseSort('21', true)!;
+  const at = { lng: Number(AT.lng), lat: Number(AT.lat) };
+  for (const n of sizes) {
+    const dir = mkdtempSync(join(tmpdir(), 'lumvo-bench-pages-'));
+    const config = { ...configFromEnv({ NODE_ENV: 'test' }), dbFile: join(dir, 'b.db'), seed: true };
+    const db = openDatabase(config.dbFile);
+    seedIfEmpty(db, config);
+    loadData(db, { positions: n, workers: 0 });
+    const time = (page: number) => {
+      listPositions(db, { keyword: '' }, { sort: nearest, page, at, viewer: undefined });
+      const reps = 20;
+      const t0 = process.hrtime.bigint();
+      for (let i = 0; i < reps; i++) listPositions(db, { keyword: '' }, { sort: nearest, page, at, viewer: undefined });
+      return Number(process.hrtime.bigint() - t0) / 1e6 / reps;
+    };
+    const open = db.prepare('SELECT COUNT(*) FROM positions WHERE status = 1').pluck().get() as number;
+    console.log(
+      `nearest first at ${String(open).padStart(8)} open: page 0 ${time(0).toFixed(2)} ms, page 100 ${time(100).toFixed(2)} ms, page 1000 ${time(1000).toFixed(2)} ms`,
+    );
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await throughput();
+pages();
