@@ -25,7 +25,7 @@ const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',
 
 /** Open positions around a point, nearest first, through the spatial index. */
 export function nearbyOpenPositions(db: Db, p: Point, metres = NEAR_METRES, limit = NEAR_LIMIT) {
-  const ids = nearestIds(db, { index: 'open_positions_rtree', join: '', lng: 'r.lng', lat: 'r.lat', where: '', params: [] }, p, 0, limit, metres, Infinity)!;
+  const ids = nearestIds(db, { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [] }, p, 0, limit, metres, Infinity)!;
   if (ids.length === 0) return [];
   const rows = prepared(
     db,
@@ -47,7 +47,7 @@ export function nearbyOpenPositions(db: Db, p: Point, metres = NEAR_METRES, limi
  * nearest first, through the spatial index. Workers' points are coarsened.
  */
 export function nearbyAvailable(db: Db, type: 1 | 2, p: Point, metres = NEAR_METRES, limit = NEAR_LIMIT) {
-  const ids = nearestIds(db, { index: 'available_rtree', join: '', lng: 'r.lng', lat: 'r.lat', where: 'r.type = ?', params: [type] }, p, 0, limit, metres, Infinity)!;
+  const ids = nearestIds(db, { index: 'available_rtree', join: 'accounts a', lng: 'a.lng', lat: 'a.lat', where: 'r.type = ?', params: [type] }, p, 0, limit, metres, Infinity)!;
   if (ids.length === 0) return [];
   const rows = prepared(db, `SELECT id, lng, lat, uname FROM accounts WHERE id IN (${placeholders(ids.length)})`).all(...ids) as Array<
     Point & { id: number; uname: string }

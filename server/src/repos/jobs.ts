@@ -3,6 +3,7 @@ import { boundingBox, distanceText, haversine } from '../geo';
 import { yuan } from './accounts';
 import { nearestIds } from './spatial';
 import { prepared } from './statements';
+import { coarseDegree, personDistanceText } from '../security/distance';
 
 export interface Point {
   lng: number;
@@ -108,7 +109,7 @@ function positionIdsByDistance(db: Db, f: PositionFilter, at: Point, farFirst: b
   if (!farFirst) {
     const ids = filtered
       ? nearestIds(db, { index: 'open_positions_rtree', join: fromFor(f), lng: 'p.lng', lat: 'p.lat', where: w.sql, params: w.params }, at, offset, PAGE_SIZE)
-      : nearestIds(db, { index: 'open_positions_rtree', join: '', lng: 'r.lng', lat: 'r.lat', where: '', params: [], total }, at, offset, PAGE_SIZE);
+      : nearestIds(db, { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [], total }, at, offset, PAGE_SIZE);
     if (ids) return ids;
   }
   distanceFunction(db);
@@ -207,9 +208,11 @@ export function listWorkers(db: Db, keyword: string, q: ListRequest & { at: Poin
     where += " AND (uname LIKE ? ESCAPE '\\' OR gangwei_name LIKE ? ESCAPE '\\')";
     params.push(contains(keyword), contains(keyword));
   }
-  const rows = prepared(db, `SELECT id, lng, lat, uname, gangwei_name, pingfen, created_at FROM accounts WHERE ${where}`).all(...params) as WorkerRow[];
+  // Workers are placed, ordered and measured at their coarse point only.
+  const rows = (prepared(db, `SELECT id, lng, lat, uname, gangwei_name, pingfen, created_at FROM accounts WHERE ${where}`).all(...params) as WorkerRow[]).map(
+    (r) => ({ ...r, lng: coarseDegree(r.lng), lat: coarseDegree(r.lat) }),
+  );
   const offset = q.page * PAGE_SIZE;
-  const dist = (r: WorkerRow) => haversine(q.at.lng, q.at.lat, r.lng, r.lat);
   let page: WorkerRow[];
   if (q.sort.key === 'distance') page = byDistance(rows, q.at, q.sort.second, offset, PAGE_SIZE);
   else {
@@ -224,7 +227,7 @@ export function listWorkers(db: Db, keyword: string, q: ListRequest & { at: Poin
     uname: r.uname,
     gangweistr: r.gangwei_name,
     pingfen: String(r.pingfen),
-    distance: distanceText(dist(r)),
+    distance: personDistanceText(q.at.lng, q.at.lat, r.lng, r.lat),
     collect: marked.has(r.id),
   }));
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { boundingBox } from '../geo';
+import { boundingBox, haversine } from '../geo';
 import { prepared } from './statements';
 
 export interface Point {
@@ -7,22 +7,16 @@ export interface Point {
   lat: number;
 }
 
-const EARTH_RADIUS = 6371008.8;
 /** Past this a box spans the globe. */
 export const WHOLE_EARTH = 20_100_000;
 // The first probe is small and tells the density around the point.
-const PROBE_RADIUS = 1_000;
+const PROBE_RADIUS = 500;
+// Boxes never shrink below this: at street scale a probe costs more than the rows it saves.
+const MIN_RADIUS = 100;
 // The share of a box that its inscribed circle covers (π/4), with a little margin.
 const CIRCLE_SHARE = 0.7;
 
-const BOX = 'r.min_lat <= @maxLat AND r.max_lat >= @minLat AND r.min_lng <= @maxLng AND r.max_lng >= @minLng';
-
-/**
- * The haversine term a = sin²(Δφ/2) + cos φ₀ cos φ sin²(Δλ/2) in SQL: distance grows with it, so
- * ordering by it is ordering by distance, and "within r" is a <= sin²(r / 2R).
- */
-const closeness = (lng: string, lat: string) =>
-  `(sin((radians(${lat}) - @la) / 2) * sin((radians(${lat}) - @la) / 2) + @cl * cos(radians(${lat})) * sin((radians(${lng}) - @lo) / 2) * sin((radians(${lng}) - @lo) / 2))`;
+const BOX = 'r.min_lat <= ? AND r.max_lat >= ? AND r.min_lng <= ? AND r.max_lng >= ?';
 
 /** The radius whose circle should hold `want` points, from `had` found within `r`. */
 function radiusFor(r: number, had: number, want: number): number {
@@ -34,9 +28,9 @@ function radiusFor(r: number, had: number, want: number): number {
 export interface SpatialSearch {
   /** The R*Tree, always aliased `r`: open_positions_rtree or available_rtree. */
   index: 'open_positions_rtree' | 'available_rtree';
-  /** Tables joined after the index (CROSS JOIN keeps the index as the outer loop), or ''. */
+  /** The table joined after the index for the exact point (CROSS JOIN keeps the index as the outer loop). */
   join: string;
-  /** Column expressions of the exact point. */
+  /** Column expressions of the exact point, of the joined table. */
   lng: string;
   lat: string;
   /** Further conditions with their positional values; '' for none. */
@@ -49,9 +43,9 @@ export interface SpatialSearch {
 /**
  * Ids of `limit` rows from `offset` on, nearest first (ties by id), within `maxMetres`. The box
  * is read from the R*Tree, sized from the density around the point, and widened until the
- * points within its inscribed circle fill the page: every point nearer than the radius is
- * then inside, so the page is exact. Undefined when the box would hold more than `largeBox`
- * entries: the caller's full sort is cheaper there.
+ * points within its inscribed circle fill the page: every point nearer than the radius is then
+ * inside, so the page is exact. Undefined when the box would hold more than `largeBox` entries:
+ * the caller's full sort is cheaper there.
  */
 export function nearestIds(
   db: Db,
@@ -62,41 +56,48 @@ export function nearestIds(
   maxMetres = WHOLE_EARTH,
   largeBox = 200_000,
 ): number[] | undefined {
-  const id = q.join ? q.lng.split('.')[0] + '.id' : 'r.id';
-  const link = q.join ? `${id} = r.id AND ` : '';
+  const alias = q.lng.split('.')[0];
   const extra = q.where ? ` AND ${q.where}` : '';
-  const source = `SELECT ${id} AS id, ${closeness(q.lng, q.lat)} AS a FROM ${q.index} r${q.join ? ` CROSS JOIN ${q.join}` : ''}
-    WHERE ${link}${BOX}${extra}`;
   const boxCount = prepared(db, `SELECT COUNT(*) FROM ${q.index} r WHERE ${BOX}`).pluck();
-  const pageWithin = prepared(db, `SELECT id FROM (${source}) WHERE a <= @ar ORDER BY a, id LIMIT @limit OFFSET @offset`).pluck();
-  const countWithin = prepared(db, `SELECT COUNT(*) FROM (${source}) WHERE a <= @ar`).pluck();
-  const rad = Math.PI / 180;
-  const args = (r: number) => {
+  // Rows as arrays [id, lng, lat]: the distances are computed here, far cheaper than in SQL.
+  const inBox = prepared(
+    db,
+    `SELECT ${alias}.id, ${q.lng}, ${q.lat} FROM ${q.index} r CROSS JOIN ${q.join} WHERE ${alias}.id = r.id AND ${BOX}${extra}`,
+  ).raw();
+  const box = (r: number) => {
     const b = boundingBox(at.lng, at.lat, r);
-    return {
-      maxLat: b.maxLat, minLat: b.minLat, maxLng: b.maxLng, minLng: b.minLng,
-      la: at.lat * rad, lo: at.lng * rad, cl: Math.cos(at.lat * rad),
-      ar: Math.sin(Math.min(r, WHOLE_EARTH) / (2 * EARTH_RADIUS)) ** 2,
-    };
+    return [b.maxLat, b.minLat, b.maxLng, b.minLng];
   };
+  const within = (r: number) =>
+    (inBox.all(...box(r), ...q.params) as Array<[number, number, number]>)
+      .map(([id, lng, lat]) => ({ id, d: haversine(at.lng, at.lat, lng, lat) }))
+      .filter((x) => x.d <= r);
   const filtered = q.params.length > 0 || q.where !== '';
   const need = offset + limit;
   const goal = q.total === undefined ? need : Math.min(need, q.total);
+
   let r = PROBE_RADIUS;
-  const probe = boxCount.get(args(Math.min(r, maxMetres))) as number;
-  if (probe * CIRCLE_SHARE < goal) r = radiusFor(r, probe * CIRCLE_SHARE, goal);
+  const probe = boxCount.get(...box(Math.min(r, maxMetres))) as number;
+  // Sized from the density in both directions: a dense centre gets a smaller box than the probe.
+  r = probe > 0 ? Math.max(MIN_RADIUS, r * Math.sqrt((goal * 1.3) / (probe * CIRCLE_SHARE))) : radiusFor(r, 0, goal);
   for (;;) {
-    const last = r >= maxMetres || r >= WHOLE_EARTH;
-    const a = args(Math.min(r, maxMetres));
-    const inBox = boxCount.get(a) as number;
-    if (inBox > largeBox) return undefined;
-    const holdsAll = last || inBox === q.total;
-    if (inBox * CIRCLE_SHARE >= goal || holdsAll) {
-      // A full page within r is exact; a short one only when nothing lies beyond the search.
-      const ids = pageWithin.all(...q.params, { ...a, limit, offset }) as number[];
-      if (ids.length === limit || holdsAll) return ids;
+    const radius = Math.min(r, maxMetres);
+    const inside = boxCount.get(...box(radius)) as number;
+    if (inside > largeBox) return undefined;
+    const holdsAll = r >= maxMetres || r >= WHOLE_EARTH || inside === q.total;
+    let found: number | undefined;
+    if (inside * CIRCLE_SHARE >= goal || holdsAll || filtered) {
+      // The first rows within r are exact; a short list only when nothing lies beyond the search.
+      const rows = within(radius);
+      if (rows.length >= need || holdsAll) {
+        return rows
+          .sort((a, b) => a.d - b.d || a.id - b.id)
+          .slice(offset, offset + limit)
+          .map((x) => x.id);
+      }
+      found = rows.length;
     }
     // A filter thins the box out: steer by the matches within r, not by the box.
-    r = radiusFor(r, filtered ? (countWithin.get(...q.params, a) as number) : inBox * CIRCLE_SHARE, goal);
+    r = radiusFor(r, found ?? inside * CIRCLE_SHARE, goal);
   }
 }
