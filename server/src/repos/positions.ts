@@ -1,0 +1,201 @@
+import type { Db } from '../db';
+import { prepared } from './statements';
+import { hoursText, hoursWorked, payDueFen, plannedHours, yuan, type RateFields, type RecordedFields } from './workRecords';
+
+/** A position as the enterprise writes it; money in fen, numbers as numbers. */
+export interface PositionInput {
+  industry: number;
+  station: number;
+  wages_fen: number;
+  wageunit: '天' | '小时';
+  jryj: number;
+  yjrj: number;
+  starttime: string;
+  endtime: string;
+  resttime: string;
+  num: number;
+  gathertime: string;
+  gatheraddress: string;
+  workeraddress_area: string;
+  workeraddress: string;
+  workplace: string;
+  lng: number;
+  lat: number;
+  gcbz: string;
+  fldy: string;
+  minage: number;
+  maxage: number;
+  sex: number;
+  otheryq: string;
+  otherms: string;
+  img: string;
+}
+
+const COLUMNS = [
+  'industry', 'station', 'wages_fen', 'wageunit', 'jryj', 'yjrj', 'starttime', 'endtime', 'resttime', 'num', 'gathertime',
+  'gatheraddress', 'workeraddress_area', 'workeraddress', 'workplace', 'lng', 'lat', 'gcbz', 'fldy', 'minage', 'maxage', 'sex',
+  'otheryq', 'otherms', 'img',
+] as const;
+
+/** The industry a post belongs to, or undefined for an unknown post. */
+export const industryOfStation = (db: Db, station: number) =>
+  prepared(db, 'SELECT industry_id FROM stations WHERE id = ?').pluck().get(station) as number | undefined;
+
+export const industryExists = (db: Db, id: number) => prepared(db, 'SELECT 1 FROM industries WHERE id = ?').get(id) !== undefined;
+
+export interface OwnPosition {
+  id: number;
+  comid: number;
+  status: number;
+  lng: number;
+  lat: number;
+  img: string;
+}
+
+/** The position when it belongs to the enterprise; someone else's looks the same as none. */
+export const ownPosition = (db: Db, comid: number, id: number) =>
+  prepared(db, 'SELECT id, comid, status, lng, lat, img FROM positions WHERE id = ? AND comid = ?').get(id, comid) as
+    | OwnPosition
+    | undefined;
+
+/** The enterprise's certified work place, when it holds a point. */
+export function workPlaceOf(db: Db, comid: number): { lng: number; lat: number } | undefined {
+  const r = prepared(db, 'SELECT worklng, worklat FROM accounts WHERE id = ?').get(comid) as { worklng: string; worklat: string } | undefined;
+  if (!r || r.worklng === '' || r.worklat === '') return undefined;
+  const lng = Number(r.worklng);
+  const lat = Number(r.worklat);
+  return Number.isFinite(lng) && Number.isFinite(lat) && Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : undefined;
+}
+
+/** Workers who hold a place on the position: accepted, at work, completed or paid. */
+export const placesTaken = (db: Db, positionId: number) =>
+  prepared(db, 'SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status IN (1, 3, 4, 6)').pluck().get(positionId) as number;
+
+/** A new open position of the enterprise; answers its id. */
+export function insertPosition(db: Db, comid: number, p: PositionInput): number {
+  const sql = `INSERT INTO positions (comid, ${COLUMNS.join(', ')}, status)
+               VALUES (@comid, ${COLUMNS.map((c) => `@${c}`).join(', ')}, 1)`;
+  return Number(prepared(db, sql).run({ comid, ...p }).lastInsertRowid);
+}
+
+/** Rewrites the enterprise's own position; answers false when it is not (or no longer) its own. */
+export function updatePosition(db: Db, comid: number, id: number, p: PositionInput): boolean {
+  const sql = `UPDATE positions SET ${COLUMNS.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id AND comid = @comid`;
+  return prepared(db, sql).run({ id, comid, ...p }).changes === 1;
+}
+
+/** Opens or closes the enterprise's own position, only from the other mark. */
+export function setPositionStatus(db: Db, comid: number, id: number, status: 0 | 1): boolean {
+  return (
+    prepared(db, 'UPDATE positions SET status = ? WHERE id = ? AND comid = ? AND status = ?').run(status, id, comid, 1 - status).changes === 1
+  );
+}
+
+/** The list selectors and the worker-on-job records each one shows. */
+export type Selector = '0' | '1' | '2' | '3' | '4' | '7';
+
+/**
+ * The WHERE condition on `wp` (worker_positions) for a selector. Completion confirmation shows
+ * completed and paid records only until the enterprise has evaluated them.
+ */
+const RECORDS_OF: Record<Selector, string> = {
+  '0': 'wp.status = 0',
+  '1': 'wp.status = 1',
+  '2': 'wp.status IN (0, 1, 3, 4, 6)',
+  '3': 'wp.status = 3',
+  '4': 'wp.status = 4',
+  '7': `(wp.status = 3 OR (wp.status IN (4, 6) AND NOT EXISTS
+          (SELECT 1 FROM evaluations e WHERE e.worker_position_id = wp.id AND e.side = 2)))`,
+};
+
+export const isSelector = (s: string): s is Selector => Object.prototype.hasOwnProperty.call(RECORDS_OF, s);
+
+interface PositionListRow extends RateFields {
+  id: number;
+  stationname: string;
+  workplace: string;
+  comname: string;
+  status: number;
+  count: number;
+}
+
+/**
+ * The enterprise's positions for one selector, newest first, with the number of records the
+ * selector shows. Selector "2" lists every position; the others only those with records.
+ */
+export function positionsFor(db: Db, comid: number, selector: Selector) {
+  const rows = prepared(
+    db,
+    `SELECT p.id, s.name AS stationname, p.workplace, c.uname AS comname, p.status, p.wages_fen, p.wageunit,
+            p.starttime, p.endtime, p.resttime,
+            (SELECT COUNT(*) FROM worker_positions wp WHERE wp.positionid = p.id AND ${RECORDS_OF[selector]}) AS count
+       FROM positions p JOIN stations s ON s.id = p.station JOIN accounts c ON c.id = p.comid
+      WHERE p.comid = ?
+      ORDER BY p.addtime DESC, p.id DESC`,
+  ).all(comid) as PositionListRow[];
+  const kept = selector === '2' ? rows : rows.filter((r) => r.count > 0);
+  return kept.map((r) => {
+    const entry: Record<string, string> = {
+      id: String(r.id),
+      stationname: r.stationname,
+      // A heading without a name would be a blank line; the enterprise's own name stands in.
+      workplace: r.workplace || r.comname,
+      wages: yuan(r.wages_fen),
+      wageunit: r.wageunit,
+      status: String(r.status),
+      count: String(r.count),
+    };
+    if (selector === '4') entry.allwages = yuan(payDueTotal(db, r.id, r));
+    if (selector === '7') {
+      entry.allwage = yuan(payDueFen(r, { worktime_h: null, wage_fen: null }));
+      entry.worktime = hoursText(plannedHours(r));
+    }
+    return entry;
+  });
+}
+
+function payDueTotal(db: Db, positionId: number, rate: RateFields): number {
+  const recs = prepared(db, 'SELECT worktime_h, wage_fen FROM worker_positions WHERE positionid = ? AND status = 4').all(positionId) as RecordedFields[];
+  return recs.reduce((sum, r) => sum + payDueFen(rate, r), 0);
+}
+
+interface WorkerRow extends RateFields, RecordedFields {
+  id: number;
+  workerid: number;
+  positionid: number;
+  uname: string;
+  stationname: string;
+  workeraddress_area: string;
+  workeraddress: string;
+  status: number;
+}
+
+/** The records of one of the enterprise's positions that a selector shows, oldest sign-up first. */
+export function workersFor(db: Db, comid: number, positionId: number, selector: Selector) {
+  const rows = prepared(
+    db,
+    `SELECT wp.id, wp.workerid, wp.positionid, wp.status, wp.worktime_h, wp.wage_fen, a.uname, s.name AS stationname,
+            p.workeraddress_area, p.workeraddress, p.wages_fen, p.wageunit, p.starttime, p.endtime, p.resttime
+       FROM worker_positions wp
+       JOIN positions p ON p.id = wp.positionid
+       JOIN stations s ON s.id = p.station
+       JOIN accounts a ON a.id = wp.workerid
+      WHERE wp.positionid = ? AND p.comid = ? AND ${RECORDS_OF[selector]}
+      ORDER BY wp.addtime ASC, wp.id ASC`,
+  ).all(positionId, comid) as WorkerRow[];
+  return rows.map((r) => ({
+    id: String(r.id),
+    workerid: String(r.workerid),
+    positionid: String(r.positionid),
+    uname: r.uname,
+    stationname: r.stationname,
+    workeraddress_area: r.workeraddress_area,
+    workeraddress: r.workeraddress,
+    workertimey: hoursText(plannedHours(r)),
+    worktime: hoursText(hoursWorked(r, r)),
+    wages: yuan(r.wages_fen),
+    wageunit: r.wageunit,
+    allwage: yuan(payDueFen(r, r)),
+    status: String(r.status),
+  }));
+}
