@@ -29,14 +29,25 @@ db.transaction(() => {
 db.exec('ANALYZE');
 
 const at = { lng: 120.376184, lat: 36.072517 };
+// Every timed call reads afresh: the list keeps recently read pages until the data changes,
+// so the version is bumped (outside the timing) before each call.
+const bump = db.prepare("UPDATE kept_counts SET n = n + 1 WHERE name = 'positions_version'");
 function time(label: string, sort: string, page: number, keyword = '') {
   const runs = 5;
   const s = parseSort(sort, true)!;
   listPositions(db, { keyword }, { sort: s, page, at, viewer: undefined });
-  const t0 = process.hrtime.bigint();
-  for (let i = 0; i < runs; i++) listPositions(db, { keyword }, { sort: s, page, at, viewer: undefined });
-  const ms = Number(process.hrtime.bigint() - t0) / 1e6 / runs;
-  console.log(`${label.padEnd(34)} sort ${sort.padEnd(2)} page ${String(page).padStart(4)}  ${ms.toFixed(2).padStart(8)} ms`);
+  let ns = 0n;
+  for (let i = 0; i < runs; i++) {
+    bump.run();
+    const t0 = process.hrtime.bigint();
+    listPositions(db, { keyword }, { sort: s, page, at, viewer: undefined });
+    ns += process.hrtime.bigint() - t0;
+  }
+  const ms = Number(ns) / 1e6 / runs;
+  const t1 = process.hrtime.bigint();
+  listPositions(db, { keyword }, { sort: s, page, at, viewer: undefined });
+  const again = Number(process.hrtime.bigint() - t1) / 1e6;
+  console.log(`${label.padEnd(34)} sort ${sort.padEnd(2)} page ${String(page).padStart(4)}  ${ms.toFixed(2).padStart(8)} ms  (read again ${again.toFixed(2)} ms)`);
 }
 
 console.log(`${N} open positions`);

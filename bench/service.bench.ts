@@ -73,12 +73,19 @@ function pages() {
     const db = openDatabase(config.dbFile);
     seedIfEmpty(db, config);
     loadData(db, { positions: n, workers: 0 });
+    // Read afresh each time: the version bump (outside the timing) empties the page cache.
+    const bump = db.prepare("UPDATE kept_counts SET n = n + 1 WHERE name = 'positions_version'");
     const time = (page: number) => {
       listPositions(db, { keyword: '' }, { sort: nearest, page, at, viewer: undefined });
       const reps = 20;
-      const t0 = process.hrtime.bigint();
-      for (let i = 0; i < reps; i++) listPositions(db, { keyword: '' }, { sort: nearest, page, at, viewer: undefined });
-      return Number(process.hrtime.bigint() - t0) / 1e6 / reps;
+      let ns = 0n;
+      for (let i = 0; i < reps; i++) {
+        bump.run();
+        const t0 = process.hrtime.bigint();
+        listPositions(db, { keyword: '' }, { sort: nearest, page, at, viewer: undefined });
+        ns += process.hrtime.bigint() - t0;
+      }
+      return Number(ns) / 1e6 / reps;
     };
     const open = db.prepare('SELECT COUNT(*) FROM positions WHERE status = 1').pluck().get() as number;
     console.log(

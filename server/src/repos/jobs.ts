@@ -144,7 +144,27 @@ export interface ListRequest {
 }
 
 /** One page of the job list. */
-export function listPositions(db: Db, f: PositionFilter, q: ListRequest) {
+// Pages read recently, per database, for the data version they were read at. Phones at the same
+// district point with the same sort ask for the same page; bookmarks and distances are added per
+// request.
+const PAGE_CACHE_SIZE = 2000;
+const pageCaches = new WeakMap<Db, { version: number; pages: Map<string, PositionRow[]> }>();
+
+function cachedPage(db: Db, f: PositionFilter, q: ListRequest): PositionRow[] {
+  const version = prepared(db, "SELECT n FROM kept_counts WHERE name = 'positions_version'").pluck().get() as number;
+  let cache = pageCaches.get(db);
+  if (!cache || cache.version !== version) pageCaches.set(db, (cache = { version, pages: new Map() }));
+  const key = JSON.stringify([q.sort.key, q.sort.second, q.page, f.keyword, f.comid, f.stationid, q.sort.key === 'distance' ? q.at : null]);
+  let rows = cache.pages.get(key);
+  if (!rows) {
+    rows = pageRows(db, f, q);
+    if (cache.pages.size >= PAGE_CACHE_SIZE) cache.pages.delete(cache.pages.keys().next().value!);
+    cache.pages.set(key, rows);
+  }
+  return rows;
+}
+
+function pageRows(db: Db, f: PositionFilter, q: ListRequest): PositionRow[] {
   const offset = q.page * PAGE_SIZE;
   let rows: PositionRow[];
   if (q.sort.key === 'distance') {
@@ -168,6 +188,11 @@ export function listPositions(db: Db, f: PositionFilter, q: ListRequest) {
     rows = prepared(db, `SELECT ${ROW_COLUMNS} FROM ${POSITION_FROM} WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...w.params, PAGE_SIZE, offset) as PositionRow[];
   }
+  return rows;
+}
+
+export function listPositions(db: Db, f: PositionFilter, q: ListRequest) {
+  const rows = cachedPage(db, f, q);
   const marked = collectedAmong(db, q.viewer, 'position', rows.map((r) => r.id));
   return rows.map((r) => ({
     id: String(r.id),

@@ -45,4 +45,30 @@ CREATE TRIGGER accounts_rtree_update AFTER UPDATE OF state, lat, lng, type ON ac
 END;
 `,
   },
+  {
+    id: 'spatial-002-list-version',
+    sql: `
+-- Bumped by every change that can alter a page of the job list, so a page read once can be
+-- answered again until the data it came from changes.
+INSERT INTO kept_counts (name, n) VALUES ('positions_version', 0);
+CREATE TRIGGER positions_version_insert AFTER INSERT ON positions BEGIN
+  UPDATE kept_counts SET n = n + 1 WHERE name = 'positions_version';
+END;
+CREATE TRIGGER positions_version_update AFTER UPDATE ON positions BEGIN
+  UPDATE kept_counts SET n = n + 1 WHERE name = 'positions_version';
+END;
+CREATE TRIGGER positions_version_delete AFTER DELETE ON positions BEGIN
+  UPDATE kept_counts SET n = n + 1 WHERE name = 'positions_version';
+END;
+CREATE TRIGGER positions_version_company AFTER UPDATE OF uname ON accounts WHEN NEW.type = 2 BEGIN
+  UPDATE kept_counts SET n = n + 1 WHERE name = 'positions_version';
+END;
+CREATE TRIGGER positions_version_station AFTER UPDATE ON stations BEGIN
+  UPDATE kept_counts SET n = n + 1 WHERE name = 'positions_version';
+END;
+CREATE TRIGGER positions_version_industry AFTER UPDATE ON industries BEGIN
+  UPDATE kept_counts SET n = n + 1 WHERE name = 'positions_version';
+END;
+`,
+  },
 ];
