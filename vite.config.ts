@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/build/precompress';
 import { fileURLToPath } from 'node:url';
 
 const REQUIRED = ['API_URL', 'IMAGES_URL', 'PAY_URL'] as const;
@@ -55,6 +56,7 @@ export default defineConfig(({ command }) => {
           skipWaiting: true,
         },
       }),
+      precompress(),
     ],
     define: {
       __API_URL__: env('API_URL'),
