@@ -8,11 +8,14 @@ import { dispatch } from './dispatch';
 import { defaultServices, type Services } from './services';
 import { seedIfEmpty } from './seed/index';
 import { uploadRoutes } from './routes/upload';
+import { securityHeaders } from './security/headers';
 
 export interface AppOptions {
   config: ServiceConfig;
   services?: Partial<Services>;
   logger?: boolean;
+  /** Log every request and answer (off by default: it costs more than most answers). */
+  logRequests?: boolean;
 }
 
 declare module 'fastify' {
@@ -30,16 +33,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (config.seed) seedIfEmpty(db, config);
   const services: Services = { ...defaultServices(config), ...opts.services };
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  // Slow clients are cut off: a whole request within requestMs, an idle socket within connectionMs.
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    disableRequestLogging: !opts.logRequests,
+    bodyLimit: 1024 * 1024,
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.connectionMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+  });
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('services', services);
   app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => (await import('./methods/profiles')).closeProfiles(db));
   await app.register(formbody);
+  securityHeaders(app);
 
   app.post('/api', async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const answer = await dispatch({ db, config, services, log: req.log }, body.json);
+    const answer = await dispatch({ db, config, services, log: req.log, client: req.ip }, body.json);
     reply.type('application/json; charset=utf-8');
     return answer;
   });
@@ -59,7 +72,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadRoutes);
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false, index: false });
   if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      decorateReply: false,
+      // The build leaves .br and .gz beside each text file; they go out as they are.
+      preCompressed: true,
+      // Hashed files never change under their name; everything else is checked on every load,
+      // the service worker above all, so a new build reaches the phones.
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader('Cache-Control', /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
   return app;
 }

@@ -3,11 +3,12 @@ import { configFromEnv } from './config';
 
 const config = configFromEnv();
 const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '0.0.0.0';
+// Loopback unless told otherwise: reaching the service from other machines is a choice.
+const host = process.env.HOST ?? '127.0.0.1';
 
-const app = await buildApp({ config, logger: config.mode !== 'test' });
+const app = await buildApp({ config, logger: config.mode !== 'test', logRequests: process.env.LOG_REQUESTS === '1' });
 await app.listen({ port, host });
-app.log.info(`Lumvo stand-in service on http://localhost:${port} (database ${config.dbFile}, mode ${config.mode})`);
+app.log.info(`Lumvo stand-in service on http://${host === '0.0.0.0' ? 'localhost' : host}:${port} (database ${config.dbFile}, mode ${config.mode})`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
