@@ -63,7 +63,7 @@ export function seedCore(db: Db, config: ServiceConfig): SeedContext {
       shenhe: i === 1 ? 0 : 1,
       sex: ['1', '2'][i % 2 === 0 ? 0 : 1],
       age: String(20 + ((i * 7) % 30)),
-      nation: '汉族',
+      nation: '汉',
       lng: rnd.jitter(d.lng, 0.01),
       lat: rnd.jitter(d.lat, 0.01),
       balance: 0,

@@ -38,7 +38,7 @@ export function seedHomeMap(ctx: SeedContext): void {
   const rnd = prng(3141);
   const add = ctx.db.prepare(`
     INSERT INTO accounts (type, telephone, password_hash, uname, state, shenhe, sex, age, nation, lng, lat, invite_code)
-    VALUES (1, @telephone, @hash, @uname, 1, 1, @sex, @age, '汉族', @lng, @lat, @invite)`);
+    VALUES (1, @telephone, @hash, @uname, 1, 1, @sex, @age, '汉', @lng, @lat, @invite)`);
   const worker = (n: number, uname: string, p: { lng: number; lat: number }) =>
     add.run({
       telephone: `136000000${String(n + 1).padStart(2, '0')}`,

@@ -1,0 +1,176 @@
+import type { Db } from '../db';
+import { addMessage } from './messages';
+import { prepared } from './statements';
+
+/** `shenhe` of an account: 1 passed; 0 not passed (a submission waits for review); 2 refused. */
+export const SHENHE = { waiting: 0, passed: 1, refused: 2 } as const;
+export const KIND = { person: 1, company: 2 } as const;
+export type Kind = (typeof KIND)[keyof typeof KIND];
+
+export interface CardRead {
+  upload_name: string;
+  account_id: number;
+  side: 'front' | 'back';
+  realname: string;
+  idcard: string;
+}
+
+export function saveCardRead(db: Db, r: CardRead): void {
+  prepared(
+    db,
+    `INSERT INTO card_reads (upload_name, account_id, side, realname, idcard) VALUES (@upload_name, @account_id, @side, @realname, @idcard)
+     ON CONFLICT(upload_name) DO UPDATE SET account_id = excluded.account_id, side = excluded.side, realname = excluded.realname,
+       idcard = excluded.idcard, read_at = datetime('now', 'localtime')`,
+  ).run(r);
+}
+
+/** What the reader read from one of the account's own pictures. */
+export const cardRead = (db: Db, accountId: number, name: string) =>
+  prepared(db, 'SELECT * FROM card_reads WHERE upload_name = ? AND account_id = ?').get(name, accountId) as CardRead | undefined;
+
+/** Another account that already passed with this identity number (worker or legal person). */
+export const otherHolder = (db: Db, accountId: number, sfzno: string) =>
+  prepared(db, 'SELECT id FROM accounts WHERE id != ? AND shenhe = 1 AND type = 1 AND sfzno = ? LIMIT 1').get(accountId, sfzno) as
+    | { id: number }
+    | undefined;
+
+export const industriesByIds = (db: Db) =>
+  prepared(db, 'SELECT id, name FROM industries').all() as { id: number; name: string }[];
+export const stationsByIds = (db: Db) => prepared(db, 'SELECT id, name FROM stations').all() as { id: number; name: string }[];
+
+export interface PersonData {
+  uname: string;
+  sfzz: string;
+  sfzf: string;
+  sfzno: string;
+  age: string;
+  sex: string;
+  nation: string;
+}
+export interface CompanyData {
+  uname: string;
+  cert_img: string;
+  taxno: string;
+  companyaddress: string;
+  businessaddress: string;
+  legal: string;
+  legalsfzz: string;
+  legalsfzf: string;
+  legalidno: string;
+  laowu_img: string;
+  shcode: string;
+  worklng: string;
+  worklat: string;
+}
+
+const PERSON_COLUMNS = ['uname', 'sfzz', 'sfzf', 'sfzno', 'age', 'sex', 'nation'] as const;
+const COMPANY_COLUMNS = [
+  'uname', 'cert_img', 'taxno', 'companyaddress', 'businessaddress', 'legal', 'legalsfzz', 'legalsfzf', 'legalidno', 'laowu_img',
+  'shcode', 'worklng', 'worklat',
+] as const;
+
+export type Submitted = { review: 'unchanged' } | { review: 'waiting'; verificationId: number };
+
+/**
+ * Stores a submission and puts it up for review, in one transaction. An account that passed
+ * and sends exactly what it holds stays passed: there is nothing new to review.
+ */
+function submit(db: Db, kind: Kind, accountId: number, data: Record<string, string>, columns: readonly string[], consistent: boolean): Submitted {
+  return db.transaction((): Submitted => {
+    const row = prepared(db, `SELECT shenhe, ${columns.join(', ')} FROM accounts WHERE id = ?`).get(accountId) as Record<string, unknown>;
+    const same = columns.every((c) => String(row[c] ?? '') === data[c]);
+    if (same && row.shenhe === SHENHE.passed) return { review: 'unchanged' };
+    const set = columns.map((c) => `${c} = @${c}`).join(', ');
+    const changed = prepared(db, `UPDATE accounts SET ${set}, shenhe = ${SHENHE.waiting} WHERE id = @id AND type = @type`).run({
+      ...data,
+      id: accountId,
+      type: kind,
+    }).changes;
+    if (changed !== 1) throw new Error('account vanished during a submission');
+    prepared(db, "UPDATE verifications SET status = 3, decided_at = datetime('now', 'localtime') WHERE account_id = ? AND status = 0").run(accountId);
+    const id = prepared(db, 'INSERT INTO verifications (account_id, kind, consistent) VALUES (?, ?, ?)').run(accountId, kind, consistent ? 1 : 0)
+      .lastInsertRowid;
+    return { review: 'waiting', verificationId: Number(id) };
+  })();
+}
+
+export const submitPerson = (db: Db, accountId: number, d: PersonData, consistent: boolean) =>
+  submit(db, KIND.person, accountId, { ...d }, PERSON_COLUMNS, consistent);
+export const submitCompany = (db: Db, accountId: number, d: CompanyData, consistent: boolean) =>
+  submit(db, KIND.company, accountId, { ...d }, COMPANY_COLUMNS, consistent);
+
+export function saveWorkProfile(
+  db: Db,
+  accountId: number,
+  p: { hangye: string; hangye_name: string; gangwei: string; gangwei_name: string; intro: string; starttime: string; endtime: string },
+): void {
+  const changes = prepared(
+    db,
+    `UPDATE accounts SET hangye = @hangye, hangye_name = @hangye_name, gangwei = @gangwei, gangwei_name = @gangwei_name,
+       intro = @intro, starttime = @starttime, endtime = @endtime WHERE id = @id AND type = 1`,
+  ).run({ ...p, id: accountId }).changes;
+  if (changes !== 1) throw new Error('worker vanished during a profile update');
+}
+
+export interface PendingReview {
+  id: number;
+  account_id: number;
+  kind: Kind;
+  consistent: number;
+  submitted_at: string;
+  uname: string;
+  telephone: string | null;
+}
+
+/** Submissions waiting for a reviewer, oldest first. */
+export const pendingReviews = (db: Db) =>
+  prepared(
+    db,
+    `SELECT v.id, v.account_id, v.kind, v.consistent, v.submitted_at, a.uname, a.telephone
+     FROM verifications v JOIN accounts a ON a.id = v.account_id WHERE v.status = 0 ORDER BY v.id`,
+  ).all() as PendingReview[];
+
+export type Decision = 'approved' | 'refused' | 'none';
+
+/**
+ * Decides the waiting submission of an account. `verificationId` narrows it to one submission,
+ * so a delayed decision cannot land on a later one. 'none' when nothing was waiting.
+ */
+export function decide(db: Db, accountId: number, approve: boolean, note = '', verificationId?: number): Decision {
+  return db.transaction((): Decision => {
+    const v = prepared(db, 'SELECT id, kind FROM verifications WHERE account_id = ? AND status = 0').get(accountId) as
+      | { id: number; kind: Kind }
+      | undefined;
+    if (!v || (verificationId !== undefined && v.id !== verificationId)) return 'none';
+    // Two accounts may wait with the same number; only the first to pass keeps it.
+    if (approve && v.kind === KIND.person) {
+      const own = prepared(db, 'SELECT sfzno FROM accounts WHERE id = ?').pluck().get(accountId) as string;
+      if (otherHolder(db, accountId, own)) {
+        approve = false;
+        note = '该身份证号已被其他账号认证';
+      }
+    }
+    const done = prepared(db, "UPDATE verifications SET status = ?, note = ?, decided_at = datetime('now', 'localtime') WHERE id = ? AND status = 0").run(
+      approve ? 1 : 2,
+      note,
+      v.id,
+    ).changes;
+    const marked = prepared(db, 'UPDATE accounts SET shenhe = ? WHERE id = ? AND shenhe = ?').run(
+      approve ? SHENHE.passed : SHENHE.refused,
+      accountId,
+      SHENHE.waiting,
+    ).changes;
+    if (done !== 1 || marked !== 1) throw new Error('review state changed during a decision');
+    const what = v.kind === KIND.person ? '实名认证' : '企业认证';
+    addMessage(db, {
+      accountId,
+      type: 1,
+      title: approve ? `${what}已通过` : `${what}未通过`,
+      cont: approve ? `您提交的${what}资料已审核通过。` : `您提交的${what}资料未通过审核${note ? `：${note}` : ''}，请修改后重新提交。`,
+    });
+    return approve ? 'approved' : 'refused';
+  })();
+}
+
+export const approveAccount = (db: Db, accountId: number, verificationId?: number) => decide(db, accountId, true, '', verificationId);
+export const refuseAccount = (db: Db, accountId: number, note = '') => decide(db, accountId, false, note);
