@@ -16,7 +16,47 @@ export interface ServiceConfig {
   seed: boolean;
   /** Version records answered by `version`. */
   versions: { android: { v: string; url: string }; ios: { v: string; url: string } };
+  /** scrypt cost (N = 2^log2N). Tests use a cheaper one so start-up and sign-ins stay fast. */
+  scryptLog2N: number;
+  /** How long a session lives: since its last request, and since it began; how many an account keeps. */
+  sessions: { idleMs: number; maxAgeMs: number; perAccount: number };
+  /** Guessing, sending and reading limits; see security/limits.ts for what each one bounds. */
+  limits: Limits;
+  /**
+   * Whether WeChat sign-in takes the open id it is sent on trust (no WeChat server is reachable
+   * here). Only outside production, and by default only while the service listens on loopback.
+   */
+  wechatTrustOpenid: boolean;
+  /** Request and connection timeouts of the HTTP server, in milliseconds. */
+  timeouts: { requestMs: number; connectionMs: number; keepAliveMs: number };
 }
+
+export interface Limits {
+  /** Sign-in failures (per account and per client) before each further try waits, and before a lock. */
+  loginSlowAfter: number;
+  loginLockAfter: number;
+  loginLockMs: number;
+  /** Codes one client may ask for per window, and all clients together per minute. */
+  codesPerClient: number;
+  codesClientWindowMs: number;
+  codesPerMinute: number;
+  /** Wrong code guesses one client may make per window, and all clients on one code. */
+  codeGuessesPerClient: number;
+  codeGuessWindowMs: number;
+  codeGuessesPerCode: number;
+  /** Reads of lists that say where people are, per client per minute. */
+  peopleReadsPerMinute: number;
+  /** Uploads per client per minute, and per account per day (count and bytes). */
+  uploadsPerClientMinute: number;
+  uploadsPerAccountDay: number;
+  uploadBytesPerAccountDay: number;
+  /** Largest picture accepted, in pixels. */
+  maxPixels: number;
+}
+
+const int = (v: string | undefined, d: number) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : d);
+const MIN = 60_000;
+const isLoopback = (host: string | undefined) => host === undefined || host === 'localhost' || host === '::1' || /^127\./.test(host);
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -36,5 +76,30 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       android: { v: env.VERSION_ANDROID ?? '1.0.3', url: env.VERSION_ANDROID_URL ?? 'https://lumvo.example/download/lumvo.apk' },
       ios: { v: env.VERSION_IOS ?? '1.0.3', url: env.VERSION_IOS_URL ?? 'https://lumvo.example/download/ios' },
     },
+    // 2^17 with r=8 follows current guidance; tests pay 2^10 so a test run is not spent hashing.
+    scryptLog2N: int(env.SCRYPT_LOG2N, mode === 'test' ? 10 : 17),
+    sessions: {
+      idleMs: int(env.SESSION_IDLE_MIN, 30 * 24 * 60) * MIN,
+      maxAgeMs: int(env.SESSION_MAX_DAYS, 90) * 24 * 60 * MIN,
+      perAccount: int(env.SESSIONS_PER_ACCOUNT, 5),
+    },
+    limits: {
+      loginSlowAfter: int(env.LOGIN_SLOW_AFTER, 5),
+      loginLockAfter: int(env.LOGIN_LOCK_AFTER, 10),
+      loginLockMs: int(env.LOGIN_LOCK_MIN, 15) * MIN,
+      codesPerClient: int(env.CODES_PER_CLIENT, 10),
+      codesClientWindowMs: 60 * MIN,
+      codesPerMinute: int(env.CODES_PER_MINUTE, 30),
+      codeGuessesPerClient: int(env.CODE_GUESSES_PER_CLIENT, 10),
+      codeGuessWindowMs: 60 * MIN,
+      codeGuessesPerCode: 20,
+      peopleReadsPerMinute: int(env.PEOPLE_READS_PER_MINUTE, 120),
+      uploadsPerClientMinute: int(env.UPLOADS_PER_MINUTE, 20),
+      uploadsPerAccountDay: int(env.UPLOADS_PER_DAY, 200),
+      uploadBytesPerAccountDay: int(env.UPLOAD_MB_PER_DAY, 200) * 1024 * 1024,
+      maxPixels: int(env.MAX_PICTURE_PIXELS, 40_000_000),
+    },
+    wechatTrustOpenid: mode !== 'production' && (env.WECHAT_TRUST_OPENID !== undefined ? env.WECHAT_TRUST_OPENID === '1' : isLoopback(env.HOST)),
+    timeouts: { requestMs: 30_000, connectionMs: 60_000, keepAliveMs: 5_000 },
   };
 }

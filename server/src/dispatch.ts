@@ -3,6 +3,10 @@ import { contract, type MethodSpec } from './contract/index';
 import { handlers } from './methods/index';
 import { sessionAccount } from './repos/accounts';
 import type { CallContext, Handler } from './methods/types';
+import { checkPeopleReads } from './security/limits';
+
+/** Methods that tell where people are: one client may ask them only so often. */
+export const PEOPLE_READS: ReadonlySet<string> = new Set(['getworkerlist', 'getworkerlistmain', 'getworkerinfo', 'changelmstatus']);
 
 type Env = Omit<CallContext, 'p' | 'raw' | 'account'> & { log?: { error(o: unknown, msg: string): void } };
 
@@ -28,8 +32,19 @@ export async function dispatch(env: Env, jsonField: unknown): Promise<Answer> {
   return answer;
 }
 
-async function answerMethod(env: Env, spec: MethodSpec, handler: Handler, method: string, raw: Record<string, unknown>): Promise<Answer> {
+/** The longest text a member may carry where the contract names no other bound. */
+export const DEFAULT_MEMBER_LIMIT = 200;
 
+/** Length in characters (code points), counted only when the UTF-16 length could exceed the bound. */
+function tooLong(v: string, limit: number): boolean {
+  if (v.length <= limit) return false;
+  if (v.length > limit * 2) return true;
+  let n = 0;
+  for (const _ of v) if (++n > limit) return true;
+  return false;
+}
+
+async function answerMethod(env: Env, spec: MethodSpec, handler: Handler, method: string, raw: Record<string, unknown>): Promise<Answer> {
   const p: Record<string, string> = {};
   for (const name of spec.members) {
     const v = raw[name];
@@ -40,17 +55,20 @@ async function answerMethod(env: Env, spec: MethodSpec, handler: Handler, method
     if (typeof v === 'string') p[name] = v;
     else if (spec.loose?.includes(name) && (v === null || typeof v === 'number')) p[name] = v === null ? '' : String(v);
     else return fail(`参数 ${name} 格式不正确`);
+    const limit = spec.limits?.[name] ?? DEFAULT_MEMBER_LIMIT;
+    if (name in p && tooLong(p[name], limit)) return fail(`参数 ${name} 过长（最多 ${limit} 字）`);
   }
 
   let account: CallContext['account'];
   if (spec.access !== 'public') {
-    account = sessionAccount(env.db, p.uid ?? '', p.sessionid ?? '');
+    account = sessionAccount(env.db, p.uid ?? '', p.sessionid ?? '', env.services.clock.now(), env.config.sessions);
     if (!account) return sessionLost();
     if (spec.access === 'worker' && account.type !== 1) return fail('该功能仅限零工账号使用');
     if (spec.access === 'enterprise' && account.type !== 2) return fail('该功能仅限企业账号使用');
   }
 
   try {
+    if (PEOPLE_READS.has(method)) checkPeopleReads(env.services.guard, env.client || 'local', env.services.clock.now());
     return await handler({ ...env, p, raw, account });
   } catch (e) {
     if (e instanceof Refusal) return e.answer;

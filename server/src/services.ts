@@ -1,5 +1,6 @@
 import type { ServiceConfig } from './config';
 import { defaultSms, systemClock, type ServiceClock, type SmsSender } from './sms';
+import { Guard } from './security/limits';
 
 /** Checks that a WeChat open id really belongs to the caller. */
 export interface WechatVerifier {
@@ -12,14 +13,18 @@ export interface Services {
   sms: SmsSender;
   /** Now, for code expiry and sending limits. */
   clock: ServiceClock;
+  /** The in-memory counters of guessing, sending and reading limits. */
+  guard: Guard;
 }
 
 export function defaultServices(config: ServiceConfig): Services {
   return {
-    // No WeChat server is reachable here: outside production the demo trusts the open id it is
-    // given; in production WeChat sign-in stays off until a real verifier is configured.
-    wechat: { available: config.mode !== 'production' },
+    // No WeChat server is reachable here: the demo trusts the open id it is given only outside
+    // production and, unless told otherwise, only while nobody else can reach the service; else
+    // WeChat sign-in stays off until a real verifier is configured.
+    wechat: { available: config.mode !== 'production' && config.wechatTrustOpenid },
     sms: defaultSms(config),
     clock: systemClock,
+    guard: new Guard(config.limits),
   };
 }

@@ -40,10 +40,10 @@ describe('userinfo', () => {
 });
 
 describe('changeheadimg', () => {
-  it('takes a picture the upload endpoint stored', async () => {
+  it('takes a picture the upload endpoint stored for this account', async () => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
-    s.db.prepare("INSERT INTO uploads (name, mime, bytes) VALUES ('/uploads/ab12.png', 'image/png', 10)").run();
+    s.db.prepare("INSERT INTO uploads (name, mime, bytes, owner_id) VALUES ('/uploads/ab12.png', 'image/png', 10, ?)").run(Number(me.uid));
     const r = await s.call('changeheadimg', { uid: me.uid, sessionid: me.sessionid, headimg: '/uploads/ab12.png' });
     expect(r.status).toBe('1');
     const detail = await s.call('userinfo', { uid: me.uid, sessionid: me.sessionid });

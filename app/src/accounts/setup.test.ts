@@ -27,8 +27,34 @@ describe('setup', () => {
     createSetup(t.ctx).logout();
     expect(t.kv.keys()).toEqual([]);
     expect(t.opened()).toEqual([{ name: 'login', style: 'white', title: '登录', back: false }]);
-    expect(t.sent).toEqual([]);
+    // The session is ended on the service too, with the members read before the store emptied.
+    expect(t.sent.map((e) => [e.method, e.members])).toEqual([
+      ['logout', [['uid', '9'], ['sessionid', 'sess-e']]],
+    ]);
     expect(t.fired()).toEqual([]);
+  });
+
+  it.each([
+    ['a transport failure', { transport: '网络连接失败，请检查网络后重试' }],
+    ['a failure answer', { status: '0', info: '服务器繁忙，请稍后再试' }],
+    ['a lost session', { status: '3', info: '登录已失效，请重新登录' }],
+    ['an unreadable answer', { raw: '<html>' }],
+  ])('退出登录 answered by %s shows nothing and still logs out', async (_, reply) => {
+    const t = fakeContext({ name: 'setup', opener: 'person', signedIn: 'worker' });
+    createSetup(t.ctx).logout();
+    expect(t.kv.keys()).toEqual([]);
+    expect(t.opened()).toEqual([{ name: 'login', style: 'white', title: '登录', back: false }]);
+    t.http.reply(reply as never, 'logout');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.toasts).toEqual([]);
+    expect(t.opened()).toEqual([{ name: 'login', style: 'white', title: '登录', back: false }]);
+  });
+
+  it('退出登录 without a session sends nothing', () => {
+    const t = fakeContext({ name: 'setup', opener: 'person' });
+    createSetup(t.ctx).logout();
+    expect(t.sent).toEqual([]);
+    expect(t.opened()).toEqual([{ name: 'login', style: 'white', title: '登录', back: false }]);
   });
 
   it('after logout the me tab gate opens login and requests carry uid "null"', async () => {
@@ -38,7 +64,7 @@ describe('setup', () => {
     expect(check_login(person)).toBe(false);
     t.http.autoReply('userinfo', { status: '3' });
     await person.api.request('userinfo', auth(), { silent: true });
-    expect(t.sent[0].members).toEqual([
+    expect(t.sent.find((e) => e.method === 'userinfo')!.members).toEqual([
       ['uid', 'null'],
       ['sessionid', 'null'],
     ]);

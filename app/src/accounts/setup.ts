@@ -1,7 +1,8 @@
 import type { ViewContext } from '../core/context';
+import { auth } from '../core/envelope';
 import { LOGIN_SPEC } from '../core/session';
 
-/** The settings list: four entries and logout. It asks nothing of the service. */
+/** The settings list: four entries and logout. Logout also ends the session on the service. */
 export const SETUP_ENTRIES = [
   { label: '修改密码', u: 'modify', title: '找回密码' },
   { label: '意见反馈', u: 'feedback', title: '意见反馈' },
@@ -14,8 +15,15 @@ export function createSetup(ctx: ViewContext) {
     ctx.nav.open({ u: entry.u, title: entry.title });
   }
 
-  /** Forgets everything the phone keeps, hand-off keys included; the way back is a new sign-in. */
+  /**
+   * Ends the session on the service and forgets everything the phone keeps, hand-off keys
+   * included; the way back is a new sign-in. The request is not waited for: the members are read
+   * as it is sent, before the store is emptied, and whatever it answers shows nothing.
+   */
   function logout() {
+    if (ctx.store.get('sessionid')) {
+      void ctx.api.request('logout', auth(), { silent: true, noSessionBranch: true, ignoreAnswer: true }).catch(() => {});
+    }
     ctx.store.clear();
     ctx.nav.open({ ...LOGIN_SPEC });
   }

@@ -18,7 +18,9 @@ describe('photo capture and upload', () => {
     await pickPhoto(t.ctx, s, { onUploaded: (n) => void follow.push(n) });
     expect(t.ui.sheets).toEqual([{ title: '上传图片', actions: ['拍照', '从手机相册选择'], cancelText: '取消' }]);
     expect(t.camera.calls).toEqual(['gallery']);
-    expect(t.http.uploads).toEqual([{ url: 'http://service.test/upload', field: 'imgfile', name: 'g.jpg', size: 1 }]);
+    expect(t.http.uploads).toEqual([
+      { url: 'http://service.test/upload', field: 'imgfile', name: 'g.jpg', size: 1, fields: [['uid', 'null'], ['sessionid', 'null']] },
+    ]);
     expect(s).toEqual({ image: 'blob:g.jpg', value: '/uploads/abc.jpg' });
     expect(t.toasts).toEqual(['上传成功']);
     expect(follow).toEqual(['/uploads/abc.jpg']);

@@ -1,4 +1,5 @@
 import type { HttpClient } from '../platform/http/types';
+import type { KeyValueStore } from '../platform/store/types';
 
 export type UploadOutcome =
   | { ok: true; imgsrc: string }
@@ -6,16 +7,20 @@ export type UploadOutcome =
   | { ok: false; reason: 'transport'; message: string };
 
 export interface Uploader {
-  /** Multipart upload of one picture under `imgfile` to the picture endpoint. */
+  /**
+   * Multipart upload of one picture under `imgfile` to the picture endpoint, followed by `uid`
+   * and `sessionid` of the signed-in account (read at send time; "null" when absent).
+   */
   upload(file: Blob, name: string): Promise<UploadOutcome>;
 }
 
-export function createUploader(http: HttpClient, url: string): Uploader {
+export function createUploader(http: HttpClient, url: string, store?: Pick<KeyValueStore, 'get'>): Uploader {
   return {
     async upload(file, name) {
+      const fields = { uid: store?.get('userid') ?? 'null', sessionid: store?.get('sessionid') ?? 'null' };
       let res;
       try {
-        res = await http.upload(url, 'imgfile', file, name);
+        res = await http.upload(url, 'imgfile', file, name, fields);
       } catch (e) {
         return { ok: false, reason: 'transport', message: String((e as Error)?.message ?? e) };
       }

@@ -1,18 +1,23 @@
 import { ok, refuse } from '../answer';
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
-import { hashPassword, verifyPassword } from '../passwords';
-import { checkCode, issueCode, useCode } from '../repos/codes';
+import { hashPassword, isCommonPassword, verifyPassword } from '../passwords';
+import { checkCode, issueCode, useCode, wrongGuess } from '../repos/codes';
 import {
   accountDetail,
+  endSession,
   findByOpenid,
   findByPhone,
   savePosition,
   signInRecord,
   startSession,
   findAccount,
+  type AccountRow,
 } from '../repos/accounts';
-import type { Handlers } from './types';
+import { prepared } from '../repos/statements';
+import { clientOf } from '../security/client';
+import { checkPasswordPace, passwordFailed, passwordKeys } from '../security/limits';
+import type { CallContext, Handlers } from './types';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const PASSWORD_MIN = 6;
@@ -27,11 +32,30 @@ function checkNewPassword(password: string): void {
   if (password === '') refuse('密码不能为空');
   if (password.length < PASSWORD_MIN) refuse(`密码长度不能少于${PASSWORD_MIN}位`);
   if (password.length > PASSWORD_MAX) refuse(`密码长度不能超过${PASSWORD_MAX}位`);
+  if (isCommonPassword(password)) refuse('密码过于简单，请换一个不易被猜到的密码');
 }
+
+const isUniqueViolation = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+/**
+ * Checks a password of a session's account, at the pace the guessing limits allow; a wrong one
+ * counts against the account and the client. Shared by every method that asks for the password.
+ */
+export async function checkOwnPassword(c: CallContext, a: AccountRow, password: string, wrong: string): Promise<void> {
+  const { services, config } = c;
+  const keys = passwordKeys(a.telephone || `id:${a.id}`, clientOf(c));
+  checkPasswordPace(services.guard, keys, services.clock.now());
+  if (await verifyPassword(password, a.password_hash, config.scryptLog2N)) return;
+  passwordFailed(services.guard, keys, services.clock.now());
+  refuse(wrong);
+}
+
+/** The cost a stored hash was made with, or 0. */
+const costOf = (stored: string | null) => Number((stored ?? '').split('$')[1]) || 0;
 
 /** An unused numeric invitation code: the registration field takes digits only. */
 function newInviteCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM accounts WHERE invite_code = ?');
+  const taken = prepared(db, 'SELECT 1 FROM accounts WHERE invite_code = ?');
   for (;;) {
     const code = String(randomInt(10_000_000, 100_000_000));
     if (!taken.get(code)) return code;
@@ -40,39 +64,54 @@ function newInviteCode(db: Db): string {
 
 /** The inviting account: named by its invitation code, or by its phone number. */
 function findInviter(db: Db, invite: string): number | undefined {
-  const row = db
-    .prepare('SELECT id FROM accounts WHERE invite_code = ? COLLATE NOCASE OR telephone = ? LIMIT 1')
+  const row = prepared(db, 'SELECT id FROM accounts WHERE invite_code = ? COLLATE NOCASE OR telephone = ? LIMIT 1')
     .get(invite, invite) as { id: number } | undefined;
   return row?.id;
 }
 
 export const accountsMethods: Handlers = {
-  login({ db, p }) {
+  async login(c) {
+    const { db, p, services, config } = c;
+    const keys = passwordKeys(p.phone, clientOf(c));
+    checkPasswordPace(services.guard, keys, services.clock.now());
     const a = findByPhone(db, p.phone);
-    // One message for an unknown phone and a wrong password, so the answer does not tell
-    // which phone numbers have accounts.
-    if (!a || !verifyPassword(p.password, a.password_hash)) return refuse('手机号或密码错误');
+    // An unknown phone costs the same hash and gets the same message as a wrong password, so
+    // neither the answer nor its time tells which phone numbers have accounts.
+    if (!(await verifyPassword(p.password, a?.password_hash, config.scryptLog2N)) || !a) {
+      passwordFailed(services.guard, keys, services.clock.now());
+      return refuse('手机号或密码错误');
+    }
+    services.guard.succeed(keys.account);
+    if (costOf(a.password_hash) < 2 ** config.scryptLog2N) {
+      // Hashes made at an older, cheaper cost are renewed while the password is at hand.
+      const renewed = await hashPassword(p.password, config.scryptLog2N);
+      prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?').run(renewed, a.id, a.password_hash);
+    }
     savePosition(db, a.id, p.lng, p.lat);
-    return ok(signInRecord(a, startSession(db, a.id)), '登录成功');
+    return ok(signInRecord(a, startSession(db, a.id, services.clock.now(), config.sessions)), '登录成功');
   },
 
-  thirdlogin({ db, p, services }) {
+  thirdlogin({ db, p, services, config }) {
     if (!services.wechat.available) return refuse('微信登录暂不可用');
     if (p.type !== '1') return refuse('微信登录仅限零工账号');
     if (!p.openid || p.openid === 'null') return refuse('微信授权信息无效');
     let a = findByOpenid(db, p.openid);
     if (!a) {
-      const id = db
-        .prepare("INSERT INTO accounts (type, openid, uname, headimg) VALUES (1, ?, '微信用户', ?)")
+      const id = prepared(db, "INSERT INTO accounts (type, openid, uname, headimg) VALUES (1, ?, '微信用户', ?)")
         .run(p.openid, /^https?:\/\//.test(p.avatar) ? p.avatar : '').lastInsertRowid;
       a = findAccount(db, Number(id))!;
     }
     savePosition(db, a.id, p.lng, p.lat);
-    return ok(signInRecord(a, startSession(db, a.id)), '登录成功');
+    return ok(signInRecord(a, startSession(db, a.id, services.clock.now(), config.sessions)), '登录成功');
+  },
+
+  logout({ db, p, account }) {
+    endSession(db, account!.id, p.sessionid);
+    return ok('', '已退出登录');
   },
 
   bindclientid({ db, p, account }) {
-    db.prepare('UPDATE accounts SET clientid = ? WHERE id = ?').run(p.clientid.slice(0, 200), account!.id);
+    prepared(db, 'UPDATE accounts SET clientid = ? WHERE id = ?').run(p.clientid.slice(0, 200), account!.id);
     return ok();
   },
 
@@ -80,80 +119,113 @@ export const accountsMethods: Handlers = {
     return ok(accountDetail(db, account!));
   },
 
-  verification({ db, p, services }) {
+  verification(c) {
+    const { db, p, services } = c;
     checkPhone(p.phone);
-    issueCode(db, services.sms, services.clock.now(), p.phone);
+    issueCode(db, services.sms, services.clock.now(), p.phone, { guard: services.guard, client: clientOf(c) });
     return ok('', '验证码已发送');
   },
 
-  registeruser({ db, p, services }) {
+  async registeruser(c) {
+    const { db, p, services, config } = c;
     checkPhone(p.phone);
     if (p.type !== '1' && p.type !== '2') refuse('账号类型不正确，请返回登录页重新选择');
     checkNewPassword(p.password);
+    const now = services.clock.now();
+    const who = { guard: services.guard, client: clientOf(c) };
+    // The code comes first: only someone holding the phone learns whether it is registered
+    // or whether an invitation (which may be a phone number) exists.
+    const codeId = checkCode(db, now, p.phone, p.smscode, who);
     const invite = p.invite.trim();
     const inviter = invite === '' ? null : findInviter(db, invite);
-    if (inviter === undefined) refuse('邀请码不存在，请核对后再填，若无可不填');
+    if (inviter === undefined) {
+      wrongGuess(db, now, codeId, who);
+      refuse('邀请码不存在，请核对后再填，若无可不填');
+    }
     if (findByPhone(db, p.phone)) refuse('该手机号已注册，请直接登录');
-    const now = services.clock.now();
-    const codeId = checkCode(db, now, p.phone, p.smscode);
-    db.transaction(() => {
-      useCode(db, codeId, now);
-      db.prepare('INSERT INTO accounts (type, telephone, password_hash, invite_code, inviter_id) VALUES (?, ?, ?, ?, ?)').run(
-        Number(p.type),
-        p.phone,
-        hashPassword(p.password),
-        newInviteCode(db),
-        inviter,
-      );
-    })();
+    const hash = await hashPassword(p.password, config.scryptLog2N);
+    try {
+      db.transaction(() => {
+        useCode(db, codeId, now);
+        prepared(db, 'INSERT INTO accounts (type, telephone, password_hash, invite_code, inviter_id) VALUES (?, ?, ?, ?, ?)').run(
+          Number(p.type),
+          p.phone,
+          hash,
+          newInviteCode(db),
+          inviter,
+        );
+      })();
+    } catch (e) {
+      // Two registrations of one phone raced; the first one won.
+      if (isUniqueViolation(e)) refuse('该手机号已注册，请直接登录');
+      throw e;
+    }
     return ok('', '注册成功');
   },
 
-  forgotpassword({ db, p, services }) {
+  async forgotpassword(c) {
+    const { db, p, services, config } = c;
     checkPhone(p.phone);
-    const a = findByPhone(db, p.phone);
-    if (!a) refuse('该手机号尚未注册');
     checkNewPassword(p.password);
     const now = services.clock.now();
-    const codeId = checkCode(db, now, p.phone, p.smscode);
+    const codeId = checkCode(db, now, p.phone, p.smscode, { guard: services.guard, client: clientOf(c) });
+    const a = findByPhone(db, p.phone);
+    if (!a) refuse('该手机号尚未注册');
+    const hash = await hashPassword(p.password, config.scryptLog2N);
     db.transaction(() => {
       useCode(db, codeId, now);
-      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(p.password), a!.id);
+      prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, a!.id);
       // Whoever knew the old password is signed out everywhere.
-      db.prepare('DELETE FROM sessions WHERE account_id = ?').run(a!.id);
+      prepared(db, 'DELETE FROM sessions WHERE account_id = ?').run(a!.id);
     })();
+    // The owner proved the phone: earlier wrong passwords no longer hold the account back.
+    services.guard.succeed(passwordKeys(p.phone, '').account);
     return ok('', '重置密码成功');
   },
 
-  changepassword({ db, p, account }) {
+  async changepassword(c) {
+    const { db, p, account, config } = c;
     const a = account!;
-    if (!verifyPassword(p.password, a.password_hash)) refuse('原密码不正确');
+    await checkOwnPassword(c, a, p.password, '原密码不正确');
     checkNewPassword(p.newpassword);
+    if (p.newpassword === p.password) refuse('新密码不能与原密码相同');
+    const hash = await hashPassword(p.newpassword, config.scryptLog2N);
     db.transaction(() => {
-      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(p.newpassword), a.id);
+      // The hash checked above must still be the stored one: a change in between wins.
+      const done = prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash IS ?').run(hash, a.id, a.password_hash);
+      if (done.changes !== 1) refuse('密码已被修改，请重新输入原密码');
       // The session that made the change stays; every other one ends.
-      db.prepare('DELETE FROM sessions WHERE account_id = ? AND token <> ?').run(a.id, p.sessionid);
+      prepared(db, 'DELETE FROM sessions WHERE account_id = ? AND token <> ?').run(a.id, p.sessionid);
     })();
     return ok('', '密码修改成功');
   },
 
-  bindtel({ db, p, account, services }) {
+  async bindtel(c) {
+    const { db, p, account, services, config } = c;
     const a = account!;
     checkPhone(p.tel);
     // Only an account without a phone binds one here; changing a bound phone would let a
     // session alone take the account over.
     if (a.telephone) refuse('该账号已绑定手机号');
-    if (findByPhone(db, p.tel)) refuse('该手机号已被其他账号绑定');
     checkNewPassword(p.password);
     const now = services.clock.now();
-    const codeId = checkCode(db, now, p.tel, p.smscode);
-    db.transaction(() => {
-      useCode(db, codeId, now);
-      const done = db
-        .prepare("UPDATE accounts SET telephone = ?, password_hash = ? WHERE id = ? AND (telephone IS NULL OR telephone = '')")
-        .run(p.tel, hashPassword(p.password), a.id);
-      if (done.changes !== 1) refuse('该账号已绑定手机号');
-    })();
+    const codeId = checkCode(db, now, p.tel, p.smscode, { guard: services.guard, client: clientOf(c) });
+    if (findByPhone(db, p.tel)) refuse('该手机号已被其他账号绑定');
+    const hash = await hashPassword(p.password, config.scryptLog2N);
+    try {
+      db.transaction(() => {
+        useCode(db, codeId, now);
+        const done = prepared(db, "UPDATE accounts SET telephone = ?, password_hash = ? WHERE id = ? AND (telephone IS NULL OR telephone = '')").run(
+          p.tel,
+          hash,
+          a.id,
+        );
+        if (done.changes !== 1) refuse('该账号已绑定手机号');
+      })();
+    } catch (e) {
+      if (isUniqueViolation(e)) refuse('该手机号已被其他账号绑定');
+      throw e;
+    }
     return ok('', '绑定成功');
   },
 
@@ -161,7 +233,7 @@ export const accountsMethods: Handlers = {
     const cont = p.cont.trim();
     if (cont === '') refuse('请输入反馈内容');
     if ([...cont].length > FEEDBACK_MAX) refuse(`反馈内容不能超过${FEEDBACK_MAX}字`);
-    db.prepare('INSERT INTO feedback (account_id, cont) VALUES (?, ?)').run(account!.id, cont);
+    prepared(db, 'INSERT INTO feedback (account_id, cont) VALUES (?, ?)').run(account!.id, cont);
     return ok('', '谢谢您的反馈！');
   },
 };

@@ -2,7 +2,7 @@ import { fail, ok, refuse } from '../answer';
 import type { Db } from '../db';
 import { parsePoint } from '../geo';
 import { findAccount } from '../repos/accounts';
-import { addMessage } from '../repos/messages';
+import { addMessageMerged } from '../security/inbox';
 import {
   findPosition,
   hiredCount,
@@ -123,7 +123,7 @@ export const jobsMethods: Handlers = {
         if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('您已报名该岗位，请勿重复报名');
         throw e;
       }
-      addMessage(db, {
+      addMessageMerged(db, {
         accountId: pos.comid,
         type: 1,
         title: '新的报名',
@@ -144,7 +144,7 @@ export const jobsMethods: Handlers = {
         .prepare('UPDATE worker_positions SET status = 2 WHERE positionid = ? AND workerid = ? AND status IN (0, 1)')
         .run(pos.id, me.id).changes;
       if (changed === 0) refuse(liveSignUp(db, pos.id, me.id) ? '您已到岗，不能取消报名' : '您没有报名该岗位');
-      addMessage(db, {
+      addMessageMerged(db, {
         accountId: pos.comid,
         type: 1,
         title: '取消报名',

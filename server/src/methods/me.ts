@@ -1,20 +1,21 @@
 import { ok, refuse } from '../answer';
-import { verifyPassword } from '../passwords';
-import { findArticle, idOf, isUploadedPicture, listArticles, listMessages, readMessage, setHeadPicture } from '../repos/me';
+import { findArticle, idOf, listArticles, listMessages, readMessage, setHeadPicture } from '../repos/me';
+import { isOwnUpload } from '../repos/uploads';
+import { checkOwnPassword } from './accounts';
 import type { Handlers } from './types';
 
 export const meMethods: Handlers = {
   changeheadimg({ db, p, account }) {
-    // Only a picture this service stored itself may become a head picture: no outside
-    // addresses, no paths the client made up.
-    if (!p.headimg || !isUploadedPicture(db, p.headimg)) return refuse('头像图片无效，请重新上传');
+    // Only a picture this account uploaded may become its head picture: no outside addresses,
+    // no paths the client made up, no one else's upload.
+    if (!p.headimg || !isOwnUpload(db, account!.id, p.headimg)) return refuse('头像图片无效，请重新上传');
     setHeadPicture(db, account!.id, p.headimg);
     return ok('', '头像修改成功');
   },
 
-  passcheck({ p, account }) {
-    if (p.password === '') return refuse('请输入密码');
-    if (!verifyPassword(p.password, account!.password_hash)) return refuse('密码错误，请重新输入');
+  async passcheck(c) {
+    if (c.p.password === '') return refuse('请输入密码');
+    await checkOwnPassword(c, c.account!, c.p.password, '密码错误，请重新输入');
     return ok('', '验证成功');
   },
 

@@ -13,6 +13,8 @@ export interface CallContext {
   raw: Record<string, unknown>;
   /** The calling account, for every method that is not public. */
   account: AccountRow | undefined;
+  /** Who sent the request (its address), for the per-client limits. */
+  client?: string;
 }
 
 export type Handler = (c: CallContext) => Answer | Promise<Answer>;

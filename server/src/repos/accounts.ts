@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { newToken } from '../passwords';
+import { prepared } from './statements';
 
 export interface AccountRow {
   id: number;
@@ -18,34 +19,65 @@ export interface AccountRow {
 }
 
 export const findAccount = (db: Db, id: number | string) =>
-  db.prepare('SELECT * FROM accounts WHERE id = ?').get(Number(id)) as AccountRow | undefined;
+  prepared(db, 'SELECT * FROM accounts WHERE id = ?').get(Number(id)) as AccountRow | undefined;
 
 export const findByPhone = (db: Db, phone: string) =>
-  db.prepare('SELECT * FROM accounts WHERE telephone = ?').get(phone) as AccountRow | undefined;
+  prepared(db, 'SELECT * FROM accounts WHERE telephone = ?').get(phone) as AccountRow | undefined;
 
 export const findByOpenid = (db: Db, openid: string) =>
-  db.prepare('SELECT * FROM accounts WHERE openid = ?').get(openid) as AccountRow | undefined;
+  prepared(db, 'SELECT * FROM accounts WHERE openid = ?').get(openid) as AccountRow | undefined;
 
-/** The account a session belongs to, when `uid` and `sessionid` match a live session. */
-export function sessionAccount(db: Db, uid: string, sessionid: string): AccountRow | undefined {
-  if (!/^\d+$/.test(uid) || !sessionid) return undefined;
-  return db
-    .prepare('SELECT a.* FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token = ? AND s.account_id = ?')
-    .get(sessionid, Number(uid)) as AccountRow | undefined;
+export interface SessionRules {
+  idleMs: number;
+  maxAgeMs: number;
+  perAccount: number;
 }
 
-export function startSession(db: Db, accountId: number): string {
+// The last-seen time is written at most this often, so reads do not each cost a write.
+const TOUCH_EVERY_MS = 60_000;
+
+/**
+ * The account a session belongs to, when `uid` and `sessionid` match a session that is neither
+ * idle too long nor too old. An expired session is removed.
+ */
+export function sessionAccount(db: Db, uid: string, sessionid: string, now: number, rules: SessionRules): AccountRow | undefined {
+  if (!/^\d{1,15}$/.test(uid) || !sessionid) return undefined;
+  const s = prepared(db, 'SELECT account_id, created_ms, seen_ms FROM sessions WHERE token = ? AND account_id = ?').get(sessionid, Number(uid)) as
+    | { account_id: number; created_ms: number; seen_ms: number }
+    | undefined;
+  if (!s) return undefined;
+  if (now - s.seen_ms >= rules.idleMs || now - s.created_ms >= rules.maxAgeMs) {
+    prepared(db, 'DELETE FROM sessions WHERE token = ?').run(sessionid);
+    return undefined;
+  }
+  if (now - s.seen_ms >= TOUCH_EVERY_MS) prepared(db, 'UPDATE sessions SET seen_ms = ? WHERE token = ?').run(now, sessionid);
+  return findAccount(db, s.account_id);
+}
+
+/** A new session; the account's oldest ones end beyond the cap. */
+export function startSession(db: Db, accountId: number, now: number, rules: SessionRules): string {
   const token = newToken();
-  db.prepare('INSERT INTO sessions (token, account_id) VALUES (?, ?)').run(token, accountId);
+  db.transaction(() => {
+    prepared(db, 'INSERT INTO sessions (token, account_id, created_ms, seen_ms) VALUES (?, ?, ?, ?)').run(token, accountId, now, now);
+    prepared(
+      db,
+      `DELETE FROM sessions WHERE account_id = ? AND token NOT IN (
+         SELECT token FROM sessions WHERE account_id = ? ORDER BY created_ms DESC, rowid DESC LIMIT ?)`,
+    ).run(accountId, accountId, Math.max(1, rules.perAccount));
+  })();
   return token;
 }
+
+/** Ends one session of the account; answers whether there was one. */
+export const endSession = (db: Db, accountId: number, token: string) =>
+  prepared(db, 'DELETE FROM sessions WHERE token = ? AND account_id = ?').run(token, accountId).changes === 1;
 
 /** Stores where the account was last seen; texts that are not coordinates are ignored. */
 export function savePosition(db: Db, accountId: number, lng: string, lat: string): void {
   const x = Number(lng);
   const y = Number(lat);
   if (lng === '' || lat === '' || !Number.isFinite(x) || !Number.isFinite(y) || Math.abs(x) > 180 || Math.abs(y) > 90) return;
-  db.prepare('UPDATE accounts SET lng = ?, lat = ? WHERE id = ?').run(x, y, accountId);
+  prepared(db, 'UPDATE accounts SET lng = ?, lat = ? WHERE id = ?').run(x, y, accountId);
 }
 
 export const yuan = (fen: number) => (fen / 100).toFixed(2);
@@ -71,7 +103,7 @@ const DETAIL_TEXT_FIELDS = [
 
 /** The account detail answered by `userinfo`. */
 export function accountDetail(db: Db, a: AccountRow) {
-  const unread = db.prepare('SELECT 1 FROM messages WHERE account_id = ? AND status = 0 LIMIT 1').get(a.id);
+  const unread = prepared(db, 'SELECT 1 FROM messages WHERE account_id = ? AND status = 0 LIMIT 1').get(a.id);
   const detail: Record<string, unknown> = {
     id: String(a.id),
     type: String(a.type),

@@ -26,4 +26,18 @@ CREATE TABLE feedback (
 CREATE INDEX feedback_account ON feedback(account_id);
 `,
   },
+  {
+    id: 'accounts-002-session-times-upload-owners',
+    sql: `
+-- Session times in epoch milliseconds of the service clock, for idle and absolute expiry.
+-- Sessions from before this have no start; they count as starting now.
+ALTER TABLE sessions ADD COLUMN created_ms INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE sessions ADD COLUMN seen_ms INTEGER NOT NULL DEFAULT 0;
+UPDATE sessions SET created_ms = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER), seen_ms = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);
+CREATE INDEX sessions_account_created ON sessions(account_id, created_ms);
+-- When a picture was stored, for the per-account quota.
+ALTER TABLE uploads ADD COLUMN created_ms INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX uploads_owner_created ON uploads(owner_id, created_ms);
+`,
+  },
 ];

@@ -23,7 +23,7 @@ export function fakeHttp() {
   const sent: SentEnvelope[] = [];
   const pending: Pending[] = [];
   const auto = new Map<string, Reply | ((s: SentEnvelope) => Reply)>();
-  const uploads: Array<{ url: string; field: string; name: string; size: number }> = [];
+  const uploads: Array<{ url: string; field: string; name: string; size: number; fields: Array<[string, string]> }> = [];
   let uploadReply: HttpResponse | Error = { status: 200, body: JSON.stringify({ status: '1', data: { imgsrc: 'uploads/test.png' } }) };
 
   const toBody = (r: Reply): string => {
@@ -62,8 +62,8 @@ export function fakeHttp() {
     async get() {
       return { status: 404, body: '' };
     },
-    async upload(url, field, file, name) {
-      uploads.push({ url, field, name, size: file.size });
+    async upload(url, field, file, name, fields = {}) {
+      uploads.push({ url, field, name, size: file.size, fields: Object.entries(fields) });
       if (uploadReply instanceof Error) throw uploadReply;
       return uploadReply;
     },

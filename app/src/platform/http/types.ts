@@ -16,6 +16,6 @@ export interface HttpClient {
   postForm(url: string, fields: Record<string, string>): Promise<string>;
   /** GET with the response status. Rejects with TransportError only when nothing came back. */
   get(url: string): Promise<HttpResponse>;
-  /** Multipart POST of one file under `field`. Resolves with any answer that came back. */
-  upload(url: string, field: string, file: Blob, fileName: string): Promise<HttpResponse>;
+  /** Multipart POST of one file under `field`, then `fields` as text parts. Resolves with any answer that came back. */
+  upload(url: string, field: string, file: Blob, fileName: string, fields?: Record<string, string>): Promise<HttpResponse>;
 }

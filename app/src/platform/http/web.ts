@@ -30,9 +30,10 @@ export function webHttp(): HttpClient {
       return res.body;
     },
     get: (url) => send(url, { method: 'GET' }),
-    upload(url, field, file, fileName) {
+    upload(url, field, file, fileName, fields = {}) {
       const form = new FormData();
       form.append(field, file, fileName);
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
       return send(url, { method: 'POST', body: form });
     },
   };
