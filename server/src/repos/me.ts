@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { prepared } from './statements';
 
 export interface ArticleRow {
   id: number;
@@ -25,21 +26,20 @@ export const idOf = (text: string): number | undefined => (/^[1-9]\d{0,15}$/.tes
 
 /** Newest first: the first article is the me page's teaser. */
 export function listArticles(db: Db) {
-  const rows = db.prepare('SELECT id, title, img, addtime FROM articles ORDER BY addtime DESC, id DESC').all() as Array<
+  const rows = prepared(db, 'SELECT id, title, img, addtime FROM articles ORDER BY addtime DESC, id DESC').all() as Array<
     Pick<ArticleRow, 'id' | 'title' | 'img' | 'addtime'>
   >;
   return rows.map((r) => ({ id: String(r.id), img: r.img, title: r.title, addtime: r.addtime }));
 }
 
 export function findArticle(db: Db, id: number) {
-  const a = db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined;
+  const a = prepared(db, 'SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined;
   return a && { id: String(a.id), title: a.title, img: a.img, cont: a.content, addtime: a.addtime };
 }
 
 /** Every message of the account, both kinds, newest first; the client splits them by type. */
 export function listMessages(db: Db, accountId: number) {
-  const rows = db
-    .prepare(
+  const rows = prepared(db, 
       'SELECT id, type, title, addtime, status, positionid, isqj FROM messages WHERE account_id = ? ORDER BY addtime DESC, id DESC',
     )
     .all(accountId) as MessageRow[];
@@ -57,9 +57,9 @@ export function listMessages(db: Db, accountId: number) {
 /** One of the account's own messages, marked read by the reading. */
 export function readMessage(db: Db, accountId: number, id: number) {
   return db.transaction(() => {
-    const m = db.prepare('SELECT * FROM messages WHERE id = ? AND account_id = ?').get(id, accountId) as MessageRow | undefined;
+    const m = prepared(db, 'SELECT * FROM messages WHERE id = ? AND account_id = ?').get(id, accountId) as MessageRow | undefined;
     if (!m) return undefined;
-    db.prepare('UPDATE messages SET status = 1 WHERE id = ? AND status = 0').run(id);
+    prepared(db, 'UPDATE messages SET status = 1 WHERE id = ? AND status = 0').run(id);
     return {
       id: String(m.id),
       cont: m.cont,
@@ -72,8 +72,8 @@ export function readMessage(db: Db, accountId: number, id: number) {
   })();
 }
 
-export const isUploadedPicture = (db: Db, name: string) => !!db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name);
+export const isUploadedPicture = (db: Db, name: string) => !!prepared(db, 'SELECT 1 FROM uploads WHERE name = ?').get(name);
 
 export function setHeadPicture(db: Db, accountId: number, name: string): void {
-  db.prepare('UPDATE accounts SET headimg = ? WHERE id = ?').run(name, accountId);
+  prepared(db, 'UPDATE accounts SET headimg = ? WHERE id = ?').run(name, accountId);
 }

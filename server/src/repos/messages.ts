@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { prepared } from './statements';
 
 export interface NewMessage {
   accountId: number;
@@ -14,8 +15,7 @@ export interface NewMessage {
 /** Writes a message to an account; call it inside the transaction of the change it reports. */
 export function addMessage(db: Db, m: NewMessage): number {
   return Number(
-    db
-      .prepare('INSERT INTO messages (account_id, type, title, cont, positionid, isqj) VALUES (?, ?, ?, ?, ?, ?)')
+    prepared(db, 'INSERT INTO messages (account_id, type, title, cont, positionid, isqj) VALUES (?, ?, ?, ?, ?, ?)')
       .run(m.accountId, m.type, m.title, m.cont, m.positionid ?? 0, m.isqj ?? 0).lastInsertRowid,
   );
 }
