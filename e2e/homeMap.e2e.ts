@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { convertPoint } from '../app/src/platform/geo/web';
-import { signIn, useApp, view, WORKER_PHONE } from './harness';
+import { DEMO_PASSWORD, ENTERPRISE_PHONE, signIn, useApp, view, WORKER_PHONE } from './harness';
 
 const FALLBACK = { lng: 120.411753, lat: 36.075671 };
 // A phone standing in 崂山区, as the browser reports it (WGS84).
@@ -102,4 +102,35 @@ describe('home map', () => {
     expect(title).toBe(`${tapped.stationname}-${tapped.wages}元/${tapped.wageunit}`);
   });
 
+
+  it('with the position denied, a sign-in brings the worker\'s own markers, and a district change still moves the map', async () => {
+    const page = await app.newPage();
+    await signIn(page, WORKER_PHONE);
+    await expect.poll(() => view(page, 'login').isVisible()).toBe(false);
+    const main = view(page, 'main');
+    // A day wage reads as a day wage once the worker is signed in.
+    await expect.poll(() => main.locator('.lv-marker[title$="元/天"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.getByText('无法获取您的位置，请开启定位服务').waitFor();
+    await main.locator('select.home-district').selectOption('崂山区');
+    await expect.poll(async () => (await mapState(page)).lat).toBeCloseTo(36.195587, 6);
+    expect(await district(page)).toBe('崂山区');
+    // Without tiles the map says so quietly and keeps working.
+    await main.getByText('地图底图暂时无法显示，标记和定位仍可使用').waitFor();
+  });
+
+  it('an enterprise toggling the switch keeps one pin per person', async () => {
+    const page = await app.newPage({ geolocation: { latitude: LAOSHAN_WGS.lat, longitude: LAOSHAN_WGS.lng } });
+    await signIn(page, ENTERPRISE_PHONE, DEMO_PASSWORD, '企业登录');
+    await expect.poll(() => view(page, 'login').isVisible()).toBe(false);
+    const main = view(page, 'main');
+    await expect.poll(async () => (await mapState(page)).markers, { timeout: 15_000 }).toBeGreaterThan(1);
+    await page.waitForTimeout(500);
+    const before = (await mapState(page)).markers;
+    for (const label of ['停止招工', '开始招工', '停止招工']) {
+      await main.getByRole('button', { name: label }).click();
+      await expect.poll(() => main.getByRole('button', { name: label }).getAttribute('aria-pressed')).toBe('true');
+      await page.waitForTimeout(300);
+    }
+    expect((await mapState(page)).markers).toBe(before);
+  });
 });

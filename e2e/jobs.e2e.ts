@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signIn, useApp, view, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './harness';
+import { DEMO_PASSWORD, ENTERPRISE_PHONE, signIn, useApp, view, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './harness';
 
 const listTab = (page: Page) => page.locator('.launch-page[data-view="worklist"]');
 
@@ -68,12 +68,16 @@ describe('job list, details and sign-up', () => {
   });
 
   it('a verified worker signs up and the button turns into "取消报名"', async () => {
-    const firstPage = app.db
-      .prepare('SELECT id, sex FROM positions WHERE status = 1 ORDER BY addtime DESC, id DESC LIMIT 10')
-      .all() as Array<{ id: number; sex: number }>;
-    // The demo worker is a man of 20; every seeded position takes ages 18 and up.
-    const job = firstPage.find((p) => p.sex !== 2)!;
     const me = app.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(WORKER_PHONE) as number;
+    const firstPage = app.db
+      .prepare(
+        `SELECT id, sex, EXISTS (SELECT 1 FROM worker_positions w WHERE w.positionid = p.id AND w.workerid = ?) AS mine
+         FROM positions p WHERE status = 1 ORDER BY addtime DESC, id DESC LIMIT 10`,
+      )
+      .all(me) as Array<{ id: number; sex: number; mine: number }>;
+    // The demo worker is a man of 20; every seeded position takes ages 18 and up. The demo data
+    // already has him on some jobs: take one he has no record on.
+    const job = firstPage.find((p) => p.sex !== 2 && !p.mine)!;
 
     const page = await app.newPage();
     await openList(page, WORKER_PHONE);
@@ -116,6 +120,67 @@ describe('job list, details and sign-up', () => {
       await box.locator('.title-bar button').first().click();
       await expect.poll(() => box.count()).toBe(0);
     }
+  });
+
+  it('a bookmark set in the details shows on the list row, and back from "更多职位" returns to the details', async () => {
+    const page = await app.newPage();
+    await openList(page, WORKER_PHONE);
+    const row = listTab(page).locator('.row').filter({ hasText: '收藏' }).filter({ hasNotText: '已收藏' }).first();
+    const id = await row.getAttribute('data-id');
+    await row.locator('.main').click();
+    const details = view(page, 'position_details');
+    await details.getByRole('button', { name: '收藏', exact: true }).click();
+    await details.getByRole('button', { name: '已收藏' }).waitFor();
+
+    await details.getByRole('button', { name: '查看该公司其他岗位信息' }).click();
+    const box = view(page, 'worklist_box');
+    await box.waitFor();
+    expect(await box.locator('.title-bar h1').textContent()).toBe('更多职位');
+    await page.waitForTimeout(700);
+    await box.locator('.title-back').click();
+    await details.waitFor({ state: 'visible' });
+
+    await details.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => details.count()).toBe(0);
+    await expect.poll(() => listTab(page).locator(`.row[data-id="${id}"] .mark`).textContent()).toContain('已收藏');
+  });
+
+  it('details that cannot be loaded say so and load on retry; the buttons send nothing meanwhile', async () => {
+    const page = await app.newPage();
+    await openList(page, WORKER_PHONE);
+    let refuse = true;
+    const asked: string[] = [];
+    await page.route('**/api', async (route) => {
+      const json = new URLSearchParams(route.request().postData() ?? '').get('json') ?? '{}';
+      const method = JSON.parse(json).method as string;
+      asked.push(method);
+      if (refuse && method === 'getpositiondetail') return route.abort('connectionrefused');
+      return route.continue();
+    });
+    await listTab(page).locator('.row .main').first().click();
+    const details = view(page, 'position_details');
+    await details.getByText('岗位详情加载失败，请检查网络后重试').waitFor();
+    expect(await details.getByRole('button', { name: /报名/ }).count()).toBe(0);
+    expect(await details.getByText('报酬:').count()).toBe(0);
+    refuse = false;
+    await details.getByRole('button', { name: '重试' }).click();
+    await details.getByRole('button', { name: /立刻报名|取消报名/ }).waitFor();
+    expect(asked.filter((m) => m === 'enterposition' || m === 'cancelbaoming')).toEqual([]);
+  });
+
+  it('an enterprise signing up for a promoted job is told why it cannot', async () => {
+    const page = await app.newPage();
+    await signIn(page, ENTERPRISE_PHONE, DEMO_PASSWORD, '企业登录');
+    await expect.poll(() => view(page, 'login').isVisible()).toBe(false);
+    await page.locator('.tab-bar .tab').nth(1).click();
+    const slide = listTab(page).getByRole('button', { name: /推荐岗位/ }).first();
+    await slide.waitFor({ state: 'attached', timeout: 10_000 });
+    await slide.dispatchEvent('click');
+    const details = view(page, 'position_details');
+    const sign = details.getByRole('button', { name: /立刻报名|取消报名/ });
+    await sign.waitFor();
+    await sign.click();
+    await page.getByText('该功能仅限零工账号使用').waitFor();
   });
 });
 

@@ -1,5 +1,3 @@
-import type { HttpClient } from '../platform/http/types';
-import type { KeyValueStore } from '../platform/store/types';
 import type { Ui } from '../platform/ui/types';
 import type { Geo } from '../platform/geo/types';
 import type { MapFactory } from '../platform/map/types';
@@ -9,26 +7,13 @@ import type { Wechat } from '../platform/wechat/types';
 import type { Push } from '../platform/push/types';
 import type { Runtime } from '../platform/runtime/types';
 import type { Clock } from '../platform/clock/types';
+import type { Platform } from '../platform/types';
 import type { Api } from './api';
 import type { SessionStore } from './store';
 import type { Nav } from './shell';
 import type { Uploader } from './upload';
 
-/** What the phone (or the browser, or a test) provides. */
-export interface Platform {
-  http: HttpClient;
-  kv: KeyValueStore;
-  ui: Ui;
-  geo: Geo;
-  map: MapFactory;
-  camera: Camera;
-  pay: Pay;
-  wechat: Wechat;
-  push: Push;
-  runtime: Runtime;
-  clock: Clock;
-  urls: { api: string; images: string; pay: string };
-}
+export type { Platform };
 
 /** Everything a screen controller may reach; its only way out. */
 export interface ViewContext {

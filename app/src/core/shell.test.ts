@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/fakeContext';
 import { quitOnDoubleBack } from './backRule';
+import { titleBarFor } from './titleBar';
 
 describe('view shell', () => {
   it('opens one view per name; opening it again shows the same instance in front', () => {
@@ -93,5 +94,64 @@ describe('back rule of the sign-in views', () => {
     expect(t.toasts).toEqual(['再按一次退出应用', '再按一次退出应用', '再按一次退出应用']);
     expect(t.runtime.quits()).toBe(0);
     expect(t.shell.isOpen('login')).toBe(true);
+  });
+});
+
+describe('opening a view that is open', () => {
+  it('takes the new title and tells the view, which the first opening does not', () => {
+    const t = fakeContext({ name: 'main' });
+    const told: string[] = [];
+    t.ctx.nav.open({ u: 'worklist_box', title: '搜索' });
+    t.shell.contextFor('worklist_box').nav.onReopen(() => told.push('again'));
+    t.ctx.nav.open({ u: 'setup', title: '设置' });
+    t.shell.contextFor('setup').nav.open({ u: 'worklist_box', title: '更多职位' });
+    expect(t.shell.top()).toMatchObject({ name: 'worklist_box', title: '更多职位', style: 'white' });
+    expect(told).toEqual(['again']);
+  });
+
+  it('runs a view\'s show hooks when it comes to the front again, not while it stays there', () => {
+    const t = fakeContext({ name: 'main' });
+    let shown = 0;
+    t.ctx.nav.onShow(() => shown++);
+    t.ctx.nav.open({ u: 'setup', title: '设置' });
+    expect(shown).toBe(0);
+    t.shell.contextFor('setup').nav.open({ u: 'about_we', title: '关于我们' });
+    t.shell.contextFor('about_we').nav.close();
+    expect(shown).toBe(0);
+    t.shell.contextFor('setup').nav.close();
+    t.ctx.nav.show('main');
+    expect(shown).toBe(1);
+  });
+});
+
+describe('title bars', () => {
+  const entry = (name: string, style: 'white' | 'blue' | 'plain', title = '', back = true, hint?: string) => ({
+    name, style, title, back, hint, opener: 'main', instance: 1,
+  });
+
+  it.each([
+    ['a white view', entry('setup', 'white', '设置'), { title: '设置', back: true, blue: false }],
+    ['a white view without back', entry('login', 'white', '登录', false), { title: '登录', back: false, blue: false }],
+    ['a plain view', entry('login', 'plain'), null],
+    ['a screen with its own header opened white', entry('position_details', 'white', '详情'), null],
+    ['a page not built yet, opened plain', entry('no_such_page', 'plain', '', true, '工作动态'), { title: '工作动态', back: true, blue: false }],
+    ['a page not built yet, opened without back', entry('no_such_page', 'white', '红包', false), { title: '红包', back: true, blue: false }],
+  ])('%s', (_, v, bar) => expect(titleBarFor(v)).toEqual(bar));
+});
+
+describe('panels over the launch view', () => {
+  it('the back key closes the newest panel first, and the history counts it', () => {
+    const t = fakeContext({ name: 'main' });
+    const person = t.ctx.nav.embed('person');
+    const closed: string[] = [];
+    person.nav.onBack(() => {
+      closed.push('panel');
+      person.nav.onBack(null);
+    });
+    expect(t.shell.depth()).toBe(1);
+    t.shell.deviceBack();
+    t.shell.deviceBack();
+    expect(closed).toEqual(['panel']);
+    expect(t.shell.depth()).toBe(0);
   });
 });

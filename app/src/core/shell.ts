@@ -20,6 +20,8 @@ export interface ViewEntry {
   title: string;
   back: boolean;
   opener: string | null;
+  /** For a plain-opened view: the title the shell shows should it have to draw a bar itself. */
+  hint?: string;
   /** Changes each time the view is opened afresh, so a re-opened view is a new instance. */
   instance: number;
 }
@@ -33,8 +35,11 @@ export interface Nav {
   open(spec: OpenSpec): void;
   /** Blue title bar style. */
   openWallet(spec: OpenSpec): void;
-  /** The plain open call: no title bar, the view draws its own header. */
-  openPlain(name: string): void;
+  /**
+   * The plain open call: no title bar, the view draws its own header. `hint` names the page in
+   * case the shell has to draw a bar for it (a page that is not built yet).
+   */
+  openPlain(name: string, hint?: string): void;
   /** Brings an open view (or the launch view) to the front. */
   show(name: string): void;
   isOpen(name: string): boolean;
@@ -46,6 +51,10 @@ export interface Nav {
   onBack(handler: (() => void) | null): void;
   /** Runs whenever this view closes, whatever closed it. */
   onClose(fn: () => void): void;
+  /** Runs when this view, already open, is opened again (a new hand-off may wait for it). */
+  onReopen(fn: () => void): void;
+  /** Runs when this view comes to the front again after another view was in front of it. */
+  onShow(fn: () => void): void;
   fire(target: string, event: string, record?: unknown): void;
   fireOpener(event: string, record?: unknown): void;
   on(event: string, handler: EventHandler): void;
@@ -74,6 +83,10 @@ export function createShell(platform: Platform) {
   const listeners = new Map<string, Map<string, EventHandler[]>>();
   const backOverrides = new Map<string, () => void>();
   const closeHooks = new Map<string, Array<() => void>>();
+  const reopenHooks = new Map<string, Array<() => void>>();
+  const showHooks = new Map<string, Array<() => void>>();
+  // Panels of the launch view and its children that the back key closes first, newest last.
+  const launchLayers: string[] = [];
   const contexts = new Map<string, ViewContext>();
   const embeddedBy = new Map<string, string>();
   const log: ShellAction[] = [];
@@ -81,19 +94,34 @@ export function createShell(platform: Platform) {
 
   const find = (name: string) => state.order.find((v) => v.name === name);
   const isOpen = (name: string) => !!find(name) || state.embedded.includes(name);
-  const changed = () => changeHooks.forEach((f) => f());
+  let front = LAUNCH_VIEW;
+  const changed = () => {
+    const now = state.order[state.order.length - 1].name;
+    if (now !== front) {
+      front = now;
+      (showHooks.get(now) ?? []).slice().forEach((f) => f());
+    }
+    changeHooks.forEach((f) => f());
+  };
+  const addHook = (hooks: Map<string, Array<() => void>>, name: string, fn: () => void) => {
+    hooks.set(name, [...(hooks.get(name) ?? []), fn]);
+  };
 
-  function open(from: string, name: string, style: TitleStyle, spec: OpenSpec | null) {
+  function open(from: string, name: string, style: TitleStyle, spec: OpenSpec | null, hint?: string) {
     const title = spec?.title ?? '';
     const back = style === 'plain' ? true : spec?.r !== 'false';
     log.push({ kind: 'open', name, style, title, back, from });
     if (state.embedded.includes(name)) return;
     const existing = find(name);
     if (existing) {
+      // The same instance comes to the front, dressed as this opening asks, and is told so
+      // that it can show what the new hand-off names.
+      Object.assign(existing, { style, title, back, hint });
       bringToFront(existing);
+      (reopenHooks.get(name) ?? []).slice().forEach((f) => f());
       return;
     }
-    state.order.push({ name, style, title, back, opener: from, instance: ++instances });
+    state.order.push({ name, style, title, back, hint, opener: from, instance: ++instances });
     changed();
   }
 
@@ -122,7 +150,19 @@ export function createShell(platform: Platform) {
     listeners.delete(name);
     backOverrides.delete(name);
     closeHooks.delete(name);
+    reopenHooks.delete(name);
+    showHooks.delete(name);
     contexts.delete(name);
+  }
+
+  function setBack(name: string, handler: (() => void) | null) {
+    if (handler) backOverrides.set(name, handler);
+    else backOverrides.delete(name);
+    if (name !== LAUNCH_VIEW && !state.embedded.includes(name)) return;
+    const i = launchLayers.indexOf(name);
+    if (i >= 0) launchLayers.splice(i, 1);
+    if (handler) launchLayers.push(name);
+    changed();
   }
 
   function back(name: string) {
@@ -149,7 +189,7 @@ export function createShell(platform: Platform) {
       opener,
       open: (spec) => open(name, spec.u, 'white', spec),
       openWallet: (spec) => open(name, spec.u, 'blue', spec),
-      openPlain: (target) => open(name, target, 'plain', null),
+      openPlain: (target, hint) => open(name, target, 'plain', null, hint),
       show(target) {
         log.push({ kind: 'show', name: target, from: name });
         const e = find(target);
@@ -158,12 +198,10 @@ export function createShell(platform: Platform) {
       isOpen,
       close: () => close(name),
       back: () => back(name),
-      onBack: (h) => (h ? backOverrides.set(name, h) : backOverrides.delete(name)),
-      onClose(fn) {
-        const list = closeHooks.get(name) ?? [];
-        list.push(fn);
-        closeHooks.set(name, list);
-      },
+      onBack: (h) => setBack(name, h),
+      onClose: (fn) => addHook(closeHooks, name, fn),
+      onReopen: (fn) => addHook(reopenHooks, name, fn),
+      onShow: (fn) => addHook(showHooks, name, fn),
       fire: (target, event, record) => fire(name, target, event, record),
       fireOpener: (event, record) => {
         if (opener) fire(name, opener, event, record);
@@ -193,7 +231,7 @@ export function createShell(platform: Platform) {
       geo: platform.geo,
       map: platform.map,
       camera: platform.camera,
-      upload: createUploader(platform.http, platform.urls.images),
+      upload: createUploader(platform.http, platform.urls.images, store),
       pay: platform.pay,
       wechat: platform.wechat,
       push: platform.push,
@@ -233,10 +271,11 @@ export function createShell(platform: Platform) {
     deviceBack() {
       const t = top();
       if (t.name !== LAUNCH_VIEW) back(t.name);
+      else if (launchLayers.length) backOverrides.get(launchLayers[launchLayers.length - 1])?.();
     },
     onChange: (f: () => void) => changeHooks.push(f),
     /** Views other than the launch view that are open, for mirroring into the browser history. */
-    depth: () => state.order.length - 1,
+    depth: () => state.order.length - 1 + launchLayers.length,
   };
 }
 

@@ -3,8 +3,7 @@ import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { check_login } from '../core/session';
 import { readUserInfo, sameCode } from '../core/store';
-import type { MapHandle } from '../platform/map/types';
-import { PIN_SIZE, picture, recordPoint, type Audience } from './markers';
+import type { Audience } from './markers';
 
 export const WORKER_LABELS = { start: '马上找活', stop: '歇会儿' } as const;
 export const ENTERPRISE_LABELS = { start: '开始招工', stop: '停止招工' } as const;
@@ -13,26 +12,36 @@ export const ENTERPRISE_LABELS = { start: '开始招工', stop: '停止招工' }
 export const STOP = 2;
 export const START = 1;
 
-interface NearbyRecord {
+export interface NearbyRecord {
+  id?: string | number;
   lng: string | number;
   lat: string | number;
   uname?: string;
 }
 
 export interface AvailabilityDeps {
-  /** The map the answer's markers go on; null while it does not exist yet. */
-  map(): MapHandle | null;
+  /**
+   * Shows the accounts of the other side that the answer names; each answer replaces the one
+   * before. `current` is false once the map was cleared after the request began.
+   */
+  placeNearby?(records: NearbyRecord[], current: boolean): void;
   /** False once the map was cleared after the request began. */
   current?(): () => boolean;
 }
 
+type Segment = 'start' | 'stop';
+
 /** The header's two-segment switch: looking for work / resting, or recruiting / not. */
-export function createAvailability(ctx: ViewContext, deps: AvailabilityDeps) {
+export function createAvailability(ctx: ViewContext, deps: AvailabilityDeps = {}) {
   const state = reactive({
     startLabel: WORKER_LABELS.start as string,
     stopLabel: WORKER_LABELS.stop as string,
-    active: null as 'start' | 'stop' | null,
+    active: null as Segment | null,
+    /** A tap's request is under way. */
+    busy: false,
   });
+  // Only the latest tap may turn the switch back when its request fails.
+  let taps = 0;
 
   const isWorker = () => {
     const info = readUserInfo(ctx.store);
@@ -52,35 +61,37 @@ export function createAvailability(ctx: ViewContext, deps: AvailabilityDeps) {
     state.stopLabel = l.stop;
   }
 
-  function tapStart() {
-    state.active = 'start';
-    if (isWorker()) ctx.ui.toast('可以进行职位报名');
-    return changelmstatus(START);
+  /** The segment shows the change at once and goes back to what it was if the change did not happen. */
+  async function tap(segment: Segment): Promise<void> {
+    const before = state.active;
+    const mine = ++taps;
+    state.active = segment;
+    if (isWorker()) ctx.ui.toast(segment === 'start' ? '可以进行职位报名' : '需要报名点击开始找活');
+    state.busy = true;
+    const done = await changelmstatus(segment === 'stop' ? STOP : START);
+    if (mine !== taps) return;
+    state.busy = false;
+    if (!done) state.active = before;
   }
 
-  function tapStop() {
-    state.active = 'stop';
-    if (isWorker()) ctx.ui.toast('需要报名点击开始找活');
-    return changelmstatus(STOP);
-  }
+  const tapStart = () => tap('start');
+  const tapStop = () => tap('stop');
 
-  async function changelmstatus(choice: number) {
+  /** Sends the state; true when the service took it. */
+  async function changelmstatus(choice: number): Promise<boolean> {
     const sent = choice === STOP ? '0' : '1';
-    if (!check_login(ctx)) return;
+    if (!check_login(ctx)) return false;
     const current = deps.current?.();
+    // The account the state belongs to: an answer that arrives after a switch of account
+    // must not land in the other account's record.
+    const account = ctx.store.get('userid');
     const res = await ctx.api.request<NearbyRecord[]>('changelmstatus', { ...auth(), state: sent }, { noSessionBranch: true });
-    if (!res.ok) return;
-    const map = deps.map();
-    if (map && (!current || current())) {
-      const icon = picture(ctx.runtime.os, 'mapposition');
-      for (const r of Array.isArray(res.data) ? res.data : []) {
-        const at = recordPoint(r);
-        if (at) map.addMarker({ ...at, icon, size: PIN_SIZE, bubble: String(r.uname ?? '') });
-      }
-    }
-    // Re-read the record now: it may have been replaced while the request was under way.
+    if (!res.ok) return false;
+    if (ctx.store.get('userid') !== account) return true;
+    deps.placeNearby?.(Array.isArray(res.data) ? res.data : [], !current || current());
     const info = readUserInfo(ctx.store);
     if (info) ctx.store.set('userinfo', JSON.stringify({ ...info, state: sent }));
+    return true;
   }
 
   return { state, init, setLabels, tapStart, tapStop, changelmstatus };

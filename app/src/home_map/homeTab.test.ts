@@ -3,7 +3,7 @@ import { fakeContext, type FakeOptions } from '../../test/fakeContext';
 import { convertPoint } from '../platform/geo/web';
 import type { Position } from '../platform/geo/types';
 import { FALLBACK_POINT } from '../config';
-import { createHomeTab } from './homeTab';
+import { createHomeTab, MAP_FAILED, POSITION_OFF, TILES_FAILED } from './homeTab';
 import { createPositionButton } from './overlays';
 import { createLaunch } from './launch';
 
@@ -198,7 +198,7 @@ describe('resetMap', () => {
     expect(h.state.district).toBe('市南区');
   });
 
-  it('a failed lookup leaves the map as it was and sends nothing', async () => {
+  it('a failed lookup leaves the map as it was, sends nothing and says once that the position is off', async () => {
     const { t, h, map } = setup({ signedIn: 'worker' });
     await h.run.start();
     const centre = map().center;
@@ -206,10 +206,11 @@ describe('resetMap', () => {
     const sentBefore = t.sent.length;
     t.geo.set(new Error('timeout'));
     await h.run.resetMap();
+    await h.run.resetMap();
     expect(map().center).toEqual(centre);
     expect(map().markers).toHaveLength(marks);
     expect(t.sent.length).toBe(sentBefore);
-    expect(t.toasts).toEqual([]);
+    expect(t.toasts).toEqual([POSITION_OFF]);
   });
 });
 
@@ -235,6 +236,110 @@ describe('sign-in (homefire)', () => {
   });
 });
 
+describe('the account changes', () => {
+  it('a sign-in without a position reloads the markers for the new account where the map stands', async () => {
+    const { t, h, map } = setup({}, new Error('denied'));
+    const l = createLaunch(t.ctx, h);
+    l.startup();
+    await t.flush();
+    const centre = map().center!;
+    expect(map().markers[1].label).toBe('服务员-25.00元/小时');
+    t.store.set('userinfo', JSON.stringify({ id: '7', sessionid: 'sess-w', type: '1', state: '1' }));
+    t.store.set('userid', '7');
+    t.store.set('sessionid', 'sess-w');
+    t.shell.contextFor('login').nav.fire('main', 'homefire');
+    t.shell.contextFor('login').nav.show('main');
+    await t.flush();
+    const loads = t.sent.filter((s) => s.method === 'getpositionlistmain');
+    expect(loads.map((s) => s.body.uid)).toEqual(['0', '7']);
+    expect(loads[1].body).toMatchObject({ lng: String(centre.lng), lat: String(centre.lat) });
+    expect(map().center).toEqual(centre);
+    expect(map().markers.slice(1).map((m) => m.label)).toEqual(['服务员-25.00元/天', '分拣员-30.00元/小时']);
+    expect(t.sent.some((s) => s.method === 'saveaddress')).toBe(false);
+  });
+
+  it('after a sign-out the launch view, shown again, reloads the public markers; shown again unchanged, nothing', async () => {
+    const { t, h, map } = setup({ signedIn: 'enterprise' });
+    const l = createLaunch(t.ctx, h);
+    l.startup();
+    await t.flush();
+    expect(map().markers[1].icon).toBe('images/mapworker_big.png');
+    t.ctx.nav.open({ u: 'setup', title: '设置' });
+    t.store.clear();
+    t.shell.contextFor('setup').nav.open({ u: 'login', title: '登录', r: 'false' });
+    t.shell.contextFor('setup').nav.close();
+    t.runtime.setCanQuit(false);
+    t.shell.contextFor('login').nav.quit();
+    await t.flush();
+    expect(t.shell.top().name).toBe('main');
+    expect(map().markers.slice(1).map((m) => m.label)).toEqual(['服务员-25.00元/小时', '分拣员-30.00元/小时']);
+    expect(h.sw.active).toBe(null);
+    const sent = t.sent.length;
+    t.ctx.nav.open({ u: 'about_we', title: '关于我们' });
+    t.shell.contextFor('about_we').nav.close();
+    await t.flush();
+    expect(t.sent.length).toBe(sent);
+  });
+});
+
+describe('availability pins', () => {
+  const NEAR = [
+    { id: '31', lng: '120.4', lat: '36.1', uname: '王强' },
+    { id: '32', lng: '120.41', lat: '36.11', uname: '赵敏' },
+  ];
+
+  it('each answer replaces the last one, lies under the record pins, and skips people already pinned', async () => {
+    const { t, h, map } = setup({ signedIn: 'enterprise' });
+    t.http.autoReply('changelmstatus', { status: '1', data: NEAR });
+    await h.run.start();
+    for (let i = 0; i < 3; i++) await h.availability.tapStart();
+    const pins = map().markers.filter((m) => m.behind);
+    expect(pins.map((m) => m.bubble)).toEqual(['赵敏']);
+    expect(map().markers.filter((m) => m.icon === 'images/mapworker_big.png').map((m) => m.bubble)).toEqual(['31']);
+    expect(map().markers).toHaveLength(1 + 1 + 1);
+  });
+
+  it('a worker sees the enterprises of the answer beside the positions, once per answer', async () => {
+    const { t, h, map } = setup({ signedIn: 'worker' });
+    t.http.autoReply('changelmstatus', { status: '1', data: [{ id: '11', lng: '120.5', lat: '36.2', uname: '青岛城阳物流有限公司' }] });
+    await h.run.start();
+    await h.availability.tapStop();
+    await h.availability.tapStart();
+    expect(map().markers.filter((m) => m.behind).map((m) => m.bubble)).toEqual(['青岛城阳物流有限公司']);
+    expect(map().markers.filter((m) => !m.behind && m.bubble)).toHaveLength(POSITIONS.length);
+  });
+});
+
+describe('when the map cannot be made or its tiles cannot load', () => {
+  function brokenMap(t: ReturnType<typeof setup>['t'], failures: number) {
+    const make = t.ctx.map.create;
+    let left = failures;
+    t.ctx.map = { create: (el, o) => (left-- > 0 ? Promise.reject(new Error('chunk failed')) : make(el, o)) };
+  }
+
+  it('the overlays still appear, the operations finish, and the retry makes the map with its markers', async () => {
+    const { t, h, map } = setup();
+    brokenMap(t, 3);
+    await h.run.start();
+    expect(h.state.mapError).toBe(MAP_FAILED);
+    expect(h.state.overlays).toHaveLength(3);
+    await h.run.selectCity('莱西市');
+    await h.run.resetMap();
+    expect(t.maps.made).toHaveLength(0);
+    await h.run.resetMap('account');
+    expect(h.state).toMatchObject({ mapReady: true, mapError: '' });
+    expect(map().markers).toHaveLength(1 + POSITIONS.length);
+  });
+
+  it('failed tiles show a quiet notice and keep the markers', async () => {
+    const { h, map } = setup();
+    await h.run.start();
+    map().failTiles();
+    expect(h.state.tilesNotice).toBe(TILES_FAILED);
+    expect(map().markers).toHaveLength(1 + POSITIONS.length);
+  });
+});
+
 describe('selectCity', () => {
   it('centres on the district point whatever the phone position, without saving it', async () => {
     const { t, h, map } = setup({ signedIn: 'worker' });
@@ -249,28 +354,49 @@ describe('selectCity', () => {
     expect(t.fired()).toContainEqual({ target: 'map_sub', event: 'changeico' });
   });
 
-  it('with the position unavailable keeps the map as it was', async () => {
-    const { t, h, map } = setup();
+  it('with the position unavailable still moves to the district, and says once that the position is off', async () => {
+    const { t, h, map } = setup({}, new Error('denied'));
     await h.run.start();
-    const centre = map().center;
-    t.geo.set(new Error('denied'));
+    await h.run.selectCity('崂山区');
     await h.run.selectCity('莱西市');
-    expect(map().center).toEqual(centre);
+    expect(h.state.district).toBe('莱西市');
+    expect(map().center).toEqual({ lng: 120.442831, lat: 36.863637 });
+    expect(t.sent.filter((s) => s.method === 'getpositionlistmain').at(-1)!.body).toMatchObject({ lng: '120.442831', lat: '36.863637' });
     expect(map().markers).toHaveLength(3);
+    expect(t.toasts).toEqual([POSITION_OFF]);
   });
 
   it('an answer for the previous point that arrives after a district change adds no markers', async () => {
-    const { t, h, map } = setup();
-    let n = 0;
-    t.http.autoReply('getpositionlistmain', () => {
-      n++;
-      return n === 1 ? { status: '1', data: [POSITIONS[0]] } : { status: '1', data: [POSITIONS[1]] };
-    });
+    const t = fakeContext({ name: 'main' });
+    t.geo.set(LAOSHAN);
+    const h = createHomeTab(t.ctx);
+    h.attachMap({} as HTMLElement);
     const starting = h.run.start();
+    await t.flush();
     const choosing = h.run.selectCity('黄岛区');
+    await t.flush();
+    t.http.reply({ status: '1', data: [POSITIONS[0]] }, 'getpositionlistmain');
+    t.http.reply({ status: '1', data: [POSITIONS[1]] }, 'getpositionlistmain');
+    await Promise.all([starting, choosing]);
+    const map = t.maps.made[0];
+    expect(map.center).toEqual({ lng: 120.194412, lat: 35.963813 });
+    expect(map.markers.slice(1).map((m) => m.bubble)).toEqual(['12']);
+  });
+
+  it('a district chosen while the start-up still looks up the position wins', async () => {
+    const { t, h, map } = setup();
+    let answer!: (p: Position) => void;
+    const locate = t.ctx.geo.locate;
+    t.ctx.geo = { ...t.ctx.geo, locate: () => new Promise<Position>((r) => (answer = r)) };
+    const starting = h.run.start();
+    t.ctx.geo = { ...t.ctx.geo, locate };
+    const choosing = h.run.selectCity('黄岛区');
+    await t.flush();
+    answer(LAOSHAN);
     await Promise.all([starting, choosing]);
     expect(map().center).toEqual({ lng: 120.194412, lat: 35.963813 });
-    expect(map().markers.slice(1).map((m) => m.bubble)).toEqual(['12']);
+    expect(h.state.district).toBe('黄岛区');
+    expect(t.sent.filter((s) => s.method === 'getpositionlistmain').map((s) => s.body.lng)).toEqual(['120.194412']);
   });
 });
 

@@ -5,14 +5,18 @@ import { lookupPosition } from '../core/position';
 import { check_login } from '../core/session';
 import { DISTRICTS } from '../platform/geo/districts';
 import type { Point } from '../platform/geo/types';
-import type { MapHandle } from '../platform/map/types';
+import type { MapHandle, MarkerHandle } from '../platform/map/types';
 import type { HomeTab } from './launch';
-import { createAvailability } from './availability';
-import { addCenterMarker, audienceOf, loadMarkers, ZOOM, type MarkerRecord } from './markers';
+import { createAvailability, type NearbyRecord } from './availability';
+import { addCenterMarker, audienceOf, loadMarkers, picture, PIN_SIZE, recordPoint, TILES_FAILED, ZOOM, type Audience, type MarkerRecord } from './markers';
 import { checkVersion } from './version';
 
 export const OVERLAYS = ['map_sub', 'map_sub2', 'map_sub3'] as const;
 export type OverlayName = (typeof OVERLAYS)[number];
+
+export { TILES_FAILED };
+export const MAP_FAILED = '地图加载失败，请检查网络后点击重试';
+export const POSITION_OFF = '无法获取您的位置，请开启定位服务';
 
 /** Where each overlay button sits over the map, for a screen `height` px high. */
 export function overlayPlaces(height: number): Record<OverlayName, Record<string, string>> {
@@ -23,12 +27,21 @@ export function overlayPlaces(height: number): Record<OverlayName, Record<string
   };
 }
 
+/** Matches a person of an availability answer against the people the marker answer pinned. */
+function personKeys(r: { id?: unknown; lng: unknown; lat: unknown; uname?: unknown }): string[] {
+  const keys = [`at:${Number(r.lng)},${Number(r.lat)},${String(r.uname ?? '')}`];
+  if (r.id !== undefined && r.id !== null && r.id !== '') keys.push(`id:${String(r.id)}`);
+  return keys;
+}
+
 /** The home tab: district picker, availability switch, the map with its markers and overlays. */
 export function createHomeTab(ctx: ViewContext) {
   const state = reactive({
     mapReady: false,
     /** Shown instead of the map when it could not be made. */
     mapError: '',
+    /** A quiet line over the map when its background cannot be loaded. */
+    tilesNotice: '',
     /** The picker's choice (the first district until the position is known); a name outside the list shows none chosen. */
     district: DISTRICTS[0].name,
     districts: DISTRICTS.map((d) => d.name),
@@ -38,20 +51,55 @@ export function createHomeTab(ctx: ViewContext) {
   });
 
   let map: MapHandle | null = null;
-  let madeMap: (m: MapHandle) => void = () => {};
-  const mapMade = new Promise<MapHandle>((r) => (madeMap = r));
+  let making: Promise<MapHandle | null> | null = null;
+  /** The point the map is (or would be) centred on. */
+  let centre: Point | null = null;
   let host: HTMLElement | null = null;
   let hostBound: (el: HTMLElement) => void = () => {};
   const hostReady = new Promise<HTMLElement>((r) => (hostBound = r));
   const overlayContexts = new Map<string, ViewContext>();
-  // Bumped whenever the map is cleared, so answers to loads made before do not add stale markers.
+  // Bumped by every re-centring as it begins, so answers to loads made before do not add stale
+  // markers, and an older re-centring that finishes late does not move the map back.
   let generation = 0;
+  const claim = () => ++generation;
   const currentLoad = () => {
     const mine = generation;
     return () => mine === generation;
   };
+  // The account the markers on the map were loaded for ('' signed out).
+  let loadedFor: string | null = null;
+  const accountKey = () => ctx.store.get('userid') ?? '';
+  // The user hears once that the position is off, until it works again.
+  let toldPositionOff = false;
 
-  const availability = createAvailability(ctx, { map: () => map, current: currentLoad });
+  // People pinned by the marker answer (an enterprise's workers) and the pins of the last
+  // availability answer, which the next answer replaces.
+  let pinnedPeople = new Set<string>();
+  let nearbyPins: MarkerHandle[] = [];
+  let nearbyRecords: NearbyRecord[] = [];
+
+  function drawNearby() {
+    nearbyPins.forEach((h) => h.remove());
+    nearbyPins = [];
+    if (!map) return;
+    const icon = picture(ctx.runtime.os, 'mapposition');
+    for (const r of nearbyRecords) {
+      if (personKeys(r).some((k) => pinnedPeople.has(k))) continue;
+      const at = recordPoint(r);
+      if (!at) continue;
+      const name = String(r.uname ?? '');
+      nearbyPins.push(map.addMarker({ ...at, icon, size: PIN_SIZE, bubble: name, name, behind: true }));
+    }
+  }
+
+  const availability = createAvailability(ctx, {
+    current: currentLoad,
+    placeNearby(records, current) {
+      if (!current) return;
+      nearbyRecords = records;
+      drawNearby();
+    },
+  });
 
   /** The element the map is made in; the template binds it when it is mounted. */
   function attachMap(el: HTMLElement) {
@@ -60,40 +108,81 @@ export function createHomeTab(ctx: ViewContext) {
     hostBound(el);
   }
 
+  /** The map, made on first need; null when it cannot be made (the reason is shown). */
+  function ensureMap(at: Point): Promise<MapHandle | null> {
+    if (map) return Promise.resolve(map);
+    if (!making) {
+      making = (async () => {
+        const el = await hostReady;
+        try {
+          const m = await ctx.map.create(el, { center: at, zoom: ZOOM });
+          m.onTileFailure(() => void (state.tilesNotice = TILES_FAILED));
+          map = m;
+          state.mapReady = true;
+          state.mapError = '';
+          return m;
+        } catch {
+          state.mapError = MAP_FAILED;
+          making = null;
+          return null;
+        }
+      })();
+    }
+    return making;
+  }
+
+  function positionOff() {
+    if (toldPositionOff) return;
+    toldPositionOff = true;
+    ctx.ui.toast(POSITION_OFF);
+  }
+
   function saveaddress(lng: number, lat: number) {
     if (!ctx.store.get('userid')) return;
     void ctx.api.request('saveaddress', { ...auth(), lng: String(lng), lat: String(lat) }, { silent: true, ignoreAnswer: true });
   }
 
+  function remember(audience: Audience, records: MarkerRecord[]) {
+    state.positions = records;
+    pinnedPeople = new Set(audience === 'enterprise' ? records.flatMap(personKeys) : []);
+    drawNearby();
+  }
+
   /** Loads the markers around a point for the stored account (or the public ones). */
   async function getpostion(lng: number, lat: number) {
-    const m = map ?? (await mapMade);
     const audience = audienceOf(ctx);
+    if (audience !== 'visitor') availability.setLabels(audience);
+    const m = map;
+    if (!m) return;
     const current = currentLoad();
-    const work: Array<Promise<unknown>> = [];
+    const work: Array<Promise<unknown>> = [
+      loadMarkers(ctx, m, { lng, lat }, audience, { current }).then((r) => {
+        if (r && current()) remember(audience, r);
+      }),
+    ];
     if (audience !== 'visitor') {
-      availability.setLabels(audience);
-      work.push(
-        loadMarkers(ctx, m, { lng, lat }, audience, { current }).then((r) => {
-          if (r && current()) state.positions = r;
-        }),
-      );
       const stored = ctx.store.read<{ state?: unknown }>('userinfo');
       work.push(availability.changelmstatus(String(stored?.state ?? '') === '0' ? 2 : 1));
-    } else {
-      work.push(
-        loadMarkers(ctx, m, { lng, lat }, 'visitor', { current }).then((r) => {
-          if (r && current()) state.positions = r;
-        }),
-      );
     }
     await Promise.all(work);
   }
 
-  function recentre(m: MapHandle, p: Point) {
-    generation++;
+  /**
+   * Clears the map and centres it on a point with a new centre mark; false without a map or
+   * when a later re-centring began meanwhile.
+   */
+  async function recentre(p: Point, turn: number): Promise<boolean> {
+    if (turn !== generation) return false;
+    centre = p;
+    const m = await ensureMap(p);
+    if (!m || turn !== generation) return false;
     m.clearMarkers();
+    nearbyPins = [];
+    nearbyRecords = [];
+    pinnedPeople = new Set();
     m.setCenter(p, ZOOM);
+    addCenterMarker(ctx, m, p);
+    return true;
   }
 
   function makeOverlays() {
@@ -104,60 +193,80 @@ export function createHomeTab(ctx: ViewContext) {
   }
 
   async function start() {
+    loadedFor = accountKey();
+    const turn = claim();
     const found = await lookupPosition(ctx.geo, 'from-wgs84');
-    state.district = found.kind === 'address' ? (found.district ?? '') : '市南区';
-    const el = await hostReady;
-    let m: MapHandle;
-    try {
-      m = await ctx.map.create(el, { center: found.point, zoom: ZOOM });
-    } catch {
-      state.mapError = '地图加载失败，请检查网络后重试';
-      return;
-    }
-    map = m;
-    state.mapReady = true;
-    madeMap(m);
-    m.setCenter(found.point, ZOOM);
-    addCenterMarker(ctx, m, found.point);
-    const loading = getpostion(found.point.lng, found.point.lat);
+    if (turn === generation) state.district = found.kind === 'address' ? (found.district ?? '') : '市南区';
+    // The buttons work without a map too: re-centring tries to make it again.
+    const made = recentre(found.point, turn);
     makeOverlays();
-    await loading;
+    if (!(await made)) return;
+    await getpostion(found.point.lng, found.point.lat);
   }
 
-  async function resetMap() {
+  /**
+   * Re-centres on the phone's position. `account` is the reload after a sign-in or a sign-out:
+   * the markers must then belong to the account now signed in, so without a position they are
+   * reloaded where the map stands.
+   */
+  async function resetMap(reason: 'button' | 'account' = 'button') {
+    loadedFor = accountKey();
     ctx.nav.fire('map_sub', 'changeico');
+    // A sign-in claims the map at once; the button only once it has somewhere to go, so a
+    // tap without a position leaves the map and its loads as they are.
+    let turn = reason === 'account' ? claim() : 0;
     const found = await lookupPosition(ctx.geo, 'from-wgs84');
-    if (found.kind === 'failed') return;
-    state.district = found.kind === 'address' ? (found.district ?? '') : '市南区';
-    const m = map ?? (await mapMade);
-    const p = found.point;
-    recentre(m, p);
-    saveaddress(p.lng, p.lat);
-    addCenterMarker(ctx, m, p);
+    if (reason === 'button') {
+      if (found.kind === 'failed' && map) {
+        positionOff();
+        return;
+      }
+      turn = claim();
+    }
+    if (turn !== generation) return;
+    let p: Point;
+    if (found.kind === 'failed') {
+      positionOff();
+      p = centre ?? found.point;
+    } else {
+      toldPositionOff = false;
+      state.district = found.kind === 'address' ? (found.district ?? '') : '市南区';
+      p = found.point;
+      saveaddress(p.lng, p.lat);
+    }
+    if (!(await recentre(p, turn))) return;
     await getpostion(p.lng, p.lat);
   }
 
   async function selectCity(name: string) {
     state.district = name;
     ctx.nav.fire('map_sub', 'changeico');
+    const turn = claim();
     let pos;
     try {
       pos = await ctx.geo.locate();
+      toldPositionOff = false;
     } catch {
-      return;
+      pos = null;
     }
-    // The table's points are already in the map's system; only the phone's own coordinates
-    // (for a name outside the table) need converting.
+    // The table's points are already in the map's system and need no position; only the
+    // phone's own coordinates (for a name outside the table) need converting.
     const fixed = DISTRICTS.find((d) => d.name === name);
-    const p = fixed ? { lng: fixed.lng, lat: fixed.lat } : ctx.geo.convert(pos, pos.coords, ctx.geo.mapSystem);
-    const m = map ?? (await mapMade);
-    recentre(m, p);
-    addCenterMarker(ctx, m, p);
+    if (!pos) positionOff();
+    const p = fixed ? { lng: fixed.lng, lat: fixed.lat } : pos ? ctx.geo.convert(pos, pos.coords, ctx.geo.mapSystem) : null;
+    if (!p || turn !== generation) return;
+    if (!(await recentre(p, turn))) return;
     await getpostion(p.lng, p.lat);
   }
 
+  /** After a sign-in or a sign-out: the switch and the markers follow the account now stored. */
+  function accountChanged() {
+    availability.init();
+    void resetMap('account');
+  }
+
   // Operations the overlay buttons ask for.
-  ctx.nav.on('resetMap', () => void resetMap());
+  ctx.nav.on('resetMap', () => void resetMap('button'));
   ctx.nav.on('position_1', () => {
     if (check_login(ctx)) ctx.nav.open({ u: 'evterprise_position', title: '职位信息' });
   });
@@ -167,12 +276,17 @@ export function createHomeTab(ctx: ViewContext) {
   ctx.nav.on('redbag', () => {
     if (check_login(ctx)) ctx.nav.open({ u: 'red_envelopes', title: '红包' });
   });
+  // A sign-out or a lost session tells no one: when the launch view is shown again for another
+  // account than its markers belong to, it reloads them.
+  ctx.nav.onShow(() => {
+    if (loadedFor !== null && loadedFor !== accountKey()) accountChanged();
+  });
 
   const tab: HomeTab = {
     versionCheck: () => void checkVersion(ctx),
     initSwitch: () => availability.init(),
     start: () => void start(),
-    resetMap: () => void resetMap(),
+    resetMap: () => void resetMap('account'),
   };
 
   return {
@@ -187,5 +301,7 @@ export function createHomeTab(ctx: ViewContext) {
     selectCity: (name: string) => void selectCity(name),
     tapStart: () => void availability.tapStart(),
     tapStop: () => void availability.tapStop(),
+    /** The failure line's retry: makes the map again where it should stand. */
+    retryMap: () => void resetMap('account'),
   };
 }

@@ -4,7 +4,7 @@ import type { ViewContext } from '../core/context';
 import { isNull } from '../core/validators';
 import type { Point, Position } from '../platform/geo/types';
 import type { MapHandle, MarkerHandle } from '../platform/map/types';
-import { addCenterMarker, audienceOf, loadMarkers, recordPoint, ZOOM } from './markers';
+import { addCenterMarker, audienceOf, loadMarkers, recordPoint, TILES_FAILED, ZOOM } from './markers';
 
 /** The stored work place, when both halves hold a coordinate. */
 function storedWorkPlace(ctx: ViewContext): Point | undefined {
@@ -21,7 +21,7 @@ function storeWorkPlace(ctx: ViewContext, p: Point) {
 
 /** The enterprise taps its work place on a map; the point lands in `worklng`/`worklat`. */
 export function createMapPicker(ctx: ViewContext) {
-  const state = reactive({ mapReady: false, mapError: '' });
+  const state = reactive({ mapReady: false, mapError: '', tilesNotice: '' });
   let map: MapHandle | null = null;
   let center: MarkerHandle | null = null;
 
@@ -58,6 +58,7 @@ export function createMapPicker(ctx: ViewContext) {
       return;
     }
     state.mapReady = true;
+    map.onTileFailure(() => void (state.tilesNotice = TILES_FAILED));
     map.setCenter(p, ZOOM);
     center = addCenterMarker(ctx, map, p);
     map.onTap(tap);

@@ -32,6 +32,9 @@ export const CENTER_SIZE: [number, number] = [30, 30];
 
 export const ZOOM = 19;
 
+/** Shown over a map whose background tiles cannot be loaded. */
+export const TILES_FAILED = '地图底图暂时无法显示，标记和定位仍可使用';
+
 /** The iOS picture, or its large variant on every other system. */
 export function picture(os: OsName, name: string): string {
   return os === 'ios' ? `images/${name}.png` : `images/${name}_big.png`;
@@ -53,7 +56,7 @@ export function recordPoint(r: { lng: unknown; lat: unknown }): Point | undefine
 }
 
 export function addCenterMarker(ctx: Pick<ViewContext, 'runtime'>, map: MapHandle, p: Point): MarkerHandle {
-  return map.addMarker({ lng: p.lng, lat: p.lat, icon: picture(ctx.runtime.os, 'mapcenter'), size: CENTER_SIZE });
+  return map.addMarker({ lng: p.lng, lat: p.lat, icon: picture(ctx.runtime.os, 'mapcenter'), size: CENTER_SIZE, name: '地图中心', decorative: true });
 }
 
 export function markerLabel(audience: Audience, r: MarkerRecord): string {

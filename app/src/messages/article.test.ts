@@ -117,4 +117,15 @@ describe('article view', () => {
       dialled: where === 'dial' ? ['0532-88886666'] : [],
     });
   });
+
+  it('opened again with another article, shows that one', async () => {
+    const { t, c } = await opened({ status: '1', data: { title: '旧文', img: '', cont: '' } });
+    t.store.session('consultation', { id: 9 });
+    t.http.autoReply('getarticledetail', (s) => ({ status: '1', data: { title: s.body.articleid === '9' ? '新文' : '旧文', img: '', cont: '' } }));
+    t.shell.contextFor('person').nav.open({ u: 'industry_consultation', title: '详情' });
+    expect(c.state.title).toBe('');
+    await t.flush();
+    expect(t.sent.at(-1)!.members).toEqual([['articleid', '9']]);
+    expect(c.state).toMatchObject({ title: '新文', loaded: true });
+  });
 });

@@ -11,10 +11,14 @@ interface ArticleDetail {
 export function createArticle(ctx: ViewContext) {
   const state = reactive({ title: '', img: '', html: '', loading: false, loaded: false });
 
-  async function ready() {
+  // Answers for an article the view no longer shows are dropped.
+  let loads = 0;
+  async function load() {
+    const mine = ++loads;
     const rec = ctx.store.read<{ id?: string | number } | null>('consultation');
     state.loading = true;
     const res = await ctx.api.request<ArticleDetail>('getarticledetail', { articleid: rec?.id ?? null });
+    if (mine !== loads) return;
     state.loading = false;
     if (!res.ok) return;
     const d = res.data ?? {};
@@ -22,6 +26,15 @@ export function createArticle(ctx: ViewContext) {
     state.img = String(d.img ?? '');
     state.html = sanitizeArticle(d.cont);
     state.loaded = true;
+  }
+
+  function ready() {
+    // Opened again while open (say after a new sign-in): show the article now handed over.
+    ctx.nav.onReopen(() => {
+      Object.assign(state, { title: '', img: '', html: '', loaded: false });
+      void load();
+    });
+    return load();
   }
 
   /** A link in the body opens with the system, outside the app. */

@@ -22,22 +22,26 @@ describe('feedback', () => {
     ]);
   });
 
-  it('two taps send two requests', async () => {
+  it('a double tap sends one request; after its answer the next tap sends again', async () => {
     const { t, c } = form();
     void c.submit();
     void c.submit();
     await t.flush();
-    expect(t.http.pendingMethods()).toEqual(['feedback', 'feedback']);
+    expect(t.http.pendingMethods()).toEqual(['feedback']);
+    t.http.reply({ status: '0', info: '服务器繁忙，请稍后再试' });
+    await t.flush();
+    void c.submit();
+    await t.flush();
+    expect(t.http.pendingMethods()).toEqual(['feedback']);
   });
 
-  it('on success thanks the user, brings setup to the front and keeps the text', async () => {
+  it('on success thanks the user and goes back to the settings, closing the sent form', async () => {
     const { t, c } = form();
     t.http.autoReply('feedback', { status: '1', info: '谢谢您的反馈！' });
     await c.submit();
     expect(t.toasts).toEqual(['谢谢您的反馈！']);
     expect(t.opened()).toEqual([{ name: 'setup', style: 'white', title: '设置', back: true }]);
-    expect(t.shell.top().name).toBe('setup');
-    expect(c.state.cont).toBe('地图加载有点慢');
+    expect(t.shell.state.order.map((v) => v.name)).toEqual(['main', 'setup']);
   });
 
   it.each([

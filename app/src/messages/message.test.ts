@@ -16,6 +16,22 @@ async function opened(account: object | null, data: Record<string, unknown>, ans
 }
 
 describe('message view', () => {
+  it('opened again for another message, shows that one and drops the answer for the old one', async () => {
+    const t = fakeContext({ name: 'work_news01', opener: 'work_news', signedIn: 'worker' });
+    t.store.session('work', '21');
+    const c = createMessage(t.ctx);
+    void c.ready();
+    await t.flush();
+    t.store.session('work', '22');
+    t.shell.contextFor('work_news').nav.open({ u: 'work_news01', title: '详情' });
+    await t.flush();
+    t.http.reply({ status: '1', data: { cont: '旧消息', addtime: '2026-12-21 08:00:00' } });
+    t.http.reply({ status: '1', data: { cont: '新消息', addtime: '2026-12-22 08:00:00' } });
+    await t.flush();
+    expect(t.sent.map((s) => s.body.messageid)).toEqual(['21', '22']);
+    expect(c.state.lines).toEqual(['新消息']);
+  });
+
   it('asks for the handed-over message and shows its text line by line with the date', async () => {
     const { t, c } = await opened(WORKER, { cont: '第一行\r\n第二行\r第三行\n\n第五行', type: '1', positionid: '5', isqj: '0' });
     expect(t.sent[0].members).toEqual([

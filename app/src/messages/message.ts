@@ -26,12 +26,16 @@ export function createMessage(ctx: ViewContext) {
     loading: false,
   });
 
-  async function ready() {
+  // Answers for a message the view no longer shows are dropped.
+  let loads = 0;
+  async function load() {
+    const mine = ++loads;
     const id = ctx.store.read<string | number>('work');
     const u = readUserInfo(ctx.store);
     state.accountType = u && u.type !== undefined && u.type !== null && u.type !== '' ? String(u.type) : '1';
     state.loading = true;
     const res = await ctx.api.request<MessageDetail>('getmessagedetail', { ...auth(), messageid: id ?? null }, { noSessionBranch: true });
+    if (mine !== loads) return;
     state.loading = false;
     if (!res.ok) return;
     const d = res.data ?? {};
@@ -41,6 +45,15 @@ export function createMessage(ctx: ViewContext) {
     state.positionid = d.positionid;
     state.isqj = String(d.isqj ?? '');
     state.loaded = true;
+  }
+
+  function ready() {
+    // Opened again while open: show the message now handed over, not the one before.
+    ctx.nav.onReopen(() => {
+      Object.assign(state, { lines: [], time: '', type: '', positionid: undefined, isqj: '', loaded: false });
+      void load();
+    });
+    return load();
   }
 
   /** Leads to the screen the message is about, by account type and message type. */

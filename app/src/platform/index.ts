@@ -1,4 +1,4 @@
-import type { Platform } from '../core/context';
+import type { Platform } from './types';
 import { config } from '../config';
 import { webStore } from './store/web';
 import { webHttp } from './http/web';
@@ -25,7 +25,7 @@ export function browserPlatform(): Platform {
     geo: webGeo(config.mapCoords),
     map: lazyMap,
     camera: webCamera(),
-    pay: webPay(),
+    pay: webPay(webHttp(), webStore(), config.payUrl),
     wechat: webWechat(),
     push: webPush(),
     runtime: webRuntime(),

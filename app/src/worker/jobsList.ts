@@ -3,6 +3,7 @@ import type { ViewContext } from '../core/context';
 import { auth, stored, type Members } from '../core/envelope';
 import { readUserInfo, sameCode } from '../core/store';
 import { isOn, listPosition, storedStationId } from './jobsText';
+import { COLLECTED, type CollectedRecord } from './collected';
 
 export const PAGE_SIZE = 10;
 
@@ -202,6 +203,14 @@ export function createJobList(ctx: ViewContext, narrowed: boolean) {
   }
 
   ctx.nav.on('worklist', () => void pullDown());
+  // A details view changed a bookmark: the row shows it when the list is seen again.
+  ctx.nav.on(COLLECTED, (r) => {
+    const rec = r as Partial<CollectedRecord> | undefined;
+    if (!rec || rec.id === undefined) return;
+    const kind = state.user_type === '2' ? 'worker' : 'position';
+    if (rec.kind !== kind) return;
+    for (const row of state.worklist_info) if (String(row.id) === String(rec.id)) row.collect = !!rec.collect;
+  });
   // Details views announce that they closed; the list keeps its rows.
   ctx.nav.on('AddNew', () => {});
 

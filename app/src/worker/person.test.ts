@@ -327,3 +327,48 @@ describe('payout password gate', () => {
     expect(t.kv.get('sessionid')).toBe(ENTERPRISE.sessionid);
   });
 });
+
+describe('what a new or signed-out account sees', () => {
+  it.each([
+    ['a worker without a name or rating', 'worker' as Who, { uname: '', pingfen: '0' }, '未填写姓名', false, ''],
+    ['an enterprise without a name', 'enterprise' as Who, { uname: ' ', pingfen: '' }, '未填写企业名称', false, ''],
+    ['a rated worker', 'worker' as Who, { uname: '张伟', pingfen: '3.5' }, '张伟', true, '评分 3.5 分'],
+  ])('%s', async (_, who, over, name, rated, label) => {
+    const { c } = await loaded(who, detail(over));
+    expect([c.displayName(), c.state.rated]).toEqual([name, rated]);
+    if (rated) expect(c.state.ratingText).toBe(label);
+  });
+
+  it('after a sign-out or a lost session the page keeps its menu at every poll until a sign-in', async () => {
+    const { t, c } = await loaded('worker');
+    t.kv.clear();
+    t.clock.advance(15_000);
+    await t.flush();
+    expect(c.state.user_type).toBe('1');
+    expect(labels(c)).toContain('工作动态');
+    expect(c.displayName()).toBe('张伟');
+  });
+
+  it('a page that is not built yet is opened with its label, for the bar the shell draws', async () => {
+    const { t, c } = await loaded('worker');
+    c.openEntry(c.menu().find((e) => e.label === '工作动态')!);
+    expect(t.shell.top()).toMatchObject({ name: 'work_dynamic', style: 'plain', hint: '工作动态' });
+  });
+});
+
+describe('closing the password panel', () => {
+  it.each([
+    ['the back key', (t: ReturnType<typeof fakeContext>) => t.shell.deviceBack()],
+    ['取消', (_t: ReturnType<typeof fakeContext>, c: ReturnType<typeof createPerson>) => c.hidePanel()],
+  ])('%s closes it without sending, and the back key then does nothing more', async (_, close) => {
+    const { t, c } = await loaded('enterprise');
+    c.openEntry(c.menu().find((e) => e.label === '报酬发放')!);
+    expect(t.shell.depth()).toBe(1);
+    close(t, c);
+    expect(c.state.panel).toBe(false);
+    expect(t.shell.depth()).toBe(0);
+    t.shell.deviceBack();
+    expect(t.http.methods().includes('passcheck')).toBe(false);
+    expect(t.opened()).toEqual([]);
+  });
+});

@@ -5,9 +5,11 @@ import { pickPhoto, type PhotoSlot } from '../core/photo';
 import { LOGIN_SPEC } from '../core/session';
 import { readUserInfo } from '../core/store';
 import { isNull } from '../core/validators';
-import { starsFor, type Star } from './stars';
+import { hasRating, ratingLabel, starsFor, type Star } from './stars';
 
 export const DEFAULT_HEAD = 'images/head_default.png';
+/** Shown while an account has no name yet. */
+export const NO_NAME = { '1': '未填写姓名', '2': '未填写企业名称' } as const;
 export const POLL_MS = 5000;
 
 type AccountType = '' | '1' | '2';
@@ -84,6 +86,9 @@ export function createPerson(ctx: ViewContext) {
     /** Unread messages wait. */
     dot: false,
     stars: starsFor(0) as Star[],
+    /** False until someone has rated the account: no stars are shown then. */
+    rated: false,
+    ratingText: '',
     hideOwn: false,
     article: [] as ArticleRecord[],
     p_img: '',
@@ -96,9 +101,14 @@ export function createPerson(ctx: ViewContext) {
   });
   let timer: number | undefined;
 
+  /**
+   * The menu follows the stored account type. Without a stored record (after a sign-out or a
+   * lost session) the page keeps what it shows until a sign-in reloads it, as the other views do.
+   */
   function readType() {
     const u = readUserInfo(ctx.store);
-    const t = u ? String(u.type ?? '') : '';
+    if (!u) return;
+    const t = String(u.type ?? '');
     state.user_type = t === '1' || t === '2' ? t : '';
   }
 
@@ -119,6 +129,8 @@ export function createPerson(ctx: ViewContext) {
     if (state.user_type) state.heads[state.user_type].image = state.p_headimg;
     state.dot = flagOn(d.messageflag);
     state.stars = starsFor(d.pingfen);
+    state.rated = hasRating(d.pingfen);
+    state.ratingText = ratingLabel(d.pingfen);
   }
 
   async function loadArticles() {
@@ -161,6 +173,12 @@ export function createPerson(ctx: ViewContext) {
     timer = undefined;
   }
 
+  /** The name shown: the account's own, or a neutral placeholder while it has none. */
+  function displayName(): string {
+    if (state.p_uname.trim()) return state.p_uname;
+    return state.user_type ? NO_NAME[state.user_type] : '';
+  }
+
   function menu(): MenuEntry[] {
     const list = state.user_type === '1' ? WORKER_MENU : state.user_type === '2' ? ENTERPRISE_MENU : [];
     return list.filter((e) => !(e.own && state.hideOwn));
@@ -171,7 +189,7 @@ export function createPerson(ctx: ViewContext) {
       showPanel();
       return;
     }
-    if (e.style === 'plain') ctx.nav.openPlain(e.view);
+    if (e.style === 'plain') ctx.nav.openPlain(e.view, e.label);
     else if (e.style === 'blue') ctx.nav.openWallet({ u: e.view, title: e.title });
     else ctx.nav.open({ u: e.view, title: e.title });
   }
@@ -204,10 +222,13 @@ export function createPerson(ctx: ViewContext) {
 
   function showPanel() {
     state.panel = true;
+    // The back key closes the panel before anything else.
+    ctx.nav.onBack(hidePanel);
   }
 
   function hidePanel() {
     state.panel = false;
+    ctx.nav.onBack(null);
   }
 
   // Every tap sends again; the flag only shows that a check is under way.
@@ -221,7 +242,7 @@ export function createPerson(ctx: ViewContext) {
     if (!res.ok) return;
     const info = String(res.answer.info ?? '');
     if (info) ctx.ui.toast(info);
-    state.panel = false;
+    hidePanel();
     state.password = '';
     ctx.nav.open({ u: 'evterprise_gzjs', title: '报酬发放' });
   }
@@ -233,6 +254,7 @@ export function createPerson(ctx: ViewContext) {
     person_geren,
     poll,
     menu,
+    displayName,
     openEntry,
     openMessages,
     openSettings,

@@ -73,9 +73,12 @@ describe('posts by industry', () => {
     const c = createPosition(t.ctx);
     await c.ready();
     c.pickFirst(c.state.rows[0]);
-    expect(t.fired()).toEqual([]);
+    void createWorklistBox(t.shell.contextFor('worklist_box')).ready();
+    await t.flush();
     c.pickFirst(c.state.rows[1]);
-    expect(t.fired()).toEqual([{ target: 'worklist_box', event: 'worklist' }]);
+    await t.flush();
+    const loads = t.sent.filter((s) => s.method === 'getpositionlist').map((s) => JSON.parse(s.json).stationid);
+    expect(loads).toEqual([11, 21]);
   });
 
   it('opening a row toggles its box', async () => {

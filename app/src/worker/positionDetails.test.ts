@@ -24,10 +24,63 @@ async function opened(o: FakeOptions = {}, job: Record<string, unknown> = JOB) {
 }
 
 describe('loading the details', () => {
-  it('shows the button "取消报名" and no bookmark before the first answer', () => {
-    const t = fakeContext({ name: 'position_details' });
+  it('before the record arrives the buttons send nothing', async () => {
+    const t = fakeContext({ name: 'position_details', signedIn: 'worker' });
+    t.store.session('m_1', '42');
     const c = createPositionDetails(t.ctx);
-    expect([c.state.isbm, c.state.collect, c.state.sexLabel, c.state.settlement]).toEqual([false, false, '', '']);
+    void c.ready();
+    await t.flush();
+    expect([c.state.known, c.state.collect, c.state.sexLabel, c.state.settlement]).toEqual([false, false, '', '']);
+    await c.signButton();
+    await c.toggleCollect();
+    expect(t.http.methods()).toEqual(['getpositiondetail']);
+  });
+
+  it.each([
+    ['a transport failure', { transport: '网络连接失败' }, '网络连接失败'],
+    ['a refusal', { status: '0', info: '岗位不存在' }, '岗位不存在'],
+  ])('%s of the first load shows the failure with a retry, and the buttons send nothing', async (_, reply, toast) => {
+    const t = fakeContext({ name: 'position_details', signedIn: 'worker' });
+    t.store.session('m_1', '42');
+    const c = createPositionDetails(t.ctx);
+    void c.ready();
+    await t.flush();
+    t.http.reply(reply);
+    await t.flush();
+    expect([c.state.failed, c.state.known, t.toasts]).toEqual([true, false, [toast]]);
+    await c.signButton();
+    await c.toggleCollect();
+    expect(t.http.methods()).toEqual(['getpositiondetail']);
+    void c.retry();
+    await t.flush();
+    expect(c.state.failed).toBe(false);
+    t.http.reply({ status: '1', data: JOB });
+    await t.flush();
+    expect([c.state.failed, c.state.known, c.record.stationstr]).toEqual([false, true, '服务员']);
+  });
+
+  it('a failed reload keeps the record shown', async () => {
+    const { t, c } = await opened();
+    void c.load();
+    await t.flush();
+    t.http.reply({ transport: '网络连接失败' });
+    await t.flush();
+    expect([c.state.failed, c.state.known, c.record.comname]).toEqual([false, true, JOB.comname]);
+  });
+
+  it('opened again with another job, shows that job and drops the answer for the old one', async () => {
+    const { t, c } = await opened();
+    void c.load();
+    await t.flush();
+    t.store.session('m_1', '43');
+    t.shell.contextFor('worklist').nav.openPlain('position_details');
+    await t.flush();
+    expect([c.state.m_v, c.state.known, c.record.comname]).toEqual(['43', false, '']);
+    t.http.reply({ status: '1', data: JOB }, 'getpositiondetail');
+    t.http.reply({ status: '1', data: { ...JOB, id: '43', comname: '崂山湾餐饮管理有限公司' } }, 'getpositiondetail');
+    await t.flush();
+    expect(c.record.comname).toBe('崂山湾餐饮管理有限公司');
+    expect(t.sent.filter((s) => s.method === 'getpositiondetail').map((s) => s.body.positionid)).toEqual(['42', '42', '43']);
   });
 
   it('asks for the handed-over id with uid and the point, and fills the labels', async () => {
@@ -84,6 +137,29 @@ describe('sign-up', () => {
     await tap(c);
     expect(t.sent).toHaveLength(sent);
     expect(t.opened().at(-1)).toMatchObject({ name: 'login', title: '登录', back: false });
+  });
+
+  it('a double tap signs up once, and nothing is sent while the answer is awaited', async () => {
+    const { t, c } = await opened();
+    void c.signButton();
+    void c.signButton();
+    await t.flush();
+    expect(t.http.methods().filter((m) => m !== 'getpositiondetail')).toEqual(['enterposition']);
+    t.http.reply({ status: '1', info: '报名成功' });
+    await t.flush();
+    void c.signButton();
+    void c.signButton();
+    await t.flush();
+    expect(t.http.methods().filter((m) => m !== 'getpositiondetail')).toEqual(['enterposition', 'cancelbaoming']);
+    expect(c.state.dialog).toBe('success');
+  });
+
+  it('a refusal without a text still says that the sign-up failed', async () => {
+    const { t, c } = await opened();
+    void c.signUp();
+    t.http.reply({ status: '0' });
+    await t.flush();
+    expect(t.toasts).toEqual(['报名失败，请稍后再试']);
   });
 
   it('status 1 turns the button into "取消报名" and shows the success dialog, which "确定" closes', async () => {
@@ -176,8 +252,9 @@ describe('sign-up', () => {
 });
 
 describe('bookmark, other jobs and sharing', () => {
-  it('turns the mark over at once, sends the old state, and reloads on success', async () => {
-    const { t, c } = await opened({ signedIn: undefined });
+  it('turns the mark over at once, sends the old state, reloads on success and tells the lists', async () => {
+    const { t, c } = await opened({ signedIn: undefined, opener: 'person_shoucang' });
+    void c.toggleCollect();
     void c.toggleCollect();
     expect(c.state.collect).toBe(true);
     expect(t.sent.at(-1)!.members).toEqual([['uid', 'null'], ['sessionid', 'null'], ['positionid', '42'], ['status', '1']]);
@@ -187,26 +264,37 @@ describe('bookmark, other jobs and sharing', () => {
     t.http.reply({ status: '1', data: { ...JOB, collect: true } });
     await t.flush();
     expect(c.state.collect).toBe(true);
+    expect(t.http.methods().filter((m) => m === 'collectpositon')).toHaveLength(1);
+    const rec = { kind: 'position', id: '42', collect: true };
+    expect(t.fired()).toEqual([
+      { target: 'worklist', event: 'collected', record: rec },
+      { target: 'worklist_box', event: 'collected', record: rec },
+      { target: 'person_shoucang', event: 'collected', record: rec },
+    ]);
   });
 
-  it('a failed bookmark leaves the mark turned over and reloads nothing', async () => {
+  it.each([
+    ['a refusal', { status: '0', info: '岗位不存在' }],
+    ['a transport failure', { transport: '网络连接失败' }],
+  ])('%s of the bookmark turns the mark back, reloads nothing and tells no list', async (_, reply) => {
     const { t, c } = await opened();
     void c.toggleCollect();
-    t.http.reply({ status: '0', info: '岗位不存在' });
+    t.http.reply(reply);
     await t.flush();
-    expect(c.state.collect).toBe(true);
+    expect(c.state.collect).toBe(false);
     expect(t.sent.filter((s) => s.method === 'getpositiondetail')).toHaveLength(1);
+    expect(t.fired()).toEqual([]);
   });
 
-  it('"查看该公司其他岗位信息" stores the filters, opens "更多职位" and closes after 500 ms without AddNew', async () => {
+  it('"查看该公司其他岗位信息" stores the filters and opens "更多职位" above this view, so back returns here', async () => {
     const { t, c } = await opened();
     c.moreJobs();
     expect([t.kv.get('comid'), t.kv.get('position')]).toEqual(['9', '0']);
     expect(t.opened().at(-1)).toEqual({ name: 'worklist_box', style: 'white', title: '更多职位', back: true });
-    t.clock.advance(499);
+    t.clock.advance(5000);
     expect(t.closed()).toBe(false);
-    t.clock.advance(1);
-    expect(t.closed()).toBe(true);
+    t.shell.contextFor('worklist_box').nav.back();
+    expect(t.shell.top().name).toBe('position_details');
     expect(t.fired()).toEqual([]);
   });
 

@@ -7,6 +7,11 @@ import type { PlatformFailure, ShareMessage } from '../platform/wechat/types';
 import { cutTime, dialTokens, isOn, listPosition, settlementLabel, sexLabel, type DescToken } from './jobsText';
 import { openNarrowedList } from './worklistBox';
 
+import { COLLECTED, type CollectedRecord } from './collected';
+
+/** The lists that show job rows with their bookmark. */
+const JOB_LISTS = ['worklist', 'worklist_box'];
+
 /** Fields of the job record that the view shows as texts. */
 const TEXT_FIELDS = [
   'id', 'comid', 'comname', 'img', 'industry', 'industrystr', 'station', 'stationstr', 'wages', 'wageunit', 'gcbz', 'distance',
@@ -40,9 +45,17 @@ export function createPositionDetails(ctx: ViewContext) {
     settlement: '',
     other: [] as DescToken[],
     collect: false,
-    /** True while the worker may sign up; the button shows "取消报名" until the first answer. */
+    /** True while the worker may sign up. */
     isbm: false,
     loading: false,
+    /** The record has arrived: until then the buttons send nothing. */
+    known: false,
+    /** The first load failed: the view offers another try instead of an empty record. */
+    failed: false,
+    /** A sign-up or cancellation is awaiting its answer. */
+    signing: false,
+    /** A bookmark change is awaiting its answer. */
+    collecting: false,
     time: COUNTDOWN_FROM,
     dialog: null as Dialog,
     sharing: false,
@@ -66,8 +79,12 @@ export function createPositionDetails(ctx: ViewContext) {
     state.isbm = isOn(d.isbm);
   }
 
+  // Answers for a job the view no longer shows are dropped.
+  let loads = 0;
   async function load(): Promise<void> {
+    const mine = ++loads;
     state.loading = true;
+    state.failed = false;
     const p = await listPosition(ctx.geo, 'from-wgs84');
     const res = await ctx.api.request<Record<string, unknown>>('getpositiondetail', {
       positionid: state.m_v,
@@ -75,8 +92,27 @@ export function createPositionDetails(ctx: ViewContext) {
       lng: String(p.lng),
       lat: String(p.lat),
     });
+    if (mine !== loads) return;
     state.loading = false;
-    if (res.ok && res.data && typeof res.data === 'object') fill(res.data);
+    if (res.ok && res.data && typeof res.data === 'object') {
+      fill(res.data);
+      state.known = true;
+    } else if (!state.known) state.failed = true;
+  }
+
+  /** Forgets the shown job, so nothing of it stays on screen while another one loads. */
+  function reset() {
+    for (const f of TEXT_FIELDS) record[f] = '';
+    Object.assign(state, {
+      starttime: '', endtime: '', gathertime: '', sexLabel: '', settlement: '', other: [],
+      collect: false, isbm: false, known: false, failed: false, signing: false, collecting: false, sharing: false,
+    });
+    stopCountdown();
+    state.dialog = null;
+  }
+
+  function readHandOff() {
+    state.m_v = text(ctx.store.read<unknown>('m_1'));
   }
 
   function ready(): Promise<void> {
@@ -85,8 +121,14 @@ export function createPositionDetails(ctx: ViewContext) {
       ctx.nav.close();
     });
     ctx.nav.onClose(stopCountdown);
-    const id = ctx.store.read<unknown>('m_1');
-    state.m_v = text(id);
+    // Opened again while open: show the job the new hand-off names.
+    ctx.nav.onReopen(() => {
+      const before = state.m_v;
+      readHandOff();
+      if (state.m_v !== before || !state.known) reset();
+      void load();
+    });
+    readHandOff();
     return load();
   }
 
@@ -108,9 +150,14 @@ export function createPositionDetails(ctx: ViewContext) {
   }
 
   async function signUp(): Promise<void> {
+    if (!state.known || state.signing) return;
     if (!check_login(ctx)) return;
     // Statuses 4 to 6 have their own dialogs; every other failure, 3 included, shows its info.
-    const res = await ctx.api.request('enterposition', { ...auth(), positionid: state.m_v }, { silent: true, noSessionBranch: true });
+    state.signing = true;
+    const id = state.m_v;
+    const res = await ctx.api.request('enterposition', { ...auth(), positionid: id }, { silent: true, noSessionBranch: true });
+    state.signing = false;
+    if (id !== state.m_v) return;
     if (res.ok) {
       state.isbm = false;
       state.dialog = 'success';
@@ -124,13 +171,17 @@ export function createPositionDetails(ctx: ViewContext) {
     if (res.status === '4') startCountdown();
     else if (res.status === '5') state.dialog = 'age';
     else if (res.status === '6') state.dialog = 'gender';
-    else ctx.ui.toast(res.info);
+    else ctx.ui.toast(res.info || '报名失败，请稍后再试');
   }
 
   async function cancel(): Promise<void> {
+    if (!state.known || state.signing) return;
     if (!check_login(ctx)) return;
-    const res = await ctx.api.request('cancelbaoming', { ...auth(), positionid: state.m_v }, { noSessionBranch: true });
-    if (!res.ok) return;
+    state.signing = true;
+    const id = state.m_v;
+    const res = await ctx.api.request('cancelbaoming', { ...auth(), positionid: id }, { noSessionBranch: true });
+    state.signing = false;
+    if (!res.ok || id !== state.m_v) return;
     state.isbm = true;
     ctx.ui.toast(text(res.answer.info));
   }
@@ -147,15 +198,38 @@ export function createPositionDetails(ctx: ViewContext) {
     state.dialog = null;
   }
 
-  async function toggleCollect(): Promise<void> {
-    const was = state.collect;
-    state.collect = !was;
-    const res = await ctx.api.request('collectpositon', { ...auth(), positionid: state.m_v, status: was ? '0' : '1' });
-    if (res.ok) await load();
+  /** Tells the lists that show this job the bookmark it has now. */
+  function announceCollect(collect: boolean) {
+    const rec: CollectedRecord = { kind: 'position', id: state.m_v, collect };
+    const targets = new Set(JOB_LISTS);
+    if (ctx.nav.opener && ctx.nav.opener !== 'main') targets.add(ctx.nav.opener);
+    for (const t of targets) ctx.nav.fire(t, COLLECTED, rec);
   }
 
+  async function toggleCollect(): Promise<void> {
+    if (!state.known || state.collecting) return;
+    const was = state.collect;
+    const id = state.m_v;
+    state.collect = !was;
+    state.collecting = true;
+    const res = await ctx.api.request('collectpositon', { ...auth(), positionid: id, status: was ? '0' : '1' });
+    state.collecting = false;
+    if (id !== state.m_v) return;
+    if (!res.ok) {
+      // The change did not happen: the mark shows the state that holds.
+      state.collect = was;
+      return;
+    }
+    announceCollect(!was);
+    await load();
+    if (id === state.m_v && state.collect !== !was) announceCollect(state.collect);
+  }
+
+  /**
+   * The company's other jobs. This view stays open beneath the narrowed list, so going back
+   * from that list returns here.
+   */
   function moreJobs(): void {
-    ctx.clock.setTimeout(() => ctx.nav.close(), 500);
     ctx.store.set('comid', record.comid);
     ctx.store.set('position', '0');
     openNarrowedList(ctx, '更多职位');
@@ -191,6 +265,8 @@ export function createPositionDetails(ctx: ViewContext) {
     state,
     ready,
     load,
+    /** The failure line's retry. */
+    retry: () => load(),
     signButton,
     signUp,
     cancel,

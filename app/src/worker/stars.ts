@@ -17,3 +17,17 @@ export function starsFor(pingfen: unknown): Star[] {
   const whole = Math.max(0, Math.floor(value));
   return Array.from({ length: 5 }, (_, i): Star => (i < whole ? 'full' : i === whole ? 'half' : 'grey'));
 }
+
+/** A rating worth showing: an empty rating or 0 means nobody has rated the account yet. */
+export function hasRating(pingfen: unknown): boolean {
+  const text = pingfen === null || pingfen === undefined ? '' : String(pingfen).trim();
+  return text !== '' && Number(text) !== 0;
+}
+
+/** What the stars say to someone who cannot see them. */
+export function ratingLabel(pingfen: unknown): string {
+  const text = pingfen === null || pingfen === undefined ? '' : String(pingfen).trim();
+  const value = Number(text);
+  if (!Number.isFinite(value)) return '评分 5 分';
+  return `评分 ${Math.min(5, Math.max(0, value))} 分`;
+}

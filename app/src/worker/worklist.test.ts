@@ -324,3 +324,36 @@ describe('the narrowed list', () => {
     expect(t.sent.some((s) => s.method === 'getvipposition')).toBe(false);
   });
 });
+
+describe('seen again after another view', () => {
+  it('a bookmark changed in the details shows on the matching job row; a worker record does not touch job rows', async () => {
+    const { t, c } = await started();
+    const details = t.shell.contextFor('position_details');
+    details.nav.fire('worklist', 'collected', { kind: 'position', id: '3', collect: true });
+    details.nav.fire('worklist', 'collected', { kind: 'worker', id: '4', collect: true });
+    expect(c.state.worklist_info.filter((r) => r.collect).map((r) => r.id)).toEqual(['3']);
+    details.nav.fire('worklist', 'collected', { kind: 'position', id: '3', collect: false });
+    expect(c.state.worklist_info.some((r) => r.collect)).toBe(false);
+    expect(t.sent.filter((s) => s.method === 'getpositionlist')).toHaveLength(1);
+  });
+
+  it('the narrowed list opened again for other filters reloads for them under the new title', async () => {
+    const t = fakeContext({ name: 'main', store: { comid: '0', position: '5' } });
+    t.geo.set(ANYWHERE);
+    t.ctx.nav.open({ u: 'worklist_box', title: '搜索' });
+    const box = createWorklistBox(t.shell.contextFor('worklist_box'));
+    void box.ready();
+    await t.flush();
+    t.http.reply({ status: '1', data: rows(3) });
+    t.ctx.nav.openPlain('position_details');
+    t.kv.set('comid', '12');
+    t.kv.set('position', '0');
+    t.shell.contextFor('position_details').nav.open({ u: 'worklist_box', title: '更多职位' });
+    await t.flush();
+    expect(t.shell.top()).toMatchObject({ name: 'worklist_box', title: '更多职位' });
+    expect(lastOf(t, 'getpositionlist').json.endsWith('"comid":"12","stationid":0}')).toBe(true);
+    t.http.reply({ status: '1', data: rows(1, 50) });
+    await t.flush();
+    expect(box.state.worklist_info.map((r) => r.id)).toEqual(['50']);
+  });
+});

@@ -7,6 +7,8 @@ export interface FakeMap extends MapHandle {
   markers: MarkerOptions[];
   tap(p: Point): void;
   tapMarker(index: number): void;
+  /** The tiles fail to load, as without a network. */
+  failTiles(): void;
 }
 
 /** Maps that keep their markers in arrays, so tests can read and tap them. */
@@ -15,6 +17,7 @@ export function fakeMaps() {
   const factory: MapFactory = {
     async create(_el, opts) {
       const tapHandlers: Array<(p: Point) => void> = [];
+      const tileHandlers: Array<() => void> = [];
       const m: FakeMap = {
         center: { ...opts.center },
         zoom: opts.zoom,
@@ -36,6 +39,8 @@ export function fakeMaps() {
         },
         clearMarkers: () => void m.markers.splice(0),
         onTap: (fn) => void tapHandlers.push(fn),
+        onTileFailure: (fn) => void tileHandlers.push(fn),
+        failTiles: () => tileHandlers.forEach((h) => h()),
         destroy: () => {},
         tap: (p) => tapHandlers.forEach((h) => h(p)),
         tapMarker: (i) => m.markers[i]?.onTap?.(),

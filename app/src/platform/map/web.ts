@@ -21,7 +21,18 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
         [opts.center.lat, opts.center.lng],
         opts.zoom,
       );
-      L.tileLayer(tilesUrl || DEFAULT_TILES[coords], { subdomains: '1234', maxZoom: 19 }).addTo(map);
+      const tiles = L.tileLayer(tilesUrl || DEFAULT_TILES[coords], { subdomains: '1234', maxZoom: 19 }).addTo(map);
+      // Without tiles the map is still a working surface for markers and taps; the screen is
+      // told once so it can say why the background is blank.
+      let tilesLoaded = 0;
+      let tilesFailed = false;
+      const tileFailureHandlers: Array<() => void> = [];
+      tiles.on('tileload', () => void tilesLoaded++);
+      tiles.on('tileerror', () => {
+        if (tilesFailed || tilesLoaded > 0) return;
+        tilesFailed = true;
+        tileFailureHandlers.forEach((h) => h());
+      });
       const markers = new Set<L.Marker>();
       const mirror = () => {
         const c = map.getCenter();
@@ -82,13 +93,33 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
             box.appendChild(label);
           }
           const icon = L.divIcon({ className: 'lv-marker', iconSize: [w, h], iconAnchor: [w / 2, h], popupAnchor: [0, -h], html: box });
-          const m = L.marker([o.lat, o.lng], { icon, title: o.label ?? '' }).addTo(map);
+          const name = o.name ?? o.label ?? '';
+          const m = L.marker([o.lat, o.lng], {
+            icon,
+            title: o.label ?? '',
+            interactive: !o.decorative,
+            keyboard: !o.decorative,
+            zIndexOffset: o.behind ? -1000 : 0,
+          }).addTo(map);
+          const node = m.getElement();
+          if (node) {
+            if (o.decorative) node.setAttribute('role', 'img');
+            else node.setAttribute('role', 'button');
+            if (name) node.setAttribute('aria-label', name);
+          }
           if (o.bubble !== undefined) {
             const content = document.createElement('div');
             content.textContent = o.bubble;
             m.bindPopup(content, { closeButton: false });
           }
           m.on('click', () => o.onTap?.());
+          // A focused marker is a button: Enter or Space acts like a tap.
+          m.on('keypress', (e: L.LeafletKeyboardEvent) => {
+            const k = e.originalEvent.key;
+            if (k !== 'Enter' && k !== ' ') return;
+            if (o.bubble !== undefined) m.openPopup();
+            o.onTap?.();
+          });
           markers.add(m);
           mirror();
           return {
@@ -106,6 +137,10 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
           mirror();
         },
         onTap: (fn) => void map.on('click', (e: L.LeafletMouseEvent) => fn({ lng: e.latlng.lng, lat: e.latlng.lat })),
+        onTileFailure(fn) {
+          tileFailureHandlers.push(fn);
+          if (tilesFailed) fn();
+        },
         destroy: () => {
           resized?.disconnect();
           map.remove();

@@ -24,7 +24,8 @@ export function webUi(): Ui {
     // A new message replaces the one still showing (the loading indicator stays).
     toast(text) {
       lastToast?.close();
-      lastToast = showToast({ message: String(text), duration: 2000 });
+      // A toast is a status message, not a dialog: screen readers announce it without moving focus.
+      lastToast = showToast({ message: String(text), duration: 2000, role: 'status', 'aria-live': 'polite' } as Parameters<typeof showToast>[0]);
     },
     alert: (message, opts) =>
       showDialog({ title: opts?.title, message, confirmButtonText: opts?.button ?? '确定' }).then(
@@ -46,7 +47,8 @@ export function webUi(): Ui {
     pickDate: (opts) => ask((resolve) => ({ kind: 'date', ...opts, resolve })),
     pickRegion: (opts) => ask((resolve) => ({ kind: 'region', ...opts, resolve })),
     async loading(work, text = '加载中...') {
-      if (loadingCount++ === 0) loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+      if (loadingCount++ === 0)
+        loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0, role: 'status', 'aria-live': 'polite' } as Parameters<typeof showLoadingToast>[0]);
       try {
         return await work;
       } finally {
