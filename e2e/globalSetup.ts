@@ -18,7 +18,7 @@ export default function setup() {
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, API_URL: '/api', IMAGES_URL: '/upload', PAY_URL: '/pay' },
+    env: { ...process.env, API_URL: '/api', IMAGES_URL: '/upload', PAY_URL: '/pay', PAY_SANDBOX: '1' },
   });
   process.env.LUMVO_E2E_DIST = out;
   return () => rmSync(out, { recursive: true, force: true });

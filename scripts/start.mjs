@@ -3,7 +3,7 @@ import { spawnSync, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const env = { API_URL: '/api', IMAGES_URL: '/upload', PAY_URL: '/pay', ...process.env };
+const env = { API_URL: '/api', IMAGES_URL: '/upload', PAY_URL: '/pay', PAY_SANDBOX: '1', ...process.env };
 const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { cwd: root, stdio: 'inherit', env });
 if (built.status !== 0) process.exit(built.status ?? 1);
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { cwd: root, stdio: 'inherit', env });

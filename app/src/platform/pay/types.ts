@@ -1,3 +1,5 @@
+import type { HttpResponse } from '../http/types';
+
 export interface PayChannel {
   id: 'alipay' | 'wxpay' | string;
   description: string;
@@ -11,6 +13,8 @@ export class NotAvailableError extends Error {
 }
 
 export interface Pay {
+  /** The plain GET of a payment order address, with its response status. */
+  fetchOrder(url: string): Promise<HttpResponse>;
   channels(): Promise<PayChannel[]>;
   /** Hands an order text to a channel; rejects with { message, code } on failure. */
   request(channel: string, order: string): Promise<void>;

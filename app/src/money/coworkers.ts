@@ -1,0 +1,28 @@
+import { reactive } from 'vue';
+import type { ViewContext } from '../core/context';
+import { auth } from '../core/envelope';
+
+export interface InvitedAccount {
+  uname?: string;
+  fymoney?: unknown;
+}
+
+/** The accounts that joined under this one, with the reward each brought in. */
+export function createCoworkers(ctx: ViewContext) {
+  const state = reactive({ list: [] as InvitedAccount[], loaded: false });
+
+  async function ready() {
+    // The list is personal: the session goes with the account id.
+    const res = await ctx.api.request<InvitedAccount[]>('pidlist', auth());
+    if (res.ok) state.list = Array.isArray(res.data) ? res.data : [];
+    state.loaded = true;
+  }
+
+  return {
+    state,
+    ready,
+    reward: (a: InvitedAccount) => `+${a.fymoney ?? ''}元`,
+    back: () => ctx.nav.back(),
+    invite: () => ctx.nav.open({ u: 'red_envelopes_fuzhi', title: '邀请工友' }),
+  };
+}
