@@ -18,16 +18,19 @@ function run(label, args) {
 function vitest(label, args) {
   const out = join(tmp, `${label}.json`);
   const ok = run(label, ['node_modules/vitest/vitest.mjs', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+  let bad = 0;
   try {
     const r = JSON.parse(readFileSync(out, 'utf8'));
     passed += r.numPassedTests;
-    failed += r.numFailedTests;
+    bad += r.numFailedTests;
     // A file that fails to load has no tests to count; count it as a failure.
-    failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
+    bad += (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
   } catch {
-    failed += 1;
+    bad += 1;
   }
-  if (!ok && failed === 0) failed += 1;
+  // A run that failed without a failed test (its set-up broke, say) still counts once.
+  if (!ok && bad === 0) bad = 1;
+  failed += bad;
 }
 
 if (run('type check', ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json'])) passed += 1;
