@@ -1,7 +1,10 @@
 import { buildApp } from './app';
 import { configFromEnv } from './config';
+import { requirePaySettings } from './repos/moneySettings';
 
 const config = configFromEnv();
+// A production service without a payment signing key refuses to start rather than run half-shut.
+requirePaySettings(config.mode);
 const port = Number(process.env.PORT ?? 8080);
 // Loopback unless told otherwise: reaching the service from other machines is a choice.
 const host = process.env.HOST ?? '127.0.0.1';

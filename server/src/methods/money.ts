@@ -1,3 +1,183 @@
-import type { Handlers } from './types';
+import { ok, refuse } from '../answer';
+import { checkCode, useCode } from '../repos/codes';
+import {
+  BANKS, amountOrRefuse, bindAlipay, bindWechat, cardsOf, couponCode, couponOffers, couponsOf, deleteCard, exchangeCoupon, invitees,
+  localTime, maskCard, ownCard, parseIds, payWages, recordBankTransfer, requestWithdrawal, saveCard, setDefaultCard, validCardNumber,
+  wagesList, wagesRange, walletFigures, withdrawalsOf, writeOffCoupon, yuan, type CardInput,
+} from '../repos/money';
+import { paySettings } from '../repos/moneySettings';
+import { clientOf } from '../security/client';
+import type { CallContext, Handlers } from './types';
 
-export const moneyMethods: Handlers = {};
+const MOBILE = /^1[3-9]\d{9}$/;
+const NAME_MAX = 30;
+
+const must = (v: string, info: string) => {
+  if (v.trim() === '') refuse(info);
+  return v.trim();
+};
+const boundedName = (v: string, empty: string) => {
+  const s = must(v, empty);
+  if ([...s].length > NAME_MAX) refuse(`姓名不能超过${NAME_MAX}个字`);
+  return s;
+};
+const phone = (v: string) => {
+  const s = must(v, '手机号不能为空');
+  if (!MOBILE.test(s)) refuse('手机号格式不正确');
+  return s;
+};
+const cardId = (v: string) => {
+  if (!/^\d{1,15}$/.test(v)) refuse('银行卡不存在');
+  return Number(v);
+};
+
+/** Checks the phone's code first, runs the change and uses the code in one transaction. */
+function withCode(c: CallContext, tel: string, code: string, change: () => void): void {
+  const now = c.services.clock.now();
+  const codeId = checkCode(c.db, now, tel, code.trim(), { guard: c.services.guard, client: clientOf(c) });
+  c.db.transaction(() => {
+    useCode(c.db, codeId, now);
+    change();
+  })();
+}
+
+const cardView = (r: { id: number; bankname: string; bankno: string; isdefault: number }) => ({
+  id: String(r.id),
+  bankname: r.bankname,
+  bankno: maskCard(r.bankno),
+  isdefault: String(r.isdefault),
+});
+
+export const moneyMethods: Handlers = {
+  wagesfafang({ db, p, account, services }) {
+    const ids = parseIds(p.workerpositionid.trim());
+    const done = payWages(db, account!.id, ids, services.clock.now());
+    return ok('', done.count > 1 ? `发放成功：${done.count}人，共${yuan(done.fen)}元` : `发放成功：${yuan(done.fen)}元`);
+  },
+
+  wageslist({ db, p, account }) {
+    const [from, to] = wagesRange(p);
+    return ok(wagesList(db, account!, from, to));
+  },
+
+  mywallet({ db, account, services }) {
+    return ok(walletFigures(db, account!.id, services.clock.now()));
+  },
+
+  withdraw({ db, p, account, services }) {
+    const w = requestWithdrawal(db, account!.id, p.type.trim(), p.money, services.clock.now());
+    return ok('', `提现申请已提交：${yuan(w.fen)}元，审核通过后下发`);
+  },
+
+  bindweixin({ db, p, account, services }) {
+    const openid = p.wxopenid.trim();
+    if (!/^[A-Za-z0-9_-]{6,64}$/.test(openid)) refuse('微信授权信息无效，请重新授权');
+    bindWechat(db, account!.id, openid, localTime(services.clock.now()));
+    return ok('', '微信绑定成功');
+  },
+
+  withdrawlist({ db, account }) {
+    return ok(withdrawalsOf(db, account!.id));
+  },
+
+  yhqlist({ db }) {
+    return ok(couponOffers(db));
+  },
+
+  getyhq({ db, p, account, services }) {
+    exchangeCoupon(db, account!.id, p.yhqid.trim(), services.clock.now());
+    return ok('', '兑换成功');
+  },
+
+  getbankcardlist({ db, account }) {
+    return ok(cardsOf(db, account!.id).map(cardView));
+  },
+
+  deletebankcard({ db, p, account }) {
+    deleteCard(db, account!.id, cardId(p.id));
+    return ok('', '删除成功');
+  },
+
+  setdefaultbankcard({ db, p, account }) {
+    setDefaultCard(db, account!.id, cardId(p.id));
+    return ok('', '设置成功');
+  },
+
+  banklist() {
+    return ok(BANKS.map((bank_name) => ({ bank_name })));
+  },
+
+  // The whole number goes only to its owner, for the edit form.
+  getbankcarddetail({ db, p, account }) {
+    const card = ownCard(db, account!.id, p.id.trim());
+    if (!card) refuse('银行卡不存在');
+    const { bankname, bankno, uname, tel, province, city, area } = card!;
+    return ok({ id: String(card!.id), bankname, bankno, uname, tel, province, city, area });
+  },
+
+  addbankcard(c) {
+    const { db, p, account, services } = c;
+    const id = p.id.trim() === '' || p.id.trim() === '0' ? 0 : cardId(p.id.trim());
+    const bankname = must(p.bankname, '开户行不能为空');
+    if (!(BANKS as readonly string[]).includes(bankname)) refuse('请从列表中选择开户行');
+    const bankno = must(p.bankno, '卡号不能为空').replace(/\s+/g, '');
+    if (!validCardNumber(bankno)) refuse('卡号不正确，请核对后再填');
+    const card: CardInput = {
+      bankname,
+      bankno,
+      uname: boundedName(p.uname, '姓名不能为空'),
+      province: must(p.province, '省不能为空'),
+      city: must(p.city, '市不能为空'),
+      area: must(p.area, '区不能为空'),
+      tel: phone(p.tel),
+    };
+    if (id !== 0 && !ownCard(db, account!.id, String(id))) refuse('银行卡不存在');
+    must(p.smscode, '验证码不能为空');
+    withCode(c, card.tel, p.smscode, () => saveCard(db, account!.id, id, card, localTime(services.clock.now())));
+    return ok('', id === 0 ? '添加成功' : '修改成功');
+  },
+
+  bindzfb(c) {
+    const { db, p, account } = c;
+    const zfbno = must(p.zfbno, '支付宝账号不能为空');
+    if (zfbno.length > 100) refuse('支付宝账号过长');
+    const zfbname = boundedName(p.zfbname, '姓名不能为空');
+    const tel = phone(p.tel);
+    must(p.smscode, '验证码不能为空');
+    withCode(c, tel, p.smscode, () => bindAlipay(db, account!.id, zfbno, zfbname, tel));
+    return ok('', '绑定成功');
+  },
+
+  bankcardpay({ db, p, account, services, config }) {
+    if (p.type.trim() !== '3') refuse('充值方式不正确');
+    const fen = amountOrRefuse(p.money.trim());
+    recordBankTransfer(db, account!.id, fen, services.clock.now());
+    const b = paySettings(config.mode).bank;
+    return ok('', `已登记银行转账充值${yuan(fen)}元。请转账至${b.branch}，账号${b.account}，户名${b.holder}，转账后请联系客服确认到账。`);
+  },
+
+  useryhqlist({ db, account, services }) {
+    return ok(couponsOf(db, account!.id, 'usable', services.clock.now()));
+  },
+  useryhqlistuse({ db, account, services }) {
+    return ok(couponsOf(db, account!.id, 'used', services.clock.now()));
+  },
+  useryhqlistguoqi({ db, account, services }) {
+    return ok(couponsOf(db, account!.id, 'expired', services.clock.now()));
+  },
+
+  useyhq({ db, p, account, services }) {
+    return ok({ yhqcode: couponCode(db, account!.id, p.yhqid.trim(), services.clock.now()) }, '请向商户出示此核销码');
+  },
+
+  hxyhq({ db, p, account, services }) {
+    const code = p.yhqcode.trim();
+    if (code === '') refuse('请输入核销码');
+    writeOffCoupon(db, account!.id, code, services.clock.now());
+    return ok('', '核销成功');
+  },
+
+  pidlist({ db, account }) {
+    return ok(invitees(db, account!.id));
+  },
+};
