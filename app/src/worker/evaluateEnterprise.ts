@@ -1,0 +1,66 @@
+import { reactive } from 'vue';
+import type { ViewContext } from '../core/context';
+import { auth } from '../core/envelope';
+import type { WorkState } from './workDynamic';
+
+export const STAR_FULL = 'images/star_full.png';
+export const STAR_EMPTY = 'images/star_grey.png';
+export const MAX_LEVEL = 5;
+
+export function createEvaluateEnterprise(ctx: ViewContext) {
+  const state = reactive({
+    m_v: null as WorkState | null,
+    level: MAX_LEVEL,
+    evaluate_content: '',
+    sending: false,
+  });
+
+  const readRecord = () => {
+    const v = ctx.store.read<WorkState>('m_2');
+    state.m_v = v && typeof v === 'object' ? v : null;
+  };
+
+  function ready() {
+    readRecord();
+    // Opened again for another job while still open: start afresh on the new record.
+    ctx.nav.onReopen(() => {
+      readRecord();
+      state.level = MAX_LEVEL;
+      state.evaluate_content = '';
+    });
+    // However the view is left, the work status reloads so an evaluated job leaves its tab.
+    ctx.nav.onClose(() => ctx.nav.fireOpener('refresh'));
+  }
+
+  /** The picture of star i (1 to 5) at the current level. */
+  const star = (i: number) => (i <= state.level ? STAR_FULL : STAR_EMPTY);
+
+  function setLevel(i: number) {
+    if (Number.isInteger(i) && i >= 1 && i <= MAX_LEVEL) state.level = i;
+  }
+
+  async function publish(): Promise<void> {
+    if (state.sending) return;
+    if (!state.m_v) {
+      ctx.ui.toast('没有找到要评价的工作');
+      return;
+    }
+    state.sending = true;
+    try {
+      const res = await ctx.api.request('estimateuser', {
+        ...auth(),
+        worker_positionid: String(state.m_v.id),
+        targetid: String(state.m_v.comid ?? ''),
+        cont: state.evaluate_content,
+        level: String(state.level),
+      });
+      if (!res.ok) return;
+      ctx.ui.toast('评价成功');
+      ctx.nav.back();
+    } finally {
+      state.sending = false;
+    }
+  }
+
+  return { state, ready, star, setLevel, publish };
+}

@@ -1,0 +1,276 @@
+import { describe, expect, it } from 'vitest';
+import { build, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { distanceText, haversine } from '../src/geo';
+
+type S = Awaited<ReturnType<typeof build>>;
+type Who = { uid: string; sessionid: string };
+
+const idOf = (s: S, phone: string) => s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone) as number;
+
+/** One of the worker's engagements in a state, with its position's enterprise. */
+const engagementIn = (s: S, workerId: number, status: number) =>
+  s.db
+    .prepare(
+      `SELECT wp.id, wp.positionid, p.comid FROM worker_positions wp JOIN positions p ON p.id = wp.positionid
+        WHERE wp.workerid = ? AND wp.status = ? ORDER BY wp.id LIMIT 1`,
+    )
+    .get(workerId, status) as { id: number; positionid: number; comid: number };
+
+const count = (s: S, sql: string, ...args: unknown[]) => s.db.prepare(sql).pluck().get(...args) as number;
+
+/** A signed-in worker with an engagement on a fresh open position in the given state. */
+async function workerWith(s: S, phone: string, status: number) {
+  const who = await s.signIn(phone);
+  const pos = s.db.prepare('SELECT id, comid FROM positions WHERE status = 1 AND id NOT IN (SELECT positionid FROM worker_positions WHERE workerid = ?) ORDER BY id LIMIT 1').get(Number(who.uid)) as { id: number; comid: number };
+  const id = Number(s.db.prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, ?)').run(pos.id, Number(who.uid), status).lastInsertRowid);
+  return { who, wp: { id, positionid: pos.id, comid: pos.comid } };
+}
+
+const leave = (s: S, who: Who, wp: { id: number; positionid: number }, over: Record<string, string> = {}) =>
+  s.call('askforleave', {
+    ...who,
+    positionid: String(wp.positionid),
+    workpositionid: String(wp.id),
+    starttime: '07:30',
+    endtime: '11:00',
+    reason: '家中有事',
+    img: '',
+    ...over,
+  });
+
+describe('work status', () => {
+  it("answers only the caller's own records, with the tab fields, distance from the sent point and ispj1 from the evaluations", async () => {
+    const s = await build();
+    const { who, wp } = await workerWith(s, '13800000004', 4);
+    const other = await workerWith(s, '13800000005', 1);
+    const pos = s.db.prepare('SELECT lng, lat, wages_fen FROM positions WHERE id = ?').get(wp.positionid) as { lng: number; lat: number; wages_fen: number };
+    const at = { lng: '120.38', lat: '36.07' };
+
+    const before = await s.call('getworkstate', { ...who, ...at });
+    expect(before.status).toBe('1');
+    expect(before.data.map((r: { id: string }) => r.id)).not.toContain(String(other.wp.id));
+    const row = before.data.find((r: { id: string }) => r.id === String(wp.id));
+    expect(row).toMatchObject({
+      positionid: String(wp.positionid),
+      status: '4',
+      ispj1: '0',
+      comid: String(wp.comid),
+      wages: (pos.wages_fen / 100).toFixed(2),
+      distance: distanceText(haversine(120.38, 36.07, pos.lng, pos.lat)),
+    });
+    expect(Object.keys(row)).toEqual(expect.arrayContaining(['comname', 'name', 'wageunit', 'workeraddress', 'worktime', 'ydwages', 'jifen']));
+
+    s.db.prepare('INSERT INTO evaluations (worker_position_id, side, fromid, targetid, level) VALUES (?, 2, ?, ?, 4)').run(wp.id, wp.comid, Number(who.uid));
+    const byEnterprise = await s.call('getworkstate', { ...who, ...at });
+    expect(byEnterprise.data.find((r: { id: string }) => r.id === String(wp.id)).ispj1).toBe('0');
+    s.db.prepare('INSERT INTO evaluations (worker_position_id, side, fromid, targetid, level) VALUES (?, 1, ?, ?, 5)').run(wp.id, Number(who.uid), wp.comid);
+    const after = await s.call('getworkstate', { ...who, lng: 'x', lat: '' });
+    expect(after.data.find((r: { id: string }) => r.id === String(wp.id))).toMatchObject({ ispj1: '1', distance: '' });
+  });
+
+  it('prices a record with corrected hours and pay as recorded', async () => {
+    const s = await build();
+    const { who, wp } = await workerWith(s, '13800000004', 4);
+    s.db.prepare('UPDATE worker_positions SET worktime_h = 6.5, wage_fen = 15050 WHERE id = ?').run(wp.id);
+    const r = await s.call('getworkstate', { ...who, lng: '120.38', lat: '36.07' });
+    expect(r.data.find((x: { id: string }) => x.id === String(wp.id))).toMatchObject({ worktime: '6.5', ydwages: '150.50', jifen: '150' });
+  });
+
+  it('the demo worker has sign-ups in every state and a waiting leave request', async () => {
+    const s = await build();
+    const me = idOf(s, WORKER_PHONE);
+    const states = s.db.prepare('SELECT DISTINCT status FROM worker_positions WHERE workerid = ? ORDER BY status').pluck().all(me);
+    expect(states).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(count(s, 'SELECT COUNT(*) FROM leaves WHERE workerid = ? AND status = 0', me)).toBeGreaterThanOrEqual(1);
+    expect(count(s, "SELECT COUNT(*) FROM collects WHERE account_id = ? AND kind = 'position'", me)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('asking for leave', () => {
+  it('stores a waiting request and tells the enterprise with a leave message', async () => {
+    const s = await build();
+    const { who, wp } = await workerWith(s, '13800000004', 3);
+    const r = await leave(s, who, wp, { reason: '  孩子发烧  ' });
+    expect(r.status).toBe('1');
+    const row = s.db.prepare('SELECT * FROM leaves WHERE worker_position_id = ?').get(wp.id) as Record<string, unknown>;
+    expect(row).toMatchObject({ workerid: Number(who.uid), positionid: wp.positionid, comid: wp.comid, starttime: '07:30', endtime: '11:00', reason: '孩子发烧', status: 0 });
+    const msg = s.db.prepare('SELECT * FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1').get(wp.comid) as Record<string, unknown>;
+    expect(msg).toMatchObject({ type: 1, isqj: 1, positionid: row.id });
+  });
+
+  it.each([
+    ['a waiting sign-up', 0, {}, '只有已录取或工作中的工作可以请假'],
+    ['a completed job', 4, {}, '只有已录取或工作中的工作可以请假'],
+    ['a cancelled sign-up', 2, {}, '只有已录取或工作中的工作可以请假'],
+    ['empty times', 1, { starttime: '', endtime: '' }, '请选择请假时间'],
+    ['a time that is not hh:mm', 1, { starttime: '7:30' }, '请假时间格式不正确'],
+    ['an hour past 23', 1, { endtime: '24:00' }, '请假时间格式不正确'],
+    ['an end before the start', 1, { starttime: '14:00', endtime: '06:00' }, '请假开始时间应早于结束时间'],
+    ['an end equal to the start', 1, { starttime: '09:00', endtime: '09:00' }, '请假开始时间应早于结束时间'],
+    ['an empty reason', 1, { reason: '   ' }, '请输入请假原因'],
+    ['a reason that is too long', 1, { reason: '病'.repeat(501) }, expect.stringContaining('500')],
+    ['a picture that is not an own upload', 1, { img: '/uploads/someone-else.png' }, '图片无效，请重新上传'],
+    ['a position id that is not the record\'s', 1, { positionid: '999999' }, '没有找到这份工作'],
+  ])('refuses %s and writes nothing', async (_, status, over, info) => {
+    const s = await build();
+    const { who, wp } = await workerWith(s, '13800000004', status);
+    const messages = count(s, 'SELECT COUNT(*) FROM messages');
+    const r = await leave(s, who, wp, over);
+    expect([r.status, r.info]).toEqual(['0', info]);
+    expect(count(s, 'SELECT COUNT(*) FROM leaves WHERE worker_position_id = ?', wp.id)).toBe(0);
+    expect(count(s, 'SELECT COUNT(*) FROM messages')).toBe(messages);
+  });
+
+  it("refuses another worker's record as if it did not exist", async () => {
+    const s = await build();
+    const { wp } = await workerWith(s, '13800000004', 1);
+    const thief = await s.signIn('13800000005');
+    const r = await leave(s, thief, wp);
+    expect([r.status, r.info]).toEqual(['0', '没有找到这份工作']);
+    expect(count(s, 'SELECT COUNT(*) FROM leaves WHERE worker_position_id = ?', wp.id)).toBe(0);
+  });
+
+  it('allows one waiting request per job, also for two taps at once, and a new one once it is answered', async () => {
+    const s = await build();
+    const { who, wp } = await workerWith(s, '13800000004', 1);
+    const both = await Promise.all([leave(s, who, wp), leave(s, who, wp)]);
+    expect(both.map((r) => r.status).sort()).toEqual(['0', '1']);
+    expect(both.find((r) => r.status === '0')!.info).toBe('您已提交过请假申请，请等待企业处理');
+    expect(count(s, 'SELECT COUNT(*) FROM leaves WHERE worker_position_id = ?', wp.id)).toBe(1);
+    s.db.prepare('UPDATE leaves SET status = 1 WHERE worker_position_id = ?').run(wp.id);
+    expect((await leave(s, who, wp)).status).toBe('1');
+  });
+
+  it('is for workers with a live session only', async () => {
+    const s = await build();
+    const { who, wp } = await workerWith(s, '13800000004', 1);
+    expect((await leave(s, { ...who, sessionid: 'forged' }, wp)).status).toBe('3');
+    const company = await s.signIn(ENTERPRISE_PHONE);
+    expect((await leave(s, company, wp)).info).toBe('该功能仅限零工账号使用');
+  });
+});
+
+describe("the worker's confirmation of reporting for duty", () => {
+  it('is recorded once on an accepted job, tells the enterprise and leaves the state to the enterprise', async () => {
+    const s = await build();
+    const { who, wp } = await workerWith(s, '13800000004', 1);
+    const first = await s.call('enterposts', { ...who, positionid: String(wp.positionid) });
+    expect([first.status, first.info]).toEqual(['1', '确认上岗成功！']);
+    const row = s.db.prepare('SELECT status, worker_confirmed_at FROM worker_positions WHERE id = ?').get(wp.id) as { status: number; worker_confirmed_at: string | null };
+    expect(row.status).toBe(1);
+    expect(row.worker_confirmed_at).not.toBeNull();
+    expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '零工确认上岗'", wp.comid)).toBe(1);
+    const state = await s.call('getworkstate', { ...who, lng: '120.38', lat: '36.07' });
+    expect(state.data.find((r: { id: string }) => r.id === String(wp.id)).confirmed).toBe('1');
+
+    const again = await s.call('enterposts', { ...who, positionid: String(wp.positionid) });
+    expect([again.status, again.info]).toEqual(['0', '您已确认上岗，请等待企业确认到岗']);
+    expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '零工确认上岗'", wp.comid)).toBe(1);
+  });
+
+  it.each([0, 3, 4])('is refused for a job in state %i', async (status) => {
+    const s = await build();
+    const { who, wp } = await workerWith(s, '13800000004', status);
+    const r = await s.call('enterposts', { ...who, positionid: String(wp.positionid) });
+    expect([r.status, r.info]).toEqual(['0', '只有已录取的工作可以确认上岗']);
+    expect(s.db.prepare('SELECT worker_confirmed_at FROM worker_positions WHERE id = ?').pluck().get(wp.id)).toBeNull();
+  });
+});
+
+describe('work records', () => {
+  it("need a live session of that very worker: a guessed uid gets nothing", async () => {
+    const s = await build();
+    const { who, wp } = await workerWith(s, '13800000004', 6);
+    const other = await s.signIn('13800000005');
+    const company = await s.signIn(ENTERPRISE_PHONE);
+
+    const own = await s.call('workrecordlist', who);
+    expect(own.status).toBe('1');
+    expect(own.data.find((r: { positionid: string }) => r.positionid === String(wp.positionid))).toMatchObject({ status: '6' });
+    expect(Object.keys(own.data[0])).toEqual(expect.arrayContaining(['name', 'wages', 'wageunit', 'worktime', 'wage']));
+
+    const cases: Array<[Record<string, string>, string]> = [
+      [{ uid: who.uid }, '0'],
+      [{ uid: who.uid, sessionid: other.sessionid }, '3'],
+      [{ uid: who.uid, sessionid: '' }, '3'],
+      [{ uid: company.uid, sessionid: company.sessionid }, '0'],
+    ];
+    for (const [members, status] of cases) {
+      const r = await s.call('workrecordlist', members);
+      expect([members, r.status]).toEqual([members, status]);
+      expect(r.data).toBe('');
+    }
+  });
+});
+
+describe('favourites', () => {
+  it('lists the bookmarked jobs with the sign-up mark, and a removed one is gone', async () => {
+    const s = await build();
+    const { who, wp } = await workerWith(s, '13800000004', 0);
+    const unsigned = s.db.prepare('SELECT id FROM positions WHERE status = 1 AND id <> ? ORDER BY id DESC LIMIT 1').pluck().get(wp.positionid) as number;
+    for (const id of [wp.positionid, unsigned]) {
+      expect((await s.call('collectpositon', { ...who, positionid: String(id), status: '1' })).status).toBe('1');
+    }
+    const r = await s.call('getcollectlist', who);
+    expect(r.status).toBe('1');
+    const byId = Object.fromEntries(r.data.map((f: { id: string; isbm: boolean }) => [f.id, f.isbm]));
+    expect(byId).toEqual({ [String(wp.positionid)]: true, [String(unsigned)]: false });
+    expect(Object.keys(r.data[0])).toEqual(['id', 'stationname', 'workplace', 'wages', 'pingfen', 'isbm']);
+
+    await s.call('collectpositon', { ...who, positionid: String(unsigned), status: '0' });
+    expect((await s.call('getcollectlist', who)).data.map((f: { id: string }) => f.id)).toEqual([String(wp.positionid)]);
+  });
+
+  it('a sign-up from the list meets the same refusals as from the details', async () => {
+    const s = await build();
+    const { who, wp } = await workerWith(s, '13800000004', 0);
+    const r = await s.call('enterposition', { ...who, positionid: String(wp.positionid) });
+    expect([r.status, r.info]).toEqual(['0', '您已报名该岗位，请勿重复报名']);
+    const unverified = await s.signIn('13800000002');
+    const free = s.db.prepare('SELECT id FROM positions WHERE status = 1 ORDER BY id DESC LIMIT 1').pluck().get() as number;
+    expect((await s.call('enterposition', { ...unverified, positionid: String(free) })).status).toBe('4');
+  });
+});
+
+describe("the worker's evaluation of the enterprise", () => {
+  const rate = (s: S, who: Who, wp: { id: number; comid: number }, level = '4') =>
+    s.call('estimateuser', { ...who, worker_positionid: String(wp.id), targetid: String(wp.comid), cont: '按时结算', level });
+  const ratings = (s: S, wpId: number) => count(s, 'SELECT COUNT(*) FROM evaluations WHERE worker_position_id = ? AND side = 1', wpId);
+
+  it.each([4, 6])('rates a job in state %i once; the second try is refused and the job leaves the completion tab', async (status) => {
+    const s = await build();
+    const { who, wp } = await workerWith(s, '13800000004', status);
+    const first = await rate(s, who, wp);
+    expect(first.status).toBe('1');
+    expect(s.db.prepare('SELECT side, fromid, targetid, level, cont FROM evaluations WHERE worker_position_id = ?').get(wp.id)).toEqual({
+      side: 1, fromid: Number(who.uid), targetid: wp.comid, level: 4, cont: '按时结算',
+    });
+    const second = await rate(s, who, wp, '1');
+    expect(second.status).not.toBe('1');
+    expect(ratings(s, wp.id)).toBe(1);
+    const states = await s.call('getworkstate', { ...who, lng: '120.38', lat: '36.07' });
+    expect(states.data.find((r: { id: string }) => r.id === String(wp.id)).ispj1).toBe('1');
+  });
+
+  it.each([
+    ['a job still at work', 3, '4'],
+    ['an accepted job', 1, '4'],
+    ['an absent record', 5, '4'],
+    ['level 0', 4, '0'],
+    ['level 6', 4, '6'],
+    ['a level that is no number', 4, 'x'],
+  ])('refuses %s and writes nothing', async (_, status, level) => {
+    const s = await build();
+    const { who, wp } = await workerWith(s, '13800000004', status);
+    expect((await rate(s, who, wp, level)).status).not.toBe('1');
+    expect(ratings(s, wp.id)).toBe(0);
+  });
+
+  it("refuses another worker's record", async () => {
+    const s = await build();
+    const { wp } = await workerWith(s, '13800000004', 6);
+    const other = await s.signIn('13800000005');
+    expect((await rate(s, other, wp)).status).not.toBe('1');
+    expect(count(s, 'SELECT COUNT(*) FROM evaluations WHERE worker_position_id = ?', wp.id)).toBe(0);
+  });
+});
