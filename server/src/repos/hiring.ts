@@ -1,0 +1,361 @@
+import type { Db } from '../db';
+import { personDistanceText } from '../security/distance';
+import { prepared } from './statements';
+import { hoursText, hoursWorked, payDueFen, yuan, type RateFields, type RecordedFields } from './workRecords';
+
+/** A moment as the tables store it: local "yyyy-mm-dd hh:mm:ss". */
+export function localTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** Records of one of the enterprise's positions, and nothing else, match this condition. */
+const OWN = 'positionid IN (SELECT id FROM positions WHERE comid = ?)';
+
+// ---------------------------------------------------------------------------------------------
+// Worker-on-job records
+
+export interface Engagement extends RateFields, RecordedFields {
+  id: number;
+  positionid: number;
+  workerid: number;
+  status: number;
+  comid: number;
+  num: number;
+  stationname: string;
+  workername: string;
+  comname: string;
+  gatheraddress: string;
+  gathertime: string;
+}
+
+const ENGAGEMENT = `
+  SELECT wp.id, wp.positionid, wp.workerid, wp.status, wp.worktime_h, wp.wage_fen, p.comid, p.num, p.wages_fen, p.wageunit,
+         p.starttime, p.endtime, p.resttime, p.gatheraddress, p.gathertime, s.name AS stationname, w.uname AS workername,
+         c.uname AS comname
+    FROM worker_positions wp
+    JOIN positions p ON p.id = wp.positionid
+    JOIN stations s ON s.id = p.station
+    JOIN accounts w ON w.id = wp.workerid
+    JOIN accounts c ON c.id = p.comid
+   WHERE wp.id = ?`;
+
+/** The record with what prices and names it, whoever it belongs to. */
+export const engagementById = (db: Db, id: number) => prepared(db, ENGAGEMENT).get(id) as Engagement | undefined;
+
+/** The record when it lies on one of the enterprise's positions; someone else's looks like none. */
+export const ownEngagement = (db: Db, comid: number, id: number) =>
+  prepared(db, `${ENGAGEMENT} AND p.comid = ?`).get(id, comid) as Engagement | undefined;
+
+/** Accepts a sign-up, only while it waits and the position still has a place. */
+export const acceptSignUp = (db: Db, comid: number, id: number, at: string) =>
+  prepared(
+    db,
+    `UPDATE worker_positions SET status = 1, updated_at = ?
+      WHERE id = ? AND status = 0 AND ${OWN}
+        AND (SELECT COUNT(*) FROM worker_positions t WHERE t.positionid = worker_positions.positionid AND t.status IN (1, 3, 4, 6))
+            < (SELECT num FROM positions WHERE id = worker_positions.positionid)`,
+  ).run(at, id, comid).changes === 1;
+
+export const confirmArrival = (db: Db, comid: number, id: number, at: string) =>
+  prepared(db, `UPDATE worker_positions SET status = 3, arrived_at = ?, updated_at = ? WHERE id = ? AND status = 1 AND ${OWN}`).run(
+    at,
+    at,
+    id,
+    comid,
+  ).changes === 1;
+
+export const confirmCompletion = (db: Db, comid: number, id: number, at: string) =>
+  prepared(db, `UPDATE worker_positions SET status = 4, completed_at = ?, updated_at = ? WHERE id = ? AND status = 3 AND ${OWN}`).run(
+    at,
+    at,
+    id,
+    comid,
+  ).changes === 1;
+
+export const confirmAbsence = (db: Db, comid: number, id: number, at: string) =>
+  prepared(db, `UPDATE worker_positions SET status = 5, updated_at = ? WHERE id = ? AND status = 3 AND ${OWN}`).run(at, id, comid).changes === 1;
+
+export interface Correction {
+  worktime_h: number | null;
+  wage_fen: number | null;
+  img: string;
+  reason: string;
+}
+
+/** Records corrected hours and pay on a record at work. */
+export const correctRecord = (db: Db, comid: number, id: number, c: Correction, at: string) =>
+  prepared(
+    db,
+    `UPDATE worker_positions SET worktime_h = ?, wage_fen = ?, edit_img = ?, edit_reason = ?, updated_at = ?
+      WHERE id = ? AND status = 3 AND ${OWN}`,
+  ).run(c.worktime_h, c.wage_fen, c.img, c.reason, at, id, comid).changes === 1;
+
+/** Sign-ups of a position that wait for the enterprise, first come first. */
+export const waitingSignUps = (db: Db, positionId: number) =>
+  prepared(db, 'SELECT id FROM worker_positions WHERE positionid = ? AND status = 0 ORDER BY addtime ASC, id ASC').pluck().all(positionId) as number[];
+
+export const placesTaken = (db: Db, positionId: number) =>
+  prepared(db, 'SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status IN (1, 3, 4, 6)').pluck().get(positionId) as number;
+
+export interface OwnPosition {
+  id: number;
+  num: number;
+  stationname: string;
+}
+
+export const ownPosition = (db: Db, comid: number, id: number) =>
+  prepared(db, 'SELECT p.id, p.num, s.name AS stationname FROM positions p JOIN stations s ON s.id = p.station WHERE p.id = ? AND p.comid = ?').get(
+    id,
+    comid,
+  ) as OwnPosition | undefined;
+
+// ---------------------------------------------------------------------------------------------
+// Evaluations
+
+/** Writes one side's evaluation; false when that side has already evaluated the record. */
+export function insertEvaluation(db: Db, e: { engagementId: number; side: 1 | 2; fromid: number; targetid: number; level: number; cont: string; at: string }): boolean {
+  const r = prepared(
+    db,
+    'INSERT OR IGNORE INTO evaluations (worker_position_id, side, fromid, targetid, level, cont, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(e.engagementId, e.side, e.fromid, e.targetid, e.level, e.cont, e.at);
+  return r.changes === 1;
+}
+
+/** The account's rating: the mean of the levels it received, to one decimal. */
+export function recomputeRating(db: Db, accountId: number): number {
+  const avg = prepared(db, 'SELECT AVG(level) FROM evaluations WHERE targetid = ?').pluck().get(accountId) as number | null;
+  const pingfen = avg === null ? 0 : Math.round(avg * 10) / 10;
+  prepared(db, 'UPDATE accounts SET pingfen = ? WHERE id = ?').run(pingfen, accountId);
+  return pingfen;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Workers as people: the card, favourites, invitations
+
+interface WorkerAccount {
+  id: number;
+  uname: string;
+  headimg: string;
+  sex: string;
+  age: string;
+  pingfen: number;
+  lng: number | null;
+  lat: number | null;
+  state: number;
+  created_at: string;
+  hangye_name: string;
+  gangwei_name: string;
+  starttime: string;
+  endtime: string;
+}
+
+export const workerAccount = (db: Db, id: number) =>
+  prepared(
+    db,
+    `SELECT id, uname, headimg, sex, age, pingfen, lng, lat, state, created_at, hangye_name, gangwei_name, starttime, endtime
+       FROM accounts WHERE id = ? AND type = 1`,
+  ).get(id) as WorkerAccount | undefined;
+
+/** The open position of the enterprise that an invitation would be for: the newest one the worker holds nothing on. */
+export const invitablePosition = (db: Db, comid: number, workerid: number) =>
+  prepared(
+    db,
+    `SELECT p.id, s.name AS stationname, p.workplace FROM positions p JOIN stations s ON s.id = p.station
+      WHERE p.comid = ? AND p.status = 1
+        AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.comid = p.comid AND i.workerid = ? AND i.positionid = p.id)
+        AND NOT EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.positionid = p.id AND wp.workerid = ? AND wp.status NOT IN (2, 5))
+      ORDER BY p.addtime DESC, p.id DESC LIMIT 1`,
+  ).get(comid, workerid, workerid) as { id: number; stationname: string; workplace: string } | undefined;
+
+export const insertInvitation = (db: Db, comid: number, workerid: number, positionid: number, at: string) =>
+  prepared(db, 'INSERT OR IGNORE INTO invitations (comid, workerid, positionid, addtime) VALUES (?, ?, ?, ?)').run(comid, workerid, positionid, at)
+    .changes === 1;
+
+const isCollected = (db: Db, comid: number, workerid: number) =>
+  prepared(db, "SELECT 1 FROM collects WHERE account_id = ? AND kind = 'worker' AND target_id = ?").get(comid, workerid) !== undefined;
+
+/** The worker card as the enterprise sees it; the distance only to the worker's coarse point. */
+export function workerCard(db: Db, comid: number, w: WorkerAccount, at: { lng: number; lat: number } | undefined) {
+  const done = prepared(
+    db,
+    `SELECT wp.worktime_h, wp.wage_fen, p.wages_fen, p.wageunit, p.starttime, p.endtime, p.resttime
+       FROM worker_positions wp JOIN positions p ON p.id = wp.positionid WHERE wp.workerid = ? AND wp.status IN (4, 6)`,
+  ).all(w.id) as Array<RateFields & RecordedFields>;
+  const hours = done.reduce((sum, r) => sum + hoursWorked(r, r), 0);
+  const counts = prepared(
+    db,
+    `SELECT SUM(status = 5) AS absent, SUM(status = 3) AS working FROM worker_positions WHERE workerid = ?`,
+  ).get(w.id) as { absent: number | null; working: number | null };
+  const distance = at && w.lng !== null && w.lat !== null ? personDistanceText(at.lng, at.lat, w.lng, w.lat) : '';
+  return {
+    id: String(w.id),
+    img: w.headimg,
+    uname: w.uname,
+    sex: w.sex,
+    age: w.age,
+    pingfen: String(w.pingfen),
+    distance,
+    createtime: w.created_at.slice(0, 10),
+    worktime: hoursText(hours),
+    kgcount: String(counts.absent ?? 0),
+    hangyestr: w.hangye_name,
+    gangweistr: w.gangwei_name,
+    starttime: w.starttime,
+    endtime: w.endtime,
+    workstate: (counts.working ?? 0) > 0 ? '1' : '0',
+    collect: isCollected(db, comid, w.id),
+    isinvite: invitablePosition(db, comid, w.id) !== undefined,
+  };
+}
+
+/** The enterprise's bookmarked workers, newest bookmark first. */
+export function favouriteWorkers(db: Db, comid: number) {
+  const rows = prepared(
+    db,
+    `SELECT a.id, a.uname, a.gangwei_name, a.pingfen, a.state,
+            (SELECT p.workplace FROM worker_positions wp JOIN positions p ON p.id = wp.positionid
+              WHERE wp.workerid = a.id AND p.comid = c.account_id ORDER BY wp.addtime DESC, wp.id DESC LIMIT 1) AS workplace
+       FROM collects c JOIN accounts a ON a.id = c.target_id AND a.type = 1
+      WHERE c.account_id = ? AND c.kind = 'worker'
+      ORDER BY c.addtime DESC, a.id DESC`,
+  ).all(comid) as Array<{ id: number; uname: string; gangwei_name: string; pingfen: number; state: number; workplace: string | null }>;
+  return rows.map((r) => ({
+    id: String(r.id),
+    uname: r.uname,
+    gangweistr: r.gangwei_name,
+    workplace: r.workplace ?? '',
+    pingfen: String(r.pingfen),
+    state: r.state === 0 ? '0' : '1',
+    isinvite: invitablePosition(db, comid, r.id) !== undefined,
+  }));
+}
+
+export const isFavourite = isCollected;
+
+// ---------------------------------------------------------------------------------------------
+// Leave requests
+
+export interface Leave {
+  id: number;
+  worker_position_id: number;
+  workerid: number;
+  positionid: number;
+  comid: number;
+  starttime: string;
+  endtime: string;
+  reason: string;
+  status: number;
+  uname: string;
+  stationname: string;
+  workplace: string;
+}
+
+const LEAVE = `
+  SELECT l.id, l.worker_position_id, l.workerid, l.positionid, l.comid, l.starttime, l.endtime, l.reason, l.status,
+         w.uname, s.name AS stationname, CASE WHEN p.workplace = '' THEN c.uname ELSE p.workplace END AS workplace
+    FROM leaves l
+    JOIN accounts w ON w.id = l.workerid
+    JOIN positions p ON p.id = l.positionid
+    JOIN stations s ON s.id = p.station
+    JOIN accounts c ON c.id = l.comid`;
+
+export const leavesOf = (db: Db, comid: number) =>
+  (prepared(db, `${LEAVE} WHERE l.comid = ? ORDER BY l.status = 0 DESC, l.addtime DESC, l.id DESC`).all(comid) as Leave[]).map((l) => ({
+    id: String(l.id),
+    uname: l.uname,
+    stationname: l.stationname,
+    workplace: l.workplace,
+    status: String(l.status),
+  }));
+
+/** The request when the account is its enterprise or its worker. */
+export const leaveFor = (db: Db, accountId: number, id: number) =>
+  prepared(db, `${LEAVE} WHERE l.id = ? AND (l.comid = ? OR l.workerid = ?)`).get(id, accountId, accountId) as Leave | undefined;
+
+/** Hours between two times of day ("hh:mm" or a date with one); over midnight when the end is earlier. */
+export function leaveHours(start: string, end: string): string {
+  const minutes = (t: string) => {
+    const m = /(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(t.trim());
+    return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
+  };
+  const dayOf = (t: string) => /^(\d{4}-\d{2}-\d{2})/.exec(t.trim())?.[1];
+  const a = minutes(start);
+  const b = minutes(end);
+  if (a === undefined || b === undefined) return '';
+  const da = dayOf(start);
+  const db_ = dayOf(end);
+  if (da && db_) {
+    const ms = Date.parse(`${db_}T00:00:00Z`) - Date.parse(`${da}T00:00:00Z`) + (b - a) * 60_000;
+    return ms < 0 ? '' : hoursText(ms / 3_600_000);
+  }
+  return hoursText(((b - a + 24 * 60) % (24 * 60)) / 60);
+}
+
+/** Answers a waiting request once. */
+export const answerLeave = (db: Db, comid: number, id: number, status: 1 | 2, at: string) =>
+  prepared(db, 'UPDATE leaves SET status = ?, answered_at = ? WHERE id = ? AND comid = ? AND status = 0').run(status, at, id, comid).changes === 1;
+
+// ---------------------------------------------------------------------------------------------
+// Personnel summary
+
+/**
+ * Per post: workers sent (arrival confirmed, not absent) this month and yesterday, and the pay
+ * paid out yesterday; and the totals of yesterday and of this month, both up to yesterday's end.
+ * `today` is the local day "yyyy-mm-dd".
+ */
+export function personnelSummary(db: Db, comid: number, today: string) {
+  const yesterday = new Date(Date.parse(`${today}T12:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+  const monthStart = `${yesterday.slice(0, 7)}-01`;
+  const sent = prepared(
+    db,
+    `SELECT s.name AS stationname, substr(COALESCE(wp.arrived_at, wp.updated_at, wp.addtime), 1, 10) AS day
+       FROM worker_positions wp JOIN positions p ON p.id = wp.positionid JOIN stations s ON s.id = p.station
+      WHERE p.comid = ? AND wp.status IN (3, 4, 6)
+        AND substr(COALESCE(wp.arrived_at, wp.updated_at, wp.addtime), 1, 10) BETWEEN ? AND ?`,
+  ).all(comid, monthStart, yesterday) as Array<{ stationname: string; day: string }>;
+  const paid = prepared(
+    db,
+    `SELECT s.name AS stationname, substr(COALESCE(wp.updated_at, wp.addtime), 1, 10) AS day,
+            wp.worktime_h, wp.wage_fen, p.wages_fen, p.wageunit, p.starttime, p.endtime, p.resttime
+       FROM worker_positions wp JOIN positions p ON p.id = wp.positionid JOIN stations s ON s.id = p.station
+      WHERE p.comid = ? AND wp.status = 6 AND substr(COALESCE(wp.updated_at, wp.addtime), 1, 10) BETWEEN ? AND ?`,
+  ).all(comid, monthStart, yesterday) as Array<{ stationname: string; day: string } & RateFields & RecordedFields>;
+
+  const rows = new Map<string, { cntm: number; cntd: number; fen: number }>();
+  const rowOf = (name: string) => {
+    let r = rows.get(name);
+    if (!r) rows.set(name, (r = { cntm: 0, cntd: 0, fen: 0 }));
+    return r;
+  };
+  let cntdcount = 0;
+  let dayFen = 0;
+  let monthFen = 0;
+  for (const s of sent) {
+    const r = rowOf(s.stationname);
+    r.cntm += 1;
+    if (s.day === yesterday) {
+      r.cntd += 1;
+      cntdcount += 1;
+    }
+  }
+  for (const p of paid) {
+    const fen = payDueFen(p, p);
+    const r = rowOf(p.stationname);
+    monthFen += fen;
+    if (p.day === yesterday) {
+      r.fen += fen;
+      dayFen += fen;
+    }
+  }
+  return {
+    list: [...rows.entries()]
+      .sort((a, b) => b[1].cntm - a[1].cntm || a[0].localeCompare(b[0]))
+      .map(([stationname, r]) => ({ stationname, cntm: String(r.cntm), cntd: String(r.cntd), wages: yuan(r.fen) })),
+    cntdcount: String(cntdcount),
+    wagesday: yuan(dayFen),
+    cntmcount: String(sent.length),
+    wagesmonth: yuan(monthFen),
+  };
+}
