@@ -291,7 +291,7 @@ describe('sign-up', () => {
 
   it.each([
     [0, '1', 2],
-    [1, '1', 2],
+    [1, '0', 1],
     [3, '0', 3],
   ])('cancelling a sign-up in state %i answers %s and leaves state %i', async (from, status, to) => {
     const s = await build();

@@ -10,9 +10,10 @@ const isIdMember = (m: string) => /id$/.test(m) && !NOT_RECORD_IDS.has(m);
 
 /**
  * Actions anyone of the right kind may take on another account's public record: signing up
- * for a position, bookmarking a position or a worker. They are not a breach of that account.
+ * for a position, bookmarking a position or a worker, an enterprise reading a worker's card or
+ * inviting the worker. They are not a breach of that account.
  */
-const PUBLIC_ACTIONS = new Set(['enterposition', 'collectpositon', 'collectworker']);
+const PUBLIC_ACTIONS = new Set(['enterposition', 'collectpositon', 'collectworker', 'getworkerinfo', 'inviteworker']);
 
 const OTHER_WORKER = '13800000004';
 const OTHER_ENTERPRISE = '13900000003';

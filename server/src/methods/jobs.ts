@@ -141,9 +141,13 @@ export const jobsMethods: Handlers = {
     if (!pos) return fail('岗位不存在或已删除');
     db.transaction(() => {
       const changed = db
-        .prepare('UPDATE worker_positions SET status = 2 WHERE positionid = ? AND workerid = ? AND status IN (0, 1)')
+        .prepare('UPDATE worker_positions SET status = 2 WHERE positionid = ? AND workerid = ? AND status = 0')
         .run(pos.id, me.id).changes;
-      if (changed === 0) refuse(liveSignUp(db, pos.id, me.id) ? '您已到岗，不能取消报名' : '您没有报名该岗位');
+      // Only a sign-up still waiting for the enterprise can be withdrawn; after that the worker asks for leave.
+      if (changed === 0) {
+        const live = liveSignUp(db, pos.id, me.id);
+        refuse(!live ? '您没有报名该岗位' : live.status === 1 ? '企业已确认录用，不能取消报名，如不能到岗请向企业请假' : '您已到岗，不能取消报名');
+      }
       addMessageMerged(db, {
         accountId: pos.comid,
         type: 1,
