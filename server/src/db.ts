@@ -11,6 +11,10 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Deep pages read thousands of scattered rows: mapped pages and a larger cache spare a system
+  // call per page.
+  if (file !== ':memory:') db.pragma('mmap_size = 268435456');
+  db.pragma('cache_size = -65536');
   migrate(db);
   return db;
 }
