@@ -25,9 +25,9 @@ const body = (sort: string) =>
     json: JSON.stringify({ method: 'getpositionlist', uid: 'null', sort, keyword: '', lng: AT.lng, lat: AT.lat, page: '0', comid: '', stationid: '' }),
   }).toString();
 
-async function load(url: string, payload: string) {
+async function load(url: string, payload: string, path = '/api') {
   const r = await autocannon({
-    url: `${url}/api`,
+    url: `${url}${path}`,
     method: 'POST',
     connections: 10,
     duration: seconds,
@@ -46,15 +46,18 @@ async function throughput() {
   });
   const line = await new Promise<string>((resolve) => createInterface({ input: child.stdout! }).once('line', resolve));
   const { bare, service } = JSON.parse(line) as { bare: string; service: string };
-  const runs: Record<string, Array<{ rps: number; p99: number; errors: number }>> = { bare: [], time: [], nearest: [] };
+  const runs: Record<string, Array<{ rps: number; p99: number; errors: number }>> = { bare: [], sized: [], time: [], nearest: [] };
   for (let i = 0; i < rounds; i++) {
     runs.bare.push(await load(bare, body('11')));
+    runs.sized.push(await load(bare, body('11'), '/api-sized'));
     runs.time.push(await load(service, body('11')));
     runs.nearest.push(await load(service, body('21')));
   }
   child.kill('SIGTERM');
   const bareRps = median(runs.bare.map((r) => r.rps));
   console.log(`bare Fastify route: ${bareRps.toFixed(0)} req/s, p99 ${median(runs.bare.map((r) => r.p99))} ms`);
+  const sizedRps = median(runs.sized.map((r) => r.rps));
+  console.log(`bare route answering a first page's worth of bytes: ${sizedRps.toFixed(0)} req/s = ${((sizedRps / bareRps) * 100).toFixed(1)} % of bare`);
   for (const [label, key] of [['getpositionlist by publish time', 'time'], ['getpositionlist nearest first, 100 000 open', 'nearest']] as const) {
     const rps = median(runs[key].map((r) => r.rps));
     const errors = runs[key].reduce((n, r) => n + r.errors, 0);

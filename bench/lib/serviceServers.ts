@@ -21,15 +21,23 @@ seedIfEmpty(db, config);
 loadData(db, { positions, workers: 1000 });
 db.close();
 
+const service = await buildApp({ config, logger: false });
+await service.listen({ port: 0, host: '127.0.0.1' });
+const addr = (a: ReturnType<typeof service.server.address>) => `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+
+// The bare route answers a fixed envelope; `/api-sized` answers one as long as the job list's
+// first page, so the cost of the answer's size can be told apart from the service's own work.
+const sample = await fetch(`${addr(service.server.address())}/api`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+  body: new URLSearchParams({ json: JSON.stringify({ method: 'getpositionlist', uid: 'null', sort: '11', keyword: '', lng: '120.376184', lat: '36.072517', page: '0', comid: '', stationid: '' }) }).toString(),
+}).then((r) => r.text());
 const bare = Fastify({ logger: false });
 await bare.register(formbody);
 const fixed = JSON.stringify({ status: '1', info: '操作成功', data: [] });
 bare.post('/api', async (_req, reply) => reply.type('application/json; charset=utf-8').send(fixed));
+bare.post('/api-sized', async (_req, reply) => reply.type('application/json; charset=utf-8').send(sample));
 await bare.listen({ port: 0, host: '127.0.0.1' });
 
-const service = await buildApp({ config, logger: false });
-await service.listen({ port: 0, host: '127.0.0.1' });
-
-const addr = (a: ReturnType<typeof bare.server.address>) => `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
 console.log(JSON.stringify({ bare: addr(bare.server.address()), service: addr(service.server.address()) }));
 process.on('SIGTERM', () => void Promise.all([bare.close(), service.close()]).then(() => process.exit(0)));
