@@ -3,8 +3,14 @@ import App from './core/App.vue';
 import './core/base.css';
 import { createShell } from './core/shell';
 import { mirrorHistory } from './core/history';
-import { createPlatform } from './platform';
+import { createPlatform, preloadMap } from './platform';
+import { views } from './views';
 
+// The launch view and its map are needed first: fetch both while the platform starts.
+views.main.load().catch(() => {
+  /* the view host shows the failure */
+});
+preloadMap();
 const platform = await createPlatform();
 const shell = createShell(platform);
 platform.runtime.onBackButton(() => shell.deviceBack());

@@ -62,6 +62,22 @@ describe('launch view', () => {
     expect(t.opened()).toEqual([]);
   });
 
+  it('mounts a tab screen on its first showing and keeps it; a refused "我" mounts nothing', () => {
+    const signedOut = launch();
+    signedOut.l.startup();
+    signedOut.l.tapTab(300, 375);
+    expect(signedOut.l.state.mounted).toEqual([]);
+
+    const { l } = launch('worker');
+    l.startup();
+    expect(l.state.mounted).toEqual([]);
+    l.tapTab(300, 375);
+    l.tapTab(10, 375);
+    l.tapTab(200, 375);
+    l.tapTab(300, 375);
+    expect(l.state.mounted).toEqual(['person', 'worklist']);
+  });
+
   it('homefire shows the home tab from any tab and reloads the map', () => {
     const { t, l, calls } = launch('worker');
     l.startup();

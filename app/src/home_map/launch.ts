@@ -34,6 +34,8 @@ export function createLaunch(ctx: ViewContext, home: HomeTab) {
     /** 'main' for the home tab, else the sub-view shown. */
     active: 'main' as string,
     subviews: [] as string[],
+    /** Sub-views whose screens are mounted: each on its first showing, then for good. */
+    mounted: [] as string[],
   });
 
   function startup() {
@@ -56,6 +58,7 @@ export function createLaunch(ctx: ViewContext, home: HomeTab) {
     if (target === state.active) return;
     state.tab = index;
     state.active = target;
+    if (target !== 'main' && !state.mounted.includes(target)) state.mounted.push(target);
   }
 
   function onHomefire() {

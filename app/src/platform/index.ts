@@ -13,6 +13,13 @@ import { webClock } from './clock/web';
 import type { MapFactory } from './map/types';
 
 // The map library is big; it loads when the first map is made, not with the app.
+/** Starts fetching the map library early, so the launch view's map does not wait for it. */
+export function preloadMap(): void {
+  import('./map/web').catch(() => {
+    /* making the map reports the failure */
+  });
+}
+
 const lazyMap: MapFactory = {
   create: (el, opts) => import('./map/web').then((m) => m.leafletMap(config.mapTilesUrl, config.mapCoords).create(el, opts)),
 };

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowReactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth, stored, type Members } from '../core/envelope';
 import { readUserInfo, sameCode } from '../core/store';
@@ -40,6 +40,10 @@ const FLAG: Record<SortButton, 'time_flag' | 'diatance_flag' | 'salary_flag'> = 
 };
 const SEGMENT: Record<SortButton, number> = { time: 0, distance: 1, salary: 2 };
 
+// Rows are shallow: a list of a thousand rows tracks one flag per row (its bookmark), not every
+// field, and a bookmark change re-renders only that row.
+const shallowRows = (rows: Row[]): Row[] => shallowReactive(rows.map((r) => shallowReactive(r)));
+
 /**
  * The list behind both the list tab and the narrowed list: layout by account type, sorting,
  * pull-down and load-more paging, bookmarks and opening a row. `narrowed` sends the stored
@@ -47,7 +51,7 @@ const SEGMENT: Record<SortButton, number> = { time: 0, distance: 1, salary: 2 };
  */
 export function createJobList(ctx: ViewContext, narrowed: boolean) {
   const state = reactive({
-    worklist_info: [] as Row[],
+    worklist_info: shallowRows([]),
     /** '' until the first load; then '1' (jobs) or '2' (workers). */
     user_type: '' as '' | '1' | '2',
     sort: '0',
@@ -129,11 +133,12 @@ export function createJobList(ctx: ViewContext, narrowed: boolean) {
     }
     if (!Array.isArray(res.data)) return;
     if (page === 0) {
-      state.worklist_info = res.data;
+      state.worklist_info = shallowRows(res.data);
       state.refreshing = false;
       if (state.flag === 1) state.finished = false;
     } else {
-      state.worklist_info = [...state.worklist_info, ...res.data];
+      // Appended in place: a page costs its own ten rows, however long the list already is.
+      state.worklist_info.push(...res.data.map((r) => shallowReactive(r)));
     }
     if (more) {
       if (res.data.length === PAGE_SIZE) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { effect, isReactive } from 'vue';
 import { fakeContext, type FakeOptions } from '../../test/fakeContext';
 import { activeDot, createWorklist } from './worklist';
 import { createWorklistBox } from './worklistBox';
@@ -357,3 +358,67 @@ describe('seen again after another view', () => {
     expect(box.state.worklist_info.map((r) => r.id)).toEqual(['50']);
   });
 });
+
+describe('a long list', () => {
+  /** Loads pages after the first until the list holds `total` rows. */
+  async function grownTo(total: number, o: FakeOptions = {}) {
+    const s = await started(o);
+    while (s.c.state.worklist_info.length < total) {
+      void s.c.loadMore();
+      s.t.http.reply({ status: '1', data: rows(10, s.c.state.worklist_info.length) });
+      await s.t.flush();
+    }
+    return s;
+  }
+
+  it('appends each page in place: the rows already shown stay the same objects in the same array', async () => {
+    const { t, c } = await grownTo(990);
+    const list = c.state.worklist_info;
+    const first = list[0];
+    void c.loadMore();
+    expect(lastOf(t, 'getpositionlist').body.page).toBe('99');
+    t.http.reply({ status: '1', data: rows(10, 990) });
+    await t.flush();
+    expect(c.state.worklist_info).toBe(list);
+    expect(c.state.worklist_info[0]).toBe(first);
+    expect(c.state.worklist_info.map((r) => r.id)).toEqual(rows(1000).map((r) => r.id));
+  });
+
+  it('keeps rows shallow: what a row holds inside is not made reactive', async () => {
+    const withInside = { id: '1', stationname: '分拣员', collect: false, tags: ['急招'], company: { name: '海滨' } };
+    const { c } = await started({}, [withInside]);
+    const row = c.state.worklist_info[0];
+    expect(isReactive(row)).toBe(true);
+    expect([isReactive(row.tags), isReactive(row.company)]).toEqual([false, false]);
+  });
+
+  it('a bookmark change reaches only its own row, and a new page reaches no row already shown', async () => {
+    const { t, c } = await grownTo(30, { signedIn: 'worker' });
+    // What each row and the list itself would render, counted.
+    const rowRuns = c.state.worklist_info.map(() => 0);
+    rowRuns.forEach((_, i) =>
+      effect(() => {
+        const r = c.state.worklist_info[i];
+        void [r.id, r.stationname, r.distance, r.wages, r.collect];
+        rowRuns[i]++;
+      }),
+    );
+    let listRuns = 0;
+    effect(() => {
+      void c.state.worklist_info.length;
+      listRuns++;
+    });
+    void c.toggleCollect(c.state.worklist_info[7]);
+    t.http.reply({ status: '1', info: '收藏成功' });
+    await t.flush();
+    expect(rowRuns.map((n, i) => (n > 1 ? i : -1)).filter((i) => i >= 0)).toEqual([7]);
+    expect(listRuns).toBe(1);
+
+    void c.loadMore();
+    t.http.reply({ status: '1', data: rows(10, 30) });
+    await t.flush();
+    expect(listRuns).toBe(2);
+    expect(rowRuns.filter((n) => n > 1)).toHaveLength(1);
+  });
+});
+

@@ -39,6 +39,82 @@ describe('markers of the browser map', () => {
   });
 });
 
+describe('many pins on the browser map', () => {
+  const shown = (el: HTMLElement) => el.querySelectorAll('.lv-marker').length;
+  /** Waits until the frames that put pins on the map have done their work. */
+  async function settled(el: HTMLElement) {
+    let last = -1;
+    for (let same = 0; same < 3; ) {
+      await new Promise((r) => setTimeout(r, 40));
+      const n = shown(el);
+      same = n === last ? same + 1 : 0;
+      last = n;
+    }
+  }
+  // 20 pins where the map looks and 480 spread far around it (about ±5 km).
+  const spread = (i: number) => ({ lng: 120.4 + (((i * 37) % 97) - 48) / 1000, lat: 36.07 + (((i * 53) % 89) - 44) / 1000 });
+  function addMany(map: Awaited<ReturnType<typeof made>>['map'], taps: string[] = []) {
+    return Array.from({ length: 500 }, (_, i) =>
+      map.addMarker({ ...(i < 20 ? { lng: 120.4, lat: 36.07 } : spread(i)), icon: 'p.png', label: `岗位${i}-20元/小时`, bubble: String(i), onTap: () => taps.push(String(i)) }),
+    );
+  }
+
+  it('takes 500 pins in frames, keeps on the map only those near what it shows, and brings others in when it moves there', async () => {
+    const { el, map } = await made();
+    addMany(map);
+    expect(shown(el)).toBeLessThan(500);
+    await Promise.resolve();
+    expect(el.dataset.markers).toBe('500');
+    await settled(el);
+    const near = shown(el);
+    expect(near).toBeGreaterThanOrEqual(20);
+    expect(near).toBeLessThan(200);
+    expect(el.querySelector('.lv-marker[aria-label="岗位499-20元/小时"]')).toBeNull();
+
+    map.setCenter(spread(499), 19);
+    await settled(el);
+    expect(el.querySelector('.lv-marker[aria-label="岗位499-20元/小时"]')).not.toBeNull();
+    expect(el.querySelector('.lv-marker[aria-label="岗位0-20元/小时"]')).toBeNull();
+    expect(el.dataset.markers).toBe('500');
+    map.destroy();
+  });
+
+  it('a pin taken off the map or cleared never comes back', async () => {
+    const { el, map } = await made();
+    const handles = addMany(map);
+    handles[3].remove();
+    await settled(el);
+    expect(el.querySelector('.lv-marker[aria-label="岗位3-20元/小时"]')).toBeNull();
+    map.clearMarkers();
+    map.setCenter(spread(499), 19);
+    await settled(el);
+    expect([shown(el), el.dataset.markers]).toEqual([0, '0']);
+    map.destroy();
+  });
+
+  it('up to the usual answer size every pin stays on the map, wherever it stands', async () => {
+    const { el, map } = await made();
+    for (let i = 0; i < 100; i++) map.addMarker({ ...spread(i + 20), icon: 'p.png', label: `岗位${i}` });
+    await settled(el);
+    expect(shown(el)).toBe(100);
+    map.destroy();
+  });
+
+  it('makes a bubble only on a tap, with the text as sent, and closes it when asked', async () => {
+    const { el, map } = await made();
+    const taps: string[] = [];
+    const handles = addMany(map, taps);
+    await settled(el);
+    expect(el.querySelector('.leaflet-popup')).toBeNull();
+    el.querySelector<HTMLElement>('.lv-marker[aria-label="岗位5-20元/小时"]')!.click();
+    expect(taps).toEqual(['5']);
+    expect(el.querySelector('.leaflet-popup-content')?.textContent).toBe('5');
+    handles[5].hideBubble();
+    expect(el.querySelector('.leaflet-popup')).toBeNull();
+    map.destroy();
+  });
+});
+
 describe('tiles of the browser map', () => {
   it.each([
     ['no tile loads', ['error', 'error'], 1],

@@ -1,7 +1,23 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
-import type { MapFactory, MapHandle, MarkerHandle } from './types';
+import type { MapFactory, MapHandle, MarkerHandle, MarkerOptions } from './types';
+
+/** Up to this many pins all stay on the map; beyond it only those near the visible part do. */
+export const KEEP_ALL = 150;
+/** Time per frame spent on putting pins on the map, so the page stays responsive. */
+const FRAME_BUDGET_MS = 8;
+
+const nextFrame = (fn: () => void) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : setTimeout(fn, 16);
+
+/** A pin: its options always, its Leaflet marker only while it is on the map. */
+interface Pin {
+  o: MarkerOptions;
+  m?: L.Marker;
+  bubble?: L.Popup;
+  queued?: boolean;
+}
 
 // Tiles whose coordinate system matches the map's: GCJ-02 tiles for gcj02, OSM for wgs84.
 const DEFAULT_TILES = {
@@ -33,14 +49,138 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
         tilesFailed = true;
         tileFailureHandlers.forEach((h) => h());
       });
-      const markers = new Set<L.Marker>();
+      const pins = new Set<Pin>();
       const mirror = () => {
         const c = map.getCenter();
         el.dataset.centerLng = String(c.lng);
         el.dataset.centerLat = String(c.lat);
         el.dataset.zoom = String(map.getZoom());
-        el.dataset.markers = String(markers.size);
+        el.dataset.markers = String(pins.size);
       };
+      // Many pins in one answer would block the page for the whole lot: they go on the map a
+      // frame's budget at a time, and only those near what the map shows (the rest wait in
+      // memory until the map moves near them).
+      let destroyed = false;
+      let mirrorQueued = false;
+      const mirrorSoon = () => {
+        if (mirrorQueued) return;
+        mirrorQueued = true;
+        queueMicrotask(() => {
+          mirrorQueued = false;
+          if (!destroyed) mirror();
+        });
+      };
+      // The part of the map that counts as near: what it shows and half a screen around it; null
+      // while the map has no size. Found once per move, since measuring the element forces a
+      // layout and doing it per pin would make one for every pin put on the map.
+      let near: L.LatLngBounds | null | undefined;
+      const wantedOnMap = (p: Pin) => {
+        if (pins.size <= KEEP_ALL) return true;
+        if (near === undefined) near = sized() ? map.getBounds().pad(0.5) : null;
+        return !near || near.contains([p.o.lat, p.o.lng]);
+      };
+      const queue: Pin[] = [];
+      let flushing = false;
+      let runStart: number | null = null;
+      // True while the current task may still put a pin on the map itself.
+      const inBudget = () => {
+        const t = performance.now();
+        if (runStart === null) {
+          runStart = t;
+          queueMicrotask(() => (runStart = null));
+          return true;
+        }
+        return t - runStart < FRAME_BUDGET_MS;
+      };
+      const enqueue = (p: Pin) => {
+        if (p.queued) return;
+        p.queued = true;
+        queue.push(p);
+        if (flushing) return;
+        flushing = true;
+        nextFrame(flush);
+      };
+      function flush() {
+        if (destroyed) return;
+        const start = performance.now();
+        while (queue.length && performance.now() - start < FRAME_BUDGET_MS) settle(queue.shift()!);
+        if (queue.length) nextFrame(flush);
+        else flushing = false;
+      }
+      /** Puts the pin on the map or takes it off, as where the map stands asks. */
+      function settle(p: Pin) {
+        p.queued = false;
+        if (!pins.has(p)) return;
+        const want = wantedOnMap(p);
+        if (want && !p.m) place(p);
+        else if (!want && p.m) {
+          p.m.remove();
+          p.m = undefined;
+        }
+      }
+      function openBubble(p: Pin) {
+        if (p.o.bubble === undefined || !p.m) return;
+        if (!p.bubble) {
+          const content = document.createElement('div');
+          // Bubbles are service texts: set as text, never as markup.
+          content.textContent = p.o.bubble;
+          const h = (p.o.size ?? [32, 32])[1];
+          p.bubble = L.popup({ closeButton: false, offset: [0, 7 - h] }).setContent(content);
+        }
+        p.bubble.setLatLng(p.m.getLatLng());
+        map.openPopup(p.bubble);
+      }
+      function place(p: Pin) {
+        const o = p.o;
+        const [w, h] = o.size ?? [32, 32];
+        const img = document.createElement('img');
+        img.src = o.icon;
+        img.width = w;
+        img.height = h;
+        img.alt = '';
+        const box = document.createElement('div');
+        box.appendChild(img);
+        // Labels are service texts: set as text, never as markup.
+        if (o.label) {
+          const label = document.createElement('span');
+          label.className = 'lv-marker-label';
+          label.textContent = o.label;
+          box.appendChild(label);
+        }
+        const icon = L.divIcon({ className: 'lv-marker', iconSize: [w, h], iconAnchor: [w / 2, h], html: box });
+        const name = o.name ?? o.label ?? '';
+        const m = L.marker([o.lat, o.lng], {
+          icon,
+          title: o.label ?? '',
+          interactive: !o.decorative,
+          keyboard: !o.decorative,
+          zIndexOffset: o.behind ? -1000 : 0,
+        }).addTo(map);
+        const node = m.getElement();
+        if (node) {
+          if (o.decorative) node.setAttribute('role', 'img');
+          else node.setAttribute('role', 'button');
+          if (name) node.setAttribute('aria-label', name);
+        }
+        // The bubble is made on the first tap, not with the pin.
+        m.on('click', () => {
+          openBubble(p);
+          o.onTap?.();
+        });
+        // A focused marker is a button: Enter or Space acts like a tap.
+        m.on('keypress', (e: L.LeafletKeyboardEvent) => {
+          const k = e.originalEvent.key;
+          if (k !== 'Enter' && k !== ' ') return;
+          openBubble(p);
+          o.onTap?.();
+        });
+        p.m = m;
+      }
+      map.on('moveend', () => {
+        near = undefined;
+        if (pins.size <= KEEP_ALL) return;
+        for (const p of pins) if (!!p.m !== wantedOnMap(p)) enqueue(p);
+      });
       // The centre the screen asked for (or the user panned to). A map made while its view is
       // hidden has no size; once it gets one, Leaflet must measure again and re-centre there.
       let wanted = { lat: opts.center.lat, lng: opts.center.lng };
@@ -77,63 +217,29 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
           return { lng: c.lng, lat: c.lat };
         },
         addMarker(o): MarkerHandle {
-          const [w, h] = o.size ?? [32, 32];
-          const img = document.createElement('img');
-          img.src = o.icon;
-          img.width = w;
-          img.height = h;
-          img.alt = '';
-          const box = document.createElement('div');
-          box.appendChild(img);
-          // Labels and bubbles are service texts: set as text, never as markup.
-          if (o.label) {
-            const label = document.createElement('span');
-            label.className = 'lv-marker-label';
-            label.textContent = o.label;
-            box.appendChild(label);
-          }
-          const icon = L.divIcon({ className: 'lv-marker', iconSize: [w, h], iconAnchor: [w / 2, h], popupAnchor: [0, -h], html: box });
-          const name = o.name ?? o.label ?? '';
-          const m = L.marker([o.lat, o.lng], {
-            icon,
-            title: o.label ?? '',
-            interactive: !o.decorative,
-            keyboard: !o.decorative,
-            zIndexOffset: o.behind ? -1000 : 0,
-          }).addTo(map);
-          const node = m.getElement();
-          if (node) {
-            if (o.decorative) node.setAttribute('role', 'img');
-            else node.setAttribute('role', 'button');
-            if (name) node.setAttribute('aria-label', name);
-          }
-          if (o.bubble !== undefined) {
-            const content = document.createElement('div');
-            content.textContent = o.bubble;
-            m.bindPopup(content, { closeButton: false });
-          }
-          m.on('click', () => o.onTap?.());
-          // A focused marker is a button: Enter or Space acts like a tap.
-          m.on('keypress', (e: L.LeafletKeyboardEvent) => {
-            const k = e.originalEvent.key;
-            if (k !== 'Enter' && k !== ' ') return;
-            if (o.bubble !== undefined) m.openPopup();
-            o.onTap?.();
-          });
-          markers.add(m);
-          mirror();
+          const p: Pin = { o };
+          pins.add(p);
+          // In order: once pins wait for a frame, later ones wait behind them.
+          if (!queue.length && inBudget()) settle(p);
+          else enqueue(p);
+          mirrorSoon();
           return {
             remove: () => {
-              m.remove();
-              markers.delete(m);
-              mirror();
+              p.m?.remove();
+              if (p.bubble) map.closePopup(p.bubble);
+              pins.delete(p);
+              mirrorSoon();
             },
-            hideBubble: () => void m.closePopup(),
+            hideBubble: () => {
+              if (p.bubble) map.closePopup(p.bubble);
+            },
           };
         },
         clearMarkers() {
-          markers.forEach((m) => m.remove());
-          markers.clear();
+          pins.forEach((p) => p.m?.remove());
+          pins.clear();
+          queue.length = 0;
+          map.closePopup();
           mirror();
         },
         onTap: (fn) => void map.on('click', (e: L.LeafletMouseEvent) => fn({ lng: e.latlng.lng, lat: e.latlng.lat })),
@@ -142,6 +248,8 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
           if (tilesFailed) fn();
         },
         destroy: () => {
+          destroyed = true;
+          queue.length = 0;
           resized?.disconnect();
           map.remove();
         },
