@@ -44,8 +44,10 @@ export function browserPlatform(): Platform {
 /** Inside the phone app the device's own store, position, camera and back key take over. */
 export async function createPlatform(): Promise<Platform> {
   const base = browserPlatform();
-  const { Capacitor } = await import('@capacitor/core');
-  if (!Capacitor.isNativePlatform()) return base;
+  // The phone app's native bridge is there before any script runs; a browser never loads the
+  // Capacitor runtime at all.
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (!bridge?.isNativePlatform?.()) return base;
   const [{ Preferences }, store, geo, camera, runtime] = await Promise.all([
     import('@capacitor/preferences'),
     import('./store/capacitor'),

@@ -10,12 +10,14 @@ declare const __PAY_SANDBOX__: boolean;
  * sandbox out entirely, and every payment fails clearly.
  */
 export function webPay(http: HttpClient, kv: KeyValueStore, payUrl: string): Pay {
-  const sandbox = __PAY_SANDBOX__ ? import('./sandbox').then((m) => m.sandboxPay(http, kv, payUrl)) : null;
+  // Loaded on the first payment, not with the app.
+  let loaded: Promise<Pay> | null = null;
+  const sandbox = __PAY_SANDBOX__ ? () => (loaded ??= import('./sandbox').then((m) => m.sandboxPay(http, kv, payUrl))) : null;
   return {
-    fetchOrder: async (url) => (sandbox ? (await sandbox).fetchOrder(url) : http.get(url)),
-    channels: async () => (sandbox ? (await sandbox).channels() : []),
+    fetchOrder: async (url) => (sandbox ? (await sandbox()).fetchOrder(url) : http.get(url)),
+    channels: async () => (sandbox ? (await sandbox()).channels() : []),
     request: async (channel, order) => {
-      if (sandbox) return (await sandbox).request(channel, order);
+      if (sandbox) return (await sandbox()).request(channel, order);
       const e = new NotAvailableError('支付');
       throw { message: e.message, code: -1 };
     },
