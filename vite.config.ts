@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './scripts/build/precompress';
+import { precompress } from './scripts/build/precompress.ts';
 import { fileURLToPath } from 'node:url';
 
 const REQUIRED = ['API_URL', 'IMAGES_URL', 'PAY_URL'] as const;
