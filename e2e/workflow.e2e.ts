@@ -60,6 +60,17 @@ describe("the worker's follow-up", () => {
     const leave = app.db.prepare('SELECT * FROM leaves WHERE worker_position_id = ? AND status = 0').get(Number(admitted[0].id)) as Record<string, unknown>;
     expect(leave).toMatchObject({ workerid: worker, starttime: '06:00', endtime: '14:00', reason: '孩子发烧，需要去医院' });
 
+    // With two admitted jobs the worker says which one the next leave is for; the form keeps its values.
+    expect(admitted.length).toBeGreaterThan(1);
+    await wd.getByRole('button', { name: '请假', exact: true }).click();
+    await dialog.waitFor();
+    await dialog.getByLabel('请假工作').selectOption(admitted[1].id);
+    await dialog.getByRole('button', { name: '提交' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect
+      .poll(() => app.db.prepare('SELECT reason FROM leaves WHERE worker_position_id = ? AND status = 0').pluck().get(Number(admitted[1].id)))
+      .toBe('孩子发烧，需要去医院');
+
     await wd.getByRole('tab', { name: '完工确认' }).click();
     await expect.poll(() => wd.locator('.row').count()).toBe(finished.length);
     await wd.getByText('核实信息是否属实，如有异议，请在24小时之内联系招聘方').waitFor();

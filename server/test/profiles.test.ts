@@ -273,6 +273,21 @@ describe('automatic review in development', () => {
 });
 
 describe('work profile', () => {
+  it('the verified demo worker holds an identity number that fits his age and sex, and a complete profile', async () => {
+    const s = await build();
+    const me = await s.signIn(WORKER_PHONE);
+    const d = (await s.call('userinfo', { uid: me.uid, sessionid: me.sessionid })).data;
+    const id = checkIdNumber(d.sfzno);
+    expect(id.ok).toBe(true);
+    if (!id.ok) return;
+    expect([d.shenhe, d.sex, Number(d.age)]).toEqual(['1', id.facts.sex, new Date().getFullYear() - id.facts.birthYear]);
+    expect(d).toMatchObject({ hangye_name: '餐饮服务,物流仓储', gangwei_name: '服务员,分拣员', starttime: '08:00', endtime: '17:00' });
+    expect(d.hangye).toMatch(/^\d+,\d+$/);
+    // What is on file passes the profile form as it stands.
+    const again = await send(s, me, { hangye: d.hangye, gangwei: d.gangwei, intro: d.intro, starttime: d.starttime, endtime: d.endtime });
+    expect(again).toMatchObject({ status: '1' });
+  });
+
   const catalogue = (s: S) => ({
     industries: s.db.prepare('SELECT id, name FROM industries ORDER BY id LIMIT 2').all() as { id: number; name: string }[],
     stations: s.db.prepare('SELECT id, name FROM stations ORDER BY id LIMIT 3').all() as { id: number; name: string }[],

@@ -178,6 +178,27 @@ describe("the worker's confirmation of reporting for duty", () => {
 });
 
 describe('work records', () => {
+  it.each([
+    [0, false],
+    [1, false],
+    [2, true],
+    [3, false],
+    [4, false],
+    [5, true],
+    [6, false],
+  ])('a record in state %i counts no hours and no pay: %s', async (status, nothing) => {
+    const s = await build();
+    const { who, wp } = await workerWith(s, '13800000004', status);
+    const row = (await s.call('workrecordlist', who)).data.find((r: { id: string }) => r.id === String(wp.id));
+    const rate = (await s.call('getworkstate', { ...who, lng: '', lat: '' })).data.find((r: { id: string }) => r.id === String(wp.id));
+    if (nothing) expect([row.worktime, row.wage]).toEqual(['0', '0.00']);
+    else {
+      // The hours and pay of the job as the work status prices it.
+      expect(Number(row.wage)).toBeGreaterThan(0);
+      expect([row.worktime, row.wage]).toEqual([rate.worktime, rate.ydwages]);
+    }
+  });
+
   it("need a live session of that very worker: a guessed uid gets nothing", async () => {
     const s = await build();
     const { who, wp } = await workerWith(s, '13800000004', 6);
@@ -204,6 +225,17 @@ describe('work records', () => {
 });
 
 describe('favourites', () => {
+  it("names each bookmarked job's own wage unit, so a day wage is not read as an hourly one", async () => {
+    const s = await build();
+    const who = await s.signIn(WORKER_PHONE);
+    const rows = (await s.call('getcollectlist', who)).data as Array<{ id: string; wages: string; wageunit: string }>;
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) {
+      const p = s.db.prepare('SELECT wages_fen, wageunit FROM positions WHERE id = ?').get(Number(r.id)) as { wages_fen: number; wageunit: string };
+      expect([r.wages, r.wageunit]).toEqual([(p.wages_fen / 100).toFixed(2), p.wageunit]);
+    }
+  });
+
   it('lists the bookmarked jobs with the sign-up mark, and a removed one is gone', async () => {
     const s = await build();
     const { who, wp } = await workerWith(s, '13800000004', 0);
@@ -215,7 +247,7 @@ describe('favourites', () => {
     expect(r.status).toBe('1');
     const byId = Object.fromEntries(r.data.map((f: { id: string; isbm: boolean }) => [f.id, f.isbm]));
     expect(byId).toEqual({ [String(wp.positionid)]: true, [String(unsigned)]: false });
-    expect(Object.keys(r.data[0])).toEqual(['id', 'stationname', 'workplace', 'wages', 'pingfen', 'isbm']);
+    expect(Object.keys(r.data[0])).toEqual(['id', 'stationname', 'workplace', 'wages', 'wageunit', 'pingfen', 'isbm']);
 
     await s.call('collectpositon', { ...who, positionid: String(unsigned), status: '0' });
     expect((await s.call('getcollectlist', who)).data.map((f: { id: string }) => f.id)).toEqual([String(wp.positionid)]);

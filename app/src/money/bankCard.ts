@@ -14,7 +14,23 @@ export interface BankCard {
 export const maskedCardNo = (no: unknown) => `${String(no ?? '').slice(0, 4)}************`;
 
 export function createBankCardList(ctx: ViewContext) {
-  const state = reactive({ cards: [] as BankCard[], loaded: false });
+  const state = reactive({
+    cards: [] as BankCard[],
+    loaded: false,
+    /** Ids of cards with a delete or default request under way: a double tap sends once. */
+    busy: [] as string[],
+  });
+
+  async function forCard(card: BankCard, work: (id: string) => Promise<void>) {
+    const id = String(card.id);
+    if (state.busy.includes(id)) return;
+    state.busy.push(id);
+    try {
+      await work(id);
+    } finally {
+      state.busy = state.busy.filter((b) => b !== id);
+    }
+  }
 
   async function load() {
     const res = await ctx.api.request<BankCard[]>('getbankcardlist', auth());
@@ -34,17 +50,19 @@ export function createBankCardList(ctx: ViewContext) {
     ctx.nav.open({ u: 'binding_yhk', title: '银行卡修改' });
   }
 
-  async function remove(card: BankCard) {
-    const res = await ctx.api.request('deletebankcard', { ...auth(), id: String(card.id) });
-    if (res.ok) state.cards = state.cards.filter((c) => String(c.id) !== String(card.id));
-  }
+  const remove = (card: BankCard) =>
+    forCard(card, async (id) => {
+      const res = await ctx.api.request('deletebankcard', { ...auth(), id });
+      if (res.ok) state.cards = state.cards.filter((c) => String(c.id) !== id);
+    });
 
-  async function makeDefault(card: BankCard) {
-    const res = await ctx.api.request('setdefaultbankcard', { ...auth(), id: String(card.id) });
-    if (!res.ok) return;
-    ctx.ui.toast('设置成功');
-    await load();
-  }
+  const makeDefault = (card: BankCard) =>
+    forCard(card, async (id) => {
+      const res = await ctx.api.request('setdefaultbankcard', { ...auth(), id });
+      if (!res.ok) return;
+      ctx.ui.toast('设置成功');
+      await load();
+    });
 
   return {
     state,

@@ -108,6 +108,17 @@ describe('co-workers', () => {
     ]);
   });
 
+  it.each([
+    ['an empty answer', { status: '1', data: [] }, true],
+    ['a refusal', { status: '0', info: '系统繁忙' }, false],
+  ] as const)('only %s counts as "no co-workers"', async (_, reply, answered) => {
+    const t = fakeContext({ name: 'yqgx', opener: 'person', signedIn: 'worker' });
+    t.http.autoReply('pidlist', reply);
+    const c = createCoworkers(t.ctx);
+    await c.ready();
+    expect([c.state.loaded, c.state.loading, c.state.list]).toEqual([answered, false, []]);
+  });
+
   it('a lost session goes to the session handler', async () => {
     const t = fakeContext({ name: 'yqgx', signedIn: 'worker' });
     t.http.autoReply('pidlist', { status: '3', info: 'x' });
@@ -126,7 +137,9 @@ describe('invitation sharing', () => {
     const t = fakeContext({ name: 'red_envelopes', signedIn: 'worker' });
     const c = createInvitation(t.ctx, 'http://127.0.0.1:5173/#/main');
     await c[button]();
-    expect(t.wechat.shares).toEqual([expect.objectContaining({ scene, href: 'http://127.0.0.1:5173/', content: expect.stringContaining('7') })]);
+    // The code is one that registration takes (the phone number), not the account id.
+    expect(c.code).toBe('13800000001');
+    expect(t.wechat.shares).toEqual([expect.objectContaining({ scene, href: 'http://127.0.0.1:5173/', content: '我的邀请码：13800000001，注册后一起赚钱！' })]);
     expect(t.toasts).toEqual([]);
   });
 

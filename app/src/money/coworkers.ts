@@ -9,12 +9,16 @@ export interface InvitedAccount {
 
 /** The accounts that joined under this one, with the reward each brought in. */
 export function createCoworkers(ctx: ViewContext) {
-  const state = reactive({ list: [] as InvitedAccount[], loaded: false });
+  const state = reactive({ list: [] as InvitedAccount[], loaded: false, loading: false });
 
   async function ready() {
+    state.loading = true;
     // The list is personal: the session goes with the account id.
     const res = await ctx.api.request<InvitedAccount[]>('pidlist', auth());
-    if (res.ok) state.list = Array.isArray(res.data) ? res.data : [];
+    state.loading = false;
+    // A failed answer is not an empty list.
+    if (!res.ok) return;
+    state.list = Array.isArray(res.data) ? res.data : [];
     state.loaded = true;
   }
 

@@ -1,4 +1,5 @@
 import type { ViewContext } from '../core/context';
+import { readUserInfo } from '../core/store';
 import type { ShareMessage } from '../platform/wechat/types';
 
 export const INVITE_RULES = [
@@ -7,8 +8,11 @@ export const INVITE_RULES = [
   '3：您邀请企业使用平台招人，企业在平台累积支付的报酬超过3000元时，您可获得50元奖励，累积20000元，奖励100元，累积5万元，奖励200元。',
 ];
 
-/** The invitation code is the account's own id: accounts that register with it join under it. */
-export const invitationCode = (ctx: ViewContext) => ctx.store.get('userid') ?? '';
+/**
+ * The invitation code is the account's phone number: registration takes an inviter by its
+ * phone number (or its own code, which the account record does not carry), never by its id.
+ */
+export const invitationCode = (ctx: ViewContext) => String(readUserInfo(ctx.store)?.telephone ?? '');
 
 /** The address an invitation points to: the app itself; the code travels in the text. */
 export const invitationLink = (appAddress: string) => appAddress.split('#')[0];

@@ -51,6 +51,25 @@ describe('bank card list', () => {
     expect(t.toasts).toEqual(['设置成功', '设置成功']);
   });
 
+  it.each([
+    ['remove', 'deletebankcard'],
+    ['makeDefault', 'setdefaultbankcard'],
+  ] as const)('a double tap on %s of one card sends once; another card may send meanwhile', async (action, method) => {
+    const { t, c } = await cardList();
+    void c[action](CARDS[1]);
+    void c[action](CARDS[1]);
+    void c[action](CARDS[0]);
+    await t.flush();
+    expect(t.http.pendingMethods()).toEqual([method, method]);
+    expect(t.sent.filter((e) => e.method === method).map((e) => e.members.at(-1))).toEqual([['id', '5'], ['id', '4']]);
+    t.http.reply({ status: '1' }, method);
+    await t.flush();
+    // Once the answer is in, the card takes taps again.
+    void c[action](CARDS[1]);
+    await t.flush();
+    expect(t.sent.filter((e) => e.method === method).length).toBe(3);
+  });
+
   it('a card opens the edit form with its id handed over; "添加银行卡" hands nothing', async () => {
     const { t, c } = await cardList();
     c.edit(CARDS[1]);

@@ -33,11 +33,15 @@ export const withoutTime = (t: unknown) => {
 };
 
 export function createWithdrawList(ctx: ViewContext) {
-  const state = reactive({ records: [] as WithdrawalRecord[], loaded: false });
+  const state = reactive({ records: [] as WithdrawalRecord[], loaded: false, loading: false });
 
   async function ready() {
+    state.loading = true;
     const res = await ctx.api.request<WithdrawalRecord[]>('withdrawlist', auth());
-    if (res.ok) state.records = Array.isArray(res.data) ? res.data : [];
+    state.loading = false;
+    // A failed answer is not an empty list: only an answered list says "no withdrawals".
+    if (!res.ok) return;
+    state.records = Array.isArray(res.data) ? res.data : [];
     state.loaded = true;
   }
 

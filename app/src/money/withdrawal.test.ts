@@ -219,6 +219,19 @@ describe('withdrawal records', () => {
   });
 
   it.each([
+    ['an empty answer', { status: '1', data: [] }, true, []],
+    ['a refusal', { status: '0', info: '系统繁忙' }, false, ['系统繁忙']],
+    ['a lost connection', { transport: '网络连接失败' }, false, ['网络连接失败']],
+  ] as const)('only %s counts as "no withdrawals"', async (_, reply, answered, toasts) => {
+    const t = fakeContext({ name: 'withdrawlist', opener: 'person', signedIn: 'worker' });
+    t.http.autoReply('withdrawlist', reply);
+    const c = createWithdrawList(t.ctx);
+    await c.ready();
+    expect([c.state.loaded, c.state.loading, c.state.records]).toEqual([answered, false, []]);
+    expect(t.toasts).toEqual(toasts);
+  });
+
+  it.each([
     [1, '待下发'],
     ['3', '已下发'],
     ['03', '已下发'],

@@ -24,6 +24,17 @@ describe('favourites', () => {
     expect(c.state.rows.map((r) => r.id)).toEqual(['11', '12']);
   });
 
+  it('a failed load is not "no favourites": it offers a retry, which loads the list', async () => {
+    const t = fakeContext({ name: 'person_shoucang', opener: 'person', signedIn: 'worker' });
+    const c = createFavourites(t.ctx);
+    t.http.autoReply('getcollectlist', { status: '0', info: '服务器繁忙' });
+    await c.ready();
+    expect([c.state.failed, c.state.loaded]).toEqual([true, false]);
+    t.http.autoReply('getcollectlist', { status: '1', data: FAVS });
+    await c.load();
+    expect([c.state.failed, c.state.loaded, c.state.rows.length]).toEqual([false, true, 2]);
+  });
+
   it('signing up marks the row, reloads and says "报名成功"', async () => {
     const { t, c } = await opened();
     void c.signUp(c.state.rows[0]);

@@ -8,6 +8,7 @@ export interface Favourite {
   stationname?: string;
   workplace?: string;
   wages?: string;
+  wageunit?: string;
   pingfen?: string | number;
   isbm?: unknown;
 }
@@ -20,6 +21,8 @@ export function createFavourites(ctx: ViewContext) {
     rows: [] as Favourite[],
     loading: false,
     loaded: false,
+    /** The last load got no list; the screen offers to try again. */
+    failed: false,
     /** Ids of rows with a request under way: a second tap waits for the first. */
     busy: [] as string[],
   });
@@ -28,6 +31,7 @@ export function createFavourites(ctx: ViewContext) {
     state.loading = true;
     try {
       const res = await ctx.api.request<Favourite[]>('getcollectlist', auth());
+      state.failed = !res.ok;
       if (!res.ok) return;
       state.rows = Array.isArray(res.data) ? res.data : [];
       state.loaded = true;

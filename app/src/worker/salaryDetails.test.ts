@@ -54,8 +54,10 @@ describe('pay details', () => {
 
   it('"查询" needs both days, then asks for the period and replaces the figures; a failure keeps them', async () => {
     const { t, c } = await opened();
+    expect(c.state.loaded).toBe(false);
     t.http.reply({ status: '1', data: { wages: '1.00', list: [{ money: '1.00' }] } });
     await t.flush();
+    expect(c.state.loaded).toBe(true);
     t.ui.answers.date.push('2026-12-20', '2026-11-01');
     await c.pick('start');
     await c.query();
@@ -76,6 +78,15 @@ describe('pay details', () => {
     t.http.reply({ status: '1', data: { wages: '0.00', list: [] } });
     await t.flush();
     expect([c.state.s_wages, c.state.salary_ut]).toEqual(['0.00', []]);
+    // An answered empty period says "no pay", which the screen shows.
+    expect(c.state.loaded).toBe(true);
+  });
+
+  it('a failed first answer is not "no pay in this month"', async () => {
+    const { t, c } = await opened();
+    t.http.reply({ transport: '网络连接失败' });
+    await t.flush();
+    expect([c.state.loaded, c.state.loading, t.toasts]).toEqual([false, false, ['网络连接失败']]);
   });
 
   it('a slow month answer does not overwrite the period asked after it', async () => {

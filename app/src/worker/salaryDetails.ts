@@ -27,6 +27,8 @@ export function createSalaryDetails(ctx: ViewContext) {
     starttime: '',
     endtime: '',
     loading: false,
+    /** Some answer came: an empty list then means no pay in the period. */
+    loaded: false,
   });
   // Only the answer of the latest question is shown: a slow month answer must not overwrite a period asked after it.
   let latest = 0;
@@ -40,6 +42,7 @@ export function createSalaryDetails(ctx: ViewContext) {
       const d = res.data && typeof res.data === 'object' ? res.data : {};
       state.s_wages = d.wages === undefined || d.wages === null ? '' : String(d.wages);
       state.salary_ut = Array.isArray(d.list) ? d.list : [];
+      state.loaded = true;
     } finally {
       if (mine === latest) state.loading = false;
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/fakeContext';
-import { createWorkDynamic, sortWorkStates, twoDigitTime, type WorkState } from './workDynamic';
+import { createWorkDynamic, sortWorkStates, twoDigitTime, wageText, type WorkState } from './workDynamic';
 
 const rec = (id: number, status: string | number, over: Partial<WorkState> = {}): WorkState => ({
   id: String(id),
@@ -56,6 +56,17 @@ describe('sorting into the tabs', () => {
   });
 });
 
+describe('wage text', () => {
+  it.each([
+    ['250.00', '天', '250.00元/天'],
+    ['25.00', '小时', '25.00元/小时'],
+    ['25.00', '', '25.00元/小时'],
+    ['25.00', undefined, '25.00元/小时'],
+  ])('%s with the unit %j reads %s: a day wage is never shown per hour', (wages, unit, text) => {
+    expect(wageText(wages, unit)).toBe(text);
+  });
+});
+
 describe('loading', () => {
   it('sends the point of the job list lookup; a failed lookup sends the fallback point unconverted', async () => {
     const { t } = await opened([]);
@@ -65,6 +76,39 @@ describe('loading', () => {
     void createWorkDynamic(u.ctx).ready();
     await u.flush();
     expect(u.sent[0].body).toMatchObject({ lng: '120.411753', lat: '36.075671' });
+  });
+
+  it('a failed first load offers to try again, and a retry that answers shows the tabs', async () => {
+    const t = fakeContext({ name: 'work_dynamic', opener: 'person', signedIn: 'worker' });
+    const c = createWorkDynamic(t.ctx);
+    void c.ready();
+    await t.flush();
+    t.http.reply({ transport: '网络连接失败' });
+    await t.flush();
+    expect([c.state.failed, c.state.loaded, c.state.loading]).toEqual([true, false, false]);
+    void c.load();
+    await t.flush();
+    t.http.reply({ status: '1', data: [rec(1, 1)] });
+    await t.flush();
+    expect([c.state.failed, c.state.loaded]).toEqual([false, true]);
+    expect(ids(c.state.shanggangqueren_list)).toEqual(['1']);
+  });
+
+  it("only the latest load's answer is shown; an earlier load that answers meanwhile is dropped", async () => {
+    const { t, c } = await opened([rec(1, 4)]);
+    void c.load();
+    await t.flush();
+    // The evaluation view closes and work status reloads again before the first reload answers.
+    t.ctx.nav.fire('work_dynamic', 'refresh');
+    await t.flush();
+    expect(t.http.pendingMethods()).toEqual(['getworkstate', 'getworkstate']);
+    t.http.reply({ status: '1', data: [rec(2, 1)] }, 'getworkstate');
+    await t.flush();
+    // The earlier answer changes nothing, and the screen still waits for the latest.
+    expect([ids(c.state.finish_list), ids(c.state.shanggangqueren_list), c.state.loading]).toEqual([['1'], [], true]);
+    t.http.reply({ status: '1', data: [rec(1, 4, { ispj1: '1' })] }, 'getworkstate');
+    await t.flush();
+    expect([ids(c.state.finish_list), c.state.loading]).toEqual([[], false]);
   });
 
   it('a failure keeps the rows and shows the info', async () => {
@@ -129,6 +173,39 @@ describe('asking for leave', () => {
     await empty.c.submitLeave();
     expect(empty.t.toasts).toEqual(['暂无可请假工作']);
     expect(empty.t.sent).toHaveLength(1);
+  });
+
+  it('with several jobs on the tab the worker may choose which one the leave is for; the first is the default', async () => {
+    const { t, c } = await opened([rec(1, 1), rec(2, 3), rec(3, 1)]);
+    c.setTab('2');
+    c.openLeave();
+    expect(c.leaveJobs().map((j) => j.id)).toEqual(['1', '3']);
+    expect(c.state.leave_id).toBe('1');
+    c.chooseLeaveJob('3');
+    // A job of another tab cannot be chosen here.
+    c.chooseLeaveJob('2');
+    expect(c.state.leave_id).toBe('3');
+    void c.submitLeave();
+    await t.flush();
+    expect(t.sent.at(-1)!.body).toMatchObject({ positionid: '103', workpositionid: '3' });
+    t.http.reply({ status: '1', info: '请假申请已提交' });
+    await t.flush();
+
+    // On another tab the choice falls back to that tab's first job.
+    c.setTab('3');
+    c.openLeave();
+    expect(c.state.leave_id).toBe('2');
+  });
+
+  it('the back key closes an open leave dialog first, keeping its text, and then the view', async () => {
+    const { t, c } = await opened([rec(1, 1)]);
+    c.setTab('2');
+    c.openLeave();
+    c.state.qingjia_reason = '家中有事';
+    t.shell.deviceBack();
+    expect([c.state.leaveOpen, c.state.qingjia_reason, t.closed()]).toEqual([false, '家中有事', false]);
+    t.shell.deviceBack();
+    expect(t.closed()).toBe(true);
   });
 
   it('the time pickers open in their presets and a double tap on "提交" sends once', async () => {

@@ -57,6 +57,15 @@ export function sortWorkStates(records: readonly WorkState[]): Tabs {
   return tabs;
 }
 
+/**
+ * A wage with its own unit. A job paid by the day is never shown as paid by the hour; only a
+ * record that names no unit falls back to the hour.
+ */
+export function wageText(wages: unknown, wageunit: unknown): string {
+  const unit = wageunit === null || wageunit === undefined || String(wageunit).trim() === '' ? '小时' : String(wageunit);
+  return `${wages ?? ''}元/${unit}`;
+}
+
 /** A picked time as two-digit hours, ":" and two-digit minutes. */
 export function twoDigitTime(t: string): string {
   const m = /^(\d{1,2}):(\d{1,2})/.exec(t.trim());
@@ -72,29 +81,44 @@ export function createWorkDynamic(ctx: ViewContext) {
     qingjia_reason: '',
     postion: { lng: '', lat: '' },
     leaveOpen: false,
+    /** The job the leave is for: the open tab's first unless the worker chose another. */
+    leave_id: '',
     loading: false,
     loaded: false,
+    /** The last load got no list; the screen offers to try again. */
+    failed: false,
     /** A request of this kind is under way: a second tap waits for it. */
     sendingLeave: false,
     confirming: '' as string,
   });
 
+  // Only the latest load's answer is shown: an older, slower one must not bring back a job that has since left its tab.
+  let latest = 0;
+
   async function load(): Promise<void> {
+    const mine = ++latest;
     state.loading = true;
     try {
       const p = await listPosition(ctx.geo, 'unconverted');
       state.postion = { lng: String(p.lng), lat: String(p.lat) };
       const res = await ctx.api.request<WorkState[]>('getworkstate', { ...auth(), lng: state.postion.lng, lat: state.postion.lat });
+      if (mine !== latest) return;
+      state.failed = !res.ok;
       if (!res.ok) return;
       Object.assign(state, sortWorkStates(Array.isArray(res.data) ? res.data : []));
       state.loaded = true;
     } finally {
-      state.loading = false;
+      if (mine === latest) state.loading = false;
     }
   }
 
   function ready(): Promise<void> {
     ctx.nav.on('refresh', () => void load());
+    // The back key closes an open leave dialog first; what was typed in it stays.
+    ctx.nav.onBack(() => {
+      if (state.leaveOpen) state.leaveOpen = false;
+      else ctx.nav.close();
+    });
     return load();
   }
 
@@ -102,9 +126,21 @@ export function createWorkDynamic(ctx: ViewContext) {
     state.tab_num = num;
   }
 
+  /** The jobs of the open tab that leave can be asked for. */
+  function leaveJobs(): WorkState[] {
+    return state.tab_num === '2' ? state.shanggangqueren_list : state.tab_num === '3' ? state.working_list : [];
+  }
+
   /** "请假" in the header: only the admitted and working tabs have jobs to ask leave for. */
   function openLeave() {
-    if (state.tab_num === '2' || state.tab_num === '3') state.leaveOpen = true;
+    if (state.tab_num !== '2' && state.tab_num !== '3') return;
+    const jobs = leaveJobs();
+    if (!jobs.some((j) => String(j.id) === state.leave_id)) state.leave_id = jobs.length ? String(jobs[0].id) : '';
+    state.leaveOpen = true;
+  }
+
+  function chooseLeaveJob(id: string) {
+    if (leaveJobs().some((j) => String(j.id) === id)) state.leave_id = id;
   }
 
   function closeLeave() {
@@ -120,8 +156,9 @@ export function createWorkDynamic(ctx: ViewContext) {
 
   async function submitLeave(): Promise<void> {
     if (state.sendingLeave) return;
-    const list = state.tab_num === '2' ? state.shanggangqueren_list : state.tab_num === '3' ? state.working_list : [];
-    const job = list[0];
+    const list = leaveJobs();
+    // With several jobs on the tab the worker says which one; the first is the default.
+    const job = list.find((j) => String(j.id) === state.leave_id) ?? list[0];
     if (!job) {
       ctx.ui.toast(NO_LEAVE_JOB);
       return;
@@ -176,6 +213,8 @@ export function createWorkDynamic(ctx: ViewContext) {
     load,
     setTab,
     openLeave,
+    leaveJobs,
+    chooseLeaveJob,
     closeLeave,
     pickTime,
     submitLeave,

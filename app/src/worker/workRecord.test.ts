@@ -46,6 +46,8 @@ describe('work records', () => {
     t.http.reply(reply);
     await t.flush();
     expect(c.state.rows).toEqual([]);
+    // Not "no records": the screen offers to try again.
+    expect([c.state.failed, c.state.loaded]).toEqual([true, false]);
     expect(t.toasts).toEqual(toasts);
     expect(t.opened().some((o) => o.name === 'login')).toBe(toLogin);
   });

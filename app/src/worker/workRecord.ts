@@ -23,12 +23,13 @@ export function stateLabel(status: unknown): string {
 }
 
 export function createWorkRecord(ctx: ViewContext) {
-  const state = reactive({ rows: [] as WorkRecordRow[], loading: false, loaded: false });
+  const state = reactive({ rows: [] as WorkRecordRow[], loading: false, loaded: false, failed: false });
 
   async function load(): Promise<void> {
     state.loading = true;
     try {
       const res = await ctx.api.request<WorkRecordRow[]>('workrecordlist', auth());
+      state.failed = !res.ok;
       if (!res.ok) return;
       state.rows = Array.isArray(res.data) ? res.data : [];
       state.loaded = true;

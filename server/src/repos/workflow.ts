@@ -65,6 +65,9 @@ export function workStates(db: Db, workerId: number, at: Point | undefined) {
   });
 }
 
+/** A cancelled sign-up (2) or an absence (5) earned nothing: no hours, no pay. */
+const earnsNothing = (status: number) => status === 2 || status === 5;
+
 /** The worker's records with hours and pay, for the work record list. */
 export function workRecords(db: Db, workerId: number) {
   return engagements(db, workerId).map((r) => ({
@@ -73,8 +76,8 @@ export function workRecords(db: Db, workerId: number) {
     name: r.name,
     wages: yuan(r.wages_fen),
     wageunit: r.wageunit,
-    worktime: hoursText(hoursWorked(r, r)),
-    wage: yuan(payDueFen(r, r)),
+    worktime: hoursText(earnsNothing(r.status) ? 0 : hoursWorked(r, r)),
+    wage: yuan(earnsNothing(r.status) ? 0 : payDueFen(r, r)),
     status: String(r.status),
   }));
 }
@@ -146,7 +149,7 @@ export const markReported = (db: Db, engagementId: number, workerId: number) =>
 export function favourites(db: Db, workerId: number) {
   const rows = prepared(
     db,
-    `SELECT p.id, s.name AS stationname, p.workplace, p.wages_fen, c.pingfen,
+    `SELECT p.id, s.name AS stationname, p.workplace, p.wages_fen, p.wageunit, c.pingfen,
             EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.positionid = p.id AND wp.workerid = k.account_id
                       AND wp.status IN (0, 1, 3, 4, 6)) AS signed
        FROM collects k
@@ -155,12 +158,13 @@ export function favourites(db: Db, workerId: number) {
        JOIN accounts c ON c.id = p.comid
       WHERE k.account_id = ? AND k.kind = 'position'
       ORDER BY k.addtime DESC, p.id DESC`,
-  ).all(workerId) as Array<{ id: number; stationname: string; workplace: string; wages_fen: number; pingfen: number; signed: number }>;
+  ).all(workerId) as Array<{ id: number; stationname: string; workplace: string; wages_fen: number; wageunit: string; pingfen: number; signed: number }>;
   return rows.map((r) => ({
     id: String(r.id),
     stationname: r.stationname,
     workplace: r.workplace,
     wages: yuan(r.wages_fen),
+    wageunit: r.wageunit,
     pingfen: String(r.pingfen),
     isbm: r.signed === 1,
   }));
