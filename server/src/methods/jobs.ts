@@ -16,6 +16,7 @@ import {
   searchPosts,
   setCollect,
 } from '../repos/jobs';
+import { prepared } from '../repos/statements';
 import type { Handlers } from './types';
 
 const BAD_POINT = '位置信息不正确';
@@ -117,7 +118,7 @@ export const jobsMethods: Handlers = {
     db.transaction(() => {
       if (hiredCount(db, pos.id) >= pos.num) refuse('该岗位人数已招满');
       try {
-        db.prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, 0)').run(pos.id, me.id);
+        prepared(db, 'INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, 0)').run(pos.id, me.id);
       } catch (e) {
         // A second tap that raced the first one meets the unique index of live sign-ups.
         if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('您已报名该岗位，请勿重复报名');
@@ -140,9 +141,10 @@ export const jobsMethods: Handlers = {
     const pos = id === undefined ? undefined : findPosition(db, id);
     if (!pos) return fail('岗位不存在或已删除');
     db.transaction(() => {
-      const changed = db
-        .prepare('UPDATE worker_positions SET status = 2 WHERE positionid = ? AND workerid = ? AND status = 0')
-        .run(pos.id, me.id).changes;
+      const changed = prepared(db, 'UPDATE worker_positions SET status = 2 WHERE positionid = ? AND workerid = ? AND status = 0').run(
+        pos.id,
+        me.id,
+      ).changes;
       // Only a sign-up still waiting for the enterprise can be withdrawn; after that the worker asks for leave.
       if (changed === 0) {
         const live = liveSignUp(db, pos.id, me.id);
