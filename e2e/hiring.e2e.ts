@@ -92,6 +92,12 @@ describe('enterprise hiring', () => {
     const dialog = completion.getByRole('dialog', { name: '修改工作时间和报酬' });
     await dialog.waitFor();
     await expectAccessible(boss, 'the completion dialog');
+    // The phone's back key closes the dialog and leaves the screen open.
+    await boss.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await expect(completion.isVisible()).resolves.toBe(true);
+    await completion.getByRole('button', { name: /^张伟.*点击修改工作时间和报酬/ }).click();
+    await dialog.waitFor();
     await dialog.getByLabel('实际工作时间').fill('6');
     await dialog.getByLabel('原因').fill('下午提前收工');
     await dialog.getByRole('button', { name: '提交' }).click();

@@ -68,6 +68,19 @@ describe('the edit dialog', () => {
     expect(c.state.dialog).toMatchObject({ open: true, reason: '迟到', picture: { value: '/uploads/a.jpg' } });
   });
 
+  it.each([
+    ['single', (c: Awaited<ReturnType<typeof loaded>>) => c.c.openEdit(c.g[0].workers[0])],
+    ['batch', (c: Awaited<ReturnType<typeof loaded>>) => c.c.openBatch(c.g[0])],
+  ])('the back key closes an open %s dialog first, then the view', async (_mode, open) => {
+    const l = await loaded();
+    open(l);
+    l.t.shell.deviceBack();
+    expect(l.c.state.dialog.open).toBe(false);
+    expect(l.t.closed()).toBe(false);
+    l.t.shell.deviceBack();
+    expect(l.t.closed()).toBe(true);
+  });
+
   it('batch edit is preset from the position', async () => {
     const { c, g } = await loaded();
     c.openBatch(g[1]);

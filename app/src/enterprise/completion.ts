@@ -87,6 +87,7 @@ export function createCompletion(ctx: ViewContext) {
       worktime: text(worker.worktime),
       wage: text(worker.allwage),
     });
+    ctx.nav.onBack(closeDialog);
   }
 
   function openBatch(group: PositionGroup): void {
@@ -100,10 +101,13 @@ export function createCompletion(ctx: ViewContext) {
       worktime: text(group.position.worktime),
       wage: text(group.position.allwage),
     });
+    ctx.nav.onBack(closeDialog);
   }
 
+  // While the dialog is open the back key closes it, not the whole view.
   function closeDialog(): void {
     state.dialog.open = false;
+    ctx.nav.onBack(null);
   }
 
   const pickPicture = () => pickPhoto(ctx, state.dialog.picture);

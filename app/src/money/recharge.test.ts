@@ -71,6 +71,22 @@ describe('bank transfer recharge', () => {
   });
 });
 
+describe('recharge double tap', () => {
+  it('a second tap while a bank transfer request is under way sends nothing', async () => {
+    const { t, c } = recharge();
+    c.state.radio = 'yhkpay';
+    c.state.amount = '800';
+    const first = c.recharge();
+    void c.recharge();
+    await t.flush();
+    expect(t.http.pendingMethods()).toEqual(['bankcardpay']);
+    t.http.reply({ status: '1', info: '已登记' });
+    await first;
+    expect(t.sent.map((s) => s.method)).toEqual(['bankcardpay']);
+    expect(c.state.paying).toBe(false);
+  });
+});
+
 describe('platform payment', () => {
   it('WeChat, 50: the order address carries type, uid, sessionid, amount in this order', async () => {
     const { t, c } = recharge();

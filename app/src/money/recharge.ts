@@ -129,14 +129,14 @@ export function createRecharge(ctx: ViewContext) {
       ctx.ui.toast(problem);
       return;
     }
-    if (state.channel === 'yhkpay') return bankTransfer();
-    if (!ORDER_TYPE[state.channel]) {
+    if (state.channel !== 'yhkpay' && !ORDER_TYPE[state.channel]) {
       await ctx.ui.alert('不支持此支付通道！', { title: 'Lumvo' });
       return;
     }
+    // A bank transfer request is registered by the service: a double tap must not register two.
     state.paying = true;
     try {
-      await platformPayment(state.channel);
+      await (state.channel === 'yhkpay' ? bankTransfer() : platformPayment(state.channel));
     } finally {
       state.paying = false;
     }
