@@ -10,6 +10,7 @@ import { seedHiring } from './hiring';
 import { seedWorkflow } from './workflow';
 import { seedMoney } from './money';
 import { seedProfiles } from './profiles';
+import { seedStory } from './story';
 
 export interface SeedContext {
   db: Db;
@@ -34,6 +35,7 @@ export function seedIfEmpty(db: Db, config: ServiceConfig): boolean {
     seedWorkflow(ctx);
     seedMoney(ctx);
     seedProfiles(ctx);
+    seedStory(ctx);
   })();
   return true;
 }
