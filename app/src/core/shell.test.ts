@@ -4,6 +4,21 @@ import { quitOnDoubleBack } from './backRule';
 import { titleBarFor } from './titleBar';
 
 describe('view shell', () => {
+  it('the back key closes a picker or sheet over the view before the view itself', () => {
+    const t = fakeContext({ name: 'main' });
+    t.ctx.nav.open({ u: 'enterprise_work_info', title: '新增职位' });
+    let showing = true;
+    t.ui.ui.dismiss = () => {
+      const was = showing;
+      showing = false;
+      return was;
+    };
+    t.shell.deviceBack();
+    expect(t.shell.state.order.map((v) => v.name)).toEqual(['main', 'enterprise_work_info']);
+    t.shell.deviceBack();
+    expect(t.shell.state.order.map((v) => v.name)).toEqual(['main']);
+  });
+
   it('opens one view per name; opening it again shows the same instance in front', () => {
     const t = fakeContext({ name: 'main' });
     const nav = t.ctx.nav;

@@ -269,6 +269,8 @@ export function createShell(platform: Platform) {
     top,
     /** The device back key or the browser's back button: acts on the front view. */
     deviceBack() {
+      // A picker or sheet over the view closes first, as on the phone.
+      if (platform.ui.dismiss()) return;
       const t = top();
       if (t.name !== LAUNCH_VIEW) back(t.name);
       else if (launchLayers.length) backOverrides.get(launchLayers[launchLayers.length - 1])?.();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { convertPoint } from '../platform/geo/web';
 import { fakeContext } from '../../test/fakeContext';
 import { createPositionForm, HOURLY_HINT, type PositionFormFields } from './positionForm';
 
@@ -27,7 +28,7 @@ const DETAIL = {
 async function opened(o: { handoff?: unknown; position?: boolean } = {}) {
   const t = fakeContext({ name: 'enterprise_work_info', opener: 'evterprise_position', signedIn: 'enterprise' });
   if (o.handoff !== undefined) t.store.session('positionid_add', o.handoff);
-  if (o.position !== false) t.geo.set({ lng: 120.39, lat: 36.3, coords: 'wgs84' });
+  if (o.position !== false) t.geo.set({ lng: 120.39, lat: 36.3, coords: 'gcj02' });
   const c = createPositionForm(t.ctx);
   const ready = c.ready();
   await t.flush();
@@ -59,6 +60,17 @@ describe('opening the form', () => {
     expect([t.ui.isLoading(), c.state.loadingCatalogue]).toEqual([false, false]);
     expect(c.state.catalogue.industry.map((i) => i.name)).toEqual(['餐饮服务', '物流仓储']);
     expect([c.form.lng, c.form.lat, c.form.positionid, c.form.gcbz, c.form.sex]).toEqual(['120.39', '36.3', '', '无', '0']);
+  });
+
+  it('the phone position is sent in the coordinate system of the map', async () => {
+    const t = fakeContext({ name: 'enterprise_work_info', signedIn: 'enterprise' });
+    t.geo.set({ lng: 120.39, lat: 36.3, coords: 'wgs84' });
+    const c = createPositionForm(t.ctx);
+    void c.ready();
+    await t.flush();
+    const onMap = convertPoint({ lng: 120.39, lat: 36.3 }, 'wgs84', 'gcj02');
+    expect([c.form.lng, c.form.lat]).toEqual([String(onMap.lng), String(onMap.lat)]);
+    expect(Number(c.form.lng)).not.toBeCloseTo(120.39, 3);
   });
 
   it('a failed position lookup takes the fallback point silently; before it answers the point is empty', async () => {

@@ -105,8 +105,11 @@ export function createPositionForm(ctx: ViewContext) {
   function locate(): void {
     ctx.geo.locate().then(
       (p) => {
-        form.lng = String(p.lng);
-        form.lat = String(p.lat);
+        // The job stands on the map and in distances in the map's system; a browser reports
+        // WGS84, which would put a job published on the spot half a kilometre off.
+        const m = ctx.geo.convert(p, p.coords, ctx.geo.mapSystem);
+        form.lng = String(m.lng);
+        form.lat = String(m.lat);
       },
       () => {
         form.lng = FALLBACK_POINT.lng;

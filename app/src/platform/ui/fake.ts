@@ -30,6 +30,8 @@ export function fakeUi() {
     pickTime: async () => take(answers.time, null),
     pickDate: async () => take(answers.date, null),
     pickRegion: async () => take(answers.region, null),
+    // The fake's pickers answer at once, so none is ever left showing.
+    dismiss: () => false,
     async loading(work) {
       loadingDepth++;
       loadingSeen++;

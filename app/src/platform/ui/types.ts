@@ -23,6 +23,11 @@ export interface Ui {
   /** "yyyy-mm-dd", or null when cancelled. */
   pickDate(opts?: { title?: string; value?: string; min?: string; max?: string }): Promise<string | null>;
   pickRegion(opts?: { title?: string }): Promise<RegionChoice | null>;
+  /**
+   * Closes the picker or action sheet showing, as a tap outside it would (it answers cancelled);
+   * false when none is showing. The back key closes such a layer before the view under it.
+   */
+  dismiss(): boolean;
   /** Blocks the screen with a loading indicator until `work` settles. */
   loading<T>(work: Promise<T>, text?: string): Promise<T>;
 }

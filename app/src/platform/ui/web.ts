@@ -11,7 +11,7 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
-import { ask } from './host';
+import { ask, cancel, overlay } from './host';
 import type { Ui } from './types';
 
 allowMultipleToast();
@@ -46,6 +46,12 @@ export function webUi(): Ui {
     pickTime: (opts) => ask((resolve) => ({ kind: 'time', ...opts, resolve })),
     pickDate: (opts) => ask((resolve) => ({ kind: 'date', ...opts, resolve })),
     pickRegion: (opts) => ask((resolve) => ({ kind: 'region', ...opts, resolve })),
+    dismiss() {
+      const showing = overlay.current;
+      if (!showing) return false;
+      cancel(showing);
+      return true;
+    },
     async loading(work, text = '加载中...') {
       if (loadingCount++ === 0)
         loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0, role: 'status', 'aria-live': 'polite' } as Parameters<typeof showLoadingToast>[0]);
