@@ -71,7 +71,8 @@ describe('long lists stay light', () => {
     await page.reload();
     const main = view(page, 'main');
     const canvas = main.locator('.home-map-canvas');
-    await expect.poll(() => canvas.getAttribute('data-markers'), { timeout: 15_000 }).toBe('501');
+    // The 500 answered pins and the centre mark, besides any pins of the availability answer.
+    await expect.poll(async () => Number(await canvas.getAttribute('data-markers')), { timeout: 15_000 }).toBeGreaterThanOrEqual(501);
     const pins = main.locator('.lv-marker[title*="元/"]');
     await page.waitForTimeout(500);
     const near = await pins.count();

@@ -71,7 +71,7 @@ describe('money: recharge, payout, wallet and withdrawal', () => {
     const payout = view(page, 'evterprise_gzjs');
     await payout.waitFor();
     const workerName = app.db.prepare('SELECT uname FROM accounts WHERE id = ?').pluck().get(worker) as string;
-    const group = payout.locator('.group').filter({ has: page.locator(`.heading[aria-label^="${workplace} "]`) });
+    const group = payout.locator('.group').filter({ has: page.locator('.heading .workplace', { hasText: workplace }) });
     await group.locator('.heading').click();
     await group.getByRole('button', { name: `发放${workerName}的报酬` }).click();
     await page.getByText('发放成功').waitFor();

@@ -1,4 +1,4 @@
-import { idCheckChar } from '../idcard';
+import { creditCheckChar, idCheckChar } from '../idcard';
 import type { SeedContext } from './index';
 
 /**
@@ -10,6 +10,7 @@ import type { SeedContext } from './index';
  */
 export function seedProfiles({ db }: SeedContext): void {
   seedVerifiedWorker(db);
+  seedCertifiedEnterprises(db);
   const e = db.prepare("SELECT id FROM accounts WHERE telephone = '13900000004' AND type = 2").get() as { id: number } | undefined;
   if (!e) return;
   db.prepare(
@@ -43,4 +44,26 @@ function seedVerifiedWorker(db: SeedContext['db']): void {
     posts.map((r) => r.name).join(','),
     w.id,
   );
+}
+
+/**
+ * What a passed certification holds for the certified demo enterprises, so "企业信息" opens filled
+ * in: credit code (its check character computed), addresses and a legal person whose number fits.
+ * The pictures are left for the enterprise to upload again: only its own uploads may be sent.
+ */
+function seedCertifiedEnterprises(db: SeedContext['db']): void {
+  const people: Record<string, { legal: string; born: string; seq: string; address: string; region: string }> = {
+    '13900000002': { legal: '孙立新', born: '19760512', seq: '031', address: '山东省青岛市市南区香港中路61号', region: '370202' },
+    '13900000003': { legal: '刘国庆', born: '19820907', seq: '015', address: '山东省青岛市城阳区正阳路198号', region: '370214' },
+    '13900000005': { legal: '陈秀梅', born: '19790221', seq: '024', address: '山东省胶州市福州南路88号', region: '370281' },
+  };
+  const set = db.prepare(
+    'UPDATE accounts SET taxno = ?, shcode = ?, legal = ?, legalidno = ?, companyaddress = ?, businessaddress = ? WHERE telephone = ? AND type = 2 AND shenhe = 1',
+  );
+  Object.entries(people).forEach(([phone, p], i) => {
+    const first17 = `91${p.region}MA3C${String(7100 + i)}${'KQX'[i]}`.slice(0, 17);
+    const credit = first17 + (creditCheckChar(first17) ?? '0');
+    const idFirst17 = `${p.region}${p.born}${p.seq}`;
+    set.run(credit, credit, p.legal, idFirst17 + idCheckChar(idFirst17), p.address, p.address, phone);
+  });
 }
