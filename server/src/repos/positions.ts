@@ -1,35 +1,12 @@
 import type { Db } from '../db';
+import type { PositionRecord } from './jobs';
 import { prepared } from './statements';
 import { hoursText, hoursWorked, payDueFen, plannedHours, yuan, type RateFields, type RecordedFields } from './workRecords';
 
-/** A position as the enterprise writes it; money in fen, numbers as numbers. */
-export interface PositionInput {
-  industry: number;
-  station: number;
-  wages_fen: number;
+/** A position as the enterprise writes it: the stored record without what the service decides. */
+export type PositionInput = Omit<PositionRecord, 'id' | 'comid' | 'comname' | 'industrystr' | 'stationstr' | 'status' | 'addtime' | 'wageunit'> & {
   wageunit: '天' | '小时';
-  jryj: number;
-  yjrj: number;
-  starttime: string;
-  endtime: string;
-  resttime: string;
-  num: number;
-  gathertime: string;
-  gatheraddress: string;
-  workeraddress_area: string;
-  workeraddress: string;
-  workplace: string;
-  lng: number;
-  lat: number;
-  gcbz: string;
-  fldy: string;
-  minage: number;
-  maxage: number;
-  sex: number;
-  otheryq: string;
-  otherms: string;
-  img: string;
-}
+};
 
 const COLUMNS = [
   'industry', 'station', 'wages_fen', 'wageunit', 'jryj', 'yjrj', 'starttime', 'endtime', 'resttime', 'num', 'gathertime',
