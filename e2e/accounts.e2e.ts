@@ -81,7 +81,9 @@ describe('registration, password change and logout', () => {
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
 
     // Leaving the login view by two quick back presses ends up on the home map; "我" leads back to login.
+    // The first press warns and puts its history entry back; only then is there a second to press.
     await page.goBack();
+    await page.getByText('再按一次退出应用').waitFor();
     await page.goBack();
     await expect.poll(() => view(page, 'login').count()).toBe(0);
     await page.locator('.tab-bar .tab').nth(2).click();

@@ -45,8 +45,10 @@ describe('every screen is usable with assistive technology and the keyboard', ()
     await visit(page, login, '注册', 'register_qiye', (v) => v.getByText('此页面为企业注册页面', { exact: false }).waitFor());
     await back(page, 'register_qiye');
 
-    // A visitor leaves the login view with two presses of back and browses the map and the list.
+    // A visitor leaves the login view with two presses of back and browses the map and the list;
+    // the first press warns and puts its history entry back before the second.
     await page.goBack();
+    await page.getByText('再按一次退出应用').waitFor();
     await page.goBack();
     await expect.poll(() => view(page, 'login').count()).toBe(0);
     await expect.poll(() => view(page, 'main').locator('.lv-marker[role="button"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
