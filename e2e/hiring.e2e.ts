@@ -132,7 +132,7 @@ describe('enterprise hiring', () => {
     await expectAccessible(boss, 'the personnel menu');
 
     const signups = await openPersonnel(boss, '报名列表', 'enterprise_baominglist');
-    const heading = signups.locator('.fold-button').first();
+    const heading = signups.locator('.heading').first();
     await heading.click();
     await signups.locator('.who.link').first().click();
     const card = view(boss, 'enterprise__details');

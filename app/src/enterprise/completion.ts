@@ -7,8 +7,9 @@ import { createGroupedList, type PositionGroup, type WorkerEntry } from './group
 export const EVALUATE_VIEW = 'enterprise_evaluate';
 const NOTHING_TO_COMPLETE = '没有可以完工的工作';
 
-const atWork = (w: WorkerEntry) => String(w.status ?? '') === '3';
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+/** Only a record still at work can be corrected, completed or marked absent. */
+export const atWork = (w: WorkerEntry) => String(w.status ?? '') === '3';
+export const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** What a row offers by its state: completion or absence while at work, evaluation once finished. */
 export function actionsOf(w: WorkerEntry): Array<'complete' | 'absent' | 'evaluate'> {
