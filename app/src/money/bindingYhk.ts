@@ -3,6 +3,7 @@ import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { requestCode } from '../accounts/verification';
 import { regionChoices } from './region';
+import { checkedSubmit } from './checkedSubmit';
 
 export interface BankCardDetail {
   bankname?: string;
@@ -68,27 +69,21 @@ export function createBindingYhk(ctx: ViewContext) {
 
   const choices = () => regionChoices({ province: state.province, city: state.city, area: state.area });
 
-  const CHECKS: Array<[() => string, string]> = [
-    [() => state.bankname, '开户行不能为空'],
-    [() => state.bankno, '卡号不能为空'],
-    [() => state.uname, '姓名不能为空'],
-    [() => state.province, '省不能为空'],
-    [() => state.city, '市不能为空'],
-    [() => state.area, '区不能为空'],
-    [() => state.tel, '手机号不能为空'],
-    [() => state.smscode, '验证码不能为空'],
-  ];
-
-  async function submit() {
-    const failed = CHECKS.find(([value]) => value() === '');
-    if (failed) {
-      ctx.ui.toast(failed[1]);
-      return;
-    }
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      const res = await ctx.api.request('addbankcard', {
+  const submit = checkedSubmit(
+    ctx,
+    state,
+    [
+      [() => state.bankname, '开户行不能为空'],
+      [() => state.bankno, '卡号不能为空'],
+      [() => state.uname, '姓名不能为空'],
+      [() => state.province, '省不能为空'],
+      [() => state.city, '市不能为空'],
+      [() => state.area, '区不能为空'],
+      [() => state.tel, '手机号不能为空'],
+      [() => state.smscode, '验证码不能为空'],
+    ],
+    () =>
+      ctx.api.request('addbankcard', {
         ...auth(),
         id: state.id ?? '0',
         bankname: state.bankname,
@@ -99,14 +94,9 @@ export function createBindingYhk(ctx: ViewContext) {
         province: state.province,
         city: state.city,
         area: state.area,
-      });
-      if (!res.ok) return;
-      ctx.ui.toast(state.id !== null ? '修改成功' : '添加成功');
-      ctx.nav.back();
-    } finally {
-      state.busy = false;
-    }
-  }
+      }),
+    () => (state.id !== null ? '修改成功' : '添加成功'),
+  );
 
   return {
     state,

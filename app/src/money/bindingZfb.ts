@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { requestCode } from '../accounts/verification';
+import { checkedSubmit } from './checkedSubmit';
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -17,36 +18,25 @@ export function createBindingZfb(ctx: ViewContext) {
     state.tel = str(res.data.zfbtel);
   }
 
-  const CHECKS: Array<[() => string, string]> = [
-    [() => state.zfbno, '支付宝账号不能为空'],
-    [() => state.zfbname, '姓名不能为空'],
-    [() => state.tel, '手机号不能为空'],
-    [() => state.smscode, '验证码不能为空'],
-  ];
-
-  async function submit() {
-    const failed = CHECKS.find(([value]) => value() === '');
-    if (failed) {
-      ctx.ui.toast(failed[1]);
-      return;
-    }
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      const res = await ctx.api.request('bindzfb', {
+  const submit = checkedSubmit(
+    ctx,
+    state,
+    [
+      [() => state.zfbno, '支付宝账号不能为空'],
+      [() => state.zfbname, '姓名不能为空'],
+      [() => state.tel, '手机号不能为空'],
+      [() => state.smscode, '验证码不能为空'],
+    ],
+    () =>
+      ctx.api.request('bindzfb', {
         ...auth(),
         zfbno: state.zfbno,
         zfbname: state.zfbname,
         smscode: state.smscode,
         tel: state.tel,
-      });
-      if (!res.ok) return;
-      ctx.ui.toast('添加成功');
-      ctx.nav.back();
-    } finally {
-      state.busy = false;
-    }
-  }
+      }),
+    () => '添加成功',
+  );
 
   return { state, ready, getCode: () => requestCode(ctx, state.tel), submit };
 }

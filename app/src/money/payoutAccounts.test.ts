@@ -288,3 +288,38 @@ describe('Alipay form', () => {
     expect(t.fired()).toEqual([]);
   });
 });
+
+describe('payout-account forms under a double tap', () => {
+  async function zfbForm() {
+    const t = fakeContext({ name: 'binding_zfb', opener: 'wallet', signedIn: 'worker' });
+    t.http.autoReply('userinfo', { status: '1', data: { zfbno: 'zw@example.com', zfbname: '张伟', zfbtel: '13800000001' } });
+    const c = createBindingZfb(t.ctx);
+    await c.ready();
+    c.state.smscode = '123456';
+    return { t, c };
+  }
+  async function yhkForm() {
+    const r = await cardForm();
+    fill(r.c);
+    return r;
+  }
+
+  it.each([
+    ['binding_yhk', yhkForm, 'addbankcard'],
+    ['binding_zfb', zfbForm, 'bindzfb'],
+  ] as const)('%s sends once while the first send is under way, and takes a tap again after a refusal', async (_name, open, method) => {
+    const { t, c } = await open();
+    void c.submit();
+    void c.submit();
+    await t.flush();
+    expect(t.http.pendingMethods()).toEqual([method]);
+    expect(c.state.busy).toBe(true);
+    t.http.reply({ status: '0', info: '验证码错误' }, method);
+    await t.flush();
+    expect(c.state.busy).toBe(false);
+    expect(t.closed()).toBe(false);
+    void c.submit();
+    await t.flush();
+    expect(t.sent.filter((e) => e.method === method).length).toBe(2);
+  });
+});
