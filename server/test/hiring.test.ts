@@ -119,6 +119,18 @@ describe('worker-on-job transitions', () => {
     expect(statusOf(s, records[0].id)).toBe(0);
   });
 
+  it.each([
+    ['07:30:00', '集合时间：07:30\n'],
+    ['07:30', '集合时间：07:30\n'],
+    ['明天早上7点半在B口集合', '集合时间：明天早上7点半在B口集合\n'],
+  ])('the acceptance message gives the meeting time %s whole, only without seconds', async (gathertime, line) => {
+    const { s, me, positionid, records } = await setUp([0]);
+    s.db.prepare('UPDATE positions SET gathertime = ? WHERE id = ?').run(gathertime, positionid);
+    await s.call('enterworkerposts', { ...me, workerpositionid: String(records[0].id) });
+    const cont = s.db.prepare("SELECT cont FROM messages WHERE account_id = ? AND title = '录用通知'").pluck().get(records[0].workerid);
+    expect(cont).toContain(line);
+  });
+
   it('completion keeps the recorded hours whatever worktime the phone sends', async () => {
     const { s, me, records } = await setUp([3]);
     await s.call('editworkerposition', { ...me, workerpositionid: String(records[0].id), worktime: '6.5', wage: '', img: '', reason: '早退' });

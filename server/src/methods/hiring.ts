@@ -76,8 +76,11 @@ const job = (e: Engagement) => `「${e.stationname}」`;
 const now = (c: { services: { clock: { now(): number } } }) => localTime(c.services.clock.now());
 
 // The worker hears of every step of the record.
+/** A stored "hh:mm:ss" loses its seconds; the form's free text ("明早7点半") is kept whole. */
+const meetingTime = (t: string) => (/^\d{2}:\d{2}:\d{2}$/.test(t) ? t.slice(0, 5) : t);
+
 function tellAccepted(db: Db, e: Engagement) {
-  const gathertime = e.gathertime.slice(0, 5);
+  const gathertime = meetingTime(e.gathertime);
   addMessage(db, {
     accountId: e.workerid,
     type: 1,
