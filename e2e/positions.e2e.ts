@@ -17,8 +17,10 @@ async function confirmPicker(page: Page) {
 }
 
 /** A worker's phone at the spot: is the position on the map, and in the list tab? */
-async function workerSees(page: Page, id: number) {
+async function workerSees(page: Page, id: number, awaitOnMap: boolean) {
   await expect.poll(async () => Number(await view(page, 'main').locator('.home-map-canvas').getAttribute('data-markers')), { timeout: 15_000 }).toBeGreaterThan(0);
+  // The markers of the signed-in account may still be on their way: wait until the map settles on what is expected.
+  await expect.poll(async () => (await jobMarker(page).count()) > 0, { timeout: 10_000 }).toBe(awaitOnMap).catch(() => {});
   const onMap = (await jobMarker(page).count()) > 0;
   await page.locator('.tab-bar .tab').nth(1).click();
   await expect.poll(() => listTab(page).locator('.row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
@@ -85,7 +87,7 @@ describe('enterprise positions', () => {
     const worker = await app.newPage({ geolocation: JIMO });
     await signIn(worker, WORKER_PHONE);
     await expect.poll(() => view(worker, 'login').isVisible()).toBe(false);
-    expect(await workerSees(worker, id)).toEqual({ onMap: true, inList: true });
+    expect(await workerSees(worker, id, true)).toEqual({ onMap: true, inList: true });
 
     await row.getByRole('switch').click();
     const changed = boss.getByRole('dialog').filter({ hasText: '更改状态成功!' });
@@ -95,6 +97,6 @@ describe('enterprise positions', () => {
     expect(await row.getByRole('switch').textContent()).toContain('关');
 
     await worker.reload();
-    expect(await workerSees(worker, id)).toEqual({ onMap: false, inList: false });
+    expect(await workerSees(worker, id, false)).toEqual({ onMap: false, inList: false });
   });
 });
