@@ -9,7 +9,9 @@ describe('sessions', () => {
     const s = await serviceWithClock();
     const me = await s.signIn(WORKER_PHONE);
     const other = await s.signIn(WORKER_PHONE);
-    expect(await s.call('logout', { uid: other.uid, sessionid: me.sessionid.slice(0, -1) + 'x' })).toMatchObject({ status: '3' });
+    // A token one character off (never the same character, or it would be the real token).
+    const forged = me.sessionid.slice(0, -1) + (me.sessionid.endsWith('x') ? 'y' : 'x');
+    expect(await s.call('logout', { uid: other.uid, sessionid: forged })).toMatchObject({ status: '3' });
     expect(await s.call('logout', { uid: me.uid, sessionid: me.sessionid })).toMatchObject({ status: '1', info: '已退出登录' });
     expect((await s.call('userinfo', { uid: me.uid, sessionid: me.sessionid })).status).toBe('3');
     expect((await s.call('logout', { uid: me.uid, sessionid: me.sessionid })).status).toBe('3');
