@@ -345,7 +345,7 @@ function lighthouse(base: string) {
   for (let run = 0; run < RUNS; run++) {
     const out = spawnSync(
       bin,
-      [base + '/', '--quiet', '--output=json', '--output-path=stdout', '--only-categories=performance,accessibility', '--form-factor=mobile', `--chrome-path=${chromiumPath()}`, '--chrome-flags=--headless=new --disable-gpu'],
+      [base + '/', '--quiet', '--output=json', '--output-path=stdout', '--only-categories=performance,accessibility', '--form-factor=mobile', `--chrome-path=${chromiumPath()}`, '--chrome-flags=--headless=new --disable-gpu --no-sandbox'],
       { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
     );
     try {

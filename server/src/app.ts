@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { ServiceConfig } from './config';
 import { openDatabase, type Db } from './db';
+import { answerJson } from './answer';
 import { dispatch } from './dispatch';
 import { defaultServices, type Services } from './services';
 import { seedIfEmpty } from './seed/index';
@@ -50,11 +51,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody);
   securityHeaders(app);
 
-  app.post('/api', async (req, reply) => {
+  app.post('/api', (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const answer = await dispatch({ db, config, services, log: req.log, client: req.ip }, body.json);
+    const answer = dispatch({ db, config, services, log: req.log, client: req.ip }, body.json);
     reply.type('application/json; charset=utf-8');
-    return answer;
+    // Most methods answer at once; only those that wait on something go through a promise.
+    if (answer instanceof Promise) return answer.then(answerJson);
+    return reply.send(answerJson(answer));
   });
 
   // A body the form parser cannot read still gets an answer envelope, never a bare 4xx/5xx.

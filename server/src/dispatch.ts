@@ -10,8 +10,11 @@ export const PEOPLE_READS: ReadonlySet<string> = new Set(['getworkerlist', 'getw
 
 type Env = Omit<CallContext, 'p' | 'raw' | 'account'> & { log?: { error(o: unknown, msg: string): void } };
 
-/** Parses the `json` field of one request and answers it; never throws. */
-export async function dispatch(env: Env, jsonField: unknown): Promise<Answer> {
+/**
+ * Parses the `json` field of one request and answers it; never throws. A method that answers
+ * at once is answered without a promise.
+ */
+export function dispatch(env: Env, jsonField: unknown): Answer | Promise<Answer> {
   if (typeof jsonField !== 'string' || jsonField === '') return fail('请求缺少 json 字段');
   let body: unknown;
   try {
@@ -27,9 +30,14 @@ export async function dispatch(env: Env, jsonField: unknown): Promise<Answer> {
   const spec = Object.prototype.hasOwnProperty.call(contract, method) ? contract[method] : undefined;
   const handler = Object.prototype.hasOwnProperty.call(handlers, method) ? handlers[method] : undefined;
   if (!spec || !handler) return fail(`未知的方法：${method.slice(0, 40)}`);
-  const answer = await answerMethod(env, spec, handler, method, raw);
-  if (spec.failureMember && answer.status !== '1') answer[spec.failureMember] = answer.info;
-  return answer;
+  const answer = answerMethod(env, spec, handler, method, raw);
+  if (!spec.failureMember) return answer;
+  const member = spec.failureMember;
+  const mark = (a: Answer) => {
+    if (a.status !== '1') a[member] = a.info;
+    return a;
+  };
+  return answer instanceof Promise ? answer.then(mark) : mark(answer);
 }
 
 /** The longest text a member may carry where the contract names no other bound. */
@@ -44,7 +52,7 @@ function tooLong(v: string, limit: number): boolean {
   return false;
 }
 
-async function answerMethod(env: Env, spec: MethodSpec, handler: Handler, method: string, raw: Record<string, unknown>): Promise<Answer> {
+function answerMethod(env: Env, spec: MethodSpec, handler: Handler, method: string, raw: Record<string, unknown>): Answer | Promise<Answer> {
   const p: Record<string, string> = {};
   for (const name of spec.members) {
     const v = raw[name];
@@ -69,10 +77,16 @@ async function answerMethod(env: Env, spec: MethodSpec, handler: Handler, method
 
   try {
     if (PEOPLE_READS.has(method)) checkPeopleReads(env.services.guard, env.client || 'local', env.services.clock.now());
-    return await handler({ ...env, p, raw, account });
+    const { db, config, services, client } = env;
+    const answer = handler({ db, config, services, client, p, raw, account });
+    return answer instanceof Promise ? answer.catch((e) => failed(env, method, e)) : answer;
   } catch (e) {
-    if (e instanceof Refusal) return e.answer;
-    env.log?.error({ err: e, method }, 'method failed');
-    return fail('服务器繁忙，请稍后再试');
+    return failed(env, method, e);
   }
+}
+
+function failed(env: Env, method: string, e: unknown): Answer {
+  if (e instanceof Refusal) return e.answer;
+  env.log?.error({ err: e, method }, 'method failed');
+  return fail('服务器繁忙，请稍后再试');
 }

@@ -144,6 +144,43 @@ describe('job list narrowing', () => {
   });
 });
 
+describe('the job list on the wire', () => {
+  const rawList = async (s: S, over: Record<string, unknown>) => {
+    const json = JSON.stringify({ method: 'getpositionlist', uid: 'null', sort: '11', keyword: '', ...SHINAN, page: '0', comid: '', stationid: '', ...over });
+    const res = await fetch(`${s.base}/api`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: new URLSearchParams({ json }).toString(),
+    });
+    return res.text();
+  };
+
+  it('sends the envelope and every row with their members in order, a tricky name intact, asked once or again', async () => {
+    const s = await build();
+    const name = '引号"反斜杠\\换行\n</script>😀';
+    const newest = s.db.prepare('SELECT comid FROM positions WHERE status = 1 ORDER BY addtime DESC, id DESC LIMIT 1').pluck().get();
+    s.db.prepare('UPDATE accounts SET uname = ? WHERE id = ?').run(name, newest);
+    for (const sort of ['11', '21']) {
+      const first = await rawList(s, { sort });
+      expect(await rawList(s, { sort })).toBe(first);
+      expect(first.startsWith('{"status":"1","info":"获取成功","data":[{"id":"')).toBe(true);
+      const answer = JSON.parse(first);
+      expect(Object.keys(answer)).toEqual(['status', 'info', 'data']);
+      for (const row of answer.data) {
+        expect(Object.keys(row)).toEqual(['id', 'stationname', 'comname', 'distance', 'wages', 'wageunit', 'addtime', 'collect']);
+        expect(row.distance).toMatch(/^\d+m$|^\d+\.\dkm$/);
+        expect(row.collect).toBe(false);
+      }
+      if (sort === '11') expect(answer.data[0].comname).toBe(name);
+    }
+  });
+
+  it('answers an empty page as an empty list', async () => {
+    const s = await build();
+    expect(await rawList(s, { page: '400' })).toBe('{"status":"1","info":"获取成功","data":[]}');
+  });
+});
+
 describe('bookmarks', () => {
   it('marks a bookmarked job in the list and the details for that account only, and keeps it across a restart', async () => {
     const s = await build();

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
 import { haversine } from '../src/geo';
-import { listPositions, parseSort, PAGE_SIZE } from '../src/repos/jobs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { listPositions, OUTSIDE_CHANGE_MS, parseSort, PAGE_SIZE } from '../src/repos/jobs';
 
 /** A small city of positions in clusters and a sparse fringe, so boxes must widen unevenly. */
 function city(n: number) {
@@ -104,5 +107,39 @@ describe('pages read again', () => {
     expect(first(db)).toEqual(before);
     db.prepare(change).run();
     expect(holds(first(db), before)).toBe(true);
+  });
+
+  it('keeps no page read inside a transaction that is rolled back', () => {
+    const db = city(50);
+    const before = first(db);
+    const close = db.prepare('UPDATE positions SET status = 0 WHERE id = ?');
+    const inside = db.transaction(() => {
+      close.run(Number(before[0].id));
+      expect(first(db).map((r) => r.id)).not.toContain(before[0].id);
+      throw new Error('rolled back');
+    });
+    expect(inside).toThrow('rolled back');
+    expect(first(db)).toEqual(before);
+  });
+
+  it('sees a change another process committed within a moment', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumvo-pages-'));
+    try {
+      const service = openDatabase(join(dir, 'p.db'));
+      service.prepare("INSERT INTO accounts (id, type, telephone, uname) VALUES (1, 2, '13900000099', '测评公司')").run();
+      service.prepare("INSERT INTO industries (id, name) VALUES (1, '物流')").run();
+      service.prepare("INSERT INTO stations (id, industry_id, name) VALUES (1, 1, '岗位1')").run();
+      service.prepare("INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (1, 1, 1, 2000, '小时', 120.38, 36.07, 1)").run();
+      const before = first(service);
+      expect(before).toHaveLength(1);
+      const other = openDatabase(join(dir, 'p.db'));
+      other.prepare('UPDATE positions SET wages_fen = 3000').run();
+      other.close();
+      await new Promise((r) => setTimeout(r, OUTSIDE_CHANGE_MS + 20));
+      expect(first(service)[0].wages).toBe('30.00');
+      service.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,7 +6,7 @@ import { addMessageMerged } from '../security/inbox';
 import {
   findPosition,
   hiredCount,
-  listPositions,
+  listPositionsJson,
   listWorkers,
   liveSignUp,
   parseSort,
@@ -60,7 +60,7 @@ export const jobsMethods: Handlers = {
       comid: filterId(p.comid, '公司'),
       stationid: filterId(p.stationid, '岗位'),
     };
-    return ok(listPositions(db, filter, { sort, page: pageOf(p.page), at, viewer: viewerOf(db, p.uid) }), '获取成功');
+    return ok(listPositionsJson(db, filter, { sort, page: pageOf(p.page), at, viewer: viewerOf(db, p.uid) }), '获取成功');
   },
 
   // The worker list carries no session, like the map's: it goes only to an enterprise's id and

@@ -1,6 +1,8 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { boundingBox, distanceText, haversine } from '../geo';
 import { yuan } from './accounts';
+import { JsonText } from '../answer';
 import { nearestIds } from './spatial';
 import { prepared } from './statements';
 import { coarseDegree, personDistanceText } from '../security/distance';
@@ -143,21 +145,77 @@ export interface ListRequest {
   viewer: number | undefined;
 }
 
-/** One page of the job list. */
 // Pages read recently, per database, for the data version they were read at. Phones at the same
 // district point with the same sort ask for the same page; bookmarks and distances are added per
 // request.
 const PAGE_CACHE_SIZE = 2000;
-const pageCaches = new WeakMap<Db, { version: number; pages: Map<string, PositionRow[]> }>();
+const pageCaches = new WeakMap<Db, { version: number; pages: Map<string, PageRow[]> }>();
 
-function cachedPage(db: Db, f: PositionFilter, q: ListRequest): PositionRow[] {
-  const version = prepared(db, "SELECT n FROM kept_counts WHERE name = 'positions_version'").pluck().get() as number;
+/** A row of a page with its answer written out as JSON, but for the distance and the bookmark. */
+interface PageRow extends PositionRow {
+  /** `{"id":…,"stationname":…,"comname":…,"distance":` */
+  head: string;
+  /** `,"wages":…,"wageunit":…,"addtime":…,"collect":` */
+  tail: string;
+}
+
+const written = (rows: PositionRow[]): PageRow[] =>
+  rows.map((r) => ({
+    ...r,
+    head: `{"id":${JSON.stringify(String(r.id))},"stationname":${JSON.stringify(r.stationname)},"comname":${JSON.stringify(r.comname)},"distance":`,
+    tail: `,"wages":${JSON.stringify(yuan(r.wages_fen))},"wageunit":${JSON.stringify(r.wageunit)},"addtime":${JSON.stringify(r.addtime)},"collect":`,
+  }));
+
+/** How long a change committed by another process may go unseen by the page cache. */
+export const OUTSIDE_CHANGE_MS = 100;
+
+interface VersionWatch {
+  version: number;
+  changes: number;
+  checkedAt: number;
+  changesNow: Statement;
+  versionNow: Statement;
+}
+const versionWatches = new WeakMap<Db, VersionWatch>();
+
+/**
+ * The job list's data version, or undefined inside a transaction (a page read there may be
+ * rolled back). Reading the version row takes the database's read lock, a few system calls on
+ * every request; it can only have moved when this connection changed rows since (total_changes
+ * counts them, triggers included, and costs no lock) or another process committed, which is
+ * looked for every OUTSIDE_CHANGE_MS.
+ */
+export function listVersion(db: Db): number | undefined {
+  if (db.inTransaction) return undefined;
+  let w = versionWatches.get(db);
+  if (!w) {
+    const changesNow = db.prepare('SELECT total_changes()').pluck();
+    const versionNow = db.prepare("SELECT n FROM kept_counts WHERE name = 'positions_version'").pluck();
+    w = { version: versionNow.get() as number, changes: changesNow.get() as number, checkedAt: performance.now(), changesNow, versionNow };
+    versionWatches.set(db, w);
+    return w.version;
+  }
+  const changes = w.changesNow.get() as number;
+  const now = performance.now();
+  if (changes !== w.changes || now - w.checkedAt >= OUTSIDE_CHANGE_MS) {
+    w.version = w.versionNow.get() as number;
+    w.changes = changes;
+    w.checkedAt = now;
+  }
+  return w.version;
+}
+
+function cachedPage(db: Db, f: PositionFilter, q: ListRequest): PageRow[] {
+  const version = listVersion(db);
+  if (version === undefined) return written(pageRows(db, f, q));
   let cache = pageCaches.get(db);
   if (!cache || cache.version !== version) pageCaches.set(db, (cache = { version, pages: new Map() }));
-  const key = JSON.stringify([q.sort.key, q.sort.second, q.page, f.keyword, f.comid, f.stationid, q.sort.key === 'distance' ? q.at : null]);
+  // The keyword goes last: it is the only part that may hold the separator.
+  const at = q.sort.key === 'distance' ? `${q.at!.lng},${q.at!.lat}` : '';
+  const key = `${q.sort.key}|${q.sort.second}|${q.page}|${f.comid ?? ''}|${f.stationid ?? ''}|${at}|${f.keyword}`;
   let rows = cache.pages.get(key);
   if (!rows) {
-    rows = pageRows(db, f, q);
+    rows = written(pageRows(db, f, q));
     if (cache.pages.size >= PAGE_CACHE_SIZE) cache.pages.delete(cache.pages.keys().next().value!);
     cache.pages.set(key, rows);
   }
@@ -191,19 +249,36 @@ function pageRows(db: Db, f: PositionFilter, q: ListRequest): PositionRow[] {
   return rows;
 }
 
-export function listPositions(db: Db, f: PositionFilter, q: ListRequest) {
+/**
+ * One page of the job list as the answer's JSON text: the rows come written out from the page
+ * cache, and only each row's distance and bookmark are added for this request.
+ */
+export function listPositionsJson(db: Db, f: PositionFilter, q: ListRequest): JsonText {
   const rows = cachedPage(db, f, q);
   const marked = collectedAmong(db, q.viewer, 'position', rows.map((r) => r.id));
-  return rows.map((r) => ({
-    id: String(r.id),
-    stationname: r.stationname,
-    comname: r.comname,
-    distance: q.at ? distanceText(haversine(q.at.lng, q.at.lat, r.lng, r.lat)) : '',
-    wages: yuan(r.wages_fen),
-    wageunit: r.wageunit,
-    addtime: r.addtime,
-    collect: marked.has(r.id),
-  }));
+  let out = '';
+  for (const r of rows) {
+    // The distance text is digits, a point and a unit: nothing in it needs escaping.
+    const distance = q.at ? distanceText(haversine(q.at.lng, q.at.lat, r.lng, r.lat)) : '';
+    out += `${out ? ',' : '['}${r.head}"${distance}"${r.tail}${marked.has(r.id)}}`;
+  }
+  return new JsonText(out ? `${out}]` : '[]');
+}
+
+/** One page of the job list as objects. */
+export function listPositions(db: Db, f: PositionFilter, q: ListRequest): PositionAnswerRow[] {
+  return listPositionsJson(db, f, q).toJSON() as PositionAnswerRow[];
+}
+
+export interface PositionAnswerRow {
+  id: string;
+  stationname: string;
+  comname: string;
+  distance: string;
+  wages: string;
+  wageunit: string;
+  addtime: string;
+  collect: boolean;
 }
 
 function collectedAmong(db: Db, viewer: number | undefined, kind: 'position' | 'worker', ids: number[]): Set<number> {

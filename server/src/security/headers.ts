@@ -23,7 +23,8 @@ export const CLIENT_POLICY = [
 export const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'";
 
 export function securityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
+  // A callback hook, not an async one: it runs on every answer and needs no promise.
+  app.addHook('onSend', (req, reply, payload, done) => {
     const upload = req.url.startsWith('/uploads/');
     reply.header('Content-Security-Policy', upload ? UPLOAD_POLICY : CLIENT_POLICY);
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -31,6 +32,6 @@ export function securityHeaders(app: FastifyInstance): void {
     // Tile servers still learn which site asks (they require it), never the page.
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     if (upload) reply.header('Content-Disposition', 'inline');
-    return payload;
+    done(null, payload);
   });
 }
