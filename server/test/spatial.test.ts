@@ -65,6 +65,23 @@ describe('nearest first on the spatial index', () => {
     expect(new Set(seen).size).toBe(open);
   });
 
+  it('orders points closer together than the index can tell apart exactly, ties by id', () => {
+    // A ring of points a few centimetres apart in distance, and a stack of them on one spot:
+    // the index's rounded points alone would order these wrongly.
+    const near = city(0);
+    const at = { lng: 120.38, lat: 36.07 };
+    const add = near.prepare("INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (1, 1, 1, 2000, '小时', ?, ?, 1)");
+    near.transaction(() => {
+      for (let i = 0; i < 400; i++) {
+        const angle = (i * 137.5 * Math.PI) / 180;
+        const metres = 300 + (i % 40) * 0.03;
+        add.run(at.lng + (Math.cos(angle) * metres) / (111_195 * Math.cos((at.lat * Math.PI) / 180)), at.lat + (Math.sin(angle) * metres) / 111_195);
+      }
+      for (let i = 0; i < 30; i++) add.run(at.lng + 0.001234567, at.lat - 0.000987654);
+    })();
+    for (const p of [0, 3, 7, 20, 42, 43]) expect(page(near, at, p)).toEqual(expected(near, at, p));
+  });
+
   it('a filter narrows the same exact order', () => {
     for (const p of [0, 5, 60]) expect(page(db, points[0], p, 2)).toEqual(expected(db, points[0], p, 2));
   });

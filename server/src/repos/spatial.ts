@@ -73,6 +73,10 @@ export function nearestIds(
       .map(([id, lng, lat]) => ({ id, d: haversine(at.lng, at.lat, lng, lat) }))
       .filter((x) => x.d <= r);
   const filtered = q.params.length > 0 || q.where !== '';
+  // Without a filter or a distance limit, deep pages need only the index's own points.
+  if (!filtered && maxMetres >= WHOLE_EARTH) {
+    return nearestFromIndex(db, q, at, offset, limit, largeBox, boxCount, box);
+  }
   const need = offset + limit;
   const goal = q.total === undefined ? need : Math.min(need, q.total);
 
@@ -99,5 +103,70 @@ export function nearestIds(
     }
     // A filter thins the box out: steer by the matches within r, not by the box.
     r = radiusFor(r, found ?? inside * CIRCLE_SHARE, goal);
+  }
+}
+
+// Metres per degree of latitude (and of longitude at the equator) on the sphere the distances use.
+const METRES_PER_DEGREE = 111_200;
+
+/**
+ * nearestIds without filters, read from the index alone. The index keeps each point as a box
+ * of 32-bit floats rounded outwards, so the box's middle lies within `slack` metres of the point
+ * (about a metre). Rows are ordered by that middle; only the rows whose place is in doubt, those
+ * within twice the largest slack of the page's ends, are read with their exact points. A row
+ * below that band is nearer than every row of the page and one above it farther, so the band
+ * sorted exactly holds the page right after the rows below it.
+ */
+function nearestFromIndex(
+  db: Db,
+  q: SpatialSearch,
+  at: Point,
+  offset: number,
+  limit: number,
+  largeBox: number,
+  boxCount: ReturnType<typeof prepared>,
+  box: (r: number) => number[],
+): number[] | undefined {
+  const alias = q.lng.split('.')[0];
+  const corners = prepared(db, `SELECT r.id, r.min_lng, r.max_lng, r.min_lat, r.max_lat FROM ${q.index} r WHERE ${BOX}`).raw();
+  const exact = prepared(
+    db,
+    `SELECT ${alias}.id, ${q.lng}, ${q.lat} FROM ${q.join} WHERE ${alias}.id IN (SELECT value FROM json_each(?))`,
+  ).raw();
+  const need = offset + limit;
+  const goal = q.total === undefined ? need : Math.min(need, q.total);
+
+  let r = PROBE_RADIUS;
+  const probe = boxCount.get(...box(r)) as number;
+  r = probe > 0 ? Math.max(MIN_RADIUS, r * Math.sqrt((goal * 1.3) / (probe * CIRCLE_SHARE))) : radiusFor(r, 0, goal);
+  for (;;) {
+    const inside = boxCount.get(...box(r)) as number;
+    if (inside > largeBox) return undefined;
+    const holdsAll = r >= WHOLE_EARTH || inside === q.total;
+    if (inside * CIRCLE_SHARE >= goal || holdsAll) {
+      let slack = 0;
+      const rows = (corners.all(...box(r)) as Array<[number, number, number, number, number]>).map(([id, minLng, maxLng, minLat, maxLat]) => {
+        const s = ((maxLng - minLng + (maxLat - minLat)) * METRES_PER_DEGREE) / 2;
+        if (s > slack) slack = s;
+        return { id, d: haversine(at.lng, at.lat, (minLng + maxLng) / 2, (minLat + maxLat) / 2) };
+      });
+      rows.sort((a, b) => a.d - b.d || a.id - b.id);
+      // Every point nearer than r is in the box: the page is exact when its band lies within r.
+      const last = Math.min(need, rows.length) - 1;
+      if (holdsAll || (rows.length >= need && rows[last].d + 3 * slack <= r)) {
+        if (offset >= rows.length) return [];
+        const lo = rows[offset].d - 2 * slack;
+        const hi = rows[last].d + 2 * slack;
+        let start = offset;
+        while (start > 0 && rows[start - 1].d >= lo) start--;
+        let end = last + 1;
+        while (end < rows.length && rows[end].d <= hi) end++;
+        const band = (exact.all(JSON.stringify(rows.slice(start, end).map((x) => x.id))) as Array<[number, number, number]>)
+          .map(([id, lng, lat]) => ({ id, d: haversine(at.lng, at.lat, lng, lat) }))
+          .sort((a, b) => a.d - b.d || a.id - b.id);
+        return band.slice(offset - start, offset - start + limit).map((x) => x.id);
+      }
+      r = radiusFor(r, rows.filter((x) => x.d <= r).length, goal);
+    } else r = radiusFor(r, inside * CIRCLE_SHARE, goal);
   }
 }
