@@ -2,7 +2,11 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/build/precompress.ts';
+import { launchPreload } from './scripts/build/launchPreload.ts';
 import { fileURLToPath } from 'node:url';
+
+// The launch view's own modules (not the map library, which loads on its own).
+const LAUNCH_MODULES = /[\\/]app[\\/]src[\\/](home_map[\\/](Main|HomeTab|MapArea|TabBar|TabIcon|PositionButton|ResetButton|RedbagButton|OverlayButton)\.vue|home_map[\\/](homeTab|launch|availability|version|markers|overlays)\.ts|core[\\/](position|validators)\.ts|accounts[\\/](Login\.vue|login\.ts|signin\.ts))/;
 
 const REQUIRED = ['API_URL', 'IMAGES_URL', 'PAY_URL'] as const;
 
@@ -25,7 +29,8 @@ export default defineConfig(({ command }) => {
       // Installable app: the service worker keeps the built client and its pictures, never an
       // answer of the service (requests, payment orders, uploaded pictures go to the network).
       VitePWA({
-        injectRegister: 'script',
+        // Deferred: registering the service worker must not hold up the first paint.
+        injectRegister: 'script-defer',
         registerType: 'autoUpdate',
         includeAssets: ['icons/favicon-32.png', 'icons/apple-touch-icon.png'],
         manifest: {
@@ -56,6 +61,11 @@ export default defineConfig(({ command }) => {
           skipWaiting: true,
         },
       }),
+      // The launch view, its map buttons and the login view a visitor's launch opens.
+      launchPreload({
+        screens: ['home_map/Main.vue', 'home_map/PositionButton.vue', 'home_map/ResetButton.vue', 'home_map/RedbagButton.vue', 'accounts/Login.vue'],
+        images: ['images/wechat.png'],
+      }),
       precompress(),
     ],
     define: {
@@ -66,12 +76,30 @@ export default defineConfig(({ command }) => {
       __MAP_COORDS__: env('MAP_COORDS', 'gcj02'),
       // Only a development build carries the sandbox payment; production builds leave it out.
       __PAY_SANDBOX__: JSON.stringify(process.env.PAY_SANDBOX === '1'),
+      // Every component (ours and the UI kit's) is written with setup functions: the options
+      // API and the production devtools hooks are left out of the Vue runtime.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     build: {
       outDir: fileURLToPath(new URL('./app/dist', import.meta.url)),
       emptyOutDir: true,
       manifest: true,
       chunkSizeWarningLimit: 600,
+      rolldownOptions: {
+        output: {
+          // Fewer, larger files on the launch path: each file is a request the phone waits on.
+          codeSplitting: {
+            groups: [
+              // Everything the app's entry loads before it runs, in one file.
+              { name: 'app', tags: ['$initial'], priority: 2 },
+              // The launch view with its map buttons, and the login view a visitor's launch opens.
+              { name: 'launch', test: LAUNCH_MODULES, priority: 1 },
+            ],
+          },
+        },
+      },
     },
   };
 });

@@ -3,7 +3,8 @@
 // 1000 rows and is scrolled, and while the home map takes 500 pins and a zoom step (4x CPU
 // throttle), and Lighthouse mobile scores when a `lighthouse` binary is installed.
 // Prints figures; never fails.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -96,7 +97,7 @@ async function main() {
     if (parts.includes('load')) await firstLoad(browser, base);
     if (parts.includes('list')) await jobList(browser, base);
     if (parts.includes('map')) await homeMap(browser, base);
-    if (parts.includes('lighthouse')) lighthouse(base);
+    if (parts.includes('lighthouse')) await lighthouse(base);
   } finally {
     await browser.close();
     await app.close();
@@ -329,7 +330,8 @@ async function homeMap(browser: Browser, base: string) {
   console.log(`  one zoom step: worst task ${ms(median(zoom))}`);
 }
 
-function lighthouse(base: string) {
+// Run without blocking: the service under test answers from this same process.
+async function lighthouse(base: string) {
   let bin = '';
   try {
     bin = execFileSync('sh', ['-c', 'command -v lighthouse'], { encoding: 'utf8' }).trim();
@@ -342,21 +344,26 @@ function lighthouse(base: string) {
   }
   const perf: number[] = [];
   const a11y: number[] = [];
+  const timings: Record<string, number[]> = { 'first-contentful-paint': [], 'largest-contentful-paint': [], 'total-blocking-time': [] };
   for (let run = 0; run < RUNS; run++) {
-    const out = spawnSync(
+    const out = await promisify(execFile)(
       bin,
       [base + '/', '--quiet', '--output=json', '--output-path=stdout', '--only-categories=performance,accessibility', '--form-factor=mobile', `--chrome-path=${chromiumPath()}`, '--chrome-flags=--headless=new --disable-gpu --no-sandbox'],
       { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-    );
+    ).catch((e: { stdout?: string; stderr?: string }) => ({ stdout: e.stdout ?? '', stderr: e.stderr ?? String(e) }));
     try {
-      const r = JSON.parse(out.stdout) as { categories: Record<string, { score: number }> };
+      const r = JSON.parse(out.stdout) as { categories: Record<string, { score: number }>; audits: Record<string, { numericValue: number }> };
       perf.push(Math.round(r.categories.performance.score * 100));
       a11y.push(Math.round(r.categories.accessibility.score * 100));
+      for (const [id, xs] of Object.entries(timings)) xs.push(r.audits[id].numericValue);
     } catch {
       console.log(`\nLighthouse run ${run + 1} gave no report: ${out.stderr.slice(0, 300)}`);
     }
   }
-  if (perf.length) console.log(`\nLighthouse mobile: performance ${median(perf)}, accessibility ${median(a11y)}`);
+  if (!perf.length) return;
+  console.log(`\nLighthouse mobile (a visitor's launch): performance ${median(perf)}, accessibility ${median(a11y)} (runs: ${perf.join(' / ')})`);
+  const [fcp, lcp, tbt] = Object.values(timings).map(median);
+  console.log(`  FCP ${(fcp / 1000).toFixed(2)} s, LCP ${(lcp / 1000).toFixed(2)} s, TBT ${ms(tbt)}`);
 }
 
 const started = new Date();

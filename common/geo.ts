@@ -1,5 +1,3 @@
-import gcoord from 'gcoord';
-
 // What the phone client and the stand-in service both know about the city: the ten districts of
 // the home map and the conversion between coordinate systems. Neither side owns it.
 
@@ -45,11 +43,77 @@ export function nearestDistrict(p: Point): string {
   return best.name;
 }
 
-const SYSTEMS = { wgs84: gcoord.WGS84, gcj02: gcoord.GCJ02, bd09: gcoord.BD09 } as const;
+// GCJ-02 is WGS84 shifted by the published offset formula, inside China's bounding box only;
+// BD-09 is GCJ-02 turned and stretched by a small, equally published amount.
+const KRASOVSKY_A = 6378245;
+const KRASOVSKY_EE = 0.006693421622965823;
+const BD_FACTOR = (Math.PI * 3000) / 180;
+
+const inChinaBox = (lng: number, lat: number) => lng >= 72.004 && lng <= 137.8347 && lat >= 0.8293 && lat <= 55.8271;
+
+function gcjOffset(lng: number, lat: number): [number, number] {
+  const x = lng - 105;
+  const y = lat - 35;
+  const { sin, sqrt, abs, PI } = Math;
+  const wave = ((20 * sin(6 * x * PI) + 20 * sin(2 * x * PI)) * 2) / 3;
+  let dLat = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * sqrt(abs(x)) + wave;
+  dLat += ((20 * sin(y * PI) + 40 * sin((y / 3) * PI)) * 2) / 3;
+  dLat += ((160 * sin((y / 12) * PI) + 320 * sin((y * PI) / 30)) * 2) / 3;
+  let dLng = 300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * sqrt(abs(x)) + wave;
+  dLng += ((20 * sin(x * PI) + 40 * sin((x / 3) * PI)) * 2) / 3;
+  dLng += ((150 * sin((x / 12) * PI) + 300 * sin((x / 30) * PI)) * 2) / 3;
+  const radLat = (lat / 180) * PI;
+  const magic = 1 - KRASOVSKY_EE * sin(radLat) ** 2;
+  const sqrtMagic = sqrt(magic);
+  return [
+    (dLng * 180) / ((KRASOVSKY_A / sqrtMagic) * Math.cos(radLat) * PI),
+    (dLat * 180) / (((KRASOVSKY_A * (1 - KRASOVSKY_EE)) / (magic * sqrtMagic)) * PI),
+  ];
+}
+
+function wgsToGcj(p: Point): Point {
+  if (!inChinaBox(p.lng, p.lat)) return { lng: p.lng, lat: p.lat };
+  const [dLng, dLat] = gcjOffset(p.lng, p.lat);
+  return { lng: p.lng + dLng, lat: p.lat + dLat };
+}
+
+// The offset has no closed inverse: step back until the forward shift lands on the point.
+function gcjToWgs(p: Point): Point {
+  if (!inChinaBox(p.lng, p.lat)) return { lng: p.lng, lat: p.lat };
+  let lng = p.lng;
+  let lat = p.lat;
+  for (let i = 0; i < 10; i++) {
+    const [dLng, dLat] = gcjOffset(lng, lat);
+    const ex = lng + dLng - p.lng;
+    const ey = lat + dLat - p.lat;
+    if (Math.abs(ex) <= 1e-6 && Math.abs(ey) <= 1e-6) break;
+    lng -= ex;
+    lat -= ey;
+  }
+  return { lng, lat };
+}
+
+function gcjToBd({ lng, lat }: Point): Point {
+  const z = Math.sqrt(lng * lng + lat * lat) + 2e-5 * Math.sin(lat * BD_FACTOR);
+  const theta = Math.atan2(lat, lng) + 3e-6 * Math.cos(lng * BD_FACTOR);
+  return { lng: z * Math.cos(theta) + 0.0065, lat: z * Math.sin(theta) + 0.006 };
+}
+
+function bdToGcj(p: Point): Point {
+  const x = p.lng - 0.0065;
+  const y = p.lat - 0.006;
+  const z = Math.sqrt(x * x + y * y) - 2e-5 * Math.sin(y * BD_FACTOR);
+  const theta = Math.atan2(y, x) - 3e-6 * Math.cos(x * BD_FACTOR);
+  return { lng: z * Math.cos(theta), lat: z * Math.sin(theta) };
+}
+
+const TO_GCJ: Record<CoordSystem, (p: Point) => Point> = { wgs84: wgsToGcj, gcj02: (p) => p, bd09: bdToGcj };
+const FROM_GCJ: Record<CoordSystem, (p: Point) => Point> = { wgs84: gcjToWgs, gcj02: (p) => p, bd09: gcjToBd };
 
 /** A point of one coordinate system in another. */
 export function convertPoint(p: Point, from: CoordSystem, to: CoordSystem): Point {
+  if (!Number.isFinite(p.lng) || !Number.isFinite(p.lat)) throw new Error(`Invalid coordinate: ${p.lng},${p.lat}`);
   if (from === to) return { lng: p.lng, lat: p.lat };
-  const [lng, lat] = gcoord.transform([p.lng, p.lat], SYSTEMS[from], SYSTEMS[to]) as [number, number];
-  return { lng, lat };
+  const q = FROM_GCJ[to](TO_GCJ[from](p));
+  return { lng: q.lng, lat: q.lat };
 }

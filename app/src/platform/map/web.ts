@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import type { MapFactory, MapHandle, MarkerHandle, MarkerOptions } from './types';
