@@ -33,6 +33,8 @@ export function chromiumPath(): string {
 export interface PageOptions {
   /** A granted browser position (WGS84); absent means the position is denied. */
   geolocation?: { latitude: number; longitude: number };
+  /** 'block' keeps the service worker out, so every file comes from the network. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -93,6 +95,7 @@ export function useApp(over: Partial<ServiceConfig> = {}) {
         locale: 'zh-CN',
         geolocation: o.geolocation,
         permissions: o.geolocation ? ['geolocation'] : [],
+        serviceWorkers: o.serviceWorkers ?? 'allow',
       });
       await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
       state.contexts.push(context);

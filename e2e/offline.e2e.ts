@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useApp, view } from './harness';
+import { signIn, useApp, view } from './harness';
 
 describe('installable app', () => {
   const app = useApp();
@@ -36,5 +36,15 @@ describe('installable app', () => {
     );
     expect(answered).toBe(false);
     await page.context().setOffline(false);
+  });
+
+  it('says a request failed even when the service stopped before the message code was fetched', async () => {
+    const page = await app.newPage({ serviceWorkers: 'block' });
+    await view(page, 'login').waitFor();
+    // From here on nothing answers: neither the service nor the files the page has not loaded yet.
+    await page.context().route('**/*', (route) => route.abort('connectionrefused'));
+    await signIn(page, '13800000001');
+    await page.getByRole('status').filter({ hasText: '网络连接失败，请检查网络后重试' }).waitFor({ timeout: 10_000 });
+    await view(page, 'login').waitFor();
   });
 });
