@@ -3,13 +3,13 @@ import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { pickPhoto, type PhotoSlot } from '../core/photo';
 import { createGroupedList, type PositionGroup, type WorkerEntry } from './groupedList';
+import { text } from '../core/text';
 
 export const EVALUATE_VIEW = 'enterprise_evaluate';
 const NOTHING_TO_COMPLETE = '没有可以完工的工作';
 
 /** Only a record still at work can be corrected, completed or marked absent. */
 export const atWork = (w: WorkerEntry) => String(w.status ?? '') === '3';
-export const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** What a row offers by its state: completion or absence while at work, evaluation once finished. */
 export function actionsOf(w: WorkerEntry): Array<'complete' | 'absent' | 'evaluate'> {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { getNowFormatDate, monthOf, pickerRange } from '../core/dates';
+import { text } from '../core/text';
 
 export interface PaymentRow {
   addtime?: string;
@@ -14,7 +15,6 @@ interface WagesAnswer {
   list?: PaymentRow[];
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** "yyyy-mm-dd hh:mm:ss" → date and hh:mm, by the text's fixed places. */
 export const paymentRow = (r: PaymentRow) => {

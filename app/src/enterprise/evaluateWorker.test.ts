@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/fakeContext';
-import { createEvaluateWorker, STAR_EMPTY, STAR_FULL } from './evaluateWorker';
+import { createEvaluateWorker } from './evaluateWorker';
+import { STAR_EMPTY, STAR_FULL } from '../core/rating';
 
 function opened() {
   const t = fakeContext({ name: 'enterprise_evaluate', opener: 'ep_querenwangong', signedIn: 'enterprise', store: { worker_positionid: '12', targetid: '"120"' } });

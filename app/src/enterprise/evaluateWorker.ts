@@ -1,12 +1,10 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
+import { levelOf, MAX_LEVEL, starAt } from '../core/rating';
+import { text } from '../core/text';
 
-export const STAR_FULL = 'images/star_full.png';
-export const STAR_EMPTY = 'images/star_grey.png';
-export const MAX_LEVEL = 5;
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The enterprise scores a finished worker from one to five stars, with an optional comment. */
 export function createEvaluateWorker(ctx: ViewContext) {
@@ -36,10 +34,10 @@ export function createEvaluateWorker(ctx: ViewContext) {
     });
   }
 
-  const star = (i: number) => (i <= state.level ? STAR_FULL : STAR_EMPTY);
+  const star = (i: number) => starAt(i, state.level);
 
   function setLevel(i: number): void {
-    if (Number.isInteger(i) && i >= 1 && i <= MAX_LEVEL) state.level = i;
+    state.level = levelOf(i) ?? state.level;
   }
 
   async function publish(): Promise<void> {

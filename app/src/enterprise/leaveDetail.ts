@@ -2,11 +2,11 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { readUserInfo } from '../core/store';
+import { text } from '../core/text';
 
 const FIELDS = ['uname', 'stationname', 'workplace', 'starttime', 'endtime', 'leavetime', 'reason', 'status'] as const;
 type Field = (typeof FIELDS)[number];
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** One leave request; a waiting one is granted or refused here, once. */
 export function createLeaveDetail(ctx: ViewContext) {

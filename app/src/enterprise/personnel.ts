@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
+import { text } from '../core/text';
 
 /** The personnel menu: each entry opens its list in the white title bar style. */
 export const PERSONNEL_ENTRIES = [
@@ -28,7 +29,6 @@ export interface SummaryRow {
   wages?: unknown;
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** Headcounts and amounts per post, up to the end of yesterday. */
 export function createPersonnelSummary(ctx: ViewContext) {

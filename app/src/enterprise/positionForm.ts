@@ -4,6 +4,7 @@ import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { pickPhoto, type PhotoSlot } from '../core/photo';
 import { isNull, isNumber } from '../core/validators';
+import { text } from '../core/text';
 
 export interface CatalogueItem {
   id: string;
@@ -33,7 +34,6 @@ const COPIED = [
   'otheryq', 'otherms', 'resttime',
 ] as const;
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const pad = (t: string) => t.replace(/^(\d):/, '0$1:');
 
 function emptyForm() {

@@ -3,6 +3,7 @@ import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import type { Point } from '../platform/geo/types';
 import { isOn, listPosition } from '../worker/jobsText';
+import { text } from '../core/text';
 
 const FIELDS = [
   'img', 'uname', 'sex', 'age', 'pingfen', 'distance', 'createtime', 'worktime', 'kgcount', 'hangyestr', 'gangweistr', 'starttime',
@@ -10,7 +11,6 @@ const FIELDS = [
 ] as const;
 type Field = (typeof FIELDS)[number];
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function sexText(sex: unknown): string {
   const s = text(sex);

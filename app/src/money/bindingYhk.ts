@@ -4,6 +4,7 @@ import { auth } from '../core/envelope';
 import { requestCode } from '../accounts/verification';
 import { regionChoices } from './region';
 import { checkedSubmit } from './checkedSubmit';
+import { text as str } from '../core/text';
 
 export interface BankCardDetail {
   bankname?: string;
@@ -15,7 +16,6 @@ export interface BankCardDetail {
   area?: string;
 }
 
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** Adds a bank card, or edits the one whose id the list handed over. */
 export function createBindingYhk(ctx: ViewContext) {

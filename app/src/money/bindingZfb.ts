@@ -3,8 +3,8 @@ import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { requestCode } from '../accounts/verification';
 import { checkedSubmit } from './checkedSubmit';
+import { text as str } from '../core/text';
 
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** Binds the Alipay account; starts from the one on file, so binding again replaces it. */
 export function createBindingZfb(ctx: ViewContext) {

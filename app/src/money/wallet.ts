@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { createChannelChoice, createWechatBinding, createWithdraw } from './withdrawal';
+import { text } from '../core/text';
 
 /** The `mywallet` figures, shown exactly as sent. */
 export interface WalletFigures {
@@ -20,7 +21,6 @@ export interface CouponOffer {
   jifen?: unknown;
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The worker's wallet: figures, withdrawal, WeChat binding and the points exchange. */
 export function createWallet(ctx: ViewContext) {

@@ -5,6 +5,7 @@ import { pickPhoto } from '../core/photo';
 import { CheckIsChinese, isCnNewID, isNull } from '../core/validators';
 import { cardSlot, recognise, type CardSlot } from './cardSlot';
 import { reviewText } from './personInfo';
+import { text } from '../core/text';
 
 // The business address has no position of its own on the phone: the service gets these fixed texts.
 export const BUSINESS_LNG = '120.37262';
@@ -17,7 +18,6 @@ const FIELDS: Field[] = ['taxno', 'name', 'companyaddress', 'businessaddress', '
 type Picture = 'cert' | 'front' | 'back' | 'permit';
 const PICTURES: Picture[] = ['cert', 'front', 'back', 'permit'];
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The enterprise's certification: licence, legal person's card, permit and work place. */
 export function createEpCertification(ctx: ViewContext) {

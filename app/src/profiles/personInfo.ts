@@ -4,6 +4,7 @@ import { auth } from '../core/envelope';
 import { pickPhoto } from '../core/photo';
 import { CheckIsChinese, isCnNewID, isNull, isNumber } from '../core/validators';
 import { cardSlot, recognise } from './cardSlot';
+import { text } from '../core/text';
 
 export const NATIONS = [
   '汉', '壮', '满', '回', '苗', '维吾尔', '土家', '彝', '蒙古', '藏', '布依', '侗', '瑶', '朝鲜', '白', '哈尼', '哈萨克', '黎', '傣', '畲',
@@ -35,7 +36,6 @@ export function reviewText(shenhe: string, submitted: boolean): string {
   return shenhe === '0' && submitted ? '资料审核中，请耐心等待' : '';
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The worker's real-name check and work profile. */
 export function createPersonInfo(ctx: ViewContext) {

@@ -1,11 +1,9 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
+import { levelOf, MAX_LEVEL, starAt } from '../core/rating';
 import type { WorkState } from './workDynamic';
 
-export const STAR_FULL = 'images/star_full.png';
-export const STAR_EMPTY = 'images/star_grey.png';
-export const MAX_LEVEL = 5;
 
 export function createEvaluateEnterprise(ctx: ViewContext) {
   const state = reactive({
@@ -33,10 +31,10 @@ export function createEvaluateEnterprise(ctx: ViewContext) {
   }
 
   /** The picture of star i (1 to 5) at the current level. */
-  const star = (i: number) => (i <= state.level ? STAR_FULL : STAR_EMPTY);
+  const star = (i: number) => starAt(i, state.level);
 
   function setLevel(i: number) {
-    if (Number.isInteger(i) && i >= 1 && i <= MAX_LEVEL) state.level = i;
+    state.level = levelOf(i) ?? state.level;
   }
 
   async function publish(): Promise<void> {

@@ -8,6 +8,7 @@ import { cutTime, dialTokens, isOn, listPosition, settlementLabel, sexLabel, typ
 import { openNarrowedList } from './worklistBox';
 
 import { COLLECTED, type CollectedRecord } from './collected';
+import { text } from '../core/text';
 
 /** The lists that show job rows with their bookmark. */
 const JOB_LISTS = ['worklist', 'worklist_box'];
@@ -32,7 +33,6 @@ export const SHARE_SCENES = [
 const NOT_INSTALLED = -8;
 const NO_SERVICE = -1;
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function createPositionDetails(ctx: ViewContext) {
   const record = reactive(Object.fromEntries(TEXT_FIELDS.map((f) => [f, ''])) as Record<TextField, string>);
