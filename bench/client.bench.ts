@@ -6,6 +6,7 @@
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +28,35 @@ function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
+
+/** A 256×256 map tile: a light ground with a few streets, about the size of a real one. */
+const TILE = (() => {
+  const size = 256;
+  const raw = Buffer.alloc((size * 3 + 1) * size);
+  let seed = 7;
+  const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 3 + 1);
+    for (let x = 0; x < size; x++) {
+      const street = x % 64 < 6 || y % 80 < 5;
+      const v = street ? 255 : 236 + Math.floor(rnd() * 8);
+      raw.set(street ? [255, 250, 235] : [v, v - 2, v - 6], row + 1 + x * 3);
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+})();
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -115,6 +145,10 @@ async function phone(browser: Browser) {
     permissions: [],
   });
   await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
+  // The map's tiles answered here as a tile server would (this machine reaches none): a failed
+  // tile costs the browser other work than a shown one, and a phone in use has its tiles.
+  // BENCH_TILES=0 leaves them failing.
+  if (process.env.BENCH_TILES !== '0') await context.route(/appmaptile|tile\.openstreetmap/, (route) => route.fulfill({ contentType: 'image/png', body: TILE }));
   await context.addInitScript(watchTasks);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -272,6 +306,7 @@ async function homeMap(browser: Browser, base: string) {
   const afterAnswer: number[] = [];
   const loadTime: number[] = [];
   const zoom: number[] = [];
+  const zoomIn: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const { context, page, cdp } = await phone(browser);
     await signIn(page, base);
@@ -321,13 +356,20 @@ async function homeMap(browser: Browser, base: string) {
     await page.waitForFunction((z) => document.querySelector('[data-markers]')?.getAttribute('data-zoom') !== z, zoomBefore, { timeout: 30_000 }).catch(() => {});
     await page.waitForTimeout(600);
     zoom.push((await worstTaskSince(page, t1)).worst);
+    // And back in: the view then holds four times the pins, most of which leave it.
+    const zoomOut = await page.getAttribute('[data-markers]', 'data-zoom');
+    const t2 = await now(page);
+    await page.keyboard.press('Equal');
+    await page.waitForFunction((z) => document.querySelector('[data-markers]')?.getAttribute('data-zoom') !== z, zoomOut, { timeout: 30_000 }).catch(() => {});
+    await page.waitForTimeout(600);
+    zoomIn.push((await worstTaskSince(page, t2)).worst);
     await throttle(cdp, 1);
     await context.close();
   }
   console.log(`\nhome map with ${PINS} pins from one answer (${THROTTLE}x CPU throttle)`);
   console.log(`  launch until all pins are in: ${ms(median(loadTime))}, worst task ${ms(median(load))} (the launch's own work included)`);
   console.log(`  from the answer until all pins are in: worst task ${ms(median(afterAnswer))}`);
-  console.log(`  one zoom step: worst task ${ms(median(zoom))}`);
+  console.log(`  one zoom step out: worst task ${ms(median(zoom))}; back in: ${ms(median(zoomIn))}`);
 }
 
 // Run without blocking: the service under test answers from this same process.

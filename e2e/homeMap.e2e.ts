@@ -21,7 +21,7 @@ async function mapState(page: Page) {
 /** Job markers whose pin stands inside the map area as the user sees it. */
 async function jobMarkersOnScreen(page: Page) {
   const area = (await canvas(page).boundingBox())!;
-  const boxes = await view(page, 'main').locator('.lv-marker[title*="元/"] img').evaluateAll((els) =>
+  const boxes = await view(page, 'main').locator('.lv-marker[title*="元/"]').evaluateAll((els) =>
     els.map((el) => {
       const r = el.getBoundingClientRect();
       return { x: r.x + r.width / 2, y: r.y + r.height };
@@ -70,7 +70,8 @@ describe('home map', () => {
 
     // The map was made under the login view; shown now, its centre mark sits in the middle of the map.
     const area = (await canvas(page).boundingBox())!;
-    const centre = view(page, 'main').locator('.lv-marker img[src*="mapcenter"]');
+    const centre = view(page, 'main').locator('.lv-marker[aria-label="地图中心"]');
+    expect(await centre.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('mapcenter');
     await expect
       .poll(async () => {
         const b = await centre.boundingBox();

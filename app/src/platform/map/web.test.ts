@@ -12,19 +12,38 @@ async function made() {
   return { el, map };
 }
 
+const shown = (el: HTMLElement) => el.querySelectorAll('.lv-marker').length;
+/** Waits until the frames that put pins on the map have done their work (a busy machine may
+ * leave some of even a few pins for the next frame). */
+async function settled(el: HTMLElement) {
+  let last = -1;
+  for (let same = 0; same < 3; ) {
+    await new Promise((r) => setTimeout(r, 40));
+    const n = shown(el);
+    same = n === last ? same + 1 : 0;
+    last = n;
+  }
+}
+
 describe('markers of the browser map', () => {
   it('a marker that opens something is a named button that Enter opens; the centre mark is a named picture', async () => {
     const { el, map } = await made();
     const taps: string[] = [];
     map.addMarker({ lng: 120.4, lat: 36.07, icon: 'images/mapcenter.png', name: '地图中心', decorative: true });
     map.addMarker({ lng: 120.401, lat: 36.071, icon: 'images/mapposition.png', label: '服务员-25.00元/天', bubble: '42', onTap: () => taps.push('42') });
+    await settled(el);
     const [centre, job] = [...el.querySelectorAll<HTMLElement>('.lv-marker')];
     expect([centre.getAttribute('role'), centre.getAttribute('aria-label'), centre.tabIndex]).toEqual(['img', '地图中心', -1]);
     expect([job.getAttribute('role'), job.getAttribute('aria-label'), job.tabIndex]).toEqual(['button', '服务员-25.00元/天', 0]);
+    // The marker itself shows the picture; its label is its one child.
+    expect([centre.style.backgroundImage, job.style.backgroundImage]).toEqual(['url("images/mapcenter.png")', 'url("images/mapposition.png")']);
+    expect([...job.children].map((c) => c.className)).toEqual(['lv-marker-label']);
     job.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', bubbles: true }));
     expect(taps).toEqual(['42']);
     // Service texts are set as text, never as markup.
     map.addMarker({ lng: 120.402, lat: 36.072, icon: 'x.png', label: '<img src=x onerror=alert(1)>' });
+    await settled(el);
+    expect(shown(el)).toBe(3);
     expect(el.querySelectorAll('.lv-marker-label img')).toHaveLength(0);
     map.destroy();
   });
@@ -33,6 +52,7 @@ describe('markers of the browser map', () => {
     const { el, map } = await made();
     map.addMarker({ lng: 120.4, lat: 36.07, icon: 'a.png', label: 'record', onTap: () => {} });
     map.addMarker({ lng: 120.4, lat: 36.07, icon: 'b.png', name: '王强', bubble: '王强', behind: true });
+    await settled(el);
     const [record, nearby] = [...el.querySelectorAll<HTMLElement>('.lv-marker')];
     expect(Number(nearby.style.zIndex)).toBeLessThan(Number(record.style.zIndex));
     map.destroy();
@@ -40,17 +60,6 @@ describe('markers of the browser map', () => {
 });
 
 describe('many pins on the browser map', () => {
-  const shown = (el: HTMLElement) => el.querySelectorAll('.lv-marker').length;
-  /** Waits until the frames that put pins on the map have done their work. */
-  async function settled(el: HTMLElement) {
-    let last = -1;
-    for (let same = 0; same < 3; ) {
-      await new Promise((r) => setTimeout(r, 40));
-      const n = shown(el);
-      same = n === last ? same + 1 : 0;
-      last = n;
-    }
-  }
   // 20 pins where the map looks and 480 spread far around it (about ±5 km).
   const spread = (i: number) => ({ lng: 120.4 + (((i * 37) % 97) - 48) / 1000, lat: 36.07 + (((i * 53) % 89) - 44) / 1000 });
   function addMany(map: Awaited<ReturnType<typeof made>>['map'], taps: string[] = []) {

@@ -2,11 +2,14 @@ import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import type { MapFactory, MapHandle, MarkerHandle, MarkerOptions } from './types';
+import { glideAt, seenOnTheWay, ZOOM_MS, type Box, type Glide, type XY } from './glide';
 
 /** Up to this many pins all stay on the map; beyond it only those near the visible part do. */
 export const KEEP_ALL = 150;
 /** Time per frame spent on putting pins on the map, so the page stays responsive. */
 const FRAME_BUDGET_MS = 8;
+/** How far outside what the map shows a pin can still be seen: its picture and its label. */
+const PIN_REACH_PX = 160;
 
 const nextFrame = (fn: () => void) =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : setTimeout(fn, 16);
@@ -33,7 +36,8 @@ const DEFAULT_TILES = {
 export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFactory {
   return {
     async create(el, opts) {
-      const map = L.map(el, { zoomControl: false, attributionControl: false, maxZoom: 19 }).setView(
+      // Pins glide with a zoom step by our own hand (below), not by Leaflet's transitions.
+      const map = L.map(el, { zoomControl: false, attributionControl: false, maxZoom: 19, markerZoomAnimation: false }).setView(
         [opts.center.lat, opts.center.lng],
         opts.zoom,
       );
@@ -50,6 +54,16 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
         tileFailureHandlers.forEach((h) => h());
       });
       const pins = new Set<Pin>();
+      // The centre the screen asked for (or the user panned to). A map made while its view is
+      // hidden has no size; once it gets one, Leaflet must measure again and re-centre there.
+      let wanted = { lat: opts.center.lat, lng: opts.center.lng };
+      let zoom = opts.zoom;
+      const sized = () => el.clientWidth > 0 && el.clientHeight > 0;
+      // Whether the map has a size, kept by the resize observer: measuring the element on a move
+      // would force the browser to lay out the whole page inside the end of a zoom animation.
+      // Without an observer the element is measured each time.
+      let size = sized();
+      const hasSize = () => (typeof ResizeObserver === 'undefined' ? sized() : size);
       const mirror = () => {
         const c = map.getCenter();
         el.dataset.centerLng = String(c.lng);
@@ -76,7 +90,7 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
       let near: L.LatLngBounds | null | undefined;
       const wantedOnMap = (p: Pin) => {
         if (pins.size <= KEEP_ALL) return true;
-        if (near === undefined) near = sized() ? map.getBounds().pad(0.5) : null;
+        if (near === undefined) near = hasSize() ? map.getBounds().pad(0.5) : null;
         return !near || near.contains([p.o.lat, p.o.lng]);
       };
       const queue: Pin[] = [];
@@ -96,12 +110,20 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
         if (p.queued) return;
         p.queued = true;
         queue.push(p);
-        if (flushing) return;
+        if (flushing || zooming) return;
         flushing = true;
-        nextFrame(flush);
+        // A task of its own first: a move ends inside the browser's rendering of a frame, whose
+        // work a frame of new pins would join.
+        setTimeout(() => nextFrame(flush), 0);
       };
       function flush() {
         if (destroyed) return;
+        // Pins put on the map during a zoom step would stand at the step's end while the others
+        // glide: they wait for the end, as they would if the step were a move.
+        if (zooming) {
+          flushing = false;
+          return;
+        }
         const start = performance.now();
         while (queue.length && performance.now() - start < FRAME_BUDGET_MS) settle(queue.shift()!);
         if (queue.length) nextFrame(flush);
@@ -133,21 +155,16 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
       function place(p: Pin) {
         const o = p.o;
         const [w, h] = o.size ?? [32, 32];
-        const img = document.createElement('img');
-        img.src = o.icon;
-        img.width = w;
-        img.height = h;
-        img.alt = '';
-        const box = document.createElement('div');
-        box.appendChild(img);
+        // Two elements a pin: the picture is the marker's own background, the label its child.
+        // Fewer elements make each zoom step and each frame of new pins cheaper for the browser.
+        let label: HTMLElement | '' = '';
         // Labels are service texts: set as text, never as markup.
         if (o.label) {
-          const label = document.createElement('span');
+          label = document.createElement('span');
           label.className = 'lv-marker-label';
           label.textContent = o.label;
-          box.appendChild(label);
         }
-        const icon = L.divIcon({ className: 'lv-marker', iconSize: [w, h], iconAnchor: [w / 2, h], html: box });
+        const icon = L.divIcon({ className: 'lv-marker', iconSize: [w, h], iconAnchor: [w / 2, h], html: label });
         const name = o.name ?? o.label ?? '';
         const m = L.marker([o.lat, o.lng], {
           icon,
@@ -157,7 +174,10 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
           zIndexOffset: o.behind ? -1000 : 0,
         }).addTo(map);
         const node = m.getElement();
+        // Leaflet would hide the pin during a zoom step; it glides instead.
+        node?.classList.remove('leaflet-zoom-hide');
         if (node) {
+          node.style.backgroundImage = `url(${JSON.stringify(o.icon)})`;
           if (o.decorative) node.setAttribute('role', 'img');
           else node.setAttribute('role', 'button');
           if (name) node.setAttribute('aria-label', name);
@@ -176,18 +196,95 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
         });
         p.m = m;
       }
+      // A zoom step: Leaflet moves the pins only when it ends; those that can be seen on the way
+      // glide there meanwhile, and the others wait unseen (or leave, if the step ends far away).
+      let zooming = false;
+      let glideFrame = 0;
+      let moves: Glide<HTMLElement>[] = [];
+      const shown = new Map<HTMLElement, XY>();
+      const put = (el: HTMLElement, x: number, y: number) => {
+        shown.set(el, { x, y });
+        el.style.transform = `translate3d(${x}px,${y}px,0)`;
+      };
+      // Ended early (the step's end came before its last frame): every pin to where it belongs.
+      const stopGlide = (finish = false) => {
+        if (finish) for (const m of moves) m.el.style.transform = `translate3d(${m.to.x}px,${m.to.y}px,0)`;
+        if (glideFrame) cancelAnimationFrame(glideFrame);
+        glideFrame = 0;
+        moves = [];
+        shown.clear();
+      };
+      map.on('zoomanim', (e: L.ZoomAnimEvent) => {
+        const shownBefore = new Map(shown);
+        stopGlide();
+        zooming = true;
+        // Where Leaflet will put each pin when the step ends: its point at the new zoom, less the
+        // new view's corner (the map pane itself stays where it is during the step).
+        const size = map.getSize();
+        const half = size.divideBy(2);
+        const pane = L.DomUtil.getPosition(map.getPane('mapPane')!) ?? L.point(0, 0);
+        const corner = map.project(e.center, e.zoom).subtract(half).add(pane).round();
+        const view: Box = {
+          minX: -pane.x - PIN_REACH_PX,
+          minY: -pane.y - PIN_REACH_PX,
+          maxX: -pane.x + size.x + PIN_REACH_PX,
+          maxY: -pane.y + size.y + PIN_REACH_PX,
+        };
+        // Stepping in, most pins leave for good: those that will not be near the new view.
+        const target =
+          pins.size > KEEP_ALL && hasSize()
+            ? L.latLngBounds(map.unproject(corner.subtract(pane), e.zoom), map.unproject(corner.subtract(pane).add(size), e.zoom)).pad(0.5)
+            : null;
+        const leaving: Pin[] = [];
+        for (const p of pins) {
+          const el = p.m?.getElement();
+          if (!el) continue;
+          const from = shownBefore.get(el) ?? L.DomUtil.getPosition(el);
+          const to = map.project([p.o.lat, p.o.lng], e.zoom).subtract(corner).round();
+          if (seenOnTheWay(from, to, view)) {
+            if (from.x !== to.x || from.y !== to.y) moves.push({ el, from, to: { x: to.x, y: to.y } });
+          } else if (target && !target.contains([p.o.lat, p.o.lng])) leaving.push(p);
+        }
+        // Unseen, they can go in tasks of their own during the step, so Leaflet need not move
+        // them at its end.
+        const leave = () => {
+          const t = performance.now();
+          while (leaving.length && performance.now() - t < FRAME_BUDGET_MS) {
+            const p = leaving.pop()!;
+            if (zooming && p.m && pins.has(p)) {
+              p.m.remove();
+              p.m = undefined;
+            }
+          }
+          if (leaving.length && zooming) setTimeout(leave, 0);
+        };
+        if (leaving.length) setTimeout(leave, 0);
+        if (!moves.length || typeof requestAnimationFrame !== 'function') return;
+        // The time of this frame, which the tiles' transitions start from.
+        const start = Number(document.timeline?.currentTime ?? performance.now());
+        const step = (now: number) => {
+          const ms = now - start;
+          glideAt(moves, ms, put);
+          if (ms >= ZOOM_MS) stopGlide();
+          else glideFrame = requestAnimationFrame(step);
+        };
+        glideFrame = requestAnimationFrame(step);
+      });
+      map.on('zoomend', () => {
+        stopGlide(true);
+        zooming = false;
+        if (queue.length && !flushing) {
+          flushing = true;
+          setTimeout(() => nextFrame(flush), 0);
+        }
+      });
       map.on('moveend', () => {
         near = undefined;
         if (pins.size <= KEEP_ALL) return;
         for (const p of pins) if (!!p.m !== wantedOnMap(p)) enqueue(p);
       });
-      // The centre the screen asked for (or the user panned to). A map made while its view is
-      // hidden has no size; once it gets one, Leaflet must measure again and re-centre there.
-      let wanted = { lat: opts.center.lat, lng: opts.center.lng };
-      let zoom = opts.zoom;
-      const sized = () => el.clientWidth > 0 && el.clientHeight > 0;
       map.on('moveend', () => {
-        if (sized()) {
+        if (hasSize()) {
           const c = map.getCenter();
           wanted = { lat: c.lat, lng: c.lng };
           zoom = map.getZoom();
@@ -195,7 +292,8 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
       });
       map.on('moveend zoomend', mirror);
       const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
-        if (!sized()) return;
+        size = sized();
+        if (!size) return;
         // invalidateSize reports a move of its own; keep the centre from before it.
         const keep = wanted;
         const z = zoom;
@@ -220,7 +318,7 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
           const p: Pin = { o };
           pins.add(p);
           // In order: once pins wait for a frame, later ones wait behind them.
-          if (!queue.length && inBudget()) settle(p);
+          if (!queue.length && !zooming && inBudget()) settle(p);
           else enqueue(p);
           mirrorSoon();
           return {
@@ -250,6 +348,7 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
         destroy: () => {
           destroyed = true;
           queue.length = 0;
+          stopGlide();
           resized?.disconnect();
           map.remove();
         },
