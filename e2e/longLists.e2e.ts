@@ -165,6 +165,15 @@ describe('long lists stay light', () => {
       });
     }, trace.titles);
     for (const p of settled) if (p) expect([p[0], p[1]]).toEqual([p[2], p[3]]);
+    // And so does every other pin on the map, stacked by its place as Leaflet stacks it.
+    const others = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement & { _leaflet_pos?: { x: number; y: number } }>('[data-view="main"] .home-map-canvas .lv-marker[title*="元/"]')].map((el) => {
+        const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+        return [m.e, m.f, Number(el.style.zIndex), el._leaflet_pos?.x, el._leaflet_pos?.y, el._leaflet_pos?.y];
+      }),
+    );
+    expect(others.length).toBeGreaterThan(settled.filter(Boolean).length);
+    for (const p of others) expect(p.slice(0, 3)).toEqual(p.slice(3));
     let worst = 0;
     let followed = 0;
     for (const f of inside) {

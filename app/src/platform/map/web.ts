@@ -7,7 +7,7 @@ import { glideAt, seenOnTheWay, ZOOM_MS, type Box, type Glide, type XY } from '.
 /** Up to this many pins all stay on the map; beyond it only those near the visible part do. */
 export const KEEP_ALL = 150;
 /** Time per frame spent on putting pins on the map, so the page stays responsive. */
-const FRAME_BUDGET_MS = 8;
+const FRAME_BUDGET_MS = 5;
 /** How far outside what the map shows a pin can still be seen: its picture and its label. */
 const PIN_REACH_PX = 160;
 
@@ -201,14 +201,17 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
       let zooming = false;
       let glideFrame = 0;
       let moves: Glide<HTMLElement>[] = [];
+      let stepNo = 0;
       const shown = new Map<HTMLElement, XY>();
+      // As Leaflet writes a place, so that writing Leaflet's own value again changes nothing.
+      const translate = (x: number, y: number) => `translate3d(${x}px,${y}px,0)`;
       const put = (el: HTMLElement, x: number, y: number) => {
         shown.set(el, { x, y });
-        el.style.transform = `translate3d(${x}px,${y}px,0)`;
+        el.style.transform = translate(x, y);
       };
       // Ended early (the step's end came before its last frame): every pin to where it belongs.
       const stopGlide = (finish = false) => {
-        if (finish) for (const m of moves) m.el.style.transform = `translate3d(${m.to.x}px,${m.to.y}px,0)`;
+        if (finish) for (const m of moves) m.el.style.transform = translate(m.to.x, m.to.y);
         if (glideFrame) cancelAnimationFrame(glideFrame);
         glideFrame = 0;
         moves = [];
@@ -218,6 +221,7 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
         const shownBefore = new Map(shown);
         stopGlide();
         zooming = true;
+        const mine = ++stepNo;
         // Where Leaflet will put each pin when the step ends: its point at the new zoom, less the
         // new view's corner (the map pane itself stays where it is during the step).
         const size = map.getSize();
@@ -235,30 +239,43 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
           pins.size > KEEP_ALL && hasSize()
             ? L.latLngBounds(map.unproject(corner.subtract(pane), e.zoom), map.unproject(corner.subtract(pane).add(size), e.zoom)).pad(0.5)
             : null;
-        const leaving: Pin[] = [];
+        // Work for the step's quiet tasks (below): pins that leave, and the others' places and
+        // stacking as Leaflet will set them at the end, so that its end finds them already there
+        // (a value set again unchanged costs the browser nothing).
+        const meanwhile: Array<() => void> = [];
         for (const p of pins) {
-          const el = p.m?.getElement();
-          if (!el) continue;
+          const m = p.m;
+          const el = m?.getElement();
+          if (!m || !el) continue;
           const from = shownBefore.get(el) ?? L.DomUtil.getPosition(el);
           const to = map.project([p.o.lat, p.o.lng], e.zoom).subtract(corner).round();
+          const z = String(to.y + (m.options.zIndexOffset ?? 0));
           if (seenOnTheWay(from, to, view)) {
             if (from.x !== to.x || from.y !== to.y) moves.push({ el, from, to: { x: to.x, y: to.y } });
-          } else if (target && !target.contains([p.o.lat, p.o.lng])) leaving.push(p);
-        }
-        // Unseen, they can go in tasks of their own during the step, so Leaflet need not move
-        // them at its end.
-        const leave = () => {
-          const t = performance.now();
-          while (leaving.length && performance.now() - t < FRAME_BUDGET_MS) {
-            const p = leaving.pop()!;
-            if (zooming && p.m && pins.has(p)) {
-              p.m.remove();
+            // The stacking of pins in view keeps its order over a zoom: it can change early.
+            meanwhile.push(() => void (el.style.zIndex = z));
+          } else if (target && !target.contains([p.o.lat, p.o.lng])) {
+            meanwhile.push(() => {
+              if (p.m !== m || !pins.has(p)) return;
+              m.remove();
               p.m = undefined;
-            }
+            });
+          } else {
+            // Out of sight at both ends, it can stand at its end at any time.
+            meanwhile.push(() => {
+              el.style.transform = translate(to.x, to.y);
+              el.style.zIndex = z;
+            });
           }
-          if (leaving.length && zooming) setTimeout(leave, 0);
+        }
+        // In tasks of their own during the step, a frame's budget at a time.
+        const work = () => {
+          const t = performance.now();
+          const current = () => zooming && stepNo === mine && !destroyed;
+          while (current() && meanwhile.length && performance.now() - t < FRAME_BUDGET_MS) meanwhile.pop()!();
+          if (current() && meanwhile.length) setTimeout(work, 0);
         };
-        if (leaving.length) setTimeout(leave, 0);
+        if (meanwhile.length) setTimeout(work, 0);
         if (!moves.length || typeof requestAnimationFrame !== 'function') return;
         // The time of this frame, which the tiles' transitions start from.
         const start = Number(document.timeline?.currentTime ?? performance.now());
