@@ -110,12 +110,15 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
         if (p.queued) return;
         p.queued = true;
         queue.push(p);
-        if (flushing || zooming) return;
-        flushing = true;
-        // A task of its own first: a move ends inside the browser's rendering of a frame, whose
-        // work a frame of new pins would join.
-        setTimeout(() => nextFrame(flush), 0);
+        if (!zooming) flushSoon();
       };
+      // A task of its own first: a move ends inside the browser's rendering of a frame, whose
+      // work a frame of new pins would join.
+      function flushSoon() {
+        if (flushing) return;
+        flushing = true;
+        setTimeout(() => nextFrame(flush), 0);
+      }
       function flush() {
         if (destroyed) return;
         // Pins put on the map during a zoom step would stand at the step's end while the others
@@ -290,10 +293,7 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
       map.on('zoomend', () => {
         stopGlide(true);
         zooming = false;
-        if (queue.length && !flushing) {
-          flushing = true;
-          setTimeout(() => nextFrame(flush), 0);
-        }
+        if (queue.length) flushSoon();
       });
       map.on('moveend', () => {
         near = undefined;
