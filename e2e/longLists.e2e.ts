@@ -41,6 +41,12 @@ describe('long lists stay light', () => {
 
   it('200 job rows keep only a window of rows in the page, and every row, bookmark included, is there when scrolled to', async () => {
     const page = await app.newPage();
+    // The rows' marks are pictures of their own; each must arrive.
+    const marks = new Map<string, number>();
+    page.on('response', (r) => {
+      const m = /\/images\/(list_[a-z_]+\.png)$/.exec(new URL(r.url()).pathname);
+      if (m) marks.set(m[1], r.status());
+    });
     await signedIn(page);
     await page.locator('.tab-bar .tab').nth(1).click();
     const list = listTab(page);
@@ -67,6 +73,10 @@ describe('long lists stay light', () => {
     await mark.click();
     await expect.poll(() => mark.textContent()).toContain(was ? '收藏' : '已收藏');
     const now = await mark.textContent();
+    // The star's picture follows the bookmark.
+    const star = () => mark.locator('.ico').evaluate((el) => getComputedStyle(el).backgroundImage);
+    await expect.poll(star).toMatch(was ? /\/list_star\.png/ : /\/list_star_on\.png/);
+    await expect.poll(() => Object.fromEntries(marks)).toMatchObject({ 'list_pin.png': 200, 'list_clock.png': 200, [was ? 'list_star.png' : 'list_star_on.png']: 200 });
 
     await scrollTo(0);
     await list.locator('.row[aria-posinset="1"]').waitFor();
