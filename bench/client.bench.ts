@@ -230,6 +230,8 @@ async function jobList(browser: Browser, base: string) {
   const pageTime: number[] = [];
   const scrollWorst: number[] = [];
   const slowFrames: number[] = [];
+  const perFrame: number[] = [];
+  const longTasks: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const { context, page, cdp } = await phone(browser);
     await signIn(page, base);
@@ -276,6 +278,11 @@ async function jobList(browser: Browser, base: string) {
       for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
       await new Promise((r) => setTimeout(r, 200));
     });
+    // The main thread's busy time over the scroll, a frame's share of it: steadier on a shared
+    // machine than the single worst task, which one stall of the host can make.
+    await cdp.send('Performance.enable');
+    const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+    const busy0 = await busy();
     const t1 = await now(page);
     const frames = await page.evaluate(async () => {
       const box = document.querySelector('[data-view="worklist"] .jobs-scroll') as HTMLElement;
@@ -290,14 +297,17 @@ async function jobList(browser: Browser, base: string) {
       }
       return gaps;
     });
-    scrollWorst.push((await worstTaskSince(page, t1)).worst);
+    perFrame.push(frames.length ? ((await busy()) - busy0) * 1000 / frames.length : NaN);
+    const scrolled = await worstTaskSince(page, t1);
+    scrollWorst.push(scrolled.worst);
+    longTasks.push(scrolled.count);
     slowFrames.push(frames.length ? (100 * frames.filter((g) => g > 50).length) / frames.length : 0);
     await throttle(cdp, 1);
     await context.close();
   }
   console.log(`\njob list at ${LIST_ROWS} rows (${THROTTLE}x CPU throttle)`);
   console.log(`  next page at ${LIST_ROWS - 10} rows: ${ms(median(pageTime))} until shown, worst task ${ms(median(nextPage))}`);
-  console.log(`  scrolling ${LIST_ROWS} rows: worst task ${ms(median(scrollWorst))}, ${median(slowFrames).toFixed(0)} % of frames over 50 ms`);
+  console.log(`  scrolling ${LIST_ROWS} rows: worst task ${ms(median(scrollWorst))}, ${median(longTasks)} tasks over 50 ms, ${median(slowFrames).toFixed(0)} % of frames over 50 ms, main thread ${median(perFrame).toFixed(1)} ms a frame`);
 }
 
 /** The home map answered with 500 pins at once, then one zoom step out. */
