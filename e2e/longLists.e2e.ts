@@ -80,6 +80,10 @@ describe('long lists stay light', () => {
 
     await scrollTo(0);
     await list.locator('.row[aria-posinset="1"]').waitFor();
+    // Rows that come in take over the elements of rows that left; the page still holds them in
+    // the list's order, which is what a screen reader reads and Tab follows.
+    const order = await list.locator('.row').evaluateAll((els) => els.map((el) => Number(el.getAttribute('aria-posinset'))));
+    expect(order).toEqual(Array.from({ length: order.length }, (_, i) => order[0] + i));
     await scrollTo(-1);
     await last.waitFor();
     expect(await list.locator(`.row[data-id="${id}"] .mark`).textContent()).toBe(now);
