@@ -84,6 +84,31 @@ describe('long lists stay light', () => {
     // the list's order, which is what a screen reader reads and Tab follows.
     const order = await list.locator('.row').evaluateAll((els) => els.map((el) => Number(el.getAttribute('aria-posinset'))));
     expect(order).toEqual(Array.from({ length: order.length }, (_, i) => order[0] + i));
+
+    // A scroll step renders the rows that came in, not those that stay: each row's render hands
+    // its element to the virtualizer, which reads the element's index from it.
+    const rendered = await box.evaluate(async (el) => {
+      const seen = new Set<string>();
+      const read = Element.prototype.getAttribute;
+      Element.prototype.getAttribute = function (this: Element, name: string) {
+        if (name === 'data-index' && this.classList.contains('row')) seen.add(read.call(this, 'aria-posinset') ?? '');
+        return read.call(this, name);
+      };
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      try {
+        for (const step of [93, 93, 93]) {
+          el.scrollTop += step;
+          await frame();
+        }
+        await frame();
+        await new Promise((r) => setTimeout(r, 100));
+      } finally {
+        Element.prototype.getAttribute = read;
+      }
+      return { rendered: seen.size, inPage: el.querySelectorAll('.row').length };
+    });
+    expect(rendered.inPage).toBeGreaterThan(20);
+    expect(rendered.rendered).toBeLessThanOrEqual(6);
     await scrollTo(-1);
     await last.waitFor();
     expect(await list.locator(`.row[data-id="${id}"] .mark`).textContent()).toBe(now);
