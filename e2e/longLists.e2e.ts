@@ -74,7 +74,7 @@ describe('long lists stay light', () => {
     await expect.poll(() => mark.textContent()).toContain(was ? '收藏' : '已收藏');
     const now = await mark.textContent();
     // The star's picture follows the bookmark.
-    const star = () => mark.locator('.ico').evaluate((el) => getComputedStyle(el).backgroundImage);
+    const star = () => mark.evaluate((el) => getComputedStyle(el).backgroundImage);
     await expect.poll(star).toMatch(was ? /\/list_star\.png/ : /\/list_star_on\.png/);
     await expect.poll(() => Object.fromEntries(marks)).toMatchObject({ 'list_pin.png': 200, 'list_clock.png': 200, [was ? 'list_star.png' : 'list_star_on.png']: 200 });
 
