@@ -308,6 +308,7 @@ async function jobList(browser: Browser, base: string) {
   console.log(`\njob list at ${LIST_ROWS} rows (${THROTTLE}x CPU throttle)`);
   console.log(`  next page at ${LIST_ROWS - 10} rows: ${ms(median(pageTime))} until shown, worst task ${ms(median(nextPage))}`);
   console.log(`  scrolling ${LIST_ROWS} rows: worst task ${ms(median(scrollWorst))}, ${median(longTasks)} tasks over 50 ms, ${median(slowFrames).toFixed(0)} % of frames over 50 ms, main thread ${median(perFrame).toFixed(1)} ms a frame`);
+  console.log(`    each run: worst task ${scrollWorst.map(Math.round).join(' / ')} ms; tasks over 50 ms ${longTasks.join(' / ')}`);
 }
 
 /** The home map answered with 500 pins at once, then one zoom step out. */
