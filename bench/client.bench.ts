@@ -311,7 +311,7 @@ async function jobList(browser: Browser, base: string) {
   console.log(`    each run: worst task ${scrollWorst.map(Math.round).join(' / ')} ms; tasks over 50 ms ${longTasks.join(' / ')}`);
 }
 
-/** The home map answered with 500 pins at once, then one zoom step out. */
+/** The home map answered with 500 pins at once, then one zoom step out and one back in. */
 async function homeMap(browser: Browser, base: string) {
   const load: number[] = [];
   const afterAnswer: number[] = [];
