@@ -11,7 +11,7 @@ export default defineConfig({
     __MAP_COORDS__: JSON.stringify('gcj02'),
   },
   test: {
-    include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'server/test/**/*.test.ts', 'scripts/test/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
   },
