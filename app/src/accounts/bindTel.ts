@@ -4,7 +4,7 @@ import { auth } from '../core/envelope';
 import { quitOnDoubleBack } from '../core/backRule';
 import { check_phone, isNull } from '../core/validators';
 import { announceSignIn } from './signin';
-import { requestCode } from './verification';
+import { requestCode } from '../core/verificationCode';
 
 /**
  * Phone and password for an account made through WeChat. Like the login view it cannot be

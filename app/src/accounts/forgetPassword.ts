@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { check_phone, isNull } from '../core/validators';
-import { requestCode } from './verification';
+import { requestCode } from '../core/verificationCode';
 
 export function createForgetPassword(ctx: ViewContext) {
   const state = reactive({ phone: '', code: '', password: '', confirm: '' });

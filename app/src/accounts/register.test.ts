@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/fakeContext';
 import { createRegister } from './register';
-import { requestCode } from './verification';
+import { requestCode } from '../core/verificationCode';
 
 function form(name = 'register', store: Record<string, string> = { m_a: '1' }) {
   const t = fakeContext({ name, opener: 'login', store });

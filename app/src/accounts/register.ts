@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { stored } from '../core/envelope';
 import { check_phone, isNull } from '../core/validators';
-import { requestCode } from './verification';
+import { requestCode } from '../core/verificationCode';
 
 const NOTICES: Record<string, string> = {
   register: '此页面为零工注册页面，若企业需要招聘，请返回重新进入企业注册页面',

@@ -24,3 +24,17 @@ export async function lookupPosition(geo: Geo, onFailure: 'unconverted' | 'from-
     return { kind: 'failed', point };
   }
 }
+
+/**
+ * The lists' position: the phone's point when it has an address; the fallback point from WGS84
+ * when it has none; on failure the fallback as it stands (lists) or from WGS84 (job details).
+ */
+export async function listPosition(geo: Geo, onFailure: 'unconverted' | 'from-wgs84'): Promise<Point> {
+  try {
+    const pos = await geo.locate();
+    if (pos.address?.country) return geo.convert(pos, pos.coords, geo.mapSystem);
+    return geo.convert(FALLBACK_POINT, 'wgs84', geo.mapSystem);
+  } catch {
+    return onFailure === 'unconverted' ? { ...FALLBACK_POINT } : geo.convert(FALLBACK_POINT, 'wgs84', geo.mapSystem);
+  }
+}

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
-import { isOn } from '../worker/jobsText';
+import { isOn } from '../core/text';
 
 export interface FavouriteWorker {
   id: string | number;

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import type { Point } from '../platform/geo/types';
-import { isOn, listPosition } from '../worker/jobsText';
+import { listPosition } from '../core/position';
+import { isOn } from '../core/text';
 import { text } from '../core/text';
 
 const FIELDS = [

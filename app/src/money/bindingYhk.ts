@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
-import { requestCode } from '../accounts/verification';
+import { requestCode } from '../core/verificationCode';
 import { regionChoices } from './region';
 import { checkedSubmit } from './checkedSubmit';
 import { text as str } from '../core/text';

@@ -2,7 +2,9 @@ import { reactive, shallowReactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth, stored, type Members } from '../core/envelope';
 import { readUserInfo, sameCode } from '../core/store';
-import { isOn, listPosition, storedStationId } from './jobsText';
+import { listPosition } from '../core/position';
+import { isOn } from '../core/text';
+import { storedStationId } from './jobsText';
 import { COLLECTED, type CollectedRecord } from './collected';
 
 export const PAGE_SIZE = 10;

@@ -1,24 +1,5 @@
-import { FALLBACK_POINT } from '../config';
-import type { Geo, Point } from '../platform/geo/types';
 import type { KeyValueStore } from '../platform/store/types';
 import { RawJson } from '../core/envelope';
-
-/**
- * The lists' position: the phone's point when it has an address; the fallback point from WGS84
- * when it has none; on failure the fallback as it stands (lists) or from WGS84 (job details).
- */
-export async function listPosition(geo: Geo, onFailure: 'unconverted' | 'from-wgs84'): Promise<Point> {
-  try {
-    const pos = await geo.locate();
-    if (pos.address?.country) return geo.convert(pos, pos.coords, geo.mapSystem);
-    return geo.convert(FALLBACK_POINT, 'wgs84', geo.mapSystem);
-  } catch {
-    return onFailure === 'unconverted' ? { ...FALLBACK_POINT } : geo.convert(FALLBACK_POINT, 'wgs84', geo.mapSystem);
-  }
-}
-
-/** Flags may come as booleans, digits or words. */
-export const isOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 
 /** A time of day of exactly hh:mm:ss loses its seconds; anything else is shown as sent. */
 export const cutTime = (t: unknown) => {

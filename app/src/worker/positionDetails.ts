@@ -4,7 +4,9 @@ import { auth, stored } from '../core/envelope';
 import { check_login } from '../core/session';
 import type { TimerId } from '../platform/clock/types';
 import type { PlatformFailure, ShareMessage } from '../platform/wechat/types';
-import { cutTime, dialTokens, isOn, listPosition, settlementLabel, sexLabel, type DescToken } from './jobsText';
+import { listPosition } from '../core/position';
+import { isOn } from '../core/text';
+import { cutTime, dialTokens, settlementLabel, sexLabel, type DescToken } from './jobsText';
 import { openNarrowedList } from './worklistBox';
 
 import { COLLECTED, type CollectedRecord } from './collected';

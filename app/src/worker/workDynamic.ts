@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { sameCode } from '../core/store';
-import { listPosition } from './jobsText';
+import { listPosition } from '../core/position';
 
 /** One element of the work status answer. */
 export interface WorkState {

@@ -1,5 +1,5 @@
-import type { ViewContext } from '../core/context';
-import { check_phone } from '../core/validators';
+import type { ViewContext } from './context';
+import { check_phone } from './validators';
 
 /**
  * "获取验证码" on every form that has it: test the phone, ask for a code. Only success is
