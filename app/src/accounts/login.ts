@@ -5,16 +5,12 @@ import { quitOnDoubleBack } from '../core/backRule';
 import { lookupPosition } from '../core/position';
 import { sameCode } from '../core/store';
 import { check_phone, isNull } from '../core/validators';
-import type { OAuthService, PlatformFailure } from '../platform/wechat/types';
+import { failureText, wechatUser } from '../core/wechatAuth';
+import type { OAuthService } from '../platform/wechat/types';
 import { announceSignIn, storeSession, type AccountRecord } from './signin';
 
 const IDLE = 1;
 const BUSY = 2;
-
-const failureText = (e: unknown) => {
-  const f = (e ?? {}) as Partial<PlatformFailure>;
-  return `${f.message ?? ''} - ${f.code ?? ''}`;
-};
 
 export function createLogin(ctx: ViewContext) {
   const state = reactive({
@@ -97,29 +93,8 @@ export function createLogin(ctx: ViewContext) {
   }
 
   async function wechatLogin() {
-    const service = services.find((s) => s.id === 'weixin');
-    if (!service) {
-      ctx.ui.toast('此设备不支持微信登录');
-      return;
-    }
-    try {
-      await service.login();
-    } catch {
-      ctx.ui.toast('登录认证失败！');
-      return;
-    }
-    ctx.ui.toast('登录认证成功！');
-    if (!service.authResult) {
-      void ctx.ui.alert('未登录授权！');
-      return;
-    }
-    let user;
-    try {
-      user = await service.getUserInfo();
-    } catch (e) {
-      ctx.ui.toast(`获取微信用户信息失败：${failureText(e)}`);
-      return;
-    }
+    const user = await wechatUser(ctx, services, { unsupported: '此设备不支持微信登录', announceSuccess: true });
+    if (!user) return;
     const res = await ctx.api.request<AccountRecord>(
       'thirdlogin',
       { openid: user.openid, type: '1', lng: state.lng, lat: state.lat, avatar: user.headimgurl },

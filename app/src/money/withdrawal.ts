@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
-import type { OAuthService, PlatformFailure } from '../platform/wechat/types';
+import { failureText, wechatUser } from '../core/wechatAuth';
+import type { OAuthService } from '../platform/wechat/types';
 
 /** Withdrawal channel codes as the service knows them. */
 export type ChannelCode = '1' | '2' | '3';
@@ -26,11 +27,6 @@ export function createChannelChoice(initial: ChannelCode | '' = '') {
   return { state, toggle };
 }
 
-const failureText = (e: unknown) => {
-  const f = (e ?? {}) as Partial<PlatformFailure>;
-  return `${f.message ?? ''} - ${f.code ?? ''}`;
-};
-
 /**
  * "绑定微信": a WeChat sign-in on the phone yields the open id that withdrawals to WeChat go to.
  * Where the device has no WeChat sign-in (a browser), it says so instead of binding anything.
@@ -48,28 +44,9 @@ export function createWechatBinding(ctx: ViewContext) {
   }
 
   async function bind() {
-    const service = services.find((s) => s.id === 'weixin');
-    if (!service) {
-      ctx.ui.toast('此设备不支持微信登录，无法绑定微信');
-      return;
-    }
-    try {
-      await service.login();
-    } catch {
-      ctx.ui.toast('登录认证失败！');
-      return;
-    }
-    if (!service.authResult) {
-      void ctx.ui.alert('未登录授权！');
-      return;
-    }
-    let openid: string;
-    try {
-      openid = (await service.getUserInfo()).openid;
-    } catch (e) {
-      ctx.ui.toast(`获取微信用户信息失败：${failureText(e)}`);
-      return;
-    }
+    const user = await wechatUser(ctx, services, { unsupported: '此设备不支持微信登录，无法绑定微信' });
+    if (!user) return;
+    const openid = user.openid;
     // The answer's text is shown whatever its status; a lost session is not handled here.
     const res = await ctx.api.request('bindweixin', { wxopenid: openid, ...auth() }, { ignoreAnswer: true });
     if (res.ok || res.reason === 'status') ctx.ui.toast(String(res.answer.info ?? ''));
