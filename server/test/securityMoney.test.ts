@@ -122,11 +122,11 @@ describe('a repeated withdrawal', () => {
   });
 
   it.each([
-    ['the same a minute later', 2, (s: S) => void (s.clock.t += MIN + 1000), '1.50', '2'],
-    ['another amount at once', 2, () => undefined, '1.51', '2'],
-    ['another channel at once', 2, () => undefined, '1.50', '3'],
-    ['the same after the first was rejected', 2, (s: S) => void rejectWithdrawal(s.db, count(s, 'SELECT MAX(id) FROM withdrawals'), s.clock.t), '1.50', '2'],
-    ['the same 59 seconds later', 1, (s: S) => void (s.clock.t += 59_000), '1.50', '2'],
+    ['the same a minute later', 2, (s: S): void => void (s.clock.t += MIN + 1000), '1.50', '2'],
+    ['another amount at once', 2, (): void => undefined, '1.51', '2'],
+    ['another channel at once', 2, (): void => undefined, '1.50', '3'],
+    ['the same after the first was rejected', 2, (s: S): void => void rejectWithdrawal(s.db, count(s, 'SELECT MAX(id) FROM withdrawals'), s.clock.t), '1.50', '2'],
+    ['the same 59 seconds later', 1, (s: S): void => void (s.clock.t += 59_000), '1.50', '2'],
   ] as const)('%s files %i in all', async (_, total, between, money, type) => {
     const s = await serviceWithClock();
     const w = await session(s, WORKER_PHONE);

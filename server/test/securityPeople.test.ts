@@ -61,7 +61,7 @@ describe("workers' names and places", () => {
     ['the worker list', (who) => ['getworkerlist', { uid: who.uid, sort: '21', keyword: '', lng: SHINAN.lng, page: '0', lat: SHINAN.lat, ...rest(who) }]],
     ['the map', (who) => ['getworkerlistmain', { uid: who.uid, sort: '32', ...SHINAN, ...rest(who) }]],
   ];
-  const rest = (who: Record<string, string>) => (who.sessionid === undefined ? {} : { sessionid: who.sessionid });
+  const rest = (who: Record<string, string>): Record<string, string> => (who.sessionid === undefined ? {} : { sessionid: who.sessionid });
 
   type Caller = [string, { status: string; info?: string }, (s: S) => Promise<Record<string, string>>];
   const callers: Caller[] = [
