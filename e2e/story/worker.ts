@@ -155,6 +155,9 @@ export async function withdraw(s: Story) {
   await bind.getByLabel('支付宝账号').fill('lina.qd@example.cn');
   await bind.getByLabel('姓名').fill(s.person.name);
   await bind.getByLabel('手机号').fill(s.person.phone);
+  // The story runs faster than a person: the registration code counts as a minute old, past the
+  // wait between two codes for one phone.
+  app.db.prepare('UPDATE sms_codes SET created_ms = created_ms - 60000 WHERE phone = ?').run(s.person.phone);
   await bind.getByRole('button', { name: '获取验证码' }).click();
   await seeText(worker, '获取验证码成功');
   await bind.getByLabel('验证码').fill(await codeFor(app, s.person.phone));
