@@ -51,7 +51,7 @@ const cardView = (r: { id: number; bankname: string; bankno: string; isdefault: 
   isdefault: String(r.isdefault),
 });
 
-/** A retry sends the same withdrawal again: this long after one, it answers that one. */
+/** A retry after a lost answer sends the same withdrawal again: within this long it answers the first. */
 const WITHDRAW_REPEAT_MS = 60_000;
 
 /** The account's withdrawal of the same channel and amount filed within the last minute, still standing. */
