@@ -145,19 +145,22 @@ export async function checkWallet(s: Story) {
   await goBack(wallet);
 }
 
-/** The worker binds an Alipay account with a code and withdraws part of the pay; the amount is held at once. */
+/** The worker binds an Alipay account with a code to its own phone and withdraws part of the pay; the amount is held at once. */
 export async function withdraw(s: Story) {
   const { app, worker } = s;
   const wallet = await fromMenu(worker, '钱包', 'wallet');
   await wallet.getByRole('button', { name: '添加支付宝' }).click();
   const bind = await screen(worker, 'binding_zfb');
-  // The Alipay account has a phone of its own; the code goes to that phone.
-  const alipayPhone = '13700006699';
+  // A payout account is bound only with a code sent to the account's own phone.
   await bind.getByLabel('支付宝账号').fill('lina.qd@example.cn');
   await bind.getByLabel('姓名').fill(s.person.name);
-  await bind.getByLabel('手机号').fill(alipayPhone);
+  await bind.getByLabel('手机号').fill(s.person.phone);
+  // The story runs faster than a person: the registration code counts as a minute old, past the
+  // wait between two codes for one phone.
+  app.db.prepare('UPDATE sms_codes SET created_ms = created_ms - 60000 WHERE phone = ?').run(s.person.phone);
   await bind.getByRole('button', { name: '获取验证码' }).click();
-  await bind.getByLabel('验证码').fill(await codeFor(app, alipayPhone));
+  await seeText(worker, '获取验证码成功');
+  await bind.getByLabel('验证码').fill(await codeFor(app, s.person.phone));
   await bind.getByRole('button', { name: '提交' }).click();
   await seeText(worker, '添加成功');
   await bind.waitFor({ state: 'detached' });

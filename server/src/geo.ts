@@ -15,9 +15,12 @@ export function boundingBox(lng: number, lat: number, metres: number) {
   return { minLng: lng - dLng, maxLng: lng + dLng, minLat: lat - dLat, maxLat: lat + dLat };
 }
 
-/** A point sent as two texts, or undefined when they are not coordinates. */
+// Plain decimal degrees: no blanks, hex, exponents or signs other than a leading minus.
+const DEGREES = /^-?\d{1,3}(?:\.\d{1,20})?$/;
+
+/** A point sent as two texts of decimal degrees, or undefined when they are not coordinates. */
 export function parsePoint(lng: string | undefined, lat: string | undefined): { lng: number; lat: number } | undefined {
-  if (!lng || !lat) return undefined;
+  if (!lng || !lat || !DEGREES.test(lng) || !DEGREES.test(lat)) return undefined;
   const x = Number(lng);
   const y = Number(lat);
   if (!Number.isFinite(x) || !Number.isFinite(y) || Math.abs(x) > 180 || Math.abs(y) > 90) return undefined;

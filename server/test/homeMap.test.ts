@@ -72,7 +72,7 @@ describe('the first view of the map, at zoom 19', () => {
   it.each(DISTRICTS.map((d) => [d.name, d] as const))('around %s shows an enterprise a worker on screen', async (_, d) => {
     const s = await build();
     const e = await s.signIn(ENTERPRISE_PHONE);
-    const r = await s.call('getworkerlistmain', { uid: e.uid, sort: '32', lng: String(d.lng), lat: String(d.lat) });
+    const r = await s.call('getworkerlistmain', { uid: e.uid, sort: '32', lng: String(d.lng), lat: String(d.lat), sessionid: e.sessionid });
     expect(r.status).toBe('1');
     expect(r.data.some((w: { lng: string; lat: string }) => inFirstView({ lng: d.lng, lat: d.lat }, w, SCREEN))).toBe(true);
   });
@@ -82,7 +82,7 @@ describe('map workers', () => {
   it('shows an enterprise the workers looking for work near the point, on coarse points', async () => {
     const s = await build();
     const e = await s.signIn(ENTERPRISE_PHONE);
-    const r = await s.call('getworkerlistmain', { uid: e.uid, sort: '32', ...LAIXI });
+    const r = await s.call('getworkerlistmain', { uid: e.uid, sort: '32', ...LAIXI, sessionid: e.sessionid });
     expect(r.status).toBe('1');
     expect(r.data.length).toBeGreaterThan(0);
     const states = s.db
@@ -95,10 +95,10 @@ describe('map workers', () => {
   it('leaves out a worker who is resting', async () => {
     const s = await build();
     const e = await s.signIn(ENTERPRISE_PHONE);
-    const first = await s.call('getworkerlistmain', { uid: e.uid, sort: '32', ...LAIXI });
+    const first = await s.call('getworkerlistmain', { uid: e.uid, sort: '32', ...LAIXI, sessionid: e.sessionid });
     const id = Number(first.data[0].id);
     s.db.prepare('UPDATE accounts SET state = 0 WHERE id = ?').run(id);
-    const again = await s.call('getworkerlistmain', { uid: e.uid, sort: '32', ...LAIXI });
+    const again = await s.call('getworkerlistmain', { uid: e.uid, sort: '32', ...LAIXI, sessionid: e.sessionid });
     expect(again.data.map((w: { id: string }) => Number(w.id))).not.toContain(id);
   });
 

@@ -189,12 +189,12 @@ describe('bookmarks', () => {
     const first = (await list(s, { sort: '11' })).data[0];
     const add = await s.call('collectpositon', { uid: me.uid, sessionid: me.sessionid, positionid: first.id, status: '1' });
     expect(add).toMatchObject({ status: '1', info: '收藏成功' });
-    const mine = (await list(s, { uid: me.uid, sort: '11' })).data[0];
-    const theirs = (await list(s, { uid: other.uid, sort: '11' })).data[0];
+    const mine = (await list(s, { uid: me.uid, sort: '11', sessionid: me.sessionid })).data[0];
+    const theirs = (await list(s, { uid: other.uid, sort: '11', sessionid: other.sessionid })).data[0];
     expect([mine.collect, theirs.collect]).toEqual([true, false]);
 
     const again = await build({ dbFile: s.config.dbFile, uploadDir: s.config.uploadDir });
-    const detail = await again.call('getpositiondetail', { positionid: first.id, uid: me.uid, ...SHINAN });
+    const detail = await again.call('getpositiondetail', { positionid: first.id, uid: me.uid, ...SHINAN, sessionid: me.sessionid });
     expect(detail.data.collect).toBe(true);
 
     await again.call('collectpositon', { uid: me.uid, sessionid: me.sessionid, positionid: first.id, status: '0' });
@@ -216,10 +216,10 @@ describe('bookmarks', () => {
     const s = await build();
     const e = await s.signIn(ENTERPRISE_PHONE);
     const w = await s.signIn(WORKER_PHONE);
-    const rows = (await s.call('getworkerlist', { uid: e.uid, sort: '21', keyword: '', lng: SHINAN.lng, page: '0', lat: SHINAN.lat })).data;
+    const rows = (await s.call('getworkerlist', { uid: e.uid, sort: '21', keyword: '', lng: SHINAN.lng, page: '0', lat: SHINAN.lat, sessionid: e.sessionid })).data;
     const target = rows.find((r: { collect: boolean }) => !r.collect);
     expect((await s.call('collectworker', { uid: e.uid, sessionid: e.sessionid, workerid: target.id, status: '1' })).status).toBe('1');
-    const again = (await s.call('getworkerlist', { uid: e.uid, sort: '21', keyword: '', lng: SHINAN.lng, page: '0', lat: SHINAN.lat })).data;
+    const again = (await s.call('getworkerlist', { uid: e.uid, sort: '21', keyword: '', lng: SHINAN.lng, page: '0', lat: SHINAN.lat, sessionid: e.sessionid })).data;
     expect(again.find((r: { id: string }) => r.id === target.id).collect).toBe(true);
     expect((await s.call('collectworker', { uid: w.uid, sessionid: w.sessionid, workerid: target.id, status: '1' })).status).toBe('0');
   });
@@ -230,17 +230,18 @@ describe('worker list', () => {
     const s = await build();
     const e = await s.signIn(ENTERPRISE_PHONE);
     const w = await s.signIn(WORKER_PHONE);
-    const ask = (uid: string, sort: string) => s.call('getworkerlist', { uid, sort, keyword: '', lng: SHINAN.lng, page: '0', lat: SHINAN.lat });
-    expect((await ask(w.uid, '21')).status).toBe('0');
-    expect((await ask('null', '21')).status).toBe('0');
-    const near = (await ask(e.uid, '21')).data;
+    const ask = (who: { uid: string; sessionid: string }, sort: string) =>
+      s.call('getworkerlist', { uid: who.uid, sort, keyword: '', lng: SHINAN.lng, page: '0', lat: SHINAN.lat, sessionid: who.sessionid });
+    expect((await ask(w, '21')).status).toBe('0');
+    expect((await ask({ uid: 'null', sessionid: 'null' }, '21')).status).toBe('0');
+    const near = (await ask(e, '21')).data;
     expect(near.length).toBeGreaterThan(1);
     for (const row of near) expect(Object.keys(row).sort()).toEqual(['collect', 'distance', 'gangweistr', 'id', 'pingfen', 'uname']);
     const points = near.map((r: { id: string }) => s.db.prepare('SELECT lng, lat, state, type FROM accounts WHERE id = ?').get(Number(r.id)) as any);
     expect(points.every((p: any) => p.type === 1 && p.state === 1)).toBe(true);
     const d = points.map((p: any) => haversine(Number(SHINAN.lng), Number(SHINAN.lat), p.lng, p.lat));
     expect(d).toEqual([...d].sort((a, b) => a - b));
-    expect((await ask(e.uid, '31')).info).toBe('排序方式不正确');
+    expect((await ask(e, '31')).info).toBe('排序方式不正确');
   });
 });
 
@@ -249,7 +250,7 @@ describe('job details', () => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
     const pos = openPositionFor(s);
-    const r = await s.call('getpositiondetail', { positionid: String(pos.id), uid: me.uid, ...SHINAN });
+    const r = await s.call('getpositiondetail', { positionid: String(pos.id), uid: me.uid, ...SHINAN, sessionid: me.sessionid });
     expect(r.status).toBe('1');
     const fields = ['id', 'comid', 'comname', 'img', 'industry', 'industrystr', 'station', 'stationstr', 'wages', 'wageunit', 'gcbz',
       'distance', 'starttime', 'endtime', 'jryj', 'yjrj', 'workeraddress_area', 'workeraddress', 'resttime', 'gathertime',
@@ -280,7 +281,7 @@ describe('sign-up', () => {
     expect(second).toMatchObject({ status: '0', info: '您已报名该岗位，请勿重复报名' });
     expect(signUps(s, pos.id)).toEqual([{ workerid: Number(me.uid), status: 0 }]);
     expect(messages(s, pos.comid)).toBe(before + 1);
-    const detail = await s.call('getpositiondetail', { positionid: String(pos.id), uid: me.uid, ...SHINAN });
+    const detail = await s.call('getpositiondetail', { positionid: String(pos.id), uid: me.uid, ...SHINAN, sessionid: me.sessionid });
     expect(detail.data.isbm).toBe(false);
   });
 

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './helpers';
+import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './helpers';
 import {
   approveWithdrawal, ledgerMismatches, localTime, markWithdrawalPaid, maskCard, parseAmountFen, rejectWithdrawal, validCardNumber,
 } from '../src/repos/money';
@@ -51,6 +51,13 @@ const sessionOf = async (s: Service, phone: string) => {
   return { uid: a.uid, sessionid: a.sessionid };
 };
 
+/** An enterprise's session that has just passed the payout's password check. */
+const payerOf = async (s: Service, phone: string) => {
+  const e = await sessionOf(s, phone);
+  expect(await s.call('passcheck', { ...e, password: DEMO_PASSWORD })).toMatchObject({ status: '1' });
+  return e;
+};
+
 describe('amount texts', () => {
   it.each(['', '0', '0.00', '-1', '1.234', '1e3', ' 5', '5 ', '0x10', '１０', '99999999999', 'NaN', 'Infinity', '1,000', '1.', '.5', '+5', '50000.01'])(
     'refuses %j',
@@ -89,7 +96,7 @@ describe('card numbers', () => {
 describe('wagesfafang', () => {
   it('pays completed records once: debit, credit, state 6, pay message, both sides see it', async () => {
     const s = await service();
-    const e = await sessionOf(s, ENTERPRISE_PHONE);
+    const e = await payerOf(s, ENTERPRISE_PHONE);
     const w = await sessionOf(s, WORKER_PHONE);
     const a = s.completed(ENTERPRISE_PHONE, WORKER_PHONE, 12345);
     const b = s.completed(ENTERPRISE_PHONE, INVITEE, 20000);
@@ -130,7 +137,7 @@ describe('wagesfafang', () => {
     ['an unknown id', () => 99999999, '不存在'],
   ])('refuses the whole batch with %s and writes nothing', async (_label, bad, info) => {
     const s = await service();
-    const e = await sessionOf(s, ENTERPRISE_PHONE);
+    const e = await payerOf(s, ENTERPRISE_PHONE);
     const good = s.completed(ENTERPRISE_PHONE, INVITEE, 500);
     const badId = bad(s);
     const before = s.snapshot();
@@ -142,7 +149,7 @@ describe('wagesfafang', () => {
 
   it.each(['', '1,,2', '1, 2', 'abc', '-1'])('refuses the id list %j', async (ids) => {
     const s = await service();
-    const e = await sessionOf(s, ENTERPRISE_PHONE);
+    const e = await payerOf(s, ENTERPRISE_PHONE);
     const before = s.snapshot();
     expect((await s.call('wagesfafang', { ...e, workerpositionid: ids })).status).toBe('0');
     expect(s.snapshot()).toBe(before);
@@ -158,7 +165,7 @@ describe('wagesfafang', () => {
 
   it("rewards the inviter once when the invitee's pay passes 200 yuan", async () => {
     const s = await service();
-    const e = await sessionOf(s, ENTERPRISE_PHONE);
+    const e = await payerOf(s, ENTERPRISE_PHONE);
     const inviter = s.balance(WORKER_PHONE);
     const earned = s.count("SELECT COALESCE(SUM(amount_fen), 0) FROM ledger WHERE account_id = ? AND kind = 'payout_credit'", s.idOf(INVITEE));
     expect(earned).toBeLessThanOrEqual(20_000);
@@ -508,7 +515,7 @@ describe('points and coupons', () => {
 describe('money under concurrent requests', () => {
   it('100 payouts and withdrawals at once leave every balance equal to its ledger and pay nothing twice', async () => {
     const s = await service();
-    const e = await sessionOf(s, ENTERPRISE_PHONE);
+    const e = await payerOf(s, ENTERPRISE_PHONE);
     const w = await sessionOf(s, WORKER_PHONE);
     const records = Array.from({ length: 40 }, (_, i) => s.completed(ENTERPRISE_PHONE, WORKER_PHONE, 1000 + i));
     const workerStart = s.balance(WORKER_PHONE);
@@ -517,8 +524,9 @@ describe('money under concurrent requests', () => {
       // Every record twice, each as a single and some again in batches.
       ...records.map((id) => s.call('wagesfafang', { ...e, workerpositionid: String(id) })),
       ...records.slice(0, 20).map((id, i) => s.call('wagesfafang', { ...e, workerpositionid: `${id},${records[39 - i]}` })),
-      // Withdrawals that together ask for more than the worker ever has.
-      ...Array.from({ length: 40 }, () => s.call('withdraw', { ...w, type: '2', money: (workerStart / 100 / 10).toFixed(2) })),
+      // Withdrawals that together ask for more than the worker ever has; each amount differs by
+      // a fen, so none is taken for a retry of another.
+      ...Array.from({ length: 40 }, (_, i) => s.call('withdraw', { ...w, type: '2', money: ((Math.floor(workerStart / 10) + i) / 100).toFixed(2) })),
     ];
     expect(calls.length).toBe(100);
     await Promise.all(calls);

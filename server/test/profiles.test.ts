@@ -192,12 +192,22 @@ describe('real-name check', () => {
     expect(reviews(s, me.uid)).toEqual([]);
   });
 
-  it('refuses a number another account already passed with', async () => {
+  it('answers a number another account already passed with as any submission, and the review refuses it without saying why', async () => {
+    const free = await build();
+    const someone = await free.signIn(UNVERIFIED_WORKER_PHONE);
+    const freeAnswer = await realauth(free, someone, {}, await readCards(free, someone));
+
     const s = await build();
     const me = await s.signIn(UNVERIFIED_WORKER_PHONE);
     s.db.prepare("UPDATE accounts SET sfzno = ? WHERE telephone = '13800000003'").run(LINA.idcard);
-    const pics = await readCards(s, me);
-    expect(await realauth(s, me, {}, pics)).toMatchObject({ status: '0', info: '该身份证号已被其他账号认证' });
+    const taken = await realauth(s, me, {}, await readCards(s, me));
+    expect(taken).toEqual(freeAnswer);
+    expect(taken).toMatchObject({ status: '1', info: '提交成功，等待审核' });
+    expect(account(s, me.uid).shenhe).toBe(account(free, someone.uid).shenhe);
+    expect(approveAccount(s.db, Number(me.uid))).toBe('refused');
+    const told = s.db.prepare('SELECT cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1').pluck().get(Number(me.uid)) as string;
+    expect(told).toContain('未通过审核');
+    expect(told).not.toContain('其他账号');
   });
 
   it('of two accounts waiting with one number, only the first to be approved passes', async () => {

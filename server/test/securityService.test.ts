@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { build, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
 import { MIN, serviceWithClock, writes } from './securityKit';
 
+type Session = { uid: string; sessionid: string };
+
 describe('security headers', () => {
   it('the envelope endpoint and the served client carry the policy, nosniff, no framing and a referrer policy', async () => {
     const dir = join((await import('node:os')).tmpdir(), `lumvo-client-${process.pid}`);
@@ -63,7 +65,7 @@ describe('where workers are', () => {
     const worker = s.db.prepare('SELECT id, uname FROM accounts WHERE telephone = ?').get(WORKER_PHONE) as { id: number; uname: string };
     const place = (lng: number, lat: number) => s.db.prepare('UPDATE accounts SET lng = ?, lat = ?, state = 1 WHERE id = ?').run(lng, lat, worker.id);
     const distanceFrom = async (lng: number, lat: number) => {
-      const r = await s.call('getworkerlist', { uid: e.uid, sort: '21', keyword: worker.uname, lng: String(lng), page: '0', lat: String(lat) });
+      const r = await s.call('getworkerlist', { uid: e.uid, sort: '21', keyword: worker.uname, lng: String(lng), page: '0', lat: String(lat), sessionid: e.sessionid });
       return (r.data as Array<{ id: string; distance: string }>).find((w) => w.id === String(worker.id))!.distance;
     };
     return { ...s, e, place, distanceFrom };
@@ -93,17 +95,17 @@ describe('where workers are', () => {
   });
 
   it.each([
-    ['the worker list', 'getworkerlist', (uid: string) => ({ uid, sort: '21', keyword: '', lng: '120.38', page: '0', lat: '36.07' })],
-    ['the map', 'getworkerlistmain', (uid: string) => ({ uid, sort: '0', lng: '120.38', lat: '36.07' })],
+    ['the worker list', 'getworkerlist', (e: Session) => ({ uid: e.uid, sort: '21', keyword: '', lng: '120.38', page: '0', lat: '36.07', sessionid: e.sessionid })],
+    ['the map', 'getworkerlistmain', (e: Session) => ({ uid: e.uid, sort: '0', lng: '120.38', lat: '36.07', sessionid: e.sessionid })],
   ])('%s answers one client so often a minute, another client still', async (_, method, members) => {
     const s = await setup();
     Object.assign(s.app.services.guard.limits, { peopleReadsPerMinute: 3 });
     const a = s.from('127.0.0.2');
-    for (let i = 0; i < 3; i++) expect((await a(method, members(s.e.uid))).status).toBe('1');
-    expect(await a(method, members(s.e.uid))).toMatchObject({ status: '0', info: '请求过于频繁，请60秒后再试' });
-    expect((await s.from('127.0.0.3')(method, members(s.e.uid))).status).toBe('1');
+    for (let i = 0; i < 3; i++) expect((await a(method, members(s.e))).status).toBe('1');
+    expect(await a(method, members(s.e))).toMatchObject({ status: '0', info: '请求过于频繁，请60秒后再试' });
+    expect((await s.from('127.0.0.3')(method, members(s.e))).status).toBe('1');
     s.clock.t += MIN;
-    expect((await a(method, members(s.e.uid))).status).toBe('1');
+    expect((await a(method, members(s.e))).status).toBe('1');
   });
 });
 

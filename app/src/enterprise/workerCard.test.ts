@@ -41,6 +41,15 @@ describe('worker card', () => {
     expect(c.profile.uname).toBe('张伟');
   });
 
+  it('an enterprise still under review is told why the card stays empty, and nothing of a worker shows', async () => {
+    const t = fakeContext({ name: 'enterprise__details', opener: 'worklist', signedIn: 'enterprise', store: { m_1: '"101"' } });
+    t.http.autoReply('getworkerinfo', { status: '0', info: '企业认证通过后才能查看零工信息' });
+    const c = createWorkerCard(t.ctx);
+    await c.ready();
+    expect(t.toasts).toContain('企业认证通过后才能查看零工信息');
+    expect([c.profile.uname, c.state.known, c.state.loading]).toEqual(['', false, false]);
+  });
+
   it.each([
     ['1', '性别:男'],
     ['2', '性别:女'],

@@ -37,7 +37,7 @@ describe('start', () => {
     expect(map().zoom).toBe(19);
     expect(map().markers[0]).toMatchObject({ ...p, icon: 'images/mapcenter_big.png' });
     expect(t.sent.map((s) => [s.method, s.members])).toEqual([
-      ['getpositionlistmain', [['uid', '0'], ['sort', '32'], ['lng', String(p.lng)], ['lat', String(p.lat)]]],
+      ['getpositionlistmain', [['uid', '0'], ['sort', '32'], ['lng', String(p.lng)], ['lat', String(p.lat)], ['sessionid', 'null']]],
     ]);
     expect(['map_sub', 'map_sub2', 'map_sub3'].every((n) => t.shell.isOpen(n))).toBe(true);
     expect(h.state.overlays).toEqual([
@@ -91,6 +91,24 @@ describe('start', () => {
 
 describe('markers', () => {
   it.each([
+    ['worker', 'getpositionlistmain', 'sess-w'],
+    ['enterprise', 'getworkerlistmain', 'sess-e'],
+  ] as const)('a signed-in %s sends its session last on the map request', async (signedIn, method, session) => {
+    const { t, h } = setup({ signedIn });
+    await h.run.start();
+    expect(t.sent.find((s) => s.method === method)!.members.at(-1)).toEqual(['sessionid', session]);
+  });
+
+  it('an enterprise still under review is told why no worker marker shows', async () => {
+    const { t, h, map } = setup({ signedIn: 'enterprise' });
+    t.http.autoReply('getworkerlistmain', { status: '0', info: '企业认证通过后才能查看零工信息' });
+    await h.run.start();
+    expect(t.toasts).toContain('企业认证通过后才能查看零工信息');
+    expect(map().markers).toHaveLength(1);
+    expect(h.state.mapReady).toBe(true);
+  });
+
+  it.each([
     ['a visitor', undefined, 'android', 'getpositionlistmain', '0', 'images/mapposition.png', ['服务员-25.00元/小时', '分拣员-30.00元/小时']],
     ['a visitor on iOS', undefined, 'ios', 'getpositionlistmain', '0', 'images/mapposition.png', ['服务员-25.00元/小时', '分拣员-30.00元/小时']],
     ['a worker', 'worker', 'android', 'getpositionlistmain', '7', 'images/mapposition_big.png', ['服务员-25.00元/天', '分拣员-30.00元/小时']],
@@ -101,7 +119,7 @@ describe('markers', () => {
     const { t, h, map } = setup({ signedIn, os });
     await h.run.start();
     const sent = t.sent.find((s) => s.method === method)!;
-    expect(sent.members.map(([k]) => k)).toEqual(['uid', 'sort', 'lng', 'lat']);
+    expect(sent.members.map(([k]) => k)).toEqual(['uid', 'sort', 'lng', 'lat', 'sessionid']);
     expect(sent.body).toMatchObject({ uid, sort: '32' });
     const marks = map().markers.slice(1);
     expect(marks.map((m) => m.label)).toEqual(labels);

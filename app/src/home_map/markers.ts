@@ -99,7 +99,8 @@ export async function loadMarkers(
   const method = audience === 'enterprise' ? 'getworkerlistmain' : 'getpositionlistmain';
   const res = await ctx.api.request<MarkerRecord[]>(
     method,
-    { uid: audience === 'visitor' ? '0' : stored('userid'), sort: '32', lng: String(point.lng), lat: String(point.lat) },
+    // The session goes last: workers' places are answered only to a live session.
+    { uid: audience === 'visitor' ? '0' : stored('userid'), sort: '32', lng: String(point.lng), lat: String(point.lat), sessionid: stored('sessionid') },
     { noSessionBranch: true },
   );
   if (!res.ok) return undefined;

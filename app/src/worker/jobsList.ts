@@ -90,7 +90,7 @@ export function createJobList(ctx: ViewContext, narrowed: boolean) {
     if (state.user_type === '2') {
       return {
         method: 'getworkerlist',
-        members: { uid: stored('userid'), sort: state.sort, keyword: state.keyword, lng, page: String(state.page), lat },
+        members: { uid: stored('userid'), sort: state.sort, keyword: state.keyword, lng, page: String(state.page), lat, sessionid: stored('sessionid') },
       };
     }
     return {
@@ -104,6 +104,8 @@ export function createJobList(ctx: ViewContext, narrowed: boolean) {
         page: String(state.page),
         comid: narrowed ? (ctx.store.get('comid') ?? '') : '',
         stationid: narrowed ? storedStationId(ctx.store) : '',
+        // Last, after the list's own members: the service marks bookmarks only for a live session.
+        sessionid: stored('sessionid'),
       },
     };
   }

@@ -85,7 +85,7 @@ describe('loading the details', () => {
 
   it('asks for the handed-over id with uid and the point, and fills the labels', async () => {
     const { t, c } = await opened();
-    expect(t.sent[0].members).toEqual([['positionid', '42'], ['uid', '7'], ['lng', '120.3'], ['lat', '36.1']]);
+    expect(t.sent[0].members).toEqual([['positionid', '42'], ['uid', '7'], ['lng', '120.3'], ['lat', '36.1'], ['sessionid', 'sess-w']]);
     expect(c.record).toMatchObject({ comname: JOB.comname, wages: '25.00', workernum: '3', workercount: '12' });
     expect(c.state).toMatchObject({ starttime: '08:00', endtime: '17:30', gathertime: '07:40', sexLabel: '女', settlement: '押2日后7日一结', isbm: true, collect: false });
     expect(c.state.other).toEqual([{ kind: 'text', text: '电话' }, { kind: 'tel', number: '13912345678' }]);

@@ -93,6 +93,8 @@ export function createPositionDetails(ctx: ViewContext) {
       uid: stored('userid'),
       lng: String(p.lng),
       lat: String(p.lat),
+      // Last: bookmark and sign-up marks are answered only to a live session.
+      sessionid: stored('sessionid'),
     });
     if (mine !== loads) return;
     state.loading = false;

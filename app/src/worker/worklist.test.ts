@@ -35,6 +35,7 @@ describe('loading the list tab', () => {
       ['page', '0'],
       ['comid', ''],
       ['stationid', ''],
+      ['sessionid', 'null'],
     ]);
     expect(c.state.user_type).toBe('1');
     expect(c.state.worklist_info).toHaveLength(10);
@@ -43,7 +44,7 @@ describe('loading the list tab', () => {
 
   it('an enterprise gets the worker list in its own member order and no salary sort', async () => {
     const { t, c } = await started({ signedIn: 'enterprise' });
-    expect(lastOf(t, 'getworkerlist').members.map(([k]) => k)).toEqual(['uid', 'sort', 'keyword', 'lng', 'page', 'lat']);
+    expect(lastOf(t, 'getworkerlist').members.map(([k]) => k)).toEqual(['uid', 'sort', 'keyword', 'lng', 'page', 'lat', 'sessionid']);
     expect(lastOf(t, 'getworkerlist').body.uid).toBe('9');
     expect(c.state.user_type).toBe('2');
     void c.sortBy('salary');
@@ -306,6 +307,32 @@ describe('carousel', () => {
   });
 });
 
+describe('the session on the list requests', () => {
+  it.each([
+    ['worker', 'getpositionlist', 'sess-w'],
+    ['enterprise', 'getworkerlist', 'sess-e'],
+  ] as const)('a signed-in %s sends its session last, after the list members', async (who, method, session) => {
+    const { t } = await started({ signedIn: who });
+    const members = lastOf(t, method).members;
+    expect(members.at(-1)).toEqual(['sessionid', session]);
+    expect(members.filter(([k]) => k === 'sessionid')).toHaveLength(1);
+  });
+
+  it('an enterprise still under review is told why no worker shows, and the list can be pulled again', async () => {
+    const t = fakeContext({ name: 'worklist', embedded: true, signedIn: 'enterprise' });
+    t.geo.set(ANYWHERE);
+    t.http.autoReply('getvipposition', { status: '1', data: [] });
+    const c = createWorklist(t.ctx);
+    void c.ready();
+    await t.flush();
+    t.http.reply({ status: '0', info: '企业认证通过后才能查看零工信息' }, 'getworkerlist');
+    await t.flush();
+    expect(t.toasts).toContain('企业认证通过后才能查看零工信息');
+    expect(c.state.worklist_info).toEqual([]);
+    expect([c.state.refreshing, c.state.reloading]).toEqual([false, false]);
+  });
+});
+
 describe('the narrowed list', () => {
   it.each([
     ['a company (plain 0)', { comid: '12', position: '0' }, '"comid":"12","stationid":0'],
@@ -314,13 +341,13 @@ describe('the narrowed list', () => {
     ['nothing stored', {}, '"comid":"","stationid":null'],
     ['a long plain id, every digit kept', { comid: '0', position: '12345678901234567891' }, '"comid":"0","stationid":12345678901234567891'],
     ['a stored text that is not JSON', { comid: '0', position: '5,"page":"9"' }, '"comid":"0","stationid":"5,\\"page\\":\\"9\\""'],
-  ])('for %s sends comid and stationid in their stored form', async (_, store, tail) => {
+  ])('for %s sends comid and stationid in their stored form, then the session', async (_, store, tail) => {
     const t = fakeContext({ name: 'worklist_box', store });
     t.geo.set(ANYWHERE);
     void createWorklistBox(t.ctx).ready();
     await t.flush();
     const json = lastOf(t, 'getpositionlist').json;
-    expect(json.endsWith(`${tail}}`)).toBe(true);
+    expect(json.endsWith(`${tail},"sessionid":"null"}`)).toBe(true);
     expect(JSON.parse(json).page).toBe('0');
     expect(t.sent.some((s) => s.method === 'getvipposition')).toBe(false);
   });
@@ -352,7 +379,7 @@ describe('seen again after another view', () => {
     t.shell.contextFor('position_details').nav.open({ u: 'worklist_box', title: '更多职位' });
     await t.flush();
     expect(t.shell.top()).toMatchObject({ name: 'worklist_box', title: '更多职位' });
-    expect(lastOf(t, 'getpositionlist').json.endsWith('"comid":"12","stationid":0}')).toBe(true);
+    expect(lastOf(t, 'getpositionlist').json.endsWith('"comid":"12","stationid":0,"sessionid":"null"}')).toBe(true);
     t.http.reply({ status: '1', data: rows(1, 50) });
     await t.flush();
     expect(box.state.worklist_info.map((r) => r.id)).toEqual(['50']);

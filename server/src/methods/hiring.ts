@@ -33,6 +33,8 @@ import { addMessage } from '../repos/messages';
 import { isOwnUpload } from '../repos/uploads';
 import { hoursText, hoursWorked, payDueFen, yuan } from '../repos/workRecords';
 import { addMessageMerged } from '../security/inbox';
+import { fenOfYuan } from '../amount';
+import { certifiedOrRefuse, NOT_CERTIFIED_PEOPLE } from './guards';
 import type { Handlers } from './types';
 
 const NOT_OWN = '工作记录不存在或不属于本企业';
@@ -140,8 +142,7 @@ function hoursOf(v: string): number | null | undefined {
 function wageFenOf(v: string): number | undefined {
   const t = v.trim();
   if (t === '') return undefined;
-  const m = /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec(t);
-  const fen = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN;
+  const fen = fenOfYuan(t) ?? NaN;
   if (!(fen >= 0 && fen <= MAX_WAGE_FEN)) refuse('报酬必须是0到100000之间的金额，最多两位小数');
   return fen;
 }
@@ -299,6 +300,7 @@ export const hiringMethods: Handlers = {
   },
 
   getworkerinfo({ db, p, account }) {
+    certifiedOrRefuse(account!, NOT_CERTIFIED_PEOPLE);
     const id = idOf(p.workerid);
     const w = id === undefined ? undefined : workerAccount(db, id);
     if (!w) refuse('该零工不存在');
@@ -320,6 +322,7 @@ export const hiringMethods: Handlers = {
   },
 
   collectworkerlist({ db, account }) {
+    certifiedOrRefuse(account!, NOT_CERTIFIED_PEOPLE);
     return ok(favouriteWorkers(db, account!.id), '获取成功');
   },
 

@@ -1,7 +1,8 @@
 import { fail, ok } from '../answer';
 import { parsePoint } from '../geo';
-import { findAccount, savePosition } from '../repos/accounts';
+import { savePosition } from '../repos/accounts';
 import { nearbyAvailable, nearbyOpenPositions, setAvailability } from '../repos/homeMap';
+import { peopleReader } from './guards';
 import type { Handlers } from './types';
 
 const BAD_POINT = '位置信息不正确';
@@ -21,13 +22,13 @@ export const homeMapMethods: Handlers = {
     return ok(nearbyOpenPositions(db, at), '获取成功');
   },
 
-  // Workers' whereabouts go only to enterprise accounts, and only of workers who said they are
+  // Workers' whereabouts go only to certified enterprises, and only of workers who said they are
   // looking for work.
-  getworkerlistmain({ db, p }) {
+  getworkerlistmain(c) {
+    peopleReader(c);
+    const { db, p } = c;
     const at = parsePoint(p.lng, p.lat);
     if (!at) return fail(BAD_POINT);
-    const asker = /^\d+$/.test(p.uid) ? findAccount(db, p.uid) : undefined;
-    if (!asker || asker.type !== 2) return fail('该功能仅限企业账号使用');
     return ok(nearbyAvailable(db, 1, at), '获取成功');
   },
 
@@ -38,7 +39,9 @@ export const homeMapMethods: Handlers = {
     setAvailability(db, a.id, p.state === '1' ? 1 : 0);
     const at = a.lng != null && a.lat != null ? { lng: Number(a.lng), lat: Number(a.lat) } : { ...FALLBACK_POINT };
     const other = a.type === 1 ? 2 : 1;
-    return ok(nearbyAvailable(db, other, at), p.state === '1' ? '已开始' : '已停止');
+    // The switch works for everyone; workers' names come with it only for a certified enterprise.
+    const near = a.type === 2 && a.shenhe !== 1 ? [] : nearbyAvailable(db, other, at);
+    return ok(near, p.state === '1' ? '已开始' : '已停止');
   },
 
   version({ config }) {

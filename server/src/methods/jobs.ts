@@ -1,5 +1,4 @@
 import { fail, ok, refuse } from '../answer';
-import type { Db } from '../db';
 import { parsePoint } from '../geo';
 import { findAccount } from '../repos/accounts';
 import { addMessageMerged } from '../security/inbox';
@@ -17,6 +16,7 @@ import {
   setCollect,
 } from '../repos/jobs';
 import { prepared } from '../repos/statements';
+import { liveViewer, peopleReader } from './guards';
 import type { Handlers } from './types';
 
 const BAD_POINT = '位置信息不正确';
@@ -38,19 +38,14 @@ function pageOf(v: string): number {
   return n!;
 }
 
-/** The caller named by `uid`, when the text is an id of an existing account. */
-const viewerOf = (db: Db, uid: string) => {
-  const id = idOf(uid);
-  return id !== undefined && findAccount(db, id) ? id : undefined;
-};
-
 function collectSwitch(status: string): boolean {
   if (status !== '0' && status !== '1') refuse('收藏状态不正确');
   return status === '1';
 }
 
 export const jobsMethods: Handlers = {
-  getpositionlist({ db, p }) {
+  getpositionlist(c) {
+    const { db, p } = c;
     const sort = parseSort(p.sort, true);
     if (!sort) return fail('排序方式不正确');
     const at = parsePoint(p.lng, p.lat);
@@ -60,18 +55,17 @@ export const jobsMethods: Handlers = {
       comid: filterId(p.comid, '公司'),
       stationid: filterId(p.stationid, '岗位'),
     };
-    return ok(listPositionsJson(db, filter, { sort, page: pageOf(p.page), at, viewer: viewerOf(db, p.uid) }), '获取成功');
+    return ok(listPositionsJson(db, filter, { sort, page: pageOf(p.page), at, viewer: liveViewer(c)?.id }), '获取成功');
   },
 
-  // The worker list carries no session, like the map's: it goes only to an enterprise's id and
-  // holds no coordinates, only the distance of workers who said they are looking for work.
-  getworkerlist({ db, p }) {
+  // Holds no coordinates, only the distance of workers who said they are looking for work.
+  getworkerlist(c) {
+    const viewer = peopleReader(c).id;
+    const { db, p } = c;
     const sort = parseSort(p.sort, false);
     if (!sort) return fail('排序方式不正确');
     const at = parsePoint(p.lng, p.lat);
     if (!at) return fail(BAD_POINT);
-    const viewer = viewerOf(db, p.uid);
-    if (viewer === undefined || findAccount(db, viewer)!.type !== 2) return fail('该功能仅限企业账号使用');
     return ok(listWorkers(db, p.keyword.trim(), { sort, page: pageOf(p.page), at, viewer }), '获取成功');
   },
 
@@ -96,11 +90,12 @@ export const jobsMethods: Handlers = {
     return ok(promotedEntries(db, parsePoint(p.lng, p.lat)), '获取成功');
   },
 
-  getpositiondetail({ db, p }) {
+  getpositiondetail(c) {
+    const { db, p } = c;
     const id = idOf(p.positionid);
     const pos = id === undefined ? undefined : findPosition(db, id);
     if (!pos) return fail('岗位不存在或已删除');
-    return ok(positionDetail(db, pos, parsePoint(p.lng, p.lat), viewerOf(db, p.uid)), '获取成功');
+    return ok(positionDetail(db, pos, parsePoint(p.lng, p.lat), liveViewer(c)?.id), '获取成功');
   },
 
   enterposition({ db, p, account }) {

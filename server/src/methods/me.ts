@@ -2,6 +2,7 @@ import { ok, refuse } from '../answer';
 import { findArticle, idOf, listArticles, listMessages, readMessage, setHeadPicture } from '../repos/me';
 import { isOwnUpload } from '../repos/uploads';
 import { checkOwnPassword } from './accounts';
+import { notePasswordCheck } from './guards';
 import type { Handlers } from './types';
 
 export const meMethods: Handlers = {
@@ -16,6 +17,7 @@ export const meMethods: Handlers = {
   async passcheck(c) {
     if (c.p.password === '') return refuse('请输入密码');
     await checkOwnPassword(c, c.account!, c.p.password, '密码错误，请重新输入');
+    notePasswordCheck(c);
     return ok('', '验证成功');
   },
 

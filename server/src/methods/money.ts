@@ -2,11 +2,13 @@ import { ok, refuse } from '../answer';
 import { checkCode, useCode } from '../repos/codes';
 import {
   BANKS, amountOrRefuse, bindAlipay, bindWechat, cardsOf, couponCode, couponOffers, couponsOf, deleteCard, exchangeCoupon, invitees,
-  localTime, maskCard, ownCard, parseIds, payWages, recordBankTransfer, requestWithdrawal, saveCard, setDefaultCard, validCardNumber,
+  localTime, maskCard, ownCard, parseAmountFen, parseIds, payWages, recordBankTransfer, requestWithdrawal, saveCard, setDefaultCard, validCardNumber,
   wagesList, wagesRange, walletFigures, withdrawalsOf, writeOffCoupon, yuan, type CardInput,
 } from '../repos/money';
 import { paySettings } from '../repos/moneySettings';
+import { prepared } from '../repos/statements';
 import { clientOf } from '../security/client';
+import { requireOwnPhone, requireRecentPasswordCheck } from './guards';
 import type { CallContext, Handlers } from './types';
 
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -33,6 +35,7 @@ const cardId = (v: string) => {
 
 /** Checks the phone's code first, runs the change and uses the code in one transaction. */
 function withCode(c: CallContext, tel: string, code: string, change: () => void): void {
+  requireOwnPhone(c, tel);
   const now = c.services.clock.now();
   const codeId = checkCode(c.db, now, tel, code.trim(), { guard: c.services.guard, client: clientOf(c) });
   c.db.transaction(() => {
@@ -48,8 +51,25 @@ const cardView = (r: { id: number; bankname: string; bankno: string; isdefault: 
   isdefault: String(r.isdefault),
 });
 
+/** A retry after a lost answer sends the same withdrawal again: within this long it answers the first. */
+const WITHDRAW_REPEAT_MS = 60_000;
+
+/** The account's withdrawal of the same channel and amount filed within the last minute, still standing. */
+function repeatedWithdrawal(c: CallContext, type: string, money: string): { fen: number } | undefined {
+  const fen = parseAmountFen(money, Number.MAX_SAFE_INTEGER);
+  if (!/^[123]$/.test(type) || fen === undefined) return undefined;
+  const since = localTime(c.services.clock.now() - WITHDRAW_REPEAT_MS);
+  const row = prepared(
+    c.db,
+    'SELECT amount_fen FROM withdrawals WHERE account_id = ? AND type = ? AND amount_fen = ? AND status IN (0, 1) AND addtime >= ? ORDER BY id DESC LIMIT 1',
+  ).get(c.account!.id, Number(type), fen, since) as { amount_fen: number } | undefined;
+  return row && { fen: row.amount_fen };
+}
+
 export const moneyMethods: Handlers = {
-  wagesfafang({ db, p, account, services }) {
+  wagesfafang(c) {
+    requireRecentPasswordCheck(c);
+    const { db, p, account, services } = c;
     const ids = parseIds(p.workerpositionid.trim());
     const done = payWages(db, account!.id, ids, services.clock.now());
     return ok('', done.count > 1 ? `发放成功：${done.count}人，共${yuan(done.fen)}元` : `发放成功：${yuan(done.fen)}元`);
@@ -64,9 +84,16 @@ export const moneyMethods: Handlers = {
     return ok(walletFigures(db, account!.id, services.clock.now()));
   },
 
-  withdraw({ db, p, account, services }) {
-    const w = requestWithdrawal(db, account!.id, p.type.trim(), p.money, services.clock.now());
-    return ok('', `提现申请已提交：${yuan(w.fen)}元，审核通过后下发`);
+  withdraw(c) {
+    const { db, p, account, services } = c;
+    const type = p.type.trim();
+    // The look for a twin and the filing are one write transaction, so parallel retries file once.
+    return db
+      .transaction(() => {
+        const w = repeatedWithdrawal(c, type, p.money) ?? requestWithdrawal(db, account!.id, type, p.money, services.clock.now());
+        return ok('', `提现申请已提交：${yuan(w.fen)}元，审核通过后下发`);
+      })
+      .immediate();
   },
 
   bindweixin({ db, p, account, services }) {
@@ -150,7 +177,7 @@ export const moneyMethods: Handlers = {
 
   bankcardpay({ db, p, account, services, config }) {
     if (p.type.trim() !== '3') refuse('充值方式不正确');
-    const fen = amountOrRefuse(p.money.trim());
+    const fen = amountOrRefuse(p.money);
     recordBankTransfer(db, account!.id, fen, services.clock.now());
     const b = paySettings(config.mode).bank;
     return ok('', `已登记银行转账充值${yuan(fen)}元。请转账至${b.branch}，账号${b.account}，户名${b.holder}，转账后请联系客服确认到账。`);

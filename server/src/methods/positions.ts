@@ -19,6 +19,8 @@ import {
 import { postCatalogue } from '../repos/jobs';
 import { isOwnUpload } from '../repos/uploads';
 import { plannedHours } from '../repos/workRecords';
+import { fenOfYuan } from '../amount';
+import { certifiedOrRefuse, NOT_CERTIFIED_PUBLISH } from './guards';
 import type { Handlers } from './types';
 
 const NOT_OWN = '岗位不存在或不属于本企业';
@@ -38,13 +40,6 @@ function ownedOrRefuse(db: Db, comid: number, positionid: string): OwnPosition {
 function selectorOrRefuse(s: string) {
   if (!isSelector(s)) refuse('列表类型不正确');
   return s as Parameters<typeof positionsFor>[2];
-}
-
-/** Yuan as typed ("25", "25.5", "25.50") into fen, exactly; undefined for anything else. */
-function fenOf(v: string): number | undefined {
-  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(v);
-  if (!m) return undefined;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
 /** "h:mm", "hh:mm" or "hh:mm:ss" as "hh:mm"; undefined when it is no time of day. */
@@ -69,7 +64,7 @@ function readForm(db: Db, comid: number, p: Record<string, string>, existing: Ow
   const station = idOf(p.station);
   if (station === undefined || industryOfStation(db, station) !== industry) refuse('所选岗位不属于该行业');
   if (p.wages === '') refuse('薪资不能为空！');
-  const wages_fen = fenOf(p.wages);
+  const wages_fen = fenOfYuan(p.wages);
   if (wages_fen === undefined) refuse('报酬必须为数字，最多两位小数！');
   if (wages_fen! <= 0 || wages_fen! > MAX_WAGES_FEN) refuse('薪资金额不正确');
   if (p.wageunit !== '天' && p.wageunit !== '小时') refuse('请选择薪资单位（天或小时）');
@@ -165,6 +160,7 @@ export const positionsMethods: Handlers = {
   },
 
   addposition({ db, p, account }) {
+    certifiedOrRefuse(account!, NOT_CERTIFIED_PUBLISH);
     const comid = account!.id;
     if (p.positionid !== '0' && idOf(p.positionid) === undefined) refuse('岗位编号不正确');
     return db.transaction(() => {

@@ -11,7 +11,6 @@ import {
   approveAccount,
   cardRead,
   industriesByIds,
-  otherHolder,
   saveCardRead,
   saveWorkProfile,
   stationsByIds,
@@ -167,7 +166,8 @@ export const profilesMethods: Handlers = {
     const sfzf = ownPicture(db, me.id, p.sfzf, '身份证反面');
     if (sfzz === sfzf) refuse('身份证正面和反面不能是同一张图片');
     const asRead = flagOf(p.flag);
-    if (otherHolder(db, me.id, sfzno)) refuse('该身份证号已被其他账号认证');
+    // A number another account passed with waits for review like any other submission, so the
+    // answer does not tell whose number is certified; the review refuses it.
 
     const front = cardRead(db, me.id, sfzz);
     const back = cardRead(db, me.id, sfzf);

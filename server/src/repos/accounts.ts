@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { parsePoint } from '../geo';
 import { newToken } from '../passwords';
 import { prepared } from './statements';
 
@@ -74,10 +75,9 @@ export const endSession = (db: Db, accountId: number, token: string) =>
 
 /** Stores where the account was last seen; texts that are not coordinates are ignored. */
 export function savePosition(db: Db, accountId: number, lng: string, lat: string): void {
-  const x = Number(lng);
-  const y = Number(lat);
-  if (lng === '' || lat === '' || !Number.isFinite(x) || !Number.isFinite(y) || Math.abs(x) > 180 || Math.abs(y) > 90) return;
-  prepared(db, 'UPDATE accounts SET lng = ?, lat = ? WHERE id = ?').run(x, y, accountId);
+  const at = parsePoint(lng, lat);
+  if (!at) return;
+  prepared(db, 'UPDATE accounts SET lng = ?, lat = ? WHERE id = ?').run(at.lng, at.lat, accountId);
 }
 
 export const yuan = (fen: number) => (fen / 100).toFixed(2);

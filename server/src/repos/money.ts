@@ -5,6 +5,7 @@ import { prepared } from './statements';
 import { addMessage } from './messages';
 import { payDueFen, hoursWorked, hoursText, type RateFields, type RecordedFields } from './workRecords';
 import { yuan } from './accounts';
+import { fenOfYuan } from '../amount';
 
 export { yuan };
 
@@ -16,19 +17,14 @@ export const MAX_AMOUNT_FEN = 5_000_000;
 /** Above this a withdrawal goes only to Alipay. */
 export const WITHDRAW_NON_ALIPAY_MAX_FEN = 50_000;
 
-const AMOUNT = /^(\d{1,8})(?:\.(\d{1,2}))?$/;
-
 /**
  * The fen of a yuan text typed by a user: ASCII digits with at most two decimals, above zero
  * and at most `maxFen`. Anything else (signs, exponents, spaces, separators, full-width digits)
  * is undefined.
  */
 export function parseAmountFen(text: unknown, maxFen = MAX_AMOUNT_FEN): number | undefined {
-  if (typeof text !== 'string') return undefined;
-  const m = AMOUNT.exec(text);
-  if (!m) return undefined;
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return fen > 0 && fen <= maxFen ? fen : undefined;
+  const fen = fenOfYuan(text);
+  return fen !== undefined && fen > 0 && fen <= maxFen ? fen : undefined;
 }
 
 /** The fen of an amount, or a refusal that says what a valid amount looks like. */

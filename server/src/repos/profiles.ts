@@ -142,12 +142,15 @@ export function decide(db: Db, accountId: number, approve: boolean, note = '', v
       | { id: number; kind: Kind }
       | undefined;
     if (!v || (verificationId !== undefined && v.id !== verificationId)) return 'none';
-    // Two accounts may wait with the same number; only the first to pass keeps it.
+    // Two accounts may wait with the same number; only the first to pass keeps it. The reviewer's
+    // record names why; the account is told no more than for any refusal.
+    let told = note;
     if (approve && v.kind === KIND.person) {
       const own = prepared(db, 'SELECT sfzno FROM accounts WHERE id = ?').pluck().get(accountId) as string;
       if (otherHolder(db, accountId, own)) {
         approve = false;
         note = '该身份证号已被其他账号认证';
+        told = '身份信息核验未通过';
       }
     }
     const done = prepared(db, "UPDATE verifications SET status = ?, note = ?, decided_at = datetime('now', 'localtime') WHERE id = ? AND status = 0").run(
@@ -166,7 +169,7 @@ export function decide(db: Db, accountId: number, approve: boolean, note = '', v
       accountId,
       type: 1,
       title: approve ? `${what}已通过` : `${what}未通过`,
-      cont: approve ? `您提交的${what}资料已审核通过。` : `您提交的${what}资料未通过审核${note ? `：${note}` : ''}，请修改后重新提交。`,
+      cont: approve ? `您提交的${what}资料已审核通过。` : `您提交的${what}资料未通过审核${told ? `：${told}` : ''}，请修改后重新提交。`,
     });
     return approve ? 'approved' : 'refused';
   })();

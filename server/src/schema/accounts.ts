@@ -40,4 +40,11 @@ ALTER TABLE uploads ADD COLUMN created_ms INTEGER NOT NULL DEFAULT 0;
 CREATE INDEX uploads_owner_created ON uploads(owner_id, created_ms);
 `,
   },
+  {
+    id: 'accounts-003-session-password-check',
+    sql: `
+-- When the session last passed the password check (epoch ms); payouts need a recent one.
+ALTER TABLE sessions ADD COLUMN passcheck_ms INTEGER;
+`,
+  },
 ];
