@@ -50,11 +50,23 @@ describe('starting the service on a port that is taken', () => {
   });
   afterAll(() => new Promise<void>((done) => blocker.close(() => done())));
 
+  const data = mkdtempSync(join(tmpdir(), 'lumvo-port-'));
+  afterAll(() => rmSync(data, { recursive: true, force: true }));
+
   function run(args: string[]) {
     return new Promise<{ code: number | null; out: string }>((resolve) => {
       const child = spawn(process.execPath, args, {
         cwd: root,
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'test', SEED: '0', DB_FILE: ':memory:' },
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          NODE_ENV: 'test',
+          SEED: '0',
+          DB_FILE: join(data, 'lumvo.db'),
+          UPLOAD_DIR: join(data, 'uploads'),
+          SMS_OUTBOX: join(data, 'sms.log'),
+        },
       });
       let out = '';
       child.stdout.on('data', (b) => (out += b));
