@@ -148,6 +148,7 @@ function sendAndHangUp(a: (typeof attackers)[number]) {
   );
 }
 const ROUNDS = 6;
+const before = app.services.cards.stats();
 let attacking = true;
 const attack = (async () => {
   // A fresh noise picture each round: a picture read to its end would be answered from what was kept.
@@ -174,7 +175,9 @@ await Promise.all(
 await attack;
 line('card checks while noise is sent and hung up', checks);
 console.log(`  their answers: ${[...answers].map(([k, n]) => `${k} ×${n}`).join(', ')}`);
-console.log(`  readers stopped for callers who hung up: ${app.services.cards.stats().stopped}`);
+const after = app.services.cards.stats();
+const noiseTaken = after.started - before.started - checks.length;
+console.log(`  noise reads sent ${ROUNDS * attackers.length}: ${noiseTaken} taken up by a reader and stopped at the hang-up (${after.stopped - before.stopped} readers replaced), the rest dropped from the queue`);
 
 await app.close();
 rmSync(dir, { recursive: true, force: true });
