@@ -86,13 +86,16 @@ describe('the pool of readers', () => {
     expect(pool.stats()).toMatchObject({ started: 1, stopped: 1, waiting: 0 });
   });
 
-  it('answers the reads under way when it closes', async () => {
+  it('answers the reads under way and those waiting when it closes, and starts no reader after', async () => {
     const f = fakeReaders();
     const pool = new ReaderPool(settings(), f.make);
     const running = pool.run((read) => read(Buffer.from('x')));
+    const waiting = pool.run((read) => read(Buffer.from('y')));
     await tick();
     await pool.close();
     expect(await running).toEqual({ ok: false, why: 'gone' });
-    expect(f.made.every((r) => r.closed)).toBe(true);
+    expect(await waiting).toEqual({ ok: false, why: 'busy' });
+    expect(await pool.run((read) => read(Buffer.from('z')))).toEqual({ ok: false, why: 'busy' });
+    expect(f.made.map((r) => r.closed)).toEqual([true]);
   });
 });

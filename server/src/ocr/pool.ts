@@ -75,6 +75,10 @@ export class ReaderPool {
       if (e instanceof QueueRefusal) return { ok: false, why: e.why };
       throw e;
     }
+    if (this.closed) {
+      release();
+      return { ok: false, why: 'busy' };
+    }
     const slot = this.idle.pop()!;
     const reader = (this.slots[slot] ??= this.makeReader());
     let why: 'gone' | 'timeout' | undefined;
@@ -96,6 +100,7 @@ export class ReaderPool {
       if (signal?.aborted) stop('gone');
       // A reader that is starting (the first use, or a replacement) is waited for outside the time limit.
       await Promise.race([reader.warm(), stopped]);
+      if (why) throw new Stopped();
       onStart?.();
       this.started++;
       reading = true;
@@ -146,6 +151,7 @@ export class ReaderPool {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.queue.close();
     for (const stop of [...this.stops]) stop('gone');
     const readers = this.slots.splice(0, this.slots.length, ...new Array(this.slots.length).fill(undefined));
     await Promise.all(readers.map((r) => r?.close().catch(() => {})));

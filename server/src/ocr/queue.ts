@@ -19,12 +19,15 @@ export interface ReadQueue {
    * when the signal fired first (the waiting entry is dropped).
    */
   enter(signal: AbortSignal | undefined, waitMs: number): Promise<() => void>;
+  /** Refuses everything that waits ('busy'); places in use are still given back. */
+  close(): void;
   readonly running: number;
   readonly waiting: number;
 }
 
 interface Waiter {
   grant(): void;
+  refuse(): void;
 }
 
 export class LocalQueue implements ReadQueue {
@@ -64,10 +67,15 @@ export class LocalQueue implements ReadQueue {
           done();
           resolve(this.take());
         },
+        refuse: () => leave('busy'),
       };
       signal?.addEventListener('abort', onAbort, { once: true });
       this.line.push(waiter);
     });
+  }
+
+  close(): void {
+    for (const w of [...this.line]) w.refuse();
   }
 
   private take(): () => void {
