@@ -1,5 +1,5 @@
 import sharp, { type Sharp } from 'sharp';
-import { readBack, readFront, type CardFront } from './card';
+import { NOT_BACK, NOT_FRONT, readBack, readFront, type CardFront } from './card';
 import { ReaderPool, type PoolSettings, type PoolStats, type ReadText } from './pool';
 import { tesseractReader, type TextReader } from './reader';
 import { cardRegion } from './region';
@@ -65,7 +65,7 @@ async function* views(bytes: Buffer): AsyncGenerator<Buffer> {
 }
 
 // A failure that says the side was not even recognised tells less than one that found the card and misread a part.
-const NOT_THIS_SIDE = new Set(['未识别到身份证正面，请拍摄身份证人像面', '未识别到身份证国徽面，请拍摄身份证背面']);
+const NOT_THIS_SIDE = new Set([NOT_FRONT, NOT_BACK]);
 
 /** Reads one side of a card picture with the given reader: the first view that reads, or the most telling failure. */
 export async function readCardWith(read: ReadText, bytes: Buffer, side: CardSide): Promise<CardAnswer> {
@@ -90,10 +90,8 @@ export async function readCardWith(read: ReadText, bytes: Buffer, side: CardSide
   return failure ?? { ok: false, reason: UNREADABLE };
 }
 
-export interface CardReaderSettings extends PoolSettings {}
-
 /** The card readers of one service: a pool of reader threads with a queue, a time limit and hang-ups. */
-export function cardReaders(settings: CardReaderSettings, makeReader: () => TextReader = tesseractReader): CardReaders {
+export function cardReaders(settings: PoolSettings, makeReader: () => TextReader = tesseractReader): CardReaders {
   const pool = new ReaderPool(settings, makeReader);
   return {
     async read(bytes, side, signal, onStart) {
