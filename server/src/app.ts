@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import type { ServiceConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { answerJson } from './answer';
@@ -27,6 +28,20 @@ declare module 'fastify' {
   }
 }
 
+const hangups = new WeakMap<ServerResponse, AbortController>();
+
+/** Fires when the connection closes before the answer was sent: the caller has gone. */
+function hangupSignal(res: ServerResponse): AbortSignal {
+  let c = hangups.get(res);
+  if (!c) {
+    const made = (c = new AbortController());
+    hangups.set(res, made);
+    if (res.closed) made.abort();
+    else res.once('close', () => !res.writableFinished && made.abort());
+  }
+  return c.signal;
+}
+
 /** The stand-in service: the envelope endpoint, uploads, payment orders and the built client. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config } = opts;
@@ -48,12 +63,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('services', services);
   app.addHook('onClose', async () => db.close());
   app.addHook('onClose', async () => (await import('./methods/profiles')).closeProfiles(db));
+  app.addHook('onClose', async () => services.cards.close());
   await app.register(formbody);
   securityHeaders(app);
 
   app.post('/api', (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const answer = dispatch({ db, config, services, log: req.log, client: req.ip }, body.json);
+    const answer = dispatch({ db, config, services, log: req.log, client: req.ip, hangup: () => hangupSignal(reply.raw) }, body.json);
     reply.type('application/json; charset=utf-8');
     // Most methods answer at once; only those that wait on something go through a promise.
     if (answer instanceof Promise) return answer.then(answerJson);

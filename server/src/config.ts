@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface ServiceConfig {
@@ -29,7 +30,24 @@ export interface ServiceConfig {
   wechatTrustOpenid: boolean;
   /** Request and connection timeouts of the HTTP server, in milliseconds. */
   timeouts: { requestMs: number; connectionMs: number; keepAliveMs: number };
+  /** The identity-card readers; see ocr/pool.ts. */
+  cardReader: CardReaderConfig;
 }
+
+export interface CardReaderConfig {
+  /** Reader threads (reads at once). */
+  readers: number;
+  /** Time limit of one read, once its reader is ready. */
+  readMs: number;
+  /** How long a read waits for a reader, and how many may wait, before "busy". */
+  waitMs: number;
+  maxWaiting: number;
+  /** Reads one account may have made per day; a picture read before answers again for free. */
+  readsPerDay: number;
+}
+
+/** Half the cores, at least one and at most four: the readers leave the rest to requests, hashing and pictures. */
+export const defaultCardReaders = (cores = availableParallelism()) => Math.max(1, Math.min(4, Math.floor(cores / 2)));
 
 export interface Limits {
   /** Sign-in failures (per account and per client) before each further try waits, and before a lock. */
@@ -101,5 +119,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     },
     wechatTrustOpenid: mode !== 'production' && (env.WECHAT_TRUST_OPENID !== undefined ? env.WECHAT_TRUST_OPENID === '1' : isLoopback(env.HOST)),
     timeouts: { requestMs: 30_000, connectionMs: 60_000, keepAliveMs: 5_000 },
+    cardReader: cardReaderFromEnv(env),
+  };
+}
+
+function cardReaderFromEnv(env: NodeJS.ProcessEnv): CardReaderConfig {
+  const readers = Math.min(16, Math.max(1, int(env.CARD_READERS, defaultCardReaders())));
+  return {
+    readers,
+    readMs: Math.max(1, int(env.CARD_READ_MS, 12_000)),
+    // A read waits at most 15 s and reads at most readMs, so it is answered well before the connection's 60 s.
+    waitMs: 15_000,
+    maxWaiting: readers * 4,
+    readsPerDay: int(env.CARD_READS_PER_DAY, 20),
   };
 }

@@ -77,8 +77,8 @@ function answerMethod(env: Env, spec: MethodSpec, handler: Handler, method: stri
 
   try {
     if (PEOPLE_READS.has(method)) checkPeopleReads(env.services.guard, env.client || 'local', env.services.clock.now());
-    const { db, config, services, client } = env;
-    const answer = handler({ db, config, services, client, p, raw, account });
+    const { db, config, services, client, hangup } = env;
+    const answer = handler({ db, config, services, client, hangup, p, raw, account });
     return answer instanceof Promise ? answer.catch((e) => failed(env, method, e)) : answer;
   } catch (e) {
     return failed(env, method, e);

@@ -1,12 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { ok, refuse } from '../answer';
+import { fail, ok, refuse, type Answer } from '../answer';
 import type { ServiceConfig } from '../config';
 import type { Db } from '../db';
 import { parsePoint } from '../geo';
 import { checkIdNumber, isCreditCode } from '../idcard';
 import { NATIONS } from '../ocr/card';
-import { readCard, releaseReader, type CardSide } from '../ocr/index';
+import type { CardAnswer, CardSide } from '../ocr/index';
+import { countCardRead, cardReadsOn, keepReading, keptReading, type CardReading } from '../repos/cardReadings';
 import {
   approveAccount,
   cardRead,
@@ -79,8 +80,30 @@ function clockTime(v: string, what: string): string {
   return v.trim();
 }
 
-const MAX_READS = 16;
+// One read per account at a time.
 const reading = new Set<number>();
+const READS_USED_UP = '今日身份证识别次数已用完，请明天再试';
+class ReadsUsedUp extends Error {}
+
+/** The local date of a moment, the day of the daily read quota. */
+function localDay(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The answer for a reading, as read now or as kept. A card read well is recorded for the review, each time. */
+function readingAnswer(db: Db, accountId: number, name: string, side: CardSide, r: Pick<CardReading, 'reason' | 'result'>): Answer {
+  if (r.reason !== '成功') return ok({ reason: r.reason, result: '' }, r.reason);
+  const result = JSON.parse(r.result) as Record<string, string>;
+  saveCardRead(db, {
+    upload_name: name,
+    account_id: accountId,
+    side,
+    realname: side === 'front' ? result.realname : '',
+    idcard: side === 'front' ? result.idcard : '',
+  });
+  return ok({ reason: '成功', result }, '识别成功');
+}
 
 // Automatic approval of consistent submissions, for the demo: timers per database, cleared on close.
 const timers = new WeakMap<Db, Set<NodeJS.Timeout>>();
@@ -109,43 +132,51 @@ function scheduleReview(db: Db, config: ServiceConfig, accountId: number, s: Sub
   set.add(t);
 }
 
-/** Stops the pending automatic approvals of a database and lets go of the card reader. */
+/** Stops the pending automatic approvals of a database. */
 export async function closeProfiles(db: Db): Promise<void> {
   for (const t of timers.get(db) ?? []) clearTimeout(t);
   timers.delete(db);
-  await releaseReader(db);
 }
 
 export const profilesMethods: Handlers = {
-  async idcardverify({ db, config, p, account }) {
+  async idcardverify({ db, config, services, p, account, hangup }) {
     if (p.slide !== 'front' && p.slide !== 'back') refuse('识别面不正确');
-    const name = ownPicture(db, account!.id, p.img, '身份证照片');
+    const me = account!.id;
+    const name = ownPicture(db, me, p.img, '身份证照片');
+    const side = p.slide as CardSide;
+    // A picture read before is answered as it was read, at once and without using up a read.
+    const kept = keptReading(db, name, side);
+    if (kept) return readingAnswer(db, me, name, side, kept);
     let bytes: Buffer;
     try {
       bytes = await readFile(join(config.uploadDir, basename(name)));
     } catch {
       return refuse('身份证照片已不存在，请重新上传');
     }
-    const side = p.slide as CardSide;
-    // Reading takes a reader thread for a while: one read per account at a time, and a bounded queue.
-    if (reading.has(account!.id)) refuse('正在识别上一张照片，请稍候');
-    if (reading.size >= MAX_READS) refuse('识别服务繁忙，请稍后再试');
-    reading.add(account!.id);
-    let r;
+    // Reading takes a reader thread for a while: one read per account at a time, so many a day, and a bounded queue.
+    if (reading.has(me)) refuse('正在识别上一张照片，请稍候');
+    const { readsPerDay } = config.cardReader;
+    const day = localDay(services.clock.now());
+    if (cardReadsOn(db, me, day) >= readsPerDay) refuse(READS_USED_UP);
+    reading.add(me);
+    let r: CardAnswer | 'busy' | 'gone';
     try {
-      r = await readCard(db, bytes, side);
+      // Counted when a reader takes the picture up: a read dropped from the queue costs nothing.
+      r = await services.cards.read(bytes, side, hangup?.(), () => {
+        if (!countCardRead(db, me, day, readsPerDay)) throw new ReadsUsedUp();
+      });
+    } catch (e) {
+      if (e instanceof ReadsUsedUp) return refuse(READS_USED_UP);
+      throw e;
     } finally {
-      reading.delete(account!.id);
+      reading.delete(me);
     }
-    if (!r.ok) return ok({ reason: r.reason, result: '' }, r.reason);
-    saveCardRead(db, {
-      upload_name: name,
-      account_id: account!.id,
-      side,
-      realname: r.side === 'front' ? r.result.realname : '',
-      idcard: r.side === 'front' ? r.result.idcard : '',
-    });
-    return ok({ reason: '成功', result: r.result }, '识别成功');
+    if (r === 'busy') return refuse('识别服务繁忙，请稍后再试');
+    // Nobody is left to answer; the read was dropped or stopped and nothing is kept.
+    if (r === 'gone') return fail('识别已取消');
+    const read = { reason: r.ok ? '成功' : r.reason, result: r.ok ? JSON.stringify(r.result) : '' };
+    keepReading(db, { upload_name: name, side, account_id: me, ...read });
+    return readingAnswer(db, me, name, side, read);
   },
 
   realauth({ db, config, p, account }) {

@@ -15,6 +15,8 @@ export interface CallContext {
   account: AccountRow | undefined;
   /** Who sent the request (its address), for the per-client limits. */
   client?: string;
+  /** A signal that fires when the caller hangs up before its answer (made on first call). */
+  hangup?: () => AbortSignal;
 }
 
 export type Handler = (c: CallContext) => Answer | Promise<Answer>;

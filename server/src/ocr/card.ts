@@ -18,6 +18,10 @@ export interface CardFront {
   born: string;
 }
 
+/** The failures that say the picture does not show the side asked for. */
+export const NOT_FRONT = '未识别到身份证正面，请拍摄身份证人像面';
+export const NOT_BACK = '未识别到身份证国徽面，请拍摄身份证背面';
+
 export type FrontReading = { ok: true; result: CardFront } | { ok: false; reason: string };
 
 const HAN = /[\u4e00-\u9fa5]/;
@@ -46,7 +50,7 @@ function after(all: string[], label: string): string | undefined {
 export function readFront(text: string): FrontReading {
   const all = lines(text);
   const joined = all.join('');
-  if (!joined.includes('姓名') && !joined.includes('公民身份')) return { ok: false, reason: '未识别到身份证正面，请拍摄身份证人像面' };
+  if (!joined.includes('姓名') && !joined.includes('公民身份')) return { ok: false, reason: NOT_FRONT };
   // Recognisers read the letter X of a check character as x or the multiplication sign.
   const candidates = [...joined.replace(/[x×]/g, 'X').matchAll(/\d{17}[\dX]/g)].map((m) => m[0]);
   if (candidates.length === 0) return { ok: false, reason: '未能识别身份证号码，请重新拍摄' };
@@ -87,7 +91,7 @@ export function readBack(text: string): BackReading {
   const all = lines(text);
   const joined = all.join('');
   const marks = BACK_MARKS.filter((m) => joined.includes(m)).length;
-  if (marks < 2) return { ok: false, reason: '未识别到身份证国徽面，请拍摄身份证背面' };
+  if (marks < 2) return { ok: false, reason: NOT_BACK };
   const authority = [...(after(all, '签发机关') ?? '')].filter((c) => HAN.test(c)).join('');
   const valid = (after(all, '有效期限') ?? '').match(/\d{4}\.\d{2}\.\d{2}-(\d{4}\.\d{2}\.\d{2}|长期)/)?.[0] ?? '';
   return { ok: true, result: { authority, valid } };

@@ -30,4 +30,27 @@ CREATE UNIQUE INDEX verifications_one_waiting ON verifications(account_id) WHERE
 CREATE INDEX verifications_status ON verifications(status, id);
 `,
   },
+  {
+    id: 'profiles-002-card-readings',
+    sql: `
+-- What the card reader answered for one side of an uploaded picture, success or not: the same
+-- picture sent again is answered from here without reading it again.
+CREATE TABLE card_readings (
+  upload_name TEXT NOT NULL REFERENCES uploads(name),
+  side TEXT NOT NULL CHECK (side IN ('front', 'back')),
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  reason TEXT NOT NULL,
+  result TEXT NOT NULL DEFAULT '',
+  read_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
+  PRIMARY KEY (upload_name, side)
+);
+-- Reads each account had the reader make on a day (its local date), for the daily quota.
+CREATE TABLE card_read_days (
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  day TEXT NOT NULL,
+  reads INTEGER NOT NULL,
+  PRIMARY KEY (account_id, day)
+);
+`,
+  },
 ];
