@@ -22,7 +22,7 @@ describe('favourite workers', () => {
     const { t, c } = await opened();
     expect(t.sent[0].members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['lng', '120.37262'], ['lat', '36.092203']]);
     expect(c.state.inviteIds).toEqual(['1', '4']);
-    expect(c.state.rows.map(buttonOf)).toEqual(['邀请', '已邀请', '未Lumvo', '邀请']);
+    expect(c.state.rows.map(buttonOf)).toEqual(['邀请', '已邀请', '暂不接单', '邀请']);
   });
 
   it('"邀请" takes the worker out of the list, invites and reloads', async () => {
@@ -68,7 +68,7 @@ describe('favourite workers', () => {
     await c.inviteAll();
     expect(t.sent.at(-1)!.members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['ids', '1,4']]);
     // A refusal leaves the rows shown as invited.
-    expect(c.state.rows.map(buttonOf)).toEqual(['已邀请', '已邀请', '未Lumvo', '已邀请']);
+    expect(c.state.rows.map(buttonOf)).toEqual(['已邀请', '已邀请', '暂不接单', '已邀请']);
     t.http.autoReply('onekeyinvite', { status: '1' });
     await c.inviteAll();
     expect(t.sent.at(-1)!.body.ids).toBe('1,4');
@@ -81,6 +81,6 @@ describe('favourite workers', () => {
     t.http.autoReply('onekeyinvite', { status: '0', info: '没有可以邀请的零工' });
     await c.inviteAll();
     expect(t.sent.at(-1)!.body.ids).toBe('');
-    expect(buttonOf(c.state.rows[0])).toBe('未Lumvo');
+    expect(buttonOf(c.state.rows[0])).toBe('暂不接单');
   });
 });

@@ -20,8 +20,8 @@ export const FIXED_POINT = { lng: '120.37262', lat: '36.092203' };
 export const isAvailable = (f: FavouriteWorker) => String(f.state ?? '') === '1';
 
 /** What a row's button reads: an invitation only for a worker available for work. */
-export function buttonOf(f: FavouriteWorker): '邀请' | '已邀请' | '未Lumvo' {
-  if (!isAvailable(f)) return '未Lumvo';
+export function buttonOf(f: FavouriteWorker): '邀请' | '已邀请' | '暂不接单' {
+  if (!isAvailable(f)) return '暂不接单';
   return isOn(f.isinvite) ? '邀请' : '已邀请';
 }
 
