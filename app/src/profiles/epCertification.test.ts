@@ -169,6 +169,7 @@ describe('checks of comauth', () => {
     const { t, c } = await opened();
     await pick(t, c, side, uploadOk(`/uploads/${side}2.jpg`), { status: '1', data: { reason: '未能识别' } });
     expect(t.toasts).toEqual(['上传成功', message]);
+    expect(c.slots[side].image).toBe('');
     await c.submit();
     expect(t.toasts.at(-1)).toBe(message);
     expect(comauth(t)).toEqual([]);

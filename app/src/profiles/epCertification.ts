@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth, stored } from '../core/envelope';
 import { pickPhoto } from '../core/photo';
-import { CheckIsChinese, isCnNewID, isNull } from '../core/validators';
+import { CheckIsChinese, isCnNewID, isNull, normaliseNameDots } from '../core/validators';
 import { cardSlot, recognise, type CardSlot } from './cardSlot';
 import { reviewText } from './personInfo';
 import { text } from '../core/text';
@@ -91,6 +91,7 @@ export function createEpCertification(ctx: ViewContext) {
             if (!r.read) {
               if (!r.failed) return;
               ctx.ui.toast(side === 'front' ? FRONT_FAILED : BACK_FAILED);
+              slots[which].refuse(img);
               if (side === 'front') state.frontRead = false;
               else state.backRead = false;
               return;
@@ -128,6 +129,7 @@ export function createEpCertification(ctx: ViewContext) {
 
   async function submit() {
     if (state.sending) return;
+    state.legal = normaliseNameDots(state.legal);
     const problem = check();
     if (problem) return ctx.ui.toast(problem);
     const f = flag();

@@ -179,11 +179,27 @@ describe('card photos', () => {
     expect(Object.fromEntries(sentMembers(t, 'realauth')[0])).toMatchObject({ name: '王芳', sfzz: '/uploads/new-front.jpg', flag: '1' });
   });
 
+  it.each([
+    ['as the card gives it', '阿依古丽·买买提', '阿依古丽·买买提', '1'],
+    ['the card\'s name typed with a keyboard\'s look-alike dot', '阿依古丽・买买提', '阿依古丽·买买提', '1'],
+    ['another name typed with a look-alike dot', '古丽•买买提', '古丽·买买提', '0'],
+  ])('a name with a middle dot passes, %s, and is sent with the middle dot', async (_, typed, name, flag) => {
+    const { t, c } = await opened();
+    await pick(t, c, 'front', uploadOk('/uploads/dot.jpg'), { status: '1', data: { reason: '成功', result: { ...CARD, realname: '阿依古丽·买买提' } } });
+    c.state.name = typed;
+    t.http.autoReply('realauth', { status: '1' });
+    await c.submitReal();
+    expect(t.toasts.at(-1)).toBe('提交信息成功');
+    expect(Object.fromEntries(sentMembers(t, 'realauth')[0])).toMatchObject({ name, flag });
+  });
+
   it('an unread front blocks the submission, with its message at upload and at submission', async () => {
     const { t, c } = await opened();
     await pick(t, c, 'front', uploadOk('/uploads/x.jpg'), { status: '1', data: { reason: '未能识别身份证号码', result: '' } });
     expect(t.toasts).toEqual(['上传成功', '身份证正面识别失败，请重新上传']);
     expect(c.state.name).toBe('李娜');
+    // The refused picture leaves its slot; the back keeps its picture on file.
+    expect([c.front.image, c.back.image]).toEqual(['', '/uploads/b.jpg']);
     await c.submitReal();
     expect(t.toasts.at(-1)).toBe('身份证正面识别失败，请重新上传');
     expect(sentMembers(t, 'realauth')).toEqual([]);
@@ -193,6 +209,7 @@ describe('card photos', () => {
     const { t, c } = await opened();
     await pick(t, c, 'back', uploadOk('/uploads/y.jpg'), { status: '1', data: { reason: '未识别到身份证国徽面' } });
     expect(t.toasts).toEqual(['上传成功', '身份证背面识别失败，请重新上传']);
+    expect([c.front.image, c.back.image]).toEqual(['/uploads/f.jpg', '']);
     await c.submitReal();
     expect(t.toasts.at(-1)).toBe('身份证反面识别失败，请重新上传');
     expect(sentMembers(t, 'realauth')).toEqual([]);

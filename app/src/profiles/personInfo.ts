@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { pickPhoto } from '../core/photo';
-import { CheckIsChinese, isCnNewID, isNull, isNumber } from '../core/validators';
+import { CheckIsChinese, isCnNewID, isNull, isNumber, normaliseNameDots } from '../core/validators';
 import { cardSlot, recognise } from './cardSlot';
 import { text } from '../core/text';
 
@@ -119,7 +119,10 @@ export function createPersonInfo(ctx: ViewContext) {
       onUploaded: async (img) => {
         const r = await recognise(ctx, 'front', img);
         if (!r.read) {
-          if (r.failed) ctx.ui.toast(FRONT_FAILED);
+          if (r.failed) {
+            ctx.ui.toast(FRONT_FAILED);
+            front.refuse(img);
+          }
           return;
         }
         state.frontRead = true;
@@ -142,7 +145,10 @@ export function createPersonInfo(ctx: ViewContext) {
       onUploaded: async (img) => {
         const r = await recognise(ctx, 'back', img);
         if (r.read) state.backRead = true;
-        else if (r.failed) ctx.ui.toast(BACK_FAILED_AT_UPLOAD);
+        else if (r.failed) {
+          ctx.ui.toast(BACK_FAILED_AT_UPLOAD);
+          back.refuse(img);
+        }
       },
     });
   }
@@ -164,6 +170,7 @@ export function createPersonInfo(ctx: ViewContext) {
 
   async function submitReal() {
     if (state.sendingReal) return;
+    state.name = normaliseNameDots(state.name);
     const problem = realCheck();
     if (problem) return ctx.ui.toast(problem);
     const flag = IDENTITY.every((k) => state[k] === loaded[k]) ? '1' : '0';
