@@ -238,6 +238,7 @@ export function createShell(platform: Platform) {
       push: platform.push,
       runtime: platform.runtime,
       clock: platform.clock,
+      network: platform.network,
       urls: platform.urls,
     };
     ctx.api = createApi({
