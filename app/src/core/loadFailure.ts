@@ -26,7 +26,7 @@ export function loadFailure(ctx: ViewContext, reload: () => unknown) {
   return {
     state,
     /** Takes a load's outcome; true when it succeeded. */
-    note(res: Outcome<unknown>): boolean {
+    note<T>(res: Outcome<T>): res is Extract<Outcome<T>, { ok: true }> {
       if (res.ok) {
         state.failed = false;
         state.text = '';
