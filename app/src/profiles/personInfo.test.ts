@@ -33,6 +33,22 @@ async function pick(t: Fake, c: ReturnType<typeof createPersonInfo>, side: 'fron
 const sentMembers = (t: Fake, method: string) => t.sent.filter((s) => s.method === method).map((s) => s.members);
 
 describe('person_info loading', () => {
+  it('keeps the forms away until the account has answered; a failed answer says so, and the connection coming back loads it', async () => {
+    const t = fakeContext({ name: 'person_info', opener: 'person', signedIn: 'worker' });
+    const c = createPersonInfo(t.ctx);
+    t.http.autoReply('getarticlelist', { status: '1', data: [] });
+    const done = c.ready();
+    await t.flush();
+    expect(c.state.answered).toBe(false);
+    t.http.reply({ transport: '网络连接失败' }, 'userinfo');
+    await done;
+    expect([c.state.answered, c.state.failure.failed]).toEqual([false, true]);
+    t.http.autoReply('userinfo', { status: '1', data: { ...ACCOUNT, shenhe: '1' } });
+    t.network.goOnline();
+    await t.flush();
+    expect([c.state.answered, c.state.failure.failed, c.state.formsHidden]).toEqual([true, false, true]);
+  });
+
   it('asks for the news and the account, fills every field, and hands the ids to the pickers', async () => {
     const t = fakeContext({ name: 'person_info', signedIn: 'worker' });
     const c = createPersonInfo(t.ctx);

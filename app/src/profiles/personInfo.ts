@@ -4,6 +4,7 @@ import { auth } from '../core/envelope';
 import { pickPhoto } from '../core/photo';
 import { CheckIsChinese, isCnNewID, isNull, isNumber, normaliseNameDots } from '../core/validators';
 import { cardSlot, recognise } from './cardSlot';
+import { loadFailure } from '../core/loadFailure';
 import { text } from '../core/text';
 
 export const NATIONS = [
@@ -39,7 +40,11 @@ export function reviewText(shenhe: string, submitted: boolean): string {
 
 /** The worker's real-name check and work profile. */
 export function createPersonInfo(ctx: ViewContext) {
+  const failure = loadFailure(ctx, () => loadAccount());
   const state = reactive({
+    /** The forms wait for the account's answer: an approved worker must not see them editable first. */
+    answered: false,
+    failure: failure.state,
     name: '',
     age: '',
     sex: '',
@@ -83,11 +88,18 @@ export function createPersonInfo(ctx: ViewContext) {
     const articles = ctx.api.request<Article[]>('getarticlelist').then((res) => {
       if (res.ok) state.articles = Array.isArray(res.data) ? res.data : [];
     });
+    await loadAccount();
+    await articles;
+  }
+
+  async function loadAccount() {
+    if (state.loading) return;
     state.loading = true;
     const res = await ctx.api.request<Record<string, unknown>>('userinfo', auth());
     state.loading = false;
-    if (res.ok && res.data) apply(res.data);
-    await articles;
+    if (!failure.note(res)) return;
+    state.answered = true;
+    if (res.data) apply(res.data);
   }
 
   function apply(d: Record<string, unknown>) {
@@ -264,6 +276,7 @@ export function createPersonInfo(ctx: ViewContext) {
     back,
     nations: NATIONS,
     ready,
+    loadAccount,
     showForms,
     pickFront,
     pickBack,
