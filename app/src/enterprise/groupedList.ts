@@ -73,8 +73,6 @@ export function createGroupedList(ctx: ViewContext, selector: GroupSelector) {
     loading: false,
     /** The last load failed (in whole or for some positions): said with 重试, not as an empty list. */
     failure: failure.state,
-    /** The pull-down indicator. */
-    refreshing: false,
   });
   let turn = 0;
   // Opened again (from the menu or a message) while it is open: the list is loaded afresh.
@@ -112,7 +110,6 @@ export function createGroupedList(ctx: ViewContext, selector: GroupSelector) {
       if (mine === turn) {
         state.loading = false;
         state.loaded = true;
-        state.refreshing = false;
       }
     }
   }
