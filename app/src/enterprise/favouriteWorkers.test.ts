@@ -84,3 +84,17 @@ describe('favourite workers', () => {
     expect(buttonOf(c.state.rows[0])).toBe('暂不接单');
   });
 });
+
+describe('favourite workers: a failed load', () => {
+  it('says so instead of "还没有收藏的零工", and loads again when the connection is back', async () => {
+    const t = fakeContext({ name: 'evterprise_shoucang', opener: 'person', signedIn: 'enterprise' });
+    t.http.autoReply('collectworkerlist', { transport: '网络连接失败' });
+    const c = createFavouriteWorkers(t.ctx);
+    await c.ready();
+    expect([c.state.loaded, c.state.failure.failed, c.state.rows]).toEqual([true, true, []]);
+    t.http.autoReply('collectworkerlist', { status: '1', data: ROWS() });
+    t.network.goOnline();
+    await t.flush();
+    expect([c.state.failure.failed, c.state.rows.length]).toEqual([false, 4]);
+  });
+});

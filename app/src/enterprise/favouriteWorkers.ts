@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
+import { loadFailure } from '../core/loadFailure';
 import { isOn } from '../worker/jobsText';
 
 export interface FavouriteWorker {
@@ -26,7 +27,9 @@ export function buttonOf(f: FavouriteWorker): '邀请' | '已邀请' | '暂不�
 }
 
 export function createFavouriteWorkers(ctx: ViewContext) {
+  const failure = loadFailure(ctx, () => load());
   const state = reactive({
+    failure: failure.state,
     rows: [] as FavouriteWorker[],
     /** Available, not yet invited favourites: what "一键邀请" sends. */
     inviteIds: [] as string[],
@@ -44,7 +47,7 @@ export function createFavouriteWorkers(ctx: ViewContext) {
     if (mine !== turn) return;
     state.loading = false;
     state.loaded = true;
-    if (!res.ok) return;
+    if (!failure.note(res)) return;
     state.rows = Array.isArray(res.data) ? res.data : [];
     state.inviteIds = state.rows.filter((f) => isOn(f.isinvite) && isAvailable(f)).map((f) => String(f.id));
   }
