@@ -11,6 +11,7 @@ import { fakeRuntime } from '../src/platform/runtime/fake';
 import { fakeClock } from '../src/platform/clock/fake';
 import type { OsName } from '../src/platform/runtime/types';
 import { fakePay } from '../src/platform/pay/fake';
+import { fakeNetwork } from '../src/platform/network/fake';
 import { fakePush } from '../src/platform/push/fake';
 
 export interface FakeOptions {
@@ -50,6 +51,7 @@ export function fakeContext(o: FakeOptions = {}) {
   const runtime = fakeRuntime(o.os);
   const clock = fakeClock();
   const pay = fakePay();
+  const network = fakeNetwork();
   const platform: Platform = {
     http: http.http,
     kv,
@@ -62,6 +64,7 @@ export function fakeContext(o: FakeOptions = {}) {
     push: fakePush(),
     runtime: runtime.runtime,
     clock,
+    network: network.network,
     urls: { api: 'http://service.test/api', images: 'http://service.test/upload', pay: 'http://service.test/pay' },
   };
   const shell = createShell(platform);
@@ -92,6 +95,7 @@ export function fakeContext(o: FakeOptions = {}) {
     runtime,
     clock,
     pay,
+    network,
     /** Envelopes sent, as [method, members-in-order]. */
     get sent() {
       return http.sent;

@@ -99,14 +99,36 @@ describe('asking for leave', () => {
   });
 
   it.each([
+    ['across midnight (a night shift)', { starttime: '22:00', endtime: '06:00' }, ['08:00', '17:00'], '22:00', '06:00', '8', '22:00--06:00'],
+    ['without times: the whole shift', { starttime: '', endtime: '' }, ['08:00', '17:00'], '08:00', '17:00', '9', '08:00--17:00'],
+    ['with only an end: from the start of the shift', { starttime: '', endtime: '12:00' }, ['08:00:00', '17:00:00'], '08:00', '12:00', '4', '08:00--12:00'],
+    ['with only a start: to the end of a night shift', { starttime: '02:00', endtime: '' }, ['20:00', '06:00'], '02:00', '06:00', '4', '02:00--06:00'],
+    ['without times on a shift written as free text', { starttime: '', endtime: '' }, ['明早7点半', '干完为止'], '', '', '', '整班'],
+    ['with only an end on a shift written as free text', { starttime: '', endtime: '10:00' }, ['明早7点半', '干完为止'], '', '10:00', '', '上班--10:00'],
+  ])('accepts leave %s; the enterprise sees its times and hours', async (_, over, [shiftStart, shiftEnd], start, end, hours, said) => {
+    const s = await build();
+    const { who, wp } = await workerWith(s, '13800000004', 1);
+    s.db.prepare('UPDATE positions SET starttime = ?, endtime = ? WHERE id = ?').run(shiftStart, shiftEnd, wp.positionid);
+    const r = await leave(s, who, wp, over);
+    expect([r.status, r.info]).toEqual(['1', '请假申请已提交，请等待企业处理']);
+    const row = s.db.prepare('SELECT id, starttime, endtime FROM leaves WHERE worker_position_id = ?').get(wp.id) as { id: number; starttime: string; endtime: string };
+    expect([row.starttime, row.endtime]).toEqual([start, end]);
+    const msg = s.db.prepare('SELECT cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1').pluck().get(wp.comid) as string;
+    expect(msg).toContain(`请假（${said}）`);
+    const com = s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(wp.comid) as string;
+    const boss = await s.signIn(com);
+    const detail = await s.call('leavedetail', { ...boss, leaveid: String(row.id) });
+    expect(detail.data).toMatchObject({ starttime: start, endtime: end, leavetime: hours });
+  });
+
+  it.each([
     ['a waiting sign-up', 0, {}, '只有已录取或工作中的工作可以请假'],
     ['a completed job', 4, {}, '只有已录取或工作中的工作可以请假'],
     ['a cancelled sign-up', 2, {}, '只有已录取或工作中的工作可以请假'],
-    ['empty times', 1, { starttime: '', endtime: '' }, '请选择请假时间'],
     ['a time that is not hh:mm', 1, { starttime: '7:30' }, '请假时间格式不正确'],
     ['an hour past 23', 1, { endtime: '24:00' }, '请假时间格式不正确'],
-    ['an end before the start', 1, { starttime: '14:00', endtime: '06:00' }, '请假开始时间应早于结束时间'],
-    ['an end equal to the start', 1, { starttime: '09:00', endtime: '09:00' }, '请假开始时间应早于结束时间'],
+    ['an end equal to the start', 1, { starttime: '09:00', endtime: '09:00' }, '请假结束时间不能与开始时间相同'],
+    ['a picked time that is not hh:mm beside an empty one', 1, { starttime: '', endtime: '9点' }, '请假时间格式不正确'],
     ['an empty reason', 1, { reason: '   ' }, '请输入请假原因'],
     ['a reason that is too long', 1, { reason: '病'.repeat(501) }, expect.stringContaining('500')],
     ['a picture that is not an own upload', 1, { img: '/uploads/someone-else.png' }, '图片无效，请重新上传'],

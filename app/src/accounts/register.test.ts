@@ -31,6 +31,21 @@ describe('registration: checks of 注册, in order', () => {
 });
 
 describe('registration: registeruser', () => {
+  it('one tap, one registration: a second tap while the first is under way sends nothing', async () => {
+    const { t, c } = form();
+    const first = c.submit();
+    void c.submit();
+    await t.flush();
+    expect(t.http.pendingMethods()).toEqual(['registeruser']);
+    t.http.reply({ status: '0', info: '验证码错误' });
+    await first;
+    expect(t.toasts).toEqual(['验证码错误']);
+    t.http.autoReply('registeruser', { status: '1', info: 'ok' });
+    await c.submit();
+    expect(t.http.methods()).toEqual(['registeruser', 'registeruser']);
+    expect(t.toasts).toEqual(['验证码错误', '注册成功']);
+  });
+
   it.each([
     ['register', { m_a: '1' }, '1'],
     ['register', { m_a: '2' }, '2'],

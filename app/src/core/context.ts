@@ -7,6 +7,7 @@ import type { Wechat } from '../platform/wechat/types';
 import type { Push } from '../platform/push/types';
 import type { Runtime } from '../platform/runtime/types';
 import type { Clock } from '../platform/clock/types';
+import type { Network } from '../platform/network/types';
 import type { Platform } from '../platform/types';
 import type { Api } from './api';
 import type { SessionStore } from './store';
@@ -30,5 +31,6 @@ export interface ViewContext {
   push: Push;
   runtime: Runtime;
   clock: Clock;
+  network: Network;
   urls: Platform['urls'];
 }

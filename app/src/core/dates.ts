@@ -11,10 +11,14 @@ export function getNowFormatDate(day: Date | number): string {
 /** The month text of a day: "yyyy-mm". */
 export const monthOf = (day: Date | number): string => getNowFormatDate(day).slice(0, 7);
 
-/** The earliest day the pay pickers offer. */
-export const FIRST_PICKABLE_DAY = '2020-01-01';
+/** The first month the pay pickers offer: January 2010, on today's day of the month. */
+export const FIRST_PICKABLE_MONTH = '2010-01';
 
-/** The range of the pay date pickers: from the first pickable day up to today, so today's preset lies inside. */
+/**
+ * The range of the pay date pickers: from today's day of January 2010 (January has every day
+ * of the month) up to today, so today's preset lies inside.
+ */
 export function pickerRange(now: number): { min: string; max: string } {
-  return { min: FIRST_PICKABLE_DAY, max: getNowFormatDate(now) };
+  const today = getNowFormatDate(now);
+  return { min: `${FIRST_PICKABLE_MONTH}-${today.slice(8, 10)}`, max: today };
 }

@@ -170,3 +170,27 @@ describe('panels over the launch view', () => {
     expect(t.shell.depth()).toBe(0);
   });
 });
+
+describe('the plain call on a view that is open', () => {
+  it('brings it to the front with the title bar it has (login after registration)', () => {
+    const t = fakeContext({ name: 'main' });
+    t.ctx.nav.open({ u: 'login', title: '登录', r: 'false' });
+    t.shell.contextFor('login').nav.open({ u: 'register', title: '注册' });
+    t.shell.contextFor('register').nav.openPlain('login');
+    const top = t.shell.top();
+    expect(top).toMatchObject({ name: 'login', style: 'white', title: '登录', back: false });
+    expect(titleBarFor(top)).toEqual({ title: '登录', back: false, blue: false });
+  });
+});
+
+describe('the back key over a payment sheet', () => {
+  it('closes the sheet only; the next press closes the view under it', () => {
+    const t = fakeContext({ name: 'main' });
+    t.ctx.nav.open({ u: 'recharge', title: '充值' });
+    t.pay.showSheet();
+    t.shell.deviceBack();
+    expect(t.shell.state.order.map((v) => v.name)).toEqual(['main', 'recharge']);
+    t.shell.deviceBack();
+    expect(t.shell.state.order.map((v) => v.name)).toEqual(['main']);
+  });
+});

@@ -115,8 +115,9 @@ export function createShell(platform: Platform) {
     const existing = find(name);
     if (existing) {
       // The same instance comes to the front, dressed as this opening asks, and is told so
-      // that it can show what the new hand-off names.
-      Object.assign(existing, { style, title, back, hint });
+      // that it can show what the new hand-off names. The plain call names no dress, so a view
+      // that is open keeps its title bar (login after registration).
+      if (style !== 'plain') Object.assign(existing, { style, title, back, hint });
       bringToFront(existing);
       (reopenHooks.get(name) ?? []).slice().forEach((f) => f());
       return;
@@ -237,6 +238,7 @@ export function createShell(platform: Platform) {
       push: platform.push,
       runtime: platform.runtime,
       clock: platform.clock,
+      network: platform.network,
       urls: platform.urls,
     };
     ctx.api = createApi({
@@ -270,7 +272,7 @@ export function createShell(platform: Platform) {
     /** The device back key or the browser's back button: acts on the front view. */
     deviceBack() {
       // A picker or sheet over the view closes first, as on the phone.
-      if (platform.ui.dismiss()) return;
+      if (platform.ui.dismiss() || platform.pay.dismiss?.()) return;
       const t = top();
       if (t.name !== LAUNCH_VIEW) back(t.name);
       else if (launchLayers.length) backOverrides.get(launchLayers[launchLayers.length - 1])?.();

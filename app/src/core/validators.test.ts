@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CheckIsChinese, check_phone, isCnNewID, isNull, isNumber } from './validators';
+import { CheckIsChinese, check_phone, isCnNewID, isNull, isNumber, normaliseNameDots } from './validators';
 
 // 11010519491231002X is the standard's own sample number (check character X).
 const NOW = new Date(2026, 11, 23);
@@ -69,6 +69,14 @@ describe('other validators', () => {
     ['张san', true],
     ['', true],
     ['李 四', true],
+    ['阿依古丽·买买提', false],
+    ['阿依古丽・买买提', false],
+    ['阿依古丽•买买提', false],
+    ['阿依古丽‧买买提', false],
+    ['·买买提', true],
+    ['阿依古丽·', true],
+    ['阿依古丽··买买提', true],
+    ['阿依古丽·mai', true],
   ])('CheckIsChinese(%j) = %s', (v, r) => expect(CheckIsChinese(v)).toBe(r));
 
   it.each([
@@ -79,4 +87,10 @@ describe('other validators', () => {
     ['138000000000', false],
     ['1380000000a', false],
   ])('check_phone(%j) = %s', (v, r) => expect(check_phone(v)).toBe(r));
+});
+
+describe('names with a middle dot', () => {
+  it.each([['阿依古丽・买买提'], ['阿依古丽•买买提'], ['阿依古丽･买买提'], ['阿依古丽·买买提']])('%s is sent with the middle dot', (v) =>
+    expect(normaliseNameDots(v)).toBe('阿依古丽\u00b7买买提'),
+  );
 });

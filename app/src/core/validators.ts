@@ -8,9 +8,21 @@ export function isNumber(value: unknown): boolean {
   return typeof value === 'string' || typeof value === 'number' ? /^\d+(\.\d+)?$/.test(String(value)) : false;
 }
 
-/** True when the text is NOT made of Chinese characters only (callers reject on true). */
+// The middle dot between the parts of a name (阿依古丽·买买提), and the look-alikes that
+// phone keyboards type for it.
+const NAME_DOTS = /[\u00b7\u30fb\uff65\u2022\u2027\u2219\u22c5]/g;
+
+/** A name's look-alike dots as the middle dot "·", the one the service and the card reader use. */
+export function normaliseNameDots(value: string): string {
+  return value.replace(NAME_DOTS, '\u00b7');
+}
+
+/**
+ * True when the text is NOT made of Chinese characters only (callers reject on true); parts
+ * joined by a middle dot count as Chinese, as on the identity card.
+ */
 export function CheckIsChinese(value: unknown): boolean {
-  return !/^[\u4e00-\u9fa5]+$/.test(String(value ?? ''));
+  return !/^[\u4e00-\u9fa5]+(\u00b7[\u4e00-\u9fa5]+)*$/.test(normaliseNameDots(String(value ?? '')));
 }
 
 /** An 11-digit mainland mobile number: 1, then 3 to 9, then nine digits. */

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { pickPhoto, type PhotoSlot } from '../core/photo';
-import { createGroupedList, type PositionGroup, type WorkerEntry } from './groupedList';
+import { createGroupedList, isEmptied, type PositionGroup, type WorkerEntry } from './groupedList';
 import { text } from '../core/text';
 
 export const EVALUATE_VIEW = 'enterprise_evaluate';
@@ -190,6 +190,7 @@ export function createCompletion(ctx: ViewContext) {
     list: list.state,
     state,
     ready,
+    reload: list.load,
     toggle: list.toggle,
     openEdit,
     openBatch,
@@ -199,6 +200,7 @@ export function createCompletion(ctx: ViewContext) {
     complete,
     absent,
     confirmAll,
+    emptied: isEmptied,
     evaluate,
     actionsOf,
     busyWorker: (w: WorkerEntry) => isBusy(`c${w.id}`),

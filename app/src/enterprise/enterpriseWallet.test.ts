@@ -33,7 +33,7 @@ describe('enterprise wallet', () => {
       return '2026-12-01';
     };
     await c.pick('start');
-    expect(asked).toEqual([{ title: '请选择日期', value: '2026-12-23', min: '2020-01-01', max: '2026-12-23' }]);
+    expect(asked).toEqual([{ title: '请选择日期', value: '2026-12-23', min: '2010-01-23', max: '2026-12-23' }]);
     expect(c.state.start).toBe('2026-12-01');
   });
 

@@ -22,7 +22,7 @@ describe('favourite workers', () => {
     const { t, c } = await opened();
     expect(t.sent[0].members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['lng', '120.37262'], ['lat', '36.092203']]);
     expect(c.state.inviteIds).toEqual(['1', '4']);
-    expect(c.state.rows.map(buttonOf)).toEqual(['邀请', '已邀请', '未Lumvo', '邀请']);
+    expect(c.state.rows.map(buttonOf)).toEqual(['邀请', '已邀请', '暂不接单', '邀请']);
   });
 
   it('"邀请" takes the worker out of the list, invites and reloads', async () => {
@@ -68,7 +68,7 @@ describe('favourite workers', () => {
     await c.inviteAll();
     expect(t.sent.at(-1)!.members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['ids', '1,4']]);
     // A refusal leaves the rows shown as invited.
-    expect(c.state.rows.map(buttonOf)).toEqual(['已邀请', '已邀请', '未Lumvo', '已邀请']);
+    expect(c.state.rows.map(buttonOf)).toEqual(['已邀请', '已邀请', '暂不接单', '已邀请']);
     t.http.autoReply('onekeyinvite', { status: '1' });
     await c.inviteAll();
     expect(t.sent.at(-1)!.body.ids).toBe('1,4');
@@ -81,6 +81,20 @@ describe('favourite workers', () => {
     t.http.autoReply('onekeyinvite', { status: '0', info: '没有可以邀请的零工' });
     await c.inviteAll();
     expect(t.sent.at(-1)!.body.ids).toBe('');
-    expect(buttonOf(c.state.rows[0])).toBe('未Lumvo');
+    expect(buttonOf(c.state.rows[0])).toBe('暂不接单');
+  });
+});
+
+describe('favourite workers: a failed load', () => {
+  it('says so instead of "还没有收藏的零工", and loads again when the connection is back', async () => {
+    const t = fakeContext({ name: 'evterprise_shoucang', opener: 'person', signedIn: 'enterprise' });
+    t.http.autoReply('collectworkerlist', { transport: '网络连接失败' });
+    const c = createFavouriteWorkers(t.ctx);
+    await c.ready();
+    expect([c.state.loaded, c.state.failure.failed, c.state.rows]).toEqual([true, true, []]);
+    t.http.autoReply('collectworkerlist', { status: '1', data: ROWS() });
+    t.network.goOnline();
+    await t.flush();
+    expect([c.state.failure.failed, c.state.rows.length]).toEqual([false, 4]);
   });
 });

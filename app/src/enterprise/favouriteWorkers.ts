@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
+import { loadFailure } from '../core/loadFailure';
 import { isOn } from '../core/text';
 
 export interface FavouriteWorker {
@@ -20,13 +21,15 @@ export const FIXED_POINT = { lng: '120.37262', lat: '36.092203' };
 export const isAvailable = (f: FavouriteWorker) => String(f.state ?? '') === '1';
 
 /** What a row's button reads: an invitation only for a worker available for work. */
-export function buttonOf(f: FavouriteWorker): '邀请' | '已邀请' | '未Lumvo' {
-  if (!isAvailable(f)) return '未Lumvo';
+export function buttonOf(f: FavouriteWorker): '邀请' | '已邀请' | '暂不接单' {
+  if (!isAvailable(f)) return '暂不接单';
   return isOn(f.isinvite) ? '邀请' : '已邀请';
 }
 
 export function createFavouriteWorkers(ctx: ViewContext) {
+  const failure = loadFailure(ctx, () => load());
   const state = reactive({
+    failure: failure.state,
     rows: [] as FavouriteWorker[],
     /** Available, not yet invited favourites: what "一键邀请" sends. */
     inviteIds: [] as string[],
@@ -44,7 +47,7 @@ export function createFavouriteWorkers(ctx: ViewContext) {
     if (mine !== turn) return;
     state.loading = false;
     state.loaded = true;
-    if (!res.ok) return;
+    if (!failure.note(res)) return;
     state.rows = Array.isArray(res.data) ? res.data : [];
     state.inviteIds = state.rows.filter((f) => isOn(f.isinvite) && isAvailable(f)).map((f) => String(f.id));
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/fakeContext';
-import { createGroupedList } from './groupedList';
+import { createGroupedList, isEmptied } from './groupedList';
 
 function setup() {
   const t = fakeContext({ name: 'enterprise_baominglist', signedIn: 'enterprise' });
@@ -88,5 +88,61 @@ describe('grouped list', () => {
     await Promise.all([first, second]);
     expect(g.state.groups).toEqual([]);
     expect(t.http.pendingMethods()).toEqual([]);
+  });
+});
+
+describe('grouped list: a failed load is said, not shown as empty', () => {
+  it.each([
+    ['a lost connection', { transport: '网络连接失败' }, '网络连接失败，请检查网络后重试'],
+    ['a refusal', { status: '0', info: '服务繁忙' }, '加载失败：服务繁忙'],
+  ])('after %s the screen says so; the connection coming back loads again', async (_, answer, shown) => {
+    const { t, g } = setup();
+    t.http.autoReply('comgetpositionlist', answer as never);
+    await g.load();
+    expect(g.state.failure).toEqual({ failed: true, text: shown });
+    t.http.autoReply('comgetpositionlist', { status: '1', data: [{ id: 1, count: 1 }] });
+    t.http.autoReply('getworkerbystate', { status: '1', data: [{ id: 5 }] });
+    t.network.goOnline();
+    await t.flush();
+    expect(g.state.groups.map((x) => x.workers.length)).toEqual([1]);
+    expect(g.state.failure.failed).toBe(false);
+    // Once loaded, a connection coming back loads nothing.
+    const sent = t.sent.length;
+    t.network.goOnline();
+    await t.flush();
+    expect(t.sent.length).toBe(sent);
+  });
+
+  it('a position whose rows failed says that part failed; 重试 loads the whole list again', async () => {
+    const { t, g } = setup();
+    t.http.autoReply('comgetpositionlist', { status: '1', data: [{ id: 1, count: 1 }, { id: 2, count: 1 }] });
+    t.http.autoReply('getworkerbystate', (s) => (s.body.positionid === '1' ? { transport: '网络连接失败' } : { status: '1', data: [{ id: 21 }] }));
+    await g.load();
+    expect(g.state.failure).toEqual({ failed: true, text: '部分人员加载失败' });
+    t.http.autoReply('getworkerbystate', { status: '1', data: [{ id: 11 }] });
+    g.retry();
+    await t.flush();
+    expect(g.state.groups.map((x) => x.workers.map((w) => w.id))).toEqual([[11], [11]]);
+    expect(g.state.failure.failed).toBe(false);
+  });
+
+  it('opening the view again while it is open loads it afresh', async () => {
+    const { t, g } = setup();
+    t.http.autoReply('comgetpositionlist', { status: '1', data: [{ id: 1, count: 1 }] });
+    t.http.autoReply('getworkerbystate', { status: '1', data: [{ id: 5 }] });
+    await g.load();
+    t.http.autoReply('getworkerbystate', { status: '1', data: [{ id: 5 }, { id: 6 }] });
+    t.shell.contextFor('main').nav.open({ u: 'enterprise_baominglist', title: '报名列表' });
+    await t.flush();
+    expect(g.state.groups[0].workers.map((w) => w.id)).toEqual([5, 6]);
+  });
+
+  it('a group is emptied only by acting on its last row, not by rows that failed to load', async () => {
+    const { t, g } = setup();
+    t.http.autoReply('comgetpositionlist', { status: '1', data: [{ id: 1, count: 1 }, { id: 2, count: 1 }] });
+    t.http.autoReply('getworkerbystate', (s) => (s.body.positionid === '1' ? { status: '1', data: [{ id: 5 }] } : { status: '0', info: 'x' }));
+    await g.load();
+    g.removeWorker(5);
+    expect(g.state.groups.map(isEmptied)).toEqual([true, false]);
   });
 });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
+import { loadFailure } from '../core/loadFailure';
 
 /** One position of `comgetpositionlist`; which fields come depends on the selector. */
 export interface PositionEntry {
@@ -39,6 +40,8 @@ export interface PositionGroup {
   count: number;
   /** Worker rows start folded away. */
   open: boolean;
+  /** Its last row was acted on since the load (not a position whose rows failed to load). */
+  emptied?: boolean;
 }
 
 /** The selectors of the grouped screens. */
@@ -51,19 +54,29 @@ const countOf = (v: unknown) => {
 
 const sameId = (a: unknown, b: unknown) => String(a) === String(b);
 
+export const PART_FAILED = '部分人员加载失败';
+
+/** An emptied group keeps its heading until the next load, but its one-key action has nothing to act on. */
+export const isEmptied = (g: PositionGroup) => g.emptied === true;
+
 /**
  * The one loading procedure of the enterprise's grouped screens: the positions of a selector,
  * then, one after another, the workers of each position that has any, every request blocking
  * the screen. The screen is shown once, complete.
  */
 export function createGroupedList(ctx: ViewContext, selector: GroupSelector) {
+  const failure = loadFailure(ctx, () => load());
   const state = reactive({
     groups: [] as PositionGroup[],
     /** True once a load has finished (whatever it found). */
     loaded: false,
     loading: false,
+    /** The last load failed (in whole or for some positions): said with 重试, not as an empty list. */
+    failure: failure.state,
   });
   let turn = 0;
+  // Opened again (from the menu or a message) while it is open: the list is loaded afresh.
+  ctx.nav.onReopen(() => void load());
 
   async function load(): Promise<void> {
     const mine = ++turn;
@@ -73,15 +86,17 @@ export function createGroupedList(ctx: ViewContext, selector: GroupSelector) {
         ctx.api.request<PositionEntry[]>('comgetpositionlist', { ...auth(), status: selector }),
       );
       if (mine !== turn) return;
-      if (!positions.ok) return;
+      if (!failure.note(positions)) return;
       const kept = (Array.isArray(positions.data) ? positions.data : []).filter((p) => countOf(p?.count) >= 1);
       const groups: PositionGroup[] = [];
+      let missing = 0;
       for (const position of kept) {
         const workers = await ctx.ui.loading(
           ctx.api.request<WorkerEntry[]>('getworkerbystate', { ...auth(), positionid: String(position.id), status: selector }),
         );
         if (mine !== turn) return;
         // A failed position keeps its heading without rows; the others still load.
+        if (!workers.ok) missing++;
         groups.push({
           position,
           workers: workers.ok && Array.isArray(workers.data) ? workers.data : [],
@@ -90,6 +105,7 @@ export function createGroupedList(ctx: ViewContext, selector: GroupSelector) {
         });
       }
       state.groups = groups;
+      if (missing) failure.fail(PART_FAILED);
     } finally {
       if (mine === turn) {
         state.loading = false;
@@ -109,6 +125,7 @@ export function createGroupedList(ctx: ViewContext, selector: GroupSelector) {
       if (i < 0) continue;
       g.workers.splice(i, 1);
       g.count = Math.max(0, g.count - 1);
+      if (!g.workers.length) g.emptied = true;
       return;
     }
   }
@@ -118,7 +135,7 @@ export function createGroupedList(ctx: ViewContext, selector: GroupSelector) {
     return state.groups.find((g) => g.workers.some((w) => sameId(w.id, workerPositionId)));
   }
 
-  return { state, load, toggle, removeWorker, groupOf };
+  return { state, load, toggle, removeWorker, groupOf, retry: failure.retry };
 }
 
 export type GroupedList = ReturnType<typeof createGroupedList>;

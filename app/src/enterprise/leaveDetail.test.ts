@@ -32,6 +32,22 @@ describe('leave list', () => {
   });
 });
 
+describe('leave list: a failed load', () => {
+  it('says so instead of "暂无请假申请", keeps what it showed, and loads again when the connection is back', async () => {
+    const t = fakeContext({ name: 'evterprise_completion', opener: 'enterprise_pm', signedIn: 'enterprise' });
+    t.http.autoReply('comleavelist', { transport: '网络连接失败' });
+    const c = createLeaveList(t.ctx);
+    await c.ready();
+    expect(c.state.failure).toEqual({ failed: true, text: '网络连接失败，请检查网络后重试' });
+    expect(c.state.rows).toEqual([]);
+    t.http.autoReply('comleavelist', { status: '1', data: ROWS });
+    t.network.goOnline();
+    await t.flush();
+    expect(c.state.rows).toHaveLength(4);
+    expect(c.state.failure.failed).toBe(false);
+  });
+});
+
 describe('leave detail', () => {
   async function opened(detail: Record<string, unknown> = DETAIL, signedIn: 'enterprise' | 'worker' = 'enterprise', complete = '5') {
     const t = fakeContext({ name: 'evterprise_qjxq', opener: 'evterprise_completion', signedIn, store: { complete } });

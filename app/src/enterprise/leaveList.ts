@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
+import { loadFailure } from '../core/loadFailure';
 
 export const LEAVE_DETAIL = 'evterprise_qjxq';
 
@@ -18,7 +19,8 @@ const TAGS: Record<string, string> = { '0': '详情', '1': '已同意', '2': '�
 export const tagOf = (row: LeaveRow) => TAGS[String(row.status ?? '')] ?? '';
 
 export function createLeaveList(ctx: ViewContext) {
-  const state = reactive({ rows: [] as LeaveRow[], loading: false, loaded: false });
+  const failure = loadFailure(ctx, () => load());
+  const state = reactive({ rows: [] as LeaveRow[], loading: false, loaded: false, failure: failure.state });
   let turn = 0;
 
   async function load(): Promise<void> {
@@ -28,7 +30,7 @@ export function createLeaveList(ctx: ViewContext) {
     if (mine !== turn) return;
     state.loading = false;
     state.loaded = true;
-    if (res.ok) state.rows = Array.isArray(res.data) ? res.data : [];
+    if (failure.note(res)) state.rows = Array.isArray(res.data) ? res.data : [];
   }
 
   function ready(): Promise<void> {
@@ -42,5 +44,5 @@ export function createLeaveList(ctx: ViewContext) {
     ctx.nav.open({ u: LEAVE_DETAIL, title: '请假详情' });
   }
 
-  return { state, ready, openDetail, tagOf };
+  return { state, ready, load, openDetail, tagOf };
 }

@@ -99,3 +99,16 @@ describe('wage payout list', () => {
     expect(t.toasts.at(-1)).toBe('请选择要发放的记录');
   });
 });
+
+describe('wage payout: an emptied group', () => {
+  it('after its last row is paid, its 一键确认 is off and sends nothing', async () => {
+    const { t, c } = await loaded();
+    t.http.autoReply('wagesfafang', { status: '1', info: 'ok' });
+    const group = c.list.groups[1];
+    await c.payOne(group.workers[0]);
+    expect(c.emptied(group)).toBe(true);
+    expect(c.emptied(c.list.groups[0])).toBe(false);
+    await c.payAll(group);
+    expect(t.http.methods().filter((m) => m === 'wagesfafang')).toHaveLength(1);
+  });
+});

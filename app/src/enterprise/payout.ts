@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
-import { createGroupedList, type PositionGroup, type WorkerEntry } from './groupedList';
+import { createGroupedList, isEmptied, type PositionGroup, type WorkerEntry } from './groupedList';
 
 /** Pays completed workers out of the enterprise's balance, one at a time or a position at once. */
 export function createPayout(ctx: ViewContext) {
@@ -29,6 +29,8 @@ export function createPayout(ctx: ViewContext) {
   }
 
   async function payAll(group: PositionGroup) {
+    // Every row of an emptied group is paid already: there is nothing to send.
+    if (isEmptied(group)) return;
     const ids = group.workers.map((w) => String(w.id)).join(',');
     if (!(await pay(ids))) return;
     list.state.groups = [];
@@ -39,8 +41,10 @@ export function createPayout(ctx: ViewContext) {
     list: list.state,
     state,
     ready: list.load,
+    reload: list.load,
     toggle: list.toggle,
     payOne,
+    emptied: isEmptied,
     payAll,
     busy: (ids: string) => state.paying.includes(ids),
   };

@@ -75,11 +75,26 @@ describe('opening the form', () => {
 
   it('a failed position lookup takes the fallback point silently; before it answers the point is empty', async () => {
     const t = fakeContext({ name: 'enterprise_work_info', signedIn: 'enterprise' });
+    t.http.autoReply('userinfo', { status: '1', data: { type: '2', worklng: '', worklat: '' } });
     const c = createPositionForm(t.ctx);
     expect([c.form.lng, c.form.lat]).toEqual(['', '']);
     void c.ready();
     await t.flush();
     expect([c.form.lng, c.form.lat, t.toasts]).toEqual(['120.411753', '36.075671', []]);
+  });
+
+  it.each([
+    ['the certified work place when the enterprise has one', { status: '1', data: { type: '2', worklng: '120.18', worklat: '35.96' } }, ['120.18', '35.96']],
+    ['the fixed point when its work place is not a point', { status: '1', data: { type: '2', worklng: 'x', worklat: '35.96' } }, ['120.411753', '36.075671']],
+    ['the fixed point when the account cannot be read', { transport: '网络连接失败' }, ['120.411753', '36.075671']],
+  ])('without the phone position the job takes %s, silently', async (_, answer, point) => {
+    const t = fakeContext({ name: 'enterprise_work_info', signedIn: 'enterprise' });
+    t.http.autoReply('userinfo', answer as never);
+    const c = createPositionForm(t.ctx);
+    void c.ready();
+    await t.flush();
+    expect(t.sent.find((s) => s.method === 'userinfo')!.members).toEqual([['uid', '9'], ['sessionid', 'sess-e']]);
+    expect([c.form.lng, c.form.lat, t.toasts]).toEqual([...point, []]);
   });
 
   it('edit mode consumes the hand-off key, asks for the detail first, and applies it only once the catalogue is in', async () => {

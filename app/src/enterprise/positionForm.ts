@@ -111,11 +111,25 @@ export function createPositionForm(ctx: ViewContext) {
         form.lng = String(m.lng);
         form.lat = String(m.lat);
       },
-      () => {
-        form.lng = FALLBACK_POINT.lng;
-        form.lat = FALLBACK_POINT.lat;
+      async () => {
+        // Without the phone's position the job stands at the enterprise's certified work place
+        // (picked on the map, so already in the map's system); the fixed point only without one.
+        const place = await workPlace();
+        form.lng = place?.lng ?? FALLBACK_POINT.lng;
+        form.lat = place?.lat ?? FALLBACK_POINT.lat;
       },
     );
+  }
+
+  async function workPlace(): Promise<{ lng: string; lat: string } | null> {
+    const res = await ctx.api.request<Record<string, unknown>>('userinfo', auth(), { silent: true });
+    if (!res.ok || !res.data || typeof res.data !== 'object') return null;
+    const lng = text(res.data.worklng).trim();
+    const lat = text(res.data.worklat).trim();
+    const x = Number(lng);
+    const y = Number(lat);
+    if (lng === '' || lat === '' || !Number.isFinite(x) || !Number.isFinite(y) || Math.abs(x) > 180 || Math.abs(y) > 90) return null;
+    return { lng, lat };
   }
 
   function applyDetail(d: Record<string, unknown>): void {

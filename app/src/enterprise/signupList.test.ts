@@ -141,3 +141,17 @@ describe('arrival confirmation actions', () => {
     expect(c.list.groups[0].count).toBe(1);
   });
 });
+
+describe('sign-up list: an emptied group', () => {
+  it('keeps its "0人" heading, but its 一键确认 is off and sends nothing', async () => {
+    const { t, c } = await signups();
+    t.http.autoReply('enterworkerposts', { status: '1', info: '确认成功' });
+    const g = c.list.groups[1];
+    expect(c.busyPosition(g)).toBe(false);
+    await c.accept(g.workers[0]);
+    expect([g.count, c.busyPosition(g)]).toEqual([0, true]);
+    const sent = t.sent.length;
+    await c.acceptAll(g);
+    expect(t.sent.length).toBe(sent);
+  });
+});

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
-import { createGroupedList, type PositionGroup, type WorkerEntry } from './groupedList';
+import { createGroupedList, isEmptied, type PositionGroup, type WorkerEntry } from './groupedList';
 
 export const WORKER_CARD = 'enterprise__details';
 
@@ -47,6 +47,8 @@ export function createSignupList(ctx: ViewContext) {
 
   /** Whatever the service answers, its word is shown and the list reloaded; only a lost connection changes nothing. */
   function acceptAll(group: PositionGroup) {
+    // Every row of an emptied group was accepted already: nothing is left to accept.
+    if (isEmptied(group)) return Promise.resolve(undefined);
     return guarded(`p${group.position.id}`, async () => {
       const res = await ctx.api.request('onkeyenterpost', { ...auth(), positionid: String(group.position.id) }, { ignoreAnswer: true });
       if (!res.ok && res.reason === 'transport') return;
@@ -59,11 +61,12 @@ export function createSignupList(ctx: ViewContext) {
     list: list.state,
     state,
     ready: reload,
+    reload,
     toggle: list.toggle,
     openCard,
     accept,
     acceptAll,
     busyWorker: (w: WorkerEntry) => isBusy(`w${w.id}`),
-    busyPosition: (g: PositionGroup) => isBusy(`p${g.position.id}`),
+    busyPosition: (g: PositionGroup) => isBusy(`p${g.position.id}`) || isEmptied(g),
   };
 }

@@ -104,3 +104,29 @@ describe('worker card', () => {
     expect(t.fired()).toContainEqual({ target: 'worklist', event: 'AddNew' });
   });
 });
+
+describe('worker card: a failed load', () => {
+  it('says so with 重试 while the buttons wait; 重试 loads the card and makes them work', async () => {
+    const t = fakeContext({ name: 'enterprise__details', opener: 'worklist', signedIn: 'enterprise', store: { m_1: '"101"' } });
+    t.http.autoReply('getworkerinfo', { status: '0', info: '零工不存在' });
+    const c = createWorkerCard(t.ctx);
+    await c.ready();
+    expect([c.state.known, c.state.failure.failed, c.state.failure.text]).toEqual([false, true, '加载失败：零工不存在']);
+    await c.invite();
+    expect(t.http.methods()).toEqual(['getworkerinfo']);
+    t.http.autoReply('getworkerinfo', { status: '1', data: PROFILE });
+    await c.load();
+    expect([c.state.known, c.state.failure.failed, c.profile.uname]).toEqual([true, false, '张伟']);
+  });
+
+  it('loads again by itself when the connection comes back', async () => {
+    const t = fakeContext({ name: 'enterprise__details', opener: 'worklist', signedIn: 'enterprise', store: { m_1: '"101"' } });
+    t.http.autoReply('getworkerinfo', { transport: '网络连接失败' });
+    const c = createWorkerCard(t.ctx);
+    await c.ready();
+    t.http.autoReply('getworkerinfo', { status: '1', data: PROFILE });
+    t.network.goOnline();
+    await t.flush();
+    expect(c.state.known).toBe(true);
+  });
+});

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
+import { loadFailure } from '../core/loadFailure';
 import type { Point } from '../platform/geo/types';
 import { listPosition } from '../core/position';
 import { isOn } from '../core/text';
@@ -26,7 +27,10 @@ export function workstateText(v: unknown): string {
 /** One worker's card: the profile, a bookmark and a direct invitation. */
 export function createWorkerCard(ctx: ViewContext) {
   const profile = reactive(Object.fromEntries(FIELDS.map((f) => [f, ''])) as Record<Field, string>);
+  // Until the card is known its buttons cannot act: a failed load says so, with 重试.
+  const failure = loadFailure(ctx, () => load());
   const state = reactive({
+    failure: failure.state,
     m_v: '',
     collect: false,
     isinvite: false,
@@ -51,6 +55,7 @@ export function createWorkerCard(ctx: ViewContext) {
     // Answers about a worker the card no longer shows are dropped.
     if (mine !== loads) return;
     state.loading = false;
+    if (!failure.note(res)) return;
     if (!res.ok || !res.data || typeof res.data !== 'object') return;
     for (const f of FIELDS) profile[f] = text(res.data[f]);
     state.collect = isOn(res.data.collect);

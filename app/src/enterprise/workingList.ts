@@ -4,5 +4,5 @@ import { createGroupedList } from './groupedList';
 /** Who is at work, by position; read only: completion and absence are confirmed elsewhere. */
 export function createWorkingList(ctx: ViewContext) {
   const list = createGroupedList(ctx, '3');
-  return { list: list.state, ready: list.load, toggle: list.toggle };
+  return { list: list.state, ready: list.load, reload: list.load, toggle: list.toggle };
 }

@@ -3,7 +3,7 @@ import { fakeContext, type FakeOptions } from '../../test/fakeContext';
 import { convertPoint } from '../platform/geo/web';
 import type { Position } from '../platform/geo/types';
 import { FALLBACK_POINT } from '../config';
-import { createHomeTab, MAP_FAILED, POSITION_OFF, TILES_FAILED } from './homeTab';
+import { createHomeTab, MAP_FAILED, MARKERS_FAILED, POSITION_OFF, TILES_FAILED } from './homeTab';
 import { createPositionButton } from './overlays';
 import { createLaunch } from './launch';
 
@@ -181,6 +181,52 @@ describe('markers', () => {
     expect([h.sw.startLabel, h.sw.stopLabel]).toEqual(['开始招工', '停止招工']);
     const status = t.sent.find((s) => s.method === 'changelmstatus')!;
     expect(status.members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['state', '0']]);
+  });
+});
+
+describe('an offline start', () => {
+  it('says the markers failed, with 重试, and loads them when the connection comes back', async () => {
+    const { t, h, map } = setup();
+    t.http.autoReply('getpositionlistmain', { transport: '网络连接失败' });
+    await h.run.start();
+    expect(h.state.markersFailed).toBe(MARKERS_FAILED);
+    expect(map().markers).toHaveLength(1);
+    t.http.autoReply('getpositionlistmain', { status: '1', data: POSITIONS });
+    t.network.goOnline();
+    await t.flush();
+    expect(h.state.markersFailed).toBe('');
+    expect(map().markers).toHaveLength(1 + POSITIONS.length);
+    const sent = t.sent.length;
+    t.network.goOnline();
+    await t.flush();
+    expect(t.sent.length).toBe(sent);
+  });
+
+  it('重试 loads the markers where the map stands', async () => {
+    const { t, h, map } = setup();
+    t.http.autoReply('getpositionlistmain', { status: '0', info: '服务繁忙' });
+    await h.run.start();
+    t.http.autoReply('getpositionlistmain', { status: '1', data: POSITIONS });
+    h.retryMarkers();
+    await t.flush();
+    expect(map().markers).toHaveLength(1 + POSITIONS.length);
+    expect(t.sent.filter((x) => x.method === 'getpositionlistmain').map((x) => x.body.lng)).toEqual([
+      String(convertPoint(LAOSHAN, 'wgs84', 'gcj02').lng),
+      String(convertPoint(LAOSHAN, 'wgs84', 'gcj02').lng),
+    ]);
+  });
+
+  it('a map that could not be made is made when the connection comes back', async () => {
+    const { t, h, map } = setup();
+    const make = t.ctx.map.create;
+    let left = 1;
+    t.ctx.map = { create: (el, o) => (left-- > 0 ? Promise.reject(new Error('chunk failed')) : make(el, o)) };
+    await h.run.start();
+    expect(h.state.mapError).toBe(MAP_FAILED);
+    t.network.goOnline();
+    await t.flush();
+    expect(h.state.mapReady).toBe(true);
+    expect(map().markers).toHaveLength(1 + POSITIONS.length);
   });
 });
 

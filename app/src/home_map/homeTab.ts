@@ -17,6 +17,7 @@ export type OverlayName = (typeof OVERLAYS)[number];
 export { TILES_FAILED };
 export const MAP_FAILED = '地图加载失败，请检查网络后点击重试';
 export const POSITION_OFF = '无法获取您的位置，请开启定位服务';
+export const MARKERS_FAILED = '附近信息加载失败';
 
 /** Where each overlay button sits over the map, for a screen `height` px high. */
 export function overlayPlaces(height: number): Record<OverlayName, Record<string, string>> {
@@ -42,6 +43,8 @@ export function createHomeTab(ctx: ViewContext) {
     mapError: '',
     /** A quiet line over the map when its background cannot be loaded. */
     tilesNotice: '',
+    /** Said over the map, with 重试, when its markers could not be loaded. */
+    markersFailed: '',
     /** The picker's choice (the first district until the position is known); a name outside the list shows none chosen. */
     district: DISTRICTS[0].name,
     districts: DISTRICTS.map((d) => d.name),
@@ -157,7 +160,9 @@ export function createHomeTab(ctx: ViewContext) {
     const current = currentLoad();
     const work: Array<Promise<unknown>> = [
       loadMarkers(ctx, m, { lng, lat }, audience, { current }).then((r) => {
-        if (r && current()) remember(audience, r);
+        if (!current()) return;
+        state.markersFailed = r ? '' : MARKERS_FAILED;
+        if (r) remember(audience, r);
       }),
     ];
     if (audience !== 'visitor') {
@@ -276,6 +281,14 @@ export function createHomeTab(ctx: ViewContext) {
   ctx.nav.on('redbag', () => {
     if (check_login(ctx)) ctx.nav.open({ u: 'red_envelopes', title: '红包' });
   });
+  // An offline start: the connection coming back makes the map or loads its markers.
+  const retryMarkers = () => {
+    if (centre) void getpostion(centre.lng, centre.lat);
+  };
+  ctx.network.onOnline(() => {
+    if (state.mapError) void resetMap('account');
+    else if (state.markersFailed) retryMarkers();
+  });
   // A sign-out or a lost session tells no one: when the launch view is shown again for another
   // account than its markers belong to, it reloads them.
   ctx.nav.onShow(() => {
@@ -303,5 +316,6 @@ export function createHomeTab(ctx: ViewContext) {
     tapStop: () => void availability.tapStop(),
     /** The failure line's retry: makes the map again where it should stand. */
     retryMap: () => void resetMap('account'),
+    retryMarkers,
   };
 }

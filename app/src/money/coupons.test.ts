@@ -4,6 +4,7 @@ import { createMyCard, validity } from './myCard';
 import { createCouponWriteOff } from './couponWriteOff';
 import { createCoworkers } from './coworkers';
 import { createInvitation } from './invitation';
+import QRCode from 'qrcode';
 
 const COUPON = { id: 8, discount: '10', status: '100', starttime: '2026-12-01 00:00:00', endtime: '2027-01-31 23:59:59' };
 
@@ -148,5 +149,20 @@ describe('invitation sharing', () => {
     t.wechat.failShare({ message: '微信分享在此设备上不可用', code: -1 });
     await createInvitation(t.ctx, 'http://x/').shareMoments();
     expect(t.toasts).toEqual(['微信分享在此设备上不可用']);
+  });
+});
+
+describe('the red-envelope poster\'s QR code', () => {
+  it('is a real QR code of the app\'s address, as an SVG picture', async () => {
+    const t = fakeContext({ name: 'red_envelopes', signedIn: 'worker' });
+    const c = createInvitation(t.ctx, 'http://127.0.0.1:8080/#/main');
+    expect(c.state.qr).toBe('');
+    await c.makeQr();
+    expect(c.state.qrFailed).toBe(false);
+    expect(c.state.qr.startsWith('data:image/svg+xml;charset=utf-8,')).toBe(true);
+    const svg = decodeURIComponent(c.state.qr.slice(c.state.qr.indexOf(',') + 1));
+    expect(svg).toMatch(/^<svg[^>]*viewBox="0 0 \d+ \d+"/);
+    // The picture is the encoder's own drawing of the address (without the view's part after #).
+    expect(svg).toBe(await QRCode.toString('http://127.0.0.1:8080/', { type: 'svg', errorCorrectionLevel: 'M', margin: 2, color: { dark: '#000000', light: '#ffffff' } }));
   });
 });

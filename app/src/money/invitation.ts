@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { readUserInfo } from '../core/store';
 import type { ShareMessage } from '../platform/wechat/types';
@@ -17,6 +18,19 @@ export const invitationCode = (ctx: ViewContext) => String(readUserInfo(ctx.stor
 /** The address an invitation points to: the app itself; the code travels in the text. */
 export const invitationLink = (appAddress: string) => appAddress.split('#')[0];
 
+type QrLib = typeof import('qrcode');
+
+/**
+ * The QR picture of a text, as an SVG data address. The encoder is loaded with the first poster
+ * that shows one, not with the app.
+ */
+export async function qrPicture(text: string): Promise<string> {
+  const mod = (await import('qrcode')) as unknown as QrLib & { default?: QrLib };
+  const lib = mod.default ?? mod;
+  const svg = await lib.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2, color: { dark: '#000000', light: '#ffffff' } });
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
 /**
  * The red-envelope poster and the invitation-code view share the same two targets: WeChat
  * friends and WeChat moments. Where the device cannot share, it says so.
@@ -24,6 +38,17 @@ export const invitationLink = (appAddress: string) => appAddress.split('#')[0];
 export function createInvitation(ctx: ViewContext, appAddress: string) {
   const code = invitationCode(ctx);
   const link = invitationLink(appAddress);
+  const state = reactive({ qr: '', qrFailed: false });
+
+  /** The poster's QR code: the app's address, which the code beneath it goes with. */
+  async function makeQr(): Promise<void> {
+    state.qrFailed = false;
+    try {
+      state.qr = await qrPicture(link);
+    } catch {
+      state.qrFailed = true;
+    }
+  }
 
   async function share(scene: ShareMessage['scene']) {
     try {
@@ -42,6 +67,8 @@ export function createInvitation(ctx: ViewContext, appAddress: string) {
   return {
     code,
     link,
+    state,
+    makeQr,
     shareFriends: () => share('WXSceneSession'),
     shareMoments: () => share('WXSceneTimeline'),
   };

@@ -10,6 +10,7 @@ import { webWechat } from './wechat/web';
 import { webPush } from './push/web';
 import { webRuntime } from './runtime/web';
 import { webClock } from './clock/web';
+import { webNetwork } from './network/web';
 import type { MapFactory } from './map/types';
 
 // The map library is big; it loads when the first map is made, not with the app.
@@ -37,6 +38,7 @@ export function browserPlatform(): Platform {
     push: webPush(),
     runtime: webRuntime(),
     clock: webClock(),
+    network: webNetwork(),
     urls: { api: config.apiUrl, images: config.imagesUrl, pay: config.payUrl },
   };
 }

@@ -9,6 +9,7 @@ import type { Wechat } from './wechat/types';
 import type { Push } from './push/types';
 import type { Runtime } from './runtime/types';
 import type { Clock } from './clock/types';
+import type { Network } from './network/types';
 
 /** What the phone (or the browser, or a test) provides. */
 export interface Platform {
@@ -23,5 +24,6 @@ export interface Platform {
   push: Push;
   runtime: Runtime;
   clock: Clock;
+  network: Network;
   urls: { api: string; images: string; pay: string };
 }

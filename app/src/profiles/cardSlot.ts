@@ -24,6 +24,14 @@ export function cardSlot(onPicked: () => void = () => {}) {
       slot.shown = name;
       slot.value = name;
     },
+    /**
+     * A card picture the service could not read leaves the slot empty on screen, so it does not
+     * look accepted; the stored name stays, so submitting still names the failed recognition.
+     * A picture picked since then is left alone.
+     */
+    refuse(img: string) {
+      if (slot.value === img) slot.shown = '';
+    },
   });
 }
 

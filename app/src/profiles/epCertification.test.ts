@@ -30,6 +30,28 @@ async function pick(t: Fake, c: ReturnType<typeof createEpCertification>, which:
 const comauth = (t: Fake) => t.sent.filter((s) => s.method === 'comauth').map((s) => Object.fromEntries(s.members));
 
 describe('ep_certification loading', () => {
+  it('keeps the form away until the account has answered, so a certified enterprise never sees it editable', async () => {
+    const t = fakeContext({ name: 'ep_certification', opener: 'person', signedIn: 'enterprise' });
+    const c = createEpCertification(t.ctx);
+    const done = c.ready();
+    await t.flush();
+    expect([c.state.answered, c.state.formHidden]).toEqual([false, false]);
+    t.http.reply({ status: '1', data: ACCOUNT }, 'userinfo');
+    await done;
+    expect([c.state.answered, c.state.formHidden]).toEqual([true, true]);
+  });
+
+  it('a failed account load says so with 重试 and shows no form; 重试 brings it', async () => {
+    const t = fakeContext({ name: 'ep_certification', opener: 'person', signedIn: 'enterprise' });
+    const c = createEpCertification(t.ctx);
+    t.http.autoReply('userinfo', { transport: '网络连接失败' });
+    await c.ready();
+    expect([c.state.answered, c.state.failure.failed]).toEqual([false, true]);
+    t.http.autoReply('userinfo', { status: '1', data: { ...ACCOUNT, shenhe: '0' } });
+    await c.load();
+    expect([c.state.answered, c.state.failure.failed, c.state.formHidden, c.state.legal]).toEqual([true, false, false, '赵建国']);
+  });
+
   it('fills the form, stores the work place, and hides the form of an approved enterprise', async () => {
     const { t, c } = await opened();
     expect(c.state).toMatchObject({ taxno: '91370202MA3C4LKQ8D', name: '青岛海滨人力服务有限公司', legal: '赵建国', workPlace: '已选择', formHidden: true });
@@ -169,6 +191,7 @@ describe('checks of comauth', () => {
     const { t, c } = await opened();
     await pick(t, c, side, uploadOk(`/uploads/${side}2.jpg`), { status: '1', data: { reason: '未能识别' } });
     expect(t.toasts).toEqual(['上传成功', message]);
+    expect(c.slots[side].image).toBe('');
     await c.submit();
     expect(t.toasts.at(-1)).toBe(message);
     expect(comauth(t)).toEqual([]);

@@ -2,10 +2,11 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth, stored } from '../core/envelope';
 import { pickPhoto } from '../core/photo';
-import { CheckIsChinese, isCnNewID, isNull } from '../core/validators';
+import { CheckIsChinese, isCnNewID, isNull, normaliseNameDots } from '../core/validators';
 import { cardSlot, recognise, type CardSlot } from './cardSlot';
 import { reviewText } from './personInfo';
 import { text } from '../core/text';
+import { loadFailure } from '../core/loadFailure';
 
 // The business address has no position of its own on the phone: the service gets these fixed texts.
 export const BUSINESS_LNG = '120.37262';
@@ -21,7 +22,11 @@ const PICTURES: Picture[] = ['cert', 'front', 'back', 'permit'];
 
 /** The enterprise's certification: licence, legal person's card, permit and work place. */
 export function createEpCertification(ctx: ViewContext) {
+  const failure = loadFailure(ctx, () => load());
   const state = reactive({
+    /** The form waits for the account's answer: a certified enterprise must not see it editable first. */
+    answered: false,
+    failure: failure.state,
     taxno: '',
     name: '',
     companyaddress: '',
@@ -51,10 +56,17 @@ export function createEpCertification(ctx: ViewContext) {
 
   async function ready() {
     refreshWorkPlace();
+    await load();
+  }
+
+  async function load() {
+    if (state.loading) return;
     state.loading = true;
     const res = await ctx.api.request<Record<string, unknown>>('userinfo', auth());
     state.loading = false;
-    if (!res.ok || !res.data) return;
+    if (!failure.note(res)) return;
+    state.answered = true;
+    if (!res.data) return;
     const d = res.data;
     const from: Record<Field, string> = {
       taxno: text(d.taxno),
@@ -91,6 +103,7 @@ export function createEpCertification(ctx: ViewContext) {
             if (!r.read) {
               if (!r.failed) return;
               ctx.ui.toast(side === 'front' ? FRONT_FAILED : BACK_FAILED);
+              slots[which].refuse(img);
               if (side === 'front') state.frontRead = false;
               else state.backRead = false;
               return;
@@ -128,6 +141,7 @@ export function createEpCertification(ctx: ViewContext) {
 
   async function submit() {
     if (state.sending) return;
+    state.legal = normaliseNameDots(state.legal);
     const problem = check();
     if (problem) return ctx.ui.toast(problem);
     const f = flag();
@@ -165,6 +179,7 @@ export function createEpCertification(ctx: ViewContext) {
     state,
     slots,
     ready,
+    load,
     pick,
     submit,
     showForm: () => void (state.formHidden = false),

@@ -33,6 +33,22 @@ async function pick(t: Fake, c: ReturnType<typeof createPersonInfo>, side: 'fron
 const sentMembers = (t: Fake, method: string) => t.sent.filter((s) => s.method === method).map((s) => s.members);
 
 describe('person_info loading', () => {
+  it('keeps the forms away until the account has answered; a failed answer says so, and the connection coming back loads it', async () => {
+    const t = fakeContext({ name: 'person_info', opener: 'person', signedIn: 'worker' });
+    const c = createPersonInfo(t.ctx);
+    t.http.autoReply('getarticlelist', { status: '1', data: [] });
+    const done = c.ready();
+    await t.flush();
+    expect(c.state.answered).toBe(false);
+    t.http.reply({ transport: '网络连接失败' }, 'userinfo');
+    await done;
+    expect([c.state.answered, c.state.failure.failed]).toEqual([false, true]);
+    t.http.autoReply('userinfo', { status: '1', data: { ...ACCOUNT, shenhe: '1' } });
+    t.network.goOnline();
+    await t.flush();
+    expect([c.state.answered, c.state.failure.failed, c.state.formsHidden]).toEqual([true, false, true]);
+  });
+
   it('asks for the news and the account, fills every field, and hands the ids to the pickers', async () => {
     const t = fakeContext({ name: 'person_info', signedIn: 'worker' });
     const c = createPersonInfo(t.ctx);
@@ -179,11 +195,27 @@ describe('card photos', () => {
     expect(Object.fromEntries(sentMembers(t, 'realauth')[0])).toMatchObject({ name: '王芳', sfzz: '/uploads/new-front.jpg', flag: '1' });
   });
 
+  it.each([
+    ['as the card gives it', '阿依古丽·买买提', '阿依古丽·买买提', '1'],
+    ['the card\'s name typed with a keyboard\'s look-alike dot', '阿依古丽・买买提', '阿依古丽·买买提', '1'],
+    ['another name typed with a look-alike dot', '古丽•买买提', '古丽·买买提', '0'],
+  ])('a name with a middle dot passes, %s, and is sent with the middle dot', async (_, typed, name, flag) => {
+    const { t, c } = await opened();
+    await pick(t, c, 'front', uploadOk('/uploads/dot.jpg'), { status: '1', data: { reason: '成功', result: { ...CARD, realname: '阿依古丽·买买提' } } });
+    c.state.name = typed;
+    t.http.autoReply('realauth', { status: '1' });
+    await c.submitReal();
+    expect(t.toasts.at(-1)).toBe('提交信息成功');
+    expect(Object.fromEntries(sentMembers(t, 'realauth')[0])).toMatchObject({ name, flag });
+  });
+
   it('an unread front blocks the submission, with its message at upload and at submission', async () => {
     const { t, c } = await opened();
     await pick(t, c, 'front', uploadOk('/uploads/x.jpg'), { status: '1', data: { reason: '未能识别身份证号码', result: '' } });
     expect(t.toasts).toEqual(['上传成功', '身份证正面识别失败，请重新上传']);
     expect(c.state.name).toBe('李娜');
+    // The refused picture leaves its slot; the back keeps its picture on file.
+    expect([c.front.image, c.back.image]).toEqual(['', '/uploads/b.jpg']);
     await c.submitReal();
     expect(t.toasts.at(-1)).toBe('身份证正面识别失败，请重新上传');
     expect(sentMembers(t, 'realauth')).toEqual([]);
@@ -193,6 +225,7 @@ describe('card photos', () => {
     const { t, c } = await opened();
     await pick(t, c, 'back', uploadOk('/uploads/y.jpg'), { status: '1', data: { reason: '未识别到身份证国徽面' } });
     expect(t.toasts).toEqual(['上传成功', '身份证背面识别失败，请重新上传']);
+    expect([c.front.image, c.back.image]).toEqual(['/uploads/f.jpg', '']);
     await c.submitReal();
     expect(t.toasts.at(-1)).toBe('身份证反面识别失败，请重新上传');
     expect(sentMembers(t, 'realauth')).toEqual([]);

@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { pickPhoto } from '../core/photo';
-import { CheckIsChinese, isCnNewID, isNull, isNumber } from '../core/validators';
+import { CheckIsChinese, isCnNewID, isNull, isNumber, normaliseNameDots } from '../core/validators';
 import { cardSlot, recognise } from './cardSlot';
+import { loadFailure } from '../core/loadFailure';
 import { text } from '../core/text';
 
 export const NATIONS = [
@@ -39,7 +40,11 @@ export function reviewText(shenhe: string, submitted: boolean): string {
 
 /** The worker's real-name check and work profile. */
 export function createPersonInfo(ctx: ViewContext) {
+  const failure = loadFailure(ctx, () => loadAccount());
   const state = reactive({
+    /** The forms wait for the account's answer: an approved worker must not see them editable first. */
+    answered: false,
+    failure: failure.state,
     name: '',
     age: '',
     sex: '',
@@ -83,11 +88,18 @@ export function createPersonInfo(ctx: ViewContext) {
     const articles = ctx.api.request<Article[]>('getarticlelist').then((res) => {
       if (res.ok) state.articles = Array.isArray(res.data) ? res.data : [];
     });
+    await loadAccount();
+    await articles;
+  }
+
+  async function loadAccount() {
+    if (state.loading) return;
     state.loading = true;
     const res = await ctx.api.request<Record<string, unknown>>('userinfo', auth());
     state.loading = false;
-    if (res.ok && res.data) apply(res.data);
-    await articles;
+    if (!failure.note(res)) return;
+    state.answered = true;
+    if (res.data) apply(res.data);
   }
 
   function apply(d: Record<string, unknown>) {
@@ -119,7 +131,10 @@ export function createPersonInfo(ctx: ViewContext) {
       onUploaded: async (img) => {
         const r = await recognise(ctx, 'front', img);
         if (!r.read) {
-          if (r.failed) ctx.ui.toast(FRONT_FAILED);
+          if (r.failed) {
+            ctx.ui.toast(FRONT_FAILED);
+            front.refuse(img);
+          }
           return;
         }
         state.frontRead = true;
@@ -142,7 +157,10 @@ export function createPersonInfo(ctx: ViewContext) {
       onUploaded: async (img) => {
         const r = await recognise(ctx, 'back', img);
         if (r.read) state.backRead = true;
-        else if (r.failed) ctx.ui.toast(BACK_FAILED_AT_UPLOAD);
+        else if (r.failed) {
+          ctx.ui.toast(BACK_FAILED_AT_UPLOAD);
+          back.refuse(img);
+        }
       },
     });
   }
@@ -164,6 +182,7 @@ export function createPersonInfo(ctx: ViewContext) {
 
   async function submitReal() {
     if (state.sendingReal) return;
+    state.name = normaliseNameDots(state.name);
     const problem = realCheck();
     if (problem) return ctx.ui.toast(problem);
     const flag = IDENTITY.every((k) => state[k] === loaded[k]) ? '1' : '0';
@@ -257,6 +276,7 @@ export function createPersonInfo(ctx: ViewContext) {
     back,
     nations: NATIONS,
     ready,
+    loadAccount,
     showForms,
     pickFront,
     pickBack,

@@ -6,6 +6,7 @@ import { listPosition } from '../core/position';
 import { isOn } from '../core/text';
 import { storedStationId } from './jobsText';
 import { COLLECTED, type CollectedRecord } from './collected';
+import { loadFailure } from '../core/loadFailure';
 
 export const PAGE_SIZE = 10;
 
@@ -52,7 +53,10 @@ const shallowRows = (rows: Row[]): Row[] => shallowReactive(rows.map((r) => shal
  * company and post filters.
  */
 export function createJobList(ctx: ViewContext, narrowed: boolean) {
+  // A failed first page says so with 重试 (not "暂无数据"), and loads again when the connection is back.
+  const failure = loadFailure(ctx, () => pullDown());
   const state = reactive({
+    failure: failure.state,
     worklist_info: shallowRows([]),
     /** '' until the first load; then '1' (jobs) or '2' (workers). */
     user_type: '' as '' | '1' | '2',
@@ -131,6 +135,7 @@ export function createJobList(ctx: ViewContext, narrowed: boolean) {
       // Without a good answer the indicators still end, so the user can pull again.
       state.refreshing = false;
     } else state.loadingMore = false;
+    if (!more) failure.note(res);
     if (!res.ok) {
       if (more) state.moreFailed = true;
       return;

@@ -104,6 +104,26 @@ describe('loading the list tab', () => {
   });
 });
 
+describe('the list tab offline', () => {
+  it('a failed first page says so instead of an empty list, and loads again when the connection is back', async () => {
+    const t = fakeContext({ name: 'worklist', embedded: true });
+    t.geo.set(ANYWHERE);
+    t.http.autoReply('getvipposition', { status: '1', data: [] });
+    const c = createWorklist(t.ctx);
+    void c.ready();
+    await t.flush();
+    t.http.reply({ transport: '网络连接失败' }, 'getpositionlist');
+    await t.flush();
+    expect(c.state.failure).toEqual({ failed: true, text: '网络连接失败，请检查网络后重试' });
+    t.network.goOnline();
+    await t.flush();
+    t.http.reply({ status: '1', data: rows(3) }, 'getpositionlist');
+    await t.flush();
+    expect(c.state.worklist_info).toHaveLength(3);
+    expect(c.state.failure.failed).toBe(false);
+  });
+});
+
 describe('sort buttons', () => {
   it.each([
     ['time three times', ['time', 'time', 'time'], ['11', '12', '11']],

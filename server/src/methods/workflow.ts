@@ -24,6 +24,12 @@ const minutesOf = (t: string) => {
   return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
 };
 
+/** A position's start or end of the working day as hh:mm; '' when the form's text is not a time. */
+const shiftTime = (t: string | undefined) => {
+  const m = /^(\d{2}:\d{2})(?::\d{2})?$/.exec((t ?? '').trim());
+  return m && HHMM.test(m[1]) ? m[1] : '';
+};
+
 export const workflowMethods: Handlers = {
   getworkstate({ db, p, account }) {
     return ok(workStates(db, account!.id, parsePoint(p.lng, p.lat)), '获取成功');
@@ -36,11 +42,13 @@ export const workflowMethods: Handlers = {
     // Someone else's engagement answers the same as a missing one.
     if (!e || e.workerid !== me.id || String(e.positionid) !== p.positionid) return refuse('没有找到这份工作');
     if (e.status !== 1 && e.status !== 3) return refuse('只有已录取或工作中的工作可以请假');
-    if (p.starttime === '' || p.endtime === '') return refuse('请选择请假时间');
-    const from = minutesOf(p.starttime);
-    const to = minutesOf(p.endtime);
-    if (from === undefined || to === undefined) return refuse('请假时间格式不正确');
-    if (from >= to) return refuse('请假开始时间应早于结束时间');
+    // A time the worker did not pick is the working day's own: no times at all is leave for the
+    // whole shift. An end before the start ends on the next day (night shifts).
+    if ((p.starttime !== '' && minutesOf(p.starttime) === undefined) || (p.endtime !== '' && minutesOf(p.endtime) === undefined))
+      return refuse('请假时间格式不正确');
+    const starttime = p.starttime || shiftTime(e.shiftstart);
+    const endtime = p.endtime || shiftTime(e.shiftend);
+    if (starttime !== '' && starttime === endtime) return refuse('请假结束时间不能与开始时间相同');
     const reason = p.reason.trim();
     if (reason === '') return refuse('请输入请假原因');
     if (p.img !== '' && !isOwnUpload(db, me.id, p.img)) return refuse('图片无效，请重新上传');
@@ -48,7 +56,7 @@ export const workflowMethods: Handlers = {
     db.transaction(() => {
       let leaveId: number | undefined;
       try {
-        leaveId = insertLeave(db, { engagementId: e.id, workerId: me.id, starttime: p.starttime, endtime: p.endtime, reason, img: p.img });
+        leaveId = insertLeave(db, { engagementId: e.id, workerId: me.id, starttime, endtime, reason, img: p.img });
       } catch (err) {
         // A second tap that raced the first meets the one-waiting-request index.
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('您已提交过请假申请，请等待企业处理');
@@ -59,7 +67,7 @@ export const workflowMethods: Handlers = {
         accountId: e.comid,
         type: 1,
         title: '请假申请',
-        cont: `${me.uname || '一位零工'}申请在岗位“${e.stationname}”请假（${p.starttime}--${p.endtime}），原因：${reason}`,
+        cont: `${me.uname || '一位零工'}申请在岗位“${e.stationname}”请假（${starttime || endtime ? `${starttime || '上班'}--${endtime || '下班'}` : '整班'}），原因：${reason}`,
         positionid: leaveId,
         isqj: 1,
       });

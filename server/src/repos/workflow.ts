@@ -90,13 +90,17 @@ export interface Engagement {
   comid: number;
   stationname: string;
   worker_confirmed_at: string | null;
+  /** The position's working day, as its form stored it (findEngagement only). */
+  shiftstart?: string;
+  shiftend?: string;
 }
 
-/** One engagement with its position's enterprise and post name. */
+/** One engagement with its position's enterprise, post name and working day. */
 export const findEngagement = (db: Db, id: number) =>
   prepared(
     db,
-    `SELECT wp.id, wp.positionid, wp.workerid, wp.status, wp.worker_confirmed_at, p.comid, s.name AS stationname
+    `SELECT wp.id, wp.positionid, wp.workerid, wp.status, wp.worker_confirmed_at, p.comid, s.name AS stationname,
+            p.starttime AS shiftstart, p.endtime AS shiftend
        FROM worker_positions wp JOIN positions p ON p.id = wp.positionid JOIN stations s ON s.id = p.station
       WHERE wp.id = ?`,
   ).get(id) as Engagement | undefined;

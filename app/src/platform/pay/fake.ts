@@ -11,6 +11,7 @@ export function fakePay(initial: PayChannel[] = []) {
   let channels: PayChannel[] | Error = initial;
   let order: HttpResponse | Error = { status: 404, body: '' };
   let failure: { message: string; code: number | string } | null = { message: '支付在此设备上不可用', code: -1 };
+  let sheet = false;
   const pay: Pay = {
     fetchOrder: async (url) => {
       fetched.push(url);
@@ -25,6 +26,11 @@ export function fakePay(initial: PayChannel[] = []) {
       calls.push({ channel, order: text });
       if (failure) throw failure;
     },
+    dismiss: () => {
+      const was = sheet;
+      sheet = false;
+      return was;
+    },
   };
   return {
     pay,
@@ -37,6 +43,10 @@ export function fakePay(initial: PayChannel[] = []) {
     /** What every later order fetch answers. */
     answerOrder(r: HttpResponse | Error) {
       order = r;
+    },
+    /** A payment sheet shows until the back key dismisses it. */
+    showSheet() {
+      sheet = true;
     },
     /** null makes every payment succeed. */
     setFailure(f: { message: string; code: number | string } | null) {

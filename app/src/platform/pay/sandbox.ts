@@ -55,8 +55,19 @@ export function sandboxPay(
   http: HttpClient,
   kv: KeyValueStore,
   payUrl: string,
-  ask: (o: SandboxOrder) => Promise<SheetChoice> = (o) => import('./sheet').then((m) => m.askOnSheet(o)),
+  ask?: (o: SandboxOrder) => Promise<SheetChoice>,
+  dismissAsk?: () => boolean,
 ): Pay {
+  if (!ask) {
+    let sheet: typeof import('./sheet') | null = null;
+    ask = (o) =>
+      import('./sheet').then((m) => {
+        sheet = m;
+        return m.askOnSheet(o);
+      });
+    dismissAsk = () => sheet?.dismissSheet() ?? false;
+  }
+  const askUser = ask;
   // A WeChat order carries no amount; the sheet still names it, from the address it was fetched with.
   const amounts = new Map<string, string>();
   const settleUrl = `${payUrl.replace(/\/+$/, '')}/sandbox/settle`;
@@ -78,7 +89,7 @@ export function sandboxPay(
       if (!orderno) throw fail('订单信息无效');
       const amount =
         (channel === 'alipay' ? /(?:^|&)total_amount="([^"]+)"/.exec(order)?.[1] : undefined) ?? amounts.get(orderno) ?? '';
-      const choice = await ask({ channel, channelName: NAMES[channel], orderno, amount });
+      const choice = await askUser({ channel, channelName: NAMES[channel], orderno, amount });
       if (choice !== 'pay') throw fail('用户取消支付', 'cancel');
       let body: string;
       try {
@@ -99,5 +110,6 @@ export function sandboxPay(
       if (String(answer?.status) !== '1') throw fail(String(answer?.info ?? '支付失败'), String(answer?.status ?? ''));
       amounts.delete(orderno);
     },
+    dismiss: () => dismissAsk?.() ?? false,
   };
 }

@@ -18,4 +18,6 @@ export interface Pay {
   channels(): Promise<PayChannel[]>;
   /** Hands an order text to a channel; rejects with { message, code } on failure. */
   request(channel: string, order: string): Promise<void>;
+  /** Closes a payment sheet that is showing, as its cancel would (the back key); false when none is. */
+  dismiss?(): boolean;
 }

@@ -12,7 +12,10 @@ declare const __PAY_SANDBOX__: boolean;
 export function webPay(http: HttpClient, kv: KeyValueStore, payUrl: string): Pay {
   // Loaded on the first payment, not with the app.
   let loaded: Promise<Pay> | null = null;
-  const sandbox = __PAY_SANDBOX__ ? () => (loaded ??= import('./sandbox').then((m) => m.sandboxPay(http, kv, payUrl))) : null;
+  let ready: Pay | null = null;
+  const sandbox = __PAY_SANDBOX__
+    ? () => (loaded ??= import('./sandbox').then((m) => (ready = m.sandboxPay(http, kv, payUrl))))
+    : null;
   return {
     fetchOrder: async (url) => (sandbox ? (await sandbox()).fetchOrder(url) : http.get(url)),
     channels: async () => (sandbox ? (await sandbox()).channels() : []),
@@ -21,5 +24,6 @@ export function webPay(http: HttpClient, kv: KeyValueStore, payUrl: string): Pay
       const e = new NotAvailableError('支付');
       throw { message: e.message, code: -1 };
     },
+    dismiss: () => ready?.dismiss?.() ?? false,
   };
 }
