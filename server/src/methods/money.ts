@@ -1,10 +1,18 @@
 import { ok, refuse } from '../answer';
 import { checkCode, useCode } from '../repos/codes';
-import {
-  BANKS, amountOrRefuse, bindAlipay, bindWechat, cardsOf, couponCode, couponOffers, couponsOf, deleteCard, exchangeCoupon, invitees,
-  localTime, maskCard, ownCard, parseIds, payWages, recordBankTransfer, requestWithdrawal, saveCard, setDefaultCard, validCardNumber,
-  wagesList, wagesRange, walletFigures, withdrawalsOf, writeOffCoupon, yuan, type CardInput,
-} from '../repos/money';
+import { yuan } from '../repos/accounts';
+import { couponOffers, couponsOf } from '../repos/coupons';
+import { invitees } from '../repos/invitations';
+import { bindAlipay, bindWechat, cardsOf, ownCard } from '../repos/payoutAccounts';
+import { wagesList, walletFigures } from '../repos/payouts';
+import { withdrawalsOf } from '../repos/withdrawals';
+import { amountOrRefuse } from '../rules/ledger';
+import { BANKS, deleteCard, maskCard, saveCard, setDefaultCard, validCardNumber, type CardInput } from '../rules/ledgerAccounts';
+import { couponCode, exchangeCoupon, writeOffCoupon } from '../rules/ledgerCoupons';
+import { parseIds, payWages, wagesRange } from '../rules/ledgerPayouts';
+import { recordBankTransfer } from '../rules/ledgerTopUps';
+import { requestWithdrawal } from '../rules/ledgerWithdrawals';
+import { localTime } from '../time';
 import { paySettings } from '../repos/moneySettings';
 import { clientOf } from '../security/client';
 import type { CallContext, Handlers } from './types';

@@ -8,7 +8,6 @@ import { checkIdNumber, isCreditCode } from '../idcard';
 import { NATIONS } from '../ocr/card';
 import { readCard, releaseReader, type CardSide } from '../ocr/index';
 import {
-  approveAccount,
   cardRead,
   industriesByIds,
   otherHolder,
@@ -20,6 +19,8 @@ import {
   type Submitted,
 } from '../repos/profiles';
 import { isOwnUpload } from '../repos/uploads';
+import { approveAccount } from '../rules/verification';
+import { localTime } from '../time';
 import type { Handlers } from './types';
 
 const STORED_NAME = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
@@ -118,7 +119,7 @@ export async function closeProfiles(db: Db): Promise<void> {
 }
 
 export const profilesMethods: Handlers = {
-  async idcardverify({ db, config, p, account }) {
+  async idcardverify({ db, config, p, account, services }) {
     if (p.slide !== 'front' && p.slide !== 'back') refuse('识别面不正确');
     const name = ownPicture(db, account!.id, p.img, '身份证照片');
     let bytes: Buffer;
@@ -145,11 +146,11 @@ export const profilesMethods: Handlers = {
       side,
       realname: r.side === 'front' ? r.result.realname : '',
       idcard: r.side === 'front' ? r.result.idcard : '',
-    });
+    }, localTime(services.clock.now()));
     return ok({ reason: '成功', result: r.result }, '识别成功');
   },
 
-  realauth({ db, config, p, account }) {
+  realauth({ db, config, p, account, services }) {
     const me = account!;
     const name = personName(p.name);
     const sfzno = p.sfzno.trim();
@@ -172,7 +173,7 @@ export const profilesMethods: Handlers = {
     const front = cardRead(db, me.id, sfzz);
     const back = cardRead(db, me.id, sfzf);
     const consistent = asRead && front?.side === 'front' && front.idcard === sfzno && front.realname === name && back?.side === 'back';
-    const s = submitPerson(db, me.id, { uname: name, sfzz, sfzf, sfzno, age: String(age), sex: p.sex, nation: p.nation }, consistent);
+    const s = submitPerson(db, me.id, { uname: name, sfzz, sfzf, sfzno, age: String(age), sex: p.sex, nation: p.nation }, consistent, localTime(services.clock.now()));
     scheduleReview(db, config, me.id, s, consistent);
     return ok('', s.review === 'unchanged' ? '实名认证信息未变化' : '提交成功，等待审核');
   },
@@ -195,7 +196,7 @@ export const profilesMethods: Handlers = {
     return ok('', '完善信息成功');
   },
 
-  comauth({ db, config, p, account }) {
+  comauth({ db, config, p, account, services }) {
     const me = account!;
     const taxno = text(p.taxno, '税号', 30);
     if (!/^[0-9A-Za-z]+$/.test(taxno)) refuse('税号格式不正确');
@@ -228,6 +229,7 @@ export const profilesMethods: Handlers = {
         worklng: p.worklng.trim(), worklat: p.worklat.trim(),
       },
       consistent,
+      localTime(services.clock.now()),
     );
     scheduleReview(db, config, me.id, s, consistent);
     return ok('', s.review === 'unchanged' ? '企业信息未变化' : '提交成功，等待审核');

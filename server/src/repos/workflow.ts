@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { distanceText, haversine } from '../geo';
-import { pointsForPay } from './money';
+import { pointsForPay } from './points';
 import { prepared } from './statements';
 import { hoursText, hoursWorked, payDueFen, yuan, type RateFields, type RecordedFields } from './workRecords';
 
