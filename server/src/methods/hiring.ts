@@ -2,13 +2,6 @@ import { ok, refuse } from '../answer';
 import type { Db } from '../db';
 import { parsePoint } from '../geo';
 import {
-  acceptSignUp,
-  answerLeave,
-  confirmAbsence,
-  confirmArrival,
-  confirmCompletion,
-  correctRecord,
-  engagementById,
   favouriteWorkers,
   insertEvaluation,
   insertInvitation,
@@ -17,25 +10,21 @@ import {
   leaveFor,
   leaveHours,
   leavesOf,
-  localTime,
-  ownEngagement,
   ownPosition,
   personnelSummary,
-  placesTaken,
   recomputeRating,
-  waitingSignUps,
   workerAccount,
   workerCard,
-  type Correction,
-  type Engagement,
 } from '../repos/hiring';
 import { addMessage } from '../repos/messages';
+import { signUpById, waitingSignUps, type Correction, type SignUpRecord } from '../repos/signUps';
+import { Leave } from '../repos/states';
 import { isOwnUpload } from '../repos/uploads';
-import { hoursText, hoursWorked, payDueFen, yuan } from '../repos/workRecords';
-import { addMessageMerged } from '../security/inbox';
+import { payDueFen } from '../repos/workRecords';
+import { apply, attempt, check, mayEvaluate, type Actor, type TransitionName } from '../rules/signUp';
+import { localTime } from '../time';
 import type { Handlers } from './types';
 
-const NOT_OWN = '工作记录不存在或不属于本企业';
 const MAX_HOURS = 24;
 const MAX_WAGE_FEN = 100_000_00;
 /** One-key requests name at most this many records. */
@@ -52,81 +41,18 @@ function idList(v: string, what: string): number[] {
   return ids;
 }
 
-const STATE_TEXT: Record<number, string> = {
-  0: '该零工的报名尚待确认',
-  1: '该零工已录用，尚未到岗',
-  2: '该零工已取消报名',
-  3: '该零工正在工作中',
-  4: '该零工已确认完工',
-  5: '该零工已记为旷工',
-  6: '该零工的报酬已发放',
-};
+const enterprise = (c: { account: { id: number } | undefined }): Actor => ({ role: 'enterprise', id: c.account!.id });
 
-/** Why an action does not apply to a record in its present state. */
-const wrongState = (e: Engagement, verb: string) => `${STATE_TEXT[e.status] ?? '该记录状态已变化'}，无法${verb}`;
-
-function ownOrRefuse(db: Db, comid: number, workerpositionid: string): Engagement {
+/** The record named by the member, when the enterprise may fire the move on it; refused with the reason otherwise. */
+function checked(db: Db, name: TransitionName, actor: Actor, workerpositionid: string): SignUpRecord {
   const id = idOf(workerpositionid);
-  const e = id === undefined ? undefined : ownEngagement(db, comid, id);
-  if (!e) refuse(NOT_OWN);
-  return e!;
+  const r = id === undefined ? undefined : signUpById(db, id);
+  const why = check(db, name, r, actor);
+  if (why !== undefined) refuse(why);
+  return r!;
 }
 
-const job = (e: Engagement) => `「${e.stationname}」`;
 const now = (c: { services: { clock: { now(): number } } }) => localTime(c.services.clock.now());
-
-// The worker hears of every step of the record.
-/** A stored "hh:mm:ss" loses its seconds; the form's free text ("明早7点半") is kept whole. */
-const meetingTime = (t: string) => (/^\d{2}:\d{2}:\d{2}$/.test(t) ? t.slice(0, 5) : t);
-
-function tellAccepted(db: Db, e: Engagement) {
-  const gathertime = meetingTime(e.gathertime);
-  addMessage(db, {
-    accountId: e.workerid,
-    type: 1,
-    title: '录用通知',
-    cont: `恭喜！您报名的${job(e)}岗位已被${e.comname}录用。\n集合地点：${e.gatheraddress}\n集合时间：${gathertime}\n请准时到岗。`,
-    positionid: e.positionid,
-  });
-}
-
-function tellArrived(db: Db, e: Engagement) {
-  addMessage(db, { accountId: e.workerid, type: 1, title: '到岗确认', cont: `${e.comname}已确认您在${job(e)}岗位到岗，祝您工作顺利。`, positionid: e.positionid });
-}
-
-function tellCompleted(db: Db, comid: number, id: number) {
-  const e = ownEngagement(db, comid, id)!;
-  addMessage(db, {
-    accountId: e.workerid,
-    type: 1,
-    title: '完工确认',
-    cont: `${e.comname}已确认您在${job(e)}岗位完工，实际工作${hoursText(hoursWorked(e, e))}小时，可得报酬 ${yuan(payDueFen(e, e))} 元，将在结算日发放。`,
-    positionid: e.positionid,
-  });
-}
-
-function tellAbsent(db: Db, e: Engagement) {
-  addMessage(db, {
-    accountId: e.workerid,
-    type: 1,
-    title: '旷工通知',
-    cont: `${e.comname}确认您在${job(e)}岗位未到岗，记为旷工。如有疑问请联系企业。`,
-    positionid: e.positionid,
-  });
-}
-
-function tellCorrected(db: Db, comid: number, id: number, reason: string) {
-  const e = ownEngagement(db, comid, id)!;
-  addMessageMerged(db, {
-    accountId: e.workerid,
-    type: 1,
-    title: '工作记录修改',
-    cont: `${e.comname}修改了您在${job(e)}岗位的工作记录：实际工作${hoursText(hoursWorked(e, e))}小时，可得报酬 ${yuan(payDueFen(e, e))} 元。${
-      reason ? `\n原因：${reason}` : ''
-    }`,
-    positionid: e.positionid,
-  });
-}
 
 /** Hours as typed: a number of at most two decimals from 0 to 24; empty keeps what is recorded. */
 function hoursOf(v: string): number | null | undefined {
@@ -166,23 +92,19 @@ function readCorrection(db: Db, comid: number, p: Record<string, string>): Typed
  * record is worth now, on a record whose pay follows its hours, is no correction of the pay, so
  * corrected hours of an hourly job still price it.
  */
-function correctionFor(e: Engagement, t: TypedCorrection): Correction {
+function correctionFor(e: SignUpRecord, t: TypedCorrection): Correction & { typedReason: string } {
   const worktime_h = t.hours === undefined ? e.worktime_h : t.hours;
   let wage_fen = e.wage_fen;
   if (t.fen !== undefined && !(e.wage_fen === null && t.fen === payDueFen(e, e))) wage_fen = t.fen;
-  return { worktime_h, wage_fen, img: t.img, reason: t.reason };
+  return { worktime_h, wage_fen, img: t.img, reason: t.reason, typedReason: t.reason };
 }
 
 export const hiringMethods: Handlers = {
   enterworkerposts(c) {
-    const { db, p, account } = c;
-    const comid = account!.id;
+    const { db, p } = c;
+    const actor = enterprise(c);
     return db.transaction(() => {
-      const e = ownOrRefuse(db, comid, p.workerpositionid);
-      if (e.status !== 0) refuse(wrongState(e, '确认录用'));
-      if (placesTaken(db, e.positionid) >= e.num) refuse(`该岗位招聘${e.num}人，已经招满`);
-      if (!acceptSignUp(db, comid, e.id, now(c))) refuse('报名状态已变化，请刷新后重试');
-      tellAccepted(db, e);
+      apply(db, 'accept', checked(db, 'accept', actor, p.workerpositionid), actor, now(c));
       return ok('', '确认成功');
     }).immediate();
   },
@@ -197,12 +119,9 @@ export const hiringMethods: Handlers = {
       const waiting = waitingSignUps(db, pos!.id);
       if (waiting.length === 0) refuse('该岗位没有待确认的报名');
       const at = now(c);
+      const actor = enterprise(c);
       let accepted = 0;
-      for (const wpId of waiting) {
-        if (!acceptSignUp(db, comid, wpId, at)) continue;
-        accepted += 1;
-        tellAccepted(db, ownEngagement(db, comid, wpId)!);
-      }
+      for (const wpId of waiting) if (attempt(db, 'accept', signUpById(db, wpId), actor, at).ok) accepted += 1;
       if (accepted === 0) refuse(`该岗位招聘${pos!.num}人，已经招满`);
       const left = waiting.length - accepted;
       return ok('', left > 0 ? `已确认${accepted}人；岗位已招满，其余${left}人未确认` : `已确认${accepted}人`);
@@ -210,13 +129,10 @@ export const hiringMethods: Handlers = {
   },
 
   entercomeposition(c) {
-    const { db, p, account } = c;
-    const comid = account!.id;
+    const { db, p } = c;
+    const actor = enterprise(c);
     return db.transaction(() => {
-      const e = ownOrRefuse(db, comid, p.workerpositionid);
-      if (e.status !== 1) refuse(wrongState(e, '确认到岗'));
-      if (!confirmArrival(db, comid, e.id, now(c))) refuse('记录状态已变化，请刷新后重试');
-      tellArrived(db, e);
+      apply(db, 'arrive', checked(db, 'arrive', actor, p.workerpositionid), actor, now(c));
       return ok('', '确认成功');
     }).immediate();
   },
@@ -224,38 +140,30 @@ export const hiringMethods: Handlers = {
   // The phone always sends worktime "8"; hours worked come only from the corrections, so a
   // fixed figure never overwrites what the enterprise recorded.
   entercomplete(c) {
-    const { db, p, account } = c;
-    const comid = account!.id;
+    const { db, p } = c;
+    const actor = enterprise(c);
     return db.transaction(() => {
-      const e = ownOrRefuse(db, comid, p.workerpositionid);
-      if (e.status !== 3) refuse(wrongState(e, '确认完工'));
-      if (!confirmCompletion(db, comid, e.id, now(c))) refuse('记录状态已变化，请刷新后重试');
-      tellCompleted(db, comid, e.id);
+      apply(db, 'complete', checked(db, 'complete', actor, p.workerpositionid), actor, now(c));
       return ok('', '确认完工成功');
     }).immediate();
   },
 
   enterabsenteeism(c) {
-    const { db, p, account } = c;
-    const comid = account!.id;
+    const { db, p } = c;
+    const actor = enterprise(c);
     return db.transaction(() => {
-      const e = ownOrRefuse(db, comid, p.workerpositionid);
-      if (e.status !== 3) refuse(wrongState(e, '确认旷工'));
-      if (!confirmAbsence(db, comid, e.id, now(c))) refuse('记录状态已变化，请刷新后重试');
-      tellAbsent(db, e);
+      apply(db, 'absent', checked(db, 'absent', actor, p.workerpositionid), actor, now(c));
       return ok('', '确认旷工成功');
     }).immediate();
   },
 
   editworkerposition(c) {
     const { db, p, account } = c;
-    const comid = account!.id;
-    const typed = readCorrection(db, comid, p);
+    const actor = enterprise(c);
+    const typed = readCorrection(db, account!.id, p);
     return db.transaction(() => {
-      const e = ownOrRefuse(db, comid, p.workerpositionid);
-      if (e.status !== 3) refuse(wrongState(e, '修改工作记录'));
-      if (!correctRecord(db, comid, e.id, correctionFor(e, typed), now(c))) refuse('记录状态已变化，请刷新后重试');
-      tellCorrected(db, comid, e.id, typed.reason);
+      const e = checked(db, 'correct', actor, p.workerpositionid);
+      apply(db, 'correct', e, actor, now(c), correctionFor(e, typed));
       return ok('', '修改成功');
     }).immediate();
   },
@@ -263,18 +171,15 @@ export const hiringMethods: Handlers = {
   // Only the records still at work take the figures; the others are left as they are.
   onekeyeditwp(c) {
     const { db, p, account } = c;
-    const comid = account!.id;
+    const actor = enterprise(c);
     const ids = idList(p.workerpositionid, '修改');
-    const typed = readCorrection(db, comid, p);
+    const typed = readCorrection(db, account!.id, p);
     return db.transaction(() => {
       const at = now(c);
       let changed = 0;
       for (const id of ids) {
-        const e = ownEngagement(db, comid, id);
-        if (!e || e.status !== 3) continue;
-        if (!correctRecord(db, comid, id, correctionFor(e, typed), at)) continue;
-        changed += 1;
-        tellCorrected(db, comid, id, typed.reason);
+        const e = signUpById(db, id);
+        if (e && attempt(db, 'correct', e, actor, at, correctionFor(e, typed)).ok) changed += 1;
       }
       if (changed === 0) refuse('没有可以修改的工作');
       return ok('', `已修改${changed}人`);
@@ -282,17 +187,13 @@ export const hiringMethods: Handlers = {
   },
 
   onekeyenter(c) {
-    const { db, p, account } = c;
-    const comid = account!.id;
+    const { db, p } = c;
+    const actor = enterprise(c);
     const ids = idList(p.workerpositionid, '完工');
     return db.transaction(() => {
       const at = now(c);
       let done = 0;
-      for (const id of ids) {
-        if (!confirmCompletion(db, comid, id, at)) continue;
-        done += 1;
-        tellCompleted(db, comid, id);
-      }
+      for (const id of ids) if (attempt(db, 'complete', signUpById(db, id), actor, at).ok) done += 1;
       if (done === 0) refuse('没有可以完工的工作');
       return ok('', `已确认完工${done}人`);
     }).immediate();
@@ -380,20 +281,15 @@ export const hiringMethods: Handlers = {
     const { db, p, account } = c;
     const comid = account!.id;
     if (p.type !== '1' && p.type !== '2') refuse('请选择同意或不同意');
-    const to = Number(p.type) as 1 | 2;
+    const to = p.type === '1' ? Leave.Granted : Leave.Refused;
     const id = idOf(p.leaveid);
     return db.transaction(() => {
       const l = id === undefined ? undefined : leaveFor(db, comid, id);
       if (!l || l.comid !== comid) refuse('请假申请不存在');
-      if (l!.status !== 0) refuse('该请假申请已处理，不能重复处理');
-      if (!answerLeave(db, comid, l!.id, to, now(c))) refuse('该请假申请已处理，不能重复处理');
-      addMessage(db, {
-        accountId: l!.workerid,
-        type: 1,
-        title: to === 1 ? '请假已同意' : '请假未通过',
-        cont: `您在「${l!.stationname}」岗位的请假申请（${l!.starttime}--${l!.endtime}）${to === 1 ? '已获企业同意' : '未获企业同意，请按时到岗'}。`,
-        positionid: l!.id,
-        isqj: 1,
+      if (l.status !== Leave.Waiting) refuse('该请假申请已处理，不能重复处理');
+      const { id: leaveId, starttime, endtime, stationname } = l;
+      apply(db, to === Leave.Granted ? 'grantLeave' : 'refuseLeave', signUpById(db, l.worker_position_id), enterprise(c), now(c), {
+        id: leaveId, starttime, endtime, stationname,
       });
       return ok('', '提交成功');
     }).immediate();
@@ -408,12 +304,12 @@ export const hiringMethods: Handlers = {
     const id = idOf(p.worker_positionid);
     const target = idOf(p.targetid);
     return db.transaction(() => {
-      const e = id === undefined ? undefined : engagementById(db, id);
+      const e = id === undefined ? undefined : signUpById(db, id);
       const mine = e && (me.type === 1 ? e.workerid === me.id : e.comid === me.id);
       if (!e || !mine) refuse('没有找到这份工作');
       const expected = me.type === 1 ? e!.comid : e!.workerid;
       if (target !== expected) refuse('评价对象不正确');
-      if (e!.status !== 4 && e!.status !== 6) refuse('完工后才能评价');
+      if (!mayEvaluate(e!.status)) refuse('完工后才能评价');
       const written = insertEvaluation(db, {
         engagementId: e!.id,
         side: me.type === 1 ? 1 : 2,

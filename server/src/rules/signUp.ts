@@ -5,6 +5,7 @@ import {
   grantedLeaves,
   insertLeave,
   insertSignUp,
+  liveSignUpOf,
   moveSignUp,
   placesTaken,
   signUpById,
@@ -114,6 +115,53 @@ type InputOf<T extends TransitionName> = T extends keyof Inputs ? [input: Inputs
 
 /** A record before it exists: what the sign-up move needs of it. */
 export type NewSignUp = Pick<SignUpRecord, 'positionid' | 'workerid' | 'comid' | 'num' | 'stationname' | 'workername'>;
+
+// ---------------------------------------------------------------------------------------------
+// Signing up
+
+/** The position as a sign-up needs it. */
+export interface OpenPosition {
+  id: number;
+  comid: number;
+  num: number;
+  status: number;
+  minage: number;
+  maxage: number;
+  /** 0 anyone, else the sex code the position asks for. */
+  sex: number;
+  stationstr: string;
+}
+
+/** The worker as a sign-up needs it. */
+export interface Applicant {
+  id: number;
+  uname: string;
+  shenhe: number;
+  age?: unknown;
+  sex?: unknown;
+}
+
+/**
+ * Signs the worker up for the position: only while it is open, once, after the real-name check
+ * (status '4'), inside its age range ('5') and of the sex it asks for ('6'); only while a place
+ * is free.
+ */
+export function signUp(db: Db, pos: OpenPosition, me: Applicant, at: string): number {
+  if (pos.status !== 1) refuse('该岗位已停止招聘');
+  if (liveSignUpOf(db, pos.id, me.id)) refuse('您已报名该岗位，请勿重复报名');
+  if (me.shenhe !== 1) refuse('请先完成实名认证', '4');
+  const age = /^\d{1,3}$/.test(String(me.age ?? '')) ? Number(me.age) : NaN;
+  // An age the service does not know cannot be shown to lie inside the range.
+  if (!(age >= pos.minage && age <= pos.maxage)) refuse('您不符合年龄要求', '5');
+  if (pos.sex !== 0 && String(me.sex ?? '') !== String(pos.sex)) refuse('您不符合性别要求', '6');
+  const draft: NewSignUp = { positionid: pos.id, workerid: me.id, comid: pos.comid, num: pos.num, stationname: pos.stationstr, workername: me.uname };
+  return apply(db, 'signUp', draft, { role: 'worker', id: me.id }, at);
+}
+
+/** Withdraws the worker's sign-up while it still waits; after that the worker asks for leave. */
+export function cancelSignUp(db: Db, positionId: number, me: Actor, at: string): void {
+  inTransaction(db, () => apply(db, 'cancel', liveSignUpOf(db, positionId, me.id), me, at));
+}
 
 // ---------------------------------------------------------------------------------------------
 // Refusals
