@@ -20,6 +20,7 @@ import { addMessage } from '../repos/messages';
 import { signUpById, waitingSignUps, type Correction, type SignUpRecord } from '../repos/signUps';
 import { Leave } from '../repos/states';
 import { isOwnUpload } from '../repos/uploads';
+import { personDistanceText } from '../security/distance';
 import { payDueFen } from '../repos/workRecords';
 import { apply, attempt, check, mayEvaluate, type Actor, type TransitionName } from '../rules/signUp';
 import { localTime } from '../time';
@@ -203,7 +204,10 @@ export const hiringMethods: Handlers = {
     const id = idOf(p.workerid);
     const w = id === undefined ? undefined : workerAccount(db, id);
     if (!w) refuse('该零工不存在');
-    return ok(workerCard(db, account!.id, w!, parsePoint(p.lng, p.lat)), '获取成功');
+    const at = parsePoint(p.lng, p.lat);
+    // The distance only to the worker's coarse point.
+    const distance = at && w.lng !== null && w.lat !== null ? personDistanceText(at.lng, at.lat, w.lng, w.lat) : '';
+    return ok(workerCard(db, account!.id, w, distance), '获取成功');
   },
 
   inviteworker(c) {

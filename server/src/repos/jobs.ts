@@ -4,6 +4,7 @@ import { boundingBox, distanceText, haversine } from '../geo';
 import { yuan } from './accounts';
 import { JsonText } from '../answer';
 import { nearestIds } from './spatial';
+import { HOLDS_PLACE, LIVE, WENT_TO_WORK, sqlList } from './states';
 import { prepared } from './statements';
 import { coarseDegree, personDistanceText } from '../security/distance';
 
@@ -380,21 +381,19 @@ export function findPosition(db: Db, id: number): PositionRecord | undefined {
     .get(id) as PositionRecord | undefined;
 }
 
-/** Worker-on-job states that hold a place: accepted, at work, completed, paid. */
-const HIRED = '(1, 3, 4, 6)';
-/** States of a sign-up that is still alive (not cancelled, not absent). */
-const LIVE = '(0, 1, 3, 4, 6)';
+const HIRED = sqlList(HOLDS_PLACE);
+const LIVE_STATES = sqlList(LIVE);
 
 export const hiredCount = (db: Db, positionId: number) =>
   prepared(db, `SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status IN ${HIRED}`).pluck().get(positionId) as number;
 
 export const liveSignUp = (db: Db, positionId: number, workerId: number) =>
-  prepared(db, `SELECT id, status FROM worker_positions WHERE positionid = ? AND workerid = ? AND status IN ${LIVE}`)
+  prepared(db, `SELECT id, status FROM worker_positions WHERE positionid = ? AND workerid = ? AND status IN ${LIVE_STATES}`)
     .get(positionId, workerId) as { id: number; status: number } | undefined;
 
 /** The job record as workers read it, every value a text. */
 export function positionDetail(db: Db, p: PositionRecord, at: Point | undefined, viewer: number | undefined) {
-  const workercount = prepared(db, 'SELECT COUNT(DISTINCT workerid) FROM worker_positions WHERE positionid = ? AND status IN (3, 4, 6)')
+  const workercount = prepared(db, `SELECT COUNT(DISTINCT workerid) FROM worker_positions WHERE positionid = ? AND status IN ${sqlList(WENT_TO_WORK)}`)
     .pluck()
     .get(p.id) as number;
   const collect = viewer !== undefined && collectedAmong(db, viewer, 'position', [p.id]).has(p.id);

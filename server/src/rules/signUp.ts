@@ -1,4 +1,4 @@
-import { refuse } from '../answer';
+import { Refusal, refuse } from '../answer';
 import type { Db } from '../db';
 import { addMessage } from '../repos/messages';
 import {
@@ -302,7 +302,46 @@ export function inTransaction<T>(db: Db, fn: () => T): T {
   return db.inTransaction ? fn() : db.transaction(fn).immediate();
 }
 
-/** Applies the move, or answers why not; nothing is written unless all of it is. */
+/** The move itself, in the caller's transaction; refusals of its bookings are thrown. */
+function run(db: Db, name: TransitionName, record: SignUpRecord | NewSignUp | undefined, actor: Actor, at: string, input: unknown): Outcome {
+  const t: Transition = TRANSITIONS[name];
+  const why = check(db, name, record, actor);
+  if (why !== undefined) return { ok: false, info: why };
+  const r = record!;
+  let id: number;
+  if (t.from.length === 0) {
+    try {
+      id = insertSignUp(db, r.positionid, r.workerid, at);
+    } catch (e) {
+      // A second tap that raced the first one meets the unique index of live sign-ups.
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { ok: false, info: racedText(name) };
+      throw e;
+    }
+  } else {
+    const rec = r as SignUpRecord;
+    id = rec.id;
+    const c: MoveColumns = {
+      stamp: t.books.flatMap((b) =>
+        b === 'arrivedAt' ? ['arrived_at' as const] : b === 'completedAt' ? ['completed_at' as const] : b === 'reportedAt' ? ['worker_confirmed_at' as const] : [],
+      ),
+      fixRate: t.books.includes('rate'),
+      freePlace: t.guards?.includes('freePlace'),
+      notReported: t.guards?.includes('notReported'),
+      // A move that does not change the record's state or figures leaves its time alone.
+      keepUpdated: t.to === 'same' && !t.books.some((b) => b === 'correction' || b === 'reportedAt'),
+    };
+    if (!moveSignUp(db, id, t.from, t.to === 'same' ? rec.status : t.to, at, c)) return { ok: false, info: racedText(name) };
+  }
+  const ctx: BookingContext = { db, name, r, id, at, input };
+  for (const b of t.books) BOOK[b]?.(ctx);
+  return { ok: true, id };
+}
+
+/**
+ * Applies the move, or answers why not; nothing of it is written unless all of it is. Inside a
+ * caller's transaction it runs in a savepoint of its own, so a refused move leaves the caller's
+ * other moves standing (the one-key operations go on with the next record).
+ */
 export function attempt<T extends TransitionName>(
   db: Db,
   name: T,
@@ -311,42 +350,20 @@ export function attempt<T extends TransitionName>(
   at: string,
   ...input: InputOf<T>
 ): Outcome {
-  const t: Transition = TRANSITIONS[name];
-  return inTransaction(db, () => {
-    const why = check(db, name, record, actor);
-    if (why !== undefined) return { ok: false, info: why };
-    const r = record!;
-    let id: number;
-    if (t.from.length === 0) {
-      try {
-        id = insertSignUp(db, r.positionid, r.workerid, at);
-      } catch (e) {
-        // A second tap that raced the first one meets the unique index of live sign-ups.
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { ok: false, info: racedText(name) };
-        throw e;
-      }
-    } else {
-      const rec = r as SignUpRecord;
-      id = rec.id;
-      const c: MoveColumns = {
-        stamp: t.books.flatMap((b) =>
-          b === 'arrivedAt' ? ['arrived_at' as const] : b === 'completedAt' ? ['completed_at' as const] : b === 'reportedAt' ? ['worker_confirmed_at' as const] : [],
-        ),
-        fixRate: t.books.includes('rate'),
-        freePlace: t.guards?.includes('freePlace'),
-        notReported: t.guards?.includes('notReported'),
-        // A move that does not change the record's state or figures leaves its time alone.
-        keepUpdated: t.to === 'same' && !t.books.some((b) => b === 'correction' || b === 'reportedAt'),
-      };
-      if (!moveSignUp(db, id, t.from, t.to === 'same' ? rec.status : t.to, at, c)) return { ok: false, info: racedText(name) };
-    }
-    const ctx: BookingContext = { db, name, r, id, at, input: input[0] };
-    for (const b of t.books) BOOK[b]?.(ctx);
-    return { ok: true, id };
+  const once = db.transaction(() => {
+    const out = run(db, name, record, actor, at, input[0]);
+    // Nothing was written when the move did not apply; a refused booking throws and is rolled back.
+    return out;
   });
+  try {
+    return db.inTransaction ? once() : once.immediate();
+  } catch (e) {
+    if (e instanceof Refusal) return { ok: false, info: e.answer.info };
+    throw e;
+  }
 }
 
-/** Applies the move; refuses with the reason when it does not apply. */
+/** Applies the move; refuses with the reason when it does not apply. In a caller's transaction, a refusal undoes all of it. */
 export function apply<T extends TransitionName>(
   db: Db,
   name: T,
@@ -355,7 +372,7 @@ export function apply<T extends TransitionName>(
   at: string,
   ...input: InputOf<T>
 ): number {
-  const out = attempt(db, name, record, actor, at, ...input);
+  const out = inTransaction(db, () => run(db, name, record, actor, at, input[0]));
   if (!out.ok) refuse(out.info);
   return out.id;
 }
