@@ -59,6 +59,9 @@ const waitingLeave = (s: S, wp: number, workerid: number, positionid: number, co
 
 const ALL_STATES = [0, 1, 2, 3, 4, 5, 6];
 
+/** `attempt` with the input each case builds for itself. */
+const fire = attempt as unknown as (...a: unknown[]) => { ok: boolean; info?: string };
+
 /**
  * What each move may start from and where it leads ('same': the state stays), written out here
  * on its own so the table in the rules is checked against it, not against itself.
@@ -105,7 +108,7 @@ describe('the moves of a sign-up', () => {
         // The leave move needs its record free of a waiting request.
         if (name === 'askLeave') s.db.prepare('DELETE FROM leaves WHERE id = ?').run(leaveId);
         const before = { messages: count(s, 'SELECT COUNT(*) FROM messages'), ledger: count(s, 'SELECT COUNT(*) FROM ledger') };
-        const out = (attempt as (...a: unknown[]) => { ok: boolean; info?: string })(s.db, name, signUpById(s.db, id), actor, at, ...(input ? [input] : []));
+        const out = fire(s.db, name, signUpById(s.db, id), actor, at, ...(input ? [input] : []));
         const allowed = from.includes(state);
         outcomes.push(`${name} from ${state}: ${out.ok ? 'allowed' : 'refused'}`);
         expect(out.ok, `${name} from ${state}`).toBe(allowed);
@@ -130,7 +133,7 @@ describe('the moves of a sign-up', () => {
     const boss: Actor = { role: 'enterprise', id: pos.comid };
     const id = record(s, pos.id, w, SignUp.Waiting);
     const step = (name: TransitionName, actor: Actor, ...input: unknown[]) =>
-      (attempt as (...a: unknown[]) => { ok: boolean })(s.db, name, signUpById(s.db, id), actor, at, ...input).ok;
+      fire(s.db, name, signUpById(s.db, id), actor, at, ...input).ok;
     const row = () => s.db.prepare('SELECT * FROM worker_positions WHERE id = ?').get(id) as Record<string, unknown>;
 
     expect(step('accept', boss)).toBe(true);
@@ -175,7 +178,7 @@ describe('the moves of a sign-up', () => {
     for (const [name, state, actor] of cases) {
       const id = record(s, pos.id, w, state);
       const input = name === 'pay' ? [{ fen: 1 }] : name === 'askLeave' ? [{ starttime: '09:00', endtime: '10:00', reason: 'x', img: '' }] : [];
-      const out = (attempt as (...a: unknown[]) => { ok: boolean; info?: string })(s.db, name, signUpById(s.db, id), actor, at, ...input);
+      const out = fire(s.db, name, signUpById(s.db, id), actor, at, ...input);
       expect(out.ok, `${name} by ${actor.role} ${actor.id}`).toBe(false);
       expect(statusOf(s, id)).toBe(state);
       s.db.prepare('UPDATE worker_positions SET status = 2 WHERE id = ?').run(id);

@@ -1,4 +1,4 @@
-import { fail, ok, refuse } from '../answer';
+import { fail, JsonText, ok, refuse } from '../answer';
 import type { Db } from '../db';
 import { parsePoint } from '../geo';
 import { findAccount } from '../repos/accounts';
@@ -58,7 +58,7 @@ export const jobsMethods: Handlers = {
       comid: filterId(p.comid, '公司'),
       stationid: filterId(p.stationid, '岗位'),
     };
-    return ok(listPositionsJson(db, filter, { sort, page: pageOf(p.page), at, viewer: viewerOf(db, p.uid) }), '获取成功');
+    return ok(new JsonText(listPositionsJson(db, filter, { sort, page: pageOf(p.page), at, viewer: viewerOf(db, p.uid) })), '获取成功');
   },
 
   // The worker list carries no session, like the map's: it goes only to an enterprise's id and

@@ -1,5 +1,5 @@
 import { ok, refuse } from '../answer';
-import { checkCode, useCode } from '../repos/codes';
+import { checkCode, useCode } from '../rules/codes';
 import { yuan } from '../repos/accounts';
 import { couponOffers, couponsOf } from '../repos/coupons';
 import { invitees } from '../repos/invitations';

@@ -2,7 +2,6 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { boundingBox, distanceText, haversine } from '../geo';
 import { yuan } from './accounts';
-import { JsonText } from '../answer';
 import { nearestIds } from './spatial';
 import { HOLDS_PLACE, LIVE, WENT_TO_WORK, sqlList } from './states';
 import { prepared } from './statements';
@@ -251,10 +250,10 @@ function pageRows(db: Db, f: PositionFilter, q: ListRequest): PositionRow[] {
 }
 
 /**
- * One page of the job list as the answer's JSON text: the rows come written out from the page
+ * One page of the job list as JSON text, for the answer to splice in: the rows come written out from the page
  * cache, and only each row's distance and bookmark are added for this request.
  */
-export function listPositionsJson(db: Db, f: PositionFilter, q: ListRequest): JsonText {
+export function listPositionsJson(db: Db, f: PositionFilter, q: ListRequest): string {
   const rows = cachedPage(db, f, q);
   const marked = collectedAmong(db, q.viewer, 'position', rows.map((r) => r.id));
   let out = '';
@@ -263,12 +262,12 @@ export function listPositionsJson(db: Db, f: PositionFilter, q: ListRequest): Js
     const distance = q.at ? distanceText(haversine(q.at.lng, q.at.lat, r.lng, r.lat)) : '';
     out += `${out ? ',' : '['}${r.head}"${distance}"${r.tail}${marked.has(r.id)}}`;
   }
-  return new JsonText(out ? `${out}]` : '[]');
+  return out ? `${out}]` : '[]';
 }
 
 /** One page of the job list as objects. */
 export function listPositions(db: Db, f: PositionFilter, q: ListRequest): PositionAnswerRow[] {
-  return listPositionsJson(db, f, q).toJSON() as PositionAnswerRow[];
+  return JSON.parse(listPositionsJson(db, f, q)) as PositionAnswerRow[];
 }
 
 export interface PositionAnswerRow {
