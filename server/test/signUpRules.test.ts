@@ -160,6 +160,21 @@ describe('the moves of a sign-up', () => {
     expect(count(s, 'SELECT COUNT(*) FROM messages WHERE account_id IN (?, ?) AND addtime = ?', w, pos.comid, at)).toBeGreaterThanOrEqual(7);
   });
 
+  it('a move on a record read before it moved on: the guarded update decides, and a move that keeps the state keeps the new one', async () => {
+    const s = await build();
+    const pos = position(s);
+    const [w] = newWorkers(s, 1);
+    const at = localTime(Date.now());
+    const id = record(s, pos.id, w, SignUp.Accepted);
+    const stale = signUpById(s.db, id)!;
+    s.db.prepare('UPDATE worker_positions SET status = ? WHERE id = ?').run(SignUp.AtWork, id);
+    expect(attempt(s.db, 'askLeave', stale, { role: 'worker', id: w }, at, { starttime: '09:00', endtime: '10:00', reason: '取药', img: '' }).ok).toBe(true);
+    expect(statusOf(s, id)).toBe(SignUp.AtWork);
+    expect(attempt(s.db, 'arrive', stale, { role: 'enterprise', id: pos.comid }, at)).toEqual({ ok: false, info: '记录状态已变化，请刷新后重试' });
+    expect(statusOf(s, id)).toBe(SignUp.AtWork);
+    expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '到岗确认'", w)).toBe(0);
+  });
+
   it('only the right side fires a move, and only on its own records', async () => {
     const s = await build();
     const pos = position(s);

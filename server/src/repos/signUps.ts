@@ -85,12 +85,13 @@ export interface MoveColumns {
 }
 
 /**
- * Moves the record from one of `from` to `to`, in one statement guarded by the states it may
+ * Moves the record from one of `from` to `to` ('same': it stays), in one statement guarded by the states it may
  * start from; false when it was in none of them (or the extra guard failed).
  */
-export function moveSignUp(db: Db, id: number, from: readonly SignUpState[], to: SignUpState, at: string, c: MoveColumns = {}): boolean {
-  const sets = ['status = ?'];
-  const args: unknown[] = [to];
+export function moveSignUp(db: Db, id: number, from: readonly SignUpState[], to: SignUpState | 'same', at: string, c: MoveColumns = {}): boolean {
+  // 'same' keeps whichever of `from` the record is in by then, not the one it was read in.
+  const sets = [to === 'same' ? 'status = status' : 'status = ?'];
+  const args: unknown[] = to === 'same' ? [] : [to];
   if (!c.keepUpdated) {
     sets.push('updated_at = ?');
     args.push(at);

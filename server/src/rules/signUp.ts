@@ -330,7 +330,7 @@ function run(db: Db, name: TransitionName, record: SignUpRecord | NewSignUp | un
       // A move that does not change the record's state or figures leaves its time alone.
       keepUpdated: t.to === 'same' && !t.books.some((b) => b === 'correction' || b === 'reportedAt'),
     };
-    if (!moveSignUp(db, id, t.from, t.to === 'same' ? rec.status : t.to, at, c)) return { ok: false, info: racedText(name) };
+    if (!moveSignUp(db, id, t.from, t.to, at, c)) return { ok: false, info: racedText(name) };
   }
   const ctx: BookingContext = { db, name, r, id, at, input };
   for (const b of t.books) BOOK[b]?.(ctx);
