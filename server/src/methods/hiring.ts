@@ -338,5 +338,6 @@ function invite(db: Db, comid: number, company: string, workerid: number, pos: {
     title: '工作邀请',
     cont: `${company}邀请您报名「${pos.stationname}」岗位${pos.workplace ? `（${pos.workplace}）` : ''}，点击查看岗位详情。`,
     positionid: pos.id,
+    at,
   });
 }

@@ -19,6 +19,7 @@ import {
 import { postCatalogue } from '../repos/jobs';
 import { isOwnUpload } from '../repos/uploads';
 import { plannedHours } from '../repos/workRecords';
+import { localTime } from '../time';
 import type { Handlers } from './types';
 
 const NOT_OWN = '岗位不存在或不属于本企业';
@@ -164,12 +165,12 @@ export const positionsMethods: Handlers = {
     return ok(postCatalogue(db, ''), '获取成功');
   },
 
-  addposition({ db, p, account }) {
+  addposition({ db, p, account, services }) {
     const comid = account!.id;
     if (p.positionid !== '0' && idOf(p.positionid) === undefined) refuse('岗位编号不正确');
     return db.transaction(() => {
       if (p.positionid === '0') {
-        const id = insertPosition(db, comid, readForm(db, comid, p, undefined));
+        const id = insertPosition(db, comid, readForm(db, comid, p, undefined), localTime(services.clock.now()));
         return ok({ id: String(id) }, '发布成功');
       }
       const existing = ownedOrRefuse(db, comid, p.positionid);

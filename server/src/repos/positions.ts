@@ -48,11 +48,11 @@ export function workPlaceOf(db: Db, comid: number): { lng: number; lat: number }
 
 export { placesTaken } from './signUps';
 
-/** A new open position of the enterprise; answers its id. */
-export function insertPosition(db: Db, comid: number, p: PositionInput): number {
-  const sql = `INSERT INTO positions (comid, ${COLUMNS.join(', ')}, status)
-               VALUES (@comid, ${COLUMNS.map((c) => `@${c}`).join(', ')}, 1)`;
-  return Number(prepared(db, sql).run({ comid, ...p }).lastInsertRowid);
+/** A new open position of the enterprise, published at `at`; answers its id. */
+export function insertPosition(db: Db, comid: number, p: PositionInput, at: string): number {
+  const sql = `INSERT INTO positions (comid, ${COLUMNS.join(', ')}, status, addtime)
+               VALUES (@comid, ${COLUMNS.map((c) => `@${c}`).join(', ')}, 1, @addtime)`;
+  return Number(prepared(db, sql).run({ comid, ...p, addtime: at }).lastInsertRowid);
 }
 
 /** Rewrites the enterprise's own position; answers false when it is not (or no longer) its own. */
