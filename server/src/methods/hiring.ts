@@ -1,28 +1,14 @@
 import { ok, refuse } from '../answer';
 import type { Db } from '../db';
 import { parsePoint } from '../geo';
-import {
-  favouriteWorkers,
-  insertEvaluation,
-  insertInvitation,
-  invitablePosition,
-  isFavourite,
-  leaveFor,
-  leaveHours,
-  leavesOf,
-  ownPosition,
-  personnelSummary,
-  recomputeRating,
-  workerAccount,
-  workerCard,
-} from '../repos/hiring';
-import { addMessage } from '../repos/messages';
+import { favouriteWorkers, leaveFor, leaveHours, leavesOf, ownPosition, personnelSummary, workerAccount, workerCard } from '../repos/hiring';
 import { signUpById, waitingSignUps, type Correction, type SignUpRecord } from '../repos/signUps';
 import { Leave } from '../repos/states';
 import { isOwnUpload } from '../repos/uploads';
 import { personDistanceText } from '../security/distance';
 import { payDueFen } from '../repos/workRecords';
-import { apply, attempt, check, mayEvaluate, type Actor, type TransitionName } from '../rules/signUp';
+import { evaluate, inviteFavourites, inviteWorker } from '../rules/hiring';
+import { apply, attempt, check, type Actor, type TransitionName } from '../rules/signUp';
 import { localTime } from '../time';
 import type { Handlers } from './types';
 
@@ -212,16 +198,8 @@ export const hiringMethods: Handlers = {
 
   inviteworker(c) {
     const { db, p, account } = c;
-    const comid = account!.id;
-    const id = idOf(p.workerid);
-    return db.transaction(() => {
-      const w = id === undefined ? undefined : workerAccount(db, id);
-      if (!w) refuse('该零工不存在');
-      const pos = invitablePosition(db, comid, w!.id);
-      if (!pos) refuse('已经邀请过了，或没有正在招聘的岗位可以邀请');
-      invite(db, comid, account!.uname, w!.id, pos!, now(c));
-      return ok('', '邀请成功');
-    }).immediate();
+    inviteWorker(db, account!.id, account!.uname, idOf(p.workerid), now(c));
+    return ok('', '邀请成功');
   },
 
   collectworkerlist({ db, account }) {
@@ -237,20 +215,8 @@ export const hiringMethods: Handlers = {
     if (!/^\d{1,15}(,\d{1,15})*$/.test(t)) refuse('零工编号不正确');
     const ids = [...new Set(t.split(',').map(Number))];
     if (ids.length > MAX_IDS) refuse(`一次最多邀请${MAX_IDS}人`);
-    return db.transaction(() => {
-      const at = now(c);
-      let invited = 0;
-      for (const id of ids) {
-        const w = workerAccount(db, id);
-        if (!w || w.state === 0 || !isFavourite(db, comid, id)) continue;
-        const pos = invitablePosition(db, comid, id);
-        if (!pos) continue;
-        invite(db, comid, account!.uname, id, pos, at);
-        invited += 1;
-      }
-      if (invited === 0) refuse('没有可以邀请的零工');
-      return ok('', `邀请成功，已邀请${invited}人`);
-    }).immediate();
+    const invited = inviteFavourites(db, comid, account!.uname, ids, now(c));
+    return ok('', `邀请成功，已邀请${invited}人`);
   },
 
   personmanage(c) {
@@ -305,39 +271,7 @@ export const hiringMethods: Handlers = {
     const { db, p, account } = c;
     const me = account!;
     if (!/^[1-5]$/.test(p.level)) refuse('评分必须是1到5的整数');
-    const id = idOf(p.worker_positionid);
-    const target = idOf(p.targetid);
-    return db.transaction(() => {
-      const e = id === undefined ? undefined : signUpById(db, id);
-      const mine = e && (me.type === 1 ? e.workerid === me.id : e.comid === me.id);
-      if (!e || !mine) refuse('没有找到这份工作');
-      const expected = me.type === 1 ? e!.comid : e!.workerid;
-      if (target !== expected) refuse('评价对象不正确');
-      if (!mayEvaluate(e!.status)) refuse('完工后才能评价');
-      const written = insertEvaluation(db, {
-        engagementId: e!.id,
-        side: me.type === 1 ? 1 : 2,
-        fromid: me.id,
-        targetid: expected,
-        level: Number(p.level),
-        cont: p.cont.trim(),
-        at: now(c),
-      });
-      if (!written) refuse('您已经评价过了');
-      recomputeRating(db, expected);
-      return ok('', '评价成功');
-    }).immediate();
+    evaluate(db, me, idOf(p.worker_positionid), idOf(p.targetid), Number(p.level), p.cont.trim(), now(c));
+    return ok('', '评价成功');
   },
 };
-
-function invite(db: Db, comid: number, company: string, workerid: number, pos: { id: number; stationname: string; workplace: string }, at: string) {
-  if (!insertInvitation(db, comid, workerid, pos.id, at)) refuse('已经邀请过了');
-  addMessage(db, {
-    accountId: workerid,
-    type: 1,
-    title: '工作邀请',
-    cont: `${company}邀请您报名「${pos.stationname}」岗位${pos.workplace ? `（${pos.workplace}）` : ''}，点击查看岗位详情。`,
-    positionid: pos.id,
-    at,
-  });
-}
