@@ -1,14 +1,14 @@
 import { ok, refuse } from '../answer';
 import type { Db } from '../db';
 import { parsePoint } from '../geo';
-import { favouriteWorkers, leaveFor, leaveHours, leavesOf, ownPosition, personnelSummary, workerAccount, workerCard } from '../repos/hiring';
-import { signUpById, waitingSignUps, type Correction, type SignUpRecord } from '../repos/signUps';
+import { favouriteWorkers, leaveFor, leaveHours, leavesOf, personnelSummary, workerAccount, workerCard } from '../repos/hiring';
+import { signUpById, type Correction, type SignUpRecord } from '../repos/signUps';
 import { Leave } from '../repos/states';
 import { isOwnUpload } from '../repos/uploads';
 import { personDistanceText } from '../security/distance';
 import { payDueFen } from '../repos/workRecords';
-import { evaluate, inviteFavourites, inviteWorker } from '../rules/hiring';
-import { apply, attempt, check, type Actor, type TransitionName } from '../rules/signUp';
+import { acceptAllWaiting, evaluate, inviteFavourites, inviteWorker } from '../rules/hiring';
+import { apply, applyEach, applyTo, type Actor } from '../rules/signUp';
 import { localTime } from '../time';
 import type { Handlers } from './types';
 
@@ -29,15 +29,6 @@ function idList(v: string, what: string): number[] {
 }
 
 const enterprise = (c: { account: { id: number } | undefined }): Actor => ({ role: 'enterprise', id: c.account!.id });
-
-/** The record named by the member, when the enterprise may fire the move on it; refused with the reason otherwise. */
-function checked(db: Db, name: TransitionName, actor: Actor, workerpositionid: string): SignUpRecord {
-  const id = idOf(workerpositionid);
-  const r = id === undefined ? undefined : signUpById(db, id);
-  const why = check(db, name, r, actor);
-  if (why !== undefined) refuse(why);
-  return r!;
-}
 
 const now = (c: { services: { clock: { now(): number } } }) => localTime(c.services.clock.now());
 
@@ -88,102 +79,54 @@ function correctionFor(e: SignUpRecord, t: TypedCorrection): Correction & { type
 
 export const hiringMethods: Handlers = {
   enterworkerposts(c) {
-    const { db, p } = c;
-    const actor = enterprise(c);
-    return db.transaction(() => {
-      apply(db, 'accept', checked(db, 'accept', actor, p.workerpositionid), actor, now(c));
-      return ok('', '确认成功');
-    }).immediate();
+    applyTo(c.db, 'accept', idOf(c.p.workerpositionid), enterprise(c), now(c));
+    return ok('', '确认成功');
   },
 
   onkeyenterpost(c) {
-    const { db, p, account } = c;
-    const comid = account!.id;
-    const id = idOf(p.positionid);
-    return db.transaction(() => {
-      const pos = id === undefined ? undefined : ownPosition(db, comid, id);
-      if (!pos) refuse('岗位不存在或不属于本企业');
-      const waiting = waitingSignUps(db, pos!.id);
-      if (waiting.length === 0) refuse('该岗位没有待确认的报名');
-      const at = now(c);
-      const actor = enterprise(c);
-      let accepted = 0;
-      for (const wpId of waiting) if (attempt(db, 'accept', signUpById(db, wpId), actor, at).ok) accepted += 1;
-      if (accepted === 0) refuse(`该岗位招聘${pos!.num}人，已经招满`);
-      const left = waiting.length - accepted;
-      return ok('', left > 0 ? `已确认${accepted}人；岗位已招满，其余${left}人未确认` : `已确认${accepted}人`);
-    }).immediate();
+    const { accepted, left } = acceptAllWaiting(c.db, enterprise(c), idOf(c.p.positionid), now(c));
+    return ok('', left > 0 ? `已确认${accepted}人；岗位已招满，其余${left}人未确认` : `已确认${accepted}人`);
   },
 
   entercomeposition(c) {
-    const { db, p } = c;
-    const actor = enterprise(c);
-    return db.transaction(() => {
-      apply(db, 'arrive', checked(db, 'arrive', actor, p.workerpositionid), actor, now(c));
-      return ok('', '确认成功');
-    }).immediate();
+    applyTo(c.db, 'arrive', idOf(c.p.workerpositionid), enterprise(c), now(c));
+    return ok('', '确认成功');
   },
 
   // The phone always sends worktime "8"; hours worked come only from the corrections, so a
   // fixed figure never overwrites what the enterprise recorded.
   entercomplete(c) {
-    const { db, p } = c;
-    const actor = enterprise(c);
-    return db.transaction(() => {
-      apply(db, 'complete', checked(db, 'complete', actor, p.workerpositionid), actor, now(c));
-      return ok('', '确认完工成功');
-    }).immediate();
+    applyTo(c.db, 'complete', idOf(c.p.workerpositionid), enterprise(c), now(c));
+    return ok('', '确认完工成功');
   },
 
   enterabsenteeism(c) {
-    const { db, p } = c;
-    const actor = enterprise(c);
-    return db.transaction(() => {
-      apply(db, 'absent', checked(db, 'absent', actor, p.workerpositionid), actor, now(c));
-      return ok('', '确认旷工成功');
-    }).immediate();
+    applyTo(c.db, 'absent', idOf(c.p.workerpositionid), enterprise(c), now(c));
+    return ok('', '确认旷工成功');
   },
 
   editworkerposition(c) {
     const { db, p, account } = c;
-    const actor = enterprise(c);
     const typed = readCorrection(db, account!.id, p);
-    return db.transaction(() => {
-      const e = checked(db, 'correct', actor, p.workerpositionid);
-      apply(db, 'correct', e, actor, now(c), correctionFor(e, typed));
-      return ok('', '修改成功');
-    }).immediate();
+    applyTo(db, 'correct', idOf(p.workerpositionid), enterprise(c), now(c), (e) => correctionFor(e, typed));
+    return ok('', '修改成功');
   },
 
   // Only the records still at work take the figures; the others are left as they are.
   onekeyeditwp(c) {
     const { db, p, account } = c;
-    const actor = enterprise(c);
     const ids = idList(p.workerpositionid, '修改');
     const typed = readCorrection(db, account!.id, p);
-    return db.transaction(() => {
-      const at = now(c);
-      let changed = 0;
-      for (const id of ids) {
-        const e = signUpById(db, id);
-        if (e && attempt(db, 'correct', e, actor, at, correctionFor(e, typed)).ok) changed += 1;
-      }
-      if (changed === 0) refuse('没有可以修改的工作');
-      return ok('', `已修改${changed}人`);
-    }).immediate();
+    const changed = applyEach(db, 'correct', ids, enterprise(c), now(c), (e) => correctionFor(e, typed));
+    if (changed === 0) refuse('没有可以修改的工作');
+    return ok('', `已修改${changed}人`);
   },
 
   onekeyenter(c) {
-    const { db, p } = c;
-    const actor = enterprise(c);
-    const ids = idList(p.workerpositionid, '完工');
-    return db.transaction(() => {
-      const at = now(c);
-      let done = 0;
-      for (const id of ids) if (attempt(db, 'complete', signUpById(db, id), actor, at).ok) done += 1;
-      if (done === 0) refuse('没有可以完工的工作');
-      return ok('', `已确认完工${done}人`);
-    }).immediate();
+    const ids = idList(c.p.workerpositionid, '完工');
+    const done = applyEach(c.db, 'complete', ids, enterprise(c), now(c));
+    if (done === 0) refuse('没有可以完工的工作');
+    return ok('', `已确认完工${done}人`);
   },
 
   getworkerinfo({ db, p, account }) {

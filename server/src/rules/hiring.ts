@@ -1,12 +1,25 @@
 import { refuse } from '../answer';
 import type { Db } from '../db';
-import { insertEvaluation, insertInvitation, invitablePosition, isFavourite, recomputeRating, workerAccount } from '../repos/hiring';
+import { insertEvaluation, insertInvitation, invitablePosition, isFavourite, ownPosition, recomputeRating, workerAccount } from '../repos/hiring';
 import { addMessage } from '../repos/messages';
-import { signUpById } from '../repos/signUps';
-import { inTransaction, mayEvaluate } from './signUp';
+import { signUpById, waitingSignUps } from '../repos/signUps';
+import { applyEach, inTransaction, mayEvaluate, type Actor } from './signUp';
 
 // What an enterprise and a worker do around a sign-up without moving it: invitations and
 // evaluations.
+
+/** Accepts the waiting sign-ups of one of the enterprise's positions, first come first, while places are free. */
+export function acceptAllWaiting(db: Db, actor: Actor, positionId: number | undefined, at: string): { accepted: number; left: number } {
+  return inTransaction(db, () => {
+    const pos = positionId === undefined ? undefined : ownPosition(db, actor.id, positionId);
+    if (!pos) refuse('岗位不存在或不属于本企业');
+    const waiting = waitingSignUps(db, pos.id);
+    if (waiting.length === 0) refuse('该岗位没有待确认的报名');
+    const accepted = applyEach(db, 'accept', waiting, actor, at);
+    if (accepted === 0) refuse(`该岗位招聘${pos.num}人，已经招满`);
+    return { accepted, left: waiting.length - accepted };
+  });
+}
 
 type Invitable = { id: number; stationname: string; workplace: string };
 

@@ -377,6 +377,34 @@ export function apply<T extends TransitionName>(
   return out.id;
 }
 
+/** An input built from the record it is for (a correction keeps what the record holds). */
+type InputFor<T extends TransitionName> = T extends keyof Inputs ? [input: (r: SignUpRecord) => Inputs[T]] : [];
+
+/** Reads the record and applies the move to it, in one transaction; refuses with the reason. */
+export function applyTo<T extends TransitionName>(db: Db, name: T, id: number | undefined, actor: Actor, at: string, ...input: InputFor<T>): number {
+  return inTransaction(db, () => {
+    const r = id === undefined ? undefined : signUpById(db, id);
+    const why = check(db, name, r, actor);
+    if (why !== undefined) refuse(why);
+    const args = (input.length ? [(input[0] as (r: SignUpRecord) => unknown)(r!)] : []) as InputOf<T>;
+    return apply(db, name, r, actor, at, ...args);
+  });
+}
+
+/** Applies the move to each record that allows it, in one transaction; the others are left as they are. Answers how many moved. */
+export function applyEach<T extends TransitionName>(db: Db, name: T, ids: readonly number[], actor: Actor, at: string, ...input: InputFor<T>): number {
+  return inTransaction(db, () => {
+    let moved = 0;
+    for (const id of ids) {
+      const r = signUpById(db, id);
+      if (!r) continue;
+      const args = (input.length ? [(input[0] as (r: SignUpRecord) => unknown)(r)] : []) as InputOf<T>;
+      if (attempt(db, name, r, actor, at, ...args).ok) moved += 1;
+    }
+    return moved;
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // What the moves book, besides the columns written with the move itself
 
