@@ -350,11 +350,8 @@ export function attempt<T extends TransitionName>(
   at: string,
   ...input: InputOf<T>
 ): Outcome {
-  const once = db.transaction(() => {
-    const out = run(db, name, record, actor, at, input[0]);
-    // Nothing was written when the move did not apply; a refused booking throws and is rolled back.
-    return out;
-  });
+  // Nothing is written when the move does not apply; a refused booking throws, and its savepoint is rolled back.
+  const once = db.transaction(() => run(db, name, record, actor, at, input[0]));
   try {
     return db.inTransaction ? once() : once.immediate();
   } catch (e) {
