@@ -4,7 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../server/src/db';
-import { book, ledgerMismatches, localTime, payWages } from '../server/src/repos/money';
+import { ledgerMismatches } from '../server/src/repos/ledger';
+import { book } from '../server/src/rules/ledger';
+import { payWages } from '../server/src/rules/ledgerPayouts';
+import { localTime } from '../server/src/time';
 
 const PAYOUTS = Number(process.env.BENCH_PAYOUTS ?? 5_000);
 const ENTRIES = Number(process.env.BENCH_LEDGER ?? 100_000);

@@ -6,7 +6,8 @@ import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { signIn, view } from '../harness';
 import { creditCheckChar } from '../../server/src/idcard';
-import { approveAccount, pendingReviews } from '../../server/src/repos/profiles';
+import { pendingReviews } from '../../server/src/repos/profiles';
+import { approveAccount } from '../../server/src/rules/verification';
 import {
   balanceFen, codeFor, confirmPicker, dismissAlert, expectBooksBalance, fixture, fromMenu, goBack, ledgerFen, openMe, recordStatus,
   screen, seeText, shot, upload, yuanText, type App, type Story,

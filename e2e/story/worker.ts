@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import { signIn, view } from '../harness';
-import { approveWithdrawal as approve } from '../../server/src/repos/money';
+import { approveWithdrawal as approve } from '../../server/src/rules/ledgerWithdrawals';
 import {
   balanceFen, codeFor, expectBooksBalance, fixture, fromMenu, goBack, launchPage, ledgerFen, messageCount, newestMessage, openMe,
   recordStatus, screen, seeText, shot, upload, yuanText, type Story,

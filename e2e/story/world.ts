@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { useApp } from '../harness';
 import { expectAccessible, view } from '../harness';
-import { ledgerMismatches } from '../../server/src/repos/money';
+import { ledgerMismatches } from '../../server/src/repos/ledger';
 
 export type App = ReturnType<typeof useApp>;
 

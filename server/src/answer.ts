@@ -39,6 +39,6 @@ export class Refusal extends Error {
     super(answer.info);
   }
 }
-export const refuse = (info: string, status = '0'): never => {
+export function refuse(info: string, status = '0'): never {
   throw new Refusal(fail(info, status));
-};
+}

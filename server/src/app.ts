@@ -46,8 +46,8 @@ function hangupSignal(res: ServerResponse): AbortSignal {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const db = openDatabase(config.dbFile);
-  if (config.seed) seedIfEmpty(db, config);
   const services: Services = { ...defaultServices(config), ...opts.services };
+  if (config.seed) seedIfEmpty(db, config, services.clock.now());
 
   // Slow clients are cut off: a whole request within requestMs, an idle socket within connectionMs.
   const app = Fastify({

@@ -2,9 +2,11 @@ import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './helpers';
-import {
-  approveWithdrawal, ledgerMismatches, localTime, markWithdrawalPaid, maskCard, parseAmountFen, rejectWithdrawal, validCardNumber,
-} from '../src/repos/money';
+import { ledgerMismatches } from '../src/repos/ledger';
+import { parseAmountFen } from '../src/rules/ledger';
+import { maskCard, validCardNumber } from '../src/rules/ledgerAccounts';
+import { approveWithdrawal, markWithdrawalPaid, rejectWithdrawal } from '../src/rules/ledgerWithdrawals';
+import { localTime } from '../src/time';
 import { DEVELOPMENT_SIGN_KEY, requirePaySettings } from '../src/repos/moneySettings';
 
 const OTHER_ENTERPRISE = '13900000003';

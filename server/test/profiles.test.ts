@@ -5,7 +5,8 @@ import { account, card, LINA, positionForLina, reviews, uploadAs, waitFor, ZHAO,
 import { checkIdNumber, isCreditCode } from '../src/idcard';
 import { readBack, readFront } from '../src/ocr/card';
 import { autoReviewDelay } from '../src/methods/profiles';
-import { approveAccount, refuseAccount, saveCardRead } from '../src/repos/profiles';
+import { saveCardRead } from '../src/repos/profiles';
+import { approveAccount, refuseAccount } from '../src/rules/verification';
 import type { ServiceConfig } from '../src/config';
 
 const TODAY = new Date(2026, 11, 23);

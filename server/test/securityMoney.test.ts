@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './helpers';
 import { MIN, serviceWithClock } from './securityKit';
-import { ledgerMismatches, rejectWithdrawal } from '../src/repos/money';
+import { ledgerMismatches } from '../src/repos/ledger';
+import { rejectWithdrawal } from '../src/rules/ledgerWithdrawals';
 
 type S = Awaited<ReturnType<typeof serviceWithClock>>;
 type Session = { uid: string; sessionid: string };

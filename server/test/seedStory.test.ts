@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ledgerMismatches } from '../src/repos/money';
+import { ledgerMismatches } from '../src/repos/ledger';
 import { build } from './helpers';
 
 const ENTERPRISES = ['13900000002', '13900000003', '13900000004', '13900000005'];

@@ -2,7 +2,8 @@
 // Usage: npx tsx server/src/cli/verification.ts list | approve <account id> | refuse <account id> [reason]
 import { configFromEnv } from '../config';
 import { openDatabase } from '../db';
-import { approveAccount, KIND, pendingReviews, refuseAccount } from '../repos/profiles';
+import { KIND, pendingReviews } from '../repos/profiles';
+import { reviewVerification } from '../rules/verification';
 
 const [command, id, ...reason] = process.argv.slice(2);
 const db = openDatabase(configFromEnv().dbFile);
@@ -16,7 +17,7 @@ try {
       console.log(`${r.account_id}\t${kind}\t${r.uname}\t${r.telephone ?? ''}\t${r.submitted_at}\t${r.consistent ? '资料一致' : '需人工核对'}`);
     }
   } else if ((command === 'approve' || command === 'refuse') && /^\d+$/.test(id ?? '')) {
-    const done = command === 'approve' ? approveAccount(db, Number(id)) : refuseAccount(db, Number(id), reason.join(' ').slice(0, 100));
+    const done = reviewVerification(db, Number(id), command, { role: 'operator', id: 0 }, reason.join(' ').slice(0, 100));
     if (done === 'none') {
       console.error(`账号 ${id} 没有待审核的资料`);
       code = 1;

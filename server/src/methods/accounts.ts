@@ -2,7 +2,7 @@ import { ok, refuse } from '../answer';
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import { hashPassword, isCommonPassword, verifyPassword } from '../passwords';
-import { checkCode, issueCode, useCode, wrongGuess } from '../repos/codes';
+import { checkCode, issueCode, useCode, wrongGuess } from '../rules/codes';
 import {
   accountDetail,
   endSession,

@@ -1,43 +1,19 @@
 import { ok, refuse } from '../answer';
 import type { Db } from '../db';
 import { parsePoint } from '../geo';
-import {
-  acceptSignUp,
-  answerLeave,
-  confirmAbsence,
-  confirmArrival,
-  confirmCompletion,
-  correctRecord,
-  engagementById,
-  favouriteWorkers,
-  insertEvaluation,
-  insertInvitation,
-  invitablePosition,
-  isFavourite,
-  leaveFor,
-  leaveHours,
-  leavesOf,
-  localTime,
-  ownEngagement,
-  ownPosition,
-  personnelSummary,
-  placesTaken,
-  recomputeRating,
-  waitingSignUps,
-  workerAccount,
-  workerCard,
-  type Correction,
-  type Engagement,
-} from '../repos/hiring';
-import { addMessage } from '../repos/messages';
+import { favouriteWorkers, leaveFor, leaveHours, leavesOf, personnelSummary, workerAccount, workerCard } from '../repos/hiring';
+import { signUpById, type Correction, type SignUpRecord } from '../repos/signUps';
+import { Leave } from '../repos/states';
 import { isOwnUpload } from '../repos/uploads';
-import { hoursText, hoursWorked, payDueFen, yuan } from '../repos/workRecords';
-import { addMessageMerged } from '../security/inbox';
+import { payDueFen } from '../repos/workRecords';
 import { fenOfYuan } from '../amount';
 import { certifiedOrRefuse, NOT_CERTIFIED_PEOPLE } from './guards';
+import { personDistanceText } from '../security/distance';
+import { acceptAllWaiting, evaluate, inviteFavourites, inviteWorker } from '../rules/hiring';
+import { apply, applyEach, applyTo, type Actor } from '../rules/signUp';
+import { localTime } from '../time';
 import type { Handlers } from './types';
 
-const NOT_OWN = '工作记录不存在或不属于本企业';
 const MAX_HOURS = 24;
 const MAX_WAGE_FEN = 100_000_00;
 /** One-key requests name at most this many records. */
@@ -54,81 +30,9 @@ function idList(v: string, what: string): number[] {
   return ids;
 }
 
-const STATE_TEXT: Record<number, string> = {
-  0: '该零工的报名尚待确认',
-  1: '该零工已录用，尚未到岗',
-  2: '该零工已取消报名',
-  3: '该零工正在工作中',
-  4: '该零工已确认完工',
-  5: '该零工已记为旷工',
-  6: '该零工的报酬已发放',
-};
+const enterprise = (c: { account: { id: number } | undefined }): Actor => ({ role: 'enterprise', id: c.account!.id });
 
-/** Why an action does not apply to a record in its present state. */
-const wrongState = (e: Engagement, verb: string) => `${STATE_TEXT[e.status] ?? '该记录状态已变化'}，无法${verb}`;
-
-function ownOrRefuse(db: Db, comid: number, workerpositionid: string): Engagement {
-  const id = idOf(workerpositionid);
-  const e = id === undefined ? undefined : ownEngagement(db, comid, id);
-  if (!e) refuse(NOT_OWN);
-  return e!;
-}
-
-const job = (e: Engagement) => `「${e.stationname}」`;
 const now = (c: { services: { clock: { now(): number } } }) => localTime(c.services.clock.now());
-
-// The worker hears of every step of the record.
-/** A stored "hh:mm:ss" loses its seconds; the form's free text ("明早7点半") is kept whole. */
-const meetingTime = (t: string) => (/^\d{2}:\d{2}:\d{2}$/.test(t) ? t.slice(0, 5) : t);
-
-function tellAccepted(db: Db, e: Engagement) {
-  const gathertime = meetingTime(e.gathertime);
-  addMessage(db, {
-    accountId: e.workerid,
-    type: 1,
-    title: '录用通知',
-    cont: `恭喜！您报名的${job(e)}岗位已被${e.comname}录用。\n集合地点：${e.gatheraddress}\n集合时间：${gathertime}\n请准时到岗。`,
-    positionid: e.positionid,
-  });
-}
-
-function tellArrived(db: Db, e: Engagement) {
-  addMessage(db, { accountId: e.workerid, type: 1, title: '到岗确认', cont: `${e.comname}已确认您在${job(e)}岗位到岗，祝您工作顺利。`, positionid: e.positionid });
-}
-
-function tellCompleted(db: Db, comid: number, id: number) {
-  const e = ownEngagement(db, comid, id)!;
-  addMessage(db, {
-    accountId: e.workerid,
-    type: 1,
-    title: '完工确认',
-    cont: `${e.comname}已确认您在${job(e)}岗位完工，实际工作${hoursText(hoursWorked(e, e))}小时，可得报酬 ${yuan(payDueFen(e, e))} 元，将在结算日发放。`,
-    positionid: e.positionid,
-  });
-}
-
-function tellAbsent(db: Db, e: Engagement) {
-  addMessage(db, {
-    accountId: e.workerid,
-    type: 1,
-    title: '旷工通知',
-    cont: `${e.comname}确认您在${job(e)}岗位未到岗，记为旷工。如有疑问请联系企业。`,
-    positionid: e.positionid,
-  });
-}
-
-function tellCorrected(db: Db, comid: number, id: number, reason: string) {
-  const e = ownEngagement(db, comid, id)!;
-  addMessageMerged(db, {
-    accountId: e.workerid,
-    type: 1,
-    title: '工作记录修改',
-    cont: `${e.comname}修改了您在${job(e)}岗位的工作记录：实际工作${hoursText(hoursWorked(e, e))}小时，可得报酬 ${yuan(payDueFen(e, e))} 元。${
-      reason ? `\n原因：${reason}` : ''
-    }`,
-    positionid: e.positionid,
-  });
-}
 
 /** Hours as typed: a number of at most two decimals from 0 to 24; empty keeps what is recorded. */
 function hoursOf(v: string): number | null | undefined {
@@ -167,136 +71,63 @@ function readCorrection(db: Db, comid: number, p: Record<string, string>): Typed
  * record is worth now, on a record whose pay follows its hours, is no correction of the pay, so
  * corrected hours of an hourly job still price it.
  */
-function correctionFor(e: Engagement, t: TypedCorrection): Correction {
+function correctionFor(e: SignUpRecord, t: TypedCorrection): Correction & { typedReason: string } {
   const worktime_h = t.hours === undefined ? e.worktime_h : t.hours;
   let wage_fen = e.wage_fen;
   if (t.fen !== undefined && !(e.wage_fen === null && t.fen === payDueFen(e, e))) wage_fen = t.fen;
-  return { worktime_h, wage_fen, img: t.img, reason: t.reason };
+  return { worktime_h, wage_fen, img: t.img, reason: t.reason, typedReason: t.reason };
 }
 
 export const hiringMethods: Handlers = {
   enterworkerposts(c) {
-    const { db, p, account } = c;
-    const comid = account!.id;
-    return db.transaction(() => {
-      const e = ownOrRefuse(db, comid, p.workerpositionid);
-      if (e.status !== 0) refuse(wrongState(e, '确认录用'));
-      if (placesTaken(db, e.positionid) >= e.num) refuse(`该岗位招聘${e.num}人，已经招满`);
-      if (!acceptSignUp(db, comid, e.id, now(c))) refuse('报名状态已变化，请刷新后重试');
-      tellAccepted(db, e);
-      return ok('', '确认成功');
-    }).immediate();
+    applyTo(c.db, 'accept', idOf(c.p.workerpositionid), enterprise(c), now(c));
+    return ok('', '确认成功');
   },
 
   onkeyenterpost(c) {
-    const { db, p, account } = c;
-    const comid = account!.id;
-    const id = idOf(p.positionid);
-    return db.transaction(() => {
-      const pos = id === undefined ? undefined : ownPosition(db, comid, id);
-      if (!pos) refuse('岗位不存在或不属于本企业');
-      const waiting = waitingSignUps(db, pos!.id);
-      if (waiting.length === 0) refuse('该岗位没有待确认的报名');
-      const at = now(c);
-      let accepted = 0;
-      for (const wpId of waiting) {
-        if (!acceptSignUp(db, comid, wpId, at)) continue;
-        accepted += 1;
-        tellAccepted(db, ownEngagement(db, comid, wpId)!);
-      }
-      if (accepted === 0) refuse(`该岗位招聘${pos!.num}人，已经招满`);
-      const left = waiting.length - accepted;
-      return ok('', left > 0 ? `已确认${accepted}人；岗位已招满，其余${left}人未确认` : `已确认${accepted}人`);
-    }).immediate();
+    const { accepted, left } = acceptAllWaiting(c.db, enterprise(c), idOf(c.p.positionid), now(c));
+    return ok('', left > 0 ? `已确认${accepted}人；岗位已招满，其余${left}人未确认` : `已确认${accepted}人`);
   },
 
   entercomeposition(c) {
-    const { db, p, account } = c;
-    const comid = account!.id;
-    return db.transaction(() => {
-      const e = ownOrRefuse(db, comid, p.workerpositionid);
-      if (e.status !== 1) refuse(wrongState(e, '确认到岗'));
-      if (!confirmArrival(db, comid, e.id, now(c))) refuse('记录状态已变化，请刷新后重试');
-      tellArrived(db, e);
-      return ok('', '确认成功');
-    }).immediate();
+    applyTo(c.db, 'arrive', idOf(c.p.workerpositionid), enterprise(c), now(c));
+    return ok('', '确认成功');
   },
 
   // The phone always sends worktime "8"; hours worked come only from the corrections, so a
   // fixed figure never overwrites what the enterprise recorded.
   entercomplete(c) {
-    const { db, p, account } = c;
-    const comid = account!.id;
-    return db.transaction(() => {
-      const e = ownOrRefuse(db, comid, p.workerpositionid);
-      if (e.status !== 3) refuse(wrongState(e, '确认完工'));
-      if (!confirmCompletion(db, comid, e.id, now(c))) refuse('记录状态已变化，请刷新后重试');
-      tellCompleted(db, comid, e.id);
-      return ok('', '确认完工成功');
-    }).immediate();
+    applyTo(c.db, 'complete', idOf(c.p.workerpositionid), enterprise(c), now(c));
+    return ok('', '确认完工成功');
   },
 
   enterabsenteeism(c) {
-    const { db, p, account } = c;
-    const comid = account!.id;
-    return db.transaction(() => {
-      const e = ownOrRefuse(db, comid, p.workerpositionid);
-      if (e.status !== 3) refuse(wrongState(e, '确认旷工'));
-      if (!confirmAbsence(db, comid, e.id, now(c))) refuse('记录状态已变化，请刷新后重试');
-      tellAbsent(db, e);
-      return ok('', '确认旷工成功');
-    }).immediate();
+    applyTo(c.db, 'absent', idOf(c.p.workerpositionid), enterprise(c), now(c));
+    return ok('', '确认旷工成功');
   },
 
   editworkerposition(c) {
     const { db, p, account } = c;
-    const comid = account!.id;
-    const typed = readCorrection(db, comid, p);
-    return db.transaction(() => {
-      const e = ownOrRefuse(db, comid, p.workerpositionid);
-      if (e.status !== 3) refuse(wrongState(e, '修改工作记录'));
-      if (!correctRecord(db, comid, e.id, correctionFor(e, typed), now(c))) refuse('记录状态已变化，请刷新后重试');
-      tellCorrected(db, comid, e.id, typed.reason);
-      return ok('', '修改成功');
-    }).immediate();
+    const typed = readCorrection(db, account!.id, p);
+    applyTo(db, 'correct', idOf(p.workerpositionid), enterprise(c), now(c), (e) => correctionFor(e, typed));
+    return ok('', '修改成功');
   },
 
   // Only the records still at work take the figures; the others are left as they are.
   onekeyeditwp(c) {
     const { db, p, account } = c;
-    const comid = account!.id;
     const ids = idList(p.workerpositionid, '修改');
-    const typed = readCorrection(db, comid, p);
-    return db.transaction(() => {
-      const at = now(c);
-      let changed = 0;
-      for (const id of ids) {
-        const e = ownEngagement(db, comid, id);
-        if (!e || e.status !== 3) continue;
-        if (!correctRecord(db, comid, id, correctionFor(e, typed), at)) continue;
-        changed += 1;
-        tellCorrected(db, comid, id, typed.reason);
-      }
-      if (changed === 0) refuse('没有可以修改的工作');
-      return ok('', `已修改${changed}人`);
-    }).immediate();
+    const typed = readCorrection(db, account!.id, p);
+    const changed = applyEach(db, 'correct', ids, enterprise(c), now(c), (e) => correctionFor(e, typed));
+    if (changed === 0) refuse('没有可以修改的工作');
+    return ok('', `已修改${changed}人`);
   },
 
   onekeyenter(c) {
-    const { db, p, account } = c;
-    const comid = account!.id;
-    const ids = idList(p.workerpositionid, '完工');
-    return db.transaction(() => {
-      const at = now(c);
-      let done = 0;
-      for (const id of ids) {
-        if (!confirmCompletion(db, comid, id, at)) continue;
-        done += 1;
-        tellCompleted(db, comid, id);
-      }
-      if (done === 0) refuse('没有可以完工的工作');
-      return ok('', `已确认完工${done}人`);
-    }).immediate();
+    const ids = idList(c.p.workerpositionid, '完工');
+    const done = applyEach(c.db, 'complete', ids, enterprise(c), now(c));
+    if (done === 0) refuse('没有可以完工的工作');
+    return ok('', `已确认完工${done}人`);
   },
 
   getworkerinfo({ db, p, account }) {
@@ -304,21 +135,16 @@ export const hiringMethods: Handlers = {
     const id = idOf(p.workerid);
     const w = id === undefined ? undefined : workerAccount(db, id);
     if (!w) refuse('该零工不存在');
-    return ok(workerCard(db, account!.id, w!, parsePoint(p.lng, p.lat)), '获取成功');
+    const at = parsePoint(p.lng, p.lat);
+    // The distance only to the worker's coarse point.
+    const distance = at && w.lng !== null && w.lat !== null ? personDistanceText(at.lng, at.lat, w.lng, w.lat) : '';
+    return ok(workerCard(db, account!.id, w, distance), '获取成功');
   },
 
   inviteworker(c) {
     const { db, p, account } = c;
-    const comid = account!.id;
-    const id = idOf(p.workerid);
-    return db.transaction(() => {
-      const w = id === undefined ? undefined : workerAccount(db, id);
-      if (!w) refuse('该零工不存在');
-      const pos = invitablePosition(db, comid, w!.id);
-      if (!pos) refuse('已经邀请过了，或没有正在招聘的岗位可以邀请');
-      invite(db, comid, account!.uname, w!.id, pos!, now(c));
-      return ok('', '邀请成功');
-    }).immediate();
+    inviteWorker(db, account!.id, account!.uname, idOf(p.workerid), now(c));
+    return ok('', '邀请成功');
   },
 
   collectworkerlist({ db, account }) {
@@ -335,20 +161,8 @@ export const hiringMethods: Handlers = {
     if (!/^\d{1,15}(,\d{1,15})*$/.test(t)) refuse('零工编号不正确');
     const ids = [...new Set(t.split(',').map(Number))];
     if (ids.length > MAX_IDS) refuse(`一次最多邀请${MAX_IDS}人`);
-    return db.transaction(() => {
-      const at = now(c);
-      let invited = 0;
-      for (const id of ids) {
-        const w = workerAccount(db, id);
-        if (!w || w.state === 0 || !isFavourite(db, comid, id)) continue;
-        const pos = invitablePosition(db, comid, id);
-        if (!pos) continue;
-        invite(db, comid, account!.uname, id, pos, at);
-        invited += 1;
-      }
-      if (invited === 0) refuse('没有可以邀请的零工');
-      return ok('', `邀请成功，已邀请${invited}人`);
-    }).immediate();
+    const invited = inviteFavourites(db, comid, account!.uname, ids, now(c));
+    return ok('', `邀请成功，已邀请${invited}人`);
   },
 
   personmanage(c) {
@@ -383,20 +197,15 @@ export const hiringMethods: Handlers = {
     const { db, p, account } = c;
     const comid = account!.id;
     if (p.type !== '1' && p.type !== '2') refuse('请选择同意或不同意');
-    const to = Number(p.type) as 1 | 2;
+    const to = p.type === '1' ? Leave.Granted : Leave.Refused;
     const id = idOf(p.leaveid);
     return db.transaction(() => {
       const l = id === undefined ? undefined : leaveFor(db, comid, id);
       if (!l || l.comid !== comid) refuse('请假申请不存在');
-      if (l!.status !== 0) refuse('该请假申请已处理，不能重复处理');
-      if (!answerLeave(db, comid, l!.id, to, now(c))) refuse('该请假申请已处理，不能重复处理');
-      addMessage(db, {
-        accountId: l!.workerid,
-        type: 1,
-        title: to === 1 ? '请假已同意' : '请假未通过',
-        cont: `您在「${l!.stationname}」岗位的请假申请（${l!.starttime}--${l!.endtime}）${to === 1 ? '已获企业同意' : '未获企业同意，请按时到岗'}。`,
-        positionid: l!.id,
-        isqj: 1,
+      if (l.status !== Leave.Waiting) refuse('该请假申请已处理，不能重复处理');
+      const { id: leaveId, starttime, endtime, stationname } = l;
+      apply(db, to === Leave.Granted ? 'grantLeave' : 'refuseLeave', signUpById(db, l.worker_position_id), enterprise(c), now(c), {
+        id: leaveId, starttime, endtime, stationname,
       });
       return ok('', '提交成功');
     }).immediate();
@@ -408,38 +217,7 @@ export const hiringMethods: Handlers = {
     const { db, p, account } = c;
     const me = account!;
     if (!/^[1-5]$/.test(p.level)) refuse('评分必须是1到5的整数');
-    const id = idOf(p.worker_positionid);
-    const target = idOf(p.targetid);
-    return db.transaction(() => {
-      const e = id === undefined ? undefined : engagementById(db, id);
-      const mine = e && (me.type === 1 ? e.workerid === me.id : e.comid === me.id);
-      if (!e || !mine) refuse('没有找到这份工作');
-      const expected = me.type === 1 ? e!.comid : e!.workerid;
-      if (target !== expected) refuse('评价对象不正确');
-      if (e!.status !== 4 && e!.status !== 6) refuse('完工后才能评价');
-      const written = insertEvaluation(db, {
-        engagementId: e!.id,
-        side: me.type === 1 ? 1 : 2,
-        fromid: me.id,
-        targetid: expected,
-        level: Number(p.level),
-        cont: p.cont.trim(),
-        at: now(c),
-      });
-      if (!written) refuse('您已经评价过了');
-      recomputeRating(db, expected);
-      return ok('', '评价成功');
-    }).immediate();
+    evaluate(db, me, idOf(p.worker_positionid), idOf(p.targetid), Number(p.level), p.cont.trim(), now(c));
+    return ok('', '评价成功');
   },
 };
-
-function invite(db: Db, comid: number, company: string, workerid: number, pos: { id: number; stationname: string; workplace: string }, at: string) {
-  if (!insertInvitation(db, comid, workerid, pos.id, at)) refuse('已经邀请过了');
-  addMessage(db, {
-    accountId: workerid,
-    type: 1,
-    title: '工作邀请',
-    cont: `${company}邀请您报名「${pos.stationname}」岗位${pos.workplace ? `（${pos.workplace}）` : ''}，点击查看岗位详情。`,
-    positionid: pos.id,
-  });
-}

@@ -1,13 +1,10 @@
-import { fail, ok, refuse } from '../answer';
+import { fail, JsonText, ok, refuse } from '../answer';
 import { parsePoint } from '../geo';
 import { findAccount } from '../repos/accounts';
-import { addMessageMerged } from '../security/inbox';
 import {
   findPosition,
-  hiredCount,
   listPositionsJson,
   listWorkers,
-  liveSignUp,
   parseSort,
   positionDetail,
   postCatalogue,
@@ -15,8 +12,9 @@ import {
   searchPosts,
   setCollect,
 } from '../repos/jobs';
-import { prepared } from '../repos/statements';
 import { liveViewer, peopleReader } from './guards';
+import { cancelSignUp, signUp } from '../rules/signUp';
+import { localTime } from '../time';
 import type { Handlers } from './types';
 
 const BAD_POINT = '位置信息不正确';
@@ -55,7 +53,7 @@ export const jobsMethods: Handlers = {
       comid: filterId(p.comid, '公司'),
       stationid: filterId(p.stationid, '岗位'),
     };
-    return ok(listPositionsJson(db, filter, { sort, page: pageOf(p.page), at, viewer: liveViewer(c)?.id }), '获取成功');
+    return ok(new JsonText(listPositionsJson(db, filter, { sort, page: pageOf(p.page), at, viewer: liveViewer(c)?.id })), '获取成功');
   },
 
   // Holds no coordinates, only the distance of workers who said they are looking for work.
@@ -98,61 +96,19 @@ export const jobsMethods: Handlers = {
     return ok(positionDetail(db, pos, parsePoint(p.lng, p.lat), liveViewer(c)?.id), '获取成功');
   },
 
-  enterposition({ db, p, account }) {
-    const me = account!;
+  enterposition({ db, p, account, services }) {
     const id = idOf(p.positionid);
     const pos = id === undefined ? undefined : findPosition(db, id);
     if (!pos) return fail('岗位不存在或已删除');
-    if (pos.status !== 1) return fail('该岗位已停止招聘');
-    if (liveSignUp(db, pos.id, me.id)) return fail('您已报名该岗位，请勿重复报名');
-    if (me.shenhe !== 1) return fail('请先完成实名认证', '4');
-    const age = /^\d{1,3}$/.test(String(me.age ?? '')) ? Number(me.age) : NaN;
-    // An age the service does not know cannot be shown to lie inside the range.
-    if (!(age >= pos.minage && age <= pos.maxage)) return fail('您不符合年龄要求', '5');
-    if (pos.sex !== 0 && String(me.sex ?? '') !== String(pos.sex)) return fail('您不符合性别要求', '6');
-    db.transaction(() => {
-      if (hiredCount(db, pos.id) >= pos.num) refuse('该岗位人数已招满');
-      try {
-        prepared(db, 'INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, 0)').run(pos.id, me.id);
-      } catch (e) {
-        // A second tap that raced the first one meets the unique index of live sign-ups.
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('您已报名该岗位，请勿重复报名');
-        throw e;
-      }
-      addMessageMerged(db, {
-        accountId: pos.comid,
-        type: 1,
-        title: '新的报名',
-        cont: `${me.uname || '一位零工'}报名了您发布的岗位“${pos.stationstr}”，请及时处理。`,
-        positionid: pos.id,
-      });
-    })();
+    signUp(db, pos, account!, localTime(services.clock.now()));
     return ok('', '报名成功');
   },
 
-  cancelbaoming({ db, p, account }) {
-    const me = account!;
+  cancelbaoming({ db, p, account, services }) {
     const id = idOf(p.positionid);
     const pos = id === undefined ? undefined : findPosition(db, id);
     if (!pos) return fail('岗位不存在或已删除');
-    db.transaction(() => {
-      const changed = prepared(db, 'UPDATE worker_positions SET status = 2 WHERE positionid = ? AND workerid = ? AND status = 0').run(
-        pos.id,
-        me.id,
-      ).changes;
-      // Only a sign-up still waiting for the enterprise can be withdrawn; after that the worker asks for leave.
-      if (changed === 0) {
-        const live = liveSignUp(db, pos.id, me.id);
-        refuse(!live ? '您没有报名该岗位' : live.status === 1 ? '企业已确认录用，不能取消报名，如不能到岗请向企业请假' : '您已到岗，不能取消报名');
-      }
-      addMessageMerged(db, {
-        accountId: pos.comid,
-        type: 1,
-        title: '取消报名',
-        cont: `${me.uname || '一位零工'}取消了岗位“${pos.stationstr}”的报名。`,
-        positionid: pos.id,
-      });
-    })();
+    cancelSignUp(db, pos.id, { role: 'worker', id: account!.id }, localTime(services.clock.now()));
     return ok('', '已取消报名');
   },
 

@@ -1,12 +1,19 @@
 import { ok, refuse } from '../answer';
-import { checkCode, useCode } from '../repos/codes';
-import {
-  BANKS, amountOrRefuse, bindAlipay, bindWechat, cardsOf, couponCode, couponOffers, couponsOf, deleteCard, exchangeCoupon, invitees,
-  localTime, maskCard, ownCard, parseAmountFen, parseIds, payWages, recordBankTransfer, requestWithdrawal, saveCard, setDefaultCard, validCardNumber,
-  wagesList, wagesRange, walletFigures, withdrawalsOf, writeOffCoupon, yuan, type CardInput,
-} from '../repos/money';
+import { checkCode, useCode } from '../rules/codes';
+import { yuan } from '../repos/accounts';
+import { couponOffers, couponsOf } from '../repos/coupons';
+import { invitees } from '../repos/invitations';
+import { bindAlipay, bindWechat, cardsOf, ownCard } from '../repos/payoutAccounts';
+import { wagesList, walletFigures } from '../repos/payouts';
+import { withdrawalsOf } from '../repos/withdrawals';
+import { amountOrRefuse } from '../rules/ledger';
+import { BANKS, deleteCard, maskCard, saveCard, setDefaultCard, validCardNumber, type CardInput } from '../rules/ledgerAccounts';
+import { couponCode, exchangeCoupon, writeOffCoupon } from '../rules/ledgerCoupons';
+import { parseIds, payWages, wagesRange } from '../rules/ledgerPayouts';
+import { recordBankTransfer } from '../rules/ledgerTopUps';
+import { requestWithdrawalOnce } from '../rules/ledgerWithdrawals';
+import { localTime } from '../time';
 import { paySettings } from '../repos/moneySettings';
-import { prepared } from '../repos/statements';
 import { clientOf } from '../security/client';
 import { requireOwnPhone, requireRecentPasswordCheck } from './guards';
 import type { CallContext, Handlers } from './types';
@@ -51,21 +58,6 @@ const cardView = (r: { id: number; bankname: string; bankno: string; isdefault: 
   isdefault: String(r.isdefault),
 });
 
-/** A retry after a lost answer sends the same withdrawal again: within this long it answers the first. */
-const WITHDRAW_REPEAT_MS = 60_000;
-
-/** The account's withdrawal of the same channel and amount filed within the last minute, still standing. */
-function repeatedWithdrawal(c: CallContext, type: string, money: string): { fen: number } | undefined {
-  const fen = parseAmountFen(money, Number.MAX_SAFE_INTEGER);
-  if (!/^[123]$/.test(type) || fen === undefined) return undefined;
-  const since = localTime(c.services.clock.now() - WITHDRAW_REPEAT_MS);
-  const row = prepared(
-    c.db,
-    'SELECT amount_fen FROM withdrawals WHERE account_id = ? AND type = ? AND amount_fen = ? AND status IN (0, 1) AND addtime >= ? ORDER BY id DESC LIMIT 1',
-  ).get(c.account!.id, Number(type), fen, since) as { amount_fen: number } | undefined;
-  return row && { fen: row.amount_fen };
-}
-
 export const moneyMethods: Handlers = {
   wagesfafang(c) {
     requireRecentPasswordCheck(c);
@@ -84,16 +76,9 @@ export const moneyMethods: Handlers = {
     return ok(walletFigures(db, account!.id, services.clock.now()));
   },
 
-  withdraw(c) {
-    const { db, p, account, services } = c;
-    const type = p.type.trim();
-    // The look for a twin and the filing are one write transaction, so parallel retries file once.
-    return db
-      .transaction(() => {
-        const w = repeatedWithdrawal(c, type, p.money) ?? requestWithdrawal(db, account!.id, type, p.money, services.clock.now());
-        return ok('', `提现申请已提交：${yuan(w.fen)}元，审核通过后下发`);
-      })
-      .immediate();
+  withdraw({ db, p, account, services }) {
+    const w = requestWithdrawalOnce(db, account!.id, p.type.trim(), p.money, services.clock.now());
+    return ok('', `提现申请已提交：${yuan(w.fen)}元，审核通过后下发`);
   },
 
   bindweixin({ db, p, account, services }) {

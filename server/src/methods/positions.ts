@@ -21,6 +21,7 @@ import { isOwnUpload } from '../repos/uploads';
 import { plannedHours } from '../repos/workRecords';
 import { fenOfYuan } from '../amount';
 import { certifiedOrRefuse, NOT_CERTIFIED_PUBLISH } from './guards';
+import { localTime } from '../time';
 import type { Handlers } from './types';
 
 const NOT_OWN = '岗位不存在或不属于本企业';
@@ -159,13 +160,13 @@ export const positionsMethods: Handlers = {
     return ok(postCatalogue(db, ''), '获取成功');
   },
 
-  addposition({ db, p, account }) {
+  addposition({ db, p, account, services }) {
     certifiedOrRefuse(account!, NOT_CERTIFIED_PUBLISH);
     const comid = account!.id;
     if (p.positionid !== '0' && idOf(p.positionid) === undefined) refuse('岗位编号不正确');
     return db.transaction(() => {
       if (p.positionid === '0') {
-        const id = insertPosition(db, comid, readForm(db, comid, p, undefined));
+        const id = insertPosition(db, comid, readForm(db, comid, p, undefined), localTime(services.clock.now()));
         return ok({ id: String(id) }, '发布成功');
       }
       const existing = ownedOrRefuse(db, comid, p.positionid);

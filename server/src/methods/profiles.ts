@@ -9,7 +9,6 @@ import { NATIONS } from '../ocr/card';
 import type { CardAnswer, CardSide } from '../ocr/index';
 import { countCardRead, cardReadsOn, keepReading, keptReading, type CardReading } from '../repos/cardReadings';
 import {
-  approveAccount,
   cardRead,
   industriesByIds,
   saveCardRead,
@@ -20,6 +19,8 @@ import {
   type Submitted,
 } from '../repos/profiles';
 import { isOwnUpload } from '../repos/uploads';
+import { approveAccount } from '../rules/verification';
+import { localTime } from '../time';
 import type { Handlers } from './types';
 
 const STORED_NAME = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
@@ -92,7 +93,14 @@ function localDay(ms: number): string {
 }
 
 /** The answer for a reading, as read now or as kept. A card read well is recorded for the review, each time. */
-function readingAnswer(db: Db, accountId: number, name: string, side: CardSide, r: Pick<CardReading, 'reason' | 'result'>): Answer {
+function readingAnswer(
+  db: Db,
+  accountId: number,
+  name: string,
+  side: CardSide,
+  r: Pick<CardReading, 'reason' | 'result'>,
+  at: string,
+): Answer {
   if (r.reason !== '成功') return ok({ reason: r.reason, result: '' }, r.reason);
   const result = JSON.parse(r.result) as Record<string, string>;
   saveCardRead(db, {
@@ -101,7 +109,7 @@ function readingAnswer(db: Db, accountId: number, name: string, side: CardSide, 
     side,
     realname: side === 'front' ? result.realname : '',
     idcard: side === 'front' ? result.idcard : '',
-  });
+  }, at);
   return ok({ reason: '成功', result }, '识别成功');
 }
 
@@ -146,7 +154,7 @@ export const profilesMethods: Handlers = {
     const side = p.slide as CardSide;
     // A picture read before is answered as it was read, at once and without using up a read.
     const kept = keptReading(db, name, side);
-    if (kept) return readingAnswer(db, me, name, side, kept);
+    if (kept) return readingAnswer(db, me, name, side, kept, localTime(services.clock.now()));
     let bytes: Buffer;
     try {
       bytes = await readFile(join(config.uploadDir, basename(name)));
@@ -175,11 +183,12 @@ export const profilesMethods: Handlers = {
     // Nobody is left to answer; the read was dropped or stopped and nothing is kept.
     if (r === 'gone') return fail('识别已取消');
     const read = { reason: r.ok ? '成功' : r.reason, result: r.ok ? JSON.stringify(r.result) : '' };
-    keepReading(db, { upload_name: name, side, account_id: me, ...read });
-    return readingAnswer(db, me, name, side, read);
+    const at = localTime(services.clock.now());
+    keepReading(db, { upload_name: name, side, account_id: me, ...read, read_at: at });
+    return readingAnswer(db, me, name, side, read, at);
   },
 
-  realauth({ db, config, p, account }) {
+  realauth({ db, config, p, account, services }) {
     const me = account!;
     const name = personName(p.name);
     const sfzno = p.sfzno.trim();
@@ -203,7 +212,7 @@ export const profilesMethods: Handlers = {
     const front = cardRead(db, me.id, sfzz);
     const back = cardRead(db, me.id, sfzf);
     const consistent = asRead && front?.side === 'front' && front.idcard === sfzno && front.realname === name && back?.side === 'back';
-    const s = submitPerson(db, me.id, { uname: name, sfzz, sfzf, sfzno, age: String(age), sex: p.sex, nation: p.nation }, consistent);
+    const s = submitPerson(db, me.id, { uname: name, sfzz, sfzf, sfzno, age: String(age), sex: p.sex, nation: p.nation }, consistent, localTime(services.clock.now()));
     scheduleReview(db, config, me.id, s, consistent);
     return ok('', s.review === 'unchanged' ? '实名认证信息未变化' : '提交成功，等待审核');
   },
@@ -226,7 +235,7 @@ export const profilesMethods: Handlers = {
     return ok('', '完善信息成功');
   },
 
-  comauth({ db, config, p, account }) {
+  comauth({ db, config, p, account, services }) {
     const me = account!;
     const taxno = text(p.taxno, '税号', 30);
     if (!/^[0-9A-Za-z]+$/.test(taxno)) refuse('税号格式不正确');
@@ -259,6 +268,7 @@ export const profilesMethods: Handlers = {
         worklng: p.worklng.trim(), worklat: p.worklat.trim(),
       },
       consistent,
+      localTime(services.clock.now()),
     );
     scheduleReview(db, config, me.id, s, consistent);
     return ok('', s.review === 'unchanged' ? '企业信息未变化' : '提交成功，等待审核');

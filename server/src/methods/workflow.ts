@@ -1,17 +1,10 @@
 import { ok, refuse } from '../answer';
 import { parsePoint } from '../geo';
-import { addMessage } from '../repos/messages';
+import { hasWaitingLeave, signUpById, signUpInState } from '../repos/signUps';
 import { isOwnUpload } from '../repos/uploads';
-import {
-  acceptedOn,
-  favourites,
-  findEngagement,
-  hasWaitingLeave,
-  insertLeave,
-  markReported,
-  workRecords,
-  workStates,
-} from '../repos/workflow';
+import { favourites, workRecords, workStates } from '../repos/workflow';
+import { apply, check, SignUp, type Actor } from '../rules/signUp';
+import { localTime } from '../time';
 import type { Handlers } from './types';
 
 const idOf = (v: string) => (/^\d{1,15}$/.test(v) ? Number(v) : undefined);
@@ -35,62 +28,33 @@ export const workflowMethods: Handlers = {
     return ok(workStates(db, account!.id, parsePoint(p.lng, p.lat)), '获取成功');
   },
 
-  askforleave({ db, p, account }) {
-    const me = account!;
+  askforleave({ db, p, account, services }) {
+    const me: Actor = { role: 'worker', id: account!.id };
     const engagementId = idOf(p.workpositionid);
-    const e = engagementId === undefined ? undefined : findEngagement(db, engagementId);
+    const e = engagementId === undefined ? undefined : signUpById(db, engagementId);
     // Someone else's engagement answers the same as a missing one.
-    if (!e || e.workerid !== me.id || String(e.positionid) !== p.positionid) return refuse('没有找到这份工作');
-    if (e.status !== 1 && e.status !== 3) return refuse('只有已录取或工作中的工作可以请假');
+    const why = check(db, 'askLeave', e && String(e.positionid) === p.positionid ? e : undefined, me);
+    if (why !== undefined) return refuse(why);
     // A time the worker did not pick is the working day's own: no times at all is leave for the
     // whole shift. An end before the start ends on the next day (night shifts).
     if ((p.starttime !== '' && minutesOf(p.starttime) === undefined) || (p.endtime !== '' && minutesOf(p.endtime) === undefined))
       return refuse('请假时间格式不正确');
-    const starttime = p.starttime || shiftTime(e.shiftstart);
-    const endtime = p.endtime || shiftTime(e.shiftend);
+    const starttime = p.starttime || shiftTime(e!.starttime);
+    const endtime = p.endtime || shiftTime(e!.endtime);
     if (starttime !== '' && starttime === endtime) return refuse('请假结束时间不能与开始时间相同');
     const reason = p.reason.trim();
     if (reason === '') return refuse('请输入请假原因');
     if (p.img !== '' && !isOwnUpload(db, me.id, p.img)) return refuse('图片无效，请重新上传');
-    if (hasWaitingLeave(db, e.id)) return refuse('您已提交过请假申请，请等待企业处理');
-    db.transaction(() => {
-      let leaveId: number | undefined;
-      try {
-        leaveId = insertLeave(db, { engagementId: e.id, workerId: me.id, starttime, endtime, reason, img: p.img });
-      } catch (err) {
-        // A second tap that raced the first meets the one-waiting-request index.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('您已提交过请假申请，请等待企业处理');
-        throw err;
-      }
-      if (leaveId === undefined) refuse('只有已录取或工作中的工作可以请假');
-      addMessage(db, {
-        accountId: e.comid,
-        type: 1,
-        title: '请假申请',
-        cont: `${me.uname || '一位零工'}申请在岗位“${e.stationname}”请假（${starttime || endtime ? `${starttime || '上班'}--${endtime || '下班'}` : '整班'}），原因：${reason}`,
-        positionid: leaveId,
-        isqj: 1,
-      });
-    })();
+    if (hasWaitingLeave(db, e!.id)) return refuse('您已提交过请假申请，请等待企业处理');
+    apply(db, 'askLeave', e, me, localTime(services.clock.now()), { starttime, endtime, reason, img: p.img });
     return ok('', '请假申请已提交，请等待企业处理');
   },
 
-  enterposts({ db, p, account }) {
-    const me = account!;
+  enterposts({ db, p, account, services }) {
+    const me: Actor = { role: 'worker', id: account!.id };
     const positionId = idOf(p.positionid);
-    const e = positionId === undefined ? undefined : acceptedOn(db, positionId, me.id);
-    if (!e) return refuse('只有已录取的工作可以确认上岗');
-    if (e.worker_confirmed_at) return refuse('您已确认上岗，请等待企业确认到岗');
-    db.transaction(() => {
-      if (!markReported(db, e.id, me.id)) refuse('只有已录取的工作可以确认上岗');
-      addMessage(db, {
-        accountId: e.comid,
-        type: 1,
-        title: '零工确认上岗',
-        cont: `${me.uname || '一位零工'}已确认到达岗位“${e.stationname}”，请在到岗确认中核实。`,
-        positionid: e.positionid,
-      });
-    })();
+    const e = positionId === undefined ? undefined : signUpInState(db, positionId, me.id, SignUp.Accepted);
+    apply(db, 'report', e, me, localTime(services.clock.now()));
     return ok('', '确认上岗成功！');
   },
 

@@ -13,10 +13,11 @@ export interface CardReading {
   read_at: string;
 }
 
-export function keepReading(db: Db, r: Omit<CardReading, 'read_at'>): void {
+export function keepReading(db: Db, r: CardReading): void {
   prepared(
     db,
-    `INSERT INTO card_readings (upload_name, side, account_id, reason, result) VALUES (@upload_name, @side, @account_id, @reason, @result)
+    `INSERT INTO card_readings (upload_name, side, account_id, reason, result, read_at)
+     VALUES (@upload_name, @side, @account_id, @reason, @result, @read_at)
      ON CONFLICT(upload_name, side) DO NOTHING`,
   ).run(r);
 }

@@ -1,27 +1,9 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import { prepared } from './statements';
-import { refuse } from '../answer';
-import type { SmsSender } from '../sms';
-import { checkCodeSending, type Guard } from '../security/limits';
 
-export const CODE_TTL_MS = 5 * 60_000;
-export const RESEND_GAP_MS = 60_000;
-export const DAY_MS = 24 * 60 * 60_000;
-export const DAILY_LIMIT = 10;
-/**
- * Wrong guesses one client may make on one code. The code itself is void only after many more
- * (from all clients together), so a stranger cannot void someone else's code with a few tries.
- */
-export const MAX_ATTEMPTS = 5;
+// The SQL of verification codes; the rules of sending and guessing them are in rules/codes.ts.
 
-/** Who is guessing: the client's counters live in the guard. */
-export interface Guesser {
-  guard: Guard;
-  client: string;
-}
-
-interface CodeRow {
+export interface CodeRow {
   id: number;
   phone: string;
   code_hash: string;
@@ -32,85 +14,24 @@ interface CodeRow {
   attempts: number;
 }
 
-const hashCode = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex');
-
-const latest = (db: Db, phone: string) =>
+/** The phone's newest code: only that one counts. */
+export const latestCode = (db: Db, phone: string) =>
   prepared(db, 'SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as CodeRow | undefined;
 
-/**
- * Makes a new code for the phone and hands it to the sender. Refuses within the resend gap,
- * past the daily limit of the phone or the sending limits of the client and the service, and
- * when nothing can send. Only the newest code of a phone counts.
- */
-export function issueCode(db: Db, sms: SmsSender, now: number, phone: string, who: Guesser): void {
-  if (!sms.available) refuse('短信服务未配置，暂时无法发送验证码');
-  prepared(db, 'DELETE FROM sms_codes WHERE created_ms < ?').run(now - DAY_MS);
-  const last = latest(db, phone);
-  if (last && now - last.created_ms < RESEND_GAP_MS) {
-    const wait = Math.ceil((RESEND_GAP_MS - (now - last.created_ms)) / 1000);
-    refuse(`验证码已发送，请${wait}秒后再试`);
-  }
-  const today = prepared(db, 'SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_ms > ?')
-    .pluck()
-    .get(phone, now - DAY_MS) as number;
-  if (today >= DAILY_LIMIT) refuse(`该手机号24小时内获取验证码已达${DAILY_LIMIT}次，请明天再试`);
-  // Then what one client, and every client together, may have sent.
-  checkCodeSending(who.guard, who.client, now);
+export const dropCodesBefore = (db: Db, ms: number) => prepared(db, 'DELETE FROM sms_codes WHERE created_ms < ?').run(ms);
 
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const id = prepared(db, 'INSERT INTO sms_codes (phone, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
-    .run(phone, hashCode(phone, code), now, now + CODE_TTL_MS).lastInsertRowid;
-  try {
-    sms.send(phone, code, new Date(now));
-  } catch {
-    // Not delivered: it must not count against the limits nor be usable.
-    prepared(db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
-    refuse('验证码发送失败，请稍后再试');
-  }
-}
+export const codesSince = (db: Db, phone: string, ms: number) =>
+  prepared(db, 'SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_ms > ?').pluck().get(phone, ms) as number;
 
-/**
- * The id of the phone's valid code when `code` matches it; refuses otherwise. A wrong guess
- * is counted, and the code is void after too many.
- */
-export function checkCode(db: Db, now: number, phone: string, code: string, who: Guesser): number {
-  if (code === '') refuse('验证码不能为空');
-  const { guard, client } = who;
-  const l = guard.limits;
-  // A client that keeps guessing wrong, over any phones, waits before it may guess again.
-  if (guard.count(`guess:${client}`, now) >= l.codeGuessesPerClient) refuse('验证码错误次数过多，请稍后再试');
-  const row = latest(db, phone);
-  if (!row) refuse('请先获取验证码');
-  const r = row!;
-  if (r.used_ms !== null) refuse('验证码已使用，请重新获取');
-  const mine = `guess:${client}:${r.id}`;
-  if (r.void || guard.count(mine, now) >= MAX_ATTEMPTS) refuse('验证码错误次数过多，请重新获取');
-  if (now >= r.expires_ms) refuse('验证码已过期，请重新获取');
-  const want = Buffer.from(r.code_hash, 'hex');
-  const got = Buffer.from(hashCode(phone, code), 'hex');
-  if (!timingSafeEqual(want, got)) {
-    wrongGuess(db, now, r.id, who);
-    refuse(guard.count(mine, now) >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
-  }
-  return r.id;
-}
+export const insertCode = (db: Db, phone: string, hash: string, created: number, expires: number) =>
+  prepared(db, 'INSERT INTO sms_codes (phone, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?)').run(phone, hash, created, expires).lastInsertRowid;
 
-/**
- * Counts one wrong try against a code for the client and the code. Also used when a step that
- * follows a right code gives away something (an unknown invitation), so it cannot be probed freely.
- */
-export function wrongGuess(db: Db, now: number, codeId: number, who: Guesser): void {
-  const l = who.guard.limits;
-  who.guard.take(`guess:${who.client}`, Number.MAX_SAFE_INTEGER, l.codeGuessWindowMs, now);
-  who.guard.take(`guess:${who.client}:${codeId}`, Number.MAX_SAFE_INTEGER, CODE_TTL_MS, now);
-  prepared(db, 'UPDATE sms_codes SET attempts = attempts + 1, void = CASE WHEN attempts + 1 >= ? THEN 1 ELSE void END WHERE id = ?').run(
-    l.codeGuessesPerCode,
-    codeId,
-  );
-}
+export const dropCode = (db: Db, id: number | bigint) => prepared(db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
 
-/** Marks the code used; call inside the transaction of the change it allows. */
-export function useCode(db: Db, id: number, now: number): void {
-  const done = prepared(db, 'UPDATE sms_codes SET used_ms = ? WHERE id = ? AND used_ms IS NULL AND void = 0').run(now, id);
-  if (done.changes !== 1) refuse('验证码已使用，请重新获取');
-}
+/** One more wrong guess; the code is void at `voidAfter`. */
+export const countWrongGuess = (db: Db, id: number, voidAfter: number) =>
+  prepared(db, 'UPDATE sms_codes SET attempts = attempts + 1, void = CASE WHEN attempts + 1 >= ? THEN 1 ELSE void END WHERE id = ?').run(voidAfter, id);
+
+/** Marks the code used once; false when it was used or void. */
+export const markCodeUsed = (db: Db, id: number, now: number) =>
+  prepared(db, 'UPDATE sms_codes SET used_ms = ? WHERE id = ? AND used_ms IS NULL AND void = 0').run(now, id).changes === 1;

@@ -1,103 +1,8 @@
 import type { Db } from '../db';
-import { personDistanceText } from '../security/distance';
+import { RATE_COLUMNS } from './signUps';
+import { DONE, LIVE, Leave, SignUp, WENT_TO_WORK, sqlList } from './states';
 import { prepared } from './statements';
 import { hoursText, hoursWorked, payDueFen, yuan, type RateFields, type RecordedFields } from './workRecords';
-
-/** A moment as the tables store it: local "yyyy-mm-dd hh:mm:ss". */
-export function localTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-/** Records of one of the enterprise's positions, and nothing else, match this condition. */
-const OWN = 'positionid IN (SELECT id FROM positions WHERE comid = ?)';
-
-// ---------------------------------------------------------------------------------------------
-// Worker-on-job records
-
-export interface Engagement extends RateFields, RecordedFields {
-  id: number;
-  positionid: number;
-  workerid: number;
-  status: number;
-  comid: number;
-  num: number;
-  stationname: string;
-  workername: string;
-  comname: string;
-  gatheraddress: string;
-  gathertime: string;
-}
-
-const ENGAGEMENT = `
-  SELECT wp.id, wp.positionid, wp.workerid, wp.status, wp.worktime_h, wp.wage_fen, p.comid, p.num, p.wages_fen, p.wageunit,
-         p.starttime, p.endtime, p.resttime, p.gatheraddress, p.gathertime, s.name AS stationname, w.uname AS workername,
-         c.uname AS comname
-    FROM worker_positions wp
-    JOIN positions p ON p.id = wp.positionid
-    JOIN stations s ON s.id = p.station
-    JOIN accounts w ON w.id = wp.workerid
-    JOIN accounts c ON c.id = p.comid
-   WHERE wp.id = ?`;
-
-/** The record with what prices and names it, whoever it belongs to. */
-export const engagementById = (db: Db, id: number) => prepared(db, ENGAGEMENT).get(id) as Engagement | undefined;
-
-/** The record when it lies on one of the enterprise's positions; someone else's looks like none. */
-export const ownEngagement = (db: Db, comid: number, id: number) =>
-  prepared(db, `${ENGAGEMENT} AND p.comid = ?`).get(id, comid) as Engagement | undefined;
-
-/** Accepts a sign-up, only while it waits and the position still has a place. */
-export const acceptSignUp = (db: Db, comid: number, id: number, at: string) =>
-  prepared(
-    db,
-    `UPDATE worker_positions SET status = 1, updated_at = ?
-      WHERE id = ? AND status = 0 AND ${OWN}
-        AND (SELECT COUNT(*) FROM worker_positions t WHERE t.positionid = worker_positions.positionid AND t.status IN (1, 3, 4, 6))
-            < (SELECT num FROM positions WHERE id = worker_positions.positionid)`,
-  ).run(at, id, comid).changes === 1;
-
-export const confirmArrival = (db: Db, comid: number, id: number, at: string) =>
-  prepared(db, `UPDATE worker_positions SET status = 3, arrived_at = ?, updated_at = ? WHERE id = ? AND status = 1 AND ${OWN}`).run(
-    at,
-    at,
-    id,
-    comid,
-  ).changes === 1;
-
-export const confirmCompletion = (db: Db, comid: number, id: number, at: string) =>
-  prepared(db, `UPDATE worker_positions SET status = 4, completed_at = ?, updated_at = ? WHERE id = ? AND status = 3 AND ${OWN}`).run(
-    at,
-    at,
-    id,
-    comid,
-  ).changes === 1;
-
-export const confirmAbsence = (db: Db, comid: number, id: number, at: string) =>
-  prepared(db, `UPDATE worker_positions SET status = 5, updated_at = ? WHERE id = ? AND status = 3 AND ${OWN}`).run(at, id, comid).changes === 1;
-
-export interface Correction {
-  worktime_h: number | null;
-  wage_fen: number | null;
-  img: string;
-  reason: string;
-}
-
-/** Records corrected hours and pay on a record at work. */
-export const correctRecord = (db: Db, comid: number, id: number, c: Correction, at: string) =>
-  prepared(
-    db,
-    `UPDATE worker_positions SET worktime_h = ?, wage_fen = ?, edit_img = ?, edit_reason = ?, updated_at = ?
-      WHERE id = ? AND status = 3 AND ${OWN}`,
-  ).run(c.worktime_h, c.wage_fen, c.img, c.reason, at, id, comid).changes === 1;
-
-/** Sign-ups of a position that wait for the enterprise, first come first. */
-export const waitingSignUps = (db: Db, positionId: number) =>
-  prepared(db, 'SELECT id FROM worker_positions WHERE positionid = ? AND status = 0 ORDER BY addtime ASC, id ASC').pluck().all(positionId) as number[];
-
-export const placesTaken = (db: Db, positionId: number) =>
-  prepared(db, 'SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status IN (1, 3, 4, 6)').pluck().get(positionId) as number;
 
 export interface OwnPosition {
   id: number;
@@ -165,7 +70,7 @@ export const invitablePosition = (db: Db, comid: number, workerid: number) =>
     `SELECT p.id, s.name AS stationname, p.workplace FROM positions p JOIN stations s ON s.id = p.station
       WHERE p.comid = ? AND p.status = 1
         AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.comid = p.comid AND i.workerid = ? AND i.positionid = p.id)
-        AND NOT EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.positionid = p.id AND wp.workerid = ? AND wp.status NOT IN (2, 5))
+        AND NOT EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.positionid = p.id AND wp.workerid = ? AND wp.status IN ${sqlList(LIVE)})
       ORDER BY p.addtime DESC, p.id DESC LIMIT 1`,
   ).get(comid, workerid, workerid) as { id: number; stationname: string; workplace: string } | undefined;
 
@@ -176,19 +81,18 @@ export const insertInvitation = (db: Db, comid: number, workerid: number, positi
 const isCollected = (db: Db, comid: number, workerid: number) =>
   prepared(db, "SELECT 1 FROM collects WHERE account_id = ? AND kind = 'worker' AND target_id = ?").get(comid, workerid) !== undefined;
 
-/** The worker card as the enterprise sees it; the distance only to the worker's coarse point. */
-export function workerCard(db: Db, comid: number, w: WorkerAccount, at: { lng: number; lat: number } | undefined) {
+/** The worker card as the enterprise sees it, with the distance text the caller worked out. */
+export function workerCard(db: Db, comid: number, w: WorkerAccount, distance: string) {
   const done = prepared(
     db,
-    `SELECT wp.worktime_h, wp.wage_fen, p.wages_fen, p.wageunit, p.starttime, p.endtime, p.resttime
-       FROM worker_positions wp JOIN positions p ON p.id = wp.positionid WHERE wp.workerid = ? AND wp.status IN (4, 6)`,
+    `SELECT wp.worktime_h, wp.wage_fen, ${RATE_COLUMNS}
+       FROM worker_positions wp JOIN positions p ON p.id = wp.positionid WHERE wp.workerid = ? AND wp.status IN ${sqlList(DONE)}`,
   ).all(w.id) as Array<RateFields & RecordedFields>;
   const hours = done.reduce((sum, r) => sum + hoursWorked(r, r), 0);
   const counts = prepared(
     db,
-    `SELECT SUM(status = 5) AS absent, SUM(status = 3) AS working FROM worker_positions WHERE workerid = ?`,
+    `SELECT SUM(status = ${SignUp.Absent}) AS absent, SUM(status = ${SignUp.AtWork}) AS working FROM worker_positions WHERE workerid = ?`,
   ).get(w.id) as { absent: number | null; working: number | null };
-  const distance = at && w.lng !== null && w.lat !== null ? personDistanceText(at.lng, at.lat, w.lng, w.lat) : '';
   return {
     id: String(w.id),
     img: w.headimg,
@@ -237,7 +141,7 @@ export const isFavourite = isCollected;
 // ---------------------------------------------------------------------------------------------
 // Leave requests
 
-export interface Leave {
+export interface LeaveRow {
   id: number;
   worker_position_id: number;
   workerid: number;
@@ -262,7 +166,7 @@ const LEAVE = `
     JOIN accounts c ON c.id = l.comid`;
 
 export const leavesOf = (db: Db, comid: number) =>
-  (prepared(db, `${LEAVE} WHERE l.comid = ? ORDER BY l.status = 0 DESC, l.addtime DESC, l.id DESC`).all(comid) as Leave[]).map((l) => ({
+  (prepared(db, `${LEAVE} WHERE l.comid = ? ORDER BY l.status = ${Leave.Waiting} DESC, l.addtime DESC, l.id DESC`).all(comid) as LeaveRow[]).map((l) => ({
     id: String(l.id),
     uname: l.uname,
     stationname: l.stationname,
@@ -272,7 +176,7 @@ export const leavesOf = (db: Db, comid: number) =>
 
 /** The request when the account is its enterprise or its worker. */
 export const leaveFor = (db: Db, accountId: number, id: number) =>
-  prepared(db, `${LEAVE} WHERE l.id = ? AND (l.comid = ? OR l.workerid = ?)`).get(id, accountId, accountId) as Leave | undefined;
+  prepared(db, `${LEAVE} WHERE l.id = ? AND (l.comid = ? OR l.workerid = ?)`).get(id, accountId, accountId) as LeaveRow | undefined;
 
 /** Hours between two times of day ("hh:mm" or a date with one); over midnight when the end is earlier. */
 export function leaveHours(start: string, end: string): string {
@@ -293,10 +197,6 @@ export function leaveHours(start: string, end: string): string {
   return hoursText(((b - a + 24 * 60) % (24 * 60)) / 60);
 }
 
-/** Answers a waiting request once. */
-export const answerLeave = (db: Db, comid: number, id: number, status: 1 | 2, at: string) =>
-  prepared(db, 'UPDATE leaves SET status = ?, answered_at = ? WHERE id = ? AND comid = ? AND status = 0').run(status, at, id, comid).changes === 1;
-
 // ---------------------------------------------------------------------------------------------
 // Personnel summary
 
@@ -312,15 +212,15 @@ export function personnelSummary(db: Db, comid: number, today: string) {
     db,
     `SELECT s.name AS stationname, substr(COALESCE(wp.arrived_at, wp.updated_at, wp.addtime), 1, 10) AS day
        FROM worker_positions wp JOIN positions p ON p.id = wp.positionid JOIN stations s ON s.id = p.station
-      WHERE p.comid = ? AND wp.status IN (3, 4, 6)
+      WHERE p.comid = ? AND wp.status IN ${sqlList(WENT_TO_WORK)}
         AND substr(COALESCE(wp.arrived_at, wp.updated_at, wp.addtime), 1, 10) BETWEEN ? AND ?`,
   ).all(comid, monthStart, yesterday) as Array<{ stationname: string; day: string }>;
   const paid = prepared(
     db,
     `SELECT s.name AS stationname, substr(COALESCE(wp.updated_at, wp.addtime), 1, 10) AS day,
-            wp.worktime_h, wp.wage_fen, p.wages_fen, p.wageunit, p.starttime, p.endtime, p.resttime
+            wp.worktime_h, wp.wage_fen, ${RATE_COLUMNS}
        FROM worker_positions wp JOIN positions p ON p.id = wp.positionid JOIN stations s ON s.id = p.station
-      WHERE p.comid = ? AND wp.status = 6 AND substr(COALESCE(wp.updated_at, wp.addtime), 1, 10) BETWEEN ? AND ?`,
+      WHERE p.comid = ? AND wp.status = ${SignUp.Paid} AND substr(COALESCE(wp.updated_at, wp.addtime), 1, 10) BETWEEN ? AND ?`,
   ).all(comid, monthStart, yesterday) as Array<{ stationname: string; day: string } & RateFields & RecordedFields>;
 
   const rows = new Map<string, { cntm: number; cntd: number; fen: number }>();

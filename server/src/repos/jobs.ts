@@ -2,8 +2,8 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { boundingBox, distanceText, haversine } from '../geo';
 import { yuan } from './accounts';
-import { JsonText } from '../answer';
 import { nearestIds } from './spatial';
+import { HOLDS_PLACE, LIVE, WENT_TO_WORK, sqlList } from './states';
 import { prepared } from './statements';
 import { coarseDegree, personDistanceText } from '../security/distance';
 
@@ -250,10 +250,10 @@ function pageRows(db: Db, f: PositionFilter, q: ListRequest): PositionRow[] {
 }
 
 /**
- * One page of the job list as the answer's JSON text: the rows come written out from the page
+ * One page of the job list as JSON text, for the answer to splice in: the rows come written out from the page
  * cache, and only each row's distance and bookmark are added for this request.
  */
-export function listPositionsJson(db: Db, f: PositionFilter, q: ListRequest): JsonText {
+export function listPositionsJson(db: Db, f: PositionFilter, q: ListRequest): string {
   const rows = cachedPage(db, f, q);
   const marked = collectedAmong(db, q.viewer, 'position', rows.map((r) => r.id));
   let out = '';
@@ -262,12 +262,12 @@ export function listPositionsJson(db: Db, f: PositionFilter, q: ListRequest): Js
     const distance = q.at ? distanceText(haversine(q.at.lng, q.at.lat, r.lng, r.lat)) : '';
     out += `${out ? ',' : '['}${r.head}"${distance}"${r.tail}${marked.has(r.id)}}`;
   }
-  return new JsonText(out ? `${out}]` : '[]');
+  return out ? `${out}]` : '[]';
 }
 
 /** One page of the job list as objects. */
 export function listPositions(db: Db, f: PositionFilter, q: ListRequest): PositionAnswerRow[] {
-  return listPositionsJson(db, f, q).toJSON() as PositionAnswerRow[];
+  return JSON.parse(listPositionsJson(db, f, q)) as PositionAnswerRow[];
 }
 
 export interface PositionAnswerRow {
@@ -380,21 +380,19 @@ export function findPosition(db: Db, id: number): PositionRecord | undefined {
     .get(id) as PositionRecord | undefined;
 }
 
-/** Worker-on-job states that hold a place: accepted, at work, completed, paid. */
-const HIRED = '(1, 3, 4, 6)';
-/** States of a sign-up that is still alive (not cancelled, not absent). */
-const LIVE = '(0, 1, 3, 4, 6)';
+const HIRED = sqlList(HOLDS_PLACE);
+const LIVE_STATES = sqlList(LIVE);
 
 export const hiredCount = (db: Db, positionId: number) =>
   prepared(db, `SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status IN ${HIRED}`).pluck().get(positionId) as number;
 
 export const liveSignUp = (db: Db, positionId: number, workerId: number) =>
-  prepared(db, `SELECT id, status FROM worker_positions WHERE positionid = ? AND workerid = ? AND status IN ${LIVE}`)
+  prepared(db, `SELECT id, status FROM worker_positions WHERE positionid = ? AND workerid = ? AND status IN ${LIVE_STATES}`)
     .get(positionId, workerId) as { id: number; status: number } | undefined;
 
 /** The job record as workers read it, every value a text. */
 export function positionDetail(db: Db, p: PositionRecord, at: Point | undefined, viewer: number | undefined) {
-  const workercount = prepared(db, 'SELECT COUNT(DISTINCT workerid) FROM worker_positions WHERE positionid = ? AND status IN (3, 4, 6)')
+  const workercount = prepared(db, `SELECT COUNT(DISTINCT workerid) FROM worker_positions WHERE positionid = ? AND status IN ${sqlList(WENT_TO_WORK)}`)
     .pluck()
     .get(p.id) as number;
   const collect = viewer !== undefined && collectedAmong(db, viewer, 'position', [p.id]).has(p.id);

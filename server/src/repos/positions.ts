@@ -1,5 +1,7 @@
 import type { Db } from '../db';
 import type { PositionRecord } from './jobs';
+import { RATE_COLUMNS } from './signUps';
+import { LIVE, SignUp, sqlList } from './states';
 import { prepared } from './statements';
 import { hoursText, hoursWorked, payDueFen, plannedHours, yuan, type RateFields, type RecordedFields } from './workRecords';
 
@@ -44,15 +46,13 @@ export function workPlaceOf(db: Db, comid: number): { lng: number; lat: number }
   return Number.isFinite(lng) && Number.isFinite(lat) && Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : undefined;
 }
 
-/** Workers who hold a place on the position: accepted, at work, completed or paid. */
-export const placesTaken = (db: Db, positionId: number) =>
-  prepared(db, 'SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status IN (1, 3, 4, 6)').pluck().get(positionId) as number;
+export { placesTaken } from './signUps';
 
-/** A new open position of the enterprise; answers its id. */
-export function insertPosition(db: Db, comid: number, p: PositionInput): number {
-  const sql = `INSERT INTO positions (comid, ${COLUMNS.join(', ')}, status)
-               VALUES (@comid, ${COLUMNS.map((c) => `@${c}`).join(', ')}, 1)`;
-  return Number(prepared(db, sql).run({ comid, ...p }).lastInsertRowid);
+/** A new open position of the enterprise, published at `at`; answers its id. */
+export function insertPosition(db: Db, comid: number, p: PositionInput, at: string): number {
+  const sql = `INSERT INTO positions (comid, ${COLUMNS.join(', ')}, status, addtime)
+               VALUES (@comid, ${COLUMNS.map((c) => `@${c}`).join(', ')}, 1, @addtime)`;
+  return Number(prepared(db, sql).run({ comid, ...p, addtime: at }).lastInsertRowid);
 }
 
 /** Rewrites the enterprise's own position; answers false when it is not (or no longer) its own. */
@@ -76,12 +76,12 @@ export type Selector = '0' | '1' | '2' | '3' | '4' | '7';
  * completed and paid records only until the enterprise has evaluated them.
  */
 const RECORDS_OF: Record<Selector, string> = {
-  '0': 'wp.status = 0',
-  '1': 'wp.status = 1',
-  '2': 'wp.status IN (0, 1, 3, 4, 6)',
-  '3': 'wp.status = 3',
-  '4': 'wp.status = 4',
-  '7': `(wp.status = 3 OR (wp.status IN (4, 6) AND NOT EXISTS
+  '0': `wp.status = ${SignUp.Waiting}`,
+  '1': `wp.status = ${SignUp.Accepted}`,
+  '2': `wp.status IN ${sqlList(LIVE)}`,
+  '3': `wp.status = ${SignUp.AtWork}`,
+  '4': `wp.status = ${SignUp.Completed}`,
+  '7': `(wp.status = ${SignUp.AtWork} OR (wp.status IN ${sqlList([SignUp.Completed, SignUp.Paid])} AND NOT EXISTS
           (SELECT 1 FROM evaluations e WHERE e.worker_position_id = wp.id AND e.side = 2)))`,
 };
 
@@ -122,7 +122,7 @@ export function positionsFor(db: Db, comid: number, selector: Selector) {
       status: String(r.status),
       count: String(r.count),
     };
-    if (selector === '4') entry.allwages = yuan(payDueTotal(db, r.id, r));
+    if (selector === '4') entry.allwages = yuan(payDueTotal(db, r.id));
     if (selector === '7') {
       entry.allwage = yuan(payDueFen(r, { worktime_h: null, wage_fen: null }));
       entry.worktime = hoursText(plannedHours(r));
@@ -131,9 +131,14 @@ export function positionsFor(db: Db, comid: number, selector: Selector) {
   });
 }
 
-function payDueTotal(db: Db, positionId: number, rate: RateFields): number {
-  const recs = prepared(db, 'SELECT worktime_h, wage_fen FROM worker_positions WHERE positionid = ? AND status = 4').all(positionId) as RecordedFields[];
-  return recs.reduce((sum, r) => sum + payDueFen(rate, r), 0);
+/** What the position's completed records are due, each at its own agreed rate. */
+function payDueTotal(db: Db, positionId: number): number {
+  const recs = prepared(
+    db,
+    `SELECT wp.worktime_h, wp.wage_fen, ${RATE_COLUMNS} FROM worker_positions wp JOIN positions p ON p.id = wp.positionid
+      WHERE wp.positionid = ? AND wp.status = ${SignUp.Completed}`,
+  ).all(positionId) as Array<RateFields & RecordedFields>;
+  return recs.reduce((sum, r) => sum + payDueFen(r, r), 0);
 }
 
 interface WorkerRow extends RateFields, RecordedFields {
@@ -152,7 +157,7 @@ export function workersFor(db: Db, comid: number, positionId: number, selector: 
   const rows = prepared(
     db,
     `SELECT wp.id, wp.workerid, wp.positionid, wp.status, wp.worktime_h, wp.wage_fen, a.uname, s.name AS stationname,
-            p.workeraddress_area, p.workeraddress, p.wages_fen, p.wageunit, p.starttime, p.endtime, p.resttime
+            p.workeraddress_area, p.workeraddress, ${RATE_COLUMNS}
        FROM worker_positions wp
        JOIN positions p ON p.id = wp.positionid
        JOIN stations s ON s.id = p.station

@@ -1,10 +1,12 @@
 import type { Db } from '../db';
-import { addMessage } from './messages';
 import { prepared } from './statements';
+import { localTime } from '../time';
 
 /** `shenhe` of an account: 1 passed; 0 not passed (a submission waits for review); 2 refused. */
 export const SHENHE = { waiting: 0, passed: 1, refused: 2 } as const;
 export const KIND = { person: 1, company: 2 } as const;
+/** A submission's review (`verifications.status`): waiting, approved, refused, or replaced by a newer one. */
+export const REVIEW = { waiting: 0, approved: 1, refused: 2, replaced: 3 } as const;
 export type Kind = (typeof KIND)[keyof typeof KIND];
 
 export interface CardRead {
@@ -15,13 +17,13 @@ export interface CardRead {
   idcard: string;
 }
 
-export function saveCardRead(db: Db, r: CardRead): void {
+export function saveCardRead(db: Db, r: CardRead, at = localTime(Date.now())): void {
   prepared(
     db,
-    `INSERT INTO card_reads (upload_name, account_id, side, realname, idcard) VALUES (@upload_name, @account_id, @side, @realname, @idcard)
+    `INSERT INTO card_reads (upload_name, account_id, side, realname, idcard, read_at) VALUES (@upload_name, @account_id, @side, @realname, @idcard, @at)
      ON CONFLICT(upload_name) DO UPDATE SET account_id = excluded.account_id, side = excluded.side, realname = excluded.realname,
-       idcard = excluded.idcard, read_at = datetime('now', 'localtime')`,
-  ).run(r);
+       idcard = excluded.idcard, read_at = excluded.read_at`,
+  ).run({ ...r, at });
 }
 
 /** What the reader read from one of the account's own pictures. */
@@ -30,7 +32,7 @@ export const cardRead = (db: Db, accountId: number, name: string) =>
 
 /** Another account that already passed with this identity number (worker or legal person). */
 export const otherHolder = (db: Db, accountId: number, sfzno: string) =>
-  prepared(db, 'SELECT id FROM accounts WHERE id != ? AND shenhe = 1 AND type = 1 AND sfzno = ? LIMIT 1').get(accountId, sfzno) as
+  prepared(db, `SELECT id FROM accounts WHERE id != ? AND shenhe = ${SHENHE.passed} AND type = 1 AND sfzno = ? LIMIT 1`).get(accountId, sfzno) as
     | { id: number }
     | undefined;
 
@@ -75,7 +77,7 @@ export type Submitted = { review: 'unchanged' } | { review: 'waiting'; verificat
  * Stores a submission and puts it up for review, in one transaction. An account that passed
  * and sends exactly what it holds stays passed: there is nothing new to review.
  */
-function submit(db: Db, kind: Kind, accountId: number, data: Record<string, string>, columns: readonly string[], consistent: boolean): Submitted {
+function submit(db: Db, kind: Kind, accountId: number, data: Record<string, string>, columns: readonly string[], consistent: boolean, at: string): Submitted {
   return db.transaction((): Submitted => {
     const row = prepared(db, `SELECT shenhe, ${columns.join(', ')} FROM accounts WHERE id = ?`).get(accountId) as Record<string, unknown>;
     const same = columns.every((c) => String(row[c] ?? '') === data[c]);
@@ -87,17 +89,17 @@ function submit(db: Db, kind: Kind, accountId: number, data: Record<string, stri
       type: kind,
     }).changes;
     if (changed !== 1) throw new Error('account vanished during a submission');
-    prepared(db, "UPDATE verifications SET status = 3, decided_at = datetime('now', 'localtime') WHERE account_id = ? AND status = 0").run(accountId);
-    const id = prepared(db, 'INSERT INTO verifications (account_id, kind, consistent) VALUES (?, ?, ?)').run(accountId, kind, consistent ? 1 : 0)
+    prepared(db, `UPDATE verifications SET status = ${REVIEW.replaced}, decided_at = ? WHERE account_id = ? AND status = ${REVIEW.waiting}`).run(at, accountId);
+    const id = prepared(db, 'INSERT INTO verifications (account_id, kind, consistent, submitted_at) VALUES (?, ?, ?, ?)').run(accountId, kind, consistent ? 1 : 0, at)
       .lastInsertRowid;
     return { review: 'waiting', verificationId: Number(id) };
   })();
 }
 
-export const submitPerson = (db: Db, accountId: number, d: PersonData, consistent: boolean) =>
-  submit(db, KIND.person, accountId, { ...d }, PERSON_COLUMNS, consistent);
-export const submitCompany = (db: Db, accountId: number, d: CompanyData, consistent: boolean) =>
-  submit(db, KIND.company, accountId, { ...d }, COMPANY_COLUMNS, consistent);
+export const submitPerson = (db: Db, accountId: number, d: PersonData, consistent: boolean, at = localTime(Date.now())) =>
+  submit(db, KIND.person, accountId, { ...d }, PERSON_COLUMNS, consistent, at);
+export const submitCompany = (db: Db, accountId: number, d: CompanyData, consistent: boolean, at = localTime(Date.now())) =>
+  submit(db, KIND.company, accountId, { ...d }, COMPANY_COLUMNS, consistent, at);
 
 export function saveWorkProfile(
   db: Db,
@@ -127,53 +129,24 @@ export const pendingReviews = (db: Db) =>
   prepared(
     db,
     `SELECT v.id, v.account_id, v.kind, v.consistent, v.submitted_at, a.uname, a.telephone
-     FROM verifications v JOIN accounts a ON a.id = v.account_id WHERE v.status = 0 ORDER BY v.id`,
+     FROM verifications v JOIN accounts a ON a.id = v.account_id WHERE v.status = ${REVIEW.waiting} ORDER BY v.id`,
   ).all() as PendingReview[];
 
-export type Decision = 'approved' | 'refused' | 'none';
+/** The account's submission waiting for review, if any. */
+export const waitingVerification = (db: Db, accountId: number) =>
+  prepared(db, `SELECT id, kind FROM verifications WHERE account_id = ? AND status = ${REVIEW.waiting}`).get(accountId) as
+    | { id: number; kind: Kind }
+    | undefined;
 
-/**
- * Decides the waiting submission of an account. `verificationId` narrows it to one submission,
- * so a delayed decision cannot land on a later one. 'none' when nothing was waiting.
- */
-export function decide(db: Db, accountId: number, approve: boolean, note = '', verificationId?: number): Decision {
-  return db.transaction((): Decision => {
-    const v = prepared(db, 'SELECT id, kind FROM verifications WHERE account_id = ? AND status = 0').get(accountId) as
-      | { id: number; kind: Kind }
-      | undefined;
-    if (!v || (verificationId !== undefined && v.id !== verificationId)) return 'none';
-    // Two accounts may wait with the same number; only the first to pass keeps it. The reviewer's
-    // record names why; the account is told no more than for any refusal.
-    let told = note;
-    if (approve && v.kind === KIND.person) {
-      const own = prepared(db, 'SELECT sfzno FROM accounts WHERE id = ?').pluck().get(accountId) as string;
-      if (otherHolder(db, accountId, own)) {
-        approve = false;
-        note = '该身份证号已被其他账号认证';
-        told = '身份信息核验未通过';
-      }
-    }
-    const done = prepared(db, "UPDATE verifications SET status = ?, note = ?, decided_at = datetime('now', 'localtime') WHERE id = ? AND status = 0").run(
-      approve ? 1 : 2,
-      note,
-      v.id,
-    ).changes;
-    const marked = prepared(db, 'UPDATE accounts SET shenhe = ? WHERE id = ? AND shenhe = ?').run(
-      approve ? SHENHE.passed : SHENHE.refused,
-      accountId,
-      SHENHE.waiting,
-    ).changes;
-    if (done !== 1 || marked !== 1) throw new Error('review state changed during a decision');
-    const what = v.kind === KIND.person ? '实名认证' : '企业认证';
-    addMessage(db, {
-      accountId,
-      type: 1,
-      title: approve ? `${what}已通过` : `${what}未通过`,
-      cont: approve ? `您提交的${what}资料已审核通过。` : `您提交的${what}资料未通过审核${told ? `：${told}` : ''}，请修改后重新提交。`,
-    });
-    return approve ? 'approved' : 'refused';
-  })();
+export const sfznoOf = (db: Db, accountId: number) => prepared(db, 'SELECT sfzno FROM accounts WHERE id = ?').pluck().get(accountId) as string;
+
+/** Decides a waiting submission and the account's mark with it; false when either was decided already. */
+export function markDecision(db: Db, verificationId: number, accountId: number, approve: boolean, note: string, at: string): boolean {
+  const done = prepared(db, `UPDATE verifications SET status = ?, note = ?, decided_at = ? WHERE id = ? AND status = ${REVIEW.waiting}`).run(
+    approve ? REVIEW.approved : REVIEW.refused, note, at, verificationId,
+  ).changes;
+  const marked = prepared(db, 'UPDATE accounts SET shenhe = ? WHERE id = ? AND shenhe = ?').run(
+    approve ? SHENHE.passed : SHENHE.refused, accountId, SHENHE.waiting,
+  ).changes;
+  return done === 1 && marked === 1;
 }
-
-export const approveAccount = (db: Db, accountId: number, verificationId?: number) => decide(db, accountId, true, '', verificationId);
-export const refuseAccount = (db: Db, accountId: number, note = '') => decide(db, accountId, false, note);

@@ -1,6 +1,8 @@
 import type { Db } from '../db';
 import { distanceText, haversine } from '../geo';
-import { pointsForPay } from './money';
+import { pointsForPay } from './points';
+import { RATE_COLUMNS } from './signUps';
+import { LIVE, SignUp, sqlList } from './states';
 import { prepared } from './statements';
 import { hoursText, hoursWorked, payDueFen, yuan, type RateFields, type RecordedFields } from './workRecords';
 
@@ -27,7 +29,7 @@ interface EngagementRow extends RateFields, RecordedFields {
 // Newest sign-up first, the order both of the worker's lists show.
 const ENGAGEMENTS = `
   SELECT wp.id, wp.positionid, wp.status, wp.worktime_h, wp.wage_fen, wp.worker_confirmed_at,
-         p.comid, p.wages_fen, p.wageunit, p.starttime, p.endtime, p.resttime, p.workeraddress_area, p.workeraddress,
+         p.comid, ${RATE_COLUMNS}, p.workeraddress_area, p.workeraddress,
          p.lng, p.lat, c.uname AS comname, s.name AS name,
          EXISTS (SELECT 1 FROM evaluations e WHERE e.worker_position_id = wp.id AND e.side = 1) AS rated
     FROM worker_positions wp
@@ -65,8 +67,8 @@ export function workStates(db: Db, workerId: number, at: Point | undefined) {
   });
 }
 
-/** A cancelled sign-up (2) or an absence (5) earned nothing: no hours, no pay. */
-const earnsNothing = (status: number) => status === 2 || status === 5;
+/** A cancelled sign-up or an absence earned nothing: no hours, no pay. */
+const earnsNothing = (status: number) => status === SignUp.Cancelled || status === SignUp.Absent;
 
 /** The worker's records with hours and pay, for the work record list. */
 export function workRecords(db: Db, workerId: number) {
@@ -82,80 +84,13 @@ export function workRecords(db: Db, workerId: number) {
   }));
 }
 
-export interface Engagement {
-  id: number;
-  positionid: number;
-  workerid: number;
-  status: number;
-  comid: number;
-  stationname: string;
-  worker_confirmed_at: string | null;
-  /** The position's working day, as its form stored it (findEngagement only). */
-  shiftstart?: string;
-  shiftend?: string;
-}
-
-/** One engagement with its position's enterprise, post name and working day. */
-export const findEngagement = (db: Db, id: number) =>
-  prepared(
-    db,
-    `SELECT wp.id, wp.positionid, wp.workerid, wp.status, wp.worker_confirmed_at, p.comid, s.name AS stationname,
-            p.starttime AS shiftstart, p.endtime AS shiftend
-       FROM worker_positions wp JOIN positions p ON p.id = wp.positionid JOIN stations s ON s.id = p.station
-      WHERE wp.id = ?`,
-  ).get(id) as Engagement | undefined;
-
-/** The worker's accepted engagement on a position, if any. */
-export const acceptedOn = (db: Db, positionId: number, workerId: number) =>
-  prepared(
-    db,
-    `SELECT wp.id, wp.positionid, wp.workerid, wp.status, wp.worker_confirmed_at, p.comid, s.name AS stationname
-       FROM worker_positions wp JOIN positions p ON p.id = wp.positionid JOIN stations s ON s.id = p.station
-      WHERE wp.positionid = ? AND wp.workerid = ? AND wp.status = 1`,
-  ).get(positionId, workerId) as Engagement | undefined;
-
-export const hasWaitingLeave = (db: Db, engagementId: number) =>
-  !!prepared(db, 'SELECT 1 FROM leaves WHERE worker_position_id = ? AND status = 0').get(engagementId);
-
-export interface NewLeave {
-  engagementId: number;
-  workerId: number;
-  starttime: string;
-  endtime: string;
-  reason: string;
-  img: string;
-}
-
-/**
- * Stores a waiting leave request, only while the engagement is the worker's and accepted or at
- * work; answers the new id, or undefined when the engagement is not in such a state.
- */
-export function insertLeave(db: Db, l: NewLeave): number | undefined {
-  const r = prepared(
-    db,
-    `INSERT INTO leaves (worker_position_id, workerid, positionid, comid, starttime, endtime, reason, img, status)
-     SELECT wp.id, wp.workerid, wp.positionid, p.comid, ?, ?, ?, ?, 0
-       FROM worker_positions wp JOIN positions p ON p.id = wp.positionid
-      WHERE wp.id = ? AND wp.workerid = ? AND wp.status IN (1, 3)`,
-  ).run(l.starttime, l.endtime, l.reason, l.img, l.engagementId, l.workerId);
-  return r.changes === 1 ? Number(r.lastInsertRowid) : undefined;
-}
-
-/** Records the worker's confirmation once, while the engagement is still accepted. */
-export const markReported = (db: Db, engagementId: number, workerId: number) =>
-  prepared(
-    db,
-    `UPDATE worker_positions SET worker_confirmed_at = datetime('now', 'localtime'), updated_at = datetime('now', 'localtime')
-      WHERE id = ? AND workerid = ? AND status = 1 AND worker_confirmed_at IS NULL`,
-  ).run(engagementId, workerId).changes === 1;
-
 /** The worker's bookmarked jobs, newest bookmark first. */
 export function favourites(db: Db, workerId: number) {
   const rows = prepared(
     db,
     `SELECT p.id, s.name AS stationname, p.workplace, p.wages_fen, p.wageunit, c.pingfen,
             EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.positionid = p.id AND wp.workerid = k.account_id
-                      AND wp.status IN (0, 1, 3, 4, 6)) AS signed
+                      AND wp.status IN ${sqlList(LIVE)}) AS signed
        FROM collects k
        JOIN positions p ON p.id = k.target_id
        JOIN stations s ON s.id = p.station

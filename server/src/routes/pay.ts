@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Refusal, fail, ok, sessionLost, type Answer } from '../answer';
 import { sessionAccount } from '../repos/accounts';
-import { createOrder, parseAmountFen, settleOrder, yuan } from '../repos/money';
+import { yuan } from '../repos/accounts';
+import { parseAmountFen } from '../rules/ledger';
+import { createOrder, settleOrder } from '../rules/ledgerTopUps';
 import { hmac, paySettings, sameHex, type PaySettings } from '../repos/moneySettings';
 
 /** The Alipay order text: the fields, then `sign`, base64 HMAC-SHA256 over everything before it. */

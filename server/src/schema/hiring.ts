@@ -20,4 +20,17 @@ CREATE TABLE invitations (
 CREATE INDEX invitations_worker ON invitations(workerid);
 `,
   },
+  {
+    id: 'hiring-002-agreed-rate',
+    sql: `
+-- The rate in force when the worker was accepted: it prices the record from then on, whatever
+-- later edits of the position say. NULL until acceptance. Records holding a place already keep
+-- the rate their position shows now, the best that is known of it.
+ALTER TABLE worker_positions ADD COLUMN rate_fen INTEGER CHECK (rate_fen IS NULL OR rate_fen >= 0);
+ALTER TABLE worker_positions ADD COLUMN rate_unit TEXT;
+UPDATE worker_positions SET rate_fen = (SELECT wages_fen FROM positions WHERE id = worker_positions.positionid),
+                            rate_unit = (SELECT wageunit FROM positions WHERE id = worker_positions.positionid)
+ WHERE status IN (1, 3, 4, 6);
+`,
+  },
 ];

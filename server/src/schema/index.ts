@@ -35,12 +35,14 @@ export const migrations: Migration[] = [
 export function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
-  const mark = db.prepare("INSERT INTO schema_migrations (id, applied_at) VALUES (?, datetime('now'))");
+  const mark = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
+  // UTC, as it always was: when the schema changed, not a time of the business.
+  const at = new Date().toISOString().slice(0, 19).replace('T', ' ');
   for (const m of migrations) {
     if (done.has(m.id)) continue;
     db.transaction(() => {
       db.exec(m.sql);
-      mark.run(m.id);
+      mark.run(m.id, at);
     })();
   }
 }

@@ -122,4 +122,14 @@ CREATE TABLE coupons (
 CREATE INDEX coupons_account ON coupons(account_id, status, endtime);
 `,
   },
+  {
+    id: 'money-002-review-notes',
+    sql: `
+-- Why a reviewer rejected a withdrawal or refused a bank transfer, and when a transfer was
+-- reviewed (confirmed transfers are credited once, as a recharge).
+ALTER TABLE withdrawals ADD COLUMN review_note TEXT NOT NULL DEFAULT '';
+ALTER TABLE bank_transfers ADD COLUMN reviewed_at TEXT;
+ALTER TABLE bank_transfers ADD COLUMN review_note TEXT NOT NULL DEFAULT '';
+`,
+  },
 ];

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
-import { addMessage, type NewMessage } from '../repos/messages';
+import { addMessage, touchMessage, type NewMessage } from '../repos/messages';
+import { localTime } from '../time';
 import { prepared } from '../repos/statements';
 
 /**
@@ -16,6 +17,6 @@ export function addMessageMerged(db: Db, m: NewMessage): number {
     .pluck()
     .get(m.accountId, m.type, m.title, m.cont, m.positionid ?? 0, m.isqj ?? 0) as number | undefined;
   if (same === undefined) return addMessage(db, m);
-  prepared(db, "UPDATE messages SET addtime = datetime('now', 'localtime') WHERE id = ?").run(same);
+  touchMessage(db, same, m.at ?? localTime(Date.now()));
   return same;
 }

@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import type { ServiceConfig } from '../config';
 import { hashPasswordSync } from '../passwords';
 import { DISTRICTS } from '../../../common/geo';
-import type { SeedContext } from './index';
+import { shifted, type SeedContext } from './index';
 
 /** A small deterministic generator, so every fresh database holds the same demo data. */
 export function prng(seed: number) {
@@ -43,7 +43,7 @@ const ENTERPRISES = [
   { uname: '胶州湾制造有限公司', telephone: '13900000005' },
 ];
 
-export function seedCore(db: Db, config: ServiceConfig): SeedContext {
+export function seedCore(db: Db, config: ServiceConfig, now = Date.now()): SeedContext {
   const passwordHash = hashPasswordSync(config.demoPassword, config.scryptLog2N);
   const rnd = prng(20261223);
 
@@ -151,5 +151,5 @@ export function seedCore(db: Db, config: ServiceConfig): SeedContext {
       addtime: day.toISOString().slice(0, 19).replace('T', ' '),
     });
   }
-  return { db, config, passwordHash };
+  return { db, config, passwordHash, now, ago: (modifier: string) => shifted(now, modifier) };
 }

@@ -1,5 +1,6 @@
 import { addMessage } from '../repos/messages';
 import { recomputeRating } from '../repos/hiring';
+import { localTime } from '../time';
 import type { SeedContext } from './index';
 
 /**
@@ -23,26 +24,25 @@ export function seedHiring(ctx: SeedContext): void {
 
   // Arrivals yesterday and earlier this month; completions after them.
   const stamp = db.prepare(
-    `UPDATE worker_positions SET arrived_at = datetime('now', 'localtime', ?), completed_at = CASE WHEN status IN (4, 6)
-       THEN datetime('now', 'localtime', ?) END WHERE id = ?`,
+    `UPDATE worker_positions SET arrived_at = ?, completed_at = CASE WHEN status IN (4, 6) THEN ? END WHERE id = ?`,
   );
   records
     .filter((r) => [3, 4, 5, 6].includes(r.status))
     .forEach((r, i) => {
       const daysAgo = i % 3 === 0 ? 1 : 1 + (i % 5);
-      stamp.run(`-${daysAgo} days`, `-${daysAgo} days`, r.id);
+      stamp.run(ctx.ago(`-${daysAgo} days`), ctx.ago(`-${daysAgo} days`), r.id);
     });
   // Paid records were paid yesterday, so the summary's pay figures are not empty.
   db.prepare(
-    `UPDATE worker_positions SET updated_at = datetime('now', 'localtime', '-1 days')
+    `UPDATE worker_positions SET updated_at = ?
       WHERE status = 6 AND positionid IN (SELECT id FROM positions WHERE comid = ?)`,
-  ).run(com.id);
+  ).run(ctx.ago('-1 days'), com.id);
 
   // Leave requests of other workers: two waiting, one granted, one refused.
   const onLeave = records.filter((r) => (r.status === 1 || r.status === 3) && r.workerid !== demoWorker);
   const addLeave = db.prepare(
     `INSERT INTO leaves (worker_position_id, workerid, positionid, comid, starttime, endtime, reason, status, addtime, answered_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, datetime('now', 'localtime', ?), CASE WHEN ? > 0 THEN datetime('now', 'localtime', ?) END)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, CASE WHEN ? > 0 THEN ? END)`,
   );
   const name = db.prepare('SELECT uname FROM accounts WHERE id = ?').pluck();
   const LEAVES = [
@@ -55,7 +55,7 @@ export function seedHiring(ctx: SeedContext): void {
     const r = onLeave[i];
     if (!r) return;
     const leaveId = Number(
-      addLeave.run(r.id, r.workerid, r.positionid, com.id, l.start, l.end, l.reason, l.status, `-${(i + 1) * 4} hours`, l.status, `-${i + 1} hours`)
+      addLeave.run(r.id, r.workerid, r.positionid, com.id, l.start, l.end, l.reason, l.status, ctx.ago(`-${(i + 1) * 4} hours`), l.status, ctx.ago(`-${i + 1} hours`))
         .lastInsertRowid,
     );
     addMessage(db, {
@@ -82,15 +82,15 @@ export function seedHiring(ctx: SeedContext): void {
   // stay open to both sides.
   const finished = records.filter((r) => (r.status === 4 || r.status === 6) && r.workerid !== demoWorker);
   const evaluate = db.prepare(
-    'INSERT OR IGNORE INTO evaluations (worker_position_id, side, fromid, targetid, level, cont, addtime) VALUES (?, ?, ?, ?, ?, ?, datetime(\'now\', \'localtime\'))',
+    'INSERT OR IGNORE INTO evaluations (worker_position_id, side, fromid, targetid, level, cont, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const rated = new Set<number>([com.id]);
   finished.forEach((r, i) => {
     if (i % 2 === 0) {
-      evaluate.run(r.id, 2, com.id, r.workerid, [5, 4, 5, 3][i % 4], ['干活认真，准时到岗', '表现不错', '非常勤快', '还需熟悉流程'][i % 4]);
+      evaluate.run(r.id, 2, com.id, r.workerid, [5, 4, 5, 3][i % 4], ['干活认真，准时到岗', '表现不错', '非常勤快', '还需熟悉流程'][i % 4], localTime(ctx.now));
       rated.add(r.workerid);
     }
-    if (i % 3 === 0) evaluate.run(r.id, 1, r.workerid, com.id, [5, 4][i % 2], ['企业管理规范，报酬及时', '环境不错'][i % 2]);
+    if (i % 3 === 0) evaluate.run(r.id, 1, r.workerid, com.id, [5, 4][i % 2], ['企业管理规范，报酬及时', '环境不错'][i % 2], localTime(ctx.now));
   });
   for (const id of rated) recomputeRating(db, id);
 
@@ -100,9 +100,9 @@ export function seedHiring(ctx: SeedContext): void {
     .pluck()
     .all() as number[];
   const collect = db.prepare(
-    "INSERT OR IGNORE INTO collects (account_id, kind, target_id, addtime) VALUES (?, 'worker', ?, datetime('now', 'localtime', ?))",
+    "INSERT OR IGNORE INTO collects (account_id, kind, target_id, addtime) VALUES (?, 'worker', ?, ?)",
   );
-  workers.forEach((w, i) => collect.run(com.id, w, `-${i + 1} days`));
+  workers.forEach((w, i) => collect.run(com.id, w, ctx.ago(`-${i + 1} days`)));
   if (workers[3] !== undefined) db.prepare('UPDATE accounts SET state = 0 WHERE id = ?').run(workers[3]);
   if (workers[1] !== undefined) db.prepare('UPDATE accounts SET state = 1 WHERE id IN (?, ?)').run(workers[1], workers[2] ?? workers[1]);
 
@@ -116,9 +116,9 @@ export function seedHiring(ctx: SeedContext): void {
   const invited = workers[1];
   if (open.length && invited !== undefined) {
     const add = db.prepare(
-      "INSERT OR IGNORE INTO invitations (comid, workerid, positionid, addtime) VALUES (?, ?, ?, datetime('now', 'localtime', '-1 days'))",
+      "INSERT OR IGNORE INTO invitations (comid, workerid, positionid, addtime) VALUES (?, ?, ?, ?)",
     );
-    for (const p of open) add.run(com.id, invited, p.id);
+    for (const p of open) add.run(com.id, invited, p.id, ctx.ago('-1 days'));
     addMessage(db, {
       accountId: invited,
       type: 1,

@@ -11,21 +11,36 @@ import { seedWorkflow } from './workflow';
 import { seedMoney } from './money';
 import { seedProfiles } from './profiles';
 import { seedStory } from './story';
+import { fixMissingRates } from '../repos/signUps';
+import { localTime } from '../time';
 
 export interface SeedContext {
   db: Db;
   config: ServiceConfig;
   /** The same hash for every demo account: hashing once keeps start-up fast. */
   passwordHash: string;
+  /** Now, by the service clock: every seeded time is some time before it. */
+  now: number;
+  /** The local time `modifier` ("-3 days", "-2 hours") away from now. */
+  ago: (modifier: string) => string;
+}
+
+const UNIT_MS: Record<string, number> = { minutes: 60_000, hours: 3_600_000, days: 86_400_000 };
+
+/** The local time of `now` moved by a modifier such as "-3 days" or "-2 hours". */
+export function shifted(now: number, modifier: string): string {
+  const m = /^([+-]\d+) (minutes|hours|days)$/.exec(modifier);
+  if (!m) throw new Error(`bad time modifier ${modifier}`);
+  return localTime(now + Number(m[1]) * UNIT_MS[m[2]]);
 }
 
 /** Demo data on first start: only into an empty database, never in production. */
-export function seedIfEmpty(db: Db, config: ServiceConfig): boolean {
+export function seedIfEmpty(db: Db, config: ServiceConfig, now = Date.now()): boolean {
   const count = db.prepare('SELECT COUNT(*) FROM accounts').pluck().get() as number;
   if (count > 0) return false;
   if (config.mode === 'production') throw new Error('Refusing to seed demo data in production mode (set SEED=0).');
   db.transaction(() => {
-    const ctx = seedCore(db, config);
+    const ctx = seedCore(db, config, now);
     seedAccounts(ctx);
     seedHomeMap(ctx);
     seedJobs(ctx);
@@ -36,6 +51,8 @@ export function seedIfEmpty(db: Db, config: ServiceConfig): boolean {
     seedMoney(ctx);
     seedProfiles(ctx);
     seedStory(ctx);
+    // Seeded hired records keep the rate their position shows, as if accepted at it.
+    fixMissingRates(db);
   })();
   return true;
 }

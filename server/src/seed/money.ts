@@ -1,7 +1,9 @@
-import {
-  addPoints, approveWithdrawal, book, bookPayout, couponCode, exchangeCoupon, localTime, markWithdrawalPaid, newOrderNo,
-  rejectWithdrawal, requestWithdrawal, saveCard, writeOffCoupon,
-} from '../repos/money';
+import { addPoints, book, bookPayout } from '../rules/ledger';
+import { saveCard } from '../rules/ledgerAccounts';
+import { couponCode, exchangeCoupon, writeOffCoupon } from '../rules/ledgerCoupons';
+import { newOrderNo } from '../rules/ledgerTopUps';
+import { approveWithdrawal, markWithdrawalPaid, rejectWithdrawal, requestWithdrawal } from '../rules/ledgerWithdrawals';
+import { localTime } from '../time';
 import { payDueFen, type RateFields, type RecordedFields } from '../repos/workRecords';
 import type { SeedContext } from './index';
 
@@ -31,7 +33,7 @@ function luhnComplete(body: string): string {
  */
 export function seedMoney(ctx: SeedContext): void {
   const { db } = ctx;
-  const now = Date.now();
+  const now = ctx.now;
   const ago = (days: number) => localTime(now - days * DAY);
   const idOf = (phone: string) => db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone) as number | undefined;
   const worker = idOf('13800000001');

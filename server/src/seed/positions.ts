@@ -44,13 +44,12 @@ export function seedPositions(ctx: SeedContext): void {
   const addPosition = db.prepare(`
     INSERT INTO positions (comid, industry, station, wages_fen, wageunit, jryj, yjrj, starttime, endtime, resttime, num, gathertime,
       gatheraddress, workeraddress_area, workeraddress, workplace, lng, lat, gcbz, fldy, minage, maxage, sex, otheryq, otherms, status, addtime)
-    VALUES (?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 18, 55, 0, '服从安排，按时到岗', '联系电话：13912345678', ?,
-      datetime('now', 'localtime', ?))`);
+    VALUES (?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 18, 55, 0, '服从安排，按时到岗', '联系电话：13912345678', ?, ?)`);
   OWN_POSITIONS.forEach((p, i) => {
     const s = station.get(p.post) as { id: number; industry_id: number } | undefined;
     if (!s) return;
     addPosition.run(enterprise.id, s.industry_id, s.id, p.wages, p.unit, p.start, p.end, p.rest, p.num, p.gathertime, p.gather, p.area,
-      p.address, p.workplace, p.lng, p.lat, p.gcbz, p.fldy, p.status, `-${(i + 1) * 3} hours`);
+      p.address, p.workplace, p.lng, p.lat, p.gcbz, p.fldy, p.status, ctx.ago(`-${(i + 1) * 3} hours`));
   });
 
   // Positions the demo worker (a man of 20) may hold, open ones first. The enterprise's three
@@ -77,7 +76,7 @@ export function seedPositions(ctx: SeedContext): void {
   const taken = db.prepare('SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status IN (1, 3, 4, 6)').pluck();
   const insert = db.prepare(
     `INSERT INTO worker_positions (positionid, workerid, status, worktime_h, wage_fen, edit_reason, addtime, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, datetime('now', 'localtime', ?), CASE WHEN ? THEN datetime('now', 'localtime', ?) END)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, CASE WHEN ? THEN ? END)`,
   );
   const name = db.prepare('SELECT uname FROM accounts WHERE id = ?').pluck();
   let hoursAgo = 2;
@@ -89,7 +88,7 @@ export function seedPositions(ctx: SeedContext): void {
     if ([1, 3, 4, 6].includes(status) && (taken.get(pos.id) as number) >= pos.num) return undefined;
     hoursAgo += 5;
     const info = insert.run(pos.id, workerid, status, recorded?.hours ?? null, recorded?.fen ?? null, recorded?.reason ?? '',
-      `-${hoursAgo} hours`, recorded ? 1 : 0, `-${hoursAgo - 2} hours`);
+      ctx.ago(`-${hoursAgo} hours`), recorded ? 1 : 0, ctx.ago(`-${hoursAgo - 2} hours`));
     const rec = { id: Number(info.lastInsertRowid), positionid: pos.id, workerid, status };
     tell(rec, pos, recorded);
     return rec;

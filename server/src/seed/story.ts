@@ -1,5 +1,8 @@
 import { addMessage } from '../repos/messages';
-import { approveWithdrawal, book, localTime, markWithdrawalPaid, newOrderNo, requestWithdrawal } from '../repos/money';
+import { book } from '../rules/ledger';
+import { newOrderNo } from '../rules/ledgerTopUps';
+import { approveWithdrawal, markWithdrawalPaid, requestWithdrawal } from '../rules/ledgerWithdrawals';
+import { localTime } from '../time';
 import { hoursText, hoursWorked, payDueFen, yuan, type RateFields, type RecordedFields } from '../repos/workRecords';
 import { prng } from './core';
 import type { SeedContext } from './index';
@@ -43,7 +46,7 @@ type Engagement = RateFields &
  */
 export function seedStory(ctx: SeedContext): void {
   const { db } = ctx;
-  const now = Date.now();
+  const now = ctx.now;
   const rnd = prng(20261224);
 
   const accounts = db.prepare('SELECT id, telephone, type, uname FROM accounts').all() as Array<{ id: number; telephone: string; type: number; uname: string }>;

@@ -37,13 +37,13 @@ export function seedWorkflow(ctx: SeedContext): void {
     .pluck()
     .all(Number(worker.sex) || 0, Number(worker.age) || 0, Number(worker.age) || 0, worker.id) as number[];
   const add = db.prepare(
-    "INSERT INTO worker_positions (positionid, workerid, status, addtime) VALUES (?, ?, ?, datetime('now', 'localtime', ?))",
+    "INSERT INTO worker_positions (positionid, workerid, status, addtime) VALUES (?, ?, ?, ?)",
   );
   let hoursAgo = 0;
   for (const [status, count] of WANTED) {
     for (let have = countIn.get(worker.id, status) as number; have < count && free.length; have++) {
       hoursAgo += 7;
-      add.run(free.pop()!, worker.id, status, `-${hoursAgo} hours`);
+      add.run(free.pop()!, worker.id, status, ctx.ago(`-${hoursAgo} hours`));
     }
   }
 

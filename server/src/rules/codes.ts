@@ -1,0 +1,97 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db';
+import { codesSince, countWrongGuess, dropCode, dropCodesBefore, insertCode, latestCode, markCodeUsed } from '../repos/codes';
+import { refuse } from '../answer';
+import type { SmsSender } from '../sms';
+import { checkCodeSending, type Guard } from '../security/limits';
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const RESEND_GAP_MS = 60_000;
+export const DAY_MS = 24 * 60 * 60_000;
+export const DAILY_LIMIT = 10;
+/**
+ * Wrong guesses one client may make on one code. The code itself is void only after many more
+ * (from all clients together), so a stranger cannot void someone else's code with a few tries.
+ */
+export const MAX_ATTEMPTS = 5;
+
+/** Who is guessing: the client's counters live in the guard. */
+export interface Guesser {
+  guard: Guard;
+  client: string;
+}
+
+const hashCode = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex');
+
+const latest = latestCode;
+
+/**
+ * Makes a new code for the phone and hands it to the sender. Refuses within the resend gap,
+ * past the daily limit of the phone or the sending limits of the client and the service, and
+ * when nothing can send. Only the newest code of a phone counts.
+ */
+export function issueCode(db: Db, sms: SmsSender, now: number, phone: string, who: Guesser): void {
+  if (!sms.available) refuse('短信服务未配置，暂时无法发送验证码');
+  dropCodesBefore(db, now - DAY_MS);
+  const last = latest(db, phone);
+  if (last && now - last.created_ms < RESEND_GAP_MS) {
+    const wait = Math.ceil((RESEND_GAP_MS - (now - last.created_ms)) / 1000);
+    refuse(`验证码已发送，请${wait}秒后再试`);
+  }
+  const today = codesSince(db, phone, now - DAY_MS);
+  if (today >= DAILY_LIMIT) refuse(`该手机号24小时内获取验证码已达${DAILY_LIMIT}次，请明天再试`);
+  // Then what one client, and every client together, may have sent.
+  checkCodeSending(who.guard, who.client, now);
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const id = insertCode(db, phone, hashCode(phone, code), now, now + CODE_TTL_MS);
+  try {
+    sms.send(phone, code, new Date(now));
+  } catch {
+    // Not delivered: it must not count against the limits nor be usable.
+    dropCode(db, id);
+    refuse('验证码发送失败，请稍后再试');
+  }
+}
+
+/**
+ * The id of the phone's valid code when `code` matches it; refuses otherwise. A wrong guess
+ * is counted, and the code is void after too many.
+ */
+export function checkCode(db: Db, now: number, phone: string, code: string, who: Guesser): number {
+  if (code === '') refuse('验证码不能为空');
+  const { guard, client } = who;
+  const l = guard.limits;
+  // A client that keeps guessing wrong, over any phones, waits before it may guess again.
+  if (guard.count(`guess:${client}`, now) >= l.codeGuessesPerClient) refuse('验证码错误次数过多，请稍后再试');
+  const row = latest(db, phone);
+  if (!row) refuse('请先获取验证码');
+  const r = row!;
+  if (r.used_ms !== null) refuse('验证码已使用，请重新获取');
+  const mine = `guess:${client}:${r.id}`;
+  if (r.void || guard.count(mine, now) >= MAX_ATTEMPTS) refuse('验证码错误次数过多，请重新获取');
+  if (now >= r.expires_ms) refuse('验证码已过期，请重新获取');
+  const want = Buffer.from(r.code_hash, 'hex');
+  const got = Buffer.from(hashCode(phone, code), 'hex');
+  if (!timingSafeEqual(want, got)) {
+    wrongGuess(db, now, r.id, who);
+    refuse(guard.count(mine, now) >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
+  }
+  return r.id;
+}
+
+/**
+ * Counts one wrong try against a code for the client and the code. Also used when a step that
+ * follows a right code gives away something (an unknown invitation), so it cannot be probed freely.
+ */
+export function wrongGuess(db: Db, now: number, codeId: number, who: Guesser): void {
+  const l = who.guard.limits;
+  who.guard.take(`guess:${who.client}`, Number.MAX_SAFE_INTEGER, l.codeGuessWindowMs, now);
+  who.guard.take(`guess:${who.client}:${codeId}`, Number.MAX_SAFE_INTEGER, CODE_TTL_MS, now);
+  countWrongGuess(db, codeId, l.codeGuessesPerCode);
+}
+
+/** Marks the code used; call inside the transaction of the change it allows. */
+export function useCode(db: Db, id: number, now: number): void {
+  if (!markCodeUsed(db, id, now)) refuse('验证码已使用，请重新获取');
+}

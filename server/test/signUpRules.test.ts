@@ -1,0 +1,378 @@
+import { describe, expect, it } from 'vitest';
+import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { ledgerMismatches } from '../src/repos/ledger';
+import { signUpById } from '../src/repos/signUps';
+import { attempt, coversShift, SignUp, type Actor, type TransitionName } from '../src/rules/signUp';
+import { localTime } from '../src/time';
+
+type S = Awaited<ReturnType<typeof build>>;
+
+const idOfPhone = (s: S, phone: string) => Number(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone));
+const statusOf = (s: S, id: number) => s.db.prepare('SELECT status FROM worker_positions WHERE id = ?').pluck().get(id) as number;
+const count = (s: S, sql: string, ...args: unknown[]) => s.db.prepare(sql).pluck().get(...args) as number;
+
+/** Workers without any record or message of their own, made able to sign up (checked, a man of 30). */
+function freshWorkers(s: S, n: number): number[] {
+  const ids = s.db
+    .prepare(
+      `SELECT id FROM accounts a WHERE type = 1 AND telephone LIKE '136%' AND NOT EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.workerid = a.id)
+         AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.account_id = a.id) ORDER BY id LIMIT ?`,
+    )
+    .pluck()
+    .all(n) as number[];
+  if (ids.length < n) throw new Error('not enough fresh workers in the demo data');
+  for (const id of ids) s.db.prepare("UPDATE accounts SET shenhe = 1, age = '30', sex = '1' WHERE id = ?").run(id);
+  return ids;
+}
+
+/** New checked workers without a password, for the rules' own tests. */
+function newWorkers(s: S, n: number): number[] {
+  const add = s.db.prepare("INSERT INTO accounts (type, telephone, uname, shenhe, age, sex) VALUES (1, ?, ?, 1, '30', '1')");
+  return Array.from({ length: n }, (_, i) => Number(add.run(`1550000${String(i).padStart(4, '0')}`, `测试工${i}`).lastInsertRowid));
+}
+
+/** A position of the demo enterprise: hourly 20.00 yuan, 08:00-17:00 with an hour's rest (8 hours). */
+function position(s: S, o: { wagesFen?: number; unit?: string; start?: string; end?: string; num?: number } = {}) {
+  const comid = idOfPhone(s, ENTERPRISE_PHONE);
+  const st = s.db.prepare('SELECT id, industry_id FROM stations ORDER BY id LIMIT 1').get() as { id: number; industry_id: number };
+  const id = Number(
+    s.db
+      .prepare(
+        `INSERT INTO positions (comid, industry, station, wages_fen, wageunit, starttime, endtime, resttime, num, gathertime, gatheraddress,
+           workplace, lng, lat, minage, maxage, status) VALUES (?, ?, ?, ?, ?, ?, ?, '1', ?, '07:30', '测试路1号', '测试仓库', 120.38, 36.07, 18, 60, 1)`,
+      )
+      .run(comid, st.industry_id, st.id, o.wagesFen ?? 2000, o.unit ?? '小时', o.start ?? '08:00', o.end ?? '17:00', o.num ?? 20).lastInsertRowid,
+  );
+  return { comid, id, station: st };
+}
+
+/** A record of the worker on the position, put straight into a state. */
+const record = (s: S, positionid: number, workerid: number, status: number) =>
+  Number(s.db.prepare('INSERT INTO worker_positions (positionid, workerid, status, addtime) VALUES (?, ?, ?, ?)').run(positionid, workerid, status, '2026-01-01 08:00:00').lastInsertRowid);
+
+const waitingLeave = (s: S, wp: number, workerid: number, positionid: number, comid: number) =>
+  Number(
+    s.db
+      .prepare("INSERT INTO leaves (worker_position_id, workerid, positionid, comid, starttime, endtime, reason, status) VALUES (?, ?, ?, ?, '09:00', '10:00', '有事', 0)")
+      .run(wp, workerid, positionid, comid).lastInsertRowid,
+  );
+
+const ALL_STATES = [0, 1, 2, 3, 4, 5, 6];
+
+/** `attempt` with the input each case builds for itself. */
+const fire = attempt as unknown as (...a: unknown[]) => { ok: boolean; info?: string };
+
+/**
+ * What each move may start from and where it leads ('same': the state stays), written out here
+ * on its own so the table in the rules is checked against it, not against itself.
+ */
+const EXPECTED: Array<[TransitionName, from: number[], to: number | 'same', by: Actor['role']]> = [
+  ['cancel', [0], 2, 'worker'],
+  ['accept', [0], 1, 'enterprise'],
+  ['refuse', [0], 2, 'enterprise'],
+  ['report', [1], 'same', 'worker'],
+  ['arrive', [1], 3, 'enterprise'],
+  ['absent', [3], 5, 'enterprise'],
+  ['complete', [3], 4, 'enterprise'],
+  ['correct', [3], 'same', 'enterprise'],
+  ['pay', [4], 6, 'enterprise'],
+  ['askLeave', [1, 3], 'same', 'worker'],
+  ['grantLeave', ALL_STATES, 'same', 'enterprise'],
+  ['refuseLeave', ALL_STATES, 'same', 'enterprise'],
+];
+
+describe('the moves of a sign-up', () => {
+  it('every move from every state: allowed moves reach their state once, refused ones write nothing', async () => {
+    const s = await build();
+    const pos = position(s);
+    const workers = newWorkers(s, EXPECTED.length * ALL_STATES.length);
+    const at = localTime(Date.now());
+    let n = 0;
+    const outcomes: string[] = [];
+    for (const [name, from, to, role] of EXPECTED) {
+      for (const state of ALL_STATES) {
+        const workerid = workers[n++];
+        const id = record(s, pos.id, workerid, state);
+        const leaveId = waitingLeave(s, id, workerid, pos.id, pos.comid);
+        const actor: Actor = { role, id: role === 'worker' ? workerid : pos.comid };
+        const input =
+          name === 'correct'
+            ? { worktime_h: 6, wage_fen: null, img: '', reason: '早退', typedReason: '早退' }
+            : name === 'pay'
+              ? { fen: 16_000 }
+              : name === 'askLeave'
+                ? { starttime: '13:00', endtime: '14:00', reason: '看病', img: '' }
+                : name === 'grantLeave' || name === 'refuseLeave'
+                  ? { id: leaveId, starttime: '09:00', endtime: '10:00', stationname: '测试' }
+                  : undefined;
+        // The leave move needs its record free of a waiting request.
+        if (name === 'askLeave') s.db.prepare('DELETE FROM leaves WHERE id = ?').run(leaveId);
+        const before = { messages: count(s, 'SELECT COUNT(*) FROM messages'), ledger: count(s, 'SELECT COUNT(*) FROM ledger') };
+        const out = fire(s.db, name, signUpById(s.db, id), actor, at, ...(input ? [input] : []));
+        const allowed = from.includes(state);
+        outcomes.push(`${name} from ${state}: ${out.ok ? 'allowed' : 'refused'}`);
+        expect(out.ok, `${name} from ${state}`).toBe(allowed);
+        expect(statusOf(s, id), `${name} from ${state}`).toBe(allowed && to !== 'same' ? to : state);
+        const messages = count(s, 'SELECT COUNT(*) FROM messages') - before.messages;
+        if (!allowed) {
+          expect(out.info, `${name} from ${state}`).toMatch(/\S/);
+          expect(messages).toBe(0);
+          expect(count(s, 'SELECT COUNT(*) FROM ledger')).toBe(before.ledger);
+        } else expect(messages, `${name} from ${state} tells the other side`).toBe(1);
+      }
+    }
+    expect(outcomes.filter((o) => o.endsWith('allowed'))).toHaveLength(EXPECTED.reduce((k, e) => k + e[1].length, 0));
+    expect(ledgerMismatches(s.db)).toEqual([]);
+  });
+
+  it('what the allowed moves book: the agreed rate, the stamps, the correction, the payout, the leave and its answer', async () => {
+    const s = await build();
+    const pos = position(s);
+    const [w] = freshWorkers(s, 1);
+    const at = '2026-03-02 09:15:00';
+    const boss: Actor = { role: 'enterprise', id: pos.comid };
+    const id = record(s, pos.id, w, SignUp.Waiting);
+    const step = (name: TransitionName, actor: Actor, ...input: unknown[]) =>
+      fire(s.db, name, signUpById(s.db, id), actor, at, ...input).ok;
+    const row = () => s.db.prepare('SELECT * FROM worker_positions WHERE id = ?').get(id) as Record<string, unknown>;
+
+    expect(step('accept', boss)).toBe(true);
+    expect(row()).toMatchObject({ status: 1, rate_fen: 2000, rate_unit: '小时', updated_at: at });
+    expect(step('report', { role: 'worker', id: w })).toBe(true);
+    expect(row().worker_confirmed_at).toBe(at);
+    expect(step('report', { role: 'worker', id: w })).toBe(false);
+    expect(step('askLeave', { role: 'worker', id: w }, { starttime: '10:00', endtime: '11:00', reason: '取药', img: '' })).toBe(true);
+    const leave = s.db.prepare('SELECT id, status, addtime FROM leaves WHERE worker_position_id = ?').get(id) as { id: number; status: number; addtime: string };
+    expect(leave).toMatchObject({ status: 0, addtime: at });
+    expect(step('grantLeave', boss, { id: leave.id, starttime: '10:00', endtime: '11:00', stationname: '测试' })).toBe(true);
+    // A leave request is answered once.
+    expect(step('refuseLeave', boss, { id: leave.id, starttime: '10:00', endtime: '11:00', stationname: '测试' })).toBe(false);
+    expect(count(s, 'SELECT status FROM leaves WHERE id = ?', leave.id)).toBe(1);
+    expect(step('arrive', boss)).toBe(true);
+    expect(row().arrived_at).toBe(at);
+    expect(step('correct', boss, { worktime_h: 7, wage_fen: null, img: '', reason: '早退一小时', typedReason: '早退一小时' })).toBe(true);
+    expect(row()).toMatchObject({ worktime_h: 7, edit_reason: '早退一小时' });
+    expect(step('complete', boss)).toBe(true);
+    expect(row().completed_at).toBe(at);
+    expect(step('pay', boss, { fen: 14_000 })).toBe(true);
+    expect(count(s, "SELECT COUNT(*) FROM ledger WHERE wp_id = ? AND kind IN ('payout_debit', 'payout_credit') AND addtime = ?", id, at)).toBe(2);
+    // Every message of the record's life carries the service's time.
+    expect(count(s, 'SELECT COUNT(*) FROM messages WHERE account_id IN (?, ?) AND addtime = ?', w, pos.comid, at)).toBeGreaterThanOrEqual(7);
+  });
+
+  it('a move on a record read before it moved on: the guarded update decides, and a move that keeps the state keeps the new one', async () => {
+    const s = await build();
+    const pos = position(s);
+    const [w] = newWorkers(s, 1);
+    const at = localTime(Date.now());
+    const id = record(s, pos.id, w, SignUp.Accepted);
+    const stale = signUpById(s.db, id)!;
+    s.db.prepare('UPDATE worker_positions SET status = ? WHERE id = ?').run(SignUp.AtWork, id);
+    expect(attempt(s.db, 'askLeave', stale, { role: 'worker', id: w }, at, { starttime: '09:00', endtime: '10:00', reason: '取药', img: '' }).ok).toBe(true);
+    expect(statusOf(s, id)).toBe(SignUp.AtWork);
+    expect(attempt(s.db, 'arrive', stale, { role: 'enterprise', id: pos.comid }, at)).toEqual({ ok: false, info: '记录状态已变化，请刷新后重试' });
+    expect(statusOf(s, id)).toBe(SignUp.AtWork);
+    expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '到岗确认'", w)).toBe(0);
+  });
+
+  it('only the right side fires a move, and only on its own records', async () => {
+    const s = await build();
+    const pos = position(s);
+    const [w, other] = freshWorkers(s, 2);
+    const otherCompany = idOfPhone(s, '13900000003');
+    const at = localTime(Date.now());
+    const cases: Array<[TransitionName, number, Actor]> = [
+      ['accept', SignUp.Waiting, { role: 'worker', id: w }],
+      ['accept', SignUp.Waiting, { role: 'enterprise', id: otherCompany }],
+      ['cancel', SignUp.Waiting, { role: 'enterprise', id: pos.comid }],
+      ['cancel', SignUp.Waiting, { role: 'worker', id: other }],
+      ['arrive', SignUp.Accepted, { role: 'operator', id: 0 }],
+      ['pay', SignUp.Completed, { role: 'system', id: 0 }],
+      ['askLeave', SignUp.Accepted, { role: 'worker', id: other }],
+    ];
+    for (const [name, state, actor] of cases) {
+      const id = record(s, pos.id, w, state);
+      const input = name === 'pay' ? [{ fen: 1 }] : name === 'askLeave' ? [{ starttime: '09:00', endtime: '10:00', reason: 'x', img: '' }] : [];
+      const out = fire(s.db, name, signUpById(s.db, id), actor, at, ...input);
+      expect(out.ok, `${name} by ${actor.role} ${actor.id}`).toBe(false);
+      expect(statusOf(s, id)).toBe(state);
+      s.db.prepare('UPDATE worker_positions SET status = 2 WHERE id = ?').run(id);
+    }
+    // The operator may take a waiting sign-up down.
+    const id = record(s, pos.id, w, SignUp.Waiting);
+    expect(attempt(s.db, 'refuse', signUpById(s.db, id), { role: 'operator', id: 0 }, at).ok).toBe(true);
+    expect(statusOf(s, id)).toBe(SignUp.Cancelled);
+  });
+
+  it('a sign-up is made once per live record, and again after a cancellation or an absence', async () => {
+    const s = await build();
+    const pos = position(s, { num: 1 });
+    const [w, other] = freshWorkers(s, 2);
+    const worker = await s.signIn(s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(w) as string);
+    const signUp = () => s.call('enterposition', { ...worker, positionid: String(pos.id) });
+    expect((await signUp()).info).toBe('报名成功');
+    expect(s.db.prepare('SELECT addtime FROM worker_positions WHERE workerid = ?').pluck().get(w)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(await signUp()).toMatchObject({ status: '0', info: '您已报名该岗位，请勿重复报名' });
+    const live = s.db.prepare('SELECT id FROM worker_positions WHERE workerid = ? AND positionid = ?').pluck().get(w, pos.id) as number;
+    s.db.prepare('UPDATE worker_positions SET status = ? WHERE id = ?').run(SignUp.Absent, live);
+    expect((await signUp()).info).toBe('报名成功');
+    // The one place held by another worker: the position is full.
+    s.db.prepare('UPDATE worker_positions SET status = ? WHERE workerid = ? AND status = 0').run(SignUp.Cancelled, w);
+    record(s, pos.id, other, SignUp.Accepted);
+    expect(await signUp()).toMatchObject({ status: '0', info: '该岗位人数已招满' });
+  });
+});
+
+describe('one move, fired at once many times over HTTP', () => {
+  it('pays a record once: one success, one debit, one credit, one pay message', async () => {
+    const s = await build();
+    const me = await s.signIn(ENTERPRISE_PHONE);
+    const pos = position(s);
+    const [w] = freshWorkers(s, 1);
+    const id = record(s, pos.id, w, SignUp.Completed);
+    const balance = count(s, 'SELECT balance_fen FROM accounts WHERE id = ?', pos.comid);
+    // A payout needs the password checked in the same session shortly before.
+    expect((await s.call('passcheck', { ...me, password: DEMO_PASSWORD })).status).toBe('1');
+    const answers = await Promise.all(Array.from({ length: 12 }, () => s.call('wagesfafang', { ...me, workerpositionid: String(id) })));
+    expect(answers.filter((a) => a.status === '1').map((a) => a.info)).toEqual(['发放成功：160.00元']);
+    expect(new Set(answers.filter((a) => a.status !== '1').map((a) => a.info))).toEqual(new Set(['报酬已发放，请勿重复发放']));
+    expect(count(s, "SELECT COUNT(*) FROM ledger WHERE wp_id = ? AND kind = 'payout_credit'", id)).toBe(1);
+    expect(count(s, 'SELECT balance_fen FROM accounts WHERE id = ?', pos.comid)).toBe(balance - 16_000);
+    expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '报酬到账通知'", w)).toBe(1);
+    expect(ledgerMismatches(s.db)).toEqual([]);
+  });
+
+  it('accepts and confirms a record once, and the last place goes to one worker only', async () => {
+    const s = await build();
+    const me = await s.signIn(ENTERPRISE_PHONE);
+    const pos = position(s, { num: 1 });
+    const [a, b] = freshWorkers(s, 2);
+    const first = record(s, pos.id, a, SignUp.Waiting);
+    const second = record(s, pos.id, b, SignUp.Waiting);
+    const accept = (id: number) => s.call('enterworkerposts', { ...me, workerpositionid: String(id) });
+    const answers = await Promise.all([first, second, first, second, first, second].map(accept));
+    expect(answers.filter((x) => x.status === '1')).toHaveLength(1);
+    expect(count(s, 'SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status = 1', pos.id)).toBe(1);
+    expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id IN (?, ?) AND title = '录用通知'", a, b)).toBe(1);
+    const hired = [first, second].find((id) => statusOf(s, id) === SignUp.Accepted)!;
+    const arrivals = await Promise.all(Array.from({ length: 8 }, () => s.call('entercomeposition', { ...me, workerpositionid: String(hired) })));
+    expect(arrivals.filter((x) => x.status === '1')).toHaveLength(1);
+    expect(new Set(arrivals.filter((x) => x.status !== '1').map((x) => x.info))).toEqual(new Set(['该零工正在工作中，无法确认到岗']));
+    expect(count(s, "SELECT COUNT(*) FROM messages WHERE title = '到岗确认' AND positionid = ?", pos.id)).toBe(1);
+  });
+});
+
+describe('the rate agreed at acceptance', () => {
+  /** The position form as the client sends it, for the position `id` at `wages` yuan an hour. */
+  const edit = (s: S, me: { uid: string; sessionid: string }, id: number, station: { id: number; industry_id: number }, wages: string) =>
+    s.call('addposition', {
+      ...me, positionid: String(id), station: String(station.id), industry: String(station.industry_id), wages, jryj: '1', yjrj: '0',
+      starttime: '08:00', endtime: '16:00', num: '5', gathertime: '07:40', gatheraddress: '台东一路地铁站A口',
+      workeraddress_area: '山东省青岛市市北区', workeraddress: '台东三路12号', lng: '120.35', lat: '36.09', gcbz: '一餐', fldy: '交通补贴',
+      minage: '18', maxage: '50', sex: '0', otheryq: '', otherms: '', img: '', workplace: '台东步行街店', wageunit: '小时', resttime: '1',
+    });
+
+  it("stays the worker's rate when the position is edited later; the edit prices later sign-ups", async () => {
+    const s = await build();
+    const me = await s.signIn(ENTERPRISE_PHONE);
+    const pos = position(s, { wagesFen: 3000, start: '08:00', end: '16:00' });
+    const [early, late] = freshWorkers(s, 2);
+    const hired = record(s, pos.id, early, SignUp.Waiting);
+    const waiting = record(s, pos.id, late, SignUp.Waiting);
+    const call = (method: string, id: number) => s.call(method, { ...me, workerpositionid: String(id) });
+    expect((await call('enterworkerposts', hired)).status).toBe('1');
+    expect((await edit(s, me, pos.id, pos.station, '20')).status).toBe('1');
+    expect((await call('enterworkerposts', waiting)).status).toBe('1');
+    for (const id of [hired, waiting]) {
+      expect((await call('entercomeposition', id)).status).toBe('1');
+      expect((await s.call('entercomplete', { ...me, worktime: '8', workerpositionid: String(id) })).status).toBe('1');
+    }
+    const rows = (await s.call('getworkerbystate', { ...me, positionid: String(pos.id), status: '4' })).data as Array<Record<string, string>>;
+    expect(rows.map((r) => [r.id, r.wages, r.allwage])).toEqual([
+      [String(hired), '30.00', '210.00'],
+      [String(waiting), '20.00', '140.00'],
+    ]);
+    const heading = ((await s.call('comgetpositionlist', { ...me, status: '4' })).data as Array<Record<string, string>>).find((p) => p.id === String(pos.id));
+    expect(heading?.allwages).toBe('350.00');
+    expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '完工确认' AND cont LIKE '%210.00%'", early)).toBe(1);
+    expect((await s.call('passcheck', { ...me, password: DEMO_PASSWORD })).status).toBe('1');
+    expect((await call('wagesfafang', hired)).info).toBe('发放成功：210.00元');
+    expect((await call('wagesfafang', waiting)).info).toBe('发放成功：140.00元');
+    const worker = await s.signIn(s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(early) as string);
+    const month = localTime(Date.now()).slice(0, 7);
+    expect((await s.call('wageslist', { ...worker, month })).data).toMatchObject({ wages: '210.00', list: [{ money: '210.00', worktime: '7' }] });
+  });
+});
+
+describe('arrival and completion of a worker on granted leave', () => {
+  async function onLeave(from: string, to: string, state: number = SignUp.Accepted, grant = true) {
+    const s = await build();
+    const boss = await s.signIn(ENTERPRISE_PHONE);
+    const pos = position(s);
+    const [w] = freshWorkers(s, 1);
+    const worker = await s.signIn(s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(w) as string);
+    const id = record(s, pos.id, w, state);
+    const asked = await s.call('askforleave', {
+      ...worker, positionid: String(pos.id), workpositionid: String(id), starttime: from, endtime: to, reason: '家里有事', img: '',
+    });
+    expect(asked.status).toBe('1');
+    const leaveid = String(s.db.prepare('SELECT id FROM leaves WHERE worker_position_id = ?').pluck().get(id));
+    expect((await s.call('enterleave', { ...boss, leaveid, type: grant ? '1' : '2' })).info).toBe('提交成功');
+    return { s, boss, id };
+  }
+
+  it('refuses to confirm the arrival of a worker excused from the whole shift', async () => {
+    const { s, boss, id } = await onLeave('08:00', '17:00');
+    const r = await s.call('entercomeposition', { ...boss, workerpositionid: String(id) });
+    expect(r).toMatchObject({ status: '0', info: '该零工已获准请假（08:00--17:00），无法确认到岗' });
+    expect(statusOf(s, id)).toBe(SignUp.Accepted);
+  });
+
+  it('refuses to confirm the completion of a worker at work whose whole-shift leave was granted, one by one and all at once', async () => {
+    const { s, boss, id } = await onLeave('07:00', '18:00', SignUp.AtWork);
+    expect(await s.call('entercomplete', { ...boss, worktime: '8', workerpositionid: String(id) })).toMatchObject({
+      status: '0',
+      info: '该零工已获准请假（07:00--18:00），无法确认完工',
+    });
+    expect((await s.call('onekeyenter', { ...boss, workerpositionid: String(id) })).info).toBe('没有可以完工的工作');
+    expect(statusOf(s, id)).toBe(SignUp.AtWork);
+    expect(count(s, "SELECT COUNT(*) FROM ledger WHERE wp_id = ?", id)).toBe(0);
+  });
+
+  it.each([
+    ['a leave for part of the shift', '09:00', '12:00', true],
+    ['a refused whole-shift leave', '08:00', '17:00', false],
+  ])('lets the worker arrive and complete after %s', async (_what, from, to, grant) => {
+    const { s, boss, id } = await onLeave(from, to, SignUp.Accepted, grant);
+    expect((await s.call('entercomeposition', { ...boss, workerpositionid: String(id) })).info).toBe('确认成功');
+    expect((await s.call('entercomplete', { ...boss, worktime: '8', workerpositionid: String(id) })).info).toBe('确认完工成功');
+  });
+
+  it.each([
+    // leave, shift, covers
+    ['08:00', '17:00', '08:00', '17:00', true],
+    ['07:30', '17:30', '08:00', '17:00', true],
+    ['08:30', '17:00', '08:00', '17:00', false],
+    ['08:00', '16:59', '08:00', '17:00', false],
+    ['21:00', '07:00', '22:00', '06:00', true],
+    ['22:00', '02:00', '22:00', '06:00', false],
+    ['00:00', '00:00', '08:00', '17:00', false],
+    // asked with no times: the whole shift, also when the shift's own times are free text
+    ['', '', '08:00', '17:00', true],
+    ['', '', '白天', '', true],
+    ['10:00', '', '白天', '', false],
+    ['2026-03-01 20:00', '2026-03-03 08:00', '08:00', '17:00', true],
+    ['08:00', '17:00', '08:00:00', '17:00:00', true],
+  ])('a leave %s--%s covers the shift %s--%s: %s', (ls, le, ss, se, covers) => {
+    expect(coversShift({ starttime: ls, endtime: le }, { starttime: ss, endtime: se })).toBe(covers);
+  });
+});
+
+describe('the demo worker', () => {
+  it('keeps the rate of every hired seeded record', async () => {
+    const s = await build();
+    const worker = idOfPhone(s, WORKER_PHONE);
+    expect(count(s, 'SELECT COUNT(*) FROM worker_positions WHERE workerid = ? AND status IN (1, 3, 4, 6) AND rate_fen IS NULL', worker)).toBe(0);
+    expect(count(s, 'SELECT COUNT(*) FROM worker_positions WHERE workerid = ? AND status IN (1, 3, 4, 6)', worker)).toBeGreaterThan(0);
+  });
+});
