@@ -1,6 +1,7 @@
 import type { ServiceConfig } from './config';
 import { defaultSms, systemClock, type ServiceClock, type SmsSender } from './sms';
 import { Guard } from './security/limits';
+import { HashPool } from './security/hashing';
 
 /** Checks that a WeChat open id really belongs to the caller. */
 export interface WechatVerifier {
@@ -15,6 +16,8 @@ export interface Services {
   clock: ServiceClock;
   /** The in-memory counters of guessing, sending and reading limits. */
   guard: Guard;
+  /** Password hashing, on threads of its own and bounded per client and overall. */
+  hashing: HashPool;
 }
 
 export function defaultServices(config: ServiceConfig): Services {
@@ -26,5 +29,6 @@ export function defaultServices(config: ServiceConfig): Services {
     sms: defaultSms(config),
     clock: systemClock,
     guard: new Guard(config.limits),
+    hashing: new HashPool({ threads: config.limits.hashThreads, queue: config.limits.hashQueue, perClient: config.limits.hashesPerClient }),
   };
 }
