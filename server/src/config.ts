@@ -83,8 +83,9 @@ export const ROOT = resolve(import.meta.dirname, '../..');
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const mode = env.NODE_ENV === 'production' ? 'production' : env.NODE_ENV === 'test' ? 'test' : 'development';
   const dataDir = resolve(ROOT, 'data');
-  // Half the machine at most: the other half keeps answering everything else.
-  const hashThreads = Math.max(1, int(env.HASH_THREADS, Math.min(8, Math.floor(availableParallelism() / 2))));
+  // Half the machine at most, and four (each hash holds 128 MB at the default cost): the rest
+  // keeps answering everything else.
+  const hashThreads = Math.max(1, int(env.HASH_THREADS, Math.min(4, Math.floor(availableParallelism() / 2))));
   return {
     mode,
     dbFile: resolve(ROOT, env.DB_FILE ?? 'data/lumvo.db'),

@@ -88,9 +88,10 @@ export const accountsMethods: Handlers = {
     if (!right || !a) return refuse('手机号或密码错误');
     provePhone(services.guard, a.telephone ?? '', client, services.clock.now());
     if (costOf(a.password_hash) < 2 ** config.scryptLog2N) {
-      // Hashes made at an older, cheaper cost are renewed while the password is at hand.
-      const renewed = await newHash(c, p.password);
-      prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?').run(renewed, a.id, a.password_hash);
+      // Hashes made at an older, cheaper cost are renewed while the password is at hand; when
+      // the hashing is too busy, at a later sign-in.
+      const renewed = await newHash(c, p.password).catch(() => undefined);
+      if (renewed) prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?').run(renewed, a.id, a.password_hash);
     }
     savePosition(db, a.id, p.lng, p.lat);
     return ok(signInRecord(a, startSession(db, a.id, services.clock.now(), config.sessions)), '登录成功');

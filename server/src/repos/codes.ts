@@ -8,7 +8,6 @@ import { checkCodeSending, phoneProven, provePhone, type Guard } from '../securi
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_GAP_MS = 60_000;
 export const DAY_MS = 24 * 60 * 60_000;
-export const DAILY_LIMIT = 10;
 /**
  * Wrong guesses one client may make on one code. The code itself is void only after many more
  * (from all clients together), so a stranger cannot void someone else's code with a few tries;
