@@ -20,21 +20,22 @@ type Answer = { status: string; info: string; data: any };
 /** One request from a given loopback address (one client); answers its time and envelope. */
 function send(from: string, path: string, body: string | Buffer | undefined, headers: Record<string, string> = {}): Promise<{ ms: number; status: number; text: string }> {
   const t = performance.now();
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const req = request({ host: '127.0.0.1', port, path, method: body === undefined ? 'GET' : 'POST', localAddress: from, headers, agent: false }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (text += c));
       res.on('end', () => resolve({ ms: performance.now() - t, status: res.statusCode ?? 0, text }));
     });
-    req.on('error', reject);
+    // The service cuts a request it could not answer within its request timeout.
+    req.on('error', () => resolve({ ms: performance.now() - t, status: 0, text: '' }));
     req.end(body);
   });
 }
 async function call(method: string, members: Record<string, string> = {}, from = '127.0.0.1') {
   const body = new URLSearchParams({ json: JSON.stringify({ method, ...members }) }).toString();
   const r = await send(from, '/api', body, { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(Buffer.byteLength(body)) });
-  return { ms: r.ms, answer: JSON.parse(r.text) as Answer };
+  return { ms: r.ms, answer: (r.text ? JSON.parse(r.text) : { status: '0', info: '(cut off unanswered)', data: '' }) as Answer };
 }
 const login = (phone: string, pw = password, from = '127.0.0.1') => call('login', { phone, password: pw, lng: '', lat: '' }, from);
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
@@ -64,7 +65,7 @@ async function run(mode: 'threads' | 'libuv') {
     version: () => call('version', {}, '127.0.1.1').then((r) => r.ms),
     read: () => send('127.0.1.1', '/uploads/probe.png', undefined).then((r) => r.ms),
     upload: () => send('127.0.1.1', '/upload', form, { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(form.length) }).then((r) => r.ms),
-    'sign-in': () => login('13800000003', password, '127.0.1.2').then((r) => (r.answer.status === '1' ? r.ms : `${ms(r.ms)} (${r.answer.info})`)),
+    'sign-in': () => login('13800000003', password, '127.0.1.2').then((r) => (r.answer.status === '1' ? r.ms : `refused: ${r.answer.info}`)),
   };
 
   async function alone() {
@@ -78,17 +79,37 @@ async function run(mode: 'threads' | 'libuv') {
   }
 
   /** `n` sign-ins with unknown phones spread over `clients` addresses, all at once; the probes run meanwhile. */
+  /**
+   * `n` sign-ins with unknown phones spread over `clients` addresses, all at once. Meanwhile each
+   * probe runs over and over, 20 ms apart, until the burst is answered: the first ones also wait
+   * while the burst's own requests arrive, the later ones show what hashing leaves.
+   */
   async function burst(n: number, clients: number) {
     const t = performance.now();
-    const answers = Array.from({ length: n }, (_, i) => login(unknown(i + n * clients), 'wrong-pass-9', `127.0.${2 + (i % clients)}.1`));
-    await new Promise((r) => setTimeout(r, 20));
-    const during: Record<string, number | string> = {};
-    await Promise.all(Object.entries(probes).map(async ([name, probe]) => (during[name] = await probe())));
-    const done = await Promise.all(answers);
+    let over = false;
+    const answers = Promise.all(Array.from({ length: n }, (_, i) => login(unknown(i + n * clients), 'wrong-pass-9', `127.0.${2 + (i % clients)}.1`))).finally(
+      () => (over = true),
+    );
+    const during: Record<string, Array<number | string>> = {};
+    await Promise.all(
+      Object.entries(probes).map(async ([name, probe]) => {
+        during[name] = [];
+        do {
+          during[name].push(await probe());
+          await new Promise((r) => setTimeout(r, 20));
+        } while (!over);
+      }),
+    );
     const kinds = new Map<string, number>();
-    for (const { answer } of done) kinds.set(answer.info, (kinds.get(answer.info) ?? 0) + 1);
+    for (const { answer } of await answers) kinds.set(answer.info, (kinds.get(answer.info) ?? 0) + 1);
     return { during, total: performance.now() - t, kinds };
   }
+  const summary = (xs: Array<number | string>) => {
+    const times = xs.filter((x): x is number => typeof x === 'number');
+    const refused = xs.filter((x) => typeof x === 'string');
+    const shown = times.length ? `first ${ms(times[0])}, median ${ms(pct(times, 0.5))}, max ${ms(Math.max(...times))} (${times.length} answered)` : '';
+    return [shown, refused.length ? `${refused.length}× ${refused[0]}` : ''].filter(Boolean).join('; ');
+  };
 
   console.log(
     mode === 'libuv'
@@ -99,8 +120,9 @@ async function run(mode: 'threads' | 'libuv') {
   console.log(`alone: ${Object.entries(quiet).map(([k, v]) => `${k} ${show(v)}`).join(', ')}`);
   for (const [n, clients] of [[300, 1], [300, 30]] as const) {
     const b = await burst(n, clients);
-    console.log(`${n} sign-ins from ${clients} client${clients > 1 ? 's' : ''} (${ms(b.total)} until all answered): meanwhile ${Object.entries(b.during).map(([k, v]) => `${k} ${show(v)}`).join(', ')}`);
+    console.log(`${n} sign-ins at once from ${clients} client${clients > 1 ? 's' : ''}, all answered after ${ms(b.total)}:`);
     console.log(`  answered: ${[...b.kinds].map(([info, count]) => `${count}× ${info}`).join('; ')}`);
+    for (const [name, xs] of Object.entries(b.during)) console.log(`  meanwhile ${name}: ${summary(xs)}`);
   }
 
   const known = [];
