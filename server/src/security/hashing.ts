@@ -63,7 +63,8 @@ export class HashPool {
     return (password, salt, keylen, opts) => this.run(client, password, salt, keylen, opts);
   }
 
-  run(client: string, password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
+  // Async, so a refusal arrives as a rejected promise like any other failure.
+  async run(client: string, password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
     const { threads, queue, perClient } = this.bounds;
     const mine = this.perClient.get(client) ?? 0;
     if (mine >= perClient) refuse(CLIENT_HASHING_BUSY);
