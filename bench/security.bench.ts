@@ -64,7 +64,10 @@ async function run(mode: 'threads' | 'libuv') {
   const probes = {
     version: () => call('version', {}, '127.0.1.1').then((r) => r.ms),
     read: () => send('127.0.1.1', '/uploads/probe.png', undefined).then((r) => r.ms),
-    upload: () => send('127.0.1.1', '/upload', form, { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(form.length) }).then((r) => r.ms),
+    upload: () =>
+      send('127.0.1.1', '/upload', form, { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(form.length) }).then((r) =>
+        r.text.includes('"status":"1"') ? r.ms : `refused: ${r.text.slice(0, 60)}`,
+      ),
     'sign-in': () => login('13800000003', password, '127.0.1.2').then((r) => (r.answer.status === '1' ? r.ms : `refused: ${r.answer.info}`)),
   };
 

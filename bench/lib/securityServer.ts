@@ -21,8 +21,8 @@ const config = {
   demoPassword: 'bench-pass-1',
   seed: true,
 };
-// Enough room that the guessing limits never answer instead of the hash: the hashing is measured.
-Object.assign(config.limits, { loginSlowAfter: 1e9, loginLockAfter: 1e9 });
+// Enough room that the guessing and upload limits never answer instead of the work: the hashing is measured.
+Object.assign(config.limits, { loginSlowAfter: 1e9, loginLockAfter: 1e9, uploadsPerClientMinute: 1e9, uploadsPerAccountDay: 1e9, uploadBytesPerAccountDay: 1e15 });
 const libuv: ScryptRun = (password, salt, keylen, opts) =>
   new Promise((resolve, reject) => scrypt(password, salt, keylen, opts, (e, key) => (e ? reject(e) : resolve(key))));
 const services = process.env.BENCH_HASHING === 'libuv' ? { hashing: { scrypt: () => libuv, close: async () => {} } as unknown as HashPool } : {};
