@@ -133,7 +133,7 @@ export const accountsMethods: Handlers = {
   },
 
   async registeruser(c) {
-    const { db, p, services, config } = c;
+    const { db, p, services } = c;
     checkPhone(p.phone);
     if (p.type !== '1' && p.type !== '2') refuse('账号类型不正确，请返回登录页重新选择');
     checkNewPassword(p.password);
@@ -170,7 +170,7 @@ export const accountsMethods: Handlers = {
   },
 
   async forgotpassword(c) {
-    const { db, p, services, config } = c;
+    const { db, p, services } = c;
     checkPhone(p.phone);
     checkNewPassword(p.password);
     const now = services.clock.now();
@@ -190,7 +190,7 @@ export const accountsMethods: Handlers = {
   },
 
   async changepassword(c) {
-    const { db, p, account, config } = c;
+    const { db, p, account } = c;
     const a = account!;
     await checkOwnPassword(c, a, p.password, '原密码不正确');
     checkNewPassword(p.newpassword);
@@ -207,7 +207,7 @@ export const accountsMethods: Handlers = {
   },
 
   async bindtel(c) {
-    const { db, p, account, services, config } = c;
+    const { db, p, account, services } = c;
     const a = account!;
     checkPhone(p.tel);
     // Only an account without a phone binds one here; changing a bound phone would let a
