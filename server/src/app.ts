@@ -50,7 +50,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (config.seed) seedIfEmpty(db, config, services.clock.now());
 
   // Slow clients are cut off: a whole request within requestMs, an idle socket within connectionMs.
+  // Node checks the request and header deadlines only every connectionsCheckingInterval (30 s
+  // by default) and takes its header deadline (60 s) from its own default, so both are set here:
+  // a request that trickles in a byte at a time is cut at requestMs, not a minute later.
+  const { requestMs } = config.timeouts;
   const app = Fastify({
+    http: { requestTimeout: requestMs, headersTimeout: requestMs, connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(requestMs / 10))) },
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     bodyLimit: 1024 * 1024,
@@ -62,6 +67,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', config);
   app.decorate('services', services);
   app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => services.hashing.close());
   app.addHook('onClose', async () => (await import('./methods/profiles')).closeProfiles(db));
   app.addHook('onClose', async () => services.cards.close());
   await app.register(formbody);

@@ -50,14 +50,28 @@ export interface CardReaderConfig {
 export const defaultCardReaders = (cores = availableParallelism()) => Math.max(1, Math.min(4, Math.floor(cores / 2)));
 
 export interface Limits {
-  /** Sign-in failures (per account and per client) before each further try waits, and before a lock. */
+  /**
+   * Sign-in failures of one account from one client before each further try waits, and before a
+   * lock; the account alone and the client alone wait and lock only at these counts times their factor.
+   */
   loginSlowAfter: number;
   loginLockAfter: number;
   loginLockMs: number;
+  loginAccountFactor: number;
+  loginClientFactor: number;
+  /** Password hashes at once (threads), waiting beyond them, and running or waiting for one client. */
+  hashThreads: number;
+  hashQueue: number;
+  hashesPerClient: number;
   /** Codes one client may ask for per window, and all clients together per minute. */
   codesPerClient: number;
   codesClientWindowMs: number;
   codesPerMinute: number;
+  /** Codes one client may ask for one phone per day, and all clients that have not proved the phone together. */
+  codesPerPhoneClient: number;
+  codesPerPhoneDay: number;
+  /** How long a right code or password marks the client as the phone's owner. */
+  phoneProofMs: number;
   /** Wrong code guesses one client may make per window, and all clients on one code. */
   codeGuessesPerClient: number;
   codeGuessWindowMs: number;
@@ -70,6 +84,10 @@ export interface Limits {
   uploadBytesPerAccountDay: number;
   /** Largest picture accepted, in pixels. */
   maxPixels: number;
+  /** Wrong coupon write-off codes of one enterprise before each further try waits, and before a lock; the client alone at three times these. */
+  writeOffSlowAfter: number;
+  writeOffLockAfter: number;
+  writeOffLockMs: number;
 }
 
 const int = (v: string | undefined, d: number) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : d);
@@ -82,6 +100,9 @@ export const ROOT = resolve(import.meta.dirname, '../..');
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const mode = env.NODE_ENV === 'production' ? 'production' : env.NODE_ENV === 'test' ? 'test' : 'development';
   const dataDir = resolve(ROOT, 'data');
+  // Half the machine at most, and four (each hash holds 128 MB at the default cost): the rest
+  // keeps answering everything else.
+  const hashThreads = Math.max(1, int(env.HASH_THREADS, Math.min(4, Math.floor(availableParallelism() / 2))));
   return {
     mode,
     dbFile: resolve(ROOT, env.DB_FILE ?? 'data/lumvo.db'),
@@ -105,9 +126,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       loginSlowAfter: int(env.LOGIN_SLOW_AFTER, 5),
       loginLockAfter: int(env.LOGIN_LOCK_AFTER, 10),
       loginLockMs: int(env.LOGIN_LOCK_MIN, 15) * MIN,
+      loginAccountFactor: Math.max(1, int(env.LOGIN_ACCOUNT_FACTOR, 10)),
+      loginClientFactor: Math.max(1, int(env.LOGIN_CLIENT_FACTOR, 3)),
+      hashThreads,
+      hashQueue: int(env.HASH_QUEUE, 4 * hashThreads),
+      hashesPerClient: Math.max(1, int(env.HASHES_PER_CLIENT, 4)),
       codesPerClient: int(env.CODES_PER_CLIENT, 10),
       codesClientWindowMs: 60 * MIN,
       codesPerMinute: int(env.CODES_PER_MINUTE, 30),
+      codesPerPhoneClient: int(env.CODES_PER_PHONE_CLIENT, 10),
+      codesPerPhoneDay: int(env.CODES_PER_PHONE_DAY, 10),
+      phoneProofMs: 30 * 24 * 60 * MIN,
       codeGuessesPerClient: int(env.CODE_GUESSES_PER_CLIENT, 10),
       codeGuessWindowMs: 60 * MIN,
       codeGuessesPerCode: 20,
@@ -116,6 +145,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       uploadsPerAccountDay: int(env.UPLOADS_PER_DAY, 200),
       uploadBytesPerAccountDay: int(env.UPLOAD_MB_PER_DAY, 200) * 1024 * 1024,
       maxPixels: int(env.MAX_PICTURE_PIXELS, 40_000_000),
+      writeOffSlowAfter: int(env.WRITEOFF_SLOW_AFTER, 5),
+      writeOffLockAfter: int(env.WRITEOFF_LOCK_AFTER, 10),
+      writeOffLockMs: int(env.WRITEOFF_LOCK_MIN, 15) * MIN,
     },
     wechatTrustOpenid: mode !== 'production' && (env.WECHAT_TRUST_OPENID !== undefined ? env.WECHAT_TRUST_OPENID === '1' : isLoopback(env.HOST)),
     timeouts: { requestMs: 30_000, connectionMs: 60_000, keepAliveMs: 5_000 },

@@ -7,6 +7,9 @@ const P = 1;
 // scrypt needs 128 * N * r bytes; leave room so a stored cost up to 2^17 always verifies.
 const maxmemFor = (n: number) => 128 * n * R * 2 + 1024 * 1024;
 
+/** Runs one scrypt; the service runs them on its own threads (security/hashing.ts). */
+export type ScryptRun = (password: string, salt: Buffer, keylen: number, opts: ScryptOptions) => Promise<Buffer>;
+
 function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))));
 }
@@ -14,10 +17,10 @@ function scryptAsync(password: string, salt: Buffer, keylen: number, opts: Scryp
 const format = (n: number, salt: Buffer, hash: Buffer) => `scrypt$${n}$${salt.toString('base64')}$${hash.toString('base64')}`;
 
 /** Hashes off the event loop, so one sign-in never stalls every other request. */
-export async function hashPassword(password: string, log2N: number): Promise<string> {
+export async function hashPassword(password: string, log2N: number, run: ScryptRun = scryptAsync): Promise<string> {
   const n = 2 ** log2N;
   const salt = randomBytes(16);
-  const hash = await scryptAsync(password, salt, KEYLEN, { N: n, r: R, p: P, maxmem: maxmemFor(n) });
+  const hash = await run(password, salt, KEYLEN, { N: n, r: R, p: P, maxmem: maxmemFor(n) });
   return format(n, salt, hash);
 }
 
@@ -34,17 +37,22 @@ const MAX_STORED_N = 2 ** 20;
  * True when `password` matches `stored`. Without a usable stored hash it still spends one hash
  * of the current cost, so the time of an answer does not tell whether the account exists.
  */
-export async function verifyPassword(password: string, stored: string | null | undefined, log2N: number): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+  log2N: number,
+  run: ScryptRun = scryptAsync,
+): Promise<boolean> {
   const [kind, n, salt, hash] = (stored ?? '').split('$');
   const cost = Number(n);
   const usable = kind === 'scrypt' && !!salt && !!hash && Number.isInteger(cost) && cost > 1 && cost <= MAX_STORED_N;
   if (!usable) {
-    await hashPassword(password, log2N);
+    await hashPassword(password, log2N, run);
     return false;
   }
   const expected = Buffer.from(hash, 'base64');
   if (expected.length === 0) return false;
-  const got = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N: cost, r: R, p: P, maxmem: maxmemFor(cost) });
+  const got = await run(password, Buffer.from(salt, 'base64'), expected.length, { N: cost, r: R, p: P, maxmem: maxmemFor(cost) });
   return timingSafeEqual(got, expected);
 }
 

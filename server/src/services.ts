@@ -2,6 +2,7 @@ import type { ServiceConfig } from './config';
 import { defaultSms, systemClock, type ServiceClock, type SmsSender } from './sms';
 import { Guard } from './security/limits';
 import { cardReaders, type CardReaders } from './ocr/index';
+import { HashPool } from './security/hashing';
 
 /** Checks that a WeChat open id really belongs to the caller. */
 export interface WechatVerifier {
@@ -18,6 +19,8 @@ export interface Services {
   guard: Guard;
   /** The identity-card readers (threads started on first use). */
   cards: CardReaders;
+  /** Password hashing, on threads of its own and bounded per client and overall. */
+  hashing: HashPool;
 }
 
 export function defaultServices(config: ServiceConfig): Services {
@@ -30,5 +33,6 @@ export function defaultServices(config: ServiceConfig): Services {
     clock: systemClock,
     guard: new Guard(config.limits),
     cards: cardReaders(config.cardReader),
+    hashing: new HashPool({ threads: config.limits.hashThreads, queue: config.limits.hashQueue, perClient: config.limits.hashesPerClient }),
   };
 }

@@ -174,7 +174,9 @@ describe('sharing the card readers', () => {
     'drops the queued reads of callers who hung up and stops their running ones: the next card is read',
     async () => {
       const s = await build(readers({ readers: 2, readMs: 120_000 }));
-      const callers = await Promise.all(PHONES.slice(0, 16).map((phone) => s.signIn(phone)));
+      // One after another: one client's sign-ins are hashed a few at a time.
+      const callers = [];
+      for (const phone of PHONES.slice(0, 16)) callers.push(await s.signIn(phone));
       const me = await s.signIn(UNVERIFIED_WORKER_PHONE);
       const picture = await noise();
       const sent = callers.map((who) => ({ who, img: place(s, who, picture) })).map((c) => ({ ...c, ...verifyLeaving(s, c.who, 'front', c.img) }));

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { WORKER_PHONE } from './helpers';
+import { DEMO_PASSWORD, WORKER_PHONE } from './helpers';
 import { MIN, serviceWithClock } from './securityKit';
 
 const NEW_PHONE = '13700001234';
@@ -95,5 +95,49 @@ describe('what registration tells about a phone', () => {
     const code = s.lastCode(NEW_PHONE);
     for (let i = 0; i < 5; i++) expect((await s.register(me, code, { invite: `1370000${1000 + i}` })).info).toBe('邀请码不存在，请核对后再填，若无可不填');
     expect((await s.register(me, code)).info).toBe('验证码错误次数过多，请重新获取');
+  });
+});
+
+describe("the phone owner's codes", () => {
+  const signInFrom = (from: (m: string, p: Record<string, unknown>) => Promise<any>) =>
+    from('login', { phone: WORKER_PHONE, password: DEMO_PASSWORD, lng: '', lat: '' });
+
+  it("ten strangers' requests use up the strangers' day, not the owner's, who waits only after its own code", async () => {
+    const s = await service();
+    const owner = s.from('127.0.12.1');
+    expect((await signInFrom(owner)).status).toBe('1');
+    for (let c = 1; c <= 10; c++) {
+      s.clock.t += 61_000;
+      expect((await s.from(`127.0.13.${c}`)('verification', { phone: WORKER_PHONE })).status).toBe('1');
+    }
+    // Within a minute of a stranger's code.
+    expect((await owner('verification', { phone: WORKER_PHONE })).status).toBe('1');
+    expect((await owner('verification', { phone: WORKER_PHONE })).info).toMatch(/^验证码已发送，请\d+秒后再试$/);
+    s.clock.t += 61_000;
+    expect(await s.from('127.0.13.11')('verification', { phone: WORKER_PHONE })).toMatchObject({
+      status: '0',
+      info: '该手机号24小时内获取验证码已达10次，请明天再试',
+    });
+    const reset = await owner('forgotpassword', { phone: WORKER_PHONE, smscode: s.lastCode(WORKER_PHONE), password: 'Fresh-pass-1' });
+    expect(reset).toMatchObject({ status: '1', info: '重置密码成功' });
+  });
+
+  it("strangers' wrong guesses void the code for strangers only; a right code makes its client the owner", async () => {
+    const s = await service();
+    const owner = s.from('127.0.12.2');
+    // A right code proves the phone, as a sign-in does.
+    await owner('verification', { phone: WORKER_PHONE });
+    expect((await owner('forgotpassword', { phone: WORKER_PHONE, smscode: s.lastCode(WORKER_PHONE), password: 'Fresh-pass-1' })).status).toBe('1');
+    s.clock.t += 61_000;
+    await owner('verification', { phone: WORKER_PHONE });
+    const code = s.lastCode(WORKER_PHONE);
+    const wrong = code === '000000' ? '000001' : '000000';
+    for (let c = 1; c <= 4; c++) {
+      for (let i = 0; i < 5; i++) await s.from(`127.0.14.${c}`)('forgotpassword', { phone: WORKER_PHONE, smscode: wrong, password: 'Other-pass-1' });
+    }
+    expect((await s.from('127.0.14.5')('forgotpassword', { phone: WORKER_PHONE, smscode: code, password: 'Other-pass-1' })).info).toBe('验证码错误次数过多，请重新获取');
+    expect(await owner('forgotpassword', { phone: WORKER_PHONE, smscode: code, password: 'Fresh-pass-2' })).toMatchObject({ status: '1' });
+    expect((await signInFrom(owner)).status).toBe('0');
+    expect((await owner('login', { phone: WORKER_PHONE, password: 'Fresh-pass-2', lng: '', lat: '' })).status).toBe('1');
   });
 });

@@ -164,6 +164,45 @@ describe('slow clients', () => {
     });
     expect(closed).toBe(true);
   }, 10_000);
+
+  // A byte every tenth of a second: many seconds in all, far past a 1 s request timeout, while
+  // the connection is never idle.
+  const envelope = 'json=' + encodeURIComponent('{"method":"version"}');
+  it.each([
+    ['its headers', true],
+    ['its body', false],
+  ])('a request that trickles in %s a byte at a time is cut at the request timeout, though it never stops sending', async (_, slowHead) => {
+    const s = await build({ timeouts: { requestMs: 1000, connectionMs: 60_000, keepAliveMs: 5_000 } });
+    const url = new URL(s.base);
+    const body = slowHead ? envelope : `${envelope}&x=${'x'.repeat(100)}`;
+    const head = `POST /api HTTP/1.1\r\nHost: x\r\n${slowHead ? 'X-Slow: x\r\n'.repeat(5) : ''}Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`;
+    const slow = slowHead ? head : body;
+    const result = await new Promise<{ answer: string; sentAll: boolean }>((resolve) => {
+      let answer = '';
+      let sent = 0;
+      let timer: NodeJS.Timeout | undefined;
+      const sock = connect(Number(url.port), url.hostname, () => {
+        if (!slowHead) sock.write(head);
+        timer = setInterval(() => {
+          if (sock.destroyed) return;
+          sock.write(slow[sent++]);
+          if (sent === slow.length) {
+            clearInterval(timer);
+            if (slowHead) sock.write(body);
+          }
+        }, 100);
+      });
+      sock.setEncoding('utf8');
+      sock.on('data', (d) => (answer += d));
+      sock.on('error', () => {});
+      sock.on('close', () => {
+        clearInterval(timer);
+        resolve({ answer, sentAll: sent === slow.length });
+      });
+    });
+    expect(result.sentAll).toBe(false);
+    expect(result.answer).not.toContain('"status"');
+  }, 30_000);
 });
 
 describe('WeChat sign-in on trust', () => {

@@ -16,7 +16,7 @@ import {
 } from '../repos/accounts';
 import { prepared } from '../repos/statements';
 import { clientOf } from '../security/client';
-import { checkPasswordPace, passwordFailed, passwordKeys } from '../security/limits';
+import { guardedPasswordCheck, liftPasswordLocks, passwordKeys, provePhone } from '../security/limits';
 import type { CallContext, Handlers } from './types';
 
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -43,12 +43,17 @@ const isUniqueViolation = (e: unknown) => (e as { code?: string }).code === 'SQL
  */
 export async function checkOwnPassword(c: CallContext, a: AccountRow, password: string, wrong: string): Promise<void> {
   const { services, config } = c;
-  const keys = passwordKeys(a.telephone || `id:${a.id}`, clientOf(c));
-  checkPasswordPace(services.guard, keys, services.clock.now());
-  if (await verifyPassword(password, a.password_hash, config.scryptLog2N)) return;
-  passwordFailed(services.guard, keys, services.clock.now());
-  refuse(wrong);
+  const client = clientOf(c);
+  const keys = passwordKeys(services.guard, a.telephone || `id:${a.id}`, client, services.clock.now());
+  const right = await guardedPasswordCheck(services.guard, services.clock, keys, () =>
+    verifyPassword(password, a.password_hash, config.scryptLog2N, services.hashing.scrypt(client)),
+  );
+  if (!right) refuse(wrong);
+  provePhone(services.guard, a.telephone ?? '', client, services.clock.now());
 }
+
+/** A new password's hash, on the service's hashing threads. */
+const newHash = (c: CallContext, password: string) => hashPassword(password, c.config.scryptLog2N, c.services.hashing.scrypt(clientOf(c)));
 
 /** The cost a stored hash was made with, or 0. */
 const costOf = (stored: string | null) => Number((stored ?? '').split('$')[1]) || 0;
@@ -72,20 +77,21 @@ function findInviter(db: Db, invite: string): number | undefined {
 export const accountsMethods: Handlers = {
   async login(c) {
     const { db, p, services, config } = c;
-    const keys = passwordKeys(p.phone, clientOf(c));
-    checkPasswordPace(services.guard, keys, services.clock.now());
+    const client = clientOf(c);
+    const keys = passwordKeys(services.guard, p.phone, client, services.clock.now());
     const a = findByPhone(db, p.phone);
     // An unknown phone costs the same hash and gets the same message as a wrong password, so
     // neither the answer nor its time tells which phone numbers have accounts.
-    if (!(await verifyPassword(p.password, a?.password_hash, config.scryptLog2N)) || !a) {
-      passwordFailed(services.guard, keys, services.clock.now());
-      return refuse('手机号或密码错误');
-    }
-    services.guard.succeed(keys.account);
+    const right = await guardedPasswordCheck(services.guard, services.clock, keys, async () =>
+      (await verifyPassword(p.password, a?.password_hash, config.scryptLog2N, services.hashing.scrypt(client))) && !!a,
+    );
+    if (!right || !a) return refuse('手机号或密码错误');
+    provePhone(services.guard, a.telephone ?? '', client, services.clock.now());
     if (costOf(a.password_hash) < 2 ** config.scryptLog2N) {
-      // Hashes made at an older, cheaper cost are renewed while the password is at hand.
-      const renewed = await hashPassword(p.password, config.scryptLog2N);
-      prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?').run(renewed, a.id, a.password_hash);
+      // Hashes made at an older, cheaper cost are renewed while the password is at hand; when
+      // the hashing is too busy, at a later sign-in.
+      const renewed = await newHash(c, p.password).catch(() => undefined);
+      if (renewed) prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?').run(renewed, a.id, a.password_hash);
     }
     savePosition(db, a.id, p.lng, p.lat);
     return ok(signInRecord(a, startSession(db, a.id, services.clock.now(), config.sessions)), '登录成功');
@@ -127,7 +133,7 @@ export const accountsMethods: Handlers = {
   },
 
   async registeruser(c) {
-    const { db, p, services, config } = c;
+    const { db, p, services } = c;
     checkPhone(p.phone);
     if (p.type !== '1' && p.type !== '2') refuse('账号类型不正确，请返回登录页重新选择');
     checkNewPassword(p.password);
@@ -143,7 +149,7 @@ export const accountsMethods: Handlers = {
       refuse('邀请码不存在，请核对后再填，若无可不填');
     }
     if (findByPhone(db, p.phone)) refuse('该手机号已注册，请直接登录');
-    const hash = await hashPassword(p.password, config.scryptLog2N);
+    const hash = await newHash(c, p.password);
     try {
       db.transaction(() => {
         useCode(db, codeId, now);
@@ -164,14 +170,14 @@ export const accountsMethods: Handlers = {
   },
 
   async forgotpassword(c) {
-    const { db, p, services, config } = c;
+    const { db, p, services } = c;
     checkPhone(p.phone);
     checkNewPassword(p.password);
     const now = services.clock.now();
     const codeId = checkCode(db, now, p.phone, p.smscode, { guard: services.guard, client: clientOf(c) });
     const a = findByPhone(db, p.phone);
     if (!a) refuse('该手机号尚未注册');
-    const hash = await hashPassword(p.password, config.scryptLog2N);
+    const hash = await newHash(c, p.password);
     db.transaction(() => {
       useCode(db, codeId, now);
       prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, a!.id);
@@ -179,17 +185,17 @@ export const accountsMethods: Handlers = {
       prepared(db, 'DELETE FROM sessions WHERE account_id = ?').run(a!.id);
     })();
     // The owner proved the phone: earlier wrong passwords no longer hold the account back.
-    services.guard.succeed(passwordKeys(p.phone, '').account);
+    liftPasswordLocks(services.guard, p.phone, services.clock.now());
     return ok('', '重置密码成功');
   },
 
   async changepassword(c) {
-    const { db, p, account, config } = c;
+    const { db, p, account } = c;
     const a = account!;
     await checkOwnPassword(c, a, p.password, '原密码不正确');
     checkNewPassword(p.newpassword);
     if (p.newpassword === p.password) refuse('新密码不能与原密码相同');
-    const hash = await hashPassword(p.newpassword, config.scryptLog2N);
+    const hash = await newHash(c, p.newpassword);
     db.transaction(() => {
       // The hash checked above must still be the stored one: a change in between wins.
       const done = prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash IS ?').run(hash, a.id, a.password_hash);
@@ -201,7 +207,7 @@ export const accountsMethods: Handlers = {
   },
 
   async bindtel(c) {
-    const { db, p, account, services, config } = c;
+    const { db, p, account, services } = c;
     const a = account!;
     checkPhone(p.tel);
     // Only an account without a phone binds one here; changing a bound phone would let a
@@ -211,7 +217,7 @@ export const accountsMethods: Handlers = {
     const now = services.clock.now();
     const codeId = checkCode(db, now, p.tel, p.smscode, { guard: services.guard, client: clientOf(c) });
     if (findByPhone(db, p.tel)) refuse('该手机号已被其他账号绑定');
-    const hash = await hashPassword(p.password, config.scryptLog2N);
+    const hash = await newHash(c, p.password);
     try {
       db.transaction(() => {
         useCode(db, codeId, now);

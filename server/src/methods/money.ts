@@ -1,4 +1,4 @@
-import { ok, refuse } from '../answer';
+import { ok, refuse, Refusal } from '../answer';
 import { checkCode, useCode } from '../rules/codes';
 import { yuan } from '../repos/accounts';
 import { couponOffers, couponsOf } from '../repos/coupons';
@@ -15,6 +15,7 @@ import { requestWithdrawalOnce } from '../rules/ledgerWithdrawals';
 import { localTime } from '../time';
 import { paySettings } from '../repos/moneySettings';
 import { clientOf } from '../security/client';
+import { guessFailed, guessWait, tooManyText, writeOffKeys } from '../security/limits';
 import { requireOwnPhone, requireRecentPasswordCheck } from './guards';
 import type { CallContext, Handlers } from './types';
 
@@ -182,10 +183,21 @@ export const moneyMethods: Handlers = {
     return ok({ yhqcode: couponCode(db, account!.id, p.yhqid.trim(), services.clock.now()) }, '请向商户出示此核销码');
   },
 
-  hxyhq({ db, p, account, services }) {
+  hxyhq(c) {
+    const { db, p, account, services } = c;
     const code = p.yhqcode.trim();
     if (code === '') refuse('请输入核销码');
-    writeOffCoupon(db, account!.id, code, services.clock.now());
+    // Codes cannot be tried at speed: wrong ones count for the enterprise and the client.
+    const keys = writeOffKeys(services.guard, account!.id, clientOf(c));
+    const wait = guessWait(services.guard, keys, services.clock.now());
+    if (wait > 0) refuse(tooManyText('核销码', wait));
+    try {
+      writeOffCoupon(db, account!.id, code, services.clock.now());
+    } catch (e) {
+      if (e instanceof Refusal && e.answer.info === '核销码无效') guessFailed(services.guard, keys, services.clock.now());
+      throw e;
+    }
+    services.guard.succeed(keys[0].key);
     return ok('', '核销成功');
   },
 

@@ -1,17 +1,21 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
-import { codesSince, countWrongGuess, dropCode, dropCodesBefore, insertCode, latestCode, markCodeUsed } from '../repos/codes';
+import {
+  clientCodesSince, countWrongGuess, dropCode, dropCodesBefore, insertCode, latestCode, latestCodeOf, markCodeUsed, phoneOfCode,
+  strangersCodesSince,
+} from '../repos/codes';
 import { refuse } from '../answer';
 import type { SmsSender } from '../sms';
-import { checkCodeSending, type Guard } from '../security/limits';
+import { checkCodeSending, phoneProven, provePhone, type Guard } from '../security/limits';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_GAP_MS = 60_000;
 export const DAY_MS = 24 * 60 * 60_000;
-export const DAILY_LIMIT = 10;
 /**
  * Wrong guesses one client may make on one code. The code itself is void only after many more
- * (from all clients together), so a stranger cannot void someone else's code with a few tries.
+ * (from all clients together), so a stranger cannot void someone else's code with a few tries;
+ * and never for the phone's owner (a client that proved the phone), whose guesses do not count
+ * towards it either.
  */
 export const MAX_ATTEMPTS = 5;
 
@@ -27,24 +31,35 @@ const latest = latestCode;
 
 /**
  * Makes a new code for the phone and hands it to the sender. Refuses within the resend gap,
- * past the daily limit of the phone or the sending limits of the client and the service, and
- * when nothing can send. Only the newest code of a phone counts.
+ * past the daily allowances of the phone or the sending limits of the client and the service,
+ * and when nothing can send. Only the newest code of a phone counts.
+ *
+ * Each client has its own daily allowance for a phone; clients that have not proved the phone
+ * also share one, so strangers together cannot send it more than that, while the owner's
+ * client still gets its codes (and waits the resend gap only after its own).
  */
 export function issueCode(db: Db, sms: SmsSender, now: number, phone: string, who: Guesser): void {
   if (!sms.available) refuse('短信服务未配置，暂时无法发送验证码');
   dropCodesBefore(db, now - DAY_MS);
-  const last = latest(db, phone);
+  const l = who.guard.limits;
+  const owner = phoneProven(who.guard, phone, who.client, now);
+  const last = owner ? latestCodeOf(db, phone, who.client) : latest(db, phone);
   if (last && now - last.created_ms < RESEND_GAP_MS) {
     const wait = Math.ceil((RESEND_GAP_MS - (now - last.created_ms)) / 1000);
     refuse(`验证码已发送，请${wait}秒后再试`);
   }
-  const today = codesSince(db, phone, now - DAY_MS);
-  if (today >= DAILY_LIMIT) refuse(`该手机号24小时内获取验证码已达${DAILY_LIMIT}次，请明天再试`);
+  const since = now - DAY_MS;
+  const mine = clientCodesSince(db, phone, who.client, since);
+  if (mine >= l.codesPerPhoneClient) refuse(`该手机号24小时内获取验证码已达${l.codesPerPhoneClient}次，请明天再试`);
+  if (!owner) {
+    const strangers = strangersCodesSince(db, phone, since);
+    if (strangers >= l.codesPerPhoneDay) refuse(`该手机号24小时内获取验证码已达${l.codesPerPhoneDay}次，请明天再试`);
+  }
   // Then what one client, and every client together, may have sent.
   checkCodeSending(who.guard, who.client, now);
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const id = insertCode(db, phone, hashCode(phone, code), now, now + CODE_TTL_MS);
+  const id = insertCode(db, { phone, hash: hashCode(phone, code), created: now, expires: now + CODE_TTL_MS, client: who.client, proven: owner });
   try {
     sms.send(phone, code, new Date(now));
   } catch {
@@ -69,7 +84,8 @@ export function checkCode(db: Db, now: number, phone: string, code: string, who:
   const r = row!;
   if (r.used_ms !== null) refuse('验证码已使用，请重新获取');
   const mine = `guess:${client}:${r.id}`;
-  if (r.void || guard.count(mine, now) >= MAX_ATTEMPTS) refuse('验证码错误次数过多，请重新获取');
+  const owner = phoneProven(guard, phone, client, now);
+  if ((!owner && (r.void || r.attempts >= l.codeGuessesPerCode)) || guard.count(mine, now) >= MAX_ATTEMPTS) refuse('验证码错误次数过多，请重新获取');
   if (now >= r.expires_ms) refuse('验证码已过期，请重新获取');
   const want = Buffer.from(r.code_hash, 'hex');
   const got = Buffer.from(hashCode(phone, code), 'hex');
@@ -77,6 +93,7 @@ export function checkCode(db: Db, now: number, phone: string, code: string, who:
     wrongGuess(db, now, r.id, who);
     refuse(guard.count(mine, now) >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
   }
+  provePhone(guard, phone, client, now);
   return r.id;
 }
 
@@ -88,7 +105,9 @@ export function wrongGuess(db: Db, now: number, codeId: number, who: Guesser): v
   const l = who.guard.limits;
   who.guard.take(`guess:${who.client}`, Number.MAX_SAFE_INTEGER, l.codeGuessWindowMs, now);
   who.guard.take(`guess:${who.client}:${codeId}`, Number.MAX_SAFE_INTEGER, CODE_TTL_MS, now);
-  countWrongGuess(db, codeId, l.codeGuessesPerCode);
+  // Only strangers' guesses wear the code out: enough of them void it for every stranger.
+  const phone = phoneOfCode(db, codeId);
+  if (phone !== undefined && !phoneProven(who.guard, phone, who.client, now)) countWrongGuess(db, codeId);
 }
 
 /** Marks the code used; call inside the transaction of the change it allows. */

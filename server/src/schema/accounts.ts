@@ -47,4 +47,13 @@ CREATE INDEX uploads_owner_created ON uploads(owner_id, created_ms);
 ALTER TABLE sessions ADD COLUMN passcheck_ms INTEGER;
 `,
   },
+  {
+    id: 'accounts-004-sms-code-requesters',
+    sql: `
+-- Who asked for each code, and whether that client had proved the phone: strangers share one
+-- daily allowance of a phone, its owner keeps an own one. Older codes count as strangers'.
+ALTER TABLE sms_codes ADD COLUMN client TEXT;
+ALTER TABLE sms_codes ADD COLUMN proven INTEGER NOT NULL DEFAULT 0;
+`,
+  },
 ];

@@ -1,111 +1,235 @@
 import { refuse } from '../answer';
 import type { Limits } from '../config';
+import { MemoryLimitStore, type LimitStore } from './store';
 
 /**
- * Counters kept in memory: they bound how fast one client or one account may guess, send or
- * read. A restart forgets them, which only ever lets a caller start over, never in early.
- * Times come from the caller (the service clock), so tests can drive them.
+ * Counters that bound how fast one client or one account may guess, send or read. They live in
+ * a LimitStore (by default this process's memory: a restart forgets them, which only ever lets a
+ * caller start over, never in early). Times come from the caller (the service clock), so tests
+ * can drive them.
  */
 export class Guard {
-  private windows = new Map<string, { count: number; resetAt: number }>();
-  private failures = new Map<string, { count: number; lastAt: number; lockedUntil: number }>();
+  readonly store: LimitStore;
 
-  constructor(readonly limits: Limits, private readonly maxKeys = 100_000) {}
+  constructor(readonly limits: Limits, maxKeys = 100_000, store?: LimitStore) {
+    this.store = store ?? new MemoryLimitStore(maxKeys);
+  }
 
   /**
    * Counts one event of `key` in a fixed window; answers 0 when it was within `limit`, else the
    * milliseconds until the window ends (the event is then not counted).
    */
   take(key: string, limit: number, windowMs: number, now: number): number {
-    const w = this.windows.get(key);
-    if (!w || now >= w.resetAt) {
-      this.bound(this.windows);
-      this.windows.set(key, { count: 1, resetAt: now + windowMs });
-      return limit >= 1 ? 0 : windowMs;
-    }
-    if (w.count >= limit) return w.resetAt - now;
-    w.count += 1;
-    return 0;
+    let wait = 0;
+    this.store.update<Window>(`w:${key}`, now, (w) => {
+      if (!w) {
+        if (limit < 1) wait = windowMs;
+        return { value: { count: 1, resetAt: now + windowMs }, until: now + windowMs };
+      }
+      if (w.count >= limit) {
+        wait = w.resetAt - now;
+        return { value: w, until: w.resetAt };
+      }
+      return { value: { count: w.count + 1, resetAt: w.resetAt }, until: w.resetAt };
+    });
+    return wait;
   }
 
   /** Events of `key` counted in its current window. */
   count(key: string, now: number): number {
-    const w = this.windows.get(key);
-    return w && now < w.resetAt ? w.count : 0;
+    return this.store.get<Window>(`w:${key}`, now)?.count ?? 0;
   }
 
   /**
    * How long `key` must still wait before its next try: after `slowAfter` failures each try waits
    * twice as long as the last (1 s, 2 s, 4 s ...); `lockAfter` failures lock it for `lockMs`.
+   * Failures are forgotten after a quiet spell as long as a lock, and once a lock is over.
    */
-  waitFor(key: string, now: number, slowAfter: number, lockMs: number): number {
-    const f = this.failures.get(key);
+  waitFor(key: string, now: number, slowAfter: number, _lockMs?: number): number {
+    const f = this.store.get<Failures>(`f:${key}`, now);
     if (!f) return 0;
     if (f.lockedUntil > now) return f.lockedUntil - now;
-    // Failures are forgotten after a quiet spell as long as a lock.
-    if (now - f.lastAt >= lockMs || (f.lockedUntil > 0 && f.lockedUntil <= now)) {
-      this.failures.delete(key);
-      return 0;
-    }
     if (f.count < slowAfter) return 0;
     const delay = 1000 * 2 ** Math.min(f.count - slowAfter, 10);
     return Math.max(0, f.lastAt + delay - now);
   }
 
+  /** Failures of `key` counted now. */
+  failures(key: string, now: number): number {
+    return this.store.get<Failures>(`f:${key}`, now)?.count ?? 0;
+  }
+
   /** Records one failure of `key`; answers true when it now is locked. */
   fail(key: string, now: number, lockAfter: number, lockMs: number): boolean {
-    let f = this.failures.get(key);
-    if (!f || now - f.lastAt >= lockMs || (f.lockedUntil > 0 && f.lockedUntil <= now)) {
-      this.bound(this.failures);
-      f = { count: 0, lastAt: now, lockedUntil: 0 };
-      this.failures.set(key, f);
-    }
-    f.count += 1;
-    f.lastAt = now;
-    if (f.count >= lockAfter) f.lockedUntil = now + lockMs;
-    return f.lockedUntil > now;
+    const f = this.store.update<Failures>(`f:${key}`, now, (old) => {
+      const count = (old?.count ?? 0) + 1;
+      const lockedUntil = count >= lockAfter ? now + lockMs : 0;
+      return { value: { count, lastAt: now, lockedUntil }, until: failuresUntil(now, lockedUntil, lockMs) };
+    });
+    return (f?.lockedUntil ?? 0) > now;
+  }
+
+  /** Takes back `n` failures of `key` (a try that turned out right); a lock they made is lifted. */
+  forgive(key: string, n: number, now: number, lockAfter: number, lockMs: number): void {
+    this.store.update<Failures>(`f:${key}`, now, (f) => {
+      if (!f) return undefined;
+      const count = Math.max(0, f.count - n);
+      if (count === 0) return undefined;
+      const lockedUntil = count >= lockAfter ? f.lockedUntil : 0;
+      return { value: { count, lastAt: f.lastAt, lockedUntil }, until: failuresUntil(f.lastAt, lockedUntil, lockMs) };
+    });
   }
 
   succeed(key: string): void {
-    this.failures.delete(key);
+    this.store.update(`f:${key}`, 0, () => undefined);
   }
 
-  // The oldest keys go first when the maps grow past their bound, so a flood of new keys
-  // cannot exhaust memory.
-  private bound(map: Map<string, unknown>): void {
-    while (map.size >= this.maxKeys) {
-      const oldest = map.keys().next().value;
-      if (oldest === undefined) break;
-      map.delete(oldest);
-    }
+  /** Takes the one slot of `key` (true), unless it is taken (false); held at most `ms`. */
+  acquire(key: string, now: number, ms: number): boolean {
+    let got = false;
+    this.store.update<number>(`busy:${key}`, now, (held) => {
+      if (held !== undefined) return { value: held, until: held };
+      got = true;
+      return { value: now + ms, until: now + ms };
+    });
+    return got;
+  }
+
+  release(key: string): void {
+    this.store.update(`busy:${key}`, 0, () => undefined);
   }
 }
+
+interface Window {
+  count: number;
+  resetAt: number;
+}
+interface Failures {
+  count: number;
+  lastAt: number;
+  lockedUntil: number;
+}
+const failuresUntil = (lastAt: number, lockedUntil: number, lockMs: number) => Math.max(lockedUntil, lastAt + lockMs);
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
 
-// A client (one address) may be shared by several people, so it gets more room than one account.
-const CLIENT_FACTOR = 3;
-
-/** The keys of one password check: the account (by its phone when it has one) and the client. */
-export const passwordKeys = (account: string, client: string) => ({ account: `pw:${account}`, client: `pw-client:${client}` });
-
-/** Refuses a password try that comes too soon after failures of the same account or client. */
-export function checkPasswordPace(g: Guard, keys: { account: string; client: string }, now: number): void {
-  const l = g.limits;
-  const acc = g.waitFor(keys.account, now, l.loginSlowAfter, l.loginLockMs);
-  const cli = g.waitFor(keys.client, now, l.loginSlowAfter * CLIENT_FACTOR, l.loginLockMs);
-  const wait = Math.max(acc, cli);
-  if (wait <= 0) return;
-  if (wait >= 60_000) refuse(`密码错误次数过多，请${minutes(wait)}分钟后再试`);
-  refuse(`密码错误次数过多，请${seconds(wait)}秒后再试`);
+/** How many failures make each further try of a key wait, and lock it. */
+export interface GuessRule {
+  slowAfter: number;
+  lockAfter: number;
+  lockMs: number;
+}
+export interface GuessKey {
+  key: string;
+  rule: GuessRule;
 }
 
-/** Counts a wrong password for both keys. */
-export function passwordFailed(g: Guard, keys: { account: string; client: string }, now: number): void {
+/** How long the next try must wait for the slowest of `keys`. */
+export function guessWait(g: Guard, keys: GuessKey[], now: number): number {
+  return Math.max(0, ...keys.map((k) => g.waitFor(k.key, now, k.rule.slowAfter)));
+}
+
+/** Counts one failure for each of `keys`. */
+export function guessFailed(g: Guard, keys: GuessKey[], now: number): void {
+  for (const k of keys) g.fail(k.key, now, k.rule.lockAfter, k.rule.lockMs);
+}
+
+/** "…错误次数过多，请N秒/分钟后再试" for a wait of `ms`. */
+export const tooManyText = (what: string, ms: number) =>
+  ms >= 60_000 ? `${what}错误次数过多，请${minutes(ms)}分钟后再试` : `${what}错误次数过多，请${seconds(ms)}秒后再试`;
+
+const times = (r: GuessRule, k: number): GuessRule => ({ slowAfter: r.slowAfter * k, lockAfter: r.lockAfter * k, lockMs: r.lockMs });
+
+/**
+ * The keys of one password check in a key space (sign-ins of accounts use "pw"): the account
+ * from this client first, the account alone and the client alone at their factors' counts, so a
+ * stranger's misses lock only the stranger, and the misses of many people behind one address do
+ * not lock all of them. A reset of the account starts its keys afresh (a new generation).
+ */
+export interface PasswordKeys {
+  pair: GuessKey;
+  account: GuessKey;
+  client: GuessKey;
+  busy: string;
+}
+
+export function passwordKeys(g: Guard, account: string, client: string, now: number, space = 'pw', rule?: GuessRule): PasswordKeys {
   const l = g.limits;
-  g.fail(keys.account, now, l.loginLockAfter, l.loginLockMs);
-  g.fail(keys.client, now, l.loginLockAfter * CLIENT_FACTOR, l.loginLockMs);
+  const r = rule ?? { slowAfter: l.loginSlowAfter, lockAfter: l.loginLockAfter, lockMs: l.loginLockMs };
+  const gen = g.store.get<number>(`${space}-gen:${account}`, now) ?? 0;
+  return {
+    pair: { key: `${space}:${account}#${gen}@${client}`, rule: r },
+    account: { key: `${space}:${account}#${gen}`, rule: times(r, l.loginAccountFactor) },
+    client: { key: `${space}-client:${client}`, rule: times(r, l.loginClientFactor) },
+    busy: `${space}:${account}`,
+  };
+}
+
+/** The owner proved the account another way (a code to its phone): every lock of it is lifted. */
+export function liftPasswordLocks(g: Guard, account: string, now: number, space = 'pw'): void {
+  const year = 365 * 24 * 60 * 60_000;
+  g.store.update<number>(`${space}-gen:${account}`, now, (gen) => ({ value: (gen ?? 0) + 1, until: now + year }));
+}
+
+export const PASSWORD_BUSY = '密码验证过于频繁，请稍后再试';
+// Longer than any hash takes; only a crashed check leaves the slot to run out.
+const CHECK_SLOT_MS = 2 * 60_000;
+
+/**
+ * Runs one password check at the pace the keys allow. The try is counted as a failure before
+ * `check` runs, and one account is checked only once at a time, so guesses sent at once cannot
+ * all slip past the count; a right password takes back its own count and the misses of the
+ * same client on the same account. A check that fails for another reason (busy) does not count.
+ */
+export async function guardedPasswordCheck(
+  g: Guard,
+  clock: { now(): number },
+  keys: PasswordKeys,
+  check: () => Promise<boolean>,
+): Promise<boolean> {
+  const all = [keys.pair, keys.account, keys.client];
+  const now = clock.now();
+  const wait = guessWait(g, all, now);
+  if (wait > 0) refuse(tooManyText('密码', wait));
+  if (!g.acquire(keys.busy, now, CHECK_SLOT_MS)) refuse(PASSWORD_BUSY);
+  let right: boolean;
+  try {
+    guessFailed(g, all, now);
+    try {
+      right = await check();
+    } catch (e) {
+      for (const k of all) g.forgive(k.key, 1, clock.now(), k.rule.lockAfter, k.rule.lockMs);
+      throw e;
+    }
+  } finally {
+    g.release(keys.busy);
+  }
+  if (right) {
+    const later = clock.now();
+    const own = Math.max(1, g.failures(keys.pair.key, later));
+    g.succeed(keys.pair.key);
+    for (const k of [keys.account, keys.client]) g.forgive(k.key, own, later, k.rule.lockAfter, k.rule.lockMs);
+  }
+  return right;
+}
+
+/** A client that gave a right code for the phone, or the password of its account, counts as the phone's owner for a while. */
+export function provePhone(g: Guard, phone: string, client: string, now: number): void {
+  if (!phone) return;
+  g.store.update<number>(`proof:${phone}@${client}`, now, () => ({ value: now, until: now + g.limits.phoneProofMs }));
+}
+
+export const phoneProven = (g: Guard, phone: string, client: string, now: number) => g.store.get<number>(`proof:${phone}@${client}`, now) !== undefined;
+
+/** The keys of coupon write-off codes: the enterprise, and the client at three times its counts. */
+export function writeOffKeys(g: Guard, comid: number, client: string): GuessKey[] {
+  const l = g.limits;
+  const r = { slowAfter: l.writeOffSlowAfter, lockAfter: l.writeOffLockAfter, lockMs: l.writeOffLockMs };
+  return [
+    { key: `hx:${comid}`, rule: r },
+    { key: `hx-client:${client}`, rule: times(r, 3) },
+  ];
 }
 
 /** Bounds how many codes one client, and every client together, may have sent. */
