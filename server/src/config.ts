@@ -29,6 +29,8 @@ export interface ServiceConfig {
   wechatTrustOpenid: boolean;
   /** Request and connection timeouts of the HTTP server, in milliseconds. */
   timeouts: { requestMs: number; connectionMs: number; keepAliveMs: number };
+  /** The operator console: its built files (served at /console) and how long an idle sign-in lasts. */
+  console: { dir?: string; idleMs: number; maxAgeMs: number };
 }
 
 export interface Limits {
@@ -101,5 +103,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     },
     wechatTrustOpenid: mode !== 'production' && (env.WECHAT_TRUST_OPENID !== undefined ? env.WECHAT_TRUST_OPENID === '1' : isLoopback(env.HOST)),
     timeouts: { requestMs: 30_000, connectionMs: 60_000, keepAliveMs: 5_000 },
+    console: {
+      dir: resolve(ROOT, env.CONSOLE_DIR ?? 'console/dist'),
+      idleMs: int(env.CONSOLE_IDLE_MIN, 30) * MIN,
+      maxAgeMs: int(env.CONSOLE_MAX_HOURS, 12) * 60 * MIN,
+    },
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { refuse } from '../answer';
 import { newToken } from '../passwords';
 import { prepared } from './statements';
 
@@ -51,11 +52,15 @@ export function sessionAccount(db: Db, uid: string, sessionid: string, now: numb
     return undefined;
   }
   if (now - s.seen_ms >= TOUCH_EVERY_MS) prepared(db, 'UPDATE sessions SET seen_ms = ? WHERE token = ?').run(now, sessionid);
-  return findAccount(db, s.account_id);
+  const a = findAccount(db, s.account_id);
+  return a && !a.frozen ? a : undefined;
 }
+
+export const FROZEN_TEXT = '该账号已被平台冻结，无法登录，如有疑问请联系客服';
 
 /** A new session; the account's oldest ones end beyond the cap. */
 export function startSession(db: Db, accountId: number, now: number, rules: SessionRules): string {
+  if (prepared(db, 'SELECT frozen FROM accounts WHERE id = ?').pluck().get(accountId)) refuse(FROZEN_TEXT);
   const token = newToken();
   db.transaction(() => {
     prepared(db, 'INSERT INTO sessions (token, account_id, created_ms, seen_ms) VALUES (?, ?, ?, ?)').run(token, accountId, now, now);
