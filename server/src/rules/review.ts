@@ -66,7 +66,7 @@ export function reviewItem(db: Db, p: PendingReview, today = new Date()): Review
   const pictures = (person ? PERSON_PICTURES : COMPANY_PICTURES)
     .filter(([k]) => a[k])
     .map(([k, label]) => {
-      const name = String(a[k]).replace(/^\/uploads\//, '');
+      const name = String(a[k]);
       const read = prepared(db, 'SELECT realname, idcard, side FROM card_reads WHERE upload_name = ? AND account_id = ?').get(name, p.account_id) as
         | ReviewPicture['read']
         | undefined;
