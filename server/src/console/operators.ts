@@ -39,9 +39,9 @@ export const operatorByName = (db: Db, name: string) =>
   prepared(db, 'SELECT * FROM operators WHERE name = ?').get(name) as OperatorRow | undefined;
 
 export const listOperators = (db: Db) =>
-  (prepared(db, 'SELECT id, name, role, must_change, totp_secret IS NOT NULL AS enrolled, disabled, created_at FROM operators ORDER BY id').all() as Array<
-    Record<string, unknown>
-  >).map((o) => ({ ...o, enrolled: !!o.enrolled, must_change: !!o.must_change, disabled: !!o.disabled }));
+  (prepared(db, 'SELECT id, name, role, must_change, totp_secret IS NOT NULL AS enrolled, disabled, created_at FROM operators ORDER BY id').all() as Array<{
+    id: number; name: string; role: Role; must_change: number; enrolled: number; disabled: number; created_at: string;
+  }>).map((o) => ({ ...o, enrolled: !!o.enrolled, must_change: !!o.must_change, disabled: !!o.disabled }));
 
 /** A first password: long and random, readable aloud (no 0/O, 1/l). */
 export function firstPassword(): string {
