@@ -1,13 +1,13 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generate } from 'otplib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../server/src/config';
 import { addOperator, type Role } from '../server/src/console/operators';
-import { chromiumPath, signIn, useApp, WORKER_PHONE } from './harness';
+import { chromiumPath, signIn, UNVERIFIED_WORKER_PHONE, useApp, WORKER_PHONE } from './harness';
 import { publishPosition } from './story/enterprise';
-import { balanceFen, expectBooksBalance, fromMenu, goBack, newestMessage, openMe, screen, yuanText, type Story } from './story/world';
+import { balanceFen, expectBooksBalance, fixture, fromMenu, goBack, newestMessage, openMe, screen, yuanText, type Story } from './story/world';
 
 // With CONSOLE_SHOTS set, the flows leave the README's pictures of the console there.
 const SHOTS = process.env.CONSOLE_SHOTS;
@@ -75,18 +75,44 @@ describe('the operator console', () => {
 
   const idOf = (phone: string) => app.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone) as number;
 
+  /** The unverified demo worker uploads both sides of her card and sends her real-name check. */
+  async function submitRealName() {
+    const me = (await app.call('login', { phone: UNVERIFIED_WORKER_PHONE, password: app.config.demoPassword, lng: '', lat: '' })).data;
+    const up = async (file: string) => {
+      const form = new FormData();
+      form.append('uid', me.id);
+      form.append('sessionid', me.sessionid);
+      form.append('imgfile', new Blob([new Uint8Array(readFileSync(fixture(file)))], { type: 'image/jpeg' }), 'card.jpg');
+      const r = await (await fetch(`${app.base}/upload`, { method: 'POST', body: form })).json();
+      app.db.prepare('UPDATE uploads SET owner_id = ? WHERE name = ? AND owner_id IS NULL').run(Number(me.id), r.data.imgsrc);
+      return r.data.imgsrc as string;
+    };
+    const sfzz = await up('idcard-front-lina.jpg');
+    const sfzf = await up('idcard-back-lina.jpg');
+    // What the card reader keeps of the front (the reading itself is the card reader's own flow).
+    app.db.prepare("INSERT INTO card_reads (upload_name, account_id, side, realname, idcard) VALUES (?, ?, 'front', '李娜', '370202199605120020')").run(sfzz, Number(me.id));
+    const age = String(new Date().getFullYear() - 1996);
+    const r = await app.call('realauth', { uid: me.id, sessionid: me.sessionid, name: '李娜', sfzz, sfzf, sfzno: '370202199605120020', age, sex: '2', nation: '汉', flag: '0' });
+    expect(r.status).toBe('1');
+  }
+
   it('a reviewer approves a certification, and the enterprise can then publish', async () => {
     const enterprise = idOf(CERTIFYING_PHONE);
+    await submitRealName();
     const page = await operator('rita', 'reviewer', true);
     await shot(page, '03-dashboard');
     await menu(page, '认证审核');
     const card = page.locator('[data-review]').filter({ hasText: '崂山湾餐饮管理有限公司' });
     await card.waitFor();
     await expect.poll(() => card.textContent()).toContain('信用代码');
-    await shot(page, '04-review');
     await card.getByRole('button', { name: '通过' }).click();
     await page.getByText('崂山湾餐饮管理有限公司：已通过').waitFor();
     await card.waitFor({ state: 'detached' });
+    // The real-name check waits with its pictures beside what was typed and what the reader read.
+    const lina = page.locator('[data-review]').filter({ hasText: '实名认证' });
+    await expect.poll(() => lina.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+    expect(await lina.textContent()).toContain('读卡：李娜 370202199605120020');
+    await shot(page, '04-review');
     expect(app.db.prepare('SELECT shenhe FROM accounts WHERE id = ?').pluck().get(enterprise)).toBe(1);
     expect(app.db.prepare('SELECT operator_name, action FROM audit_log ORDER BY id DESC LIMIT 1').get()).toEqual({ operator_name: 'rita', action: 'review.company.approve' });
 
@@ -159,5 +185,16 @@ describe('the operator console', () => {
       await admin.getByText('position.takedown').waitFor();
       await shot(admin, '08-audit');
     }
+  });
+
+  it("opens in a browser where the phone client's service worker is installed", async () => {
+    const phone = await app.newPage();
+    await phone.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await phone.reload();
+    await expect.poll(() => phone.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await phone.goto(`${app.base}/console/`);
+    await phone.getByText('登录运营后台').waitFor();
   });
 });

@@ -37,6 +37,8 @@ const COMPANY_FIELDS: Array<[string, string]> = [
 const PERSON_PICTURES: Array<[string, string]> = [['sfzz', '身份证正面'], ['sfzf', '身份证反面']];
 const COMPANY_PICTURES: Array<[string, string]> = [['cert_img', '营业执照'], ['legalsfzz', '法人身份证正面'], ['legalsfzf', '法人身份证反面'], ['laowu_img', '劳务资质']];
 
+const SEX: Record<string, string> = { '1': '男', '2': '女' };
+
 /** Age in whole years on `today` of someone born on `born` (yyyy-mm-dd). */
 function ageOn(born: string, today: Date): number {
   const [y, m, d] = born.split('-').map(Number);
@@ -62,7 +64,7 @@ export function idNumberChecks(db: Db, accountId: number, no: string, today: Dat
 export function reviewItem(db: Db, p: PendingReview, today = new Date()): ReviewItem {
   const a = prepared(db, 'SELECT * FROM accounts WHERE id = ?').get(p.account_id) as Record<string, string>;
   const person = p.kind === KIND.person;
-  const typed = (person ? PERSON_FIELDS : COMPANY_FIELDS).map(([k, label]) => ({ label, value: String(a[k] ?? '') }));
+  const typed = (person ? PERSON_FIELDS : COMPANY_FIELDS).map(([k, label]) => ({ label, value: k === 'sex' ? (SEX[a[k]] ?? String(a[k] ?? '')) : String(a[k] ?? '') }));
   const pictures = (person ? PERSON_PICTURES : COMPANY_PICTURES)
     .filter(([k]) => a[k])
     .map(([k, label]) => {
