@@ -29,8 +29,12 @@ export interface ServiceConfig {
   wechatTrustOpenid: boolean;
   /** Request and connection timeouts of the HTTP server, in milliseconds. */
   timeouts: { requestMs: number; connectionMs: number; keepAliveMs: number };
-  /** The operator console: its built files (served at /console) and how long an idle sign-in lasts. */
-  console: { dir?: string; idleMs: number; maxAgeMs: number };
+  /**
+   * The operator console: its built files (served at /console), how long a sign-in lasts idle and
+   * at most, the origin its pages come from (unset: the request's own host), and the key that
+   * seals the operators' authenticator secrets (empty in production unless set: no sign-in then).
+   */
+  console: { dir?: string; idleMs: number; maxAgeMs: number; origin?: string; secretKey: string };
 }
 
 export interface Limits {
@@ -107,6 +111,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       dir: resolve(ROOT, env.CONSOLE_DIR ?? 'console/dist'),
       idleMs: int(env.CONSOLE_IDLE_MIN, 30) * MIN,
       maxAgeMs: int(env.CONSOLE_MAX_HOURS, 12) * 60 * MIN,
+      origin: env.CONSOLE_ORIGIN || undefined,
+      secretKey: env.CONSOLE_SECRET_KEY && env.CONSOLE_SECRET_KEY.length >= 16 ? env.CONSOLE_SECRET_KEY : mode === 'production' ? '' : 'lumvo-console-development-key',
     },
   };
 }

@@ -2,6 +2,7 @@ import { generate } from 'otplib';
 import { describe, expect, it } from 'vitest';
 import { FROZEN_TEXT } from '../src/repos/accounts';
 import { addOperator } from '../src/console/operators';
+import { configFromEnv } from '../src/config';
 import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
 import { consoleClient, NEW_PASSWORD, signedInOperator, type Service } from './consoleKit';
 
@@ -43,6 +44,10 @@ describe('operator sign-in', () => {
     const wrong = String((Number(good) + 1) % 1_000_000).padStart(6, '0');
     expect((await c.post('/enrol', { code: wrong })).status).toBe(401);
     expect((await c.post('/enrol', { code: good })).data.stage).toBe('ready');
+    // The secret is kept sealed, not as the QR code showed it.
+    const stored = one(s, "SELECT totp_secret FROM operators WHERE name = 'olga'") as string;
+    expect(stored).toMatch(/^v1\./);
+    expect(stored).not.toContain(offer.data.secret);
     expect((await c.get('/review')).status).toBe(200);
 
     // The first password is gone; the new one needs a code, and a code is good once.
@@ -89,6 +94,12 @@ describe('operator sign-in', () => {
     expect((await consoleClient(s.base).post('/login', { name: 'nobody', password: 'x' })).data.error).toBe('名称或密码错误');
     // The app's sign-in of a phone is not slowed by the console's failures.
     expect((await s.call('login', { phone: WORKER_PHONE, password: DEMO_PASSWORD, lng: '', lat: '' })).status).toBe('1');
+  });
+
+  it('signs nobody in without the key that seals the authenticator secrets', async () => {
+    const s = await build({ console: { ...configFromEnv({ NODE_ENV: 'test' }).console, secretKey: '' } });
+    const { password } = await addOperator(s.db, 'kim', 'admin', s.config.scryptLog2N);
+    expect(await consoleClient(s.base).post('/login', { name: 'kim', password })).toMatchObject({ status: 503, data: { error: '运营后台未配置密钥，暂时无法登录' } });
   });
 
   it('keeps a disabled operator out', async () => {

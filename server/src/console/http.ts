@@ -10,7 +10,7 @@ import { appendAudit, readAudit, type Actor } from './audit';
 import { dashboard } from './dashboard';
 import {
   addOperator, codeStep, confirmEnrolment, endOperatorSessions, endSessionByHash, findOperator, isRole, listOperators, offerSecret,
-  operatorByName, operatorSession, OperatorError, passwordProblem, resetOperator, setStage, stageAfterSignIn, startOperatorSession,
+  openSecret, operatorByName, operatorSession, OperatorError, passwordProblem, resetOperator, setStage, stageAfterSignIn, startOperatorSession,
   takeStep, type OperatorSession, type Role,
 } from './operators';
 import * as work from './work';
@@ -85,8 +85,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   // session's token echoed in a header that another site cannot set.
   const sameOrigin = (req: FastifyRequest) => {
     const origin = req.headers.origin;
-    return typeof origin === 'string' && origin === `${req.protocol}://${req.headers.host}`;
+    return typeof origin === 'string' && origin === (rules.origin ?? `${req.protocol}://${req.headers.host}`);
   };
+  const key = rules.secretKey;
+  if (!key) app.log.error('CONSOLE_SECRET_KEY is not set: nobody can sign in to the operator console');
 
   await app.register(async (api) => {
     api.setErrorHandler((err, req, reply) => {
@@ -119,6 +121,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
     api.post('/login', async (req, reply) => {
       if (!sameOrigin(req)) reject(403, '请求来源不正确');
+      if (!key) reject(503, '运营后台未配置密钥，暂时无法登录');
       const { name, password } = bodyOf(req);
       if (typeof name !== 'string' || typeof password !== 'string' || !name || name.length > 32 || password.length > 128) reject(400, '请输入名称和密码');
       const n = name as string;
@@ -152,7 +155,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       const s = guard(req, 'code', true);
       const keys = keysOf(s.operator.name, req);
       checkPasswordPace(services.guard, keys, now());
-      const step = await codeStep(s.operator.totp_secret ?? '', bodyOf(req).code, s.operator.totp_step, now());
+      const secret = openSecret(key, s.operator.totp_secret);
+      if (!secret) reject(409, '动态码密钥无法读取，请联系管理员重置');
+      const step = await codeStep(secret!, bodyOf(req).code, s.operator.totp_step, now());
       if (step === undefined || !takeStep(db, s.operator.id, step)) {
         passwordFailed(services.guard, keys, now());
         reject(401, '动态码不正确或已用过');
@@ -183,17 +188,18 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
     api.get('/enrol', async (req) => {
       const s = guard(req, 'enrol', false);
-      const { secret, uri } = offerSecret(db, s.operator);
+      const { secret, uri } = offerSecret(db, s.operator, key);
       return { secret, uri, qr: await QRCode.toDataURL(uri, { margin: 1, width: 220 }) };
     });
 
     api.post('/enrol', async (req) => {
       const s = guard(req, 'enrol', true);
       const o = findOperator(db, s.operator.id)!;
-      if (!o.totp_pending) reject(409, '请先扫描二维码');
+      const pending = openSecret(key, o.totp_pending);
+      if (!pending) reject(409, '请先扫描二维码');
       const keys = keysOf(o.name, req);
       checkPasswordPace(services.guard, keys, now());
-      const step = await codeStep(o.totp_pending!, bodyOf(req).code, 0, now());
+      const step = await codeStep(pending!, bodyOf(req).code, 0, now());
       if (step === undefined || !confirmEnrolment(db, o.id, o.totp_pending!, step)) {
         passwordFailed(services.guard, keys, now());
         reject(401, '动态码不正确，请确认手机时间准确后重试');
@@ -231,9 +237,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       'operators.add': async (c) => {
         const { name, role } = c.body;
         if (!isRole(role)) reject(400, '请选择角色');
-        const added = await addOperator(db, String(name ?? ''), role as Role, config.scryptLog2N);
-        appendAudit(db, c.who, { action: 'operator.add', target: `operator:${added.id}`, after: { name, role } });
-        return added;
+        return addOperator(db, String(name ?? ''), role as Role, config.scryptLog2N, (id) =>
+          appendAudit(db, c.who, { action: 'operator.add', target: `operator:${id}`, after: { name, role } }),
+        );
       },
       'operators.role': (c) => {
         const id = idOf(param(c));
@@ -253,8 +259,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       'operators.reset': async (c) => {
         const id = idOf(param(c));
         const o = findOperator(db, id) ?? reject(404, '操作员不存在');
-        const password = await resetOperator(db, id, config.scryptLog2N);
-        appendAudit(db, c.who, { action: 'operator.reset', target: `operator:${id}`, before: o.name, after: '重置密码与动态码' });
+        const password = await resetOperator(db, id, config.scryptLog2N, () =>
+          appendAudit(db, c.who, { action: 'operator.reset', target: `operator:${id}`, before: o.name, after: '重置密码与动态码' }),
+        );
         return { password };
       },
       'audit.read': (c) => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { generateSecret, generateURI, verify } from 'otplib';
 import type { Db } from '../db';
 import { hashPassword, isCommonPassword } from '../passwords';
@@ -61,22 +61,28 @@ export function passwordProblem(pw: unknown): string | undefined {
 }
 
 /** Adds an operator with a first password, which it must change at its first sign-in. */
-export async function addOperator(db: Db, name: string, role: Role, log2N: number): Promise<{ id: number; password: string }> {
+export async function addOperator(db: Db, name: string, role: Role, log2N: number, also?: (id: number) => void): Promise<{ id: number; password: string }> {
   if (!validOperatorName(name)) throw new OperatorError('名称为2到32位字母、数字或 _ . -');
   if (operatorByName(db, name)) throw new OperatorError(`操作员 ${name} 已存在`);
   const password = firstPassword();
   const hash = await hashPassword(password, log2N);
-  const id = Number(prepared(db, 'INSERT INTO operators (name, role, password_hash, must_change) VALUES (?, ?, ?, 1)').run(name, role, hash).lastInsertRowid);
+  const id = db.transaction(() => {
+    if (operatorByName(db, name)) throw new OperatorError(`操作员 ${name} 已存在`);
+    const id = Number(prepared(db, 'INSERT INTO operators (name, role, password_hash, must_change) VALUES (?, ?, ?, 1)').run(name, role, hash).lastInsertRowid);
+    also?.(id);
+    return id;
+  })();
   return { id, password };
 }
 
 /** A fresh first password and a fresh authenticator enrolment; every session ends. */
-export async function resetOperator(db: Db, id: number, log2N: number): Promise<string> {
+export async function resetOperator(db: Db, id: number, log2N: number, also?: () => void): Promise<string> {
   const password = firstPassword();
   const hash = await hashPassword(password, log2N);
   db.transaction(() => {
     prepared(db, 'UPDATE operators SET password_hash = ?, must_change = 1, totp_secret = NULL, totp_pending = NULL, totp_step = 0 WHERE id = ?').run(hash, id);
     endOperatorSessions(db, id);
+    also?.();
   })();
   return password;
 }
@@ -126,10 +132,37 @@ export const stageAfterSignIn = (o: OperatorRow): Stage => (o.must_change ? 'pas
 
 const ISSUER = 'Lumvo 运营后台';
 
+// Authenticator secrets must be read back to check a code, so they are sealed (AES-256-GCM under
+// the console's secret key), never kept in clear.
+const keyOf = (secretKey: string) => createHash('sha256').update(`totp:${secretKey}`).digest();
+
+export function sealSecret(secretKey: string, secret: string): string {
+  const iv = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', keyOf(secretKey), iv);
+  const body = Buffer.concat([c.update(secret, 'utf8'), c.final()]);
+  return `v1.${iv.toString('base64url')}.${body.toString('base64url')}.${c.getAuthTag().toString('base64url')}`;
+}
+
+/** The secret of a sealed text, or undefined when it was sealed under another key or altered. */
+export function openSecret(secretKey: string, sealed: string | null): string | undefined {
+  const [v, iv, body, tag] = (sealed ?? '').split('.');
+  if (v !== 'v1' || !iv || !body || !tag) return undefined;
+  try {
+    const d = createDecipheriv('aes-256-gcm', keyOf(secretKey), Buffer.from(iv, 'base64url'));
+    d.setAuthTag(Buffer.from(tag, 'base64url'));
+    return Buffer.concat([d.update(Buffer.from(body, 'base64url')), d.final()]).toString('utf8');
+  } catch {
+    return undefined;
+  }
+}
+
 /** Offers a new secret for enrolment; it holds only once a code from it is confirmed. */
-export function offerSecret(db: Db, o: OperatorRow): { secret: string; uri: string } {
-  const secret = o.totp_pending ?? generateSecret();
-  prepared(db, 'UPDATE operators SET totp_pending = ? WHERE id = ?').run(secret, o.id);
+export function offerSecret(db: Db, o: OperatorRow, secretKey: string): { secret: string; uri: string } {
+  let secret = openSecret(secretKey, o.totp_pending);
+  if (!secret) {
+    secret = generateSecret();
+    prepared(db, 'UPDATE operators SET totp_pending = ? WHERE id = ?').run(sealSecret(secretKey, secret), o.id);
+  }
   return { secret, uri: generateURI({ issuer: ISSUER, label: o.name, secret }) };
 }
 
@@ -147,6 +180,7 @@ export async function codeStep(secret: string, code: unknown, lastStep: number, 
 export const takeStep = (db: Db, id: number, step: number) =>
   prepared(db, 'UPDATE operators SET totp_step = ? WHERE id = ? AND totp_step < ?').run(step, id, step).changes === 1;
 
-export const confirmEnrolment = (db: Db, id: number, secret: string, step: number) =>
-  prepared(db, 'UPDATE operators SET totp_secret = ?, totp_pending = NULL, totp_step = ? WHERE id = ? AND totp_pending = ?').run(secret, step, id, secret)
+/** The offered secret (as sealed) becomes the operator's; false when another offer replaced it. */
+export const confirmEnrolment = (db: Db, id: number, sealed: string, step: number) =>
+  prepared(db, 'UPDATE operators SET totp_secret = ?, totp_pending = NULL, totp_step = ? WHERE id = ? AND totp_pending = ?').run(sealed, step, id, sealed)
     .changes === 1;

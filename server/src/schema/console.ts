@@ -12,8 +12,9 @@ CREATE TABLE operators (
   password_hash TEXT NOT NULL,
   -- 1 while the password is a first (or reset) one that must be changed at the next sign-in.
   must_change INTEGER NOT NULL DEFAULT 1 CHECK (must_change IN (0, 1)),
+  -- The authenticator secret, sealed under the console's secret key (never in clear).
   totp_secret TEXT,
-  -- The secret offered at enrolment, kept until a code from it confirms it.
+  -- The secret offered at enrolment (sealed too), kept until a code from it confirms it.
   totp_pending TEXT,
   -- The last time step a code was taken for: a code is good once.
   totp_step INTEGER NOT NULL DEFAULT 0,
