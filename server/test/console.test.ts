@@ -60,7 +60,7 @@ describe('operator sign-in', () => {
     s.app.services.clock = { now: () => T + 30_000 };
     expect((await again.post('/code', { code: later })).data.stage).toBe('ready');
     expect((await again.post('/code', { code: later })).status).toBe(403);
-    expect(auditRows(s).map((r) => r.action)).toEqual(['operator.password', 'operator.enrol']);
+    expect(auditRows(s).map((r) => r.action)).toEqual(['operator.password', 'operator.enrol', 'operator.signin']);
   });
 
   it('ends a session idle for longer than the setting, and one signed out', async () => {
@@ -129,7 +129,7 @@ describe('review queue', () => {
     // Decided once: a second decision is refused and changes nothing.
     expect((await client.post(`/review/${id}/refuse`, { reason: '迟到的拒绝' })).status).toBe(409);
     expect(one(s, 'SELECT shenhe FROM accounts WHERE id = ?', account)).toBe(1);
-    expect(auditRows(s).at(-1)).toMatchObject({ operator_name: 'rita', action: 'review.company.approve', after: 'approved' });
+    expect(auditRows(s).at(-1)).toMatchObject({ operator_name: 'rita', action: 'review.company.approve', before: '待审核', after: '通过' });
   });
 
   it('refuses only with a reason, and the reason reaches the account', async () => {

@@ -164,7 +164,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       }
       services.guard.succeed(keys.account);
       const stage = stageAfterSignIn(s.operator);
-      setStage(db, s.tokenHash, stage);
+      db.transaction(() => {
+        setStage(db, s.tokenHash, stage);
+        appendAudit(db, s.operator, { action: 'operator.signin', target: `operator:${s.operator.id}`, after: req.ip });
+      })();
       return { ...me(s), stage };
     });
 

@@ -62,8 +62,8 @@ export function decideReview(db: Db, who: Actor, verificationId: number, approve
     appendAudit(db, who, {
       action: `${what}.${done === 'approved' ? 'approve' : 'refuse'}`,
       target: `account:${v!.account_id} verification:${v!.id}`,
-      before: 'waiting',
-      after: done,
+      before: '待审核',
+      after: done === 'approved' ? '通过' : '未通过',
       reason: approve ? note : reason,
     });
     return { decision: done, note };
