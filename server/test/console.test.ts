@@ -225,7 +225,7 @@ describe('money', () => {
     const { client } = await signedInOperator(s, 'fay', 'finance');
     s.db.prepare("UPDATE accounts SET uname = '=HYPERLINK(\"x\")' WHERE id = 1").run();
     s.db.prepare("INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (1, 'recharge', 100, 'x:1', '2020-02-02 10:00:00')").run();
-    s.db.prepare("INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (1, 'recharge', 200, 'x:2', '2020-02-03 23:59:59')").run();
+    s.db.prepare("INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (1, 'withdraw_hold', -200, 'x:2', '2020-02-03 23:59:59')").run();
     s.db.prepare("INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (1, 'recharge', 300, 'x:3', '2020-02-04 00:00:00')").run();
     const r = await client.get('/ledger.csv?from=2020-02-02&to=2020-02-03');
     expect(r.headers.get('content-type')).toMatch(/^text\/csv/);
@@ -233,6 +233,8 @@ describe('money', () => {
     expect(lines[0]).toBe('id,time,account_id,account_name,kind,amount_yuan,ref,counterpart_id,work_record_id');
     expect(lines.slice(1).map((l) => l.split(',')[6])).toEqual(['x:1', 'x:2']);
     expect(lines[1]).toContain(`"'=HYPERLINK(""x"")"`);
+    // An amount stays a number, a debit included.
+    expect(lines[2].split(',')[5]).toBe('-2.00');
     expect((await client.get('/ledger.csv?from=2020-02-05&to=2020-02-01')).status).toBe(400);
   });
 });

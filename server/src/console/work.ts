@@ -182,12 +182,14 @@ export function reconciliation(db: Db) {
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-// A spreadsheet must not take a text cell for a formula.
-const cell = (v: unknown) => {
-  let s = v === null || v === undefined ? '' : String(v);
-  if (typeof v === 'string' && /^[=+\-@\t\r]/.test(s)) s = `'${s}`;
-  return /[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+const quoted = (s: string) => (/[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
+/** A cell of text typed by someone: a spreadsheet must not take it for a formula. */
+const textCell = (v: unknown) => {
+  const s = v === null || v === undefined ? '' : String(v);
+  return quoted(/^[=+\-@\t\r]/.test(s) ? `'${s}` : s);
 };
+/** A cell the service wrote itself: numbers, times, kinds. */
+const cell = (v: unknown) => quoted(v === null || v === undefined ? '' : String(v));
 
 /** The ledger of [from, to] (days, both included) as CSV. */
 export function ledgerCsv(db: Db, from: unknown, to: unknown): string {
@@ -199,7 +201,7 @@ export function ledgerCsv(db: Db, from: unknown, to: unknown): string {
   ).all(`${from} 00:00:00`, `${to} 23:59:59`) as Array<Record<string, unknown>>;
   const head = ['id', 'time', 'account_id', 'account_name', 'kind', 'amount_yuan', 'ref', 'counterpart_id', 'work_record_id'];
   const lines = rows.map((r) =>
-    [r.id, r.addtime, r.account_id, r.uname, r.kind, ledger.yuan(r.amount_fen as number), r.ref, r.counterpart_id, r.wp_id].map(cell).join(','),
+    [cell(r.id), cell(r.addtime), cell(r.account_id), textCell(r.uname), cell(r.kind), cell(ledger.yuan(r.amount_fen as number)), cell(r.ref), cell(r.counterpart_id), cell(r.wp_id)].join(','),
   );
   return `\ufeff${[head.join(','), ...lines].join('\r\n')}\r\n`;
 }
