@@ -257,7 +257,7 @@ describe('moderation', () => {
     const phone = one(s, 'SELECT telephone FROM accounts WHERE id = ?', comid);
     const ent = await s.signIn(phone);
     const reopened = await s.call('changepositionstatus', { uid: ent.uid, sessionid: ent.sessionid, positionid: String(wp.positionid), status: '1' });
-    expect(reopened.status).not.toBe('1');
+    expect(reopened).toMatchObject({ status: '0', info: '该岗位已被平台下架，不能重新开启' });
     expect(one(s, 'SELECT status FROM positions WHERE id = ?', wp.positionid)).toBe(0);
   });
 

@@ -20,6 +20,7 @@ import { postCatalogue } from '../repos/jobs';
 import { isOwnUpload } from '../repos/uploads';
 import { plannedHours } from '../repos/workRecords';
 import type { Handlers } from './types';
+import { isTakenDown, TAKEN_DOWN_TEXT } from '../console/takedowns';
 
 const NOT_OWN = '岗位不存在或不属于本企业';
 const MEALS = ['无', '一餐', '两餐', '三餐'];
@@ -195,6 +196,7 @@ export const positionsMethods: Handlers = {
       const pos = ownedOrRefuse(db, account!.id, p.positionid);
       // A second tap, or a list older than the position's mark, asks for what already holds.
       if (pos.status === to) return ok('', '更改状态成功');
+      if (to === 1 && isTakenDown(db, pos.id)) refuse(TAKEN_DOWN_TEXT);
       if (!setPositionStatus(db, account!.id, pos.id, to)) refuse('岗位状态已变化，请刷新后重试');
       return ok('', '更改状态成功');
     })();
