@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../server/src/config';
 import { addOperator, type Role } from '../server/src/console/operators';
-import { chromiumPath, signIn, UNVERIFIED_WORKER_PHONE, useApp, WORKER_PHONE } from './harness';
+import { chromiumPath, expectAccessible, signIn, UNVERIFIED_WORKER_PHONE, useApp, WORKER_PHONE } from './harness';
 import { publishPosition } from './story/enterprise';
 import { balanceFen, expectBooksBalance, fixture, fromMenu, goBack, newestMessage, openMe, screen, yuanText, type Story } from './story/world';
 
@@ -31,7 +31,12 @@ describe('the operator console', () => {
     return page;
   }
 
+  // Every page pictured is also checked for accessibility.
   async function shot(page: Page, name: string) {
+    // Loaded: no spinner over the page, and its fade over.
+    await page.waitForFunction(() => !document.querySelector('.n-spin-content--spinning, .n-spin-body'));
+    await page.waitForTimeout(400);
+    await expectAccessible(page, `the console's ${name}`);
     if (!SHOTS) return;
     mkdirSync(SHOTS, { recursive: true });
     await page.waitForTimeout(400);
@@ -179,12 +184,10 @@ describe('the operator console', () => {
     await list.locator('.row').filter({ hasText: '岗位已下架' }).first().waitFor({ timeout: 10_000 });
     expect(newestMessage(app, worker)).toMatchObject({ title: '岗位已下架' });
 
-    if (SHOTS) {
-      const admin = await operator('ada', 'admin');
-      await menu(admin, '操作日志');
-      await admin.getByText('position.takedown').waitFor();
-      await shot(admin, '08-audit');
-    }
+    const admin = await operator('ada', 'admin');
+    await menu(admin, '操作日志');
+    await admin.getByText('position.takedown').waitFor();
+    await shot(admin, '08-audit');
   });
 
   it("opens in a browser where the phone client's service worker is installed", async () => {
