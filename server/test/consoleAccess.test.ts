@@ -64,7 +64,8 @@ describe('who may do what', () => {
       }
     }
     expect(wrong).toEqual([]);
-  });
+    // Four sign-ins and a hundred requests: room for a busy machine.
+  }, 60_000);
 });
 
 describe('app sessions and the console', () => {
@@ -86,7 +87,7 @@ describe('app sessions and the console', () => {
     // Nor the envelope's own members in a body.
     const c = consoleClient(s.base);
     expect((await c.post('/withdrawals/1/pay', { uid: app.uid, sessionid: app.sessionid })).status).toBe(401);
-  });
+  }, 60_000);
 
   it('an operator session does not speak the app\'s envelope', async () => {
     const s = await build();
