@@ -53,7 +53,7 @@ export default defineConfig(({ command }) => {
         workbox: {
           globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,webp,svg,ico,woff2}'],
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/\/api(\/|$)/, /\/upload(\/|$)/, /\/uploads\//, /\/pay(\/|$)/],
+          navigateFallbackDenylist: [/\/api(\/|$)/, /\/upload(\/|$)/, /\/uploads\//, /\/pay(\/|$)/, /\/console(\/|$)/],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
           mode: 'production',

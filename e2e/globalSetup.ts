@@ -12,6 +12,7 @@ export default function setup() {
   const root = fileURLToPath(new URL('..', import.meta.url));
   if (process.env.E2E_SKIP_BUILD === '1') {
     process.env.LUMVO_E2E_DIST = join(root, 'app/dist');
+    process.env.LUMVO_E2E_CONSOLE_DIST = join(root, 'console/dist');
     return;
   }
   const out = mkdtempSync(join(tmpdir(), 'lumvo-dist-'));
@@ -21,5 +22,15 @@ export default function setup() {
     env: { ...process.env, API_URL: '/api', IMAGES_URL: '/upload', PAY_URL: '/pay', PAY_SANDBOX: '1' },
   });
   process.env.LUMVO_E2E_DIST = out;
-  return () => rmSync(out, { recursive: true, force: true });
+  // The operator console, a build of its own.
+  const consoleOut = mkdtempSync(join(tmpdir(), 'lumvo-console-dist-'));
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '-c', 'vite.console.config.ts', '--logLevel', 'warn', '--outDir', consoleOut, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  process.env.LUMVO_E2E_CONSOLE_DIST = consoleOut;
+  return () => {
+    rmSync(out, { recursive: true, force: true });
+    rmSync(consoleOut, { recursive: true, force: true });
+  };
 }

@@ -1,4 +1,4 @@
-// Builds the client with the stand-in service's addresses and starts the service, which serves it.
+// Builds the client with the stand-in service's addresses and the operator console, and starts the service, which serves both.
 import { spawnSync, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { portInUseText, probePort, servicePort } from './lib/port.mjs';
@@ -14,6 +14,9 @@ if (taken === 'EADDRINUSE') {
 }
 const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { cwd: root, stdio: 'inherit', env });
 if (built.status !== 0) process.exit(built.status ?? 1);
+// The operator console, served at /console/.
+const consoleBuilt = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '-c', 'vite.console.config.ts'], { cwd: root, stdio: 'inherit', env });
+if (consoleBuilt.status !== 0) process.exit(consoleBuilt.status ?? 1);
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { cwd: root, stdio: 'inherit', env });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

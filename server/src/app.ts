@@ -96,6 +96,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   mkdirSync(config.uploadDir, { recursive: true });
   await app.register(uploadRoutes);
   await app.register((await import('./routes/pay')).payRoutes);
+  await app.register((await import('./console/http')).consoleRoutes);
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false, index: false });
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {

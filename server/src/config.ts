@@ -32,6 +32,12 @@ export interface ServiceConfig {
   timeouts: { requestMs: number; connectionMs: number; keepAliveMs: number };
   /** The identity-card readers; see ocr/pool.ts. */
   cardReader: CardReaderConfig;
+  /**
+   * The operator console: its built files (served at /console), how long a sign-in lasts idle and
+   * at most, the origin its pages come from (unset: the request's own host), and the key that
+   * seals the operators' authenticator secrets (empty in production unless set: no sign-in then).
+   */
+  console: { dir?: string; idleMs: number; maxAgeMs: number; origin?: string; secretKey: string };
 }
 
 export interface CardReaderConfig {
@@ -152,6 +158,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     wechatTrustOpenid: mode !== 'production' && (env.WECHAT_TRUST_OPENID !== undefined ? env.WECHAT_TRUST_OPENID === '1' : isLoopback(env.HOST)),
     timeouts: { requestMs: 30_000, connectionMs: 60_000, keepAliveMs: 5_000 },
     cardReader: cardReaderFromEnv(env),
+    console: {
+      dir: resolve(ROOT, env.CONSOLE_DIR ?? 'console/dist'),
+      idleMs: int(env.CONSOLE_IDLE_MIN, 30) * MIN,
+      maxAgeMs: int(env.CONSOLE_MAX_HOURS, 12) * 60 * MIN,
+      origin: env.CONSOLE_ORIGIN || undefined,
+      secretKey: env.CONSOLE_SECRET_KEY && env.CONSOLE_SECRET_KEY.length >= 16 ? env.CONSOLE_SECRET_KEY : mode === 'production' ? '' : 'lumvo-console-development-key',
+    },
   };
 }
 

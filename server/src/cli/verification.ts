@@ -2,22 +2,21 @@
 // Usage: npx tsx server/src/cli/verification.ts list | approve <account id> | refuse <account id> [reason]
 import { configFromEnv } from '../config';
 import { openDatabase } from '../db';
-import { KIND, pendingReviews } from '../repos/profiles';
-import { reviewVerification } from '../rules/verification';
+import { approveReview, KIND, refuseReview, reviewQueue } from '../rules/review';
 
 const [command, id, ...reason] = process.argv.slice(2);
 const db = openDatabase(configFromEnv().dbFile);
 let code = 0;
 try {
   if (command === 'list') {
-    const rows = pendingReviews(db);
+    const rows = reviewQueue(db);
     if (rows.length === 0) console.log('没有待审核的资料');
     for (const r of rows) {
       const kind = r.kind === KIND.person ? '实名认证' : '企业认证';
       console.log(`${r.account_id}\t${kind}\t${r.uname}\t${r.telephone ?? ''}\t${r.submitted_at}\t${r.consistent ? '资料一致' : '需人工核对'}`);
     }
   } else if ((command === 'approve' || command === 'refuse') && /^\d+$/.test(id ?? '')) {
-    const done = reviewVerification(db, Number(id), command, { role: 'operator', id: 0 }, reason.join(' ').slice(0, 100));
+    const done = command === 'approve' ? approveReview(db, Number(id)) : refuseReview(db, Number(id), reason.join(' '));
     if (done === 'none') {
       console.error(`账号 ${id} 没有待审核的资料`);
       code = 1;

@@ -52,6 +52,15 @@ export async function checkOwnPassword(c: CallContext, a: AccountRow, password: 
   provePhone(services.guard, a.telephone ?? '', client, services.clock.now());
 }
 
+export const FROZEN_TEXT = '该账号已被平台冻结，无法登录，如有疑问请联系客服';
+
+/** A new session of the account; a frozen account is refused. */
+function openSession(c: CallContext, accountId: number): string {
+  const token = startSession(c.db, accountId, c.services.clock.now(), c.config.sessions);
+  if (token === undefined) refuse(FROZEN_TEXT);
+  return token;
+}
+
 /** A new password's hash, on the service's hashing threads. */
 const newHash = (c: CallContext, password: string) => hashPassword(password, c.config.scryptLog2N, c.services.hashing.scrypt(clientOf(c)));
 
@@ -93,11 +102,13 @@ export const accountsMethods: Handlers = {
       const renewed = await newHash(c, p.password).catch(() => undefined);
       if (renewed) prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?').run(renewed, a.id, a.password_hash);
     }
+    const token = openSession(c, a.id);
     savePosition(db, a.id, p.lng, p.lat);
-    return ok(signInRecord(a, startSession(db, a.id, services.clock.now(), config.sessions)), '登录成功');
+    return ok(signInRecord(a, token), '登录成功');
   },
 
-  thirdlogin({ db, p, services, config }) {
+  thirdlogin(c) {
+    const { db, p, services } = c;
     if (!services.wechat.available) return refuse('微信登录暂不可用');
     if (p.type !== '1') return refuse('微信登录仅限零工账号');
     if (!p.openid || p.openid === 'null') return refuse('微信授权信息无效');
@@ -108,7 +119,7 @@ export const accountsMethods: Handlers = {
       a = findAccount(db, Number(id))!;
     }
     savePosition(db, a.id, p.lng, p.lat);
-    return ok(signInRecord(a, startSession(db, a.id, services.clock.now(), config.sessions)), '登录成功');
+    return ok(signInRecord(a, openSession(c, a.id)), '登录成功');
   },
 
   logout({ db, p, account }) {

@@ -23,6 +23,7 @@ import { fenOfYuan } from '../amount';
 import { certifiedOrRefuse, NOT_CERTIFIED_PUBLISH } from './guards';
 import { localTime } from '../time';
 import type { Handlers } from './types';
+import { isTakenDown, TAKEN_DOWN_TEXT } from '../console/takedowns';
 
 const NOT_OWN = '岗位不存在或不属于本企业';
 const MEALS = ['无', '一餐', '两餐', '三餐'];
@@ -192,6 +193,7 @@ export const positionsMethods: Handlers = {
       const pos = ownedOrRefuse(db, account!.id, p.positionid);
       // A second tap, or a list older than the position's mark, asks for what already holds.
       if (pos.status === to) return ok('', '更改状态成功');
+      if (to === 1 && isTakenDown(db, pos.id)) refuse(TAKEN_DOWN_TEXT);
       if (!setPositionStatus(db, account!.id, pos.id, to)) refuse('岗位状态已变化，请刷新后重试');
       return ok('', '更改状态成功');
     })();

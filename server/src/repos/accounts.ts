@@ -52,11 +52,13 @@ export function sessionAccount(db: Db, uid: string, sessionid: string, now: numb
     return undefined;
   }
   if (now - s.seen_ms >= TOUCH_EVERY_MS) prepared(db, 'UPDATE sessions SET seen_ms = ? WHERE token = ?').run(now, sessionid);
-  return findAccount(db, s.account_id);
+  const a = findAccount(db, s.account_id);
+  return a && !a.frozen ? a : undefined;
 }
 
-/** A new session; the account's oldest ones end beyond the cap. */
-export function startSession(db: Db, accountId: number, now: number, rules: SessionRules): string {
+/** A new session, none for a frozen account; the account's oldest ones end beyond the cap. */
+export function startSession(db: Db, accountId: number, now: number, rules: SessionRules): string | undefined {
+  if (prepared(db, 'SELECT frozen FROM accounts WHERE id = ?').pluck().get(accountId)) return undefined;
   const token = newToken();
   db.transaction(() => {
     prepared(db, 'INSERT INTO sessions (token, account_id, created_ms, seen_ms) VALUES (?, ?, ?, ?)').run(token, accountId, now, now);

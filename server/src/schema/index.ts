@@ -10,6 +10,7 @@ import { workflowMigrations } from './workflow';
 import { moneyMigrations } from './money';
 import { profilesMigrations } from './profiles';
 import { spatialMigrations } from './spatial';
+import { consoleMigrations } from './console';
 
 export interface Migration {
   /** Unique and stable: an applied id is never run again. */
@@ -30,6 +31,7 @@ export const migrations: Migration[] = [
   ...moneyMigrations,
   ...profilesMigrations,
   ...spatialMigrations,
+  ...consoleMigrations,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -1,0 +1,186 @@
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { generateSecret, generateURI, verify } from 'otplib';
+import type { Db } from '../db';
+import { hashPassword, isCommonPassword } from '../passwords';
+import { prepared } from '../repos/statements';
+
+export const ROLES = ['reviewer', 'finance', 'moderator', 'admin'] as const;
+export type Role = (typeof ROLES)[number];
+export const ROLE_LABEL: Record<Role, string> = { reviewer: '审核员', finance: '财务', moderator: '内容管理员', admin: '管理员' };
+export const isRole = (r: unknown): r is Role => typeof r === 'string' && (ROLES as readonly string[]).includes(r);
+
+export interface OperatorRow {
+  id: number;
+  name: string;
+  role: Role;
+  password_hash: string;
+  must_change: number;
+  totp_secret: string | null;
+  totp_pending: string | null;
+  totp_step: number;
+  disabled: number;
+  created_at: string;
+}
+
+export type Stage = 'code' | 'password' | 'enrol' | 'ready';
+
+export interface OperatorSession {
+  operator: OperatorRow;
+  stage: Stage;
+  csrf: string;
+  tokenHash: string;
+}
+
+const NAME = /^[A-Za-z0-9_.-]{2,32}$/;
+export const validOperatorName = (n: unknown): n is string => typeof n === 'string' && NAME.test(n);
+
+export const findOperator = (db: Db, id: number) => prepared(db, 'SELECT * FROM operators WHERE id = ?').get(id) as OperatorRow | undefined;
+export const operatorByName = (db: Db, name: string) =>
+  prepared(db, 'SELECT * FROM operators WHERE name = ?').get(name) as OperatorRow | undefined;
+
+export const listOperators = (db: Db) =>
+  (prepared(db, 'SELECT id, name, role, must_change, totp_secret IS NOT NULL AS enrolled, disabled, created_at FROM operators ORDER BY id').all() as Array<{
+    id: number; name: string; role: Role; must_change: number; enrolled: number; disabled: number; created_at: string;
+  }>).map((o) => ({ ...o, enrolled: !!o.enrolled, must_change: !!o.must_change, disabled: !!o.disabled }));
+
+/** A first password: long and random, readable aloud (no 0/O, 1/l). */
+export function firstPassword(): string {
+  const chars = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  const bytes = randomBytes(16);
+  let out = '';
+  for (const b of bytes) out += chars[b % chars.length];
+  return out;
+}
+
+/** A new password of an operator: at least 10 characters, not one of the common ones. */
+export function passwordProblem(pw: unknown): string | undefined {
+  if (typeof pw !== 'string' || pw.length < 10) return '新密码至少10位';
+  if (pw.length > 128) return '新密码最多128位';
+  if (isCommonPassword(pw)) return '新密码过于简单';
+  return undefined;
+}
+
+/** Adds an operator with a first password, which it must change at its first sign-in. */
+export async function addOperator(db: Db, name: string, role: Role, log2N: number, also?: (id: number) => void): Promise<{ id: number; password: string }> {
+  if (!validOperatorName(name)) throw new OperatorError('名称为2到32位字母、数字或 _ . -');
+  if (operatorByName(db, name)) throw new OperatorError(`操作员 ${name} 已存在`);
+  const password = firstPassword();
+  const hash = await hashPassword(password, log2N);
+  const id = db.transaction(() => {
+    if (operatorByName(db, name)) throw new OperatorError(`操作员 ${name} 已存在`);
+    const id = Number(prepared(db, 'INSERT INTO operators (name, role, password_hash, must_change) VALUES (?, ?, ?, 1)').run(name, role, hash).lastInsertRowid);
+    also?.(id);
+    return id;
+  })();
+  return { id, password };
+}
+
+/** A fresh first password and a fresh authenticator enrolment; every session ends. */
+export async function resetOperator(db: Db, id: number, log2N: number, also?: () => void): Promise<string> {
+  const password = firstPassword();
+  const hash = await hashPassword(password, log2N);
+  db.transaction(() => {
+    prepared(db, 'UPDATE operators SET password_hash = ?, must_change = 1, totp_secret = NULL, totp_pending = NULL, totp_step = 0 WHERE id = ?').run(hash, id);
+    endOperatorSessions(db, id);
+    also?.();
+  })();
+  return password;
+}
+
+export class OperatorError extends Error {}
+
+// --- sessions -----------------------------------------------------------------------------------
+
+const hashToken = (t: string) => createHash('sha256').update(t).digest('base64url');
+
+/** Starts a session at its stage; answers the cookie's token (only its hash is stored). */
+export function startOperatorSession(db: Db, operatorId: number, stage: Stage, now: number): { token: string; csrf: string } {
+  const token = randomBytes(32).toString('base64url');
+  const csrf = randomBytes(24).toString('base64url');
+  prepared(db, 'INSERT INTO operator_sessions (token_hash, operator_id, stage, csrf, created_ms, seen_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
+    hashToken(token), operatorId, stage, csrf, now, now,
+  );
+  return { token, csrf };
+}
+
+/** The session of a cookie token while neither idle too long nor too old, and its operator enabled. */
+export function operatorSession(db: Db, token: string | undefined, now: number, rules: { idleMs: number; maxAgeMs: number }): OperatorSession | undefined {
+  if (!token || token.length > 100) return undefined;
+  const th = hashToken(token);
+  const s = prepared(db, 'SELECT * FROM operator_sessions WHERE token_hash = ?').get(th) as
+    | { operator_id: number; stage: Stage; csrf: string; created_ms: number; seen_ms: number }
+    | undefined;
+  if (!s) return undefined;
+  const operator = findOperator(db, s.operator_id);
+  if (!operator || operator.disabled || now - s.seen_ms >= rules.idleMs || now - s.created_ms >= rules.maxAgeMs) {
+    prepared(db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(th);
+    return undefined;
+  }
+  prepared(db, 'UPDATE operator_sessions SET seen_ms = ? WHERE token_hash = ?').run(now, th);
+  return { operator, stage: s.stage, csrf: s.csrf, tokenHash: th };
+}
+
+export const setStage = (db: Db, tokenHash: string, stage: Stage) =>
+  prepared(db, 'UPDATE operator_sessions SET stage = ? WHERE token_hash = ?').run(stage, tokenHash);
+export const endSessionByHash = (db: Db, tokenHash: string) => prepared(db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(tokenHash);
+export const endOperatorSessions = (db: Db, id: number) => prepared(db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
+
+/** The stage after a password and, if enrolled, a code were accepted. */
+export const stageAfterSignIn = (o: OperatorRow): Stage => (o.must_change ? 'password' : o.totp_secret ? 'ready' : 'enrol');
+
+// --- one-time codes -----------------------------------------------------------------------------
+
+const ISSUER = 'Lumvo 运营后台';
+
+// Authenticator secrets must be read back to check a code, so they are sealed (AES-256-GCM under
+// the console's secret key), never kept in clear.
+const keyOf = (secretKey: string) => createHash('sha256').update(`totp:${secretKey}`).digest();
+
+export function sealSecret(secretKey: string, secret: string): string {
+  const iv = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', keyOf(secretKey), iv);
+  const body = Buffer.concat([c.update(secret, 'utf8'), c.final()]);
+  return `v1.${iv.toString('base64url')}.${body.toString('base64url')}.${c.getAuthTag().toString('base64url')}`;
+}
+
+/** The secret of a sealed text, or undefined when it was sealed under another key or altered. */
+export function openSecret(secretKey: string, sealed: string | null): string | undefined {
+  const [v, iv, body, tag] = (sealed ?? '').split('.');
+  if (v !== 'v1' || !iv || !body || !tag) return undefined;
+  try {
+    const d = createDecipheriv('aes-256-gcm', keyOf(secretKey), Buffer.from(iv, 'base64url'));
+    d.setAuthTag(Buffer.from(tag, 'base64url'));
+    return Buffer.concat([d.update(Buffer.from(body, 'base64url')), d.final()]).toString('utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/** Offers a new secret for enrolment; it holds only once a code from it is confirmed. */
+export function offerSecret(db: Db, o: OperatorRow, secretKey: string): { secret: string; uri: string } {
+  let secret = openSecret(secretKey, o.totp_pending);
+  if (!secret) {
+    secret = generateSecret();
+    prepared(db, 'UPDATE operators SET totp_pending = ? WHERE id = ?').run(sealSecret(secretKey, secret), o.id);
+  }
+  return { secret, uri: generateURI({ issuer: ISSUER, label: o.name, secret }) };
+}
+
+/**
+ * Checks a six-digit code against a secret at `now`: the current step or the one before, and
+ * only a step later than the last one used, so a seen code cannot be played again.
+ */
+export async function codeStep(secret: string, code: unknown, lastStep: number, now: number): Promise<number | undefined> {
+  if (typeof code !== 'string' || !/^\d{6}$/.test(code)) return undefined;
+  const r = await verify({ secret, token: code, epoch: Math.floor(now / 1000), epochTolerance: [30, 0], afterTimeStep: lastStep || undefined });
+  return r.valid ? (r as { timeStep: number }).timeStep : undefined;
+}
+
+/** Takes a time step as used; false when another request took it (or a later one) first. */
+export const takeStep = (db: Db, id: number, step: number) =>
+  prepared(db, 'UPDATE operators SET totp_step = ? WHERE id = ? AND totp_step < ?').run(step, id, step).changes === 1;
+
+/** The offered secret (as sealed) becomes the operator's; false when another offer replaced it. */
+export const confirmEnrolment = (db: Db, id: number, sealed: string, step: number) =>
+  prepared(db, 'UPDATE operators SET totp_secret = ?, totp_pending = NULL, totp_step = ? WHERE id = ? AND totp_pending = ?').run(sealed, step, id, sealed)
+    .changes === 1;
