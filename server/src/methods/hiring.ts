@@ -34,6 +34,7 @@ import { isOwnUpload } from '../repos/uploads';
 import { hoursText, hoursWorked, payDueFen, yuan } from '../repos/workRecords';
 import { addMessageMerged } from '../security/inbox';
 import type { Handlers } from './types';
+import type { hiringContract } from '../../../common/contract/hiring';
 
 const NOT_OWN = '工作记录不存在或不属于本企业';
 const MAX_HOURS = 24;
@@ -173,7 +174,7 @@ function correctionFor(e: Engagement, t: TypedCorrection): Correction {
   return { worktime_h, wage_fen, img: t.img, reason: t.reason };
 }
 
-export const hiringMethods: Handlers = {
+export const hiringMethods: Handlers<typeof hiringContract> = {
   enterworkerposts(c) {
     const { db, p, account } = c;
     const comid = account!.id;

@@ -18,6 +18,7 @@ import {
 } from '../repos/jobs';
 import { prepared } from '../repos/statements';
 import type { Handlers } from './types';
+import type { jobsContract } from '../../../common/contract/jobs';
 
 const BAD_POINT = '位置信息不正确';
 const MAX_PAGE = 100_000;
@@ -49,7 +50,7 @@ function collectSwitch(status: string): boolean {
   return status === '1';
 }
 
-export const jobsMethods: Handlers = {
+export const jobsMethods: Handlers<typeof jobsContract> = {
   getpositionlist({ db, p }) {
     const sort = parseSort(p.sort, true);
     if (!sort) return fail('排序方式不正确');

@@ -8,6 +8,7 @@ import {
 import { paySettings } from '../repos/moneySettings';
 import { clientOf } from '../security/client';
 import type { CallContext, Handlers } from './types';
+import type { moneyContract } from '../../../common/contract/money';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const NAME_MAX = 30;
@@ -48,7 +49,7 @@ const cardView = (r: { id: number; bankname: string; bankno: string; isdefault: 
   isdefault: String(r.isdefault),
 });
 
-export const moneyMethods: Handlers = {
+export const moneyMethods: Handlers<typeof moneyContract> = {
   wagesfafang({ db, p, account, services }) {
     const ids = parseIds(p.workerpositionid.trim());
     const done = payWages(db, account!.id, ids, services.clock.now());

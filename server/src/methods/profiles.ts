@@ -21,6 +21,7 @@ import {
 } from '../repos/profiles';
 import { isOwnUpload } from '../repos/uploads';
 import type { Handlers } from './types';
+import type { profilesContract } from '../../../common/contract/profiles';
 
 const STORED_NAME = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const CHINESE_NAME = /^[\u4e00-\u9fa5]+(·[\u4e00-\u9fa5]+)*$/;
@@ -117,7 +118,7 @@ export async function closeProfiles(db: Db): Promise<void> {
   await releaseReader(db);
 }
 
-export const profilesMethods: Handlers = {
+export const profilesMethods: Handlers<typeof profilesContract> = {
   async idcardverify({ db, config, p, account }) {
     if (p.slide !== 'front' && p.slide !== 'back') refuse('识别面不正确');
     const name = ownPicture(db, account!.id, p.img, '身份证照片');
@@ -138,7 +139,7 @@ export const profilesMethods: Handlers = {
     } finally {
       reading.delete(account!.id);
     }
-    if (!r.ok) return ok({ reason: r.reason, result: '' }, r.reason);
+    if (!r.ok) return ok({ reason: r.reason, result: '' as const }, r.reason);
     saveCardRead(db, {
       upload_name: name,
       account_id: account!.id,

@@ -13,6 +13,7 @@ import {
   workStates,
 } from '../repos/workflow';
 import type { Handlers } from './types';
+import type { workflowContract } from '../../../common/contract/workflow';
 
 const idOf = (v: string) => (/^\d{1,15}$/.test(v) ? Number(v) : undefined);
 
@@ -24,7 +25,7 @@ const minutesOf = (t: string) => {
   return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
 };
 
-export const workflowMethods: Handlers = {
+export const workflowMethods: Handlers<typeof workflowContract> = {
   getworkstate({ db, p, account }) {
     return ok(workStates(db, account!.id, parsePoint(p.lng, p.lat)), '获取成功');
   },

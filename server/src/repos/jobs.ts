@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { boundingBox, distanceText, haversine } from '../geo';
 import { yuan } from './accounts';
 import { JsonText } from '../answer';
+import type { PositionRow as PositionAnswerRow } from '../../../common/contract/jobs';
 import { nearestIds } from './spatial';
 import { prepared } from './statements';
 import { coarseDegree, personDistanceText } from '../security/distance';
@@ -253,7 +254,7 @@ function pageRows(db: Db, f: PositionFilter, q: ListRequest): PositionRow[] {
  * One page of the job list as the answer's JSON text: the rows come written out from the page
  * cache, and only each row's distance and bookmark are added for this request.
  */
-export function listPositionsJson(db: Db, f: PositionFilter, q: ListRequest): JsonText {
+export function listPositionsJson(db: Db, f: PositionFilter, q: ListRequest): JsonText<PositionAnswerRow[]> {
   const rows = cachedPage(db, f, q);
   const marked = collectedAmong(db, q.viewer, 'position', rows.map((r) => r.id));
   let out = '';
@@ -267,18 +268,7 @@ export function listPositionsJson(db: Db, f: PositionFilter, q: ListRequest): Js
 
 /** One page of the job list as objects. */
 export function listPositions(db: Db, f: PositionFilter, q: ListRequest): PositionAnswerRow[] {
-  return listPositionsJson(db, f, q).toJSON() as PositionAnswerRow[];
-}
-
-export interface PositionAnswerRow {
-  id: string;
-  stationname: string;
-  comname: string;
-  distance: string;
-  wages: string;
-  wageunit: string;
-  addtime: string;
-  collect: boolean;
+  return listPositionsJson(db, f, q).toJSON();
 }
 
 function collectedAmong(db: Db, viewer: number | undefined, kind: 'position' | 'worker', ids: number[]): Set<number> {
