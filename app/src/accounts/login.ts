@@ -6,7 +6,7 @@ import { lookupPosition } from '../core/position';
 import { sameCode } from '../core/store';
 import { check_phone, isNull } from '../core/validators';
 import type { OAuthService, PlatformFailure } from '../platform/wechat/types';
-import { announceSignIn, storeSession, type AccountRecord } from './signin';
+import { announceSignIn, storeSession } from './signin';
 
 const IDLE = 1;
 const BUSY = 2;
@@ -71,7 +71,7 @@ export function createLogin(ctx: ViewContext) {
     const found = await lookupPosition(ctx.geo, 'unconverted');
     state.lng = String(found.point.lng);
     state.lat = String(found.point.lat);
-    const res = await ctx.api.request<AccountRecord>(
+    const res = await ctx.api.request(
       'login',
       { phone: state.phone, password: state.password, lng: state.lng, lat: state.lat },
       { noSessionBranch: true },
@@ -120,14 +120,14 @@ export function createLogin(ctx: ViewContext) {
       ctx.ui.toast(`获取微信用户信息失败：${failureText(e)}`);
       return;
     }
-    const res = await ctx.api.request<AccountRecord>(
+    const res = await ctx.api.request(
       'thirdlogin',
       { openid: user.openid, type: '1', lng: state.lng, lat: state.lat, avatar: user.headimgurl },
       { noSessionBranch: true, infoMember: 'datainfo' },
     );
     if (!res.ok) return;
     storeSession(ctx, res.data);
-    ctx.store.set('usertype', String(res.data.type ?? ''));
+    ctx.store.set('usertype', res.data.type);
     if (isNull(res.data.telephone)) {
       ctx.nav.open({ u: 'bind_tel', title: '绑定手机号' });
       return;

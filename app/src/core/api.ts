@@ -1,6 +1,7 @@
 import { TransportError, type HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
-import { envelopeText, RawJson, StoredValue, type Members } from './envelope';
+import { envelopeText, RawJson, StoredValue, type MemberValue, type Members } from './envelope';
+import type { AnswerData, Member, Method, OptionalMember } from '../../../common/contract/index';
 
 export interface Answer<T = unknown> {
   status: unknown;
@@ -30,8 +31,19 @@ export interface RequestOptions {
   infoMember?: string;
 }
 
+/** The members a request of method `M` sends: every member of the contract, the optional ones perhaps left out. */
+export type RequestMembers<M extends Method> = { [K in Exclude<Member<M>, OptionalMember<M>>]: MemberValue } & {
+  [K in OptionalMember<M>]?: MemberValue;
+};
+
+/** A method without members may leave them out. */
+export type RequestArgs<M extends Method> = [Member<M>] extends [never]
+  ? [members?: Record<never, never>, options?: RequestOptions]
+  : [members: RequestMembers<M>, options?: RequestOptions];
+
 export interface Api {
-  request<T = unknown>(method: string, members?: Members, options?: RequestOptions): Promise<Outcome<T>>;
+  /** Sends method `M` with its members (in the order written) and answers its data as the contract types it. */
+  request<M extends Method>(method: M, ...args: RequestArgs<M>): Promise<Outcome<AnswerData<M>>>;
 }
 
 export interface ApiDeps {
@@ -58,7 +70,9 @@ export function resolveMembers(members: Members, store: KeyValueStore): Record<s
 
 export function createApi(deps: ApiDeps): Api {
   return {
-    async request<T>(method: string, members: Members = {}, o: RequestOptions = {}): Promise<Outcome<T>> {
+    async request<M extends Method>(method: M, ...args: RequestArgs<M>): Promise<Outcome<AnswerData<M>>> {
+      type T = AnswerData<M>;
+      const [members = {}, o = {}]: [Members?, RequestOptions?] = args;
       const text = envelopeText(method, resolveMembers(members, deps.store));
       const say = (msg: string) => {
         if (!o.silent && !o.ignoreAnswer) deps.toast(msg);

@@ -44,7 +44,7 @@ export function createPersonnelSummary(ctx: ViewContext) {
 
   async function load(): Promise<void> {
     state.loading = true;
-    const res = await ctx.api.request<Record<string, unknown>>('personmanage', auth());
+    const res = await ctx.api.request('personmanage', auth());
     state.loading = false;
     state.loaded = true;
     if (!res.ok || !res.data || typeof res.data !== 'object') return;

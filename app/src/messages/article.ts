@@ -17,7 +17,7 @@ export function createArticle(ctx: ViewContext) {
     const mine = ++loads;
     const rec = ctx.store.read<{ id?: string | number } | null>('consultation');
     state.loading = true;
-    const res = await ctx.api.request<ArticleDetail>('getarticledetail', { articleid: rec?.id ?? null });
+    const res = await ctx.api.request('getarticledetail', { articleid: rec?.id ?? null });
     if (mine !== loads) return;
     state.loading = false;
     if (!res.ok) return;

@@ -40,12 +40,12 @@ export function createBindingYhk(ctx: ViewContext) {
   async function ready() {
     const handed = ctx.store.read<unknown>('m_6');
     if (handed !== undefined && handed !== null && handed !== '') state.id = String(handed);
-    const banks = ctx.api.request<Array<{ bank_name?: string }>>('banklist', {}, { silent: true }).then((res) => {
+    const banks = ctx.api.request('banklist', {}, { silent: true }).then((res) => {
       if (res.ok && Array.isArray(res.data)) state.banks = res.data.map((b) => str(b?.bank_name));
       else if (!res.ok && res.reason === 'transport') ctx.ui.toast(res.message);
     });
     if (state.id !== null) {
-      const res = await ctx.api.request<BankCardDetail>('getbankcarddetail', { ...auth(), id: state.id });
+      const res = await ctx.api.request('getbankcarddetail', { ...auth(), id: state.id });
       if (res.ok && res.data) {
         const d = res.data;
         state.bankname = str(d.bankname);

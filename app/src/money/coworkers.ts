@@ -14,7 +14,7 @@ export function createCoworkers(ctx: ViewContext) {
   async function ready() {
     state.loading = true;
     // The list is personal: the session goes with the account id.
-    const res = await ctx.api.request<InvitedAccount[]>('pidlist', auth());
+    const res = await ctx.api.request('pidlist', auth());
     state.loading = false;
     // A failed answer is not an empty list.
     if (!res.ok) return;

@@ -36,12 +36,12 @@ export function createWallet(ctx: ViewContext) {
   });
 
   async function loadOffers() {
-    const res = await ctx.api.request<CouponOffer[]>('yhqlist');
+    const res = await ctx.api.request('yhqlist');
     if (res.ok) state.offers = Array.isArray(res.data) ? res.data : [];
   }
 
   async function loadFigures() {
-    const res = await ctx.api.request<WalletFigures>('mywallet', auth());
+    const res = await ctx.api.request('mywallet', auth());
     if (res.ok && res.data && typeof res.data === 'object') state.figures = res.data;
   }
 

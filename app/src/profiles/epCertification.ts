@@ -52,7 +52,7 @@ export function createEpCertification(ctx: ViewContext) {
   async function ready() {
     refreshWorkPlace();
     state.loading = true;
-    const res = await ctx.api.request<Record<string, unknown>>('userinfo', auth());
+    const res = await ctx.api.request('userinfo', auth());
     state.loading = false;
     if (!res.ok || !res.data) return;
     const d = res.data;

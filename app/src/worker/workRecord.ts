@@ -28,7 +28,7 @@ export function createWorkRecord(ctx: ViewContext) {
   async function load(): Promise<void> {
     state.loading = true;
     try {
-      const res = await ctx.api.request<WorkRecordRow[]>('workrecordlist', auth());
+      const res = await ctx.api.request('workrecordlist', auth());
       state.failed = !res.ok;
       if (!res.ok) return;
       state.rows = Array.isArray(res.data) ? res.data : [];
