@@ -4,12 +4,13 @@ import { createApi } from './api';
 import { createSessionStore } from './store';
 import { createUploader } from './upload';
 import { sessionlose } from './session';
+import type { ViewName } from '../views';
 
 export type TitleStyle = 'white' | 'blue' | 'plain';
 
 /** The record both title bar styles take: view name, title, and r "false" to drop the back arrow. */
 export interface OpenSpec {
-  u: string;
+  u: ViewName;
   title?: string;
   r?: string;
 }
@@ -39,10 +40,10 @@ export interface Nav {
    * The plain open call: no title bar, the view draws its own header. `hint` names the page in
    * case the shell has to draw a bar for it (a page that is not built yet).
    */
-  openPlain(name: string, hint?: string): void;
+  openPlain(name: ViewName, hint?: string): void;
   /** Brings an open view (or the launch view) to the front. */
-  show(name: string): void;
-  isOpen(name: string): boolean;
+  show(name: ViewName): void;
+  isOpen(name: ViewName): boolean;
   /** Closes this view. */
   close(): void;
   /** What the back arrow and the back key do: the view's own override, else close. */
@@ -55,13 +56,13 @@ export interface Nav {
   onReopen(fn: () => void): void;
   /** Runs when this view comes to the front again after another view was in front of it. */
   onShow(fn: () => void): void;
-  fire(target: string, event: string, record?: unknown): void;
+  fire(target: ViewName, event: string, record?: unknown): void;
   fireOpener(event: string, record?: unknown): void;
   on(event: string, handler: EventHandler): void;
   /** Ends the app where the platform can; otherwise back to the launch view. */
   quit(): void;
   /** Makes a child view of this view that lives as long as the app (tab sub-views, overlays). */
-  embed(name: string): ViewContext;
+  embed(name: ViewName): ViewContext;
 }
 
 export type ShellAction =

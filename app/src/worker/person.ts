@@ -6,6 +6,7 @@ import { LOGIN_SPEC } from '../core/session';
 import { readUserInfo } from '../core/store';
 import { isNull } from '../core/validators';
 import { hasRating, ratingLabel, starsFor, type Star } from './stars';
+import type { ViewName } from '../views';
 
 export const DEFAULT_HEAD = 'images/head_default.png';
 /** Shown while an account has no name yet. */
@@ -16,7 +17,7 @@ type AccountType = '' | '1' | '2';
 
 export interface MenuEntry {
   label: string;
-  view: string;
+  view: ViewName;
   style: 'white' | 'blue' | 'plain';
   title?: string;
   /** Hidden for an account that belongs to another one (`s_pid` not 0). */
