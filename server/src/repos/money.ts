@@ -403,8 +403,6 @@ export const CHANNELS: Record<string, { code: 1 | 2 | 3; label: string }> = {
   '3': { code: 3, label: '银行卡' },
 };
 
-const hideMiddle = (s: string) => (s.length <= 4 ? `${s.slice(0, 1)}***` : `${s.slice(0, 3)}****${s.slice(-4)}`);
-
 /** Where a withdrawal of the channel would go, as the operator's record keeps it; refused when not bound. */
 function payoutTarget(db: Db, accountId: number, code: 1 | 2 | 3): string {
   if (code === 1) {

@@ -1,6 +1,3 @@
-import type { Db } from '../db';
-import { prepared } from './statements';
-
 export { yuan } from './accounts';
 
 /** The position fields that decide what one engagement is worth. */
@@ -47,12 +44,3 @@ export function payDueFen(p: RateFields, r: RecordedFields): number {
 
 /** Hours as a short text: "8", "7.5". */
 export const hoursText = (h: number): string => String(Math.round(h * 100) / 100);
-
-/** The engagement with the position fields that price it, for every service that needs the figures. */
-export function engagementWithRate(db: Db, workerPositionId: number) {
-  return prepared(
-    db,
-    `SELECT wp.*, p.wages_fen, p.wageunit, p.starttime, p.endtime, p.resttime, p.comid
-       FROM worker_positions wp JOIN positions p ON p.id = wp.positionid WHERE wp.id = ?`,
-  ).get(workerPositionId) as (RateFields & RecordedFields & { id: number; positionid: number; workerid: number; status: number; comid: number }) | undefined;
-}
