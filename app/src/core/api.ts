@@ -7,7 +7,8 @@ export interface Answer<T = unknown> {
   status: unknown;
   info?: string;
   data?: T;
-  [k: string]: unknown;
+  /** Where the WeChat sign-in repeats its failure message. */
+  datainfo?: unknown;
 }
 
 export type Outcome<T> =
@@ -28,7 +29,7 @@ export interface RequestOptions {
   /** Shown instead of the transport failure value. */
   transportText?: string;
   /** Which answer member carries the failure message (default `info`). */
-  infoMember?: string;
+  infoMember?: 'info' | 'datainfo';
 }
 
 /** The members a request of method `M` sends: every member of the contract, the optional ones perhaps left out. */

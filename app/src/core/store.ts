@@ -74,7 +74,6 @@ export interface UserInfo {
   type?: string | number;
   state?: string | number;
   telephone?: string;
-  [k: string]: unknown;
 }
 
 export function readUserInfo(store: KeyValueStore): UserInfo | undefined {

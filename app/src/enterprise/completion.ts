@@ -133,7 +133,7 @@ export function createCompletion(ctx: ViewContext) {
       if (!d.worker) return;
       applyTo(d.worker, d);
       method = 'editworkerposition';
-      ids = String(d.worker.id);
+      ids = d.worker.id;
     } else {
       const rows = (d.group?.workers ?? []).filter(atWork);
       if (rows.length === 0) return ctx.ui.toast(NOTHING_TO_COMPLETE);
@@ -152,7 +152,7 @@ export function createCompletion(ctx: ViewContext) {
 
   function complete(worker: WorkerEntry) {
     return guarded(`c${worker.id}`, async () => {
-      const res = await ctx.api.request('entercomplete', { ...auth(), worktime: '8', workerpositionid: String(worker.id) });
+      const res = await ctx.api.request('entercomplete', { ...auth(), worktime: '8', workerpositionid: worker.id });
       if (!res.ok) return;
       ctx.ui.toast('确认完工成功');
       await list.load();
@@ -161,7 +161,7 @@ export function createCompletion(ctx: ViewContext) {
 
   function absent(worker: WorkerEntry) {
     return guarded(`c${worker.id}`, async () => {
-      const res = await ctx.api.request('enterabsenteeism', { ...auth(), workerpositionid: String(worker.id) });
+      const res = await ctx.api.request('enterabsenteeism', { ...auth(), workerpositionid: worker.id });
       if (!res.ok) return;
       ctx.ui.toast('确认旷工成功');
       list.removeWorker(worker.id);

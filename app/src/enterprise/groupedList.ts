@@ -51,7 +51,7 @@ export function createGroupedList(ctx: ViewContext, selector: GroupSelector) {
       const groups: PositionGroup[] = [];
       for (const position of kept) {
         const workers = await ctx.ui.loading(
-          ctx.api.request('getworkerbystate', { ...auth(), positionid: String(position.id), status: selector }),
+          ctx.api.request('getworkerbystate', { ...auth(), positionid: position.id, status: selector }),
         );
         if (mine !== turn) return;
         // A failed position keeps its heading without rows; the others still load.

@@ -38,7 +38,7 @@ export function createSignupList(ctx: ViewContext) {
 
   function accept(worker: WorkerEntry) {
     return guarded(`w${worker.id}`, async () => {
-      const res = await ctx.api.request('enterworkerposts', { ...auth(), workerpositionid: String(worker.id) });
+      const res = await ctx.api.request('enterworkerposts', { ...auth(), workerpositionid: worker.id });
       if (!res.ok) return;
       list.removeWorker(worker.id);
       ctx.ui.toast('确认成功');
@@ -48,7 +48,7 @@ export function createSignupList(ctx: ViewContext) {
   /** Whatever the service answers, its word is shown and the list reloaded; only a lost connection changes nothing. */
   function acceptAll(group: PositionGroup) {
     return guarded(`p${group.position.id}`, async () => {
-      const res = await ctx.api.request('onkeyenterpost', { ...auth(), positionid: String(group.position.id) }, { ignoreAnswer: true });
+      const res = await ctx.api.request('onkeyenterpost', { ...auth(), positionid: group.position.id }, { ignoreAnswer: true });
       if (!res.ok && res.reason === 'transport') return;
       ctx.ui.toast(String(res.answer.info ?? ''));
       await reload();

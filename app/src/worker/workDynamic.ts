@@ -169,7 +169,7 @@ export function createWorkDynamic(ctx: ViewContext) {
       const res = await ctx.api.request('askforleave', {
         ...auth(),
         positionid: String(job.positionid),
-        workpositionid: String(job.id),
+        workpositionid: job.id,
         starttime: state.star_time,
         endtime: state.end_time,
         reason: state.qingjia_reason,
