@@ -1,12 +1,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { sanitizeArticle } from './articleHtml';
-
-interface ArticleDetail {
-  title?: string;
-  img?: string;
-  cont?: string;
-}
+import type { ArticleDetail } from '../../../common/contract/me';
 
 export function createArticle(ctx: ViewContext) {
   const state = reactive({ title: '', img: '', html: '', loading: false, loaded: false });

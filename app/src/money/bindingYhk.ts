@@ -5,16 +5,9 @@ import { requestCode } from '../accounts/verification';
 import { regionChoices } from './region';
 import { checkedSubmit } from './checkedSubmit';
 import { text as str } from '../core/text';
+import type { BankCardDetail } from '../../../common/contract/money';
 
-export interface BankCardDetail {
-  bankname?: string;
-  bankno?: string;
-  uname?: string;
-  tel?: string;
-  province?: string;
-  city?: string;
-  area?: string;
-}
+export type { BankCardDetail };
 
 
 /** Adds a bank card, or edits the one whose id the list handed over. */

@@ -1,11 +1,9 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
+import type { InvitedAccount } from '../../../common/contract/money';
 
-export interface InvitedAccount {
-  uname?: string;
-  fymoney?: unknown;
-}
+export type { InvitedAccount };
 
 /** The accounts that joined under this one, with the reward each brought in. */
 export function createCoworkers(ctx: ViewContext) {

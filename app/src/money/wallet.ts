@@ -3,24 +3,17 @@ import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { createChannelChoice, createWechatBinding, createWithdraw } from './withdrawal';
 import { text } from '../core/text';
+import type { WalletFigures } from '../../../common/contract/money';
 
-/** The `mywallet` figures, shown exactly as sent. */
-export interface WalletFigures {
-  account?: unknown;
-  wagesday?: unknown;
-  wagesmonth?: unknown;
-  wagesyear?: unknown;
-  jifen?: unknown;
-}
+export type { WalletFigures };
 
-/** A coupon that points buy (`yhqlist`). */
+/** A coupon that points buy (`yhqlist`); the screen takes a number for the id too. */
 export interface CouponOffer {
   id: string | number;
   discount?: unknown;
   uname?: string;
   jifen?: unknown;
 }
-
 
 /** The worker's wallet: figures, withdrawal, WeChat binding and the points exchange. */
 export function createWallet(ctx: ViewContext) {
