@@ -49,7 +49,7 @@ export function createPersonnelSummary(ctx: ViewContext) {
     state.loaded = true;
     if (!res.ok || !res.data || typeof res.data !== 'object') return;
     const d = res.data;
-    state.list = Array.isArray(d.list) ? (d.list as SummaryRow[]) : [];
+    state.list = Array.isArray(d.list) ? d.list : [];
     state.cntdcount = text(d.cntdcount);
     state.wagesday = text(d.wagesday);
     state.cntmcount = text(d.cntmcount);

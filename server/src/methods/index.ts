@@ -24,4 +24,4 @@ export const handlers: { [M in Method]: Handler<M> } = {
 };
 
 /** The same table as the dispatch looks a method up by the name a request sends. */
-export const handlerTable = handlers as unknown as Record<string, AnyHandler>;
+export const handlerTable: Record<string, AnyHandler> = handlers;

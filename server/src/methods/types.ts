@@ -26,8 +26,11 @@ export interface CallContext<P = Readonly<Record<string, string>>> {
 /** The handler of method `M`: it reads `M`'s members and answers `M`'s data. */
 export type Handler<M extends Method> = (c: CallContext<Members<M>>) => Answer<AnswerData<M>> | Promise<Answer<AnswerData<M>>>;
 
-/** A handler as the dispatch calls it, whatever its method. */
-export type AnyHandler = (c: CallContext) => Answer | Promise<Answer>;
+/**
+ * A handler as the dispatch calls it, whatever its method. Declared as a method so that every
+ * `Handler<M>` is one: the dispatch has checked the members of `M` before it calls.
+ */
+export type AnyHandler = { call(c: CallContext): Answer | Promise<Answer> }['call'];
 
 /** The handlers of one area's methods: `Handlers<typeof moneyContract>`. */
 export type Handlers<Area extends Partial<Contract>> = { [M in keyof Area & Method]: Handler<M> };
