@@ -2,19 +2,19 @@
 export type FailureStatus = '0' | '3' | '4' | '5' | '6';
 
 /** A successful answer whose data is `D`, or that JSON already written out. */
-export interface Success<D> {
+export type Success<D> = {
   status: '1';
   info: string;
   data: D | JsonText<D>;
-}
+};
 
 /** A failure; `data` is empty, and a method may repeat `info` in a member of its own. */
-export interface Failure {
+export type Failure = {
   status: FailureStatus;
   info: string;
   data: '';
   [member: string]: unknown;
-}
+};
 
 /** The answer envelope: `status` '1' success, '3' session no longer valid, anything else a failure. */
 export type Answer<D = unknown> = Success<D> | Failure;
@@ -33,8 +33,10 @@ export class JsonText<T = unknown> {
 /** The envelope as sent: JSON, with data kept as JSON text spliced in as it is. */
 export function answerJson(a: Answer): string {
   if (!(a.data instanceof JsonText)) return JSON.stringify(a);
+  const fields: Readonly<Record<string, unknown>> = a;
   let out = '';
-  for (const [k, v] of Object.entries(a)) {
+  for (const k of Object.keys(fields)) {
+    const v = fields[k];
     if (v === undefined) continue;
     out += `${out ? ',' : '{'}${JSON.stringify(k)}:${v instanceof JsonText ? v.text : JSON.stringify(v)}`;
   }
