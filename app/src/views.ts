@@ -87,9 +87,9 @@ export const views = {
 /** The name of a view of the app. */
 export type ViewName = keyof typeof views;
 
-export const isViewName = (name: string): name is ViewName => Object.prototype.hasOwnProperty.call(views, name);
+const byName: Readonly<Record<string, ViewDef | undefined>> = views;
 
 /** The screen of a view; undefined for a name that is none of the app's views. */
 export function viewDef(name: string): ViewDef | undefined {
-  return isViewName(name) ? views[name] : undefined;
+  return byName[name];
 }

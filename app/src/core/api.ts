@@ -71,9 +71,8 @@ export function resolveMembers(members: Members, store: KeyValueStore): Record<s
 
 export function createApi(deps: ApiDeps): Api {
   return {
-    async request<M extends Method>(method: M, ...args: RequestArgs<M>): Promise<Outcome<AnswerData<M>>> {
+    async request<M extends Method>(method: M, ...[members = {}, o = {}]: RequestArgs<M>): Promise<Outcome<AnswerData<M>>> {
       type T = AnswerData<M>;
-      const [members = {}, o = {}]: [Members?, RequestOptions?] = args;
       const text = envelopeText(method, resolveMembers(members, deps.store));
       const say = (msg: string) => {
         if (!o.silent && !o.ignoreAnswer) deps.toast(msg);

@@ -145,7 +145,7 @@ describe('opening a view that is open', () => {
 
 describe('title bars', () => {
   const entry = (name: string, style: 'white' | 'blue' | 'plain', title = '', back = true, hint?: string) => ({
-    name, style, title, back, hint, opener: 'main', instance: 1,
+    name: named(name), style, title, back, hint, opener: named('main'), instance: 1,
   });
 
   it.each([

@@ -10,7 +10,7 @@ import { openNarrowedList } from './worklistBox';
 import { COLLECTED, type CollectedRecord } from './collected';
 import { text } from '../core/text';
 import type { PositionDetail } from '../../../common/contract/jobs';
-import { isViewName, type ViewName } from '../views';
+import type { ViewName } from '../views';
 
 /** The lists that show job rows with their bookmark. */
 const JOB_LISTS: ViewName[] = ['worklist', 'worklist_box'];
@@ -204,7 +204,7 @@ export function createPositionDetails(ctx: ViewContext) {
   function announceCollect(collect: boolean) {
     const rec: CollectedRecord = { kind: 'position', id: state.m_v, collect };
     const targets = new Set(JOB_LISTS);
-    if (ctx.nav.opener && ctx.nav.opener !== 'main' && isViewName(ctx.nav.opener)) targets.add(ctx.nav.opener);
+    if (ctx.nav.opener && ctx.nav.opener !== 'main') targets.add(ctx.nav.opener);
     for (const t of targets) ctx.nav.fire(t, COLLECTED, rec);
   }
 
