@@ -7,6 +7,8 @@ export interface ViewDef {
   ownHeader?: boolean;
 }
 
+/** What a name that is none of the app's views shows. */
+export const comingSoon: ViewDef = { load: () => import('./core/ComingSoon.vue') };
 const screen = (load: ViewDef['load'], o: { ownHeader?: boolean } = {}): ViewDef => ({ load, ...o });
 
 /** Every view of the app by name. */

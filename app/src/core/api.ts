@@ -70,39 +70,39 @@ export function resolveMembers(members: Members, store: KeyValueStore): Record<s
 }
 
 export function createApi(deps: ApiDeps): Api {
-  return {
-    async request<M extends Method>(method: M, ...[members = {}, o = {}]: RequestArgs<M>): Promise<Outcome<AnswerData<M>>> {
-      type T = AnswerData<M>;
-      const text = envelopeText(method, resolveMembers(members, deps.store));
-      const say = (msg: string) => {
-        if (!o.silent && !o.ignoreAnswer) deps.toast(msg);
-      };
-      let body: string;
-      try {
-        body = await deps.http.postForm(deps.url, { json: text });
-      } catch (e) {
-        const message = o.transportText ?? (e instanceof TransportError ? e.message : String((e as Error)?.message ?? e));
-        if (!o.silent) deps.toast(message);
-        return { ok: false, reason: 'transport', message };
-      }
-      let answer: Answer<T>;
-      try {
-        answer = JSON.parse(body);
-        if (!answer || typeof answer !== 'object') throw new Error('not an object');
-      } catch {
-        say(o.transportText ?? NOT_JSON);
-        return { ok: false, reason: 'transport', message: NOT_JSON };
-      }
-      const status = String(answer.status ?? '');
-      if (status === '1') return { ok: true, data: answer.data as T, answer };
-      if (o.ignoreAnswer) return { ok: false, reason: 'status', status, info: String(answer.info ?? ''), answer };
-      if (status === '3' && !o.noSessionBranch) {
-        if (!o.silent) deps.sessionLost();
-        return { ok: false, reason: 'session', answer };
-      }
-      const info = String(answer[o.infoMember ?? 'info'] ?? '');
-      say(o.failureText ?? info);
-      return { ok: false, reason: 'status', status, info, answer };
-    },
-  };
+  // The contract types each call; sending and reading an answer is the same for every method.
+  function request<M extends Method>(method: M, ...args: RequestArgs<M>): Promise<Outcome<AnswerData<M>>>;
+  async function request(method: Method, members: Members = {}, o: RequestOptions = {}): Promise<Outcome<unknown>> {
+    const text = envelopeText(method, resolveMembers(members, deps.store));
+    const say = (msg: string) => {
+      if (!o.silent && !o.ignoreAnswer) deps.toast(msg);
+    };
+    let body: string;
+    try {
+      body = await deps.http.postForm(deps.url, { json: text });
+    } catch (e) {
+      const message = o.transportText ?? (e instanceof TransportError ? e.message : String((e as Error)?.message ?? e));
+      if (!o.silent) deps.toast(message);
+      return { ok: false, reason: 'transport', message };
+    }
+    let answer: Answer;
+    try {
+      answer = JSON.parse(body);
+      if (!answer || typeof answer !== 'object') throw new Error('not an object');
+    } catch {
+      say(o.transportText ?? NOT_JSON);
+      return { ok: false, reason: 'transport', message: NOT_JSON };
+    }
+    const status = String(answer.status ?? '');
+    if (status === '1') return { ok: true, data: answer.data, answer };
+    if (o.ignoreAnswer) return { ok: false, reason: 'status', status, info: String(answer.info ?? ''), answer };
+    if (status === '3' && !o.noSessionBranch) {
+      if (!o.silent) deps.sessionLost();
+      return { ok: false, reason: 'session', answer };
+    }
+    const info = String(answer[o.infoMember ?? 'info'] ?? '');
+    say(o.failureText ?? info);
+    return { ok: false, reason: 'status', status, info, answer };
+  }
+  return { request };
 }
