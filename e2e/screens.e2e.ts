@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { views } from '../app/src/views';
+import { viewDef } from '../app/src/views';
 import { DEMO_PASSWORD, ENTERPRISE_PHONE, expectAccessible, signIn, useApp, view, WORKER_PHONE } from './harness';
 
 const launchPage = (page: Page, name: string) => page.locator(`.launch-page[data-view="${name}"]`);
@@ -122,7 +122,7 @@ describe('every screen is usable with assistive technology and the keyboard', ()
     ['a worker', WORKER_PHONE, '个人登录', [['工作动态', 'work_dynamic'], ['提现记录', 'withdrawlist'], ['我的工友', 'yqgx']]],
     ['an enterprise', ENTERPRISE_PHONE, '企业登录', [['收藏', 'evterprise_shoucang'], ['人员管理', 'enterprise_pm'], ['企业信息', 'ep_certification']]],
   ] as const)('for %s a page that is not built yet has a title bar and a way back', async (_, phone, type, entries) => {
-    const placeholder = entries.find(([, name]) => !views[name].built);
+    const placeholder = entries.find(([, name]) => !viewDef(name));
     if (!placeholder) return;
     const [label, name] = placeholder;
     const page = await app.newPage();
@@ -168,7 +168,7 @@ describe('every screen is usable with assistive technology and the keyboard', ()
     await back(page, 'work_news_qiye');
 
     // The work-place picker, reached through the certification form once that form is built.
-    if (!views.ep_certification.built) return;
+    if (!viewDef('ep_certification')) return;
     await me.getByRole('button', { name: '企业信息' }).click();
     const cert = view(page, 'ep_certification');
     await cert.waitFor();

@@ -11,4 +11,3 @@ export const config = {
 export const FALLBACK_POINT = { lng: 120.411753, lat: 36.075671 } as const;
 /** Version compared by the update check; deliberately not the package version. */
 export const CHECKED_VERSION = '1.0.3';
-export const PACKAGE_VERSION = { name: '1.2.2', code: '83' } as const;

@@ -3,90 +3,95 @@ import type { Component } from 'vue';
 export interface ViewDef {
   /** Loads the screen's own chunk. */
   load: () => Promise<{ default: Component }>;
-  /** False while the screen shows the "coming soon" page. */
-  built: boolean;
   /** The screen draws its own header, so the shell draws no title bar, whichever way it was opened. */
   ownHeader?: boolean;
 }
 
-const soon = (): ViewDef => ({ load: () => import('./core/ComingSoon.vue'), built: false });
-const built = (load: ViewDef['load'], o: { ownHeader?: boolean } = {}): ViewDef => ({ load, built: true, ...o });
+/** What a name that is none of the app's views shows. */
+export const comingSoon: ViewDef = { load: () => import('./core/ComingSoon.vue') };
+const screen = (load: ViewDef['load'], o: { ownHeader?: boolean } = {}): ViewDef => ({ load, ...o });
 
-/** Every view of the app by name. A name's screen is built when `built` is true. */
-export const views: Record<string, ViewDef> = {
+/** Every view of the app by name. */
+export const views = {
   // launch view and its children
-  main: built(() => import('./home_map/Main.vue')),
-  worklist: built(() => import('./worker/Worklist.vue')),
-  person: built(() => import('./worker/Person.vue')),
-  map_sub: built(() => import('./home_map/PositionButton.vue')),
-  map_sub2: built(() => import('./home_map/ResetButton.vue')),
-  map_sub3: built(() => import('./home_map/RedbagButton.vue')),
+  main: screen(() => import('./home_map/Main.vue')),
+  worklist: screen(() => import('./worker/Worklist.vue')),
+  person: screen(() => import('./worker/Person.vue')),
+  map_sub: screen(() => import('./home_map/PositionButton.vue')),
+  map_sub2: screen(() => import('./home_map/ResetButton.vue')),
+  map_sub3: screen(() => import('./home_map/RedbagButton.vue')),
   // accounts
-  login: built(() => import('./accounts/Login.vue')),
-  register: built(() => import('./accounts/Register.vue')),
-  register_qiye: built(() => import('./accounts/Register.vue')),
-  forget_password: built(() => import('./accounts/ForgetPassword.vue')),
-  modify: built(() => import('./accounts/Modify.vue')),
-  bind_tel: built(() => import('./accounts/BindTel.vue')),
-  setup: built(() => import('./accounts/Setup.vue')),
-  about_we: built(() => import('./accounts/AboutWe.vue')),
-  introduce: built(() => import('./accounts/Introduce.vue')),
+  login: screen(() => import('./accounts/Login.vue')),
+  register: screen(() => import('./accounts/Register.vue')),
+  register_qiye: screen(() => import('./accounts/Register.vue')),
+  forget_password: screen(() => import('./accounts/ForgetPassword.vue')),
+  modify: screen(() => import('./accounts/Modify.vue')),
+  bind_tel: screen(() => import('./accounts/BindTel.vue')),
+  setup: screen(() => import('./accounts/Setup.vue')),
+  about_we: screen(() => import('./accounts/AboutWe.vue')),
+  introduce: screen(() => import('./accounts/Introduce.vue')),
   // home map
-  map: built(() => import('./home_map/MapPicker.vue')),
+  map: screen(() => import('./home_map/MapPicker.vue')),
   // worker side
-  worklist_box: built(() => import('./worker/WorklistBox.vue')),
-  position_details: built(() => import('./worker/PositionDetails.vue'), { ownHeader: true }),
-  work_dynamic: built(() => import('./worker/WorkDynamic.vue'), { ownHeader: true }),
-  work_record: built(() => import('./worker/WorkRecord.vue')),
-  salary_details: built(() => import('./worker/SalaryDetails.vue')),
-  person_shoucang: built(() => import('./worker/Favourites.vue')),
-  person_evaluate: built(() => import('./worker/EvaluateEnterprise.vue')),
-  position: built(() => import('./worker/Position.vue')),
-  position_01: built(() => import('./worker/Position01.vue')),
-  vip_worklist: built(() => import('./worker/VipWorklist.vue')),
+  worklist_box: screen(() => import('./worker/WorklistBox.vue')),
+  position_details: screen(() => import('./worker/PositionDetails.vue'), { ownHeader: true }),
+  work_dynamic: screen(() => import('./worker/WorkDynamic.vue'), { ownHeader: true }),
+  work_record: screen(() => import('./worker/WorkRecord.vue')),
+  salary_details: screen(() => import('./worker/SalaryDetails.vue')),
+  person_shoucang: screen(() => import('./worker/Favourites.vue')),
+  person_evaluate: screen(() => import('./worker/EvaluateEnterprise.vue')),
+  position: screen(() => import('./worker/Position.vue')),
+  position_01: screen(() => import('./worker/Position01.vue')),
+  vip_worklist: screen(() => import('./worker/VipWorklist.vue')),
   // enterprise side
-  enterprise_work_info: built(() => import('./enterprise/PositionForm.vue')),
-  evterprise_position: built(() => import('./enterprise/PositionList.vue')),
-  evterprise_wl: built(() => import('./enterprise/ArrivalList.vue')),
-  evterprise_qrwg: built(() => import('./enterprise/WorkingList.vue')),
-  ep_querenwangong: built(() => import('./enterprise/Completion.vue')),
-  evterprise_completion: built(() => import('./enterprise/LeaveList.vue')),
-  enterprise_baominglist: built(() => import('./enterprise/SignupList.vue')),
-  enterprise_pay_details_new: built(() => import('./enterprise/EnterpriseWallet.vue')),
-  evterprise_gzjs: built(() => import('./enterprise/Payout.vue')),
-  enterprise__details: built(() => import('./enterprise/WorkerCard.vue')),
-  evterprise_shoucang: built(() => import('./enterprise/FavouriteWorkers.vue'), { ownHeader: true }),
-  enterprise_pm: built(() => import('./enterprise/PersonnelMenu.vue')),
-  enterprise_pas: built(() => import('./enterprise/PersonnelSummary.vue')),
-  evterprise_qjxq: built(() => import('./enterprise/LeaveDetail.vue')),
-  enterprise_evaluate: built(() => import('./enterprise/EvaluateWorker.vue')),
+  enterprise_work_info: screen(() => import('./enterprise/PositionForm.vue')),
+  evterprise_position: screen(() => import('./enterprise/PositionList.vue')),
+  evterprise_wl: screen(() => import('./enterprise/ArrivalList.vue')),
+  evterprise_qrwg: screen(() => import('./enterprise/WorkingList.vue')),
+  ep_querenwangong: screen(() => import('./enterprise/Completion.vue')),
+  evterprise_completion: screen(() => import('./enterprise/LeaveList.vue')),
+  enterprise_baominglist: screen(() => import('./enterprise/SignupList.vue')),
+  enterprise_pay_details_new: screen(() => import('./enterprise/EnterpriseWallet.vue')),
+  evterprise_gzjs: screen(() => import('./enterprise/Payout.vue')),
+  enterprise__details: screen(() => import('./enterprise/WorkerCard.vue')),
+  evterprise_shoucang: screen(() => import('./enterprise/FavouriteWorkers.vue'), { ownHeader: true }),
+  enterprise_pm: screen(() => import('./enterprise/PersonnelMenu.vue')),
+  enterprise_pas: screen(() => import('./enterprise/PersonnelSummary.vue')),
+  evterprise_qjxq: screen(() => import('./enterprise/LeaveDetail.vue')),
+  enterprise_evaluate: screen(() => import('./enterprise/EvaluateWorker.vue')),
   // money
-  wallet: built(() => import('./money/Wallet.vue')),
-  withdrawlist: built(() => import('./money/WithdrawList.vue')),
-  evterprise_put_forward: built(() => import('./money/PutForward.vue')),
-  bank_card: built(() => import('./money/BankCard.vue')),
-  binding_yhk: built(() => import('./money/BindingYhk.vue')),
-  binding_zfb: built(() => import('./money/BindingZfb.vue')),
-  my_card: built(() => import('./money/MyCard.vue')),
-  evterprise_recharge: built(() => import('./money/Recharge.vue')),
-  youhuiquan: built(() => import('./money/CouponWriteOff.vue')),
-  red_envelopes: built(() => import('./money/RedEnvelopes.vue')),
-  red_envelopes_fuzhi: built(() => import('./money/InviteCode.vue')),
-  yqgx: built(() => import('./money/Coworkers.vue')),
+  wallet: screen(() => import('./money/Wallet.vue')),
+  withdrawlist: screen(() => import('./money/WithdrawList.vue')),
+  evterprise_put_forward: screen(() => import('./money/PutForward.vue')),
+  bank_card: screen(() => import('./money/BankCard.vue')),
+  binding_yhk: screen(() => import('./money/BindingYhk.vue')),
+  binding_zfb: screen(() => import('./money/BindingZfb.vue')),
+  my_card: screen(() => import('./money/MyCard.vue')),
+  evterprise_recharge: screen(() => import('./money/Recharge.vue')),
+  youhuiquan: screen(() => import('./money/CouponWriteOff.vue')),
+  red_envelopes: screen(() => import('./money/RedEnvelopes.vue')),
+  red_envelopes_fuzhi: screen(() => import('./money/InviteCode.vue')),
+  yqgx: screen(() => import('./money/Coworkers.vue')),
   // profiles
-  person_info: built(() => import('./profiles/PersonInfo.vue')),
-  person_sub_industrylist: built(() => import('./profiles/IndustryPicker.vue')),
-  person_sub_position: built(() => import('./profiles/PostPicker.vue')),
-  ep_certification: built(() => import('./profiles/EpCertification.vue')),
+  person_info: screen(() => import('./profiles/PersonInfo.vue')),
+  person_sub_industrylist: screen(() => import('./profiles/IndustryPicker.vue')),
+  person_sub_position: screen(() => import('./profiles/PostPicker.vue')),
+  ep_certification: screen(() => import('./profiles/EpCertification.vue')),
   // messages, news, feedback
-  work_news: built(() => import('./messages/MessageList.vue')),
-  work_news_qiye: built(() => import('./messages/MessageList.vue')),
-  work_news01: built(() => import('./messages/Message.vue')),
-  industry_dynamic: built(() => import('./messages/ArticleList.vue')),
-  industry_consultation: built(() => import('./messages/Article.vue')),
-  feedback: built(() => import('./messages/Feedback.vue')),
-};
+  work_news: screen(() => import('./messages/MessageList.vue')),
+  work_news_qiye: screen(() => import('./messages/MessageList.vue')),
+  work_news01: screen(() => import('./messages/Message.vue')),
+  industry_dynamic: screen(() => import('./messages/ArticleList.vue')),
+  industry_consultation: screen(() => import('./messages/Article.vue')),
+  feedback: screen(() => import('./messages/Feedback.vue')),
+} satisfies Record<string, ViewDef>;
 
-export function viewDef(name: string): ViewDef {
-  return views[name] ?? soon();
+/** The name of a view of the app. */
+export type ViewName = keyof typeof views;
+
+const byName: Readonly<Record<string, ViewDef | undefined>> = views;
+
+/** The screen of a view; undefined for a name that is none of the app's views. */
+export function viewDef(name: string): ViewDef | undefined {
+  return byName[name];
 }

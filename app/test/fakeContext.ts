@@ -1,4 +1,5 @@
 import { createShell, LAUNCH_VIEW, type ShellAction } from '../src/core/shell';
+import type { ViewName } from '../src/views';
 import type { Platform, ViewContext } from '../src/core/context';
 import { memoryStore } from '../src/platform/store/fake';
 import { fakeHttp } from '../src/platform/http/fake';
@@ -68,8 +69,9 @@ export function fakeContext(o: FakeOptions = {}) {
     urls: { api: 'http://service.test/api', images: 'http://service.test/upload', pay: 'http://service.test/pay' },
   };
   const shell = createShell(platform);
-  const name = o.name ?? 'view_under_test';
-  const openerName = o.opener ?? LAUNCH_VIEW;
+  // Tests may name a view the app does not have: the shell takes any name.
+  const name = (o.name ?? 'view_under_test') as ViewName;
+  const openerName = (o.opener ?? LAUNCH_VIEW) as ViewName;
   let ctx: ViewContext;
   if (name === LAUNCH_VIEW) ctx = shell.contextFor(LAUNCH_VIEW);
   else if (o.embedded) ctx = shell.contextFor(openerName).nav.embed(name);

@@ -1,8 +1,8 @@
 import { fail, Refusal, sessionLost, type Answer } from './answer';
-import { contract, type MethodSpec } from './contract/index';
-import { handlers } from './methods/index';
+import { methodSpecs, type MethodSpec } from '../../common/contract/index';
+import { handlerTable } from './methods/index';
 import { sessionAccount } from './repos/accounts';
-import type { CallContext, Handler } from './methods/types';
+import type { AnyHandler, CallContext } from './methods/types';
 import { checkPeopleReads } from './security/limits';
 
 /** Methods that tell where people are: one client may ask them only so often. */
@@ -27,8 +27,8 @@ export function dispatch(env: Env, jsonField: unknown): Answer | Promise<Answer>
   const first = Object.keys(raw)[0];
   if (first !== 'method' || typeof raw.method !== 'string') return fail('请求格式不正确：第一个成员应为 method');
   const method = raw.method;
-  const spec = Object.prototype.hasOwnProperty.call(contract, method) ? contract[method] : undefined;
-  const handler = Object.prototype.hasOwnProperty.call(handlers, method) ? handlers[method] : undefined;
+  const spec = Object.prototype.hasOwnProperty.call(methodSpecs, method) ? methodSpecs[method] : undefined;
+  const handler = Object.prototype.hasOwnProperty.call(handlerTable, method) ? handlerTable[method] : undefined;
   if (!spec || !handler) return fail(`未知的方法：${method.slice(0, 40)}`);
   const answer = answerMethod(env, spec, handler, method, raw);
   if (!spec.failureMember) return answer;
@@ -52,7 +52,7 @@ function tooLong(v: string, limit: number): boolean {
   return false;
 }
 
-function answerMethod(env: Env, spec: MethodSpec, handler: Handler, method: string, raw: Record<string, unknown>): Answer | Promise<Answer> {
+function answerMethod(env: Env, spec: MethodSpec, handler: AnyHandler, method: string, raw: Record<string, unknown>): Answer | Promise<Answer> {
   const p: Record<string, string> = {};
   for (const name of spec.members) {
     const v = raw[name];

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, ok, refuse } from '../src/answer';
-import { contract } from '../src/contract/index';
-import { handlers } from '../src/methods/index';
-import type { Handler } from '../src/methods/types';
+import { methodSpecs as contract } from '../../common/contract/index';
+import { handlerTable as handlers } from '../src/methods/index';
+import type { AnyHandler as Handler } from '../src/methods/types';
 import { build } from './helpers';
 
 const BUSY = '服务器繁忙，请稍后再试';

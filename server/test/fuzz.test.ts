@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { contract } from '../src/contract/index';
+import { methodSpecs as contract } from '../../common/contract/index';
 import { DEFAULT_MEMBER_LIMIT } from '../src/dispatch';
 import { build, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
 import { writes } from './securityKit';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contract } from '../src/contract/index';
+import { methodSpecs as contract } from '../../common/contract/index';
 import type { Db } from '../src/db';
 import { build, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
 import { writes } from './securityKit';

@@ -7,7 +7,7 @@ import { sameCode } from '../core/store';
 import { check_phone, isNull } from '../core/validators';
 import { failureText, wechatUser } from '../core/wechatAuth';
 import type { OAuthService } from '../platform/wechat/types';
-import { announceSignIn, storeSession, type AccountRecord } from './signin';
+import { announceSignIn, storeSession } from './signin';
 
 const IDLE = 1;
 const BUSY = 2;
@@ -67,7 +67,7 @@ export function createLogin(ctx: ViewContext) {
     const found = await lookupPosition(ctx.geo, 'unconverted');
     state.lng = String(found.point.lng);
     state.lat = String(found.point.lat);
-    const res = await ctx.api.request<AccountRecord>(
+    const res = await ctx.api.request(
       'login',
       { phone: state.phone, password: state.password, lng: state.lng, lat: state.lat },
       { noSessionBranch: true },
@@ -95,14 +95,14 @@ export function createLogin(ctx: ViewContext) {
   async function wechatLogin() {
     const user = await wechatUser(ctx, services, { unsupported: '此设备不支持微信登录', announceSuccess: true });
     if (!user) return;
-    const res = await ctx.api.request<AccountRecord>(
+    const res = await ctx.api.request(
       'thirdlogin',
       { openid: user.openid, type: '1', lng: state.lng, lat: state.lat, avatar: user.headimgurl },
       { noSessionBranch: true, infoMember: 'datainfo' },
     );
     if (!res.ok) return;
     storeSession(ctx, res.data);
-    ctx.store.set('usertype', String(res.data.type ?? ''));
+    ctx.store.set('usertype', res.data.type);
     if (isNull(res.data.telephone)) {
       ctx.nav.open({ u: 'bind_tel', title: '绑定手机号' });
       return;

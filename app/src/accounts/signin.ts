@@ -1,18 +1,11 @@
 import type { ViewContext } from '../core/context';
-
-export interface AccountRecord {
-  id: string | number;
-  sessionid: string;
-  type: string | number;
-  telephone?: string;
-  [k: string]: unknown;
-}
+import type { SignInRecord } from '../../../common/contract/accounts';
 
 /** Keeps the signed-in account: the whole record, and its session and id on their own. */
-export function storeSession(ctx: ViewContext, data: AccountRecord): void {
+export function storeSession(ctx: ViewContext, data: SignInRecord): void {
   ctx.store.set('userinfo', JSON.stringify(data));
-  ctx.store.set('sessionid', String(data.sessionid ?? ''));
-  ctx.store.set('userid', String(data.id ?? ''));
+  ctx.store.set('sessionid', data.sessionid);
+  ctx.store.set('userid', data.id);
 }
 
 /** Tells the launch view, the me view and the list view to reload, then shows the home tab. */

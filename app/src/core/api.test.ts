@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/fakeContext';
-import { auth, envelopeText, RawJson, stored } from './envelope';
+import { auth, envelopeText, RawJson, stored, type Members } from './envelope';
+import type { Api, Outcome, RequestOptions } from './api';
+
+/** The helper with the contract's types taken off: these cases send methods and members no method has. */
+const untyped = (api: Api) => api.request as unknown as (method: string, members?: Members, options?: RequestOptions) => Promise<Outcome<unknown>>;
 
 describe('envelope', () => {
   it('puts method first, keeps member order and quotes every value', () => {
@@ -23,7 +27,7 @@ describe('request helper', () => {
   it('reads stored values when sending and sends absent ones as "null"', async () => {
     const t = fakeContext({ store: { sessionid: 's1' } });
     t.http.autoReply('userinfo', { status: '1', data: {} });
-    await t.ctx.api.request('userinfo', { ...auth(), extra: stored('never') });
+    await untyped(t.ctx.api)('userinfo', { ...auth(), extra: stored('never') });
     expect(t.sent[0].members).toEqual([
       ['uid', 'null'],
       ['sessionid', 's1'],
@@ -46,7 +50,7 @@ describe('request helper', () => {
   it('toasts info on another status and leaves the store alone', async () => {
     const t = fakeContext({ signedIn: 'worker' });
     t.http.autoReply('login', { status: 0, info: '密码错误' });
-    const r = await t.ctx.api.request('login', {});
+    const r = await untyped(t.ctx.api)('login', {});
     expect(r).toMatchObject({ ok: false, reason: 'status', status: '0', info: '密码错误' });
     expect(t.toasts).toEqual(['密码错误']);
     expect(t.kv.get('sessionid')).toBe('sess-w');
@@ -65,11 +69,11 @@ describe('request helper', () => {
   it('departures: no session branch, silent, fixed text, ignored answer', async () => {
     const t = fakeContext({ signedIn: 'worker' });
     t.http.autoReply('a', { status: '3', info: '会话失效' });
-    await t.ctx.api.request('a', {}, { noSessionBranch: true });
-    await t.ctx.api.request('a', {}, { silent: true });
-    await t.ctx.api.request('a', {}, { ignoreAnswer: true });
+    await untyped(t.ctx.api)('a', {}, { noSessionBranch: true });
+    await untyped(t.ctx.api)('a', {}, { silent: true });
+    await untyped(t.ctx.api)('a', {}, { ignoreAnswer: true });
     t.http.autoReply('b', { status: '0', info: 'x' });
-    await t.ctx.api.request('b', {}, { failureText: '固定文字' });
+    await untyped(t.ctx.api)('b', {}, { failureText: '固定文字' });
     expect(t.toasts).toEqual(['会话失效', '固定文字']);
     expect(t.opened()).toEqual([]);
   });
@@ -77,10 +81,10 @@ describe('request helper', () => {
   it('shows the transport failure value, and a fixed text where asked', async () => {
     const t = fakeContext();
     t.http.autoReply('a', { transport: '网络连接失败' });
-    const r = await t.ctx.api.request('a');
-    await t.ctx.api.request('a', {}, { transportText: '请求失败' });
-    await t.ctx.api.request('a', {}, { silent: true });
-    await t.ctx.api.request('a', {}, { ignoreAnswer: true });
+    const r = await untyped(t.ctx.api)('a');
+    await untyped(t.ctx.api)('a', {}, { transportText: '请求失败' });
+    await untyped(t.ctx.api)('a', {}, { silent: true });
+    await untyped(t.ctx.api)('a', {}, { ignoreAnswer: true });
     expect(r).toEqual({ ok: false, reason: 'transport', message: '网络连接失败' });
     expect(t.toasts).toEqual(['网络连接失败', '请求失败', '网络连接失败']);
   });
@@ -88,15 +92,15 @@ describe('request helper', () => {
   it('treats an answer that is not JSON as a failure, not a crash', async () => {
     const t = fakeContext();
     t.http.autoReply('a', { raw: '<html>502</html>' });
-    const r = await t.ctx.api.request('a');
+    const r = await untyped(t.ctx.api)('a');
     expect(r.ok).toBe(false);
     expect(t.toasts).toEqual(['服务器返回的内容无法识别']);
   });
 
   it('lets two requests be under way at once and answers each', async () => {
     const t = fakeContext();
-    const a = t.ctx.api.request('first');
-    const b = t.ctx.api.request('second');
+    const a = untyped(t.ctx.api)('first');
+    const b = untyped(t.ctx.api)('second');
     expect(t.http.pendingMethods()).toEqual(['first', 'second']);
     t.http.reply({ status: '1', data: 2 }, 'second');
     t.http.reply({ status: '1', data: 1 }, 'first');

@@ -1,12 +1,14 @@
 import { TransportError, type HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
-import { envelopeText, RawJson, StoredValue, type Members } from './envelope';
+import { envelopeText, RawJson, StoredValue, type MemberValue, type Members } from './envelope';
+import type { AnswerData, Member, Method, OptionalMember } from '../../../common/contract/index';
 
 export interface Answer<T = unknown> {
   status: unknown;
   info?: string;
   data?: T;
-  [k: string]: unknown;
+  /** Where the WeChat sign-in repeats its failure message. */
+  datainfo?: unknown;
 }
 
 export type Outcome<T> =
@@ -27,11 +29,22 @@ export interface RequestOptions {
   /** Shown instead of the transport failure value. */
   transportText?: string;
   /** Which answer member carries the failure message (default `info`). */
-  infoMember?: string;
+  infoMember?: 'info' | 'datainfo';
 }
 
+/** The members a request of method `M` sends: every member of the contract, the optional ones perhaps left out. */
+export type RequestMembers<M extends Method> = { [K in Exclude<Member<M>, OptionalMember<M>>]: MemberValue } & {
+  [K in OptionalMember<M>]?: MemberValue;
+};
+
+/** A method without members may leave them out. */
+export type RequestArgs<M extends Method> = [Member<M>] extends [never]
+  ? [members?: Record<never, never>, options?: RequestOptions]
+  : [members: RequestMembers<M>, options?: RequestOptions];
+
 export interface Api {
-  request<T = unknown>(method: string, members?: Members, options?: RequestOptions): Promise<Outcome<T>>;
+  /** Sends method `M` with its members (in the order written) and answers its data as the contract types it. */
+  request<M extends Method>(method: M, ...args: RequestArgs<M>): Promise<Outcome<AnswerData<M>>>;
 }
 
 export interface ApiDeps {
@@ -57,38 +70,39 @@ export function resolveMembers(members: Members, store: KeyValueStore): Record<s
 }
 
 export function createApi(deps: ApiDeps): Api {
-  return {
-    async request<T>(method: string, members: Members = {}, o: RequestOptions = {}): Promise<Outcome<T>> {
-      const text = envelopeText(method, resolveMembers(members, deps.store));
-      const say = (msg: string) => {
-        if (!o.silent && !o.ignoreAnswer) deps.toast(msg);
-      };
-      let body: string;
-      try {
-        body = await deps.http.postForm(deps.url, { json: text });
-      } catch (e) {
-        const message = o.transportText ?? (e instanceof TransportError ? e.message : String((e as Error)?.message ?? e));
-        if (!o.silent) deps.toast(message);
-        return { ok: false, reason: 'transport', message };
-      }
-      let answer: Answer<T>;
-      try {
-        answer = JSON.parse(body);
-        if (!answer || typeof answer !== 'object') throw new Error('not an object');
-      } catch {
-        say(o.transportText ?? NOT_JSON);
-        return { ok: false, reason: 'transport', message: NOT_JSON };
-      }
-      const status = String(answer.status ?? '');
-      if (status === '1') return { ok: true, data: answer.data as T, answer };
-      if (o.ignoreAnswer) return { ok: false, reason: 'status', status, info: String(answer.info ?? ''), answer };
-      if (status === '3' && !o.noSessionBranch) {
-        if (!o.silent) deps.sessionLost();
-        return { ok: false, reason: 'session', answer };
-      }
-      const info = String(answer[o.infoMember ?? 'info'] ?? '');
-      say(o.failureText ?? info);
-      return { ok: false, reason: 'status', status, info, answer };
-    },
-  };
+  // The contract types each call; sending and reading an answer is the same for every method.
+  function request<M extends Method>(method: M, ...args: RequestArgs<M>): Promise<Outcome<AnswerData<M>>>;
+  async function request(method: Method, members: Members = {}, o: RequestOptions = {}): Promise<Outcome<unknown>> {
+    const text = envelopeText(method, resolveMembers(members, deps.store));
+    const say = (msg: string) => {
+      if (!o.silent && !o.ignoreAnswer) deps.toast(msg);
+    };
+    let body: string;
+    try {
+      body = await deps.http.postForm(deps.url, { json: text });
+    } catch (e) {
+      const message = o.transportText ?? (e instanceof TransportError ? e.message : String((e as Error)?.message ?? e));
+      if (!o.silent) deps.toast(message);
+      return { ok: false, reason: 'transport', message };
+    }
+    let answer: Answer;
+    try {
+      answer = JSON.parse(body);
+      if (!answer || typeof answer !== 'object') throw new Error('not an object');
+    } catch {
+      say(o.transportText ?? NOT_JSON);
+      return { ok: false, reason: 'transport', message: NOT_JSON };
+    }
+    const status = String(answer.status ?? '');
+    if (status === '1') return { ok: true, data: answer.data, answer };
+    if (o.ignoreAnswer) return { ok: false, reason: 'status', status, info: String(answer.info ?? ''), answer };
+    if (status === '3' && !o.noSessionBranch) {
+      if (!o.silent) deps.sessionLost();
+      return { ok: false, reason: 'session', answer };
+    }
+    const info = String(answer[o.infoMember ?? 'info'] ?? '');
+    say(o.failureText ?? info);
+    return { ok: false, reason: 'status', status, info, answer };
+  }
+  return { request };
 }

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/fakeContext';
 import { quitOnDoubleBack } from './backRule';
 import { titleBarFor } from './titleBar';
+import type { ViewName } from '../views';
+
+/** A name the app has no view for: the shell's mechanics take any name. */
+const named = (n: string) => n as ViewName;
 
 describe('view shell', () => {
   it('the back key closes a picker or sheet over the view before the view itself', () => {
@@ -32,10 +36,10 @@ describe('view shell', () => {
 
   it('gives the styles their title bars and keeps the back arrow unless r is "false"', () => {
     const t = fakeContext({ name: 'main' });
-    t.ctx.nav.open({ u: 'a', title: 'A' });
-    t.ctx.nav.openWallet({ u: 'b', title: 'B', r: 'true' });
-    t.ctx.nav.open({ u: 'c', title: 'C', r: 'false' });
-    t.ctx.nav.openPlain('d');
+    t.ctx.nav.open({ u: named('a'), title: 'A' });
+    t.ctx.nav.openWallet({ u: named('b'), title: 'B', r: 'true' });
+    t.ctx.nav.open({ u: named('c'), title: 'C', r: 'false' });
+    t.ctx.nav.openPlain(named('d'));
     expect(t.opened()).toEqual([
       { name: 'a', style: 'white', title: 'A', back: true },
       { name: 'b', style: 'blue', title: 'B', back: true },
@@ -141,7 +145,7 @@ describe('opening a view that is open', () => {
 
 describe('title bars', () => {
   const entry = (name: string, style: 'white' | 'blue' | 'plain', title = '', back = true, hint?: string) => ({
-    name, style, title, back, hint, opener: 'main', instance: 1,
+    name: named(name), style, title, back, hint, opener: named('main'), instance: 1,
   });
 
   it.each([
@@ -186,7 +190,7 @@ describe('the plain call on a view that is open', () => {
 describe('the back key over a payment sheet', () => {
   it('closes the sheet only; the next press closes the view under it', () => {
     const t = fakeContext({ name: 'main' });
-    t.ctx.nav.open({ u: 'recharge', title: '充值' });
+    t.ctx.nav.open({ u: named('recharge'), title: '充值' });
     t.pay.showSheet();
     t.shell.deviceBack();
     expect(t.shell.state.order.map((v) => v.name)).toEqual(['main', 'recharge']);

@@ -4,22 +4,23 @@ import { createApi } from './api';
 import { createSessionStore } from './store';
 import { createUploader } from './upload';
 import { sessionlose } from './session';
+import type { ViewName } from '../views';
 
 export type TitleStyle = 'white' | 'blue' | 'plain';
 
 /** The record both title bar styles take: view name, title, and r "false" to drop the back arrow. */
 export interface OpenSpec {
-  u: string;
+  u: ViewName;
   title?: string;
   r?: string;
 }
 
 export interface ViewEntry {
-  name: string;
+  name: ViewName;
   style: TitleStyle;
   title: string;
   back: boolean;
-  opener: string | null;
+  opener: ViewName | null;
   /** For a plain-opened view: the title the shell shows should it have to draw a bar itself. */
   hint?: string;
   /** Changes each time the view is opened afresh, so a re-opened view is a new instance. */
@@ -29,8 +30,8 @@ export interface ViewEntry {
 export type EventHandler = (record?: unknown) => void;
 
 export interface Nav {
-  readonly name: string;
-  readonly opener: string | null;
+  readonly name: ViewName;
+  readonly opener: ViewName | null;
   /** White title bar style. */
   open(spec: OpenSpec): void;
   /** Blue title bar style. */
@@ -39,10 +40,10 @@ export interface Nav {
    * The plain open call: no title bar, the view draws its own header. `hint` names the page in
    * case the shell has to draw a bar for it (a page that is not built yet).
    */
-  openPlain(name: string, hint?: string): void;
+  openPlain(name: ViewName, hint?: string): void;
   /** Brings an open view (or the launch view) to the front. */
-  show(name: string): void;
-  isOpen(name: string): boolean;
+  show(name: ViewName): void;
+  isOpen(name: ViewName): boolean;
   /** Closes this view. */
   close(): void;
   /** What the back arrow and the back key do: the view's own override, else close. */
@@ -55,13 +56,13 @@ export interface Nav {
   onReopen(fn: () => void): void;
   /** Runs when this view comes to the front again after another view was in front of it. */
   onShow(fn: () => void): void;
-  fire(target: string, event: string, record?: unknown): void;
+  fire(target: ViewName, event: string, record?: unknown): void;
   fireOpener(event: string, record?: unknown): void;
   on(event: string, handler: EventHandler): void;
   /** Ends the app where the platform can; otherwise back to the launch view. */
   quit(): void;
   /** Makes a child view of this view that lives as long as the app (tab sub-views, overlays). */
-  embed(name: string): ViewContext;
+  embed(name: ViewName): ViewContext;
 }
 
 export type ShellAction =
@@ -71,29 +72,29 @@ export type ShellAction =
   | { kind: 'fire'; target: string; event: string; record?: unknown; from: string }
   | { kind: 'quit'; from: string };
 
-export const LAUNCH_VIEW = 'main';
+export const LAUNCH_VIEW = 'main' satisfies ViewName;
 
 export function createShell(platform: Platform) {
   let instances = 0;
   const state = reactive({
     /** Front-to-back order is the end of the array first. The launch view is always present. */
     order: [{ name: LAUNCH_VIEW, style: 'plain', title: '首页', back: false, opener: null, instance: 0 }] as ViewEntry[],
-    embedded: [] as string[],
+    embedded: [] as ViewName[],
   });
-  const listeners = new Map<string, Map<string, EventHandler[]>>();
-  const backOverrides = new Map<string, () => void>();
-  const closeHooks = new Map<string, Array<() => void>>();
-  const reopenHooks = new Map<string, Array<() => void>>();
-  const showHooks = new Map<string, Array<() => void>>();
+  const listeners = new Map<ViewName, Map<string, EventHandler[]>>();
+  const backOverrides = new Map<ViewName, () => void>();
+  const closeHooks = new Map<ViewName, Array<() => void>>();
+  const reopenHooks = new Map<ViewName, Array<() => void>>();
+  const showHooks = new Map<ViewName, Array<() => void>>();
   // Panels of the launch view and its children that the back key closes first, newest last.
-  const launchLayers: string[] = [];
-  const contexts = new Map<string, ViewContext>();
-  const embeddedBy = new Map<string, string>();
+  const launchLayers: ViewName[] = [];
+  const contexts = new Map<ViewName, ViewContext>();
+  const embeddedBy = new Map<ViewName, ViewName>();
   const log: ShellAction[] = [];
   const changeHooks: Array<() => void> = [];
 
-  const find = (name: string) => state.order.find((v) => v.name === name);
-  const isOpen = (name: string) => !!find(name) || state.embedded.includes(name);
+  const find = (name: ViewName) => state.order.find((v) => v.name === name);
+  const isOpen = (name: ViewName) => !!find(name) || state.embedded.includes(name);
   let front = LAUNCH_VIEW;
   const changed = () => {
     const now = state.order[state.order.length - 1].name;
@@ -103,11 +104,11 @@ export function createShell(platform: Platform) {
     }
     changeHooks.forEach((f) => f());
   };
-  const addHook = (hooks: Map<string, Array<() => void>>, name: string, fn: () => void) => {
+  const addHook = (hooks: Map<ViewName, Array<() => void>>, name: ViewName, fn: () => void) => {
     hooks.set(name, [...(hooks.get(name) ?? []), fn]);
   };
 
-  function open(from: string, name: string, style: TitleStyle, spec: OpenSpec | null, hint?: string) {
+  function open(from: ViewName, name: ViewName, style: TitleStyle, spec: OpenSpec | null, hint?: string) {
     const title = spec?.title ?? '';
     const back = style === 'plain' ? true : spec?.r !== 'false';
     log.push({ kind: 'open', name, style, title, back, from });
@@ -135,7 +136,7 @@ export function createShell(platform: Platform) {
     changed();
   }
 
-  function close(name: string) {
+  function close(name: ViewName) {
     if (name === LAUNCH_VIEW || state.embedded.includes(name)) return;
     const i = state.order.findIndex((v) => v.name === name);
     if (i < 0) return;
@@ -147,7 +148,7 @@ export function createShell(platform: Platform) {
     changed();
   }
 
-  function forget(name: string) {
+  function forget(name: ViewName) {
     listeners.delete(name);
     backOverrides.delete(name);
     closeHooks.delete(name);
@@ -156,7 +157,7 @@ export function createShell(platform: Platform) {
     contexts.delete(name);
   }
 
-  function setBack(name: string, handler: (() => void) | null) {
+  function setBack(name: ViewName, handler: (() => void) | null) {
     if (handler) backOverrides.set(name, handler);
     else backOverrides.delete(name);
     if (name !== LAUNCH_VIEW && !state.embedded.includes(name)) return;
@@ -166,25 +167,25 @@ export function createShell(platform: Platform) {
     changed();
   }
 
-  function back(name: string) {
+  function back(name: ViewName) {
     const override = backOverrides.get(name);
     if (override) override();
     else close(name);
   }
 
-  function fire(from: string, target: string, event: string, record?: unknown) {
+  function fire(from: ViewName, target: ViewName, event: string, record?: unknown) {
     log.push({ kind: 'fire', target, event, record, from });
     const handlers = listeners.get(target)?.get(event) ?? [];
     handlers.slice().forEach((h) => h(record));
   }
 
-  function quit(from: string) {
+  function quit(from: ViewName) {
     log.push({ kind: 'quit', from });
     if (platform.runtime.quit()) return;
     for (const v of state.order.slice().reverse()) if (v.name !== LAUNCH_VIEW) close(v.name);
   }
 
-  function makeNav(name: string, opener: string | null): Nav {
+  function makeNav(name: ViewName, opener: ViewName | null): Nav {
     return {
       name,
       opener,
@@ -217,7 +218,7 @@ export function createShell(platform: Platform) {
     };
   }
 
-  function contextFor(name: string): ViewContext {
+  function contextFor(name: ViewName): ViewContext {
     const cached = contexts.get(name);
     if (cached) return cached;
     const entry = find(name);
@@ -253,7 +254,7 @@ export function createShell(platform: Platform) {
   }
 
   /** Makes a child view of the launch view (a tab's sub-view or an overlay) that lives with the app. */
-  function embed(name: string, parent: string): ViewContext {
+  function embed(name: ViewName, parent: ViewName): ViewContext {
     if (!state.embedded.includes(name)) {
       state.embedded.push(name);
       embeddedBy.set(name, parent);

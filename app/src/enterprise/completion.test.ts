@@ -41,7 +41,7 @@ describe('completion confirmation: loading and rows', () => {
     expect(t.sent.map((s) => s.body.status)).toEqual(['7', '7', '7']);
     expect(g[0].workers.map((w) => c.actionsOf(w))).toEqual([['complete', 'absent'], ['evaluate'], ['complete', 'absent']]);
     expect(c.actionsOf(g[1].workers[0])).toEqual(['evaluate']);
-    expect(c.actionsOf({ id: 1, status: '5' })).toEqual([]);
+    expect(c.actionsOf({ status: '5' })).toEqual([]);
   });
 
   it('reloads on refresh from the evaluation', async () => {

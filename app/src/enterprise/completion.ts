@@ -12,7 +12,7 @@ const NOTHING_TO_COMPLETE = '没有可以完工的工作';
 export const atWork = (w: WorkerEntry) => String(w.status ?? '') === '3';
 
 /** What a row offers by its state: completion or absence while at work, evaluation once finished. */
-export function actionsOf(w: WorkerEntry): Array<'complete' | 'absent' | 'evaluate'> {
+export function actionsOf(w: Pick<WorkerEntry, 'status'>): Array<'complete' | 'absent' | 'evaluate'> {
   const s = text(w.status);
   if (s === '3') return ['complete', 'absent'];
   if (s === '4' || s === '6') return ['evaluate'];
@@ -127,13 +127,13 @@ export function createCompletion(ctx: ViewContext) {
     if (Number(d.wage) < 0) return ctx.ui.toast('发放报酬不能小于0');
     if (Number(d.worktime) < 0) return ctx.ui.toast('实际工作时间不能小于0');
     const values = { worktime: d.worktime, wage: d.wage, img: d.picture.value, reason: d.reason };
-    let method: string;
+    let method: 'editworkerposition' | 'onekeyeditwp';
     let ids: string;
     if (d.mode === 'single') {
       if (!d.worker) return;
       applyTo(d.worker, d);
       method = 'editworkerposition';
-      ids = String(d.worker.id);
+      ids = d.worker.id;
     } else {
       const rows = (d.group?.workers ?? []).filter(atWork);
       if (rows.length === 0) return ctx.ui.toast(NOTHING_TO_COMPLETE);
@@ -152,7 +152,7 @@ export function createCompletion(ctx: ViewContext) {
 
   function complete(worker: WorkerEntry) {
     return guarded(`c${worker.id}`, async () => {
-      const res = await ctx.api.request('entercomplete', { ...auth(), worktime: '8', workerpositionid: String(worker.id) });
+      const res = await ctx.api.request('entercomplete', { ...auth(), worktime: '8', workerpositionid: worker.id });
       if (!res.ok) return;
       ctx.ui.toast('确认完工成功');
       await list.load();
@@ -161,7 +161,7 @@ export function createCompletion(ctx: ViewContext) {
 
   function absent(worker: WorkerEntry) {
     return guarded(`c${worker.id}`, async () => {
-      const res = await ctx.api.request('enterabsenteeism', { ...auth(), workerpositionid: String(worker.id) });
+      const res = await ctx.api.request('enterabsenteeism', { ...auth(), workerpositionid: worker.id });
       if (!res.ok) return;
       ctx.ui.toast('确认旷工成功');
       list.removeWorker(worker.id);

@@ -43,10 +43,10 @@ export function createEnterpriseWallet(ctx: ViewContext) {
   async function load() {
     const mine = ++turn;
     state.today = getNowFormatDate(ctx.clock.now());
-    const month = ctx.api.request<WagesAnswer>('wageslist', { ...auth(), month: monthOf(ctx.clock.now()) }).then((res) => {
+    const month = ctx.api.request('wageslist', { ...auth(), month: monthOf(ctx.clock.now()) }).then((res) => {
       if (res.ok && mine === turn) applyWages(res.data);
     });
-    const account = ctx.api.request<{ account?: unknown }>('userinfo', auth()).then((res) => {
+    const account = ctx.api.request('userinfo', auth()).then((res) => {
       if (res.ok && res.data) state.account = text(res.data.account);
     });
     await Promise.all([month, account]);
@@ -70,7 +70,7 @@ export function createEnterpriseWallet(ctx: ViewContext) {
       return;
     }
     const mine = ++turn;
-    const res = await ctx.api.request<WagesAnswer>('wageslist', { ...auth(), starttime: state.start, endtime: state.end });
+    const res = await ctx.api.request('wageslist', { ...auth(), starttime: state.start, endtime: state.end });
     if (res.ok && mine === turn) applyWages(res.data);
   }
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/fakeContext';
-import { buttonOf, createFavouriteWorkers, type FavouriteWorker } from './favouriteWorkers';
+import { buttonOf, createFavouriteWorkers } from './favouriteWorkers';
 
-const ROWS = (): FavouriteWorker[] => [
+// Ids and flags come as numbers or texts: the screen takes either.
+const ROWS = (): Array<Record<string, unknown>> => [
   { id: 1, uname: '张伟', gangweistr: '分拣员', workplace: '海滨物流园', pingfen: '4.5', state: 1, isinvite: true },
   { id: 2, uname: '李娜', gangweistr: '服务员', workplace: '', pingfen: '5', state: '1', isinvite: false },
   { id: 3, uname: '王强', gangweistr: '装卸工', workplace: '', pingfen: '3', state: 0, isinvite: true },

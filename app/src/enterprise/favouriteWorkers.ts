@@ -3,17 +3,10 @@ import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { loadFailure } from '../core/loadFailure';
 import { isOn } from '../core/text';
+import type { FavouriteWorker } from '../../../common/contract/hiring';
 
-export interface FavouriteWorker {
-  id: string | number;
-  uname?: string;
-  gangweistr?: string;
-  workplace?: string;
-  pingfen?: string;
-  state?: unknown;
-  isinvite?: unknown;
-  [k: string]: unknown;
-}
+export type { FavouriteWorker };
+
 
 /** The favourites are asked for at one fixed point, whatever the phone's position. */
 export const FIXED_POINT = { lng: '120.37262', lat: '36.092203' };
@@ -43,7 +36,7 @@ export function createFavouriteWorkers(ctx: ViewContext) {
   async function load(): Promise<void> {
     const mine = ++turn;
     state.loading = true;
-    const res = await ctx.api.request<FavouriteWorker[]>('collectworkerlist', { ...auth(), ...FIXED_POINT });
+    const res = await ctx.api.request('collectworkerlist', { ...auth(), ...FIXED_POINT });
     if (mine !== turn) return;
     state.loading = false;
     state.loaded = true;

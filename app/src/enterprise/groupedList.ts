@@ -2,36 +2,9 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { loadFailure } from '../core/loadFailure';
+import type { PositionEntry, WorkerEntry } from '../../../common/contract/positions';
 
-/** One position of `comgetpositionlist`; which fields come depends on the selector. */
-export interface PositionEntry {
-  id: string | number;
-  workplace?: string;
-  stationname?: string;
-  count?: unknown;
-  allwages?: string;
-  allwage?: string;
-  worktime?: string;
-  [k: string]: unknown;
-}
-
-/** One worker-on-job record of `getworkerbystate`. */
-export interface WorkerEntry {
-  id: string | number;
-  workerid?: string | number;
-  positionid?: string | number;
-  uname?: string;
-  stationname?: string;
-  workeraddress_area?: string;
-  workeraddress?: string;
-  workertimey?: string;
-  worktime?: string;
-  wages?: string;
-  wageunit?: string;
-  allwage?: string;
-  status?: unknown;
-  [k: string]: unknown;
-}
+export type { PositionEntry, WorkerEntry };
 
 export interface PositionGroup {
   position: PositionEntry;
@@ -83,7 +56,7 @@ export function createGroupedList(ctx: ViewContext, selector: GroupSelector) {
     state.loading = true;
     try {
       const positions = await ctx.ui.loading(
-        ctx.api.request<PositionEntry[]>('comgetpositionlist', { ...auth(), status: selector }),
+        ctx.api.request('comgetpositionlist', { ...auth(), status: selector }),
       );
       if (mine !== turn) return;
       if (!failure.note(positions)) return;
@@ -92,7 +65,7 @@ export function createGroupedList(ctx: ViewContext, selector: GroupSelector) {
       let missing = 0;
       for (const position of kept) {
         const workers = await ctx.ui.loading(
-          ctx.api.request<WorkerEntry[]>('getworkerbystate', { ...auth(), positionid: String(position.id), status: selector }),
+          ctx.api.request('getworkerbystate', { ...auth(), positionid: position.id, status: selector }),
         );
         if (mine !== turn) return;
         // A failed position keeps its heading without rows; the others still load.

@@ -26,7 +26,7 @@ export function createLeaveDetail(ctx: ViewContext) {
     state.loading = true;
     state.leaveid = text(ctx.store.read<unknown>('complete'));
     // The request is someone's personal matter: it is asked for with the session.
-    const res = await ctx.api.request<Record<string, unknown>>('leavedetail', { leaveid: state.leaveid, ...auth() });
+    const res = await ctx.api.request('leavedetail', { leaveid: state.leaveid, ...auth() });
     if (mine !== loads) return;
     state.loading = false;
     if (!res.ok || !res.data || typeof res.data !== 'object') return;

@@ -26,7 +26,7 @@ export function createLeaveList(ctx: ViewContext) {
   async function load(): Promise<void> {
     const mine = ++turn;
     state.loading = true;
-    const res = await ctx.api.request<LeaveRow[]>('comleavelist', auth());
+    const res = await ctx.api.request('comleavelist', auth());
     if (mine !== turn) return;
     state.loading = false;
     state.loaded = true;

@@ -44,12 +44,12 @@ export function createPersonnelSummary(ctx: ViewContext) {
 
   async function load(): Promise<void> {
     state.loading = true;
-    const res = await ctx.api.request<Record<string, unknown>>('personmanage', auth());
+    const res = await ctx.api.request('personmanage', auth());
     state.loading = false;
     state.loaded = true;
     if (!res.ok || !res.data || typeof res.data !== 'object') return;
     const d = res.data;
-    state.list = Array.isArray(d.list) ? (d.list as SummaryRow[]) : [];
+    state.list = Array.isArray(d.list) ? d.list : [];
     state.cntdcount = text(d.cntdcount);
     state.wagesday = text(d.wagesday);
     state.cntmcount = text(d.cntmcount);

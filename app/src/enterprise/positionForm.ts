@@ -5,6 +5,7 @@ import { auth } from '../core/envelope';
 import { pickPhoto, type PhotoSlot } from '../core/photo';
 import { isNull, isNumber } from '../core/validators';
 import { text } from '../core/text';
+import type { PositionDetail } from '../../../common/contract/jobs';
 
 export interface CatalogueItem {
   id: string;
@@ -122,7 +123,7 @@ export function createPositionForm(ctx: ViewContext) {
   }
 
   async function workPlace(): Promise<{ lng: string; lat: string } | null> {
-    const res = await ctx.api.request<Record<string, unknown>>('userinfo', auth(), { silent: true });
+    const res = await ctx.api.request('userinfo', auth(), { silent: true });
     if (!res.ok || !res.data || typeof res.data !== 'object') return null;
     const lng = text(res.data.worklng).trim();
     const lat = text(res.data.worklat).trim();
@@ -132,7 +133,7 @@ export function createPositionForm(ctx: ViewContext) {
     return { lng, lat };
   }
 
-  function applyDetail(d: Record<string, unknown>): void {
+  function applyDetail(d: PositionDetail): void {
     form.positionid = text(d.id) || form.positionid;
     form.industry = text(d.industry);
     form.station = text(d.station);
@@ -148,7 +149,7 @@ export function createPositionForm(ctx: ViewContext) {
   async function loadCatalogue(): Promise<void> {
     state.loadingCatalogue = true;
     try {
-      const res = await ctx.ui.loading(ctx.api.request<Catalogue>('getindustrylist', {}));
+      const res = await ctx.ui.loading(ctx.api.request('getindustrylist', {}));
       if (res.ok && res.data && typeof res.data === 'object') {
         state.catalogue = {
           industry: Array.isArray(res.data.industry) ? res.data.industry.map((i) => ({ id: text(i.id), name: text(i.name) })) : [],
@@ -164,11 +165,11 @@ export function createPositionForm(ctx: ViewContext) {
     ctx.nav.onClose(() => ctx.nav.fireOpener('refresh'));
     locate();
     const handed = ctx.store.read<unknown>('positionid_add');
-    let detail: Promise<Outcome<Record<string, unknown>>> | undefined;
+    let detail: Promise<Outcome<PositionDetail>> | undefined;
     if (handed !== undefined && handed !== null && handed !== '') {
       ctx.store.remove('positionid_add');
       form.positionid = text(handed);
-      detail = ctx.api.request<Record<string, unknown>>('getpositiondetail', {
+      detail = ctx.api.request('getpositiondetail', {
         ...auth(),
         positionid: form.positionid,
         lng: '',

@@ -28,7 +28,7 @@ export function createPositionList(ctx: ViewContext) {
   async function load(): Promise<void> {
     const mine = ++turn;
     state.loading = true;
-    const res = await ctx.api.request<PositionEntry[]>('comgetpositionlist', { ...auth(), status: '2' });
+    const res = await ctx.api.request('comgetpositionlist', { ...auth(), status: '2' });
     // Only the newest load fills the list.
     if (mine !== turn) return;
     state.loading = false;

@@ -38,7 +38,7 @@ export function createSignupList(ctx: ViewContext) {
 
   function accept(worker: WorkerEntry) {
     return guarded(`w${worker.id}`, async () => {
-      const res = await ctx.api.request('enterworkerposts', { ...auth(), workerpositionid: String(worker.id) });
+      const res = await ctx.api.request('enterworkerposts', { ...auth(), workerpositionid: worker.id });
       if (!res.ok) return;
       list.removeWorker(worker.id);
       ctx.ui.toast('确认成功');
@@ -50,7 +50,7 @@ export function createSignupList(ctx: ViewContext) {
     // Every row of an emptied group was accepted already: nothing is left to accept.
     if (isEmptied(group)) return Promise.resolve(undefined);
     return guarded(`p${group.position.id}`, async () => {
-      const res = await ctx.api.request('onkeyenterpost', { ...auth(), positionid: String(group.position.id) }, { ignoreAnswer: true });
+      const res = await ctx.api.request('onkeyenterpost', { ...auth(), positionid: group.position.id }, { ignoreAnswer: true });
       if (!res.ok && res.reason === 'transport') return;
       ctx.ui.toast(String(res.answer.info ?? ''));
       await reload();

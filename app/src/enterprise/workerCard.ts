@@ -46,7 +46,7 @@ export function createWorkerCard(ctx: ViewContext) {
     const mine = ++loads;
     state.loading = true;
     const p = point ?? { lng: 0, lat: 0 };
-    const res = await ctx.api.request<Record<string, unknown>>('getworkerinfo', {
+    const res = await ctx.api.request('getworkerinfo', {
       ...auth(),
       workerid: state.m_v,
       lng: String(p.lng),

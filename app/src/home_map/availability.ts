@@ -85,7 +85,7 @@ export function createAvailability(ctx: ViewContext, deps: AvailabilityDeps = {}
     // The account the state belongs to: an answer that arrives after a switch of account
     // must not land in the other account's record.
     const account = ctx.store.get('userid');
-    const res = await ctx.api.request<NearbyRecord[]>('changelmstatus', { ...auth(), state: sent }, { noSessionBranch: true });
+    const res = await ctx.api.request('changelmstatus', { ...auth(), state: sent }, { noSessionBranch: true });
     if (!res.ok) return false;
     if (ctx.store.get('userid') !== account) return true;
     deps.placeNearby?.(Array.isArray(res.data) ? res.data : [], !current || current());

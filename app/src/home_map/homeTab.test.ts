@@ -39,7 +39,7 @@ describe('start', () => {
     expect(t.sent.map((s) => [s.method, s.members])).toEqual([
       ['getpositionlistmain', [['uid', '0'], ['sort', '32'], ['lng', String(p.lng)], ['lat', String(p.lat)], ['sessionid', 'null']]],
     ]);
-    expect(['map_sub', 'map_sub2', 'map_sub3'].every((n) => t.shell.isOpen(n))).toBe(true);
+    expect((['map_sub', 'map_sub2', 'map_sub3'] as const).every((n) => t.shell.isOpen(n))).toBe(true);
     expect(h.state.overlays).toEqual([
       { name: 'map_sub', style: { top: '150px', right: '20px', width: '50px' } },
       { name: 'map_sub2', style: { top: '692px', left: '20px', width: '50px' } },

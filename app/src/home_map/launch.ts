@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { check_login } from '../core/session';
+import type { ViewName } from '../views';
 
 /** The tab sub-views, in tab order after the home tab. */
 export const SUBVIEWS = ['worklist', 'person'] as const;
@@ -32,10 +33,10 @@ export function createLaunch(ctx: ViewContext, home: HomeTab) {
   const state = reactive({
     tab: 0 as 0 | 1 | 2,
     /** 'main' for the home tab, else the sub-view shown. */
-    active: 'main' as string,
-    subviews: [] as string[],
+    active: 'main' as ViewName,
+    subviews: [] as ViewName[],
     /** Sub-views whose screens are mounted: each on its first showing, then for good. */
-    mounted: [] as string[],
+    mounted: [] as ViewName[],
   });
 
   function startup() {

@@ -97,7 +97,7 @@ export async function loadMarkers(
   o: LoadOptions = {},
 ): Promise<MarkerRecord[] | undefined> {
   const method = audience === 'enterprise' ? 'getworkerlistmain' : 'getpositionlistmain';
-  const res = await ctx.api.request<MarkerRecord[]>(
+  const res = await ctx.api.request(
     method,
     // The session goes last: workers' places are answered only to a live session.
     { uid: audience === 'visitor' ? '0' : stored('userid'), sort: '32', lng: String(point.lng), lat: String(point.lat), sessionid: stored('sessionid') },

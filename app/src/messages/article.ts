@@ -1,12 +1,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { sanitizeArticle } from './articleHtml';
-
-interface ArticleDetail {
-  title?: string;
-  img?: string;
-  cont?: string;
-}
+import type { ArticleDetail } from '../../../common/contract/me';
 
 export function createArticle(ctx: ViewContext) {
   const state = reactive({ title: '', img: '', html: '', loading: false, loaded: false });
@@ -17,7 +12,7 @@ export function createArticle(ctx: ViewContext) {
     const mine = ++loads;
     const rec = ctx.store.read<{ id?: string | number } | null>('consultation');
     state.loading = true;
-    const res = await ctx.api.request<ArticleDetail>('getarticledetail', { articleid: rec?.id ?? null });
+    const res = await ctx.api.request('getarticledetail', { articleid: rec?.id ?? null });
     if (mine !== loads) return;
     state.loading = false;
     if (!res.ok) return;

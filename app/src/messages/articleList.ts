@@ -1,20 +1,15 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
+import type { ArticleRow } from '../../../common/contract/me';
 
-export interface ArticleRow {
-  id: string | number;
-  img?: string;
-  title?: string;
-  addtime?: string;
-  [k: string]: unknown;
-}
+export type { ArticleRow };
 
 export function createArticleList(ctx: ViewContext) {
   const state = reactive({ rows: [] as ArticleRow[], loading: false });
 
   async function ready() {
     state.loading = true;
-    const res = await ctx.api.request<ArticleRow[]>('getarticlelist');
+    const res = await ctx.api.request('getarticlelist');
     state.loading = false;
     if (!res.ok) return;
     state.rows = Array.isArray(res.data) ? res.data : [];

@@ -2,14 +2,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { readUserInfo, sameCode } from '../core/store';
-
-interface MessageDetail {
-  cont?: string;
-  addtime?: string;
-  type?: string | number;
-  positionid?: string | number;
-  isqj?: string | number;
-}
+import type { MessageDetail } from '../../../common/contract/me';
 
 /** Plain text, one entry per line: any carriage return or line feed starts a new line. */
 export const linesOf = (text: unknown) => String(text ?? '').split(/\r\n|\r|\n/);
@@ -34,7 +27,7 @@ export function createMessage(ctx: ViewContext) {
     const u = readUserInfo(ctx.store);
     state.accountType = u && u.type !== undefined && u.type !== null && u.type !== '' ? String(u.type) : '1';
     state.loading = true;
-    const res = await ctx.api.request<MessageDetail>('getmessagedetail', { ...auth(), messageid: id ?? null }, { noSessionBranch: true });
+    const res = await ctx.api.request('getmessagedetail', { ...auth(), messageid: id ?? null }, { noSessionBranch: true });
     if (mine !== loads) return;
     state.loading = false;
     if (!res.ok) return;

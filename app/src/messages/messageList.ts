@@ -35,7 +35,7 @@ export function createMessageList(ctx: ViewContext, side: MessageSide = sideOf(c
 
   async function load() {
     state.loading = true;
-    const res = await ctx.api.request<MessageRow[]>('getmessagelist', { ...auth(), type: '1' });
+    const res = await ctx.api.request('getmessagelist', { ...auth(), type: '1' });
     state.loading = false;
     if (!res.ok) return;
     const rows = Array.isArray(res.data) ? res.data : [];

@@ -33,7 +33,7 @@ export function createBankCardList(ctx: ViewContext) {
   }
 
   async function load() {
-    const res = await ctx.api.request<BankCard[]>('getbankcardlist', auth());
+    const res = await ctx.api.request('getbankcardlist', auth());
     if (res.ok) state.cards = Array.isArray(res.data) ? res.data : [];
     state.loaded = true;
   }

@@ -5,16 +5,9 @@ import { requestCode } from '../core/verificationCode';
 import { regionChoices } from './region';
 import { checkedSubmit } from './checkedSubmit';
 import { text as str } from '../core/text';
+import type { BankCardDetail } from '../../../common/contract/money';
 
-export interface BankCardDetail {
-  bankname?: string;
-  bankno?: string;
-  uname?: string;
-  tel?: string;
-  province?: string;
-  city?: string;
-  area?: string;
-}
+export type { BankCardDetail };
 
 
 /** Adds a bank card, or edits the one whose id the list handed over. */
@@ -40,12 +33,12 @@ export function createBindingYhk(ctx: ViewContext) {
   async function ready() {
     const handed = ctx.store.read<unknown>('m_6');
     if (handed !== undefined && handed !== null && handed !== '') state.id = String(handed);
-    const banks = ctx.api.request<Array<{ bank_name?: string }>>('banklist', {}, { silent: true }).then((res) => {
+    const banks = ctx.api.request('banklist', {}, { silent: true }).then((res) => {
       if (res.ok && Array.isArray(res.data)) state.banks = res.data.map((b) => str(b?.bank_name));
       else if (!res.ok && res.reason === 'transport') ctx.ui.toast(res.message);
     });
     if (state.id !== null) {
-      const res = await ctx.api.request<BankCardDetail>('getbankcarddetail', { ...auth(), id: state.id });
+      const res = await ctx.api.request('getbankcarddetail', { ...auth(), id: state.id });
       if (res.ok && res.data) {
         const d = res.data;
         state.bankname = str(d.bankname);

@@ -11,7 +11,7 @@ export function createBindingZfb(ctx: ViewContext) {
   const state = reactive({ zfbno: '', zfbname: '', tel: '', smscode: '', busy: false });
 
   async function ready() {
-    const res = await ctx.api.request<{ zfbno?: unknown; zfbname?: unknown; zfbtel?: unknown }>('userinfo', auth());
+    const res = await ctx.api.request('userinfo', auth());
     if (!res.ok || !res.data) return;
     state.zfbno = str(res.data.zfbno);
     state.zfbname = str(res.data.zfbname);

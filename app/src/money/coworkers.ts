@@ -1,11 +1,9 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
+import type { InvitedAccount } from '../../../common/contract/money';
 
-export interface InvitedAccount {
-  uname?: string;
-  fymoney?: unknown;
-}
+export type { InvitedAccount };
 
 /** The accounts that joined under this one, with the reward each brought in. */
 export function createCoworkers(ctx: ViewContext) {
@@ -14,7 +12,7 @@ export function createCoworkers(ctx: ViewContext) {
   async function ready() {
     state.loading = true;
     // The list is personal: the session goes with the account id.
-    const res = await ctx.api.request<InvitedAccount[]>('pidlist', auth());
+    const res = await ctx.api.request('pidlist', auth());
     state.loading = false;
     // A failed answer is not an empty list.
     if (!res.ok) return;

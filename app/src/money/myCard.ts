@@ -2,25 +2,19 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { withoutTime } from './withdrawList';
+import type { Coupon } from '../../../common/contract/money';
 
-export interface Coupon {
-  id: string | number;
-  discount?: unknown;
-  /** The minimum spend at which the coupon applies. */
-  status?: unknown;
-  starttime?: string;
-  endtime?: string;
-}
+export type { Coupon };
 
 export type CouponTab = 'usable' | 'used' | 'expired' | 'other';
 
-const LISTS: Array<[Exclude<CouponTab, 'other'>, string]> = [
+const LISTS: Array<[Exclude<CouponTab, 'other'>, 'useryhqlist' | 'useryhqlistuse' | 'useryhqlistguoqi']> = [
   ['usable', 'useryhqlist'],
   ['used', 'useryhqlistuse'],
   ['expired', 'useryhqlistguoqi'],
 ];
 
-export const validity = (c: Coupon) => `有效期：${withoutTime(c.starttime)}-${withoutTime(c.endtime)}`;
+export const validity = (c: Pick<Coupon, 'starttime' | 'endtime'>) => `有效期：${withoutTime(c.starttime)}-${withoutTime(c.endtime)}`;
 
 /** The account's coupons in three lists, and the write-off code of a usable one. */
 export function createMyCard(ctx: ViewContext) {
@@ -32,7 +26,7 @@ export function createMyCard(ctx: ViewContext) {
   async function ready() {
     await Promise.all(
       LISTS.map(async ([tab, method]) => {
-        const res = await ctx.api.request<Coupon[]>(method, auth());
+        const res = await ctx.api.request(method, auth());
         if (res.ok) state.lists[tab] = Array.isArray(res.data) ? res.data : [];
       }),
     );
@@ -45,8 +39,8 @@ export function createMyCard(ctx: ViewContext) {
     return `${names[tab]}(${list ? list.length : ''})`;
   }
 
-  async function use(coupon: Coupon) {
-    const res = await ctx.api.request<{ yhqcode?: unknown }>('useyhq', { ...auth(), yhqid: String(coupon.id) });
+  async function use(coupon: { id: string | number }) {
+    const res = await ctx.api.request('useyhq', { ...auth(), yhqid: coupon.id });
     if (!res.ok) return;
     const code = res.data && typeof res.data === 'object' ? res.data.yhqcode : undefined;
     await ctx.ui.alert(code === undefined || code === null ? '' : String(code), { title: '请向商户出示此核销码', button: '确定' });

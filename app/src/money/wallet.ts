@@ -3,24 +3,17 @@ import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { createChannelChoice, createWechatBinding, createWithdraw } from './withdrawal';
 import { text } from '../core/text';
+import type { WalletFigures } from '../../../common/contract/money';
 
-/** The `mywallet` figures, shown exactly as sent. */
-export interface WalletFigures {
-  account?: unknown;
-  wagesday?: unknown;
-  wagesmonth?: unknown;
-  wagesyear?: unknown;
-  jifen?: unknown;
-}
+export type { WalletFigures };
 
-/** A coupon that points buy (`yhqlist`). */
+/** A coupon that points buy (`yhqlist`); the screen takes a number for the id too. */
 export interface CouponOffer {
   id: string | number;
   discount?: unknown;
   uname?: string;
   jifen?: unknown;
 }
-
 
 /** The worker's wallet: figures, withdrawal, WeChat binding and the points exchange. */
 export function createWallet(ctx: ViewContext) {
@@ -36,12 +29,12 @@ export function createWallet(ctx: ViewContext) {
   });
 
   async function loadOffers() {
-    const res = await ctx.api.request<CouponOffer[]>('yhqlist');
+    const res = await ctx.api.request('yhqlist');
     if (res.ok) state.offers = Array.isArray(res.data) ? res.data : [];
   }
 
   async function loadFigures() {
-    const res = await ctx.api.request<WalletFigures>('mywallet', auth());
+    const res = await ctx.api.request('mywallet', auth());
     if (res.ok && res.data && typeof res.data === 'object') state.figures = res.data;
   }
 

@@ -1,13 +1,9 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
+import type { WithdrawalRecord } from '../../../common/contract/money';
 
-export interface WithdrawalRecord {
-  addtime?: string;
-  money?: unknown;
-  status?: unknown;
-  [k: string]: unknown;
-}
+export type { WithdrawalRecord };
 
 const LABELS: Record<string, { label: string; tone: 'default' | 'green' | 'red' }> = {
   '0': { label: '未审核', tone: 'default' },
@@ -37,7 +33,7 @@ export function createWithdrawList(ctx: ViewContext) {
 
   async function ready() {
     state.loading = true;
-    const res = await ctx.api.request<WithdrawalRecord[]>('withdrawlist', auth());
+    const res = await ctx.api.request('withdrawlist', auth());
     state.loading = false;
     // A failed answer is not an empty list: only an answered list says "no withdrawals".
     if (!res.ok) return;

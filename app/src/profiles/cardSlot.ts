@@ -52,7 +52,7 @@ export type Recognition = { read: true; result: CardResult } | { read: false; fa
  * `failed` is true only when the service answered and could not read the card.
  */
 export async function recognise(ctx: ViewContext, side: 'front' | 'back', img: string): Promise<Recognition> {
-  const res = await ctx.api.request<{ reason?: string; result?: CardResult }>(
+  const res = await ctx.api.request(
     'idcardverify',
     { slide: side, ...auth(), img },
     { silent: true },

@@ -33,7 +33,7 @@ export function createCatalogPicker(ctx: ViewContext, kind: PickerKind) {
   async function ready() {
     const picked = selectedIds(ctx.store.session(setup.key));
     state.loading = true;
-    const res = await ctx.api.request<Catalogue>('getindustrylist', {}, { noSessionBranch: true });
+    const res = await ctx.api.request('getindustrylist', {}, { noSessionBranch: true });
     state.loading = false;
     if (!res.ok) return;
     const industries = Array.isArray(res.data?.industry) ? res.data.industry : [];

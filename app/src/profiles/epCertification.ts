@@ -62,7 +62,7 @@ export function createEpCertification(ctx: ViewContext) {
   async function load() {
     if (state.loading) return;
     state.loading = true;
-    const res = await ctx.api.request<Record<string, unknown>>('userinfo', auth());
+    const res = await ctx.api.request('userinfo', auth());
     state.loading = false;
     if (!failure.note(res)) return;
     state.answered = true;

@@ -19,13 +19,9 @@ export const BACK_FAILED_AT_UPLOAD = '身份证背面识别失败，请重新上
 export const BACK_FAILED = '身份证反面识别失败，请重新上传';
 const DEFAULTS = { hangye: '请选择行业', gangwei: '请选择岗位', starttime: '请选择上工时间', endtime: '请选择下工时间' };
 
-export interface Article {
-  id: string | number;
-  img?: string;
-  title?: string;
-  addtime?: string;
-  [k: string]: unknown;
-}
+import type { ArticleRow as Article } from '../../../common/contract/me';
+
+export type { Article };
 
 type Identity = { name: string; age: string; sex: string; nation: string; sfzno: string };
 const IDENTITY: Array<keyof Identity> = ['name', 'age', 'sex', 'nation', 'sfzno'];
@@ -85,7 +81,7 @@ export function createPersonInfo(ctx: ViewContext) {
   }
 
   async function ready() {
-    const articles = ctx.api.request<Article[]>('getarticlelist').then((res) => {
+    const articles = ctx.api.request('getarticlelist').then((res) => {
       if (res.ok) state.articles = Array.isArray(res.data) ? res.data : [];
     });
     await loadAccount();
@@ -95,7 +91,7 @@ export function createPersonInfo(ctx: ViewContext) {
   async function loadAccount() {
     if (state.loading) return;
     state.loading = true;
-    const res = await ctx.api.request<Record<string, unknown>>('userinfo', auth());
+    const res = await ctx.api.request('userinfo', auth());
     state.loading = false;
     if (!failure.note(res)) return;
     state.answered = true;

@@ -47,7 +47,7 @@ export function createEvaluateEnterprise(ctx: ViewContext) {
     try {
       const res = await ctx.api.request('estimateuser', {
         ...auth(),
-        worker_positionid: String(state.m_v.id),
+        worker_positionid: state.m_v.id,
         targetid: String(state.m_v.comid ?? ''),
         cont: state.evaluate_content,
         level: String(state.level),

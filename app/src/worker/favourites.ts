@@ -30,7 +30,7 @@ export function createFavourites(ctx: ViewContext) {
   async function load(): Promise<void> {
     state.loading = true;
     try {
-      const res = await ctx.api.request<Favourite[]>('getcollectlist', auth());
+      const res = await ctx.api.request('getcollectlist', auth());
       state.failed = !res.ok;
       if (!res.ok) return;
       state.rows = Array.isArray(res.data) ? res.data : [];

@@ -1,36 +1,18 @@
 import { reactive, shallowReactive } from 'vue';
 import type { ViewContext } from '../core/context';
-import { auth, stored, type Members } from '../core/envelope';
+import type { Outcome } from '../core/api';
+import { auth, stored } from '../core/envelope';
 import { readUserInfo, sameCode } from '../core/store';
 import { listPosition } from '../core/position';
 import { isOn } from '../core/text';
 import { storedStationId } from './jobsText';
 import { COLLECTED, type CollectedRecord } from './collected';
 import { loadFailure } from '../core/loadFailure';
+import type { PositionRow as JobRow, WorkerRow } from '../../../common/contract/jobs';
 
 export const PAGE_SIZE = 10;
 
-export interface JobRow {
-  id: string;
-  stationname?: string;
-  distance?: string;
-  wages?: string;
-  wageunit?: string;
-  addtime?: string;
-  collect?: unknown;
-  [k: string]: unknown;
-}
-
-export interface WorkerRow {
-  id: string;
-  uname?: string;
-  gangweistr?: string;
-  pingfen?: string;
-  distance?: string;
-  collect?: unknown;
-  [k: string]: unknown;
-}
-
+export type { JobRow, WorkerRow };
 export type Row = JobRow | WorkerRow;
 export type SortButton = 'time' | 'distance' | 'salary';
 type Flag = '1' | '0';
@@ -89,29 +71,24 @@ export function createJobList(ctx: ViewContext, narrowed: boolean) {
 
   const layoutType = (): '1' | '2' => (sameCode(readUserInfo(ctx.store)?.type, 2) ? '2' : '1');
 
-  function members(): { method: string; members: Members } {
+  /** The page request of the list the account sees. */
+  function request(): Promise<Outcome<Row[]>> {
     const { lng, lat } = state.postion;
     if (state.user_type === '2') {
-      return {
-        method: 'getworkerlist',
-        members: { uid: stored('userid'), sort: state.sort, keyword: state.keyword, lng, page: String(state.page), lat, sessionid: stored('sessionid') },
-      };
+      return ctx.api.request('getworkerlist', { uid: stored('userid'), sort: state.sort, keyword: state.keyword, lng, page: String(state.page), lat, sessionid: stored('sessionid') });
     }
-    return {
-      method: 'getpositionlist',
-      members: {
-        uid: stored('userid'),
-        sort: state.sort,
-        keyword: state.keyword,
-        lng,
-        lat,
-        page: String(state.page),
-        comid: narrowed ? (ctx.store.get('comid') ?? '') : '',
-        stationid: narrowed ? storedStationId(ctx.store) : '',
-        // Last, after the list's own members: the service marks bookmarks only for a live session.
-        sessionid: stored('sessionid'),
-      },
-    };
+    return ctx.api.request('getpositionlist', {
+      uid: stored('userid'),
+      sort: state.sort,
+      keyword: state.keyword,
+      lng,
+      lat,
+      page: String(state.page),
+      comid: narrowed ? (ctx.store.get('comid') ?? '') : '',
+      stationid: narrowed ? storedStationId(ctx.store) : '',
+      // Last, after the list's own members: the service marks bookmarks only for a live session.
+      sessionid: stored('sessionid'),
+    });
   }
 
   async function get_worklist(kind: 'fenye' | 'plain'): Promise<void> {
@@ -120,12 +97,11 @@ export function createJobList(ctx: ViewContext, narrowed: boolean) {
     const mine = generation;
     state.user_type = layoutType();
     const page = state.page;
-    const req = members();
     if (more) {
       state.loadingMore = true;
       state.moreFailed = false;
     } else state.reloading = true;
-    const res = await ctx.api.request<Row[]>(req.method, req.members);
+    const res = await request();
     if (mine !== generation) {
       if (more) state.loadingMore = false;
       return;
@@ -141,13 +117,14 @@ export function createJobList(ctx: ViewContext, narrowed: boolean) {
       return;
     }
     if (!Array.isArray(res.data)) return;
+    const rows: Row[] = res.data;
     if (page === 0) {
-      state.worklist_info = shallowRows(res.data);
+      state.worklist_info = shallowRows(rows);
       state.refreshing = false;
       if (state.flag === 1) state.finished = false;
     } else {
       // Appended in place: a page costs its own ten rows, however long the list already is.
-      state.worklist_info.push(...res.data.map((r) => shallowReactive(r)));
+      state.worklist_info.push(...rows.map((r) => shallowReactive(r)));
     }
     if (more) {
       if (res.data.length === PAGE_SIZE) {
@@ -203,8 +180,11 @@ export function createJobList(ctx: ViewContext, narrowed: boolean) {
 
   async function toggleCollect(row: Row): Promise<void> {
     const was = isOn(row.collect);
-    const target = state.user_type === '2' ? { method: 'collectworker', key: 'workerid' } : { method: 'collectpositon', key: 'positionid' };
-    const res = await ctx.api.request(target.method, { ...auth(), [target.key]: row.id, status: was ? '0' : '1' });
+    const status = was ? '0' : '1';
+    const res =
+      state.user_type === '2'
+        ? await ctx.api.request('collectworker', { ...auth(), workerid: row.id, status })
+        : await ctx.api.request('collectpositon', { ...auth(), positionid: row.id, status });
     if (!res.ok) return;
     ctx.ui.toast(String(res.answer.info ?? ''));
     row.collect = !was;

@@ -6,6 +6,7 @@ import { LOGIN_SPEC } from '../core/session';
 import { readUserInfo } from '../core/store';
 import { isNull } from '../core/validators';
 import { hasRating, ratingLabel, starsFor, type Star } from './stars';
+import type { ViewName } from '../views';
 
 export const DEFAULT_HEAD = 'images/head_default.png';
 /** Shown while an account has no name yet. */
@@ -16,7 +17,7 @@ type AccountType = '' | '1' | '2';
 
 export interface MenuEntry {
   label: string;
-  view: string;
+  view: ViewName;
   style: 'white' | 'blue' | 'plain';
   title?: string;
   /** Hidden for an account that belongs to another one (`s_pid` not 0). */
@@ -48,23 +49,9 @@ export const ENTERPRISE_MENU: readonly MenuEntry[] = [
   { label: '行业动态', view: 'industry_dynamic', style: 'white', title: '行业动态' },
 ];
 
-export interface ArticleRecord {
-  id: string | number;
-  img?: string;
-  title?: string;
-  addtime?: string;
-  [k: string]: unknown;
-}
+import type { ArticleRow as ArticleRecord } from '../../../common/contract/me';
 
-interface AccountDetail {
-  uname?: string;
-  account?: string;
-  telephone?: string;
-  s_pid?: unknown;
-  headimg?: string;
-  messageflag?: unknown;
-  pingfen?: unknown;
-}
+export type { ArticleRecord };
 
 /** The service sends a boolean; a text or number of the same sense counts the same. */
 const flagOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
@@ -115,7 +102,7 @@ export function createPerson(ctx: ViewContext) {
   const signedIn = () => !isNull(ctx.store.get('userid') ?? undefined);
 
   async function loadAccount() {
-    const res = await ctx.api.request<AccountDetail>('userinfo', auth());
+    const res = await ctx.api.request('userinfo', auth());
     if (!res.ok) return;
     const d = res.data ?? {};
     state.p_uname = String(d.uname ?? '');
@@ -134,7 +121,7 @@ export function createPerson(ctx: ViewContext) {
   }
 
   async function loadArticles() {
-    const res = await ctx.api.request<ArticleRecord[]>('getarticlelist');
+    const res = await ctx.api.request('getarticlelist');
     if (!res.ok) return;
     const list = Array.isArray(res.data) ? res.data : [];
     state.article = list;
@@ -157,7 +144,7 @@ export function createPerson(ctx: ViewContext) {
   async function poll() {
     readType();
     if (!signedIn()) return;
-    const res = await ctx.api.request<AccountDetail>('userinfo', auth(), { silent: true });
+    const res = await ctx.api.request('userinfo', auth(), { silent: true });
     if (res.ok) state.dot = flagOn(res.data?.messageflag);
   }
 

@@ -37,7 +37,7 @@ export function createPosition(ctx: ViewContext) {
 
   async function load(keyword: string): Promise<void> {
     state.loading = true;
-    const res = await ctx.api.request<Catalogue>('getrecomstation', { keyword });
+    const res = await ctx.api.request('getrecomstation', { keyword });
     state.loading = false;
     if (!res.ok || !res.data || typeof res.data !== 'object') return;
     state.rows = industryRows(res.data);

@@ -9,7 +9,7 @@ export function createPosition01(ctx: ViewContext) {
 
   async function find(keyword: string): Promise<void> {
     state.loading = true;
-    const res = await ctx.api.request<Array<{ id: unknown; name: unknown }>>('searchstation', { keyword }, { noSessionBranch: true });
+    const res = await ctx.api.request('searchstation', { keyword }, { noSessionBranch: true });
     state.loading = false;
     if (!res.ok || !Array.isArray(res.data) || res.data.length === 0) return;
     const first = res.data[0];

@@ -11,9 +11,11 @@ import { openNarrowedList } from './worklistBox';
 
 import { COLLECTED, type CollectedRecord } from './collected';
 import { text } from '../core/text';
+import type { PositionDetail } from '../../../common/contract/jobs';
+import type { ViewName } from '../views';
 
 /** The lists that show job rows with their bookmark. */
-const JOB_LISTS = ['worklist', 'worklist_box'];
+const JOB_LISTS: ViewName[] = ['worklist', 'worklist_box'];
 
 /** Fields of the job record that the view shows as texts. */
 const TEXT_FIELDS = [
@@ -69,7 +71,7 @@ export function createPositionDetails(ctx: ViewContext) {
     countdown = null;
   }
 
-  function fill(d: Record<string, unknown>) {
+  function fill(d: PositionDetail) {
     for (const f of TEXT_FIELDS) record[f] = text(d[f]);
     state.starttime = cutTime(d.starttime);
     state.endtime = cutTime(d.endtime);
@@ -88,7 +90,7 @@ export function createPositionDetails(ctx: ViewContext) {
     state.loading = true;
     state.failed = false;
     const p = await listPosition(ctx.geo, 'from-wgs84');
-    const res = await ctx.api.request<Record<string, unknown>>('getpositiondetail', {
+    const res = await ctx.api.request('getpositiondetail', {
       positionid: state.m_v,
       uid: stored('userid'),
       lng: String(p.lng),

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { getNowFormatDate, pickerRange } from '../core/dates';
+import type { PayList } from '../../../common/contract/money';
 
 /** One pay entry of the pay details answer. */
 export interface PayEntry {
@@ -9,11 +10,6 @@ export interface PayEntry {
   name?: string;
   money?: string;
   worktime?: string;
-}
-
-interface PayDetails {
-  wages?: string;
-  list?: PayEntry[];
 }
 
 /** The booking day of an entry: the text without its time of day. */
@@ -37,9 +33,9 @@ export function createSalaryDetails(ctx: ViewContext) {
     const mine = ++latest;
     state.loading = true;
     try {
-      const res = await ctx.api.request<PayDetails>('wageslist', { ...auth(), ...members });
+      const res = await ctx.api.request('wageslist', { ...auth(), ...members });
       if (mine !== latest || !res.ok) return;
-      const d = res.data && typeof res.data === 'object' ? res.data : {};
+      const d: Partial<PayList> = res.data && typeof res.data === 'object' ? res.data : {};
       state.s_wages = d.wages === undefined || d.wages === null ? '' : String(d.wages);
       state.salary_ut = Array.isArray(d.list) ? d.list : [];
       state.loaded = true;

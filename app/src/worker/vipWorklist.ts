@@ -1,19 +1,9 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { sameCode } from '../core/store';
+import type { PromotedEntry as VipRow } from '../../../common/contract/jobs';
 
-export interface VipRow {
-  id: string;
-  positionid: string;
-  type?: unknown;
-  stationname?: string;
-  workaddress?: string;
-  wages?: string;
-  wageunit?: string;
-  distance?: string;
-  addtime?: string;
-  [k: string]: unknown;
-}
+export type { VipRow };
 
 /** The point the promoted list is asked for. */
 export const VIP_POINT = { lng: '120.365619', lat: '36.081097' } as const;
@@ -24,7 +14,7 @@ export function createVipWorklist(ctx: ViewContext) {
 
   async function ready(): Promise<void> {
     state.loading = true;
-    const res = await ctx.api.request<VipRow[]>('getvipposition', { ...VIP_POINT });
+    const res = await ctx.api.request('getvipposition', { ...VIP_POINT });
     state.loading = false;
     if (!res.ok || !Array.isArray(res.data)) return;
     // Promoted articles share the answer with the jobs; only jobs open in the job details.
@@ -43,4 +33,4 @@ export function createVipWorklist(ctx: ViewContext) {
 export const withoutSeconds = (t: unknown) => String(t ?? '').slice(0, -3);
 
 /** The wage with its unit; "/小时" when the entry names none. */
-export const vipWage = (r: Pick<VipRow, 'wages' | 'wageunit'>) => `${r.wages ?? ''}元/${r.wageunit || '小时'}`;
+export const vipWage = (r: Pick<VipRow, 'wages'> & Partial<Pick<VipRow, 'wageunit'>>) => `${r.wages ?? ''}元/${r.wageunit || '小时'}`;

@@ -101,7 +101,7 @@ export function createWorkDynamic(ctx: ViewContext) {
     try {
       const p = await listPosition(ctx.geo, 'unconverted');
       state.postion = { lng: String(p.lng), lat: String(p.lat) };
-      const res = await ctx.api.request<WorkState[]>('getworkstate', { ...auth(), lng: state.postion.lng, lat: state.postion.lat });
+      const res = await ctx.api.request('getworkstate', { ...auth(), lng: state.postion.lng, lat: state.postion.lat });
       if (mine !== latest) return;
       state.failed = !res.ok;
       if (!res.ok) return;
@@ -169,7 +169,7 @@ export function createWorkDynamic(ctx: ViewContext) {
       const res = await ctx.api.request('askforleave', {
         ...auth(),
         positionid: String(job.positionid),
-        workpositionid: String(job.id),
+        workpositionid: job.id,
         starttime: state.star_time,
         endtime: state.end_time,
         reason: state.qingjia_reason,

@@ -1,17 +1,9 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
+import type { WorkRecordRow } from '../../../common/contract/workflow';
 
-/** One element of the work record answer. */
-export interface WorkRecordRow {
-  positionid: string | number;
-  name?: string;
-  wages?: string;
-  wageunit?: string;
-  worktime?: string;
-  wage?: string;
-  status: string | number;
-}
+export type { WorkRecordRow };
 
 /** Labels of the worker-on-job states 0 to 6. */
 export const STATE_LABELS = ['已报名/待企业确认', '企业确认报名/待岗中', '报名取消', '工作中', '完工', '旷工', '工资已发放'] as const;
@@ -28,7 +20,7 @@ export function createWorkRecord(ctx: ViewContext) {
   async function load(): Promise<void> {
     state.loading = true;
     try {
-      const res = await ctx.api.request<WorkRecordRow[]>('workrecordlist', auth());
+      const res = await ctx.api.request('workrecordlist', auth());
       state.failed = !res.ok;
       if (!res.ok) return;
       state.rows = Array.isArray(res.data) ? res.data : [];

@@ -3,6 +3,7 @@ import { effect, isReactive } from 'vue';
 import { fakeContext, type FakeOptions } from '../../test/fakeContext';
 import { activeDot, createWorklist } from './worklist';
 import { createWorklistBox } from './worklistBox';
+import type { JobRow } from './jobsList';
 
 const rows = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({ id: String(from + i), stationname: `岗位${from + i}`, collect: false }));
@@ -434,7 +435,7 @@ describe('a long list', () => {
   it('keeps rows shallow: what a row holds inside is not made reactive', async () => {
     const withInside = { id: '1', stationname: '分拣员', collect: false, tags: ['急招'], company: { name: '海滨' } };
     const { c } = await started({}, [withInside]);
-    const row = c.state.worklist_info[0];
+    const row = c.state.worklist_info[0] as unknown as typeof withInside;
     expect(isReactive(row)).toBe(true);
     expect([isReactive(row.tags), isReactive(row.company)]).toEqual([false, false]);
   });
@@ -445,7 +446,7 @@ describe('a long list', () => {
     const rowRuns = c.state.worklist_info.map(() => 0);
     rowRuns.forEach((_, i) =>
       effect(() => {
-        const r = c.state.worklist_info[i];
+        const r = c.state.worklist_info[i] as JobRow;
         void [r.id, r.stationname, r.distance, r.wages, r.collect];
         rowRuns[i]++;
       }),

@@ -2,13 +2,9 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { sameCode } from '../core/store';
 import { createJobList } from './jobsList';
+import type { PromotedEntry as VipEntry } from '../../../common/contract/jobs';
 
-export interface VipEntry {
-  img?: string;
-  positionid: string;
-  type: unknown;
-  [k: string]: unknown;
-}
+export type { VipEntry };
 
 /** The carousel advances every 5 s. */
 export const CAROUSEL_MS = 5000;
@@ -29,7 +25,7 @@ export function createWorklist(ctx: ViewContext) {
 
   async function loadVip(): Promise<void> {
     const { lng, lat } = list.state.postion;
-    const res = await ctx.api.request<VipEntry[]>('getvipposition', { lng, lat });
+    const res = await ctx.api.request('getvipposition', { lng, lat });
     if (!res.ok || !Array.isArray(res.data)) return;
     extra.vip_loop_list = res.data;
   }
@@ -39,7 +35,8 @@ export function createWorklist(ctx: ViewContext) {
     return Promise.all([list.pullDown(), loadVip()]);
   }
 
-  async function openVip(entry: VipEntry): Promise<void> {
+  // A number for the type counts as its text.
+  async function openVip(entry: Pick<VipEntry, 'positionid'> & { type: unknown; img?: string }): Promise<void> {
     if (sameCode(entry.type, 1)) {
       ctx.store.session('m_1', entry.positionid);
       ctx.nav.openPlain('position_details');

@@ -18,6 +18,7 @@ import { prepared } from '../repos/statements';
 import { clientOf } from '../security/client';
 import { guardedPasswordCheck, liftPasswordLocks, passwordKeys, provePhone } from '../security/limits';
 import type { CallContext, Handlers } from './types';
+import type { accountsContract } from '../../../common/contract/accounts';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const PASSWORD_MIN = 6;
@@ -83,7 +84,7 @@ function findInviter(db: Db, invite: string): number | undefined {
   return row?.id;
 }
 
-export const accountsMethods: Handlers = {
+export const accountsMethods: Handlers<typeof accountsContract> = {
   async login(c) {
     const { db, p, services, config } = c;
     const client = clientOf(c);

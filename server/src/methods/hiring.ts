@@ -13,6 +13,7 @@ import { acceptAllWaiting, evaluate, inviteFavourites, inviteWorker } from '../r
 import { apply, applyEach, applyTo, type Actor } from '../rules/signUp';
 import { localTime } from '../time';
 import type { Handlers } from './types';
+import type { hiringContract } from '../../../common/contract/hiring';
 
 const MAX_HOURS = 24;
 const MAX_WAGE_FEN = 100_000_00;
@@ -78,7 +79,7 @@ function correctionFor(e: SignUpRecord, t: TypedCorrection): Correction & { type
   return { worktime_h, wage_fen, img: t.img, reason: t.reason, typedReason: t.reason };
 }
 
-export const hiringMethods: Handlers = {
+export const hiringMethods: Handlers<typeof hiringContract> = {
   enterworkerposts(c) {
     applyTo(c.db, 'accept', idOf(c.p.workerpositionid), enterprise(c), now(c));
     return ok('', '确认成功');

@@ -4,12 +4,13 @@ import { savePosition } from '../repos/accounts';
 import { nearbyAvailable, nearbyOpenPositions, setAvailability } from '../repos/homeMap';
 import { peopleReader } from './guards';
 import type { Handlers } from './types';
+import type { homeMapContract } from '../../../common/contract/homeMap';
 
 const BAD_POINT = '位置信息不正确';
 // Where an account that never sent its position is taken to be (the city centre).
 const FALLBACK_POINT = { lng: 120.411753, lat: 36.075671 };
 
-export const homeMapMethods: Handlers = {
+export const homeMapMethods: Handlers<typeof homeMapContract> = {
   saveaddress({ db, p, account }) {
     if (!parsePoint(p.lng, p.lat)) return fail(BAD_POINT);
     savePosition(db, account!.id, p.lng, p.lat);

@@ -1,4 +1,5 @@
-import type { Handlers } from './types';
+import type { Method } from '../../../common/contract/index';
+import type { AnyHandler, Handler } from './types';
 import { accountsMethods } from './accounts';
 import { homeMapMethods } from './homeMap';
 import { jobsMethods } from './jobs';
@@ -9,8 +10,8 @@ import { workflowMethods } from './workflow';
 import { moneyMethods } from './money';
 import { profilesMethods } from './profiles';
 
-/** The one dispatch table: method name -> handler. */
-export const handlers: Handlers = {
+/** The one dispatch table: every method of the contract and its handler. */
+export const handlers: { [M in Method]: Handler<M> } = {
   ...accountsMethods,
   ...homeMapMethods,
   ...jobsMethods,
@@ -21,3 +22,6 @@ export const handlers: Handlers = {
   ...moneyMethods,
   ...profilesMethods,
 };
+
+/** The same table as the dispatch looks a method up by the name a request sends. */
+export const handlerTable: Record<string, AnyHandler> = handlers;

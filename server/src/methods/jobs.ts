@@ -1,4 +1,5 @@
 import { fail, JsonText, ok, refuse } from '../answer';
+import type { PositionRow } from '../../../common/contract/jobs';
 import { parsePoint } from '../geo';
 import { findAccount } from '../repos/accounts';
 import {
@@ -16,6 +17,7 @@ import { liveViewer, peopleReader } from './guards';
 import { cancelSignUp, signUp } from '../rules/signUp';
 import { localTime } from '../time';
 import type { Handlers } from './types';
+import type { jobsContract } from '../../../common/contract/jobs';
 
 const BAD_POINT = '位置信息不正确';
 const MAX_PAGE = 100_000;
@@ -41,7 +43,7 @@ function collectSwitch(status: string): boolean {
   return status === '1';
 }
 
-export const jobsMethods: Handlers = {
+export const jobsMethods: Handlers<typeof jobsContract> = {
   getpositionlist(c) {
     const { db, p } = c;
     const sort = parseSort(p.sort, true);
@@ -53,7 +55,7 @@ export const jobsMethods: Handlers = {
       comid: filterId(p.comid, '公司'),
       stationid: filterId(p.stationid, '岗位'),
     };
-    return ok(new JsonText(listPositionsJson(db, filter, { sort, page: pageOf(p.page), at, viewer: liveViewer(c)?.id })), '获取成功');
+    return ok(new JsonText<PositionRow[]>(listPositionsJson(db, filter, { sort, page: pageOf(p.page), at, viewer: liveViewer(c)?.id })), '获取成功');
   },
 
   // Holds no coordinates, only the distance of workers who said they are looking for work.

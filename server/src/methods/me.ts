@@ -4,8 +4,9 @@ import { isOwnUpload } from '../repos/uploads';
 import { checkOwnPassword } from './accounts';
 import { notePasswordCheck } from './guards';
 import type { Handlers } from './types';
+import type { meContract } from '../../../common/contract/me';
 
-export const meMethods: Handlers = {
+export const meMethods: Handlers<typeof meContract> = {
   changeheadimg({ db, p, account }) {
     // Only a picture this account uploaded may become its head picture: no outside addresses,
     // no paths the client made up, no one else's upload.

@@ -18,6 +18,7 @@ import { clientOf } from '../security/client';
 import { guessFailed, guessWait, tooManyText, writeOffKeys } from '../security/limits';
 import { requireOwnPhone, requireRecentPasswordCheck } from './guards';
 import type { CallContext, Handlers } from './types';
+import type { moneyContract } from '../../../common/contract/money';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const NAME_MAX = 30;
@@ -59,7 +60,7 @@ const cardView = (r: { id: number; bankname: string; bankno: string; isdefault: 
   isdefault: String(r.isdefault),
 });
 
-export const moneyMethods: Handlers = {
+export const moneyMethods: Handlers<typeof moneyContract> = {
   wagesfafang(c) {
     requireRecentPasswordCheck(c);
     const { db, p, account, services } = c;

@@ -24,6 +24,7 @@ import { certifiedOrRefuse, NOT_CERTIFIED_PUBLISH } from './guards';
 import { localTime } from '../time';
 import type { Handlers } from './types';
 import { isTakenDown, TAKEN_DOWN_TEXT } from '../console/takedowns';
+import type { positionsContract } from '../../../common/contract/positions';
 
 const NOT_OWN = '岗位不存在或不属于本企业';
 const MEALS = ['无', '一餐', '两餐', '三餐'];
@@ -155,7 +156,7 @@ function placeOf(db: Db, comid: number, p: Record<string, string>, existing: Own
   return at!;
 }
 
-export const positionsMethods: Handlers = {
+export const positionsMethods: Handlers<typeof positionsContract> = {
   // The same catalogue the post search narrows: every industry in order, each with its posts.
   getindustrylist({ db }) {
     return ok(postCatalogue(db, ''), '获取成功');

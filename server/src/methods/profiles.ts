@@ -22,6 +22,7 @@ import { isOwnUpload } from '../repos/uploads';
 import { approveAccount } from '../rules/verification';
 import { localTime } from '../time';
 import type { Handlers } from './types';
+import type { CardBack, CardFront, CardReading as WireCardReading, profilesContract } from '../../../common/contract/profiles';
 
 const STORED_NAME = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const CHINESE_NAME = /^[\u4e00-\u9fa5]+(·[\u4e00-\u9fa5]+)*$/;
@@ -100,15 +101,15 @@ function readingAnswer(
   side: CardSide,
   r: Pick<CardReading, 'reason' | 'result'>,
   at: string,
-): Answer {
-  if (r.reason !== '成功') return ok({ reason: r.reason, result: '' }, r.reason);
-  const result = JSON.parse(r.result) as Record<string, string>;
+): Answer<WireCardReading> {
+  if (r.reason !== '成功') return ok({ reason: r.reason, result: '' as const }, r.reason);
+  const result = JSON.parse(r.result) as CardFront | CardBack;
   saveCardRead(db, {
     upload_name: name,
     account_id: accountId,
     side,
-    realname: side === 'front' ? result.realname : '',
-    idcard: side === 'front' ? result.idcard : '',
+    realname: 'realname' in result ? result.realname : '',
+    idcard: 'idcard' in result ? result.idcard : '',
   }, at);
   return ok({ reason: '成功', result }, '识别成功');
 }
@@ -146,7 +147,7 @@ export async function closeProfiles(db: Db): Promise<void> {
   timers.delete(db);
 }
 
-export const profilesMethods: Handlers = {
+export const profilesMethods: Handlers<typeof profilesContract> = {
   async idcardverify({ db, config, services, p, account, hangup }) {
     if (p.slide !== 'front' && p.slide !== 'back') refuse('识别面不正确');
     const me = account!.id;

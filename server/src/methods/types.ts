@@ -3,13 +3,19 @@ import type { ServiceConfig } from '../config';
 import type { Answer } from '../answer';
 import type { AccountRow } from '../repos/accounts';
 import type { Services } from '../services';
+import type { AnswerData, Contract, Member, Method, OptionalMember } from '../../../common/contract/index';
 
-export interface CallContext {
+/** The members of method `M` as the handler reads them: texts, the optional ones perhaps absent. */
+export type Members<M extends Method> = { readonly [K in Exclude<Member<M>, OptionalMember<M>>]: string } & {
+  readonly [K in OptionalMember<M>]?: string;
+};
+
+export interface CallContext<P = Readonly<Record<string, string>>> {
   db: Db;
   config: ServiceConfig;
   services: Services;
   /** The members, as sent. Strings, except the loose members of the contract. */
-  p: Record<string, string>;
+  p: P;
   raw: Record<string, unknown>;
   /** The calling account, for every method that is not public. */
   account: AccountRow | undefined;
@@ -19,5 +25,14 @@ export interface CallContext {
   hangup?: () => AbortSignal;
 }
 
-export type Handler = (c: CallContext) => Answer | Promise<Answer>;
-export type Handlers = Record<string, Handler>;
+/** The handler of method `M`: it reads `M`'s members and answers `M`'s data. */
+export type Handler<M extends Method> = (c: CallContext<Members<M>>) => Answer<AnswerData<M>> | Promise<Answer<AnswerData<M>>>;
+
+/**
+ * A handler as the dispatch calls it, whatever its method. Declared as a method so that every
+ * `Handler<M>` is one: the dispatch has checked the members of `M` before it calls.
+ */
+export type AnyHandler = { call(c: CallContext): Answer | Promise<Answer> }['call'];
+
+/** The handlers of one area's methods: `Handlers<typeof moneyContract>`. */
+export type Handlers<Area extends Partial<Contract>> = { [M in keyof Area & Method]: Handler<M> };

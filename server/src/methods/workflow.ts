@@ -6,6 +6,7 @@ import { favourites, workRecords, workStates } from '../repos/workflow';
 import { apply, check, SignUp, type Actor } from '../rules/signUp';
 import { localTime } from '../time';
 import type { Handlers } from './types';
+import type { workflowContract } from '../../../common/contract/workflow';
 
 const idOf = (v: string) => (/^\d{1,15}$/.test(v) ? Number(v) : undefined);
 
@@ -23,7 +24,7 @@ const shiftTime = (t: string | undefined) => {
   return m && HHMM.test(m[1]) ? m[1] : '';
 };
 
-export const workflowMethods: Handlers = {
+export const workflowMethods: Handlers<typeof workflowContract> = {
   getworkstate({ db, p, account }) {
     return ok(workStates(db, account!.id, parsePoint(p.lng, p.lat)), '获取成功');
   },

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { parsePoint } from '../geo';
+import type { AccountDetail, AccountTextField } from '../../../common/contract/accounts';
 import { newToken } from '../passwords';
 import { prepared } from './statements';
 
@@ -101,12 +102,14 @@ const DETAIL_TEXT_FIELDS = [
   'uname', 'headimg', 'sex', 'age', 'nation', 'sfzno', 'sfzz', 'sfzf', 'intro', 'hangye', 'hangye_name', 'gangwei',
   'gangwei_name', 'starttime', 'endtime', 'taxno', 'shcode', 'companyaddress', 'businessaddress', 'legal', 'legalidno',
   'cert_img', 'legalsfzz', 'legalsfzf', 'laowu_img', 'worklng', 'worklat', 'zfbno', 'zfbname', 'zfbtel',
-] as const;
+] as const satisfies readonly AccountTextField[];
 
 /** The account detail answered by `userinfo`. */
-export function accountDetail(db: Db, a: AccountRow) {
+export function accountDetail(db: Db, a: AccountRow): AccountDetail {
   const unread = prepared(db, 'SELECT 1 FROM messages WHERE account_id = ? AND status = 0 LIMIT 1').get(a.id);
-  const detail: Record<string, unknown> = {
+  const texts = {} as Record<AccountTextField, string>;
+  for (const f of DETAIL_TEXT_FIELDS) texts[f] = String(a[f] ?? '');
+  return {
     id: String(a.id),
     type: String(a.type),
     state: String(a.state),
@@ -116,7 +119,6 @@ export function accountDetail(db: Db, a: AccountRow) {
     pingfen: String(a.pingfen),
     s_pid: String(a.s_pid),
     shenhe: String(a.shenhe),
+    ...texts,
   };
-  for (const f of DETAIL_TEXT_FIELDS) detail[f] = String(a[f] ?? '');
-  return detail;
 }

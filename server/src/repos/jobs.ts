@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { boundingBox, distanceText, haversine } from '../geo';
 import { yuan } from './accounts';
+import type { PositionRow as PositionAnswerRow } from '../../../common/contract/jobs';
 import { nearestIds } from './spatial';
 import { HOLDS_PLACE, LIVE, WENT_TO_WORK, sqlList } from './states';
 import { prepared } from './statements';
@@ -268,17 +269,6 @@ export function listPositionsJson(db: Db, f: PositionFilter, q: ListRequest): st
 /** One page of the job list as objects. */
 export function listPositions(db: Db, f: PositionFilter, q: ListRequest): PositionAnswerRow[] {
   return JSON.parse(listPositionsJson(db, f, q)) as PositionAnswerRow[];
-}
-
-export interface PositionAnswerRow {
-  id: string;
-  stationname: string;
-  comname: string;
-  distance: string;
-  wages: string;
-  wageunit: string;
-  addtime: string;
-  collect: boolean;
 }
 
 function collectedAmong(db: Db, viewer: number | undefined, kind: 'position' | 'worker', ids: number[]): Set<number> {

@@ -72,7 +72,6 @@ export function readMessage(db: Db, accountId: number, id: number) {
   })();
 }
 
-export const isUploadedPicture = (db: Db, name: string) => !!prepared(db, 'SELECT 1 FROM uploads WHERE name = ?').get(name);
 
 export function setHeadPicture(db: Db, accountId: number, name: string): void {
   prepared(db, 'UPDATE accounts SET headimg = ? WHERE id = ?').run(name, accountId);

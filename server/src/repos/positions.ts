@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { PositionEntry } from '../../../common/contract/positions';
 import type { PositionRecord } from './jobs';
 import { RATE_COLUMNS } from './signUps';
 import { LIVE, SignUp, sqlList } from './states';
@@ -112,7 +113,7 @@ export function positionsFor(db: Db, comid: number, selector: Selector) {
   ).all(comid) as PositionListRow[];
   const kept = selector === '2' ? rows : rows.filter((r) => r.count > 0);
   return kept.map((r) => {
-    const entry: Record<string, string> = {
+    const entry: PositionEntry = {
       id: String(r.id),
       stationname: r.stationname,
       // A heading without a name would be a blank line; the enterprise's own name stands in.

@@ -1,10 +1,7 @@
 import type Database from 'better-sqlite3';
 import { coreMigrations } from './core';
 import { accountsMigrations } from './accounts';
-import { homeMapMigrations } from './homeMap';
 import { jobsMigrations } from './jobs';
-import { meMigrations } from './me';
-import { positionsMigrations } from './positions';
 import { hiringMigrations } from './hiring';
 import { workflowMigrations } from './workflow';
 import { moneyMigrations } from './money';
@@ -22,10 +19,7 @@ export interface Migration {
 export const migrations: Migration[] = [
   ...coreMigrations,
   ...accountsMigrations,
-  ...homeMapMigrations,
   ...jobsMigrations,
-  ...meMigrations,
-  ...positionsMigrations,
   ...hiringMigrations,
   ...workflowMigrations,
   ...moneyMigrations,

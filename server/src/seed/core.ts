@@ -28,13 +28,6 @@ export const CATALOGUE: ReadonlyArray<{ name: string; posts: string[] }> = [
   { name: '活动会展', posts: ['礼仪', '搭建工', '发单员'] },
 ];
 
-/** Demo accounts; every one signs in with the configured demo password. */
-export const DEMO = {
-  worker: { telephone: '13800000001', uname: '张伟' },
-  unverifiedWorker: { telephone: '13800000002', uname: '李娜' },
-  enterprise: { telephone: '13900000002', uname: '青岛海滨人力服务有限公司' },
-};
-
 const WORKER_NAMES = ['张伟', '李娜', '王强', '刘洋', '陈静', '杨帆', '赵磊', '黄敏', '周杰', '吴婷', '徐鹏', '孙丽'];
 const ENTERPRISES = [
   { uname: '青岛海滨人力服务有限公司', telephone: '13900000002' },

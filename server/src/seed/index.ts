@@ -1,7 +1,6 @@
 import type { Db } from '../db';
 import type { ServiceConfig } from '../config';
 import { seedCore } from './core';
-import { seedAccounts } from './accounts';
 import { seedHomeMap } from './homeMap';
 import { seedJobs } from './jobs';
 import { seedMe } from './me';
@@ -41,7 +40,6 @@ export function seedIfEmpty(db: Db, config: ServiceConfig, now = Date.now()): bo
   if (config.mode === 'production') throw new Error('Refusing to seed demo data in production mode (set SEED=0).');
   db.transaction(() => {
     const ctx = seedCore(db, config, now);
-    seedAccounts(ctx);
     seedHomeMap(ctx);
     seedJobs(ctx);
     seedMe(ctx);

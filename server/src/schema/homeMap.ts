@@ -1,3 +1,0 @@
-import type { Migration } from './index';
-
-export const homeMapMigrations: Migration[] = [];

@@ -1,3 +1,0 @@
-import type { SeedContext } from './index';
-
-export function seedAccounts(_ctx: SeedContext): void {}
