@@ -1,9 +1,10 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
-import { boundingBox, distanceText, haversine } from '../geo';
+import { distanceText, haversine } from '../geo';
 import { yuan } from './accounts';
 import { JsonText } from '../answer';
 import { nearestIds } from './spatial';
+import { contains, distanceIds, narrow, orderedIds, type Narrowed, type PositionFilter } from './narrow';
 import { prepared } from './statements';
 import { coarseDegree, personDistanceText } from '../security/distance';
 
@@ -32,52 +33,12 @@ export function parseSort(code: string, allowWage: boolean): Sort | undefined {
   return { key, second: m[2] === '2' };
 }
 
-/** A LIKE pattern that matches the text literally anywhere. */
-const contains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-export interface PositionFilter {
-  keyword: string;
-  comid?: number;
-  stationid?: number;
-}
-
-/** The WHERE clause of the open positions a filter admits; the SQL is fixed, the values are bound. */
-function positionWhere(f: PositionFilter) {
-  const clauses = ['p.status = 1'];
-  const params: unknown[] = [];
-  if (f.keyword !== '') {
-    clauses.push("(s.name LIKE ? ESCAPE '\\' OR i.name LIKE ? ESCAPE '\\' OR c.uname LIKE ? ESCAPE '\\')");
-    const k = contains(f.keyword);
-    params.push(k, k, k);
-  }
-  if (f.comid !== undefined) {
-    clauses.push('p.comid = ?');
-    params.push(f.comid);
-  }
-  if (f.stationid !== undefined) {
-    clauses.push('p.station = ?');
-    params.push(f.stationid);
-  }
-  return { sql: clauses.join(' AND '), params };
-}
+export type { PositionFilter } from './narrow';
 
 const POSITION_FROM = `positions p
   JOIN stations s ON s.id = p.station
   JOIN industries i ON i.id = p.industry
   JOIN accounts c ON c.id = p.comid`;
-
-/** The tables a filter needs: the names are joined only for a keyword. */
-const fromFor = (f: PositionFilter) => (f.keyword !== '' ? POSITION_FROM : 'positions p');
-
-const registered = new WeakSet<Db>();
-/** `metres_from(lng, lat, lng0, lat0)`: haversine inside SQL, so SQLite keeps only the top rows. */
-function distanceFunction(db: Db) {
-  if (registered.has(db)) return;
-  db.function('metres_from', { deterministic: true }, (lng: unknown, lat: unknown, lng0: unknown, lat0: unknown) =>
-    haversine(Number(lng0), Number(lat0), Number(lng), Number(lat)),
-  );
-  registered.add(db);
-}
 
 interface Located {
   id: number;
@@ -98,33 +59,22 @@ const openPositionCount = (db: Db) =>
   prepared(db, "SELECT n FROM kept_counts WHERE name = 'open_positions'").pluck().get() as number;
 
 /**
- * Ids of one page of open positions, nearest first (or farthest first). Nearest first goes
- * through the R*Tree of open positions (exact order, ties by id); farthest first, and a box
- * that would hold most of the table, sort every candidate instead.
+ * Ids of one page of open positions, nearest first (or farthest first), exact order with ties
+ * by id. Nearest first without a filter goes through the R*Tree's boxes around the point;
+ * everything else, and a box that would hold most of the table, walks the R*Tree in tiles.
  */
-function positionIdsByDistance(db: Db, f: PositionFilter, at: Point, farFirst: boolean, offset: number): number[] {
-  const w = positionWhere(f);
-  const filtered = w.params.length > 0;
-  // Without a filter the kept count tells at once when the page lies past the end.
-  const total = filtered ? undefined : openPositionCount(db);
-  if (total !== undefined && offset >= total) return [];
-  if (!farFirst) {
-    const ids = filtered
-      ? nearestIds(db, { index: 'open_positions_rtree', join: fromFor(f), lng: 'p.lng', lat: 'p.lat', where: w.sql, params: w.params }, at, offset, PAGE_SIZE)
-      : nearestIds(db, { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [], total }, at, offset, PAGE_SIZE);
+function positionIdsByDistance(db: Db, n: Narrowed, at: Point, farFirst: boolean, offset: number): number[] {
+  if (!farFirst && !n.ways) {
+    // The kept count tells at once when the page lies past the end.
+    const total = openPositionCount(db);
+    if (offset >= total) return [];
+    const ids = nearestIds(db, { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [], total }, at, offset, PAGE_SIZE);
     if (ids) return ids;
   }
-  distanceFunction(db);
-  return prepared(
-    db,
-    `SELECT p.id FROM ${fromFor(f)} WHERE ${w.sql}
-      ORDER BY metres_from(p.lng, p.lat, ?, ?) ${farFirst ? 'DESC' : 'ASC'}, p.id ASC LIMIT ? OFFSET ?`,
-  )
-    .pluck()
-    .all(...w.params, at.lng, at.lat, PAGE_SIZE, offset) as number[];
+  return distanceIds(db, n, at, farFirst, offset, PAGE_SIZE);
 }
 
-interface PositionRow {
+export interface PositionRow {
   id: number;
   stationname: string;
   lng: number;
@@ -222,31 +172,22 @@ function cachedPage(db: Db, f: PositionFilter, q: ListRequest): PageRow[] {
   return rows;
 }
 
-function pageRows(db: Db, f: PositionFilter, q: ListRequest): PositionRow[] {
+/** One page of the job list as read from the database, rows in the answer's order. */
+export function pageRows(db: Db, f: PositionFilter, q: Pick<ListRequest, 'sort' | 'page' | 'at'>): PositionRow[] {
   const offset = q.page * PAGE_SIZE;
-  let rows: PositionRow[];
-  if (q.sort.key === 'distance') {
-    const ids = positionIdsByDistance(db, f, q.at!, q.sort.second, offset);
-    const found = ids.length
-      ? (prepared(db, `SELECT ${ROW_COLUMNS} FROM ${POSITION_FROM} WHERE p.id IN (${ids.map(() => '?').join(',')})`).all(...ids) as PositionRow[])
-      : [];
-    const byId = new Map(found.map((r) => [r.id, r]));
-    rows = ids.map((id) => byId.get(id)!).filter(Boolean);
-  } else {
-    const w = positionWhere(f);
+  const n = narrow(db, f);
+  let ids: number[];
+  if (q.sort.key === 'distance') ids = positionIdsByDistance(db, n, q.at!, q.sort.second, offset);
+  else {
     // Newest first is the list's default, like its first button.
-    const order =
-      q.sort.key === 'wage'
-        ? q.sort.second
-          ? 'p.wages_fen ASC, p.id ASC'
-          : 'p.wages_fen DESC, p.id DESC'
-        : q.sort.key === 'time' && q.sort.second
-          ? 'p.addtime ASC, p.id ASC'
-          : 'p.addtime DESC, p.id DESC';
-    rows = prepared(db, `SELECT ${ROW_COLUMNS} FROM ${POSITION_FROM} WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...w.params, PAGE_SIZE, offset) as PositionRow[];
+    const key = q.sort.key === 'wage' ? 'wages_fen' : 'addtime';
+    const desc = q.sort.key === 'wage' ? !q.sort.second : !(q.sort.key === 'time' && q.sort.second);
+    ids = orderedIds(db, n, key, desc, offset, PAGE_SIZE);
   }
-  return rows;
+  if (ids.length === 0) return [];
+  const found = prepared(db, `SELECT ${ROW_COLUMNS} FROM ${POSITION_FROM} WHERE p.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as PositionRow[];
+  const byId = new Map(found.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)!).filter(Boolean);
 }
 
 /**
