@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { yuan } from './accounts';
 import { nearestIds } from './spatial';
+import { rankedIds } from './ranked';
 import { prepared } from './statements';
 
 /** How far around the map's centre records are looked for, and how many at most. */
@@ -23,9 +24,10 @@ function inOrder<T extends { id: number }>(ids: number[], rows: T[]): T[] {
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',');
 
-/** Open positions around a point, nearest first, through the spatial index. */
+/** Open positions around a point, nearest first (ties by id), through the spatial index. */
 export function nearbyOpenPositions(db: Db, p: Point, metres = NEAR_METRES, limit = NEAR_LIMIT) {
-  const ids = nearestIds(db, { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [] }, p, 0, limit, metres, Infinity)!;
+  // Walked in tiles from the point: the cost stays that of the rows shown, wherever the point is.
+  const ids = rankedIds(db, p, false, 0, limit, undefined, metres);
   if (ids.length === 0) return [];
   const rows = prepared(
     db,

@@ -55,6 +55,10 @@ function byDistance<T extends Located>(rows: T[], at: Point, farFirst: boolean, 
     .map((x) => x.r);
 }
 
+// Past this many entries in its box, nearest first walks in tiles instead (a point far from
+// every position, a very deep page).
+const NEAREST_BOX_LIMIT = 50_000;
+
 const openPositionCount = (db: Db) =>
   prepared(db, "SELECT n FROM kept_counts WHERE name = 'open_positions'").pluck().get() as number;
 
@@ -68,7 +72,7 @@ function positionIdsByDistance(db: Db, n: Narrowed, at: Point, farFirst: boolean
     // The kept count tells at once when the page lies past the end.
     const total = openPositionCount(db);
     if (offset >= total) return [];
-    const ids = nearestIds(db, { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [], total }, at, offset, PAGE_SIZE);
+    const ids = nearestIds(db, { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [], total }, at, offset, PAGE_SIZE, undefined, NEAREST_BOX_LIMIT);
     if (ids) return ids;
   }
   return distanceIds(db, n, at, farFirst, offset, PAGE_SIZE);

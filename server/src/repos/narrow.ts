@@ -40,7 +40,7 @@ export function narrow(db: Db, f: PositionFilter): Narrowed {
   const k = contains(f.keyword);
   const stations = prepared(db, "SELECT id FROM stations WHERE name LIKE ? ESCAPE '\\'").pluck().all(k) as number[];
   const industries = prepared(db, "SELECT id FROM industries WHERE name LIKE ? ESCAPE '\\'").pluck().all(k) as number[];
-  const companies = prepared(db, "SELECT a.id FROM publishers pb JOIN accounts a ON a.id = pb.id WHERE a.uname LIKE ? ESCAPE '\\'")
+  const companies = prepared(db, "SELECT a.id FROM publishers pb CROSS JOIN accounts a ON a.id = pb.id WHERE a.uname LIKE ? ESCAPE '\\'")
     .pluck()
     .all(k) as number[];
   const ways: Conjunction[] = [];

@@ -17,6 +17,8 @@ interface Rect {
 const RAD = Math.PI / 180;
 // A tile of the walk is read whole once it holds no more entries than this; a larger one is split.
 const LEAF = 256;
+// A tile too full to read is split into SPLIT × SPLIT: fewer probes than halving each time.
+const SPLIT = 4;
 // Below this size (degrees) a tile is not split further: many positions may share one point.
 const TINY = 1e-7;
 // Metres per degree, rounded up: a box's half-diagonal in metres never exceeds this estimate.
@@ -197,12 +199,16 @@ export function rankedIds(
     const small = t.maxLat - t.minLat < TINY && t.maxLng - t.minLng < TINY;
     const rows = (small ? probeAll.all(...boxArgs(t)) : probe.all(...boxArgs(t), LEAF + 1)) as Array<[number, number, number, number, number]>;
     if (rows.length > LEAF && !small) {
-      const midLat = (t.minLat + t.maxLat) / 2;
-      const midLng = (t.minLng + t.maxLng) / 2;
-      push({ minLat: t.minLat, maxLat: midLat, minLng: t.minLng, maxLng: midLng });
-      push({ minLat: t.minLat, maxLat: midLat, minLng: midLng, maxLng: t.maxLng });
-      push({ minLat: midLat, maxLat: t.maxLat, minLng: t.minLng, maxLng: midLng });
-      push({ minLat: midLat, maxLat: t.maxLat, minLng: midLng, maxLng: t.maxLng });
+      const dLat = (t.maxLat - t.minLat) / SPLIT;
+      const dLng = (t.maxLng - t.minLng) / SPLIT;
+      for (let i = 0; i < SPLIT; i++)
+        for (let j = 0; j < SPLIT; j++)
+          push({
+            minLat: t.minLat + i * dLat,
+            maxLat: i === SPLIT - 1 ? t.maxLat : t.minLat + (i + 1) * dLat,
+            minLng: t.minLng + j * dLng,
+            maxLng: j === SPLIT - 1 ? t.maxLng : t.minLng + (j + 1) * dLng,
+          });
       continue;
     }
     if (rows.length === 0) continue;

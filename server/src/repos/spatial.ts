@@ -58,7 +58,12 @@ export function nearestIds(
 ): number[] | undefined {
   const alias = q.lng.split('.')[0];
   const extra = q.where ? ` AND ${q.where}` : '';
-  const boxCount = prepared(db, `SELECT COUNT(*) FROM ${q.index} r WHERE ${BOX}`).pluck();
+  // Counting stops past largeBox: the answer is then the caller's other way, whatever the count.
+  const counted =
+    largeBox === Infinity
+      ? prepared(db, `SELECT COUNT(*) FROM ${q.index} r WHERE ${BOX}`).pluck()
+      : prepared(db, `SELECT COUNT(*) FROM (SELECT 1 FROM ${q.index} r WHERE ${BOX} LIMIT ?)`).pluck();
+  const boxCount = { get: (...box: unknown[]) => (largeBox === Infinity ? counted.get(...box) : counted.get(...box, largeBox + 1)) };
   // Rows as arrays [id, lng, lat]: the distances are computed here, far cheaper than in SQL.
   const inBox = prepared(
     db,
@@ -124,7 +129,7 @@ function nearestFromIndex(
   offset: number,
   limit: number,
   largeBox: number,
-  boxCount: ReturnType<typeof prepared>,
+  boxCount: { get(...box: unknown[]): unknown },
   box: (r: number) => number[],
 ): number[] | undefined {
   const alias = q.lng.split('.')[0];
