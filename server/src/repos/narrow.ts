@@ -167,8 +167,8 @@ export function orderedIds(db: Db, n: Narrowed, key: OrderKey, desc: boolean, of
   return out;
 }
 
-// A filter that admits at most this many positions is read whole and sorted by distance.
-const FEW = 4000;
+/** A filter that admits at most `few` positions is read whole and sorted by distance (tests lower it). */
+export const distanceTuning = { few: 4000 };
 
 /**
  * Ids of `limit` open positions from `offset` on, by distance (ties by id). Few matches are
@@ -182,8 +182,8 @@ export function distanceIds(db: Db, n: Narrowed, at: Point, far: boolean, offset
   for (const way of n.ways) {
     admitted += prepared(db, `SELECT COUNT(*) FROM (SELECT 1 FROM positions p WHERE p.status = 1 AND ${wayWhere(way)} LIMIT ?)`)
       .pluck()
-      .get(...wayParams(way), FEW + 1) as number;
-    if (admitted > FEW) return rankedIds(db, at, far, offset, limit, n.where);
+      .get(...wayParams(way), distanceTuning.few + 1) as number;
+    if (admitted > distanceTuning.few) return rankedIds(db, at, far, offset, limit, n.where);
   }
   const seen = new Set<number>();
   const rows: Array<{ id: number; d: number }> = [];
