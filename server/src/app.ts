@@ -10,6 +10,7 @@ import { defaultServices, type Services } from './services';
 import { seedIfEmpty } from './seed/index';
 import { uploadRoutes } from './routes/upload';
 import { securityHeaders } from './security/headers';
+import { attachReadPool, ReadPool, readWorkerCount } from './reads/pool';
 
 export interface AppOptions {
   config: ServiceConfig;
@@ -17,6 +18,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Log every request and answer (off by default: it costs more than most answers). */
   logRequests?: boolean;
+  /** Read worker threads at most (READ_WORKERS, else all cores but two); 0 reads in the main thread. */
+  readWorkers?: number;
 }
 
 declare module 'fastify' {
@@ -32,6 +35,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const db = openDatabase(config.dbFile);
   if (config.seed) seedIfEmpty(db, config);
+  // Costly reads go to worker threads with read-only connections of their own; not for a
+  // database in memory, which no other connection can see.
+  const readWorkers = opts.readWorkers ?? readWorkerCount();
+  const reads = config.dbFile !== ':memory:' && readWorkers > 0 ? new ReadPool(config.dbFile, readWorkers) : undefined;
+  if (reads) attachReadPool(db, reads);
   const services: Services = { ...defaultServices(config), ...opts.services };
 
   // Slow clients are cut off: a whole request within requestMs, an idle socket within connectionMs.
@@ -46,6 +54,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('services', services);
+  if (reads) app.addHook('onClose', async () => reads.close());
   app.addHook('onClose', async () => db.close());
   app.addHook('onClose', async () => (await import('./methods/profiles')).closeProfiles(db));
   await app.register(formbody);

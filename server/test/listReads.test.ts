@@ -8,7 +8,8 @@ import { haversine } from '../src/geo';
 import { pageRows, parseSort, PAGE_SIZE } from '../src/repos/jobs';
 import { nearbyOpenPositions } from '../src/repos/homeMap';
 import { distanceTuning } from '../src/repos/narrow';
-import { build } from './helpers';
+import { readPoolOf } from '../src/reads/pool';
+import { build, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './helpers';
 
 // The job list's reads against the plain SQL they replace: the same rows in the same order.
 
@@ -274,5 +275,56 @@ describe('keyword search through the service', () => {
     appDb.prepare('UPDATE positions SET status = 2 WHERE id = ?').run(id);
     expect(await search(call, '白鲸')).toEqual([]);
     expect(await search(call, '海星')).toEqual([]);
+  });
+});
+
+describe('reads in the read workers', () => {
+  const form = (over: Record<string, string>) => ({ uid: 'null', sort: '22', keyword: '', lng: '120.38', lat: '36.07', page: '0', comid: '', stationid: '', ...over });
+
+  it('answer what the main thread reads, and the page memory keeps nobody\'s bookmarks', async () => {
+    const s = await build();
+    const a = await s.signIn(UNVERIFIED_WORKER_PHONE);
+    const b = await s.signIn(WORKER_PHONE);
+    // Farthest first and a keyword are read by a worker.
+    for (const over of [{ sort: '22' }, { sort: '11', keyword: '员' }, { sort: '21', keyword: '员', page: '1' }]) {
+      const want = pageRows(s.db, { keyword: over.keyword ?? '' }, { sort: parseSort(over.sort, true)!, page: Number(over.page ?? 0), at: { lng: 120.38, lat: 36.07 } });
+      const got = (await s.call('getpositionlist', form(over))).data as Array<{ id: string; collect: boolean }>;
+      expect(got.map((r) => Number(r.id))).toEqual(want.map((r) => r.id));
+      expect(got.length).toBeGreaterThan(0);
+    }
+    expect(readPoolOf(s.db)!.workers).toBeGreaterThan(0);
+
+    const page = (await s.call('getpositionlist', form({}))).data as Array<{ id: string }>;
+    await s.call('collectpositon', { uid: a.uid, sessionid: a.sessionid, positionid: page[0].id, status: '1' });
+    await s.call('collectpositon', { uid: b.uid, sessionid: b.sessionid, positionid: page[1].id, status: '1' });
+    const marks = async (uid: string) =>
+      ((await s.call('getpositionlist', form({ uid }))).data as Array<{ collect: boolean }>).slice(0, 3).map((r) => r.collect);
+    // Asked in turn, each from memory after the first: each asker sees their own marks only.
+    for (let round = 0; round < 2; round++) {
+      expect(await marks(a.uid)).toEqual([true, false, false]);
+      expect(await marks(b.uid)).toEqual([false, true, false]);
+      expect(await marks('null')).toEqual([false, false, false]);
+    }
+    // Many at once, so that they meet while the page is being read.
+    await s.call('collectpositon', { uid: a.uid, sessionid: a.sessionid, positionid: page[2].id, status: '1' });
+    const together = await Promise.all([a.uid, b.uid, 'null', a.uid, b.uid].map(marks));
+    expect(together).toEqual([
+      [true, false, true],
+      [false, true, false],
+      [false, false, false],
+      [true, false, true],
+      [false, true, false],
+    ]);
+  });
+
+  it('serve the map markers from memory until the positions change', async () => {
+    const s = await build();
+    const at = { uid: '0', sort: '32', lng: '120.38', lat: '36.07' };
+    const first = (await s.call('getpositionlistmain', at)).data as Array<{ id: string }>;
+    expect(first.length).toBeGreaterThan(0);
+    expect((await s.call('getpositionlistmain', at)).data).toEqual(first);
+    s.db.prepare('UPDATE positions SET status = 2 WHERE id = ?').run(Number(first[0].id));
+    const after = (await s.call('getpositionlistmain', at)).data as Array<{ id: string }>;
+    expect(after.map((r) => r.id)).not.toContain(first[0].id);
   });
 });

@@ -1,7 +1,8 @@
 import { fail, ok } from '../answer';
 import { parsePoint } from '../geo';
 import { findAccount, savePosition } from '../repos/accounts';
-import { nearbyAvailable, nearbyOpenPositions, setAvailability } from '../repos/homeMap';
+import { nearbyAvailable, setAvailability } from '../repos/homeMap';
+import { answered, mapPositions } from '../reads/index';
 import type { Handlers } from './types';
 
 const BAD_POINT = '位置信息不正确';
@@ -15,10 +16,10 @@ export const homeMapMethods: Handlers = {
     return ok('', '位置已保存');
   },
 
-  getpositionlistmain({ db, p }) {
+  getpositionlistmain({ db, p, client }) {
     const at = parsePoint(p.lng, p.lat);
     if (!at) return fail(BAD_POINT);
-    return ok(nearbyOpenPositions(db, at), '获取成功');
+    return answered(mapPositions(db, client ?? 'local', at));
   },
 
   // Workers' whereabouts go only to enterprise accounts, and only of workers who said they are

@@ -6,7 +6,6 @@ import { addMessageMerged } from '../security/inbox';
 import {
   findPosition,
   hiredCount,
-  listPositionsJson,
   listWorkers,
   liveSignUp,
   parseSort,
@@ -17,6 +16,7 @@ import {
   setCollect,
 } from '../repos/jobs';
 import { prepared } from '../repos/statements';
+import { answered, positionList } from '../reads/index';
 import type { Handlers } from './types';
 
 const BAD_POINT = '位置信息不正确';
@@ -50,7 +50,7 @@ function collectSwitch(status: string): boolean {
 }
 
 export const jobsMethods: Handlers = {
-  getpositionlist({ db, p }) {
+  getpositionlist({ db, p, client }) {
     const sort = parseSort(p.sort, true);
     if (!sort) return fail('排序方式不正确');
     const at = parsePoint(p.lng, p.lat);
@@ -60,7 +60,7 @@ export const jobsMethods: Handlers = {
       comid: filterId(p.comid, '公司'),
       stationid: filterId(p.stationid, '岗位'),
     };
-    return ok(listPositionsJson(db, filter, { sort, page: pageOf(p.page), at, viewer: viewerOf(db, p.uid) }), '获取成功');
+    return answered(positionList(db, client ?? 'local', filter, { sort, page: pageOf(p.page), at, viewer: viewerOf(db, p.uid) }));
   },
 
   // The worker list carries no session, like the map's: it goes only to an enterprise's id and

@@ -106,7 +106,7 @@ const PAGE_CACHE_SIZE = 2000;
 const pageCaches = new WeakMap<Db, { version: number; pages: Map<string, PageRow[]> }>();
 
 /** A row of a page with its answer written out as JSON, but for the distance and the bookmark. */
-interface PageRow extends PositionRow {
+export interface PageRow extends PositionRow {
   /** `{"id":…,"stationname":…,"comname":…,"distance":` */
   head: string;
   /** `,"wages":…,"wageunit":…,"addtime":…,"collect":` */
@@ -159,21 +159,36 @@ export function listVersion(db: Db): number | undefined {
   return w.version;
 }
 
+/** The page memory's key of a page. The keyword goes last: it is the only part that may hold the separator. */
+export function pageKey(f: PositionFilter, q: Pick<ListRequest, 'sort' | 'page' | 'at'>): string {
+  const at = q.sort.key === 'distance' ? `${q.at!.lng},${q.at!.lat}` : '';
+  return `${q.sort.key}|${q.sort.second}|${q.page}|${f.comid ?? ''}|${f.stationid ?? ''}|${at}|${f.keyword}`;
+}
+
+/** A page kept for this data version, if any. */
+export function keptPage(db: Db, version: number, key: string): PageRow[] | undefined {
+  const cache = pageCaches.get(db);
+  return cache && cache.version === version ? cache.pages.get(key) : undefined;
+}
+
+/** Keeps a page read at this data version (the memory holds one version at a time). */
+export function keepPage(db: Db, version: number, key: string, rows: PositionRow[]): PageRow[] {
+  let cache = pageCaches.get(db);
+  if (!cache || cache.version !== version) pageCaches.set(db, (cache = { version, pages: new Map() }));
+  const page = written(rows);
+  if (cache.pages.size >= PAGE_CACHE_SIZE) cache.pages.delete(cache.pages.keys().next().value!);
+  cache.pages.set(key, page);
+  return page;
+}
+
+/** The page memory's rows hold nobody's marks: they are the same for every asker. */
+export const writtenPage = (rows: PositionRow[]): PageRow[] => written(rows);
+
 function cachedPage(db: Db, f: PositionFilter, q: ListRequest): PageRow[] {
   const version = listVersion(db);
   if (version === undefined) return written(pageRows(db, f, q));
-  let cache = pageCaches.get(db);
-  if (!cache || cache.version !== version) pageCaches.set(db, (cache = { version, pages: new Map() }));
-  // The keyword goes last: it is the only part that may hold the separator.
-  const at = q.sort.key === 'distance' ? `${q.at!.lng},${q.at!.lat}` : '';
-  const key = `${q.sort.key}|${q.sort.second}|${q.page}|${f.comid ?? ''}|${f.stationid ?? ''}|${at}|${f.keyword}`;
-  let rows = cache.pages.get(key);
-  if (!rows) {
-    rows = written(pageRows(db, f, q));
-    if (cache.pages.size >= PAGE_CACHE_SIZE) cache.pages.delete(cache.pages.keys().next().value!);
-    cache.pages.set(key, rows);
-  }
-  return rows;
+  const key = pageKey(f, q);
+  return keptPage(db, version, key) ?? keepPage(db, version, key, pageRows(db, f, q));
 }
 
 /** One page of the job list as read from the database, rows in the answer's order. */
@@ -199,7 +214,11 @@ export function pageRows(db: Db, f: PositionFilter, q: Pick<ListRequest, 'sort' 
  * cache, and only each row's distance and bookmark are added for this request.
  */
 export function listPositionsJson(db: Db, f: PositionFilter, q: ListRequest): JsonText {
-  const rows = cachedPage(db, f, q);
+  return pageAnswer(db, cachedPage(db, f, q), q);
+}
+
+/** A page's answer for one asker: the kept rows with this asker's distances and bookmarks. */
+export function pageAnswer(db: Db, rows: PageRow[], q: Pick<ListRequest, 'at' | 'viewer'>): JsonText {
   const marked = collectedAmong(db, q.viewer, 'position', rows.map((r) => r.id));
   let out = '';
   for (const r of rows) {
