@@ -10,6 +10,7 @@ import { defaultServices, type Services } from './services';
 import { seedIfEmpty } from './seed/index';
 import { uploadRoutes } from './routes/upload';
 import { securityHeaders } from './security/headers';
+import { compressAnswers } from './compress';
 import { attachReadPool, ReadPool, readWorkerCount } from './reads/pool';
 
 export interface AppOptions {
@@ -59,6 +60,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => (await import('./methods/profiles')).closeProfiles(db));
   await app.register(formbody);
   securityHeaders(app);
+  compressAnswers(app);
 
   app.post('/api', (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;

@@ -286,7 +286,8 @@ describe('reads in the read workers', () => {
     const a = await s.signIn(UNVERIFIED_WORKER_PHONE);
     const b = await s.signIn(WORKER_PHONE);
     // Farthest first and a keyword are read by a worker.
-    for (const over of [{ sort: '22' }, { sort: '11', keyword: '员' }, { sort: '21', keyword: '员', page: '1' }]) {
+    const cases: Array<Record<string, string>> = [{ sort: '22' }, { sort: '11', keyword: '员' }, { sort: '21', keyword: '员', page: '1' }];
+    for (const over of cases) {
       const want = pageRows(s.db, { keyword: over.keyword ?? '' }, { sort: parseSort(over.sort, true)!, page: Number(over.page ?? 0), at: { lng: 120.38, lat: 36.07 } });
       const got = (await s.call('getpositionlist', form(over))).data as Array<{ id: string; collect: boolean }>;
       expect(got.map((r) => Number(r.id))).toEqual(want.map((r) => r.id));
