@@ -10,19 +10,23 @@ export interface ViewDef {
 }
 
 const soon = (): ViewDef => ({ load: () => import('./core/ComingSoon.vue'), built: false });
+/** A screen of the launch, from the one module that holds them all. */
+const launchScreen = (name: 'Main' | 'PositionButton' | 'ResetButton' | 'RedbagButton' | 'Login') => () =>
+  // Marked as a module, as an import's own answer is, so the async component takes its default.
+  import('./home_map/launchScreens').then((m) => ({ __esModule: true, default: m[name] as Component }));
 const built = (load: ViewDef['load'], o: { ownHeader?: boolean } = {}): ViewDef => ({ load, built: true, ...o });
 
 /** Every view of the app by name. A name's screen is built when `built` is true. */
 export const views: Record<string, ViewDef> = {
   // launch view and its children
-  main: built(() => import('./home_map/Main.vue')),
+  main: built(launchScreen('Main')),
   worklist: built(() => import('./worker/Worklist.vue')),
   person: built(() => import('./worker/Person.vue')),
-  map_sub: built(() => import('./home_map/PositionButton.vue')),
-  map_sub2: built(() => import('./home_map/ResetButton.vue')),
-  map_sub3: built(() => import('./home_map/RedbagButton.vue')),
+  map_sub: built(launchScreen('PositionButton')),
+  map_sub2: built(launchScreen('ResetButton')),
+  map_sub3: built(launchScreen('RedbagButton')),
   // accounts
-  login: built(() => import('./accounts/Login.vue')),
+  login: built(launchScreen('Login')),
   register: built(() => import('./accounts/Register.vue')),
   register_qiye: built(() => import('./accounts/Register.vue')),
   forget_password: built(() => import('./accounts/ForgetPassword.vue')),
