@@ -8,6 +8,7 @@ import { haversine } from '../src/geo';
 import { pageRows, parseSort, PAGE_SIZE } from '../src/repos/jobs';
 import { nearbyOpenPositions } from '../src/repos/homeMap';
 import { distanceTuning } from '../src/repos/narrow';
+import { rankedIds } from '../src/repos/ranked';
 import { readPoolOf } from '../src/reads/pool';
 import { build, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './helpers';
 
@@ -231,6 +232,8 @@ describe('distance orders', () => {
             .pluck()
             .all(at.lng, at.lat, metres, at.lng, at.lat) as number[];
           expect(nearbyOpenPositions(db, at, metres).map((r) => Number(r.id))).toEqual(want);
+          // The walk in tiles that a point away from every position takes.
+          expect(rankedIds(db, at, false, 0, 100, undefined, metres)).toEqual(want);
         },
       ),
       { numRuns: 40 },

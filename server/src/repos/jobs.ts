@@ -204,7 +204,12 @@ export function pageRows(db: Db, f: PositionFilter, q: Pick<ListRequest, 'sort' 
     ids = orderedIds(db, n, key, desc, offset, PAGE_SIZE);
   }
   if (ids.length === 0) return [];
-  const found = prepared(db, `SELECT ${ROW_COLUMNS} FROM ${POSITION_FROM} WHERE p.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as PositionRow[];
+  // The page's rows by id first (CROSS JOIN keeps the planner from walking a name's index instead).
+  const found = prepared(
+    db,
+    `SELECT ${ROW_COLUMNS} FROM positions p CROSS JOIN stations s ON s.id = p.station CROSS JOIN accounts c ON c.id = p.comid
+      WHERE p.id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(ids)) as PositionRow[];
   const byId = new Map(found.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)!).filter(Boolean);
 }
