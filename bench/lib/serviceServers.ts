@@ -7,6 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/src/app';
+import { readPoolOf } from '../../server/src/reads/pool';
 import { loadData } from '../../server/src/cli/seed';
 import { configFromEnv } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db';
@@ -26,6 +27,7 @@ else {
 }
 
 const service = await buildApp({ config, logger: false });
+await readPoolOf(service.db)?.warm();
 await service.listen({ port: 0, host: '127.0.0.1' });
 const addr = (a: ReturnType<typeof service.server.address>) => `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
 

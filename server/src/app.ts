@@ -41,6 +41,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const readWorkers = opts.readWorkers ?? readWorkerCount();
   const reads = config.dbFile !== ':memory:' && readWorkers > 0 ? new ReadPool(config.dbFile, readWorkers) : undefined;
   if (reads) attachReadPool(db, reads);
+  // A running service starts its workers at once; tests start them when first needed.
+  if (reads && config.mode !== 'test') void reads.warm();
   const services: Services = { ...defaultServices(config), ...opts.services };
 
   // Slow clients are cut off: a whole request within requestMs, an idle socket within connectionMs.

@@ -12,6 +12,8 @@ interface Job {
 interface Slot {
   worker: Worker;
   job: Job | undefined;
+  /** Settles once the worker has opened its connection (or has gone). */
+  ready: Promise<void>;
 }
 
 /** How many read workers a service starts at most: READ_WORKERS, else all cores but two (at least one). */
@@ -78,10 +80,18 @@ export class ReadPool {
     slot.worker.postMessage({ n, task: job.task });
   }
 
+  /** Starts every worker now rather than on first need; resolves once all can answer. */
+  warm(): Promise<void> {
+    while (this.slots.length < this.size) this.spawn();
+    return Promise.all(this.slots.map((s) => s.ready)).then(() => undefined);
+  }
+
   private spawn(): Slot {
     const worker = new Worker(new URL('./worker.mjs', import.meta.url), { workerData: { dbFile: this.dbFile } });
-    const slot: Slot = { worker, job: undefined };
+    let ready!: () => void;
+    const slot: Slot = { worker, job: undefined, ready: new Promise<void>((r) => (ready = r)) };
     worker.on('message', (m: { ready?: boolean; n?: number; ok?: unknown; error?: string }) => {
+      if (m.ready) ready();
       if (m.ready || m.n === undefined) return;
       const job = this.pending.get(m.n);
       this.pending.delete(m.n);
@@ -93,6 +103,7 @@ export class ReadPool {
       this.pump();
     });
     const gone = (e: unknown) => {
+      ready();
       const i = this.slots.indexOf(slot);
       if (i >= 0) this.slots.splice(i, 1);
       if (slot.job) {
