@@ -152,8 +152,11 @@ async function varied(n: number) {
   const cheap = body('11');
   const runs: Record<string, Array<{ rps: number; p99: number; p50: number; errors: number }>> = { bare: [], cheap: [], stalled: [], hostile: [] };
   for (const [label] of rows) runs[label] = [];
+  runs.bareVaried = [];
   for (let i = 0; i < rounds; i++) {
     runs.bare.push(await load(bare, body('11')));
+    // The bare route with a body made for every request as the varied rows make theirs.
+    runs.bareVaried.push(await load(bare, listBody({ sort: '21' })));
     for (const [label, b] of rows) runs[label].push(await load(service, b));
     runs.cheap.push(await load(service, cheap));
     // One other client (10 connections) loops the costliest reads meanwhile.
@@ -174,6 +177,7 @@ async function varied(n: number) {
   };
   console.log(`${n} positions, a different phone point on every request (${availableParallelism()} cores):`);
   console.log(`  bare Fastify route: ${bareRps.toFixed(0)} req/s`);
+  row('bare route, a body made for every request', 'bareVaried');
   for (const [label] of rows) row(label);
   const alone = row('cheap client (a memorised first page) alone', 'cheap');
   const stalled = row('cheap client while another loops the costliest reads', 'stalled');

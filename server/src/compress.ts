@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { constants, brotliCompress, gzip } from 'node:zlib';
+import { constants, brotliCompress, brotliCompressSync, gzip, gzipSync } from 'node:zlib';
 
 /** Answers shorter than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -27,7 +27,17 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   return br >= gz ? 'br' : 'gzip';
 }
 
-const squeeze = (e: Encoding, data: Buffer) =>
+// Below this a fast setting at once costs less than handing the bytes to zlib's threads.
+const AT_ONCE_BYTES = 8 * 1024;
+
+const squeeze = (e: Encoding, data: Buffer): Buffer | Promise<Buffer> =>
+  data.length < AT_ONCE_BYTES
+    ? e === 'br'
+      ? brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } })
+      : gzipSync(data, { level: 1 })
+    : squeezeLater(e, data);
+
+const squeezeLater = (e: Encoding, data: Buffer) =>
   new Promise<Buffer>((resolve, reject) => {
     const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
     // Zlib's own threads do the work: the event loop only hands the bytes over.
@@ -44,10 +54,20 @@ export function compressAnswers(app: FastifyInstance, path = '/api', minBytes = 
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
     const encoding = bytes.length >= minBytes ? chooseEncoding(req.headers['accept-encoding']) : undefined;
     if (!encoding) return done(null, payload);
-    squeeze(encoding, bytes).then(
-      (out) => {
+    let out: Buffer | Promise<Buffer>;
+    try {
+      out = squeeze(encoding, bytes);
+    } catch {
+      return done(null, payload);
+    }
+    if (Buffer.isBuffer(out)) {
+      reply.header('Content-Encoding', encoding);
+      return done(null, out);
+    }
+    out.then(
+      (b) => {
         reply.header('Content-Encoding', encoding);
-        done(null, out);
+        done(null, b);
       },
       () => done(null, payload),
     );

@@ -20,10 +20,13 @@ import type { MarkerRow, ReadTask } from './tasks';
 // Reads of the job list and the map that may cost more than a few rows go to the read workers;
 // what is kept in memory (the page memory, the markers' memory) stays here, in the main thread.
 
-/** Pages read at once in the main thread: the first pages of the plain orders cost a few index steps. */
+/**
+ * Pages read at once in the main thread: the first hundred pages by time or wage without a
+ * keyword cost a few index steps. Distance orders differ for every phone's point, so they go
+ * to the workers however cheap.
+ */
 function cheap(f: PositionFilter, q: Pick<ListRequest, 'sort' | 'page'>): boolean {
-  if (f.keyword !== '') return false;
-  if (q.sort.key === 'distance') return !q.sort.second && f.comid === undefined && f.stationid === undefined && q.page <= 20;
+  if (f.keyword !== '' || q.sort.key === 'distance') return false;
   return q.page * PAGE_SIZE <= 1000;
 }
 

@@ -83,7 +83,13 @@ export class ReadPool {
   /** Starts every worker now rather than on first need; resolves once all can answer. */
   warm(): Promise<void> {
     while (this.slots.length < this.size) this.spawn();
-    return Promise.all(this.slots.map((s) => s.ready)).then(() => undefined);
+    // Held alive while they start, so that a caller waiting for them is not left with nothing to run.
+    return Promise.all(
+      this.slots.map((s) => {
+        s.worker.ref();
+        return s.ready.then(() => s.worker.unref());
+      }),
+    ).then(() => undefined);
   }
 
   private spawn(): Slot {
