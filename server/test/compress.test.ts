@@ -52,6 +52,26 @@ describe('compressed answers', () => {
     expect(refused.body.equals(plain.body)).toBe(true);
   });
 
+  it('compresses an answer of many kilobytes the same way', async () => {
+    const s = await build();
+    // A hundred markers around the point: the answer is past the size compressed at once.
+    const pos = s.db.prepare('SELECT comid, industry, station FROM positions LIMIT 1').get() as { comid: number; industry: number; station: number };
+    const add = s.db.prepare("INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat) VALUES (?, ?, ?, 15000, '天', ?, ?)");
+    s.db.transaction(() => {
+      for (let i = 0; i < 100; i++) add.run(pos.comid, pos.industry, pos.station, 120.38 + i * 1e-4, 36.07);
+    })();
+    const plain = await raw(s.base, markers);
+    expect(plain.body.length).toBeGreaterThan(8 * 1024);
+    for (const [accept, decode] of [
+      ['gzip', gunzipSync],
+      ['br', brotliDecompressSync],
+    ] as const) {
+      const r = await raw(s.base, markers, accept);
+      expect(r.headers['content-encoding']).toBe(accept);
+      expect(decode(r.body).equals(plain.body)).toBe(true);
+    }
+  });
+
   it('sends a small answer as it is', async () => {
     const s = await build();
     const r = await raw(s.base, small, 'gzip, br');
