@@ -3,14 +3,34 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/build/precompress.ts';
 import { launchPreload } from './scripts/build/launchPreload.ts';
+import { dropFacades } from './scripts/build/dropFacades.ts';
+import { firstScreenFiles } from './scripts/build/firstScreen.ts';
 import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 
 // The launch view's own modules (not the map library, which loads on its own).
-const LAUNCH_MODULES = /[\\/]app[\\/]src[\\/](home_map[\\/](Main|HomeTab|MapArea|TabBar|TabIcon|PositionButton|ResetButton|RedbagButton|OverlayButton)\.vue|home_map[\\/](homeTab|launch|availability|version|markers|overlays)\.ts|core[\\/](position|validators)\.ts|accounts[\\/](Login\.vue|login\.ts|signin\.ts))/;
+const LAUNCH_MODULES = /[\\/]app[\\/]src[\\/](home_map[\\/](Main|HomeTab|MapArea|TabBar|TabIcon|PositionButton|ResetButton|RedbagButton|OverlayButton)\.vue|home_map[\\/](homeTab|launch|launchScreens|availability|version|markers|overlays)\.ts|core[\\/](position|validators)\.ts|accounts[\\/](Login\.vue|login\.ts|signin\.ts))/;
+
+// Pictures of the launch view, the map's markers and the login view.
+const FIRST_SCREEN_IMAGES = [
+  'images/location.png',
+  'images/mapcenter_big.png',
+  'images/mapposition.png',
+  'images/mapposition_big.png',
+  'images/mapsettion.png',
+  'images/mapworker.png',
+  'images/mapworker_big.png',
+  'images/position.png',
+  'images/position_work.png',
+  'images/redbag.jpg',
+  'images/wechat.png',
+];
 
 const REQUIRED = ['API_URL', 'IMAGES_URL', 'PAY_URL'] as const;
 
 export default defineConfig(({ command }) => {
+  // Where this build writes (the e2e runs build elsewhere with --outDir): set once the build's config is known.
+  let outDir = fileURLToPath(new URL('./app/dist', import.meta.url));
   if (command === 'build') {
     const missing = REQUIRED.filter((k) => !process.env[k]);
     if (missing.length) {
@@ -52,9 +72,33 @@ export default defineConfig(({ command }) => {
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,webp,svg,ico,woff2}'],
+          // Installed at once: only what a first screen needs (the page, its entry, the launch
+          // chunk and the map library with their styles, the launch view's pictures, the icons). Everything else is
+          // kept when first used.
+          manifestTransforms: [
+            async (entries) => {
+              const first = firstScreenFiles(outDir, ['src/platform/map/web.ts']);
+              const keep = (url: string) =>
+                first.has(url) || !url.startsWith('assets/') && (!url.startsWith('images/') || FIRST_SCREEN_IMAGES.includes(url));
+              return { manifest: entries.filter((e) => keep(e.url)), warnings: [] };
+            },
+          ],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/\/api(\/|$)/, /\/upload(\/|$)/, /\/uploads\//, /\/pay(\/|$)/, /\/console(\/|$)/],
-          runtimeCaching: [],
+          runtimeCaching: [
+            {
+              // Built files never change under their hashed name: once fetched, always from the cache.
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+-[\w-]{8}\.\w+$/.test(url.pathname),
+              handler: 'CacheFirst',
+              options: { cacheName: 'lumvo-assets', expiration: { maxEntries: 400 } },
+            },
+            {
+              // The app's own pictures keep their names across builds: shown from the cache, refreshed behind.
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && !url.pathname.includes('/uploads/') && /\/(images|icons)\/[^/]+$/.test(url.pathname),
+              handler: 'StaleWhileRevalidate',
+              options: { cacheName: 'lumvo-images', expiration: { maxEntries: 300 } },
+            },
+          ],
           cleanupOutdatedCaches: true,
           mode: 'production',
           clientsClaim: true,
@@ -66,6 +110,8 @@ export default defineConfig(({ command }) => {
         screens: ['home_map/Main.vue', 'home_map/PositionButton.vue', 'home_map/ResetButton.vue', 'home_map/RedbagButton.vue', 'accounts/Login.vue'],
         images: ['images/wechat.png'],
       }),
+      dropFacades(),
+      { name: 'lumvo-out-dir', apply: 'build', configResolved: (c) => void (outDir = resolve(c.root, c.build.outDir)) },
       precompress(),
     ],
     define: {

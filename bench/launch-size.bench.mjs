@@ -22,6 +22,8 @@ const visit = (key) => {
 };
 visit('index.html');
 launchViews.forEach(visit);
+// The launch screens share one chunk, loaded as such (no entry of their own in the manifest).
+Object.keys(manifest).filter((k) => manifest[k].name === 'launch').forEach(visit);
 const rows = [...files].map((f) => {
   const buf = readFileSync(`${dist}/${f}`);
   return { file: f, bytes: buf.length, gzip: gzipSync(buf, { level: 9 }).length };

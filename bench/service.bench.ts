@@ -1,11 +1,17 @@
 // Service speed against the bare framework: requests per second and p99 of `getpositionlist`
 // by publish time and nearest first (autocannon, 10 connections, interleaved rounds, medians),
 // then the cost of the first and a deep page of nearest first at 10 k, 100 k and 1 M positions.
-// Prints figures; asserts nothing. BENCH_SECONDS, BENCH_ROUNDS and BENCH_SIZES tune it.
+// Then, at 100 k and 1 M positions, reads as real phones send them, each from a point of its own
+// within the city (nearest first, a keyword, the map's markers), the costliest reads (a keyword
+// that matches nothing, farthest first, page 1000), and the stall test: a cheap client's rate
+// alone and while one other client loops the costliest reads.
+// Prints figures; asserts nothing. BENCH_SECONDS, BENCH_ROUNDS and BENCH_SIZES tune it;
+// BENCH_VARIED_SIZES the sizes of the varied reads (BENCH_DB_100000, BENCH_DB_1000000 name
+// databases seeded before, else one is seeded); BENCH_PARTS=identical,varied,pages picks parts.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +20,7 @@ import { configFromEnv } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
 import { listPositions, parseSort } from '../server/src/repos/jobs';
 import { seedIfEmpty } from '../server/src/seed/index';
+import { DISTRICTS } from '../common/geo';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -25,16 +32,16 @@ const body = (sort: string) =>
     json: JSON.stringify({ method: 'getpositionlist', uid: 'null', sort, keyword: '', lng: AT.lng, lat: AT.lat, page: '0', comid: '', stationid: '' }),
   }).toString();
 
-async function load(url: string, payload: string, path = '/api') {
+async function load(url: string, payload: string | (() => string), path = '/api', connections = 10) {
   const r = await autocannon({
     url: `${url}${path}`,
     method: 'POST',
-    connections: 10,
+    connections,
     duration: seconds,
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: payload,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'accept-encoding': 'gzip, br' },
+    ...(typeof payload === 'string' ? { body: payload } : { requests: [{ setupRequest: (req) => ({ ...req, body: payload() }) }] }),
   });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+  return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, errors: r.errors + r.non2xx };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -99,5 +106,86 @@ function pages() {
   }
 }
 
-await throughput();
-pages();
+/** A phone somewhere in the city: a district's point moved up to about 10 km. */
+function phone() {
+  const d = DISTRICTS[Math.floor(Math.random() * DISTRICTS.length)];
+  return { lng: (d.lng + (Math.random() - 0.5) * 0.2).toFixed(6), lat: (d.lat + (Math.random() - 0.5) * 0.2).toFixed(6) };
+}
+const listBody = (o: { sort: string; keyword?: string; page?: string }) => () => {
+  const at = phone();
+  return new URLSearchParams({
+    json: JSON.stringify({ method: 'getpositionlist', uid: 'null', sort: o.sort, keyword: o.keyword ?? '', lng: at.lng, lat: at.lat, page: o.page ?? '0', comid: '', stationid: '' }),
+  }).toString();
+};
+const markersBody = () => {
+  const at = phone();
+  return new URLSearchParams({ json: JSON.stringify({ method: 'getpositionlistmain', uid: '0', sort: '32', lng: at.lng, lat: at.lat }) }).toString();
+};
+// The costliest reads, in turn.
+const costly = [
+  listBody({ sort: '11', keyword: '没有这个岗位' }),
+  listBody({ sort: '21', keyword: '没有这个岗位' }),
+  listBody({ sort: '22' }),
+  listBody({ sort: '21', page: '1000' }),
+];
+let turn = 0;
+const hostileBody = () => costly[turn++ % costly.length]();
+
+async function varied(n: number) {
+  const dbFile = process.env[`BENCH_DB_${n}`];
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./lib/serviceServers.ts', import.meta.url))], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, BENCH_POSITIONS: String(n), ...(dbFile ? { BENCH_DB_FILE: dbFile } : {}) },
+  });
+  const line = await new Promise<string>((resolve) => createInterface({ input: child.stdout! }).once('line', resolve));
+  const { bare, service } = JSON.parse(line) as { bare: string; service: string };
+  const rows: Array<[string, string | (() => string)]> = [
+    ['nearest first, page 0', listBody({ sort: '21' })],
+    ['keyword 保洁, nearest first', listBody({ sort: '21', keyword: '保洁' })],
+    ['map markers (getpositionlistmain)', markersBody],
+    ['keyword that matches nothing, publish time', listBody({ sort: '11', keyword: '没有这个岗位' })],
+    ['keyword that matches nothing, nearest first', listBody({ sort: '21', keyword: '没有这个岗位' })],
+    ['farthest first (sort 22), page 0', listBody({ sort: '22' })],
+    ['nearest first, page 1000', listBody({ sort: '21', page: '1000' })],
+    ['farthest first, page 1000', listBody({ sort: '22', page: '1000' })],
+  ];
+  const cheap = body('11');
+  const runs: Record<string, Array<{ rps: number; p99: number; p50: number; errors: number }>> = { bare: [], cheap: [], stalled: [], hostile: [] };
+  for (const [label] of rows) runs[label] = [];
+  runs.bareVaried = [];
+  for (let i = 0; i < rounds; i++) {
+    runs.bare.push(await load(bare, body('11')));
+    // The bare route with a body made for every request as the varied rows make theirs.
+    runs.bareVaried.push(await load(bare, listBody({ sort: '21' })));
+    for (const [label, b] of rows) runs[label].push(await load(service, b));
+    runs.cheap.push(await load(service, cheap));
+    // One other client (10 connections) loops the costliest reads meanwhile.
+    const [c, h] = await Promise.all([load(service, cheap), load(service, hostileBody)]);
+    runs.stalled.push(c);
+    runs.hostile.push(h);
+  }
+  child.kill('SIGTERM');
+  const bareRps = median(runs.bare.map((r) => r.rps));
+  const row = (label: string, key = label) => {
+    const rs = runs[key];
+    const rps = median(rs.map((r) => r.rps));
+    const errors = rs.reduce((k, r) => k + r.errors, 0);
+    console.log(
+      `  ${label}: ${rps.toFixed(0)} req/s = ${((rps / bareRps) * 100).toFixed(1)} % of bare, p50 ${median(rs.map((r) => r.p50))} ms, p99 ${median(rs.map((r) => r.p99))} ms${errors ? `, ${errors} errors` : ''}`,
+    );
+    return rps;
+  };
+  console.log(`${n} positions, a different phone point on every request (${availableParallelism()} cores):`);
+  console.log(`  bare Fastify route: ${bareRps.toFixed(0)} req/s`);
+  row('bare route, a body made for every request', 'bareVaried');
+  for (const [label] of rows) row(label);
+  const alone = row('cheap client (a memorised first page) alone', 'cheap');
+  const stalled = row('cheap client while another loops the costliest reads', 'stalled');
+  row('the other client (costliest reads)', 'hostile');
+  console.log(`  the cheap client keeps ${((stalled / alone) * 100).toFixed(0)} % of its rate`);
+}
+
+const parts = (process.env.BENCH_PARTS ?? 'identical,varied,pages').split(',');
+if (parts.includes('identical')) await throughput();
+if (parts.includes('varied')) for (const n of (process.env.BENCH_VARIED_SIZES ?? '100000,1000000').split(',').map(Number)) await varied(n);
+if (parts.includes('pages')) pages();

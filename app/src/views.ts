@@ -10,18 +10,22 @@ export interface ViewDef {
 /** What a name that is none of the app's views shows. */
 export const comingSoon: ViewDef = { load: () => import('./core/ComingSoon.vue') };
 const screen = (load: ViewDef['load'], o: { ownHeader?: boolean } = {}): ViewDef => ({ load, ...o });
+/** A screen of the launch, from the one module that holds them all. */
+const launchScreen = (name: 'Main' | 'PositionButton' | 'ResetButton' | 'RedbagButton' | 'Login') => () =>
+  // Marked as a module, as an import's own answer is, so the async component takes its default.
+  import('./home_map/launchScreens').then((m) => ({ __esModule: true, default: m[name] as Component }));
 
 /** Every view of the app by name. */
 export const views = {
   // launch view and its children
-  main: screen(() => import('./home_map/Main.vue')),
+  main: screen(launchScreen('Main')),
   worklist: screen(() => import('./worker/Worklist.vue')),
   person: screen(() => import('./worker/Person.vue')),
-  map_sub: screen(() => import('./home_map/PositionButton.vue')),
-  map_sub2: screen(() => import('./home_map/ResetButton.vue')),
-  map_sub3: screen(() => import('./home_map/RedbagButton.vue')),
+  map_sub: screen(launchScreen('PositionButton')),
+  map_sub2: screen(launchScreen('ResetButton')),
+  map_sub3: screen(launchScreen('RedbagButton')),
   // accounts
-  login: screen(() => import('./accounts/Login.vue')),
+  login: screen(launchScreen('Login')),
   register: screen(() => import('./accounts/Register.vue')),
   register_qiye: screen(() => import('./accounts/Register.vue')),
   forget_password: screen(() => import('./accounts/ForgetPassword.vue')),

@@ -7,6 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/src/app';
+import { readPoolOf } from '../../server/src/reads/pool';
 import { loadData } from '../../server/src/cli/seed';
 import { configFromEnv } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db';
@@ -14,14 +15,19 @@ import { seedIfEmpty } from '../../server/src/seed/index';
 
 const positions = Number(process.env.BENCH_POSITIONS ?? 100_000);
 const dir = mkdtempSync(join(tmpdir(), 'lumvo-bench-service-'));
-const config = { ...configFromEnv({ NODE_ENV: 'test' }), dbFile: join(dir, 'bench.db'), uploadDir: join(dir, 'uploads'), outboxFile: join(dir, 'outbox.log'), staticDir: undefined, seed: true };
+const config: ReturnType<typeof configFromEnv> = { ...configFromEnv({ NODE_ENV: 'test' }), dbFile: join(dir, 'bench.db'), uploadDir: join(dir, 'uploads'), outboxFile: join(dir, 'outbox.log'), staticDir: undefined, seed: true };
 
-const db = openDatabase(config.dbFile);
-seedIfEmpty(db, config);
-loadData(db, { positions, workers: 1000 });
-db.close();
+// BENCH_DB_FILE names a database seeded before (`npm run seed`), used as it is.
+if (process.env.BENCH_DB_FILE) config.dbFile = process.env.BENCH_DB_FILE;
+else {
+  const db = openDatabase(config.dbFile);
+  seedIfEmpty(db, config);
+  loadData(db, { positions, workers: 1000 });
+  db.close();
+}
 
 const service = await buildApp({ config, logger: false });
+await readPoolOf(service.db)?.warm();
 await service.listen({ port: 0, host: '127.0.0.1' });
 const addr = (a: ReturnType<typeof service.server.address>) => `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
 

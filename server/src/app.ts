@@ -11,6 +11,8 @@ import { defaultServices, type Services } from './services';
 import { seedIfEmpty } from './seed/index';
 import { uploadRoutes } from './routes/upload';
 import { securityHeaders } from './security/headers';
+import { compressAnswers } from './compress';
+import { attachReadPool, ReadPool, readWorkerCount } from './reads/pool';
 
 export interface AppOptions {
   config: ServiceConfig;
@@ -18,6 +20,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Log every request and answer (off by default: it costs more than most answers). */
   logRequests?: boolean;
+  /** Read worker threads at most (READ_WORKERS, else all cores but two); 0 reads in the main thread. */
+  readWorkers?: number;
 }
 
 declare module 'fastify' {
@@ -48,6 +52,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(config.dbFile);
   const services: Services = { ...defaultServices(config), ...opts.services };
   if (config.seed) seedIfEmpty(db, config, services.clock.now());
+  // Costly reads go to worker threads with read-only connections of their own; not for a
+  // database in memory, which no other connection can see.
+  const readWorkers = opts.readWorkers ?? readWorkerCount();
+  const reads = config.dbFile !== ':memory:' && readWorkers > 0 ? new ReadPool(config.dbFile, readWorkers) : undefined;
+  if (reads) attachReadPool(db, reads);
+  // A running service starts its workers at once; tests start them when first needed.
+  if (reads && config.mode !== 'test') void reads.warm();
 
   // Slow clients are cut off: a whole request within requestMs, an idle socket within connectionMs.
   // Node checks the request and header deadlines only every connectionsCheckingInterval (30 s
@@ -66,12 +77,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('services', services);
+  if (reads) app.addHook('onClose', async () => reads.close());
   app.addHook('onClose', async () => db.close());
   app.addHook('onClose', async () => services.hashing.close());
   app.addHook('onClose', async () => (await import('./methods/profiles')).closeProfiles(db));
   app.addHook('onClose', async () => services.cards.close());
   await app.register(formbody);
   securityHeaders(app);
+  compressAnswers(app);
 
   app.post('/api', (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;

@@ -1,7 +1,8 @@
 import { fail, ok } from '../answer';
 import { parsePoint } from '../geo';
 import { savePosition } from '../repos/accounts';
-import { nearbyAvailable, nearbyOpenPositions, setAvailability } from '../repos/homeMap';
+import { nearbyAvailable, setAvailability } from '../repos/homeMap';
+import { answered, mapPositions } from '../reads/index';
 import { peopleReader } from './guards';
 import type { Handlers } from './types';
 import type { homeMapContract } from '../../../common/contract/homeMap';
@@ -17,10 +18,10 @@ export const homeMapMethods: Handlers<typeof homeMapContract> = {
     return ok('', '位置已保存');
   },
 
-  getpositionlistmain({ db, p }) {
+  getpositionlistmain({ db, p, client }) {
     const at = parsePoint(p.lng, p.lat);
     if (!at) return fail(BAD_POINT);
-    return ok(nearbyOpenPositions(db, at), '获取成功');
+    return answered(mapPositions(db, client ?? 'local', at));
   },
 
   // Workers' whereabouts go only to certified enterprises, and only of workers who said they are

@@ -5,6 +5,7 @@ import { findAccount } from '../repos/accounts';
 import {
   findPosition,
   listPositionsJson,
+  hiredCount,
   listWorkers,
   parseSort,
   positionDetail,
@@ -16,6 +17,7 @@ import {
 import { liveViewer, peopleReader } from './guards';
 import { cancelSignUp, signUp } from '../rules/signUp';
 import { localTime } from '../time';
+import { answered, positionList } from '../reads/index';
 import type { Handlers } from './types';
 import type { jobsContract } from '../../../common/contract/jobs';
 
@@ -45,7 +47,7 @@ function collectSwitch(status: string): boolean {
 
 export const jobsMethods: Handlers<typeof jobsContract> = {
   getpositionlist(c) {
-    const { db, p } = c;
+    const { db, p, client } = c;
     const sort = parseSort(p.sort, true);
     if (!sort) return fail('排序方式不正确');
     const at = parsePoint(p.lng, p.lat);
@@ -55,7 +57,7 @@ export const jobsMethods: Handlers<typeof jobsContract> = {
       comid: filterId(p.comid, '公司'),
       stationid: filterId(p.stationid, '岗位'),
     };
-    return ok(new JsonText<PositionRow[]>(listPositionsJson(db, filter, { sort, page: pageOf(p.page), at, viewer: liveViewer(c)?.id })), '获取成功');
+    return answered<PositionRow[]>(positionList(db, client ?? 'local', filter, { sort, page: pageOf(p.page), at, viewer: liveViewer(c)?.id }));
   },
 
   // Holds no coordinates, only the distance of workers who said they are looking for work.

@@ -1,11 +1,13 @@
 import type { Db } from '../db';
 import { yuan } from './accounts';
 import { nearestIds } from './spatial';
+import { rankedIds } from './ranked';
 import { prepared } from './statements';
 
 /** How far around the map's centre records are looked for, and how many at most. */
 export const NEAR_METRES = 10_000;
 export const NEAR_LIMIT = 100;
+const MARKER_BOX = 50_000;
 
 export interface Point {
   lng: number;
@@ -23,14 +25,20 @@ function inOrder<T extends { id: number }>(ids: number[], rows: T[]): T[] {
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',');
 
-/** Open positions around a point, nearest first, through the spatial index. */
+/** Open positions around a point, nearest first (ties by id), through the spatial index. */
 export function nearbyOpenPositions(db: Db, p: Point, metres = NEAR_METRES, limit = NEAR_LIMIT) {
-  const ids = nearestIds(db, { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [] }, p, 0, limit, metres, Infinity)!;
+  // A box around the point, sized from the density there; where that box would hold more than
+  // MARKER_BOX entries (a point away from every position), the index is walked in tiles from the
+  // point instead, so the cost stays that of the rows shown wherever the point is.
+  const ids =
+    nearestIds(db, { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [] }, p, 0, limit, metres, MARKER_BOX) ??
+    rankedIds(db, p, false, 0, limit, undefined, metres);
+  // (CROSS JOIN: with a long id list the planner would rather walk the posts' indexes.)
   if (ids.length === 0) return [];
   const rows = prepared(
     db,
     `SELECT p.id, p.lng, p.lat, s.name AS stationname, p.wages_fen, p.wageunit
-       FROM positions p JOIN stations s ON s.id = p.station WHERE p.id IN (${placeholders(ids.length)})`,
+       FROM positions p CROSS JOIN stations s ON s.id = p.station WHERE p.id IN (${placeholders(ids.length)})`,
   ).all(...ids) as Array<Point & { id: number; stationname: string; wages_fen: number; wageunit: string }>;
   return inOrder(ids, rows).map((r) => ({
     id: String(r.id),

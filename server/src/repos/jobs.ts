@@ -1,10 +1,11 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
-import { boundingBox, distanceText, haversine } from '../geo';
+import { distanceText, haversine } from '../geo';
 import { yuan } from './accounts';
 import type { PositionRow as PositionAnswerRow } from '../../../common/contract/jobs';
 import { nearestIds } from './spatial';
 import { HOLDS_PLACE, LIVE, WENT_TO_WORK, sqlList } from './states';
+import { contains, distanceIds, narrow, orderedIds, type Narrowed, type PositionFilter } from './narrow';
 import { prepared } from './statements';
 import { coarseDegree, personDistanceText } from '../security/distance';
 
@@ -33,52 +34,12 @@ export function parseSort(code: string, allowWage: boolean): Sort | undefined {
   return { key, second: m[2] === '2' };
 }
 
-/** A LIKE pattern that matches the text literally anywhere. */
-const contains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-export interface PositionFilter {
-  keyword: string;
-  comid?: number;
-  stationid?: number;
-}
-
-/** The WHERE clause of the open positions a filter admits; the SQL is fixed, the values are bound. */
-function positionWhere(f: PositionFilter) {
-  const clauses = ['p.status = 1'];
-  const params: unknown[] = [];
-  if (f.keyword !== '') {
-    clauses.push("(s.name LIKE ? ESCAPE '\\' OR i.name LIKE ? ESCAPE '\\' OR c.uname LIKE ? ESCAPE '\\')");
-    const k = contains(f.keyword);
-    params.push(k, k, k);
-  }
-  if (f.comid !== undefined) {
-    clauses.push('p.comid = ?');
-    params.push(f.comid);
-  }
-  if (f.stationid !== undefined) {
-    clauses.push('p.station = ?');
-    params.push(f.stationid);
-  }
-  return { sql: clauses.join(' AND '), params };
-}
+export type { PositionFilter } from './narrow';
 
 const POSITION_FROM = `positions p
   JOIN stations s ON s.id = p.station
   JOIN industries i ON i.id = p.industry
   JOIN accounts c ON c.id = p.comid`;
-
-/** The tables a filter needs: the names are joined only for a keyword. */
-const fromFor = (f: PositionFilter) => (f.keyword !== '' ? POSITION_FROM : 'positions p');
-
-const registered = new WeakSet<Db>();
-/** `metres_from(lng, lat, lng0, lat0)`: haversine inside SQL, so SQLite keeps only the top rows. */
-function distanceFunction(db: Db) {
-  if (registered.has(db)) return;
-  db.function('metres_from', { deterministic: true }, (lng: unknown, lat: unknown, lng0: unknown, lat0: unknown) =>
-    haversine(Number(lng0), Number(lat0), Number(lng), Number(lat)),
-  );
-  registered.add(db);
-}
 
 interface Located {
   id: number;
@@ -95,37 +56,30 @@ function byDistance<T extends Located>(rows: T[], at: Point, farFirst: boolean, 
     .map((x) => x.r);
 }
 
+// Past this many entries in its box, nearest first walks in tiles instead (a point far from
+// every position, a very deep page).
+const NEAREST_BOX_LIMIT = 50_000;
+
 const openPositionCount = (db: Db) =>
   prepared(db, "SELECT n FROM kept_counts WHERE name = 'open_positions'").pluck().get() as number;
 
 /**
- * Ids of one page of open positions, nearest first (or farthest first). Nearest first goes
- * through the R*Tree of open positions (exact order, ties by id); farthest first, and a box
- * that would hold most of the table, sort every candidate instead.
+ * Ids of one page of open positions, nearest first (or farthest first), exact order with ties
+ * by id. Nearest first without a filter goes through the R*Tree's boxes around the point;
+ * everything else, and a box that would hold most of the table, walks the R*Tree in tiles.
  */
-function positionIdsByDistance(db: Db, f: PositionFilter, at: Point, farFirst: boolean, offset: number): number[] {
-  const w = positionWhere(f);
-  const filtered = w.params.length > 0;
-  // Without a filter the kept count tells at once when the page lies past the end.
-  const total = filtered ? undefined : openPositionCount(db);
-  if (total !== undefined && offset >= total) return [];
-  if (!farFirst) {
-    const ids = filtered
-      ? nearestIds(db, { index: 'open_positions_rtree', join: fromFor(f), lng: 'p.lng', lat: 'p.lat', where: w.sql, params: w.params }, at, offset, PAGE_SIZE)
-      : nearestIds(db, { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [], total }, at, offset, PAGE_SIZE);
+function positionIdsByDistance(db: Db, n: Narrowed, at: Point, farFirst: boolean, offset: number): number[] {
+  if (!farFirst && !n.ways) {
+    // The kept count tells at once when the page lies past the end.
+    const total = openPositionCount(db);
+    if (offset >= total) return [];
+    const ids = nearestIds(db, { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [], total }, at, offset, PAGE_SIZE, undefined, NEAREST_BOX_LIMIT);
     if (ids) return ids;
   }
-  distanceFunction(db);
-  return prepared(
-    db,
-    `SELECT p.id FROM ${fromFor(f)} WHERE ${w.sql}
-      ORDER BY metres_from(p.lng, p.lat, ?, ?) ${farFirst ? 'DESC' : 'ASC'}, p.id ASC LIMIT ? OFFSET ?`,
-  )
-    .pluck()
-    .all(...w.params, at.lng, at.lat, PAGE_SIZE, offset) as number[];
+  return distanceIds(db, n, at, farFirst, offset, PAGE_SIZE);
 }
 
-interface PositionRow {
+export interface PositionRow {
   id: number;
   stationname: string;
   lng: number;
@@ -153,7 +107,7 @@ const PAGE_CACHE_SIZE = 2000;
 const pageCaches = new WeakMap<Db, { version: number; pages: Map<string, PageRow[]> }>();
 
 /** A row of a page with its answer written out as JSON, but for the distance and the bookmark. */
-interface PageRow extends PositionRow {
+export interface PageRow extends PositionRow {
   /** `{"id":…,"stationname":…,"comname":…,"distance":` */
   head: string;
   /** `,"wages":…,"wageunit":…,"addtime":…,"collect":` */
@@ -206,48 +160,59 @@ export function listVersion(db: Db): number | undefined {
   return w.version;
 }
 
+/** The page memory's key of a page. The keyword goes last: it is the only part that may hold the separator. */
+export function pageKey(f: PositionFilter, q: Pick<ListRequest, 'sort' | 'page' | 'at'>): string {
+  const at = q.sort.key === 'distance' ? `${q.at!.lng},${q.at!.lat}` : '';
+  return `${q.sort.key}|${q.sort.second}|${q.page}|${f.comid ?? ''}|${f.stationid ?? ''}|${at}|${f.keyword}`;
+}
+
+/** A page kept for this data version, if any. */
+export function keptPage(db: Db, version: number, key: string): PageRow[] | undefined {
+  const cache = pageCaches.get(db);
+  return cache && cache.version === version ? cache.pages.get(key) : undefined;
+}
+
+/** Keeps a page read at this data version (the memory holds one version at a time). */
+export function keepPage(db: Db, version: number, key: string, rows: PositionRow[]): PageRow[] {
+  let cache = pageCaches.get(db);
+  if (!cache || cache.version !== version) pageCaches.set(db, (cache = { version, pages: new Map() }));
+  const page = written(rows);
+  if (cache.pages.size >= PAGE_CACHE_SIZE) cache.pages.delete(cache.pages.keys().next().value!);
+  cache.pages.set(key, page);
+  return page;
+}
+
+/** The page memory's rows hold nobody's marks: they are the same for every asker. */
+export const writtenPage = (rows: PositionRow[]): PageRow[] => written(rows);
+
 function cachedPage(db: Db, f: PositionFilter, q: ListRequest): PageRow[] {
   const version = listVersion(db);
   if (version === undefined) return written(pageRows(db, f, q));
-  let cache = pageCaches.get(db);
-  if (!cache || cache.version !== version) pageCaches.set(db, (cache = { version, pages: new Map() }));
-  // The keyword goes last: it is the only part that may hold the separator.
-  const at = q.sort.key === 'distance' ? `${q.at!.lng},${q.at!.lat}` : '';
-  const key = `${q.sort.key}|${q.sort.second}|${q.page}|${f.comid ?? ''}|${f.stationid ?? ''}|${at}|${f.keyword}`;
-  let rows = cache.pages.get(key);
-  if (!rows) {
-    rows = written(pageRows(db, f, q));
-    if (cache.pages.size >= PAGE_CACHE_SIZE) cache.pages.delete(cache.pages.keys().next().value!);
-    cache.pages.set(key, rows);
-  }
-  return rows;
+  const key = pageKey(f, q);
+  return keptPage(db, version, key) ?? keepPage(db, version, key, pageRows(db, f, q));
 }
 
-function pageRows(db: Db, f: PositionFilter, q: ListRequest): PositionRow[] {
+/** One page of the job list as read from the database, rows in the answer's order. */
+export function pageRows(db: Db, f: PositionFilter, q: Pick<ListRequest, 'sort' | 'page' | 'at'>): PositionRow[] {
   const offset = q.page * PAGE_SIZE;
-  let rows: PositionRow[];
-  if (q.sort.key === 'distance') {
-    const ids = positionIdsByDistance(db, f, q.at!, q.sort.second, offset);
-    const found = ids.length
-      ? (prepared(db, `SELECT ${ROW_COLUMNS} FROM ${POSITION_FROM} WHERE p.id IN (${ids.map(() => '?').join(',')})`).all(...ids) as PositionRow[])
-      : [];
-    const byId = new Map(found.map((r) => [r.id, r]));
-    rows = ids.map((id) => byId.get(id)!).filter(Boolean);
-  } else {
-    const w = positionWhere(f);
+  const n = narrow(db, f);
+  let ids: number[];
+  if (q.sort.key === 'distance') ids = positionIdsByDistance(db, n, q.at!, q.sort.second, offset);
+  else {
     // Newest first is the list's default, like its first button.
-    const order =
-      q.sort.key === 'wage'
-        ? q.sort.second
-          ? 'p.wages_fen ASC, p.id ASC'
-          : 'p.wages_fen DESC, p.id DESC'
-        : q.sort.key === 'time' && q.sort.second
-          ? 'p.addtime ASC, p.id ASC'
-          : 'p.addtime DESC, p.id DESC';
-    rows = prepared(db, `SELECT ${ROW_COLUMNS} FROM ${POSITION_FROM} WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...w.params, PAGE_SIZE, offset) as PositionRow[];
+    const key = q.sort.key === 'wage' ? 'wages_fen' : 'addtime';
+    const desc = q.sort.key === 'wage' ? !q.sort.second : !(q.sort.key === 'time' && q.sort.second);
+    ids = orderedIds(db, n, key, desc, offset, PAGE_SIZE);
   }
-  return rows;
+  if (ids.length === 0) return [];
+  // The page's rows by id first (CROSS JOIN keeps the planner from walking a name's index instead).
+  const found = prepared(
+    db,
+    `SELECT ${ROW_COLUMNS} FROM positions p CROSS JOIN stations s ON s.id = p.station CROSS JOIN accounts c ON c.id = p.comid
+      WHERE p.id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(ids)) as PositionRow[];
+  const byId = new Map(found.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)!).filter(Boolean);
 }
 
 /**
@@ -255,7 +220,11 @@ function pageRows(db: Db, f: PositionFilter, q: ListRequest): PositionRow[] {
  * cache, and only each row's distance and bookmark are added for this request.
  */
 export function listPositionsJson(db: Db, f: PositionFilter, q: ListRequest): string {
-  const rows = cachedPage(db, f, q);
+  return pageAnswer(db, cachedPage(db, f, q), q);
+}
+
+/** A page's answer for one asker as JSON text: the kept rows with this asker's distances and bookmarks. */
+export function pageAnswer(db: Db, rows: PageRow[], q: Pick<ListRequest, 'at' | 'viewer'>): string {
   const marked = collectedAmong(db, q.viewer, 'position', rows.map((r) => r.id));
   let out = '';
   for (const r of rows) {

@@ -58,7 +58,12 @@ export function nearestIds(
 ): number[] | undefined {
   const alias = q.lng.split('.')[0];
   const extra = q.where ? ` AND ${q.where}` : '';
-  const boxCount = prepared(db, `SELECT COUNT(*) FROM ${q.index} r WHERE ${BOX}`).pluck();
+  // Counting stops past largeBox: the answer is then the caller's other way, whatever the count.
+  const counted =
+    largeBox === Infinity
+      ? prepared(db, `SELECT COUNT(*) FROM ${q.index} r WHERE ${BOX}`).pluck()
+      : prepared(db, `SELECT COUNT(*) FROM (SELECT 1 FROM ${q.index} r WHERE ${BOX} LIMIT ?)`).pluck();
+  const boxCount = { get: (...box: unknown[]) => (largeBox === Infinity ? counted.get(...box) : counted.get(...box, largeBox + 1)) };
   // Rows as arrays [id, lng, lat]: the distances are computed here, far cheaper than in SQL.
   const inBox = prepared(
     db,
@@ -124,11 +129,13 @@ function nearestFromIndex(
   offset: number,
   limit: number,
   largeBox: number,
-  boxCount: ReturnType<typeof prepared>,
+  boxCount: { get(...box: unknown[]): unknown },
   box: (r: number) => number[],
 ): number[] | undefined {
   const alias = q.lng.split('.')[0];
-  const corners = prepared(db, `SELECT r.id, r.min_lng, r.max_lng, r.min_lat, r.max_lat FROM ${q.index} r WHERE ${BOX}`).raw();
+  // Read at most largeBox + 1 entries: a box read once serves both as its count and its rows.
+  const corners = prepared(db, `SELECT r.id, r.min_lng, r.max_lng, r.min_lat, r.max_lat FROM ${q.index} r WHERE ${BOX} LIMIT ?`).raw();
+  const cap = Number.isFinite(largeBox) ? largeBox + 1 : -1;
   const exact = prepared(
     db,
     `SELECT ${alias}.id, ${q.lng}, ${q.lat} FROM ${q.join} WHERE ${alias}.id IN (SELECT value FROM json_each(?))`,
@@ -140,12 +147,13 @@ function nearestFromIndex(
   const probe = boxCount.get(...box(r)) as number;
   r = probe > 0 ? Math.max(MIN_RADIUS, r * Math.sqrt((goal * 1.3) / (probe * CIRCLE_SHARE))) : radiusFor(r, 0, goal);
   for (;;) {
-    const inside = boxCount.get(...box(r)) as number;
+    const read = corners.all(...box(r), cap) as Array<[number, number, number, number, number]>;
+    const inside = read.length;
     if (inside > largeBox) return undefined;
     const holdsAll = r >= WHOLE_EARTH || inside === q.total;
     if (inside * CIRCLE_SHARE >= goal || holdsAll) {
       let slack = 0;
-      const rows = (corners.all(...box(r)) as Array<[number, number, number, number, number]>).map(([id, minLng, maxLng, minLat, maxLat]) => {
+      const rows = read.map(([id, minLng, maxLng, minLat, maxLat]) => {
         const s = ((maxLng - minLng + (maxLat - minLat)) * METRES_PER_DEGREE) / 2;
         if (s > slack) slack = s;
         return { id, d: haversine(at.lng, at.lat, (minLng + maxLng) / 2, (minLat + maxLat) / 2) };

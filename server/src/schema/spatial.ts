@@ -71,4 +71,37 @@ CREATE TRIGGER positions_version_industry AFTER UPDATE ON industries BEGIN
 END;
 `,
   },
+  {
+    id: 'spatial-003-name-indexes-bounds',
+    sql: `
+-- A keyword is matched against the few names first; the positions carrying a matching post,
+-- industry or company are then read through these, each in the order of a sort.
+CREATE INDEX positions_station_addtime ON positions(station, status, addtime, id);
+CREATE INDEX positions_station_wages ON positions(station, status, wages_fen, id);
+CREATE INDEX positions_industry_addtime ON positions(industry, status, addtime, id);
+CREATE INDEX positions_industry_wages ON positions(industry, status, wages_fen, id);
+CREATE INDEX positions_comid_addtime ON positions(comid, status, addtime, id);
+CREATE INDEX positions_comid_wages ON positions(comid, status, wages_fen, id);
+-- Accounts that ever published a position: the company names a keyword is matched against.
+CREATE TABLE publishers (id INTEGER PRIMARY KEY);
+INSERT INTO publishers SELECT DISTINCT comid FROM positions;
+CREATE TRIGGER publishers_insert AFTER INSERT ON positions BEGIN
+  INSERT OR IGNORE INTO publishers VALUES (NEW.comid);
+END;
+CREATE TRIGGER publishers_update AFTER UPDATE OF comid ON positions BEGIN
+  INSERT OR IGNORE INTO publishers VALUES (NEW.comid);
+END;
+-- A box holding every open position, the start of the walks in tiles; it only grows.
+CREATE TABLE kept_bounds (name TEXT PRIMARY KEY, min_lat REAL, max_lat REAL, min_lng REAL, max_lng REAL);
+INSERT INTO kept_bounds SELECT 'open_positions', MIN(lat), MAX(lat), MIN(lng), MAX(lng) FROM positions WHERE status = 1;
+CREATE TRIGGER positions_bounds_insert AFTER INSERT ON positions WHEN NEW.status = 1 BEGIN
+  UPDATE kept_bounds SET min_lat = MIN(COALESCE(min_lat, NEW.lat), NEW.lat), max_lat = MAX(COALESCE(max_lat, NEW.lat), NEW.lat),
+    min_lng = MIN(COALESCE(min_lng, NEW.lng), NEW.lng), max_lng = MAX(COALESCE(max_lng, NEW.lng), NEW.lng) WHERE name = 'open_positions';
+END;
+CREATE TRIGGER positions_bounds_update AFTER UPDATE OF status, lat, lng ON positions WHEN NEW.status = 1 BEGIN
+  UPDATE kept_bounds SET min_lat = MIN(COALESCE(min_lat, NEW.lat), NEW.lat), max_lat = MAX(COALESCE(max_lat, NEW.lat), NEW.lat),
+    min_lng = MIN(COALESCE(min_lng, NEW.lng), NEW.lng), max_lng = MAX(COALESCE(max_lng, NEW.lng), NEW.lng) WHERE name = 'open_positions';
+END;
+`,
+  },
 ];

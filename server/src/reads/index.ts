@@ -1,0 +1,97 @@
+import type { Db } from '../db';
+import { nearbyOpenPositions } from '../repos/homeMap';
+import {
+  keepPage,
+  keptPage,
+  listVersion,
+  pageAnswer,
+  pageKey,
+  pageRows,
+  PAGE_SIZE,
+  writtenPage,
+  type ListRequest,
+  type PositionFilter,
+  type PositionRow,
+} from '../repos/jobs';
+import { JsonText, ok, type Answer } from '../answer';
+import type { PositionRow as PositionAnswerRow } from '../../../common/contract/jobs';
+import { readPoolOf } from './pool';
+import type { MarkerRow, ReadTask } from './tasks';
+
+// Reads of the job list and the map that may cost more than a few rows go to the read workers;
+// what is kept in memory (the page memory, the markers' memory) stays here, in the main thread.
+
+/**
+ * Pages read at once in the main thread: the first hundred pages by time or wage without a
+ * keyword cost a few index steps. Distance orders differ for every phone's point, so they go
+ * to the workers however cheap.
+ */
+function cheap(f: PositionFilter, q: Pick<ListRequest, 'sort' | 'page'>): boolean {
+  if (f.keyword !== '' || q.sort.key === 'distance') return false;
+  return q.page * PAGE_SIZE <= 1000;
+}
+
+// Reads under way, by data version and key: the same page asked for again meanwhile waits for it.
+const inFlight = new WeakMap<Db, Map<string, Promise<unknown>>>();
+
+function shared<T>(db: Db, key: string, read: () => Promise<T>): Promise<T> {
+  let m = inFlight.get(db);
+  if (!m) inFlight.set(db, (m = new Map()));
+  const had = m.get(key);
+  if (had) return had as Promise<T>;
+  const p = read().finally(() => m!.delete(key));
+  m.set(key, p);
+  return p;
+}
+
+type ListJson = JsonText<PositionAnswerRow[]>;
+const listJson = (db: Db, rows: Parameters<typeof pageAnswer>[1], q: ListRequest): ListJson => new JsonText(pageAnswer(db, rows, q));
+
+/** One page of the job list as the answer's JSON, from memory, at once, or from a read worker. */
+export function positionList(db: Db, client: string, f: PositionFilter, q: ListRequest): ListJson | Promise<ListJson> {
+  const version = listVersion(db);
+  const pool = readPoolOf(db);
+  if (version === undefined) return listJson(db, writtenPage(pageRows(db, f, q)), q);
+  const key = pageKey(f, q);
+  const kept = keptPage(db, version, key);
+  if (kept) return listJson(db, kept, q);
+  if (!pool || cheap(f, q)) return listJson(db, keepPage(db, version, key, pageRows(db, f, q)), q);
+  const task: ReadTask = { kind: 'page', filter: { keyword: f.keyword, comid: f.comid, stationid: f.stationid }, sort: q.sort, page: q.page, at: q.at };
+  return shared(db, `page|${version}|${key}`, () => pool.run<PositionRow[]>(client, task)).then((rows) => {
+    // Kept only when no change came in meanwhile; the rows are those of the version asked for or later.
+    const now = listVersion(db);
+    const page = now === version ? keptPage(db, version, key) ?? keepPage(db, version, key, rows) : writtenPage(rows);
+    return listJson(db, page, q);
+  });
+}
+
+// The markers' memory: answers by point for the data version they were read at.
+const MARKER_MEMORY = 2000;
+const markerMemories = new WeakMap<Db, { version: number; answers: Map<string, MarkerRow[]> }>();
+
+/** The map's open positions around a point: from memory, or read (by a worker where there are any). */
+export function mapPositions(db: Db, client: string, at: { lng: number; lat: number }): MarkerRow[] | Promise<MarkerRow[]> {
+  const version = listVersion(db);
+  if (version === undefined) return nearbyOpenPositions(db, at);
+  const key = `${at.lng},${at.lat}`;
+  let memory = markerMemories.get(db);
+  if (!memory || memory.version !== version) markerMemories.set(db, (memory = { version, answers: new Map() }));
+  const kept = memory.answers.get(key);
+  if (kept) return kept;
+  const keep = (rows: MarkerRow[]) => {
+    const m = markerMemories.get(db);
+    if (m && m.version === version && listVersion(db) === version) {
+      if (m.answers.size >= MARKER_MEMORY) m.answers.delete(m.answers.keys().next().value!);
+      m.answers.set(key, rows);
+    }
+    return rows;
+  };
+  const pool = readPoolOf(db);
+  if (!pool) return keep(nearbyOpenPositions(db, at));
+  return shared(db, `markers|${version}|${key}`, () => pool.run<MarkerRow[]>(client, { kind: 'markers', at })).then(keep);
+}
+
+/** The success answer of a list read now or later. */
+export function answered<T>(data: T | JsonText<T> | Promise<T | JsonText<T>>): Answer<T> | Promise<Answer<T>> {
+  return data instanceof Promise ? data.then((d) => ok<T>(d, '获取成功')) : ok<T>(data, '获取成功');
+}
