@@ -74,3 +74,8 @@ export const missing: Handlers<Coupons> = { useyhq: ({ p }) => ok({ yhqcode: p.y
 same<Member<'bindweixin'>, 'wxopenid' | 'uid' | 'sessionid'>(true);
 same<AnswerData<'getworkerlist'>, WorkerRow[]>(true);
 same<Method extends string ? true : false, true>(true);
+
+// The account is there for every method that needs a session, and maybe not for a public one.
+export const signedIn: Handler<'mywallet'> = ({ account }) => fail(String(account.id));
+// @ts-expect-error a public method may be called without an account
+export const visitor: Handler<'getvipposition'> = ({ account }) => fail(String(account.id));

@@ -23,7 +23,8 @@ declare const answerData: unique symbol;
 declare const optionalMembers: unique symbol;
 
 /** A method's checks, with the type of its answer's `data` (types only: nothing of it exists at run time). */
-export interface MethodDef<N extends string = string, O extends N = N, Data = unknown> extends MethodSpec<N> {
+export interface MethodDef<N extends string = string, O extends N = N, Data = unknown, A extends Access = Access> extends MethodSpec<N> {
+  readonly access: A;
   readonly [answerData]?: Data;
   readonly [optionalMembers]?: O;
 }
@@ -38,16 +39,17 @@ export type NoData = '';
  */
 export const defineMethod =
   <Data = NoData>() =>
-  <const N extends string, const O extends N = never>(spec: {
+  <const N extends string, const O extends N = never, const A extends Access = Access>(spec: {
     members: readonly N[];
-    access: Access;
+    access: A;
     loose?: readonly NoInfer<N>[];
     optional?: readonly O[];
     limits?: Partial<Record<NoInfer<N>, number>>;
     failureMember?: string;
-  }): MethodDef<N, O, Data> =>
+  }): MethodDef<N, O, Data, A> =>
     spec;
 
 export type MemberOf<D> = D extends { readonly members: readonly (infer N)[] } ? N : never;
 export type OptionalOf<D> = D extends { readonly [optionalMembers]?: infer O } ? Exclude<O, undefined> : never;
+export type AccessOf<D> = D extends { readonly access: infer A } ? A : never;
 export type DataOf<D> = D extends { readonly [answerData]?: infer Data } ? Exclude<Data, undefined> : never;

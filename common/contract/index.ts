@@ -7,7 +7,7 @@ import { hiringContract } from './hiring';
 import { workflowContract } from './workflow';
 import { moneyContract } from './money';
 import { profilesContract } from './profiles';
-import type { DataOf, MemberOf, MethodSpec, OptionalOf } from './define';
+import type { AccessOf, DataOf, MemberOf, MethodSpec, OptionalOf } from './define';
 
 export type { Access, MethodSpec, MethodDef, NoData } from './define';
 
@@ -33,6 +33,8 @@ export type Method = keyof Contract;
 export type Member<M extends Method> = MemberOf<Contract[M]>;
 /** The members of a method that may be left out. */
 export type OptionalMember<M extends Method> = OptionalOf<Contract[M]>;
+/** Who may call a method. */
+export type MethodAccess<M extends Method> = AccessOf<Contract[M]>;
 /** The type of the `data` of a method's successful answer. */
 export type AnswerData<M extends Method> = DataOf<Contract[M]>;
 

@@ -3,22 +3,22 @@ import type { ServiceConfig } from '../config';
 import type { Answer } from '../answer';
 import type { AccountRow } from '../repos/accounts';
 import type { Services } from '../services';
-import type { AnswerData, Contract, Member, Method, OptionalMember } from '../../../common/contract/index';
+import type { AnswerData, Contract, Member, Method, MethodAccess, OptionalMember } from '../../../common/contract/index';
 
 /** The members of method `M` as the handler reads them: texts, the optional ones perhaps absent. */
 export type Members<M extends Method> = { readonly [K in Exclude<Member<M>, OptionalMember<M>>]: string } & {
   readonly [K in OptionalMember<M>]?: string;
 };
 
-export interface CallContext<P = Readonly<Record<string, string>>> {
+export interface CallContext<P = Readonly<Record<string, string>>, A extends AccountRow | undefined = AccountRow | undefined> {
   db: Db;
   config: ServiceConfig;
   services: Services;
   /** The members, as sent. Strings, except the loose members of the contract. */
   p: P;
   raw: Record<string, unknown>;
-  /** The calling account, for every method that is not public. */
-  account: AccountRow | undefined;
+  /** The calling account: always there for a method that is not public (the dispatch checked its session). */
+  account: A;
   /** Who sent the request (its address), for the per-client limits. */
   client?: string;
   /** A signal that fires when the caller hangs up before its answer (made on first call). */
@@ -26,7 +26,9 @@ export interface CallContext<P = Readonly<Record<string, string>>> {
 }
 
 /** The handler of method `M`: it reads `M`'s members and answers `M`'s data. */
-export type Handler<M extends Method> = (c: CallContext<Members<M>>) => Answer<AnswerData<M>> | Promise<Answer<AnswerData<M>>>;
+export type Handler<M extends Method> = (
+  c: CallContext<Members<M>, MethodAccess<M> extends 'public' ? AccountRow | undefined : AccountRow>,
+) => Answer<AnswerData<M>> | Promise<Answer<AnswerData<M>>>;
 
 /**
  * A handler as the dispatch calls it, whatever its method. Declared as a method so that every
