@@ -1,6 +1,5 @@
 import { refuse } from '../answer';
-import { findAccount, sessionAccount, type AccountRow } from '../repos/accounts';
-import { prepared } from '../repos/statements';
+import { findAccount, notePasswordCheckAt, passwordCheckAt, sessionAccount, type AccountRow } from '../repos/accounts';
 import type { CallContext } from './types';
 
 export const NOT_CERTIFIED_PEOPLE = '企业认证通过后才能查看零工信息';
@@ -37,18 +36,12 @@ export function certifiedOrRefuse(a: AccountRow, info: string): AccountRow {
 
 /** Notes a passed password check on the session that made it. */
 export function notePasswordCheck(c: CallContext): void {
-  prepared(c.db, 'UPDATE sessions SET passcheck_ms = ? WHERE token = ? AND account_id = ?').run(
-    c.services.clock.now(),
-    c.p.sessionid,
-    c.account!.id,
-  );
+  notePasswordCheckAt(c.db, c.p.sessionid, c.account!.id, c.services.clock.now());
 }
 
 /** Money leaves an enterprise only after its own session passed the password check lately. */
 export function requireRecentPasswordCheck(c: CallContext): void {
-  const at = prepared(c.db, 'SELECT passcheck_ms FROM sessions WHERE token = ? AND account_id = ?')
-    .pluck()
-    .get(c.p.sessionid, c.account!.id) as number | null | undefined;
+  const at = passwordCheckAt(c.db, c.p.sessionid, c.account!.id);
   const now = c.services.clock.now();
   if (at == null || now - at > PAYOUT_CHECK_MS || at > now) refuse('为了资金安全，请返回“我的”页面重新输入密码后再发放（密码验证10分钟内有效）');
 }

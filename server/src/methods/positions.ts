@@ -23,7 +23,8 @@ import { fenOfYuan } from '../amount';
 import { certifiedOrRefuse, NOT_CERTIFIED_PUBLISH } from './guards';
 import { localTime } from '../time';
 import type { Handlers } from './types';
-import { isTakenDown, TAKEN_DOWN_TEXT } from '../console/takedowns';
+import { isTakenDown } from '../repos/takedowns';
+import { TAKEN_DOWN_TEXT } from '../console/takedowns';
 import type { positionsContract } from '../../../common/contract/positions';
 
 const NOT_OWN = '岗位不存在或不属于本企业';
