@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import QRCode from 'qrcode';
 import { Refusal } from '../answer';
+import { idOf as rowIdOf } from '../ids';
 import { hashPassword, verifyPassword } from '../passwords';
 import { guardedPasswordCheck, passwordKeys } from '../security/limits';
 import { endOtherOperatorSessions, setDisabled, setOwnPassword, setRole } from '../repos/operators';
@@ -264,7 +265,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       },
       'audit.read': (c) => {
         const q = c.req.query as Record<string, unknown>;
-        return readAudit(db, { text: typeof q.q === 'string' ? q.q.slice(0, 50) : undefined, before: /^\d{1,15}$/.test(String(q.before ?? '')) ? Number(q.before) : undefined });
+        return readAudit(db, { text: typeof q.q === 'string' ? q.q.slice(0, 50) : undefined, before: rowIdOf(String(q.before ?? '')) });
       },
       'dashboard.read': (c) => dashboard(db, c.now),
     };

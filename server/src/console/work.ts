@@ -2,6 +2,7 @@
 // own rules and appends the audit entry in the same transaction.
 import type { Db } from '../db';
 import { Refusal } from '../answer';
+import { idOf as rowIdOf } from '../ids';
 import { addMessage } from '../repos/messages';
 import { findBankTransfer } from '../repos/topUps';
 import { frozenOf, searchAccounts as findAccounts, setFrozenFlag, endAllSessions } from '../repos/accounts';
@@ -34,11 +35,7 @@ export function reasonOf(v: unknown, required: boolean): string {
   return r;
 }
 
-export const idOf = (v: unknown): number => {
-  const s = String(v ?? '');
-  if (!/^\d{1,15}$/.test(s)) reject(400, '编号不正确');
-  return Number(s);
-};
+export const idOf = (v: unknown): number => rowIdOf(String(v ?? '')) ?? reject(400, '编号不正确');
 
 /** Runs a money rule and turns its refusal into the console's. */
 function rule<T>(f: () => T): T {
@@ -186,13 +183,13 @@ const likeOf = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 export function searchPositions(db: Db, q: unknown) {
   const text = typeof q === 'string' ? q.trim().slice(0, 50) : '';
-  const id = /^\d{1,15}$/.test(text) ? Number(text) : -1;
+  const id = rowIdOf(text) ?? -1;
   return findPositions(db, text, id, likeOf(text));
 }
 
 export function searchAccounts(db: Db, q: unknown) {
   const text = typeof q === 'string' ? q.trim().slice(0, 50) : '';
-  const id = /^\d{1,15}$/.test(text) ? Number(text) : -1;
+  const id = rowIdOf(text) ?? -1;
   return findAccounts(db, text, id, likeOf(text));
 }
 

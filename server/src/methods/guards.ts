@@ -1,4 +1,5 @@
 import { refuse } from '../answer';
+import { idOf } from '../ids';
 import { findAccount, notePasswordCheckAt, passwordCheckAt, sessionAccount, type AccountRow } from '../repos/accounts';
 import type { CallContext } from './types';
 
@@ -20,7 +21,8 @@ export function liveViewer(c: CallContext): AccountRow | undefined {
 /** Workers' names and whereabouts go only to a live session of a certified enterprise. */
 export function peopleReader(c: CallContext): AccountRow {
   const { p } = c;
-  const named = /^\d{1,15}$/.test(p.uid ?? '') ? findAccount(c.db, p.uid) : undefined;
+  const uid = idOf(p.uid);
+  const named = uid === undefined ? undefined : findAccount(c.db, uid);
   if (!named || named.type !== 2) refuse('该功能仅限企业账号使用');
   // Older clients send no session on the lists: they get a plain answer, not a sign-out.
   if (p.sessionid === undefined || p.sessionid === '') refuse('查看零工信息需要登录企业账号');

@@ -1,6 +1,7 @@
 import { ok, refuse } from '../answer';
 import type { Db } from '../db';
 import { parsePoint } from '../geo';
+import { idOf } from '../ids';
 import {
   industryExists,
   industryOfStation,
@@ -31,8 +32,6 @@ const NOT_OWN = '岗位不存在或不属于本企业';
 const MEALS = ['无', '一餐', '两餐', '三餐'];
 const MAX_WAGES_FEN = 100_000_00;
 const MAX_HIRES = 10_000;
-
-const idOf = (v: string) => (/^\d{1,15}$/.test(v) ? Number(v) : undefined);
 
 function ownedOrRefuse(db: Db, comid: number, positionid: string): OwnPosition {
   const id = idOf(positionid);

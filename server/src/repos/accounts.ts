@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { parsePoint } from '../geo';
+import { idOf } from '../ids';
 import type { AccountDetail, AccountTextField } from '../../../common/contract/accounts';
 import { newToken } from '../passwords';
 import { prepared } from './statements';
@@ -43,8 +44,9 @@ const TOUCH_EVERY_MS = 60_000;
  * idle too long nor too old. An expired session is removed.
  */
 export function sessionAccount(db: Db, uid: string, sessionid: string, now: number, rules: SessionRules): AccountRow | undefined {
-  if (!/^\d{1,15}$/.test(uid) || !sessionid) return undefined;
-  const s = prepared(db, 'SELECT account_id, created_ms, seen_ms FROM sessions WHERE token = ? AND account_id = ?').get(sessionid, Number(uid)) as
+  const id = idOf(uid);
+  if (id === undefined || !sessionid) return undefined;
+  const s = prepared(db, 'SELECT account_id, created_ms, seen_ms FROM sessions WHERE token = ? AND account_id = ?').get(sessionid, id) as
     | { account_id: number; created_ms: number; seen_ms: number }
     | undefined;
   if (!s) return undefined;
