@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 import { configFromEnv } from '../server/src/config';
-import { loadData } from '../server/src/cli/seed';
+import { loadData } from '../server/src/seed/load';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PASSWORD = 'bench-pass-1';

@@ -15,7 +15,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { loadData } from '../server/src/cli/seed';
+import { loadData } from '../server/src/seed/load';
 import { configFromEnv } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
 import { listPositions, parseSort } from '../server/src/repos/jobs';

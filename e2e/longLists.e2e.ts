@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loadData } from '../server/src/cli/seed';
+import { loadData } from '../server/src/seed/load';
 import { signIn, useApp, view, WORKER_PHONE } from './harness';
 
 const listTab = (page: Page) => page.locator('.launch-page[data-view="worklist"]');

@@ -1,14 +1,7 @@
 import type { Component } from 'vue';
+import type { ViewDef } from './core/viewRegistry';
 
-export interface ViewDef {
-  /** Loads the screen's own chunk. */
-  load: () => Promise<{ default: Component }>;
-  /** The screen draws its own header, so the shell draws no title bar, whichever way it was opened. */
-  ownHeader?: boolean;
-}
-
-/** What a name that is none of the app's views shows. */
-export const comingSoon: ViewDef = { load: () => import('./core/ComingSoon.vue') };
+export type { ViewDef, ViewName } from './core/viewRegistry';
 const screen = (load: ViewDef['load'], o: { ownHeader?: boolean } = {}): ViewDef => ({ load, ...o });
 /** A screen of the launch, from the one module that holds them all. */
 const launchScreen = (name: 'Main' | 'PositionButton' | 'ResetButton' | 'RedbagButton' | 'Login') => () =>
@@ -90,8 +83,13 @@ export const views = {
   feedback: screen(() => import('./messages/Feedback.vue')),
 } satisfies Record<string, ViewDef>;
 
-/** The name of a view of the app. */
-export type ViewName = keyof typeof views;
+type Registered = { [N in keyof typeof views]: true };
+
+declare module './core/viewRegistry' {
+  // The registry's names are the app's view names.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ViewNames extends Registered {}
+}
 
 const byName: Readonly<Record<string, ViewDef | undefined>> = views;
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/src/app';
 import { readPoolOf } from '../../server/src/reads/pool';
-import { loadData } from '../../server/src/cli/seed';
+import { loadData } from '../../server/src/seed/load';
 import { configFromEnv } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db';
 import { seedIfEmpty } from '../../server/src/seed/index';

@@ -1,4 +1,5 @@
 import type { ViewContext } from './context';
+import { latestOnly, type Latest } from './latest';
 
 /** A picture on a screen plus the form field that receives its stored name. */
 export interface PhotoSlot {
@@ -16,7 +17,7 @@ export interface PhotoOptions {
 }
 
 // The newest pick of each slot, so a slower upload of an older picture cannot win.
-const latest = new WeakMap<PhotoSlot, number>();
+const latest = new WeakMap<PhotoSlot, Latest>();
 
 /**
  * A camera file keeps its name from one shot to the next: a time stamp makes the image load
@@ -36,12 +37,13 @@ export async function pickPhoto(ctx: ViewContext, slot: PhotoSlot, opts: PhotoOp
   if (choice !== 0 && choice !== 1) return;
   const picture = await ctx.camera.pick(choice === 0 ? 'camera' : 'gallery');
   if (!picture) return;
-  const turn = (latest.get(slot) ?? 0) + 1;
-  latest.set(slot, turn);
+  const picks = latest.get(slot) ?? latestOnly();
+  latest.set(slot, picks);
+  const newest = picks();
   slot.image = choice === 0 ? freshAddress(ctx, picture.url) : picture.url;
   const res = await ctx.upload.upload(picture.blob, picture.name);
   // A later picture for the same slot took over while this one was uploading: it decides.
-  if (latest.get(slot) !== turn) return;
+  if (!newest()) return;
   if (res.ok) {
     ctx.ui.toast('上传成功');
     slot.value = res.imgsrc;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/fakeContext';
 import { quitOnDoubleBack } from './backRule';
 import { titleBarFor } from './titleBar';
-import type { ViewName } from '../views';
+import type { ViewName } from './viewRegistry';
+import { viewDef } from '../views';
 
 /** A name the app has no view for: the shell's mechanics take any name. */
 const named = (n: string) => n as ViewName;
@@ -155,7 +156,7 @@ describe('title bars', () => {
     ['a screen with its own header opened white', entry('position_details', 'white', '详情'), null],
     ['a page not built yet, opened plain', entry('no_such_page', 'plain', '', true, '工作动态'), { title: '工作动态', back: true, blue: false }],
     ['a page not built yet, opened without back', entry('no_such_page', 'white', '红包', false), { title: '红包', back: true, blue: false }],
-  ])('%s', (_, v, bar) => expect(titleBarFor(v)).toEqual(bar));
+  ])('%s', (_, v, bar) => expect(titleBarFor(v, viewDef)).toEqual(bar));
 });
 
 describe('panels over the launch view', () => {
@@ -183,7 +184,7 @@ describe('the plain call on a view that is open', () => {
     t.shell.contextFor('register').nav.openPlain('login');
     const top = t.shell.top();
     expect(top).toMatchObject({ name: 'login', style: 'white', title: '登录', back: false });
-    expect(titleBarFor(top)).toEqual({ title: '登录', back: false, blue: false });
+    expect(titleBarFor(top, viewDef)).toEqual({ title: '登录', back: false, blue: false });
   });
 });
 

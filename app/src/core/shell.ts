@@ -4,7 +4,7 @@ import { createApi } from './api';
 import { createSessionStore } from './store';
 import { createUploader } from './upload';
 import { sessionlose } from './session';
-import type { ViewName } from '../views';
+import type { ViewName } from './viewRegistry';
 
 export type TitleStyle = 'white' | 'blue' | 'plain';
 

@@ -1,5 +1,5 @@
-import { viewDef } from '../views';
 import type { ViewEntry } from './shell';
+import type { ViewLookup } from './viewRegistry';
 
 export interface BarSpec {
   title: string;
@@ -12,7 +12,7 @@ export interface BarSpec {
  * gets none however it was opened; a name with no screen (its page says it is coming) always
  * gets one with a back arrow, so it is never a dead end.
  */
-export function titleBarFor(v: ViewEntry): BarSpec | null {
+export function titleBarFor(v: ViewEntry, viewDef: ViewLookup): BarSpec | null {
   const def = viewDef(v.name);
   if (!def) return { title: v.title || v.hint || '', back: true, blue: v.style === 'blue' };
   if (v.style === 'plain' || def.ownHeader) return null;

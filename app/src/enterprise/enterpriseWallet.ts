@@ -3,6 +3,7 @@ import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { getNowFormatDate, monthOf, pickerRange } from '../core/dates';
 import { text } from '../core/text';
+import { latestOnly } from '../core/latest';
 
 export interface PaymentRow {
   addtime?: string;
@@ -32,7 +33,7 @@ export function createEnterpriseWallet(ctx: ViewContext) {
     start: '',
     end: '',
   });
-  let turn = 0;
+  const latest = latestOnly();
 
   function applyWages(data: WagesAnswer | undefined) {
     if (!data || typeof data !== 'object') return;
@@ -41,10 +42,10 @@ export function createEnterpriseWallet(ctx: ViewContext) {
   }
 
   async function load() {
-    const mine = ++turn;
+    const newest = latest();
     state.today = getNowFormatDate(ctx.clock.now());
     const month = ctx.api.request('wageslist', { ...auth(), month: monthOf(ctx.clock.now()) }).then((res) => {
-      if (res.ok && mine === turn) applyWages(res.data);
+      if (res.ok && newest()) applyWages(res.data);
     });
     const account = ctx.api.request('userinfo', auth()).then((res) => {
       if (res.ok && res.data) state.account = text(res.data.account);
@@ -69,9 +70,9 @@ export function createEnterpriseWallet(ctx: ViewContext) {
       ctx.ui.toast('请选择时间段');
       return;
     }
-    const mine = ++turn;
+    const newest = latest();
     const res = await ctx.api.request('wageslist', { ...auth(), starttime: state.start, endtime: state.end });
-    if (res.ok && mine === turn) applyWages(res.data);
+    if (res.ok && newest()) applyWages(res.data);
   }
 
   return {

@@ -3,6 +3,7 @@ import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { loadFailure } from '../core/loadFailure';
 import { isOn } from '../core/text';
+import { latestOnly } from '../core/latest';
 import type { FavouriteWorker } from '../../../common/contract/hiring';
 
 export type { FavouriteWorker };
@@ -31,13 +32,13 @@ export function createFavouriteWorkers(ctx: ViewContext) {
     busy: [] as string[],
     invitingAll: false,
   });
-  let turn = 0;
+  const latest = latestOnly();
 
   async function load(): Promise<void> {
-    const mine = ++turn;
+    const newest = latest();
     state.loading = true;
     const res = await ctx.api.request('collectworkerlist', { ...auth(), ...FIXED_POINT });
-    if (mine !== turn) return;
+    if (!newest()) return;
     state.loading = false;
     state.loaded = true;
     if (!failure.note(res)) return;

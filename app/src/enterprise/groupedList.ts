@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { loadFailure } from '../core/loadFailure';
+import { latestOnly } from '../core/latest';
 import type { PositionEntry, WorkerEntry } from '../../../common/contract/positions';
 
 export type { PositionEntry, WorkerEntry };
@@ -47,18 +48,18 @@ export function createGroupedList(ctx: ViewContext, selector: GroupSelector) {
     /** The last load failed (in whole or for some positions): said with 重试, not as an empty list. */
     failure: failure.state,
   });
-  let turn = 0;
+  const latest = latestOnly();
   // Opened again (from the menu or a message) while it is open: the list is loaded afresh.
   ctx.nav.onReopen(() => void load());
 
   async function load(): Promise<void> {
-    const mine = ++turn;
+    const newest = latest();
     state.loading = true;
     try {
       const positions = await ctx.ui.loading(
         ctx.api.request('comgetpositionlist', { ...auth(), status: selector }),
       );
-      if (mine !== turn) return;
+      if (!newest()) return;
       if (!failure.note(positions)) return;
       const kept = (Array.isArray(positions.data) ? positions.data : []).filter((p) => countOf(p?.count) >= 1);
       const groups: PositionGroup[] = [];
@@ -67,7 +68,7 @@ export function createGroupedList(ctx: ViewContext, selector: GroupSelector) {
         const workers = await ctx.ui.loading(
           ctx.api.request('getworkerbystate', { ...auth(), positionid: position.id, status: selector }),
         );
-        if (mine !== turn) return;
+        if (!newest()) return;
         // A failed position keeps its heading without rows; the others still load.
         if (!workers.ok) missing++;
         groups.push({
@@ -80,7 +81,7 @@ export function createGroupedList(ctx: ViewContext, selector: GroupSelector) {
       state.groups = groups;
       if (missing) failure.fail(PART_FAILED);
     } finally {
-      if (mine === turn) {
+      if (newest()) {
         state.loading = false;
         state.loaded = true;
       }

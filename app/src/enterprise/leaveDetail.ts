@@ -3,6 +3,7 @@ import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { readUserInfo } from '../core/store';
 import { text } from '../core/text';
+import { latestOnly } from '../core/latest';
 
 const FIELDS = ['uname', 'stationname', 'workplace', 'starttime', 'endtime', 'leavetime', 'reason', 'status'] as const;
 type Field = (typeof FIELDS)[number];
@@ -19,15 +20,15 @@ export function createLeaveDetail(ctx: ViewContext) {
     loading: false,
     sending: false,
   });
-  let loads = 0;
+  const latest = latestOnly();
 
   async function load(): Promise<void> {
-    const mine = ++loads;
+    const newest = latest();
     state.loading = true;
     state.leaveid = text(ctx.store.read<unknown>('complete'));
     // The request is someone's personal matter: it is asked for with the session.
     const res = await ctx.api.request('leavedetail', { leaveid: state.leaveid, ...auth() });
-    if (mine !== loads) return;
+    if (!newest()) return;
     state.loading = false;
     if (!res.ok || !res.data || typeof res.data !== 'object') return;
     for (const f of FIELDS) leave[f] = text(res.data[f]);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { loadFailure } from '../core/loadFailure';
+import { latestOnly } from '../core/latest';
 
 export const LEAVE_DETAIL = 'evterprise_qjxq';
 
@@ -21,13 +22,13 @@ export const tagOf = (row: LeaveRow) => TAGS[String(row.status ?? '')] ?? '';
 export function createLeaveList(ctx: ViewContext) {
   const failure = loadFailure(ctx, () => load());
   const state = reactive({ rows: [] as LeaveRow[], loading: false, loaded: false, failure: failure.state });
-  let turn = 0;
+  const latest = latestOnly();
 
   async function load(): Promise<void> {
-    const mine = ++turn;
+    const newest = latest();
     state.loading = true;
     const res = await ctx.api.request('comleavelist', auth());
-    if (mine !== turn) return;
+    if (!newest()) return;
     state.loading = false;
     state.loaded = true;
     if (failure.note(res)) state.rows = Array.isArray(res.data) ? res.data : [];

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
+import { latestOnly } from '../core/latest';
 import type { PositionEntry } from './groupedList';
 
 export const FORM_VIEW = 'enterprise_work_info';
@@ -23,14 +24,14 @@ export function createPositionList(ctx: ViewContext) {
     /** Positions whose switch is waiting for its answer: a second tap sends nothing. */
     switching: [] as string[],
   });
-  let turn = 0;
+  const latest = latestOnly();
 
   async function load(): Promise<void> {
-    const mine = ++turn;
+    const newest = latest();
     state.loading = true;
     const res = await ctx.api.request('comgetpositionlist', { ...auth(), status: '2' });
     // Only the newest load fills the list.
-    if (mine !== turn) return;
+    if (!newest()) return;
     state.loading = false;
     state.loaded = true;
     if (res.ok) state.rows = Array.isArray(res.data) ? res.data : [];

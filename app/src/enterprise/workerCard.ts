@@ -6,6 +6,7 @@ import type { Point } from '../platform/geo/types';
 import { listPosition } from '../core/position';
 import { isOn } from '../core/text';
 import { text } from '../core/text';
+import { latestOnly } from '../core/latest';
 
 const FIELDS = [
   'img', 'uname', 'sex', 'age', 'pingfen', 'distance', 'createtime', 'worktime', 'kgcount', 'hangyestr', 'gangweistr', 'starttime',
@@ -40,10 +41,10 @@ export function createWorkerCard(ctx: ViewContext) {
     inviting: false,
   });
   let point: Point | null = null;
-  let loads = 0;
+  const latest = latestOnly();
 
   async function load(): Promise<void> {
-    const mine = ++loads;
+    const newest = latest();
     state.loading = true;
     const p = point ?? { lng: 0, lat: 0 };
     const res = await ctx.api.request('getworkerinfo', {
@@ -53,7 +54,7 @@ export function createWorkerCard(ctx: ViewContext) {
       lat: String(p.lat),
     });
     // Answers about a worker the card no longer shows are dropped.
-    if (mine !== loads) return;
+    if (!newest()) return;
     state.loading = false;
     if (!failure.note(res)) return;
     if (!res.ok || !res.data || typeof res.data !== 'object') return;

@@ -3,6 +3,7 @@ import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { check_login } from '../core/session';
 import { readUserInfo, sameCode } from '../core/store';
+import { latestOnly } from '../core/latest';
 import type { Audience } from './markers';
 
 export const WORKER_LABELS = { start: '马上找活', stop: '歇会儿' } as const;
@@ -41,7 +42,7 @@ export function createAvailability(ctx: ViewContext, deps: AvailabilityDeps = {}
     busy: false,
   });
   // Only the latest tap may turn the switch back when its request fails.
-  let taps = 0;
+  const latest = latestOnly();
 
   const isWorker = () => {
     const info = readUserInfo(ctx.store);
@@ -64,12 +65,12 @@ export function createAvailability(ctx: ViewContext, deps: AvailabilityDeps = {}
   /** The segment shows the change at once and goes back to what it was if the change did not happen. */
   async function tap(segment: Segment): Promise<void> {
     const before = state.active;
-    const mine = ++taps;
+    const newest = latest();
     state.active = segment;
     if (isWorker()) ctx.ui.toast(segment === 'start' ? '可以进行职位报名' : '需要报名点击开始找活');
     state.busy = true;
     const done = await changelmstatus(segment === 'stop' ? STOP : START);
-    if (mine !== taps) return;
+    if (!newest()) return;
     state.busy = false;
     if (!done) state.active = before;
   }

@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { lookupPosition } from '../core/position';
+import { latestOnly } from '../core/latest';
 import { check_login } from '../core/session';
 import { DISTRICTS } from '../platform/geo/districts';
 import type { Point } from '../platform/geo/types';
@@ -63,12 +64,9 @@ export function createHomeTab(ctx: ViewContext) {
   const overlayContexts = new Map<string, ViewContext>();
   // Bumped by every re-centring as it begins, so answers to loads made before do not add stale
   // markers, and an older re-centring that finishes late does not move the map back.
-  let generation = 0;
-  const claim = () => ++generation;
-  const currentLoad = () => {
-    const mine = generation;
-    return () => mine === generation;
-  };
+  const latest = latestOnly();
+  const claim = latest;
+  const currentLoad = latest.current;
   // The account the markers on the map were loaded for ('' signed out).
   let loadedFor: string | null = null;
   const accountKey = () => ctx.store.get('userid') ?? '';
@@ -176,11 +174,11 @@ export function createHomeTab(ctx: ViewContext) {
    * Clears the map and centres it on a point with a new centre mark; false without a map or
    * when a later re-centring began meanwhile.
    */
-  async function recentre(p: Point, turn: number): Promise<boolean> {
-    if (turn !== generation) return false;
+  async function recentre(p: Point, turn: () => boolean): Promise<boolean> {
+    if (!turn()) return false;
     centre = p;
     const m = await ensureMap(p);
-    if (!m || turn !== generation) return false;
+    if (!m || !turn()) return false;
     m.clearMarkers();
     nearbyPins = [];
     nearbyRecords = [];
@@ -201,7 +199,7 @@ export function createHomeTab(ctx: ViewContext) {
     loadedFor = accountKey();
     const turn = claim();
     const found = await lookupPosition(ctx.geo, 'from-wgs84');
-    if (turn === generation) state.district = found.kind === 'address' ? (found.district ?? '') : '市南区';
+    if (turn()) state.district = found.kind === 'address' ? (found.district ?? '') : '市南区';
     // The buttons work without a map too: re-centring tries to make it again.
     const made = recentre(found.point, turn);
     makeOverlays();
@@ -219,7 +217,7 @@ export function createHomeTab(ctx: ViewContext) {
     ctx.nav.fire('map_sub', 'changeico');
     // A sign-in claims the map at once; the button only once it has somewhere to go, so a
     // tap without a position leaves the map and its loads as they are.
-    let turn = reason === 'account' ? claim() : 0;
+    let turn = reason === 'account' ? claim() : () => false;
     const found = await lookupPosition(ctx.geo, 'from-wgs84');
     if (reason === 'button') {
       if (found.kind === 'failed' && map) {
@@ -228,7 +226,7 @@ export function createHomeTab(ctx: ViewContext) {
       }
       turn = claim();
     }
-    if (turn !== generation) return;
+    if (!turn()) return;
     let p: Point;
     if (found.kind === 'failed') {
       positionOff();
@@ -259,7 +257,7 @@ export function createHomeTab(ctx: ViewContext) {
     const fixed = DISTRICTS.find((d) => d.name === name);
     if (!pos) positionOff();
     const p = fixed ? { lng: fixed.lng, lat: fixed.lat } : pos ? ctx.geo.convert(pos, pos.coords, ctx.geo.mapSystem) : null;
-    if (!p || turn !== generation) return;
+    if (!p || !turn()) return;
     if (!(await recentre(p, turn))) return;
     await getpostion(p.lng, p.lat);
   }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
+import { latestOnly } from '../core/latest';
 import { sanitizeArticle } from './articleHtml';
 import type { ArticleDetail } from '../../../common/contract/me';
 
@@ -7,13 +8,13 @@ export function createArticle(ctx: ViewContext) {
   const state = reactive({ title: '', img: '', html: '', loading: false, loaded: false });
 
   // Answers for an article the view no longer shows are dropped.
-  let loads = 0;
+  const latest = latestOnly();
   async function load() {
-    const mine = ++loads;
+    const newest = latest();
     const rec = ctx.store.read<{ id?: string | number } | null>('consultation');
     state.loading = true;
     const res = await ctx.api.request('getarticledetail', { articleid: rec?.id ?? null });
-    if (mine !== loads) return;
+    if (!newest()) return;
     state.loading = false;
     if (!res.ok) return;
     const d = res.data ?? {};

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { readUserInfo, sameCode } from '../core/store';
+import { latestOnly } from '../core/latest';
 import type { MessageDetail } from '../../../common/contract/me';
 
 /** Plain text, one entry per line: any carriage return or line feed starts a new line. */
@@ -20,15 +21,15 @@ export function createMessage(ctx: ViewContext) {
   });
 
   // Answers for a message the view no longer shows are dropped.
-  let loads = 0;
+  const latest = latestOnly();
   async function load() {
-    const mine = ++loads;
+    const newest = latest();
     const id = ctx.store.read<string | number>('work');
     const u = readUserInfo(ctx.store);
     state.accountType = u && u.type !== undefined && u.type !== null && u.type !== '' ? String(u.type) : '1';
     state.loading = true;
     const res = await ctx.api.request('getmessagedetail', { ...auth(), messageid: id ?? null }, { noSessionBranch: true });
-    if (mine !== loads) return;
+    if (!newest()) return;
     state.loading = false;
     if (!res.ok) return;
     const d = res.data ?? {};

@@ -8,6 +8,7 @@ import { isOn } from '../core/text';
 import { storedStationId } from './jobsText';
 import { COLLECTED, type CollectedRecord } from './collected';
 import { loadFailure } from '../core/loadFailure';
+import { latestOnly } from '../core/latest';
 import type { PositionRow as JobRow, WorkerRow } from '../../../common/contract/jobs';
 
 export const PAGE_SIZE = 10;
@@ -67,7 +68,7 @@ export function createJobList(ctx: ViewContext, narrowed: boolean) {
 
   // Every page-0 load starts a new generation; answers of an older one are dropped, so a slow
   // answer never overwrites the rows of a newer sort or search.
-  let generation = 0;
+  const latest = latestOnly();
 
   const layoutType = (): '1' | '2' => (sameCode(readUserInfo(ctx.store)?.type, 2) ? '2' : '1');
 
@@ -93,8 +94,7 @@ export function createJobList(ctx: ViewContext, narrowed: boolean) {
 
   async function get_worklist(kind: 'fenye' | 'plain'): Promise<void> {
     const more = kind === 'fenye';
-    if (!more) generation++;
-    const mine = generation;
+    const newest = more ? latest.current() : latest();
     state.user_type = layoutType();
     const page = state.page;
     if (more) {
@@ -102,7 +102,7 @@ export function createJobList(ctx: ViewContext, narrowed: boolean) {
       state.moreFailed = false;
     } else state.reloading = true;
     const res = await request();
-    if (mine !== generation) {
+    if (!newest()) {
       if (more) state.loadingMore = false;
       return;
     }

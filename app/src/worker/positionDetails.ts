@@ -11,6 +11,7 @@ import { openNarrowedList } from './worklistBox';
 
 import { COLLECTED, type CollectedRecord } from './collected';
 import { text } from '../core/text';
+import { latestOnly } from '../core/latest';
 import type { PositionDetail } from '../../../common/contract/jobs';
 import type { ViewName } from '../views';
 
@@ -84,9 +85,9 @@ export function createPositionDetails(ctx: ViewContext) {
   }
 
   // Answers for a job the view no longer shows are dropped.
-  let loads = 0;
+  const latest = latestOnly();
   async function load(): Promise<void> {
-    const mine = ++loads;
+    const newest = latest();
     state.loading = true;
     state.failed = false;
     const p = await listPosition(ctx.geo, 'from-wgs84');
@@ -98,7 +99,7 @@ export function createPositionDetails(ctx: ViewContext) {
       // Last: bookmark and sign-up marks are answered only to a live session.
       sessionid: stored('sessionid'),
     });
-    if (mine !== loads) return;
+    if (!newest()) return;
     state.loading = false;
     if (res.ok && res.data && typeof res.data === 'object') {
       fill(res.data);

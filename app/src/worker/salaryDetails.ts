@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { getNowFormatDate, pickerRange } from '../core/dates';
+import { latestOnly } from '../core/latest';
 import type { PayList } from '../../../common/contract/money';
 
 /** One pay entry of the pay details answer. */
@@ -27,20 +28,20 @@ export function createSalaryDetails(ctx: ViewContext) {
     loaded: false,
   });
   // Only the answer of the latest question is shown: a slow month answer must not overwrite a period asked after it.
-  let latest = 0;
+  const latest = latestOnly();
 
   async function send(members: Record<string, string>): Promise<void> {
-    const mine = ++latest;
+    const newest = latest();
     state.loading = true;
     try {
       const res = await ctx.api.request('wageslist', { ...auth(), ...members });
-      if (mine !== latest || !res.ok) return;
+      if (!newest() || !res.ok) return;
       const d: Partial<PayList> = res.data && typeof res.data === 'object' ? res.data : {};
       state.s_wages = d.wages === undefined || d.wages === null ? '' : String(d.wages);
       state.salary_ut = Array.isArray(d.list) ? d.list : [];
       state.loaded = true;
     } finally {
-      if (mine === latest) state.loading = false;
+      if (newest()) state.loading = false;
     }
   }
 

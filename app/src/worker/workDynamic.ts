@@ -3,6 +3,7 @@ import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { sameCode } from '../core/store';
 import { listPosition } from '../core/position';
+import { latestOnly } from '../core/latest';
 
 /** One element of the work status answer. */
 export interface WorkState {
@@ -93,22 +94,22 @@ export function createWorkDynamic(ctx: ViewContext) {
   });
 
   // Only the latest load's answer is shown: an older, slower one must not bring back a job that has since left its tab.
-  let latest = 0;
+  const latest = latestOnly();
 
   async function load(): Promise<void> {
-    const mine = ++latest;
+    const newest = latest();
     state.loading = true;
     try {
       const p = await listPosition(ctx.geo, 'unconverted');
       state.postion = { lng: String(p.lng), lat: String(p.lat) };
       const res = await ctx.api.request('getworkstate', { ...auth(), lng: state.postion.lng, lat: state.postion.lat });
-      if (mine !== latest) return;
+      if (!newest()) return;
       state.failed = !res.ok;
       if (!res.ok) return;
       Object.assign(state, sortWorkStates(Array.isArray(res.data) ? res.data : []));
       state.loaded = true;
     } finally {
-      if (mine === latest) state.loading = false;
+      if (newest()) state.loading = false;
     }
   }
 

@@ -4,6 +4,7 @@
 import { Refusal } from '../answer';
 import { configFromEnv } from '../config';
 import { openDatabase } from '../db';
+import { idOf } from '../ids';
 import { yuan } from '../repos/accounts';
 import { ledgerMismatches } from '../repos/ledger';
 import { waitingBankTransfers } from '../repos/topUps';
@@ -30,14 +31,14 @@ try {
     const bad = ledgerMismatches(db);
     console.log(bad.length === 0 ? '所有账户余额与流水一致' : bad.map((b) => `账户 ${b.id}: 余额 ${b.balance_fen} 分, 流水合计 ${b.ledger_fen} 分`).join('\n'));
     code = bad.length === 0 ? 0 : 1;
-  } else if (['approve', 'reject', 'paid'].includes(command ?? '') && /^\d{1,15}$/.test(arg ?? '')) {
+  } else if (['approve', 'reject', 'paid'].includes(command ?? '') && idOf(arg) !== undefined) {
     const w = reviewWithdrawal(db, Number(arg), command as WithdrawalDecision, OPERATOR, reason);
     console.log(`提现 ${w.id}（${yuan(w.amount_fen)}元）：${STATES[w.status]}${w.status === 2 ? '，金额已退回' : ''}`);
   } else if (command === 'transfers') {
     const rows = waitingBankTransfers(db);
     if (rows.length === 0) console.log('没有待确认的银行转账充值');
     for (const t of rows) console.log(`${t.id}\t${yuan(t.amount_fen)}元\t${t.uname}\t${t.telephone ?? ''}\t${t.addtime}`);
-  } else if ((command === 'transfer-confirm' || command === 'transfer-refuse') && /^\d{1,15}$/.test(arg ?? '')) {
+  } else if ((command === 'transfer-confirm' || command === 'transfer-refuse') && idOf(arg) !== undefined) {
     const t = reviewBankTransfer(db, Number(arg), command === 'transfer-confirm' ? 'confirm' : 'refuse', OPERATOR, reason);
     console.log(`银行转账充值 ${t.id}（${yuan(t.amount_fen)}元）：${command === 'transfer-confirm' ? '已确认到账' : '未到账'}`);
   } else {

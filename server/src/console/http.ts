@@ -3,10 +3,11 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import QRCode from 'qrcode';
 import { Refusal } from '../answer';
+import { idOf as rowIdOf } from '../ids';
 import { hashPassword, verifyPassword } from '../passwords';
 import { guardedPasswordCheck, passwordKeys } from '../security/limits';
-import { prepared } from '../repos/statements';
-import { appendAudit, readAudit, type Actor } from './audit';
+import { endOtherOperatorSessions, setDisabled, setOwnPassword, setRole } from '../repos/operators';
+import { appendAudit, readAudit, type Actor } from '../repos/audit';
 import { dashboard } from './dashboard';
 import {
   addOperator, codeStep, confirmEnrolment, endOperatorSessions, endSessionByHash, findOperator, isRole, listOperators, offerSecret,
@@ -176,9 +177,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       const hash = await hashPassword(password as string, config.scryptLog2N);
       const stage = s.operator.totp_secret ? 'ready' : 'enrol';
       db.transaction(() => {
-        prepared(db, 'UPDATE operators SET password_hash = ?, must_change = 0 WHERE id = ?').run(hash, s.operator.id);
+        setOwnPassword(db, s.operator.id, hash);
         // Any other session of this operator began with the old password.
-        prepared(db, 'DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?').run(s.operator.id, s.tokenHash);
+        endOtherOperatorSessions(db, s.operator.id, s.tokenHash);
         setStage(db, s.tokenHash, stage);
         appendAudit(db, s.operator, { action: 'operator.password', target: `operator:${s.operator.id}`, before: '初始密码', after: '已修改' });
       })();
@@ -246,7 +247,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         if (id === c.who.id) reject(409, '不能修改自己的角色');
         return db.transaction(() => {
           const o = findOperator(db, id) ?? reject(404, '操作员不存在');
-          prepared(db, 'UPDATE operators SET role = ? WHERE id = ?').run(role, id);
+          setRole(db, id, role as Role);
           endOperatorSessions(db, id);
           appendAudit(db, c.who, { action: 'operator.role', target: `operator:${id}`, before: o.role, after: role });
           return { role };
@@ -264,7 +265,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       },
       'audit.read': (c) => {
         const q = c.req.query as Record<string, unknown>;
-        return readAudit(db, { text: typeof q.q === 'string' ? q.q.slice(0, 50) : undefined, before: /^\d{1,15}$/.test(String(q.before ?? '')) ? Number(q.before) : undefined });
+        return readAudit(db, { text: typeof q.q === 'string' ? q.q.slice(0, 50) : undefined, before: rowIdOf(String(q.before ?? '')) });
       },
       'dashboard.read': (c) => dashboard(db, c.now),
     };
@@ -274,7 +275,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       if (id === c.who.id) reject(409, '不能停用自己');
       return db.transaction(() => {
         const o = findOperator(db, id) ?? reject(404, '操作员不存在');
-        prepared(db, 'UPDATE operators SET disabled = ? WHERE id = ?').run(on ? 0 : 1, id);
+        setDisabled(db, id, !on);
         if (!on) endOperatorSessions(db, id);
         appendAudit(db, c.who, { action: on ? 'operator.enable' : 'operator.disable', target: `operator:${id}`, before: o.disabled ? '停用' : '启用', after: on ? '启用' : '停用' });
         return { disabled: !on };

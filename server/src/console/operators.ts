@@ -2,27 +2,29 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 import { generateSecret, generateURI, verify } from 'otplib';
 import type { Db } from '../db';
 import { hashPassword, isCommonPassword } from '../passwords';
-import { prepared } from '../repos/statements';
+import {
+  confirmEnrolment,
+  endOperatorSessions,
+  endSessionByHash,
+  findOperator,
+  insertOperator,
+  insertOperatorSession,
+  listOperators,
+  operatorByName,
+  operatorSessionRow,
+  resetOperatorRow,
+  ROLES,
+  savePendingSecret,
+  setStage,
+  takeStep,
+  touchOperatorSession,
+  type OperatorRow,
+  type Role,
+  type Stage,
+} from '../repos/operators';
 
-export const ROLES = ['reviewer', 'finance', 'moderator', 'admin'] as const;
-export type Role = (typeof ROLES)[number];
-export const ROLE_LABEL: Record<Role, string> = { reviewer: '审核员', finance: '财务', moderator: '内容管理员', admin: '管理员' };
-export const isRole = (r: unknown): r is Role => typeof r === 'string' && (ROLES as readonly string[]).includes(r);
-
-export interface OperatorRow {
-  id: number;
-  name: string;
-  role: Role;
-  password_hash: string;
-  must_change: number;
-  totp_secret: string | null;
-  totp_pending: string | null;
-  totp_step: number;
-  disabled: number;
-  created_at: string;
-}
-
-export type Stage = 'code' | 'password' | 'enrol' | 'ready';
+export { ROLES, findOperator, operatorByName, listOperators, setStage, endSessionByHash, endOperatorSessions, takeStep, confirmEnrolment };
+export type { OperatorRow, Role, Stage };
 
 export interface OperatorSession {
   operator: OperatorRow;
@@ -31,17 +33,11 @@ export interface OperatorSession {
   tokenHash: string;
 }
 
+export const ROLE_LABEL: Record<Role, string> = { reviewer: '审核员', finance: '财务', moderator: '内容管理员', admin: '管理员' };
+export const isRole = (r: unknown): r is Role => typeof r === 'string' && (ROLES as readonly string[]).includes(r);
+
 const NAME = /^[A-Za-z0-9_.-]{2,32}$/;
 export const validOperatorName = (n: unknown): n is string => typeof n === 'string' && NAME.test(n);
-
-export const findOperator = (db: Db, id: number) => prepared(db, 'SELECT * FROM operators WHERE id = ?').get(id) as OperatorRow | undefined;
-export const operatorByName = (db: Db, name: string) =>
-  prepared(db, 'SELECT * FROM operators WHERE name = ?').get(name) as OperatorRow | undefined;
-
-export const listOperators = (db: Db) =>
-  (prepared(db, 'SELECT id, name, role, must_change, totp_secret IS NOT NULL AS enrolled, disabled, created_at FROM operators ORDER BY id').all() as Array<{
-    id: number; name: string; role: Role; must_change: number; enrolled: number; disabled: number; created_at: string;
-  }>).map((o) => ({ ...o, enrolled: !!o.enrolled, must_change: !!o.must_change, disabled: !!o.disabled }));
 
 /** A first password: long and random, readable aloud (no 0/O, 1/l). */
 export function firstPassword(): string {
@@ -68,7 +64,7 @@ export async function addOperator(db: Db, name: string, role: Role, log2N: numbe
   const hash = await hashPassword(password, log2N);
   const id = db.transaction(() => {
     if (operatorByName(db, name)) throw new OperatorError(`操作员 ${name} 已存在`);
-    const id = Number(prepared(db, 'INSERT INTO operators (name, role, password_hash, must_change) VALUES (?, ?, ?, 1)').run(name, role, hash).lastInsertRowid);
+    const id = insertOperator(db, name, role, hash);
     also?.(id);
     return id;
   })();
@@ -80,7 +76,7 @@ export async function resetOperator(db: Db, id: number, log2N: number, also?: ()
   const password = firstPassword();
   const hash = await hashPassword(password, log2N);
   db.transaction(() => {
-    prepared(db, 'UPDATE operators SET password_hash = ?, must_change = 1, totp_secret = NULL, totp_pending = NULL, totp_step = 0 WHERE id = ?').run(hash, id);
+    resetOperatorRow(db, id, hash);
     endOperatorSessions(db, id);
     also?.();
   })();
@@ -97,9 +93,7 @@ const hashToken = (t: string) => createHash('sha256').update(t).digest('base64ur
 export function startOperatorSession(db: Db, operatorId: number, stage: Stage, now: number): { token: string; csrf: string } {
   const token = randomBytes(32).toString('base64url');
   const csrf = randomBytes(24).toString('base64url');
-  prepared(db, 'INSERT INTO operator_sessions (token_hash, operator_id, stage, csrf, created_ms, seen_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
-    hashToken(token), operatorId, stage, csrf, now, now,
-  );
+  insertOperatorSession(db, hashToken(token), operatorId, stage, csrf, now);
   return { token, csrf };
 }
 
@@ -107,23 +101,16 @@ export function startOperatorSession(db: Db, operatorId: number, stage: Stage, n
 export function operatorSession(db: Db, token: string | undefined, now: number, rules: { idleMs: number; maxAgeMs: number }): OperatorSession | undefined {
   if (!token || token.length > 100) return undefined;
   const th = hashToken(token);
-  const s = prepared(db, 'SELECT * FROM operator_sessions WHERE token_hash = ?').get(th) as
-    | { operator_id: number; stage: Stage; csrf: string; created_ms: number; seen_ms: number }
-    | undefined;
+  const s = operatorSessionRow(db, th);
   if (!s) return undefined;
   const operator = findOperator(db, s.operator_id);
   if (!operator || operator.disabled || now - s.seen_ms >= rules.idleMs || now - s.created_ms >= rules.maxAgeMs) {
-    prepared(db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(th);
+    endSessionByHash(db, th);
     return undefined;
   }
-  prepared(db, 'UPDATE operator_sessions SET seen_ms = ? WHERE token_hash = ?').run(now, th);
+  touchOperatorSession(db, th, now);
   return { operator, stage: s.stage, csrf: s.csrf, tokenHash: th };
 }
-
-export const setStage = (db: Db, tokenHash: string, stage: Stage) =>
-  prepared(db, 'UPDATE operator_sessions SET stage = ? WHERE token_hash = ?').run(stage, tokenHash);
-export const endSessionByHash = (db: Db, tokenHash: string) => prepared(db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(tokenHash);
-export const endOperatorSessions = (db: Db, id: number) => prepared(db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
 
 /** The stage after a password and, if enrolled, a code were accepted. */
 export const stageAfterSignIn = (o: OperatorRow): Stage => (o.must_change ? 'password' : o.totp_secret ? 'ready' : 'enrol');
@@ -161,7 +148,7 @@ export function offerSecret(db: Db, o: OperatorRow, secretKey: string): { secret
   let secret = openSecret(secretKey, o.totp_pending);
   if (!secret) {
     secret = generateSecret();
-    prepared(db, 'UPDATE operators SET totp_pending = ? WHERE id = ?').run(sealSecret(secretKey, secret), o.id);
+    savePendingSecret(db, o.id, sealSecret(secretKey, secret));
   }
   return { secret, uri: generateURI({ issuer: ISSUER, label: o.name, secret }) };
 }
@@ -176,11 +163,3 @@ export async function codeStep(secret: string, code: unknown, lastStep: number, 
   return r.valid ? (r as { timeStep: number }).timeStep : undefined;
 }
 
-/** Takes a time step as used; false when another request took it (or a later one) first. */
-export const takeStep = (db: Db, id: number, step: number) =>
-  prepared(db, 'UPDATE operators SET totp_step = ? WHERE id = ? AND totp_step < ?').run(step, id, step).changes === 1;
-
-/** The offered secret (as sealed) becomes the operator's; false when another offer replaced it. */
-export const confirmEnrolment = (db: Db, id: number, sealed: string, step: number) =>
-  prepared(db, 'UPDATE operators SET totp_secret = ?, totp_pending = NULL, totp_step = ? WHERE id = ? AND totp_pending = ?').run(sealed, step, id, sealed)
-    .changes === 1;

@@ -2,11 +2,18 @@
 // own rules and appends the audit entry in the same transaction.
 import type { Db } from '../db';
 import { Refusal } from '../answer';
+import { idOf as rowIdOf } from '../ids';
 import { addMessage } from '../repos/messages';
 import { findBankTransfer } from '../repos/topUps';
-import { prepared } from '../repos/statements';
+import { frozenOf, searchAccounts as findAccounts, setFrozenFlag, endAllSessions } from '../repos/accounts';
+import { ledgerByKind, moneyTotals } from '../repos/dashboard';
+import { balanceOf, entriesBetween, recentEntries } from '../repos/ledger';
+import { isTakenDown, positionBrief, searchPositions as findPositions, takeDownPosition, workersOnPosition } from '../repos/takedowns';
+import { transferQueueRows } from '../repos/topUps';
+import { earlierWithdrawals, withdrawalBrief } from '../repos/withdrawals';
+import { REVIEW, verificationNote, verificationRow } from '../repos/profiles';
 import { approveReview, refuseReview, reviewItem, reviewQueue, KIND } from '../rules/review';
-import { appendAudit, type Actor } from './audit';
+import { appendAudit, type Actor } from '../repos/audit';
 import * as ledger from './ledger';
 
 /** A refusal of the console: an HTTP status and a text for the operator. */
@@ -28,11 +35,7 @@ export function reasonOf(v: unknown, required: boolean): string {
   return r;
 }
 
-export const idOf = (v: unknown): number => {
-  const s = String(v ?? '');
-  if (!/^\d{1,15}$/.test(s)) reject(400, '编号不正确');
-  return Number(s);
-};
+export const idOf = (v: unknown): number => rowIdOf(String(v ?? '')) ?? reject(400, '编号不正确');
 
 /** Runs a money rule and turns its refusal into the console's. */
 function rule<T>(f: () => T): T {
@@ -50,16 +53,14 @@ export const reviewList = (db: Db) => reviewQueue(db).map((p) => reviewItem(db, 
 
 export function decideReview(db: Db, who: Actor, verificationId: number, approve: boolean, reason: string) {
   return db.transaction(() => {
-    const v = prepared(db, 'SELECT id, account_id, kind, status FROM verifications WHERE id = ?').get(verificationId) as
-      | { id: number; account_id: number; kind: number; status: number }
-      | undefined;
+    const v = verificationRow(db, verificationId);
     if (!v) reject(404, '没有这条审核');
-    if (v!.status !== 0) reject(409, '该资料已处理或已被新的提交替换');
+    if (v!.status !== REVIEW.waiting) reject(409, '该资料已处理或已被新的提交替换');
     const done = approve ? approveReview(db, v!.account_id, v!.id) : refuseReview(db, v!.account_id, reason, v!.id);
     if (done === 'none') reject(409, '该资料已处理或已被新的提交替换');
     const what = v!.kind === KIND.person ? 'review.person' : 'review.company';
     // A number another account already holds turns an approval into a refusal; the log says so.
-    const note = prepared(db, 'SELECT note FROM verifications WHERE id = ?').pluck().get(v!.id) as string;
+    const note = verificationNote(db, v!.id);
     appendAudit(db, who, {
       action: `${what}.${done === 'approved' ? 'approve' : 'refuse'}`,
       target: `account:${v!.account_id} verification:${v!.id}`,
@@ -80,24 +81,17 @@ export function withdrawalQueue(db: Db) {
     ...w,
     state: STATES[w.status],
     amount: ledger.yuan(w.amount_fen),
-    balance: ledger.yuan(prepared(db, 'SELECT balance_fen FROM accounts WHERE id = ?').pluck().get(w.account_id) as number),
-    history: (prepared(db, 'SELECT kind, amount_fen, addtime FROM ledger WHERE account_id = ? ORDER BY id DESC LIMIT 8').all(w.account_id) as Array<{
-      kind: string; amount_fen: number; addtime: string;
-    }>).map((l) => ({ ...l, amount: ledger.yuan(l.amount_fen) })),
-    earlier: prepared(db, 'SELECT id, amount_fen, status, addtime FROM withdrawals WHERE account_id = ? AND id <> ? ORDER BY id DESC LIMIT 5').all(w.account_id, w.id),
+    balance: ledger.yuan(balanceOf(db, w.account_id)),
+    history: recentEntries(db, w.account_id).map((l) => ({ ...l, amount: ledger.yuan(l.amount_fen) })),
+    earlier: earlierWithdrawals(db, w.account_id, w.id),
   }));
 }
-
-const withdrawal = (db: Db, id: number) =>
-  prepared(db, 'SELECT id, account_id, amount_fen, status FROM withdrawals WHERE id = ?').get(id) as
-    | { id: number; account_id: number; amount_fen: number; status: number }
-    | undefined;
 
 /** Paid out: approved (when not yet) and marked paid, as the withdrawals command does in two steps. */
 export function payWithdrawal(db: Db, who: Actor, id: number, note: string, now: number) {
   return db
     .transaction(() => {
-      const w = withdrawal(db, id) ?? reject(404, '提现记录不存在');
+      const w = withdrawalBrief(db, id) ?? reject(404, '提现记录不存在');
       if (w.status === 0) rule(() => ledger.approveWithdrawal(db, id, now));
       const done = rule(() => ledger.markWithdrawalPaid(db, id, now));
       appendAudit(db, who, { action: 'withdrawal.pay', target: `withdrawal:${id} account:${w.account_id}`, before: STATES[w.status], after: STATES[done.status], reason: note });
@@ -110,7 +104,7 @@ export function payWithdrawal(db: Db, who: Actor, id: number, note: string, now:
 export function refuseWithdrawal(db: Db, who: Actor, id: number, reason: string, now: number) {
   return db
     .transaction(() => {
-      const w = withdrawal(db, id) ?? reject(404, '提现记录不存在');
+      const w = withdrawalBrief(db, id) ?? reject(404, '提现记录不存在');
       const done = rule(() => ledger.rejectWithdrawal(db, id, now, reason));
       appendAudit(db, who, { action: 'withdrawal.refuse', target: `withdrawal:${id} account:${w.account_id}`, before: STATES[w.status], after: STATES[done.status], reason });
       return { status: done.status };
@@ -119,11 +113,7 @@ export function refuseWithdrawal(db: Db, who: Actor, id: number, reason: string,
 }
 
 export const transferQueue = (db: Db) =>
-  (prepared(
-    db,
-    `SELECT t.id, t.account_id, t.amount_fen, t.addtime, a.uname, a.telephone, a.balance_fen
-       FROM bank_transfers t JOIN accounts a ON a.id = t.account_id WHERE t.status = 0 ORDER BY t.id`,
-  ).all() as Array<{ id: number; amount_fen: number; balance_fen: number }>).map((t) => ({ ...t, amount: ledger.yuan(t.amount_fen), balance: ledger.yuan(t.balance_fen) }));
+  transferQueueRows(db).map((t) => ({ ...t, amount: ledger.yuan(t.amount_fen), balance: ledger.yuan(t.balance_fen) }));
 
 const OPERATOR = { role: 'operator', id: 0 } as const;
 
@@ -152,14 +142,14 @@ export function refuseTransfer(db: Db, who: Actor, id: number, reason: string, n
 }
 
 export function reconciliation(db: Db) {
-  const one = (sql: string) => prepared(db, sql).pluck().get() as number;
+  const totals = moneyTotals(db);
   const mismatches = ledger.ledgerMismatches(db);
   return {
-    balances: ledger.yuan(one('SELECT COALESCE(SUM(balance_fen), 0) FROM accounts')),
-    ledger: ledger.yuan(one('SELECT COALESCE(SUM(amount_fen), 0) FROM ledger')),
-    held: ledger.yuan(one('SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE status IN (0, 1)')),
-    transfersWaiting: ledger.yuan(one('SELECT COALESCE(SUM(amount_fen), 0) FROM bank_transfers WHERE status = 0')),
-    byKind: prepared(db, 'SELECT kind, COUNT(*) AS n, SUM(amount_fen) AS fen FROM ledger GROUP BY kind ORDER BY kind').all(),
+    balances: ledger.yuan(totals.balances),
+    ledger: ledger.yuan(totals.ledger),
+    held: ledger.yuan(totals.held),
+    transfersWaiting: ledger.yuan(totals.transfersWaiting),
+    byKind: ledgerByKind(db),
     mismatches,
     // The same verdict as the withdrawals command's check.
     check: mismatches.length === 0 ? '所有账户余额与流水一致' : mismatches.map((b) => `账户 ${b.id}: 余额 ${b.balance_fen} 分, 流水合计 ${b.ledger_fen} 分`).join('\n'),
@@ -179,11 +169,7 @@ const cell = (v: unknown) => quoted(v === null || v === undefined ? '' : String(
 /** The ledger of [from, to] (days, both included) as CSV. */
 export function ledgerCsv(db: Db, from: unknown, to: unknown): string {
   if (typeof from !== 'string' || typeof to !== 'string' || !DAY.test(from) || !DAY.test(to) || from > to) reject(400, '请选择正确的起止日期');
-  const rows = prepared(
-    db,
-    `SELECT l.id, l.addtime, l.account_id, a.uname, l.kind, l.amount_fen, l.ref, l.counterpart_id, l.wp_id
-       FROM ledger l JOIN accounts a ON a.id = l.account_id WHERE l.addtime >= ? AND l.addtime <= ? ORDER BY l.id`,
-  ).all(`${from} 00:00:00`, `${to} 23:59:59`) as Array<Record<string, unknown>>;
+  const rows = entriesBetween(db, `${from} 00:00:00`, `${to} 23:59:59`);
   const head = ['id', 'time', 'account_id', 'account_name', 'kind', 'amount_yuan', 'ref', 'counterpart_id', 'work_record_id'];
   const lines = rows.map((r) =>
     [cell(r.id), cell(r.addtime), cell(r.account_id), textCell(r.uname), cell(r.kind), cell(ledger.yuan(r.amount_fen as number)), cell(r.ref), cell(r.counterpart_id), cell(r.wp_id)].join(','),
@@ -197,41 +183,26 @@ const likeOf = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 export function searchPositions(db: Db, q: unknown) {
   const text = typeof q === 'string' ? q.trim().slice(0, 50) : '';
-  const id = /^\d{1,15}$/.test(text) ? Number(text) : -1;
-  return prepared(
-    db,
-    `SELECT p.id, p.status, s.name AS station, c.uname AS company, p.comid, p.workplace, p.workeraddress_area AS area, p.num, p.addtime,
-            t.reason AS takedown_reason, t.at AS taken_down_at
-       FROM positions p JOIN stations s ON s.id = p.station JOIN accounts c ON c.id = p.comid
-       LEFT JOIN position_takedowns t ON t.position_id = p.id
-      WHERE ? = '' OR p.id = ? OR s.name LIKE ? ESCAPE '\\' OR c.uname LIKE ? ESCAPE '\\' OR p.workplace LIKE ? ESCAPE '\\'
-      ORDER BY p.id DESC LIMIT 50`,
-  ).all(text, id, likeOf(text), likeOf(text), likeOf(text));
+  const id = rowIdOf(text) ?? -1;
+  return findPositions(db, text, id, likeOf(text));
 }
 
 export function searchAccounts(db: Db, q: unknown) {
   const text = typeof q === 'string' ? q.trim().slice(0, 50) : '';
-  const id = /^\d{1,15}$/.test(text) ? Number(text) : -1;
-  return prepared(
-    db,
-    `SELECT id, type, telephone, uname, shenhe, frozen, created_at FROM accounts
-      WHERE ? = '' OR id = ? OR telephone LIKE ? ESCAPE '\\' OR uname LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 50`,
-  ).all(text, id, likeOf(text), likeOf(text));
+  const id = rowIdOf(text) ?? -1;
+  return findAccounts(db, text, id, likeOf(text));
 }
 
 /** Closes a position for good; the enterprise and everyone signed up or hired are told why. */
 export function takeDown(db: Db, who: Actor, id: number, reason: string) {
   return db
     .transaction(() => {
-      const p = prepared(db, 'SELECT p.id, p.comid, p.status, s.name AS station FROM positions p JOIN stations s ON s.id = p.station WHERE p.id = ?').get(id) as
-        | { id: number; comid: number; status: number; station: string }
-        | undefined;
+      const p = positionBrief(db, id);
       if (!p) reject(404, '岗位不存在');
-      if (prepared(db, 'SELECT 1 FROM position_takedowns WHERE position_id = ?').get(id)) reject(409, '该岗位已下架');
-      prepared(db, 'UPDATE positions SET status = 0 WHERE id = ?').run(id);
-      prepared(db, 'INSERT INTO position_takedowns (position_id, reason, operator_id) VALUES (?, ?, ?)').run(id, reason, who.id);
+      if (isTakenDown(db, id)) reject(409, '该岗位已下架');
+      takeDownPosition(db, id, reason, who.id);
       addMessage(db, { accountId: p!.comid, type: 1, title: '岗位已被下架', cont: `您发布的「${p!.station}」岗位已被平台下架。\n原因：${reason}`, positionid: id });
-      const workers = prepared(db, 'SELECT DISTINCT workerid FROM worker_positions WHERE positionid = ? AND status IN (0, 1, 3)').pluck().all(id) as number[];
+      const workers = workersOnPosition(db, id);
       for (const w of workers)
         addMessage(db, { accountId: w, type: 1, title: '岗位已下架', cont: `您报名的「${p!.station}」岗位已被平台下架，请另选其他岗位。\n原因：${reason}`, positionid: id });
       appendAudit(db, who, { action: 'position.takedown', target: `position:${id} account:${p!.comid}`, before: p!.status === 1 ? '开' : '关', after: '下架', reason });
@@ -244,11 +215,11 @@ export function takeDown(db: Db, who: Actor, id: number, reason: string) {
 export function setFrozen(db: Db, who: Actor, id: number, frozen: boolean, reason: string) {
   return db
     .transaction(() => {
-      const a = prepared(db, 'SELECT id, frozen FROM accounts WHERE id = ?').get(id) as { id: number; frozen: number } | undefined;
+      const a = frozenOf(db, id);
       if (!a) reject(404, '账号不存在');
       if (!!a!.frozen === frozen) reject(409, frozen ? '该账号已冻结' : '该账号未冻结');
-      prepared(db, 'UPDATE accounts SET frozen = ? WHERE id = ?').run(frozen ? 1 : 0, id);
-      const ended = frozen ? prepared(db, 'DELETE FROM sessions WHERE account_id = ?').run(id).changes : 0;
+      setFrozenFlag(db, id, frozen);
+      const ended = frozen ? endAllSessions(db, id).changes : 0;
       appendAudit(db, who, { action: frozen ? 'account.freeze' : 'account.unfreeze', target: `account:${id}`, before: frozen ? '正常' : '冻结', after: frozen ? '冻结' : '正常', reason });
       return { frozen, sessionsEnded: ended };
     })

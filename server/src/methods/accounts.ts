@@ -12,9 +12,20 @@ import {
   signInRecord,
   startSession,
   findAccount,
+  findInviter,
+  inviteCodeTaken,
+  renewHash,
+  addWechatAccount,
+  saveClientId,
+  addAccount,
+  setPasswordHash,
+  endAllSessions,
+  replacePasswordHash,
+  endOtherSessions,
+  bindPhone,
+  addFeedback,
   type AccountRow,
 } from '../repos/accounts';
-import { prepared } from '../repos/statements';
 import { clientOf } from '../security/client';
 import { guardedPasswordCheck, liftPasswordLocks, passwordKeys, provePhone } from '../security/limits';
 import type { CallContext, Handlers } from './types';
@@ -70,18 +81,10 @@ const costOf = (stored: string | null) => Number((stored ?? '').split('$')[1]) |
 
 /** An unused numeric invitation code: the registration field takes digits only. */
 function newInviteCode(db: Db): string {
-  const taken = prepared(db, 'SELECT 1 FROM accounts WHERE invite_code = ?');
   for (;;) {
     const code = String(randomInt(10_000_000, 100_000_000));
-    if (!taken.get(code)) return code;
+    if (!inviteCodeTaken(db, code)) return code;
   }
-}
-
-/** The inviting account: named by its invitation code, or by its phone number. */
-function findInviter(db: Db, invite: string): number | undefined {
-  const row = prepared(db, 'SELECT id FROM accounts WHERE invite_code = ? COLLATE NOCASE OR telephone = ? LIMIT 1')
-    .get(invite, invite) as { id: number } | undefined;
-  return row?.id;
 }
 
 export const accountsMethods: Handlers<typeof accountsContract> = {
@@ -101,7 +104,7 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
       // Hashes made at an older, cheaper cost are renewed while the password is at hand; when
       // the hashing is too busy, at a later sign-in.
       const renewed = await newHash(c, p.password).catch(() => undefined);
-      if (renewed) prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?').run(renewed, a.id, a.password_hash);
+      if (renewed) renewHash(db, a.id, renewed, a.password_hash);
     }
     const token = openSession(c, a.id);
     savePosition(db, a.id, p.lng, p.lat);
@@ -115,9 +118,8 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
     if (!p.openid || p.openid === 'null') return refuse('微信授权信息无效');
     let a = findByOpenid(db, p.openid);
     if (!a) {
-      const id = prepared(db, "INSERT INTO accounts (type, openid, uname, headimg) VALUES (1, ?, '微信用户', ?)")
-        .run(p.openid, /^https?:\/\//.test(p.avatar) ? p.avatar : '').lastInsertRowid;
-      a = findAccount(db, Number(id))!;
+      const id = addWechatAccount(db, p.openid, /^https?:\/\//.test(p.avatar) ? p.avatar : '');
+      a = findAccount(db, id)!;
     }
     savePosition(db, a.id, p.lng, p.lat);
     return ok(signInRecord(a, openSession(c, a.id)), '登录成功');
@@ -129,7 +131,7 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
   },
 
   bindclientid({ db, p, account }) {
-    prepared(db, 'UPDATE accounts SET clientid = ? WHERE id = ?').run(p.clientid.slice(0, 200), account!.id);
+    saveClientId(db, account!.id, p.clientid.slice(0, 200));
     return ok();
   },
 
@@ -165,13 +167,7 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
     try {
       db.transaction(() => {
         useCode(db, codeId, now);
-        prepared(db, 'INSERT INTO accounts (type, telephone, password_hash, invite_code, inviter_id) VALUES (?, ?, ?, ?, ?)').run(
-          Number(p.type),
-          p.phone,
-          hash,
-          newInviteCode(db),
-          inviter,
-        );
+        addAccount(db, Number(p.type), p.phone, hash, newInviteCode(db), inviter);
       })();
     } catch (e) {
       // Two registrations of one phone raced; the first one won.
@@ -192,9 +188,9 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
     const hash = await newHash(c, p.password);
     db.transaction(() => {
       useCode(db, codeId, now);
-      prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, a!.id);
+      setPasswordHash(db, a!.id, hash);
       // Whoever knew the old password is signed out everywhere.
-      prepared(db, 'DELETE FROM sessions WHERE account_id = ?').run(a!.id);
+      endAllSessions(db, a!.id);
     })();
     // The owner proved the phone: earlier wrong passwords no longer hold the account back.
     liftPasswordLocks(services.guard, p.phone, services.clock.now());
@@ -210,10 +206,9 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
     const hash = await newHash(c, p.newpassword);
     db.transaction(() => {
       // The hash checked above must still be the stored one: a change in between wins.
-      const done = prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash IS ?').run(hash, a.id, a.password_hash);
-      if (done.changes !== 1) refuse('密码已被修改，请重新输入原密码');
+      if (!replacePasswordHash(db, a.id, hash, a.password_hash)) refuse('密码已被修改，请重新输入原密码');
       // The session that made the change stays; every other one ends.
-      prepared(db, 'DELETE FROM sessions WHERE account_id = ? AND token <> ?').run(a.id, p.sessionid);
+      endOtherSessions(db, a.id, p.sessionid);
     })();
     return ok('', '密码修改成功');
   },
@@ -233,12 +228,7 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
     try {
       db.transaction(() => {
         useCode(db, codeId, now);
-        const done = prepared(db, "UPDATE accounts SET telephone = ?, password_hash = ? WHERE id = ? AND (telephone IS NULL OR telephone = '')").run(
-          p.tel,
-          hash,
-          a.id,
-        );
-        if (done.changes !== 1) refuse('该账号已绑定手机号');
+        if (!bindPhone(db, a.id, p.tel, hash)) refuse('该账号已绑定手机号');
       })();
     } catch (e) {
       if (isUniqueViolation(e)) refuse('该手机号已被其他账号绑定');
@@ -251,7 +241,7 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
     const cont = p.cont.trim();
     if (cont === '') refuse('请输入反馈内容');
     if ([...cont].length > FEEDBACK_MAX) refuse(`反馈内容不能超过${FEEDBACK_MAX}字`);
-    prepared(db, 'INSERT INTO feedback (account_id, cont) VALUES (?, ?)').run(account!.id, cont);
+    addFeedback(db, account!.id, cont);
     return ok('', '谢谢您的反馈！');
   },
 };

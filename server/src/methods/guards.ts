@@ -1,6 +1,6 @@
 import { refuse } from '../answer';
-import { findAccount, sessionAccount, type AccountRow } from '../repos/accounts';
-import { prepared } from '../repos/statements';
+import { idOf } from '../ids';
+import { findAccount, notePasswordCheckAt, passwordCheckAt, sessionAccount, type AccountRow } from '../repos/accounts';
 import type { CallContext } from './types';
 
 export const NOT_CERTIFIED_PEOPLE = '企业认证通过后才能查看零工信息';
@@ -21,7 +21,8 @@ export function liveViewer(c: CallContext): AccountRow | undefined {
 /** Workers' names and whereabouts go only to a live session of a certified enterprise. */
 export function peopleReader(c: CallContext): AccountRow {
   const { p } = c;
-  const named = /^\d{1,15}$/.test(p.uid ?? '') ? findAccount(c.db, p.uid) : undefined;
+  const uid = idOf(p.uid);
+  const named = uid === undefined ? undefined : findAccount(c.db, uid);
   if (!named || named.type !== 2) refuse('该功能仅限企业账号使用');
   // Older clients send no session on the lists: they get a plain answer, not a sign-out.
   if (p.sessionid === undefined || p.sessionid === '') refuse('查看零工信息需要登录企业账号');
@@ -37,18 +38,12 @@ export function certifiedOrRefuse(a: AccountRow, info: string): AccountRow {
 
 /** Notes a passed password check on the session that made it. */
 export function notePasswordCheck(c: CallContext): void {
-  prepared(c.db, 'UPDATE sessions SET passcheck_ms = ? WHERE token = ? AND account_id = ?').run(
-    c.services.clock.now(),
-    c.p.sessionid,
-    c.account!.id,
-  );
+  notePasswordCheckAt(c.db, c.p.sessionid, c.account!.id, c.services.clock.now());
 }
 
 /** Money leaves an enterprise only after its own session passed the password check lately. */
 export function requireRecentPasswordCheck(c: CallContext): void {
-  const at = prepared(c.db, 'SELECT passcheck_ms FROM sessions WHERE token = ? AND account_id = ?')
-    .pluck()
-    .get(c.p.sessionid, c.account!.id) as number | null | undefined;
+  const at = passwordCheckAt(c.db, c.p.sessionid, c.account!.id);
   const now = c.services.clock.now();
   if (at == null || now - at > PAYOUT_CHECK_MS || at > now) refuse('为了资金安全，请返回“我的”页面重新输入密码后再发放（密码验证10分钟内有效）');
 }

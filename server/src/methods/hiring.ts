@@ -1,6 +1,7 @@
 import { ok, refuse } from '../answer';
 import type { Db } from '../db';
 import { parsePoint } from '../geo';
+import { idListOf, idOf } from '../ids';
 import { favouriteWorkers, leaveFor, leaveHours, leavesOf, personnelSummary, workerAccount, workerCard } from '../repos/hiring';
 import { signUpById, type Correction, type SignUpRecord } from '../repos/signUps';
 import { Leave } from '../repos/states';
@@ -20,13 +21,10 @@ const MAX_WAGE_FEN = 100_000_00;
 /** One-key requests name at most this many records. */
 const MAX_IDS = 500;
 
-const idOf = (v: string) => (/^\d{1,15}$/.test(v) ? Number(v) : undefined);
-
 /** "12,13,14" as ids, each once, in the order given; refused when it is anything else. */
 function idList(v: string, what: string): number[] {
   const t = v.trim();
-  if (!/^\d{1,15}(,\d{1,15})*$/.test(t)) refuse(t === '' ? `没有可以${what}的工作` : '记录编号不正确');
-  const ids = [...new Set(t.split(',').map(Number))];
+  const ids = idListOf(t) ?? refuse(t === '' ? `没有可以${what}的工作` : '记录编号不正确');
   if (ids.length > MAX_IDS) refuse(`一次最多处理${MAX_IDS}条记录`);
   return ids;
 }
@@ -159,8 +157,7 @@ export const hiringMethods: Handlers<typeof hiringContract> = {
     const comid = account!.id;
     const t = p.ids.trim();
     if (t === '') refuse('没有可以邀请的零工');
-    if (!/^\d{1,15}(,\d{1,15})*$/.test(t)) refuse('零工编号不正确');
-    const ids = [...new Set(t.split(',').map(Number))];
+    const ids = idListOf(t) ?? refuse('零工编号不正确');
     if (ids.length > MAX_IDS) refuse(`一次最多邀请${MAX_IDS}人`);
     const invited = inviteFavourites(db, comid, account!.uname, ids, now(c));
     return ok('', `邀请成功，已邀请${invited}人`);

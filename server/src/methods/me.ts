@@ -1,5 +1,6 @@
 import { ok, refuse } from '../answer';
-import { findArticle, idOf, listArticles, listMessages, readMessage, setHeadPicture } from '../repos/me';
+import { positiveIdOf } from '../ids';
+import { findArticle, listArticles, listMessages, readMessage, setHeadPicture } from '../repos/me';
 import { isOwnUpload } from '../repos/uploads';
 import { checkOwnPassword } from './accounts';
 import { notePasswordCheck } from './guards';
@@ -27,7 +28,7 @@ export const meMethods: Handlers<typeof meContract> = {
   },
 
   getarticledetail({ db, p }) {
-    const id = idOf(p.articleid);
+    const id = positiveIdOf(p.articleid);
     const a = id === undefined ? undefined : findArticle(db, id);
     if (!a) return refuse('文章不存在或已删除');
     return ok(a);
@@ -38,7 +39,7 @@ export const meMethods: Handlers<typeof meContract> = {
   },
 
   getmessagedetail({ db, p, account }) {
-    const id = idOf(p.messageid);
+    const id = positiveIdOf(p.messageid);
     // Another account's message answers the same as a missing one.
     const m = id === undefined ? undefined : readMessage(db, account!.id, id);
     if (!m) return refuse('消息不存在或已删除');

@@ -1,4 +1,5 @@
 import { ok, refuse, Refusal } from '../answer';
+import { idOf } from '../ids';
 import { checkCode, useCode } from '../rules/codes';
 import { yuan } from '../repos/accounts';
 import { couponOffers, couponsOf } from '../repos/coupons';
@@ -37,10 +38,7 @@ const phone = (v: string) => {
   if (!MOBILE.test(s)) refuse('手机号格式不正确');
   return s;
 };
-const cardId = (v: string) => {
-  if (!/^\d{1,15}$/.test(v)) refuse('银行卡不存在');
-  return Number(v);
-};
+const cardId = (v: string) => idOf(v) ?? refuse('银行卡不存在');
 
 /** Checks the phone's code first, runs the change and uses the code in one transaction. */
 function withCode(c: CallContext, tel: string, code: string, change: () => void): void {

@@ -1,6 +1,7 @@
 import { ok, refuse } from '../answer';
 import type { Db } from '../db';
 import { parsePoint } from '../geo';
+import { idOf } from '../ids';
 import {
   industryExists,
   industryOfStation,
@@ -23,15 +24,14 @@ import { fenOfYuan } from '../amount';
 import { certifiedOrRefuse, NOT_CERTIFIED_PUBLISH } from './guards';
 import { localTime } from '../time';
 import type { Handlers } from './types';
-import { isTakenDown, TAKEN_DOWN_TEXT } from '../console/takedowns';
+import { isTakenDown } from '../repos/takedowns';
+import { TAKEN_DOWN_TEXT } from '../console/takedowns';
 import type { positionsContract } from '../../../common/contract/positions';
 
 const NOT_OWN = '岗位不存在或不属于本企业';
 const MEALS = ['无', '一餐', '两餐', '三餐'];
 const MAX_WAGES_FEN = 100_000_00;
 const MAX_HIRES = 10_000;
-
-const idOf = (v: string) => (/^\d{1,15}$/.test(v) ? Number(v) : undefined);
 
 function ownedOrRefuse(db: Db, comid: number, positionid: string): OwnPosition {
   const id = idOf(positionid);

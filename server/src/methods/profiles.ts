@@ -5,6 +5,7 @@ import type { ServiceConfig } from '../config';
 import type { Db } from '../db';
 import { parsePoint } from '../geo';
 import { checkIdNumber, isCreditCode } from '../idcard';
+import { idListOf } from '../ids';
 import { NATIONS } from '../ocr/card';
 import type { CardAnswer, CardSide } from '../ocr/index';
 import { countCardRead, cardReadsOn, keepReading, keptReading, type CardReading } from '../repos/cardReadings';
@@ -62,16 +63,9 @@ function text(v: string, what: string, max: number, required = true): string {
 
 /** Ids joined by ",", each in the catalogue; answers the ids and their names, in the order sent, without repeats. */
 function catalogueIds(v: string, known: { id: number; name: string }[], what: string): { ids: string; names: string } {
-  const parts = v.split(',').map((s) => s.trim());
-  if (v.trim() === '' || parts.some((s) => !/^\d{1,9}$/.test(s))) refuse(`${what}不能为空`);
+  const ids = idListOf(v, { digits: 9, spaced: true }) ?? refuse(`${what}不能为空`);
   const byId = new Map(known.map((k) => [k.id, k.name]));
-  const seen = new Set<number>();
-  const ids: number[] = [];
-  for (const s of parts) {
-    const id = Number(s);
-    if (!byId.has(id)) refuse(`${what}不存在，请重新选择`);
-    if (!seen.has(id)) seen.add(id), ids.push(id);
-  }
+  for (const id of ids) if (!byId.has(id)) refuse(`${what}不存在，请重新选择`);
   if (ids.length > 50) refuse(`${what}最多选择50个`);
   return { ids: ids.join(','), names: ids.map((id) => byId.get(id)).join(',') };
 }

@@ -1,5 +1,6 @@
 import { ok, refuse } from '../answer';
 import { parsePoint } from '../geo';
+import { idOf } from '../ids';
 import { hasWaitingLeave, signUpById, signUpInState } from '../repos/signUps';
 import { isOwnUpload } from '../repos/uploads';
 import { favourites, workRecords, workStates } from '../repos/workflow';
@@ -7,8 +8,6 @@ import { apply, check, SignUp, type Actor } from '../rules/signUp';
 import { localTime } from '../time';
 import type { Handlers } from './types';
 import type { workflowContract } from '../../../common/contract/workflow';
-
-const idOf = (v: string) => (/^\d{1,15}$/.test(v) ? Number(v) : undefined);
 
 const HHMM = /^([01]\d|2[0-3]):([0-5]\d)$/;
 

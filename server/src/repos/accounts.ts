@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { parsePoint } from '../geo';
+import { idOf } from '../ids';
 import type { AccountDetail, AccountTextField } from '../../../common/contract/accounts';
 import { newToken } from '../passwords';
 import { prepared } from './statements';
@@ -43,8 +44,9 @@ const TOUCH_EVERY_MS = 60_000;
  * idle too long nor too old. An expired session is removed.
  */
 export function sessionAccount(db: Db, uid: string, sessionid: string, now: number, rules: SessionRules): AccountRow | undefined {
-  if (!/^\d{1,15}$/.test(uid) || !sessionid) return undefined;
-  const s = prepared(db, 'SELECT account_id, created_ms, seen_ms FROM sessions WHERE token = ? AND account_id = ?').get(sessionid, Number(uid)) as
+  const id = idOf(uid);
+  if (id === undefined || !sessionid) return undefined;
+  const s = prepared(db, 'SELECT account_id, created_ms, seen_ms FROM sessions WHERE token = ? AND account_id = ?').get(sessionid, id) as
     | { account_id: number; created_ms: number; seen_ms: number }
     | undefined;
   if (!s) return undefined;
@@ -122,3 +124,79 @@ export function accountDetail(db: Db, a: AccountRow): AccountDetail {
     ...texts,
   };
 }
+
+/** Whether an invitation code is taken by an account. */
+export const inviteCodeTaken = (db: Db, code: string) => !!prepared(db, 'SELECT 1 FROM accounts WHERE invite_code = ?').get(code);
+
+/** The inviting account: named by its invitation code, or by its phone number. */
+export function findInviter(db: Db, invite: string): number | undefined {
+  const row = prepared(db, 'SELECT id FROM accounts WHERE invite_code = ? COLLATE NOCASE OR telephone = ? LIMIT 1')
+    .get(invite, invite) as { id: number } | undefined;
+  return row?.id;
+}
+
+/** Replaces a hash with a renewed one, unless it changed in between. */
+export const renewHash = (db: Db, accountId: number, hash: string, was: string | null) =>
+  prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, accountId, was);
+
+/** A new worker account signed in through WeChat; answers its id. */
+export const addWechatAccount = (db: Db, openid: string, avatar: string) =>
+  Number(prepared(db, "INSERT INTO accounts (type, openid, uname, headimg) VALUES (1, ?, '微信用户', ?)").run(openid, avatar).lastInsertRowid);
+
+export const saveClientId = (db: Db, accountId: number, clientid: string) =>
+  prepared(db, 'UPDATE accounts SET clientid = ? WHERE id = ?').run(clientid, accountId);
+
+export const addAccount = (db: Db, type: number, phone: string, hash: string, inviteCode: string, inviter: number | null) =>
+  prepared(db, 'INSERT INTO accounts (type, telephone, password_hash, invite_code, inviter_id) VALUES (?, ?, ?, ?, ?)').run(
+    type,
+    phone,
+    hash,
+    inviteCode,
+    inviter,
+  );
+
+export const setPasswordHash = (db: Db, accountId: number, hash: string) =>
+  prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
+
+/** Ends every session of the account. */
+export const endAllSessions = (db: Db, accountId: number) => prepared(db, 'DELETE FROM sessions WHERE account_id = ?').run(accountId);
+
+/** Sets a new hash when the stored one is still `was`; answers whether it did. */
+export const replacePasswordHash = (db: Db, accountId: number, hash: string, was: string | null) =>
+  prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash IS ?').run(hash, accountId, was).changes === 1;
+
+/** Ends every session of the account but one. */
+export const endOtherSessions = (db: Db, accountId: number, keep: string) =>
+  prepared(db, 'DELETE FROM sessions WHERE account_id = ? AND token <> ?').run(accountId, keep);
+
+/** Binds a phone and password to an account that has no phone; answers whether it did. */
+export const bindPhone = (db: Db, accountId: number, tel: string, hash: string) =>
+  prepared(db, "UPDATE accounts SET telephone = ?, password_hash = ? WHERE id = ? AND (telephone IS NULL OR telephone = '')").run(
+    tel,
+    hash,
+    accountId,
+  ).changes === 1;
+
+export const addFeedback = (db: Db, accountId: number, cont: string) =>
+  prepared(db, 'INSERT INTO feedback (account_id, cont) VALUES (?, ?)').run(accountId, cont);
+
+/** Notes a passed password check on the session that made it. */
+export const notePasswordCheckAt = (db: Db, token: string, accountId: number, now: number) =>
+  prepared(db, 'UPDATE sessions SET passcheck_ms = ? WHERE token = ? AND account_id = ?').run(now, token, accountId);
+
+/** When the session last passed the password check, if ever. */
+export const passwordCheckAt = (db: Db, token: string, accountId: number) =>
+  prepared(db, 'SELECT passcheck_ms FROM sessions WHERE token = ? AND account_id = ?').pluck().get(token, accountId) as number | null | undefined;
+
+/** Accounts found by id or by phone or name text, newest first. */
+export const searchAccounts = (db: Db, text: string, id: number, like: string) =>
+  prepared(
+    db,
+    `SELECT id, type, telephone, uname, shenhe, frozen, created_at FROM accounts
+      WHERE ? = '' OR id = ? OR telephone LIKE ? ESCAPE '\\' OR uname LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 50`,
+  ).all(text, id, like, like);
+
+export const frozenOf = (db: Db, id: number) =>
+  prepared(db, 'SELECT id, frozen FROM accounts WHERE id = ?').get(id) as { id: number; frozen: number } | undefined;
+
+export const setFrozenFlag = (db: Db, id: number, frozen: boolean) => prepared(db, 'UPDATE accounts SET frozen = ? WHERE id = ?').run(frozen ? 1 : 0, id);

@@ -1,3 +1,4 @@
+import type { Point } from '../../../common/geo';
 import type { Db } from '../db';
 import { yuan } from './accounts';
 import { nearestIds } from './spatial';
@@ -8,11 +9,6 @@ import { prepared } from './statements';
 export const NEAR_METRES = 10_000;
 export const NEAR_LIMIT = 100;
 const MARKER_BOX = 50_000;
-
-export interface Point {
-  lng: number;
-  lat: number;
-}
 
 // Where a worker is shown to others: about 100 m, so a marker never gives away a doorstep.
 const coarse = (v: number) => Math.round(v * 1000) / 1000;

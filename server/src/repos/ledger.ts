@@ -59,3 +59,17 @@ export const incomeSince = (db: Db, accountId: number, from: string) =>
 
 export const walletOf = (db: Db, accountId: number) =>
   prepared(db, 'SELECT balance_fen, jifen FROM accounts WHERE id = ?').get(accountId) as { balance_fen: number; jifen: number };
+
+/** An account's latest entries, newest first. */
+export const recentEntries = (db: Db, accountId: number) =>
+  prepared(db, 'SELECT kind, amount_fen, addtime FROM ledger WHERE account_id = ? ORDER BY id DESC LIMIT 8').all(accountId) as Array<{
+    kind: string; amount_fen: number; addtime: string;
+  }>;
+
+/** The entries booked between two times (both included), with the account's name. */
+export const entriesBetween = (db: Db, from: string, to: string) =>
+  prepared(
+    db,
+    `SELECT l.id, l.addtime, l.account_id, a.uname, l.kind, l.amount_fen, l.ref, l.counterpart_id, l.wp_id
+       FROM ledger l JOIN accounts a ON a.id = l.account_id WHERE l.addtime >= ? AND l.addtime <= ? ORDER BY l.id`,
+  ).all(from, to) as Array<Record<string, unknown>>;

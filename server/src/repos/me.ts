@@ -21,9 +21,6 @@ export interface MessageRow {
   addtime: string;
 }
 
-/** Ids arrive as texts; anything but a positive whole number names nothing. */
-export const idOf = (text: string): number | undefined => (/^[1-9]\d{0,15}$/.test(text) ? Number(text) : undefined);
-
 /** Newest first: the first article is the me page's teaser. */
 export function listArticles(db: Db) {
   const rows = prepared(db, 'SELECT id, title, img, addtime FROM articles ORDER BY addtime DESC, id DESC').all() as Array<

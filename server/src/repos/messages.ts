@@ -29,3 +29,13 @@ export function addMessage(db: Db, m: NewMessage): number {
 
 /** Moves a message to the top of the inbox, as if it had just come. */
 export const touchMessage = (db: Db, id: number, at: string) => prepared(db, 'UPDATE messages SET addtime = ? WHERE id = ?').run(at, id);
+
+/** The newest unread message of an account with the same text about the same position. */
+export const sameUnreadMessage = (db: Db, m: NewMessage) =>
+  prepared(
+    db,
+    `SELECT id FROM messages WHERE account_id = ? AND type = ? AND title = ? AND cont = ? AND positionid = ? AND isqj = ? AND status = 0
+      ORDER BY id DESC LIMIT 1`,
+  )
+    .pluck()
+    .get(m.accountId, m.type, m.title, m.cont, m.positionid ?? 0, m.isqj ?? 0) as number | undefined;

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { idOf } from '../ids';
 import { prepared } from './statements';
 
 export interface CardRow {
@@ -27,8 +28,10 @@ export interface CardInput {
 export const cardsOf = (db: Db, accountId: number) =>
   prepared(db, 'SELECT * FROM bank_cards WHERE account_id = ? ORDER BY isdefault DESC, id').all(accountId) as CardRow[];
 
-export const ownCard = (db: Db, accountId: number, id: string) =>
-  /^\d{1,15}$/.test(id) ? (prepared(db, 'SELECT * FROM bank_cards WHERE id = ? AND account_id = ?').get(Number(id), accountId) as CardRow | undefined) : undefined;
+export const ownCard = (db: Db, accountId: number, id: string) => {
+  const n = idOf(id);
+  return n === undefined ? undefined : (prepared(db, 'SELECT * FROM bank_cards WHERE id = ? AND account_id = ?').get(n, accountId) as CardRow | undefined);
+};
 
 /** The account's card of that number, if any. */
 export const cardWithNumber = (db: Db, accountId: number, bankno: string) =>

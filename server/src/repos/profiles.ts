@@ -30,6 +30,16 @@ export function saveCardRead(db: Db, r: CardRead, at = localTime(Date.now())): v
 export const cardRead = (db: Db, accountId: number, name: string) =>
   prepared(db, 'SELECT * FROM card_reads WHERE upload_name = ? AND account_id = ?').get(name, accountId) as CardRead | undefined;
 
+/** What the reader read from one of the account's pictures, as a review shows it. */
+export const pictureRead = (db: Db, accountId: number, name: string) =>
+  prepared(db, 'SELECT realname, idcard, side FROM card_reads WHERE upload_name = ? AND account_id = ?').get(name, accountId) as
+    | { realname: string; idcard: string; side: string }
+    | undefined;
+
+/** Every column of an account, as stored. */
+export const accountColumns = (db: Db, accountId: number) =>
+  prepared(db, 'SELECT * FROM accounts WHERE id = ?').get(accountId) as Record<string, string>;
+
 /** Another account that already passed with this identity number (worker or legal person). */
 export const otherHolder = (db: Db, accountId: number, sfzno: string) =>
   prepared(db, `SELECT id FROM accounts WHERE id != ? AND shenhe = ${SHENHE.passed} AND type = 1 AND sfzno = ? LIMIT 1`).get(accountId, sfzno) as
@@ -150,3 +160,10 @@ export function markDecision(db: Db, verificationId: number, accountId: number, 
   ).changes;
   return done === 1 && marked === 1;
 }
+
+export const verificationRow = (db: Db, id: number) =>
+  prepared(db, 'SELECT id, account_id, kind, status FROM verifications WHERE id = ?').get(id) as
+    | { id: number; account_id: number; kind: number; status: number }
+    | undefined;
+
+export const verificationNote = (db: Db, id: number) => prepared(db, 'SELECT note FROM verifications WHERE id = ?').pluck().get(id) as string;

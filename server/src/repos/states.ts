@@ -34,3 +34,6 @@ export const Coupon = { Unused: 0, Used: 1 } as const;
 
 /** A list of states as SQL: "(1, 3, 4, 6)". The codes are constants, never outside input. */
 export const sqlList = (states: readonly number[]) => `(${states.join(', ')})`;
+
+/** A position (`positions.status`): open for sign-ups or closed. */
+export const Position = { Closed: 0, Open: 1 } as const;

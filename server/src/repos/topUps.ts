@@ -55,3 +55,11 @@ export const answerBankTransfer = (db: Db, id: number, to: BankTransferState, no
   prepared(db, 'UPDATE bank_transfers SET status = ?, review_note = ?, reviewed_at = ? WHERE id = ? AND status = ?').run(
     to, note, at, id, BankTransfer.Waiting,
   ).changes === 1;
+
+/** The waiting transfers with the account's name, phone and balance, oldest first. */
+export const transferQueueRows = (db: Db) =>
+  prepared(
+    db,
+    `SELECT t.id, t.account_id, t.amount_fen, t.addtime, a.uname, a.telephone, a.balance_fen
+       FROM bank_transfers t JOIN accounts a ON a.id = t.account_id WHERE t.status = ${BankTransfer.Waiting} ORDER BY t.id`,
+  ).all() as Array<{ id: number; amount_fen: number; balance_fen: number }>;

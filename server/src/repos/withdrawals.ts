@@ -50,3 +50,12 @@ export const standingTwin = (db: Db, accountId: number, code: number, fen: numbe
     `SELECT id, amount_fen FROM withdrawals WHERE account_id = ? AND type = ? AND amount_fen = ?
        AND status IN (${Withdrawal.Waiting}, ${Withdrawal.Approved}) AND addtime >= ? ORDER BY id DESC LIMIT 1`,
   ).get(accountId, code, fen, since) as { id: number; amount_fen: number } | undefined;
+
+/** An account's other withdrawals, newest first. */
+export const earlierWithdrawals = (db: Db, accountId: number, id: number) =>
+  prepared(db, 'SELECT id, amount_fen, status, addtime FROM withdrawals WHERE account_id = ? AND id <> ? ORDER BY id DESC LIMIT 5').all(accountId, id);
+
+export const withdrawalBrief = (db: Db, id: number) =>
+  prepared(db, 'SELECT id, account_id, amount_fen, status FROM withdrawals WHERE id = ?').get(id) as
+    | { id: number; account_id: number; amount_fen: number; status: number }
+    | undefined;

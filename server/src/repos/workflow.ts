@@ -1,3 +1,4 @@
+import type { Point } from '../../../common/geo';
 import type { Db } from '../db';
 import { distanceText, haversine } from '../geo';
 import { pointsForPay } from './points';
@@ -5,11 +6,6 @@ import { RATE_COLUMNS } from './signUps';
 import { LIVE, SignUp, sqlList } from './states';
 import { prepared } from './statements';
 import { hoursText, hoursWorked, payDueFen, yuan, type RateFields, type RecordedFields } from './workRecords';
-
-export interface Point {
-  lng: number;
-  lat: number;
-}
 
 interface EngagementRow extends RateFields, RecordedFields {
   id: number;

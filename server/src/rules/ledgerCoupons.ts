@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { refuse } from '../answer';
 import type { Db } from '../db';
+import { idOf } from '../ids';
 import { activeOffer, couponByCode, insertCoupon, markCouponUsed, ownCoupon, setCouponCode } from '../repos/coupons';
 import { pointsOf } from '../repos/points';
 import { Coupon } from '../repos/states';
@@ -10,10 +11,10 @@ import { inTransaction } from './signUp';
 
 /** Exchanges points for a coupon of the offer, in one transaction. */
 export function exchangeCoupon(db: Db, accountId: number, offerId: string, now: number): number {
-  if (!/^\d{1,15}$/.test(offerId)) refuse('优惠券不存在');
+  const offer = idOf(offerId) ?? refuse('优惠券不存在');
   const at = localTime(now);
   return inTransaction(db, () => {
-    const o = activeOffer(db, Number(offerId));
+    const o = activeOffer(db, offer);
     if (!o) refuse('优惠券不存在或已下架');
     const have = pointsOf(db, accountId);
     if (have < o.jifen) refuse(`积分不足，兑换需要${o.jifen}积分，您当前有${have}积分`);
@@ -26,9 +27,9 @@ export function exchangeCoupon(db: Db, accountId: number, offerId: string, now: 
 
 /** The coupon's write-off code, made on first ask; the same code while the coupon is unused. */
 export function couponCode(db: Db, accountId: number, couponId: string, now: number): string {
-  if (!/^\d{1,15}$/.test(couponId)) refuse('优惠券不存在');
+  const coupon = idOf(couponId) ?? refuse('优惠券不存在');
   return inTransaction(db, () => {
-    const c = ownCoupon(db, accountId, Number(couponId));
+    const c = ownCoupon(db, accountId, coupon);
     if (!c) refuse('优惠券不存在');
     if (c.status === Coupon.Used) refuse('该优惠券已使用');
     if (c.endtime < localTime(now)) refuse('该优惠券已过期');

@@ -1,5 +1,6 @@
 import { refuse } from '../answer';
 import type { Db } from '../db';
+import { idListOf } from '../ids';
 import { yuan } from '../repos/accounts';
 import { payerOf } from '../repos/payouts';
 import { signUpById, type SignUpRecord } from '../repos/signUps';
@@ -9,8 +10,7 @@ import { apply, check, inTransaction } from './signUp';
 
 /** Ids of a `workerpositionid` text: "12" or "12,13"; refused when malformed. */
 export function parseIds(text: string, max = 200): number[] {
-  if (!/^\d{1,15}(,\d{1,15})*$/.test(text)) refuse(text === '' ? '请选择要发放报酬的工人' : '记录编号格式不正确');
-  const ids = [...new Set(text.split(',').map(Number))];
+  const ids = idListOf(text) ?? refuse(text === '' ? '请选择要发放报酬的工人' : '记录编号格式不正确');
   if (ids.length > max) refuse(`一次最多发放${max}人`);
   return ids;
 }

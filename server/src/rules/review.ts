@@ -2,10 +2,9 @@
 // operator console both go through these functions.
 import type { Db } from '../db';
 import { checkIdNumber, isCreditCode } from '../idcard';
-import { KIND, otherHolder, pendingReviews, type PendingReview } from '../repos/profiles';
+import { accountColumns, KIND, otherHolder, pendingReviews, pictureRead, type PendingReview } from '../repos/profiles';
 import type { Actor } from './signUp';
 import { reviewVerification, type Decision } from './verification';
-import { prepared } from '../repos/statements';
 
 export { KIND, type Decision, type PendingReview };
 
@@ -64,16 +63,14 @@ export function idNumberChecks(db: Db, accountId: number, no: string, today: Dat
 
 /** One waiting submission with what was typed, the pictures and their readings, and the checks. */
 export function reviewItem(db: Db, p: PendingReview, today = new Date()): ReviewItem {
-  const a = prepared(db, 'SELECT * FROM accounts WHERE id = ?').get(p.account_id) as Record<string, string>;
+  const a = accountColumns(db, p.account_id);
   const person = p.kind === KIND.person;
   const typed = (person ? PERSON_FIELDS : COMPANY_FIELDS).map(([k, label]) => ({ label, value: k === 'sex' ? (SEX[a[k]] ?? String(a[k] ?? '')) : String(a[k] ?? '') }));
   const pictures = (person ? PERSON_PICTURES : COMPANY_PICTURES)
     .filter(([k]) => a[k])
     .map(([k, label]) => {
       const name = String(a[k]);
-      const read = prepared(db, 'SELECT realname, idcard, side FROM card_reads WHERE upload_name = ? AND account_id = ?').get(name, p.account_id) as
-        | ReviewPicture['read']
-        | undefined;
+      const read = pictureRead(db, p.account_id, name);
       return { label, url: String(a[k]), read };
     });
   const checks = person ? idNumberChecks(db, p.account_id, a.sfzno ?? '', today) : [];

@@ -1,9 +1,6 @@
-export type CoordSystem = 'wgs84' | 'gcj02' | 'bd09';
+import type { CoordSystem, Point } from '../../../../common/geo';
 
-export interface Point {
-  lng: number;
-  lat: number;
-}
+export type { CoordSystem, Point };
 
 export interface Address {
   country?: string;

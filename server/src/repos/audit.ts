@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { prepared } from '../repos/statements';
+import { prepared } from './statements';
 
 export interface Actor {
   id: number;
