@@ -9,7 +9,7 @@ import { isOwnUpload } from '../repos/uploads';
 import { payDueFen } from '../repos/workRecords';
 import { fenOfYuan } from '../amount';
 import { certifiedOrRefuse, NOT_CERTIFIED_PEOPLE } from './guards';
-import { personDistanceText } from '../security/distance';
+import { personDistanceText } from '../distance';
 import { acceptAllWaiting, evaluate, inviteFavourites, inviteWorker } from '../rules/hiring';
 import { apply, applyEach, applyTo, type Actor } from '../rules/signUp';
 import { localTime } from '../time';

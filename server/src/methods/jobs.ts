@@ -1,3 +1,4 @@
+import { idOf } from '../ids';
 import { fail, JsonText, ok, refuse } from '../answer';
 import type { PositionRow } from '../../../common/contract/jobs';
 import { parsePoint } from '../geo';
@@ -24,7 +25,6 @@ import type { jobsContract } from '../../../common/contract/jobs';
 const BAD_POINT = '位置信息不正确';
 const MAX_PAGE = 100_000;
 
-const idOf = (v: string | undefined) => (v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined);
 
 /** A narrowing filter: empty, "0" and "null" mean none; anything else must be an id. */
 function filterId(v: string | undefined, what: string): number | undefined {

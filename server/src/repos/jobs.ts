@@ -7,12 +7,11 @@ import { nearestIds } from './spatial';
 import { HOLDS_PLACE, LIVE, WENT_TO_WORK, sqlList } from './states';
 import { contains, distanceIds, narrow, orderedIds, type Narrowed, type PositionFilter } from './narrow';
 import { prepared } from './statements';
-import { coarseDegree, personDistanceText } from '../security/distance';
+import { coarseDegree, personDistanceText } from '../distance';
 
-export interface Point {
-  lng: number;
-  lat: number;
-}
+import type { Point } from '../../../common/geo';
+
+export type { Point };
 
 export const PAGE_SIZE = 10;
 

@@ -2,10 +2,9 @@ import type { Db } from '../db';
 import { boundingBox, haversine } from '../geo';
 import { prepared } from './statements';
 
-export interface Point {
-  lng: number;
-  lat: number;
-}
+import type { Point } from '../../../common/geo';
+
+export type { Point };
 
 /** Past this a box spans the globe. */
 export const WHOLE_EARTH = 20_100_000;

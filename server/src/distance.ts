@@ -1,4 +1,4 @@
-import { haversine } from '../geo';
+import { haversine } from './geo';
 
 /** Where a person is shown to others: about 100 m, the same grid the map uses. */
 export const coarseDegree = (v: number) => Math.round(v * 1000) / 1000;
