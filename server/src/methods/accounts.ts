@@ -126,17 +126,17 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
   },
 
   logout({ db, p, account }) {
-    endSession(db, account!.id, p.sessionid);
+    endSession(db, account.id, p.sessionid);
     return ok('', '已退出登录');
   },
 
   bindclientid({ db, p, account }) {
-    saveClientId(db, account!.id, p.clientid.slice(0, 200));
+    saveClientId(db, account.id, p.clientid.slice(0, 200));
     return ok();
   },
 
   userinfo({ db, account }) {
-    return ok(accountDetail(db, account!));
+    return ok(accountDetail(db, account));
   },
 
   verification(c) {
@@ -199,7 +199,7 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
 
   async changepassword(c) {
     const { db, p, account } = c;
-    const a = account!;
+    const a = account;
     await checkOwnPassword(c, a, p.password, '原密码不正确');
     checkNewPassword(p.newpassword);
     if (p.newpassword === p.password) refuse('新密码不能与原密码相同');
@@ -215,7 +215,7 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
 
   async bindtel(c) {
     const { db, p, account, services } = c;
-    const a = account!;
+    const a = account;
     checkPhone(p.tel);
     // Only an account without a phone binds one here; changing a bound phone would let a
     // session alone take the account over.
@@ -241,7 +241,7 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
     const cont = p.cont.trim();
     if (cont === '') refuse('请输入反馈内容');
     if ([...cont].length > FEEDBACK_MAX) refuse(`反馈内容不能超过${FEEDBACK_MAX}字`);
-    addFeedback(db, account!.id, cont);
+    addFeedback(db, account.id, cont);
     return ok('', '谢谢您的反馈！');
   },
 };

@@ -1,7 +1,7 @@
 import { refuse } from '../answer';
 import { idOf } from '../ids';
 import { findAccount, notePasswordCheckAt, passwordCheckAt, sessionAccount, type AccountRow } from '../repos/accounts';
-import type { CallContext } from './types';
+import type { CallContext, SignedInCall } from './types';
 
 export const NOT_CERTIFIED_PEOPLE = '企业认证通过后才能查看零工信息';
 export const NOT_CERTIFIED_PUBLISH = '企业认证通过后才能发布职位';
@@ -37,13 +37,13 @@ export function certifiedOrRefuse(a: AccountRow, info: string): AccountRow {
 }
 
 /** Notes a passed password check on the session that made it. */
-export function notePasswordCheck(c: CallContext): void {
-  notePasswordCheckAt(c.db, c.p.sessionid, c.account!.id, c.services.clock.now());
+export function notePasswordCheck(c: SignedInCall): void {
+  notePasswordCheckAt(c.db, c.p.sessionid, c.account.id, c.services.clock.now());
 }
 
 /** Money leaves an enterprise only after its own session passed the password check lately. */
-export function requireRecentPasswordCheck(c: CallContext): void {
-  const at = passwordCheckAt(c.db, c.p.sessionid, c.account!.id);
+export function requireRecentPasswordCheck(c: SignedInCall): void {
+  const at = passwordCheckAt(c.db, c.p.sessionid, c.account.id);
   const now = c.services.clock.now();
   if (at == null || now - at > PAYOUT_CHECK_MS || at > now) refuse('为了资金安全，请返回“我的”页面重新输入密码后再发放（密码验证10分钟内有效）');
 }
@@ -51,8 +51,8 @@ export function requireRecentPasswordCheck(c: CallContext): void {
 const maskPhone = (t: string) => `${t.slice(0, 3)}****${t.slice(-4)}`;
 
 /** Payout accounts are bound only with a code sent to the account's own phone. */
-export function requireOwnPhone(c: CallContext, tel: string): void {
-  const own = c.account!.telephone;
+export function requireOwnPhone(c: SignedInCall, tel: string): void {
+  const own = c.account.telephone;
   if (!own) refuse('请先绑定手机号');
-  if (tel !== own) refuse(`请使用本账号绑定的手机号${maskPhone(own!)}获取验证码`);
+  if (tel !== own) refuse(`请使用本账号绑定的手机号${maskPhone(own)}获取验证码`);
 }

@@ -29,7 +29,7 @@ function idList(v: string, what: string): number[] {
   return ids;
 }
 
-const enterprise = (c: { account: { id: number } | undefined }): Actor => ({ role: 'enterprise', id: c.account!.id });
+const enterprise = (c: { account: { id: number } }): Actor => ({ role: 'enterprise', id: c.account.id });
 
 const now = (c: { services: { clock: { now(): number } } }) => localTime(c.services.clock.now());
 
@@ -107,7 +107,7 @@ export const hiringMethods: Handlers<typeof hiringContract> = {
 
   editworkerposition(c) {
     const { db, p, account } = c;
-    const typed = readCorrection(db, account!.id, p);
+    const typed = readCorrection(db, account.id, p);
     applyTo(db, 'correct', idOf(p.workerpositionid), enterprise(c), now(c), (e) => correctionFor(e, typed));
     return ok('', '修改成功');
   },
@@ -116,7 +116,7 @@ export const hiringMethods: Handlers<typeof hiringContract> = {
   onekeyeditwp(c) {
     const { db, p, account } = c;
     const ids = idList(p.workerpositionid, '修改');
-    const typed = readCorrection(db, account!.id, p);
+    const typed = readCorrection(db, account.id, p);
     const changed = applyEach(db, 'correct', ids, enterprise(c), now(c), (e) => correctionFor(e, typed));
     if (changed === 0) refuse('没有可以修改的工作');
     return ok('', `已修改${changed}人`);
@@ -130,50 +130,50 @@ export const hiringMethods: Handlers<typeof hiringContract> = {
   },
 
   getworkerinfo({ db, p, account }) {
-    certifiedOrRefuse(account!, NOT_CERTIFIED_PEOPLE);
+    certifiedOrRefuse(account, NOT_CERTIFIED_PEOPLE);
     const id = idOf(p.workerid);
     const w = id === undefined ? undefined : workerAccount(db, id);
     if (!w) refuse('该零工不存在');
     const at = parsePoint(p.lng, p.lat);
     // The distance only to the worker's coarse point.
     const distance = at && w.lng !== null && w.lat !== null ? personDistanceText(at.lng, at.lat, w.lng, w.lat) : '';
-    return ok(workerCard(db, account!.id, w, distance), '获取成功');
+    return ok(workerCard(db, account.id, w, distance), '获取成功');
   },
 
   inviteworker(c) {
     const { db, p, account } = c;
-    inviteWorker(db, account!.id, account!.uname, idOf(p.workerid), now(c));
+    inviteWorker(db, account.id, account.uname, idOf(p.workerid), now(c));
     return ok('', '邀请成功');
   },
 
   collectworkerlist({ db, account }) {
-    certifiedOrRefuse(account!, NOT_CERTIFIED_PEOPLE);
-    return ok(favouriteWorkers(db, account!.id), '获取成功');
+    certifiedOrRefuse(account, NOT_CERTIFIED_PEOPLE);
+    return ok(favouriteWorkers(db, account.id), '获取成功');
   },
 
   // The favourites' one-key invitation: bookmarked workers who are looking for work.
   onekeyinvite(c) {
     const { db, p, account } = c;
-    const comid = account!.id;
+    const comid = account.id;
     const t = p.ids.trim();
     if (t === '') refuse('没有可以邀请的零工');
     const ids = idListOf(t) ?? refuse('零工编号不正确');
     if (ids.length > MAX_IDS) refuse(`一次最多邀请${MAX_IDS}人`);
-    const invited = inviteFavourites(db, comid, account!.uname, ids, now(c));
+    const invited = inviteFavourites(db, comid, account.uname, ids, now(c));
     return ok('', `邀请成功，已邀请${invited}人`);
   },
 
   personmanage(c) {
-    return ok(personnelSummary(c.db, c.account!.id, now(c).slice(0, 10)), '获取成功');
+    return ok(personnelSummary(c.db, c.account.id, now(c).slice(0, 10)), '获取成功');
   },
 
   comleavelist({ db, account }) {
-    return ok(leavesOf(db, account!.id), '获取成功');
+    return ok(leavesOf(db, account.id), '获取成功');
   },
 
   leavedetail({ db, p, account }) {
     const id = idOf(p.leaveid);
-    const l = id === undefined ? undefined : leaveFor(db, account!.id, id);
+    const l = id === undefined ? undefined : leaveFor(db, account.id, id);
     if (!l) refuse('请假申请不存在');
     return ok(
       {
@@ -193,7 +193,7 @@ export const hiringMethods: Handlers<typeof hiringContract> = {
 
   enterleave(c) {
     const { db, p, account } = c;
-    const comid = account!.id;
+    const comid = account.id;
     if (p.type !== '1' && p.type !== '2') refuse('请选择同意或不同意');
     const to = p.type === '1' ? Leave.Granted : Leave.Refused;
     const id = idOf(p.leaveid);
@@ -213,7 +213,7 @@ export const hiringMethods: Handlers<typeof hiringContract> = {
   // owning it rates its worker; once each, and only after completion.
   estimateuser(c) {
     const { db, p, account } = c;
-    const me = account!;
+    const me = account;
     if (!/^[1-5]$/.test(p.level)) refuse('评分必须是1到5的整数');
     evaluate(db, me, idOf(p.worker_positionid), idOf(p.targetid), Number(p.level), p.cont.trim(), now(c));
     return ok('', '评价成功');

@@ -14,7 +14,7 @@ const FALLBACK_POINT = { lng: 120.411753, lat: 36.075671 };
 export const homeMapMethods: Handlers<typeof homeMapContract> = {
   saveaddress({ db, p, account }) {
     if (!parsePoint(p.lng, p.lat)) return fail(BAD_POINT);
-    savePosition(db, account!.id, p.lng, p.lat);
+    savePosition(db, account.id, p.lng, p.lat);
     return ok('', '位置已保存');
   },
 
@@ -37,7 +37,7 @@ export const homeMapMethods: Handlers<typeof homeMapContract> = {
   /** Stores the availability and answers the available accounts of the other side nearby. */
   changelmstatus({ db, p, account }) {
     if (p.state !== '0' && p.state !== '1') return fail('状态不正确');
-    const a = account!;
+    const a = account;
     setAvailability(db, a.id, p.state === '1' ? 1 : 0);
     const at = a.lng != null && a.lat != null ? { lng: Number(a.lng), lat: Number(a.lat) } : { ...FALLBACK_POINT };
     const other = a.type === 1 ? 2 : 1;

@@ -75,7 +75,7 @@ export const jobsMethods: Handlers<typeof jobsContract> = {
     const on = collectSwitch(p.status);
     const id = idOf(p.positionid);
     if (id === undefined || (on && !findPosition(db, id))) return fail('岗位不存在');
-    setCollect(db, account!.id, 'position', id, on);
+    setCollect(db, account.id, 'position', id, on);
     return ok('', on ? '收藏成功' : '已取消收藏');
   },
 
@@ -84,7 +84,7 @@ export const jobsMethods: Handlers<typeof jobsContract> = {
     const id = idOf(p.workerid);
     const worker = id === undefined ? undefined : findAccount(db, id);
     if (id === undefined || (on && worker?.type !== 1)) return fail('该零工不存在');
-    setCollect(db, account!.id, 'worker', id, on);
+    setCollect(db, account.id, 'worker', id, on);
     return ok('', on ? '收藏成功' : '已取消收藏');
   },
 
@@ -104,7 +104,7 @@ export const jobsMethods: Handlers<typeof jobsContract> = {
     const id = idOf(p.positionid);
     const pos = id === undefined ? undefined : findPosition(db, id);
     if (!pos) return fail('岗位不存在或已删除');
-    signUp(db, pos, account!, localTime(services.clock.now()));
+    signUp(db, pos, account, localTime(services.clock.now()));
     return ok('', '报名成功');
   },
 
@@ -112,7 +112,7 @@ export const jobsMethods: Handlers<typeof jobsContract> = {
     const id = idOf(p.positionid);
     const pos = id === undefined ? undefined : findPosition(db, id);
     if (!pos) return fail('岗位不存在或已删除');
-    cancelSignUp(db, pos.id, { role: 'worker', id: account!.id }, localTime(services.clock.now()));
+    cancelSignUp(db, pos.id, { role: 'worker', id: account.id }, localTime(services.clock.now()));
     return ok('', '已取消报名');
   },
 

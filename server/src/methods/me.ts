@@ -11,14 +11,14 @@ export const meMethods: Handlers<typeof meContract> = {
   changeheadimg({ db, p, account }) {
     // Only a picture this account uploaded may become its head picture: no outside addresses,
     // no paths the client made up, no one else's upload.
-    if (!p.headimg || !isOwnUpload(db, account!.id, p.headimg)) return refuse('头像图片无效，请重新上传');
-    setHeadPicture(db, account!.id, p.headimg);
+    if (!p.headimg || !isOwnUpload(db, account.id, p.headimg)) return refuse('头像图片无效，请重新上传');
+    setHeadPicture(db, account.id, p.headimg);
     return ok('', '头像修改成功');
   },
 
   async passcheck(c) {
     if (c.p.password === '') return refuse('请输入密码');
-    await checkOwnPassword(c, c.account!, c.p.password, '密码错误，请重新输入');
+    await checkOwnPassword(c, c.account, c.p.password, '密码错误，请重新输入');
     notePasswordCheck(c);
     return ok('', '验证成功');
   },
@@ -35,13 +35,13 @@ export const meMethods: Handlers<typeof meContract> = {
   },
 
   getmessagelist({ db, account }) {
-    return ok(listMessages(db, account!.id));
+    return ok(listMessages(db, account.id));
   },
 
   getmessagedetail({ db, p, account }) {
     const id = positiveIdOf(p.messageid);
     // Another account's message answers the same as a missing one.
-    const m = id === undefined ? undefined : readMessage(db, account!.id, id);
+    const m = id === undefined ? undefined : readMessage(db, account.id, id);
     if (!m) return refuse('消息不存在或已删除');
     return ok(m);
   },

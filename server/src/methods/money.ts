@@ -18,7 +18,7 @@ import { paySettings } from '../repos/moneySettings';
 import { clientOf } from '../security/client';
 import { guessFailed, guessWait, tooManyText, writeOffKeys } from '../security/limits';
 import { requireOwnPhone, requireRecentPasswordCheck } from './guards';
-import type { CallContext, Handlers } from './types';
+import type { Handlers, SignedInCall } from './types';
 import type { moneyContract } from '../../../common/contract/money';
 
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -41,7 +41,7 @@ const phone = (v: string) => {
 const cardId = (v: string) => idOf(v) ?? refuse('银行卡不存在');
 
 /** Checks the phone's code first, runs the change and uses the code in one transaction. */
-function withCode(c: CallContext, tel: string, code: string, change: () => void): void {
+function withCode(c: SignedInCall, tel: string, code: string, change: () => void): void {
   requireOwnPhone(c, tel);
   const now = c.services.clock.now();
   const codeId = checkCode(c.db, now, tel, code.trim(), { guard: c.services.guard, client: clientOf(c) });
@@ -63,33 +63,33 @@ export const moneyMethods: Handlers<typeof moneyContract> = {
     requireRecentPasswordCheck(c);
     const { db, p, account, services } = c;
     const ids = parseIds(p.workerpositionid.trim());
-    const done = payWages(db, account!.id, ids, services.clock.now());
+    const done = payWages(db, account.id, ids, services.clock.now());
     return ok('', done.count > 1 ? `发放成功：${done.count}人，共${yuan(done.fen)}元` : `发放成功：${yuan(done.fen)}元`);
   },
 
   wageslist({ db, p, account }) {
     const [from, to] = wagesRange(p);
-    return ok(wagesList(db, account!, from, to));
+    return ok(wagesList(db, account, from, to));
   },
 
   mywallet({ db, account, services }) {
-    return ok(walletFigures(db, account!.id, services.clock.now()));
+    return ok(walletFigures(db, account.id, services.clock.now()));
   },
 
   withdraw({ db, p, account, services }) {
-    const w = requestWithdrawalOnce(db, account!.id, p.type.trim(), p.money, services.clock.now());
+    const w = requestWithdrawalOnce(db, account.id, p.type.trim(), p.money, services.clock.now());
     return ok('', `提现申请已提交：${yuan(w.fen)}元，审核通过后下发`);
   },
 
   bindweixin({ db, p, account, services }) {
     const openid = p.wxopenid.trim();
     if (!/^[A-Za-z0-9_-]{6,64}$/.test(openid)) refuse('微信授权信息无效，请重新授权');
-    bindWechat(db, account!.id, openid, localTime(services.clock.now()));
+    bindWechat(db, account.id, openid, localTime(services.clock.now()));
     return ok('', '微信绑定成功');
   },
 
   withdrawlist({ db, account }) {
-    return ok(withdrawalsOf(db, account!.id));
+    return ok(withdrawalsOf(db, account.id));
   },
 
   yhqlist({ db }) {
@@ -97,21 +97,21 @@ export const moneyMethods: Handlers<typeof moneyContract> = {
   },
 
   getyhq({ db, p, account, services }) {
-    exchangeCoupon(db, account!.id, p.yhqid.trim(), services.clock.now());
+    exchangeCoupon(db, account.id, p.yhqid.trim(), services.clock.now());
     return ok('', '兑换成功');
   },
 
   getbankcardlist({ db, account }) {
-    return ok(cardsOf(db, account!.id).map(cardView));
+    return ok(cardsOf(db, account.id).map(cardView));
   },
 
   deletebankcard({ db, p, account }) {
-    deleteCard(db, account!.id, cardId(p.id));
+    deleteCard(db, account.id, cardId(p.id));
     return ok('', '删除成功');
   },
 
   setdefaultbankcard({ db, p, account }) {
-    setDefaultCard(db, account!.id, cardId(p.id));
+    setDefaultCard(db, account.id, cardId(p.id));
     return ok('', '设置成功');
   },
 
@@ -121,7 +121,7 @@ export const moneyMethods: Handlers<typeof moneyContract> = {
 
   // The whole number goes only to its owner, for the edit form.
   getbankcarddetail({ db, p, account }) {
-    const card = ownCard(db, account!.id, p.id.trim());
+    const card = ownCard(db, account.id, p.id.trim());
     if (!card) refuse('银行卡不存在');
     const { bankname, bankno, uname, tel, province, city, area } = card!;
     return ok({ id: String(card!.id), bankname, bankno, uname, tel, province, city, area });
@@ -143,9 +143,9 @@ export const moneyMethods: Handlers<typeof moneyContract> = {
       area: must(p.area, '区不能为空'),
       tel: phone(p.tel),
     };
-    if (id !== 0 && !ownCard(db, account!.id, String(id))) refuse('银行卡不存在');
+    if (id !== 0 && !ownCard(db, account.id, String(id))) refuse('银行卡不存在');
     must(p.smscode, '验证码不能为空');
-    withCode(c, card.tel, p.smscode, () => saveCard(db, account!.id, id, card, localTime(services.clock.now())));
+    withCode(c, card.tel, p.smscode, () => saveCard(db, account.id, id, card, localTime(services.clock.now())));
     return ok('', id === 0 ? '添加成功' : '修改成功');
   },
 
@@ -156,30 +156,30 @@ export const moneyMethods: Handlers<typeof moneyContract> = {
     const zfbname = boundedName(p.zfbname, '姓名不能为空');
     const tel = phone(p.tel);
     must(p.smscode, '验证码不能为空');
-    withCode(c, tel, p.smscode, () => bindAlipay(db, account!.id, zfbno, zfbname, tel));
+    withCode(c, tel, p.smscode, () => bindAlipay(db, account.id, zfbno, zfbname, tel));
     return ok('', '绑定成功');
   },
 
   bankcardpay({ db, p, account, services, config }) {
     if (p.type.trim() !== '3') refuse('充值方式不正确');
     const fen = amountOrRefuse(p.money);
-    recordBankTransfer(db, account!.id, fen, services.clock.now());
+    recordBankTransfer(db, account.id, fen, services.clock.now());
     const b = paySettings(config.mode).bank;
     return ok('', `已登记银行转账充值${yuan(fen)}元。请转账至${b.branch}，账号${b.account}，户名${b.holder}，转账后请联系客服确认到账。`);
   },
 
   useryhqlist({ db, account, services }) {
-    return ok(couponsOf(db, account!.id, 'usable', services.clock.now()));
+    return ok(couponsOf(db, account.id, 'usable', services.clock.now()));
   },
   useryhqlistuse({ db, account, services }) {
-    return ok(couponsOf(db, account!.id, 'used', services.clock.now()));
+    return ok(couponsOf(db, account.id, 'used', services.clock.now()));
   },
   useryhqlistguoqi({ db, account, services }) {
-    return ok(couponsOf(db, account!.id, 'expired', services.clock.now()));
+    return ok(couponsOf(db, account.id, 'expired', services.clock.now()));
   },
 
   useyhq({ db, p, account, services }) {
-    return ok({ yhqcode: couponCode(db, account!.id, p.yhqid.trim(), services.clock.now()) }, '请向商户出示此核销码');
+    return ok({ yhqcode: couponCode(db, account.id, p.yhqid.trim(), services.clock.now()) }, '请向商户出示此核销码');
   },
 
   hxyhq(c) {
@@ -187,11 +187,11 @@ export const moneyMethods: Handlers<typeof moneyContract> = {
     const code = p.yhqcode.trim();
     if (code === '') refuse('请输入核销码');
     // Codes cannot be tried at speed: wrong ones count for the enterprise and the client.
-    const keys = writeOffKeys(services.guard, account!.id, clientOf(c));
+    const keys = writeOffKeys(services.guard, account.id, clientOf(c));
     const wait = guessWait(services.guard, keys, services.clock.now());
     if (wait > 0) refuse(tooManyText('核销码', wait));
     try {
-      writeOffCoupon(db, account!.id, code, services.clock.now());
+      writeOffCoupon(db, account.id, code, services.clock.now());
     } catch (e) {
       if (e instanceof Refusal && e.answer.info === '核销码无效') guessFailed(services.guard, keys, services.clock.now());
       throw e;
@@ -201,6 +201,6 @@ export const moneyMethods: Handlers<typeof moneyContract> = {
   },
 
   pidlist({ db, account }) {
-    return ok(invitees(db, account!.id));
+    return ok(invitees(db, account.id));
   },
 };

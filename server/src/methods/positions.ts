@@ -163,8 +163,8 @@ export const positionsMethods: Handlers<typeof positionsContract> = {
   },
 
   addposition({ db, p, account, services }) {
-    certifiedOrRefuse(account!, NOT_CERTIFIED_PUBLISH);
-    const comid = account!.id;
+    certifiedOrRefuse(account, NOT_CERTIFIED_PUBLISH);
+    const comid = account.id;
     if (p.positionid !== '0' && idOf(p.positionid) === undefined) refuse('岗位编号不正确');
     return db.transaction(() => {
       if (p.positionid === '0') {
@@ -178,24 +178,24 @@ export const positionsMethods: Handlers<typeof positionsContract> = {
   },
 
   comgetpositionlist({ db, p, account }) {
-    return ok(positionsFor(db, account!.id, selectorOrRefuse(p.status)), '获取成功');
+    return ok(positionsFor(db, account.id, selectorOrRefuse(p.status)), '获取成功');
   },
 
   getworkerbystate({ db, p, account }) {
     const selector = selectorOrRefuse(p.status);
-    const pos = ownedOrRefuse(db, account!.id, p.positionid);
-    return ok(workersFor(db, account!.id, pos.id, selector), '获取成功');
+    const pos = ownedOrRefuse(db, account.id, p.positionid);
+    return ok(workersFor(db, account.id, pos.id, selector), '获取成功');
   },
 
   changepositionstatus({ db, p, account }) {
     if (p.status !== '0' && p.status !== '1') refuse('岗位状态不正确');
     const to = Number(p.status) as 0 | 1;
     return db.transaction(() => {
-      const pos = ownedOrRefuse(db, account!.id, p.positionid);
+      const pos = ownedOrRefuse(db, account.id, p.positionid);
       // A second tap, or a list older than the position's mark, asks for what already holds.
       if (pos.status === to) return ok('', '更改状态成功');
       if (to === 1 && isTakenDown(db, pos.id)) refuse(TAKEN_DOWN_TEXT);
-      if (!setPositionStatus(db, account!.id, pos.id, to)) refuse('岗位状态已变化，请刷新后重试');
+      if (!setPositionStatus(db, account.id, pos.id, to)) refuse('岗位状态已变化，请刷新后重试');
       return ok('', '更改状态成功');
     })();
   },

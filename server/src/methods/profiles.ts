@@ -144,7 +144,7 @@ export async function closeProfiles(db: Db): Promise<void> {
 export const profilesMethods: Handlers<typeof profilesContract> = {
   async idcardverify({ db, config, services, p, account, hangup }) {
     if (p.slide !== 'front' && p.slide !== 'back') refuse('识别面不正确');
-    const me = account!.id;
+    const me = account.id;
     const name = ownPicture(db, me, p.img, '身份证照片');
     const side = p.slide as CardSide;
     // A picture read before is answered as it was read, at once and without using up a read.
@@ -184,7 +184,7 @@ export const profilesMethods: Handlers<typeof profilesContract> = {
   },
 
   realauth({ db, config, p, account, services }) {
-    const me = account!;
+    const me = account;
     const name = personName(p.name);
     const sfzno = p.sfzno.trim();
     const facts = idNumber(sfzno);
@@ -218,7 +218,7 @@ export const profilesMethods: Handlers<typeof profilesContract> = {
     const starttime = clockTime(p.starttime, '开始时间');
     const endtime = clockTime(p.endtime, '结束时间');
     const intro = text(p.intro, '个人介绍', 500, false);
-    saveWorkProfile(db, account!.id, {
+    saveWorkProfile(db, account.id, {
       hangye: hangye.ids,
       hangye_name: hangye.names,
       gangwei: gangwei.ids,
@@ -231,7 +231,7 @@ export const profilesMethods: Handlers<typeof profilesContract> = {
   },
 
   comauth({ db, config, p, account, services }) {
-    const me = account!;
+    const me = account;
     const taxno = text(p.taxno, '税号', 30);
     if (!/^[0-9A-Za-z]+$/.test(taxno)) refuse('税号格式不正确');
     const uname = text(p.name, '公司名称', 60);

@@ -25,6 +25,9 @@ export interface CallContext<P = Readonly<Record<string, string>>, A extends Acc
   hangup?: () => AbortSignal;
 }
 
+/** The call of a method that needs a session: its account is there. */
+export type SignedInCall = CallContext<Readonly<Record<string, string>>, AccountRow>;
+
 /** The handler of method `M`: it reads `M`'s members and answers `M`'s data. */
 export type Handler<M extends Method> = (
   c: CallContext<Members<M>, MethodAccess<M> extends 'public' ? AccountRow | undefined : AccountRow>,

@@ -25,11 +25,11 @@ const shiftTime = (t: string | undefined) => {
 
 export const workflowMethods: Handlers<typeof workflowContract> = {
   getworkstate({ db, p, account }) {
-    return ok(workStates(db, account!.id, parsePoint(p.lng, p.lat)), '获取成功');
+    return ok(workStates(db, account.id, parsePoint(p.lng, p.lat)), '获取成功');
   },
 
   askforleave({ db, p, account, services }) {
-    const me: Actor = { role: 'worker', id: account!.id };
+    const me: Actor = { role: 'worker', id: account.id };
     const engagementId = idOf(p.workpositionid);
     const e = engagementId === undefined ? undefined : signUpById(db, engagementId);
     // Someone else's engagement answers the same as a missing one.
@@ -51,7 +51,7 @@ export const workflowMethods: Handlers<typeof workflowContract> = {
   },
 
   enterposts({ db, p, account, services }) {
-    const me: Actor = { role: 'worker', id: account!.id };
+    const me: Actor = { role: 'worker', id: account.id };
     const positionId = idOf(p.positionid);
     const e = positionId === undefined ? undefined : signUpInState(db, positionId, me.id, SignUp.Accepted);
     apply(db, 'report', e, me, localTime(services.clock.now()));
@@ -59,10 +59,10 @@ export const workflowMethods: Handlers<typeof workflowContract> = {
   },
 
   workrecordlist({ db, account }) {
-    return ok(workRecords(db, account!.id), '获取成功');
+    return ok(workRecords(db, account.id), '获取成功');
   },
 
   getcollectlist({ db, account }) {
-    return ok(favourites(db, account!.id), '获取成功');
+    return ok(favourites(db, account.id), '获取成功');
   },
 };
