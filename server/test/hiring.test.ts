@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { build, ENTERPRISE_PHONE, WORKER_PHONE, present } from './helpers';
 import { writes } from './securityKit';
 
 type S = Awaited<ReturnType<typeof build>>;
@@ -241,7 +241,7 @@ describe('hours and pay corrections', () => {
   });
   const row = (s: S, id: number) => s.db.prepare('SELECT worktime_h, wage_fen, edit_img, edit_reason FROM worker_positions WHERE id = ?').get(id) as any;
   const listed = async (s: S, me: Session, positionid: number) =>
-    (await s.call('getworkerbystate', { ...me, positionid: String(positionid), status: '7' })).data as Array<Record<string, string>>;
+    (await s.call('getworkerbystate', { ...me, positionid: String(positionid), status: '7' })).data;
 
   it('stores hours and pay in fen, and the lists price the record from what is stored', async () => {
     const { s, me, positionid, records } = await setUp([3]);
@@ -517,8 +517,8 @@ describe('personmanage', () => {
     const before = (await s.call('personmanage', me)).data;
     s.db.prepare("DELETE FROM worker_positions WHERE id IN (?, ?, ?, ?, ?, ?)").run(...records.map((r) => r.id));
     const without = (await s.call('personmanage', me)).data;
-    const row = before.list.find((r: any) => r.stationname === station);
-    const rowWithout = without.list.find((r: any) => r.stationname === station) ?? { cntm: '0', cntd: '0', wages: '0.00' };
+    const row = present(before.list.find((r) => r.stationname === station));
+    const rowWithout = without.list.find((r) => r.stationname === station) ?? { cntm: '0', cntd: '0', wages: '0.00' };
     expect(Number(row.cntd) - Number(rowWithout.cntd)).toBe(2);
     expect(Number(before.cntdcount) - Number(without.cntdcount)).toBe(2);
     expect(Number(row.wages) - Number(rowWithout.wages)).toBeCloseTo(150, 2);

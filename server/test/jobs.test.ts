@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './helpers';
+import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE, present } from './helpers';
 import { haversine } from '../src/geo';
 
 type S = Awaited<ReturnType<typeof build>>;
@@ -217,10 +217,10 @@ describe('bookmarks', () => {
     const e = await s.signIn(ENTERPRISE_PHONE);
     const w = await s.signIn(WORKER_PHONE);
     const rows = (await s.call('getworkerlist', { uid: e.uid, sort: '21', keyword: '', lng: SHINAN.lng, page: '0', lat: SHINAN.lat, sessionid: e.sessionid })).data;
-    const target = rows.find((r: { collect: boolean }) => !r.collect);
+    const target = present(rows.find((r) => !r.collect));
     expect((await s.call('collectworker', { uid: e.uid, sessionid: e.sessionid, workerid: target.id, status: '1' })).status).toBe('1');
     const again = (await s.call('getworkerlist', { uid: e.uid, sort: '21', keyword: '', lng: SHINAN.lng, page: '0', lat: SHINAN.lat, sessionid: e.sessionid })).data;
-    expect(again.find((r: { id: string }) => r.id === target.id).collect).toBe(true);
+    expect(present(again.find((r) => r.id === target.id)).collect).toBe(true);
     expect((await s.call('collectworker', { uid: w.uid, sessionid: w.sessionid, workerid: target.id, status: '1' })).status).toBe('0');
   });
 });
@@ -254,7 +254,7 @@ describe('job details', () => {
     expect(r.status).toBe('1');
     const fields = ['id', 'comid', 'comname', 'img', 'industry', 'industrystr', 'station', 'stationstr', 'wages', 'wageunit', 'gcbz',
       'distance', 'starttime', 'endtime', 'jryj', 'yjrj', 'workeraddress_area', 'workeraddress', 'resttime', 'gathertime',
-      'gatheraddress', 'fldy', 'minage', 'maxage', 'sex', 'num', 'workernum', 'workercount', 'otheryq', 'otherms', 'workplace'];
+      'gatheraddress', 'fldy', 'minage', 'maxage', 'sex', 'num', 'workernum', 'workercount', 'otheryq', 'otherms', 'workplace'] as const;
     for (const f of fields) expect(typeof r.data[f], f).toBe('string');
     expect(r.data).toMatchObject({ id: String(pos.id), comid: String(pos.comid), isbm: true, collect: false, workernum: '0' });
   });
