@@ -248,7 +248,7 @@ describe('distance orders', () => {
 });
 
 describe('keyword search through the service', () => {
-  const search = async (call: (m: string, o: Record<string, unknown>) => Promise<any>, keyword: string) =>
+  const search = async (call: (m: string, o: Record<string, unknown>) => Promise<{ data: unknown }>, keyword: string) =>
     ((await call('getpositionlist', { uid: 'null', sort: '11', keyword, lng: '120.38', lat: '36.07', page: '0', comid: '', stationid: '' })).data as Array<{
       id: string;
       comname: string;

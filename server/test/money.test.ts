@@ -120,7 +120,7 @@ describe('wagesfafang', () => {
 
     const month = localTime(Date.now()).slice(0, 7);
     const paidOut = await s.call('wageslist', { ...e, month });
-    expect(paidOut.data.list.slice(0, 2).map((x: any) => x.money).sort()).toEqual(['123.45', '200.00']);
+    expect(paidOut.data.list.slice(0, 2).map((x) => x.money).sort()).toEqual(['123.45', '200.00']);
     expect(Object.keys(paidOut.data.list[0])).toEqual(['addtime', 'uname', 'money']);
     const received = await s.call('wageslist', { ...w, month });
     expect(received.data.list[0]).toMatchObject({ name: '青岛海滨人力服务有限公司', money: '123.45' });
@@ -297,10 +297,10 @@ describe('bank cards and Alipay', () => {
     const me = await sessionOf(s, WORKER_PHONE); // the demo worker has one card already
     const code = await s.codeFor(WORKER_PHONE);
     expect((await s.call('addbankcard', { ...me, ...card({ tel: WORKER_PHONE, smscode: code }) })).status).toBe('1');
-    const ids = (await s.call('getbankcardlist', me)).data.map((c: any) => [c.id, c.isdefault]);
-    expect(ids.map((x: string[]) => x[1])).toEqual(['1', '0']);
+    const ids = (await s.call('getbankcardlist', me)).data.map((c) => [c.id, c.isdefault]);
+    expect(ids.map((x) => x[1])).toEqual(['1', '0']);
     await s.call('setdefaultbankcard', { ...me, id: ids[1][0] });
-    expect((await s.call('getbankcardlist', me)).data.map((c: any) => [c.id, c.isdefault])).toEqual([[ids[1][0], '1'], [ids[0][0], '0']]);
+    expect((await s.call('getbankcardlist', me)).data.map((c) => [c.id, c.isdefault])).toEqual([[ids[1][0], '1'], [ids[0][0], '0']]);
     await s.call('deletebankcard', { ...me, id: ids[1][0] });
     expect((await s.call('getbankcardlist', me)).data).toEqual([expect.objectContaining({ id: ids[0][0], isdefault: '1' })]);
   });

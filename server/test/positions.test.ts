@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { build, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
-import { payDueFen } from '../src/repos/workRecords';
+import { payDueFen, type RateFields, type RecordedFields } from '../src/repos/workRecords';
 
 type S = Awaited<ReturnType<typeof build>>;
 type Session = { uid: string; sessionid: string };
@@ -49,7 +49,7 @@ function form(s: S, me: Session, over: Record<string, string> = {}) {
   };
 }
 
-const row = (s: S, id: string | number) => s.db.prepare('SELECT * FROM positions WHERE id = ?').get(Number(id)) as Record<string, any>;
+const row = (s: S, id: string | number) => s.db.prepare('SELECT * FROM positions WHERE id = ?').get(Number(id)) as Record<string, unknown>;
 const positionCount = (s: S) => s.db.prepare('SELECT COUNT(*) FROM positions').pluck().get() as number;
 
 async function enterprise() {
@@ -323,8 +323,8 @@ describe('demo data', () => {
     expect(over).toEqual([]);
     const payout = (await s.call('comgetpositionlist', { ...me, status: '4' })).data;
     for (const e of payout) {
-      const p = row(s, e.id) as any;
-      const recs = s.db.prepare('SELECT worktime_h, wage_fen FROM worker_positions WHERE positionid = ? AND status = 4').all(Number(e.id)) as any[];
+      const p = s.db.prepare('SELECT wages_fen, wageunit, starttime, endtime, resttime FROM positions WHERE id = ?').get(Number(e.id)) as RateFields;
+      const recs = s.db.prepare('SELECT worktime_h, wage_fen FROM worker_positions WHERE positionid = ? AND status = 4').all(Number(e.id)) as RecordedFields[];
       expect(e.allwages).toBe((recs.reduce((a, r) => a + payDueFen(p, r), 0) / 100).toFixed(2));
     }
   });
