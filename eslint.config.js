@@ -14,6 +14,9 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // Our components are screens loaded by name from the view registry and a few kit-like parts;
+    // none is used as a custom element in HTML, so a one-word name cannot clash with one.
+    rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2023, sourceType: 'module' },

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { buildApp } from '../server/src/app';
 import { configFromEnv } from '../server/src/config';
+import type { AnswerData, Method } from '../common/contract';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumvo-bench-'));
 const config = {
@@ -30,13 +31,13 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const addr = app.server.address();
 const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
 
-async function call(method: string, members: Record<string, string>) {
+async function call<M extends Method>(method: M, members: Record<string, string>) {
   const res = await fetch(`${base}/api`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ json: JSON.stringify({ method, ...members }) }).toString(),
   });
-  return res.json() as Promise<{ status: string; info: string; data: any }>;
+  return res.json() as Promise<{ status: string; info: string; data: AnswerData<M> }>;
 }
 
 const frontLina = readFileSync(new URL('../server/test/fixtures/idcard-front-lina.jpg', import.meta.url));

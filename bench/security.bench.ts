@@ -15,7 +15,7 @@ import sharp from 'sharp';
 const password = 'bench-pass-1';
 let port = 0;
 
-type Answer = { status: string; info: string; data: any };
+type Answer = { status: string; info: string; data: unknown };
 
 /** One request from a given loopback address (one client); answers its time and envelope. */
 function send(from: string, path: string, body: string | Buffer | undefined, headers: Record<string, string> = {}): Promise<{ ms: number; status: number; text: string }> {

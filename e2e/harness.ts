@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../server/src/app';
 import { configFromEnv, type ServiceConfig } from '../server/src/config';
+import type { AnswerData, Method } from '../common/contract';
 
 export const DEMO_PASSWORD = 'e2e-pass-1';
 export const WORKER_PHONE = '13800000001';
@@ -104,13 +105,13 @@ export function useApp(over: Partial<ServiceConfig> = {}) {
       return page;
     },
     /** Posts one envelope to the service directly (set-up and checks). */
-    async call(method: string, members: Record<string, string> = {}) {
+    async call<M extends Method>(method: M, members: Record<string, string> = {}) {
       const res = await fetch(`${state.base}/api`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ json: JSON.stringify({ method, ...members }) }).toString(),
       });
-      return res.json() as Promise<{ status: string; info: string; data: any }>;
+      return res.json() as Promise<{ status: string; info: string; data: AnswerData<M> }>;
     },
     /** The lines the demo SMS sender wrote. */
     outbox: () => (existsSync(config.outboxFile) ? readFileSync(config.outboxFile, 'utf8') : ''),

@@ -98,9 +98,9 @@ describe('home map', () => {
     await marker.dispatchEvent('click');
     await view(page, 'position_details').waitFor({ state: 'attached' });
     const m1 = JSON.parse((await page.evaluate(() => localStorage.getItem('m_1'))) ?? 'null');
-    const tapped = near.data.find((p: { id: string }) => p.id === m1);
+    const tapped = near.data.find((p) => p.id === m1);
     expect(tapped).toBeTruthy();
-    expect(title).toBe(`${tapped.stationname}-${tapped.wages}元/${tapped.wageunit}`);
+    expect(title).toBe(`${tapped?.stationname}-${tapped?.wages}元/${tapped?.wageunit}`);
   });
 
 

@@ -10,7 +10,7 @@ import type { PositionRow, WorkerRow } from './jobs';
 import type { moneyContract } from './money';
 
 type Equal<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
-const same = <A, B>(_: Equal<A, B>) => {};
+declare function same<A, B>(check: Equal<A, B>): void;
 
 declare const api: Api;
 

@@ -42,8 +42,9 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
 }
 
 export const api = {
-  get: <T = any>(path: string) => send<T>('GET', path),
-  post: <T = any>(path: string, body?: unknown) => send<T>('POST', path, body),
+  // The caller names the answer it reads; one it ignores stays unknown.
+  get: <T = unknown>(path: string) => send<T>('GET', path),
+  post: <T = unknown>(path: string, body?: unknown) => send<T>('POST', path, body),
 };
 
 export const yuan = (fen: number) => (fen / 100).toFixed(2);

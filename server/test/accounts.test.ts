@@ -60,7 +60,7 @@ describe('login', () => {
 describe('session check', () => {
   it.each([
     ['a wrong session id', (u: string) => ({ uid: u, sessionid: 'forged' })],
-    ['another account\'s id', (_: string) => ({ uid: '1000', sessionid: 'x' })],
+    ['another account\'s id', () => ({ uid: '1000', sessionid: 'x' })],
     ['"null" values of a signed-out client', () => ({ uid: 'null', sessionid: 'null' })],
   ])('answers status 3 for %s', async (_, members) => {
     const s = await build();

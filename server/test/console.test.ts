@@ -3,16 +3,29 @@ import { describe, expect, it } from 'vitest';
 import { FROZEN_TEXT } from '../src/methods/accounts';
 import { addOperator } from '../src/console/operators';
 import { configFromEnv } from '../src/config';
-import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
-import { consoleClient, NEW_PASSWORD, signedInOperator, type Service } from './consoleKit';
+import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, present, WORKER_PHONE } from './helpers';
+import type * as work from '../src/console/work';
+import { consoleClient, NEW_PASSWORD, signedInOperator, type Enrolment, type Service } from './consoleKit';
+
+// The console's answers as its routes give them.
+type ReviewItem = ReturnType<typeof work.reviewList>[number];
+type Decision = ReturnType<typeof work.decideReview>;
+type Withdrawal = ReturnType<typeof work.withdrawalQueue>[number];
+type Transfer = ReturnType<typeof work.transferQueue>[number] & { account_id: number };
+type Moved = { status: number };
+type Reconciliation = ReturnType<typeof work.reconciliation>;
+type Frozen = ReturnType<typeof work.setFrozen>;
+type Found = Array<{ id: number }>;
+type AuditRow = { operator_name: string; action: string; target: string; before: string | null; after: string | null; reason: string | null };
 
 const WAITING_ENTERPRISE = '13900000004';
 
-const one = (s: Service, sql: string, ...args: unknown[]) => s.db.prepare(sql).pluck().get(...args) as any;
-const idOf = (s: Service, phone: string) => one(s, 'SELECT id FROM accounts WHERE telephone = ?', phone) as number;
+/** One value of one row: a number unless named. */
+const one = <T = number>(s: Service, sql: string, ...args: unknown[]) => s.db.prepare(sql).pluck().get(...args) as T;
+const idOf = (s: Service, phone: string) => one(s, 'SELECT id FROM accounts WHERE telephone = ?', phone);
 const lastMessage = (s: Service, accountId: number) =>
   s.db.prepare('SELECT title, cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1').get(accountId) as { title: string; cont: string };
-const auditRows = (s: Service) => s.db.prepare('SELECT operator_name, action, target, before, after, reason FROM audit_log ORDER BY id').all() as any[];
+const auditRows = (s: Service) => s.db.prepare('SELECT operator_name, action, target, before, after, reason FROM audit_log ORDER BY id').all() as AuditRow[];
 
 describe('operator sign-in', () => {
   it('takes a first password, a new password and an authenticator, then a password and a code', async () => {
@@ -37,7 +50,7 @@ describe('operator sign-in', () => {
     expect((await c.post('/password', { password: 'aaaaaaaaaaaa' })).data.error).toBe('新密码过于简单');
     expect((await c.post('/password', { password })).data.error).toBe('新密码不能与初始密码相同');
     expect((await c.post('/password', { password: NEW_PASSWORD })).data.stage).toBe('enrol');
-    const offer = await c.get('/enrol');
+    const offer = await c.get<Enrolment>('/enrol');
     expect(offer.data.qr).toMatch(/^data:image\/png;base64,/);
     expect(offer.data.uri).toContain(`secret=${offer.data.secret}`);
     const good = await generate({ secret: offer.data.secret, epoch });
@@ -45,7 +58,7 @@ describe('operator sign-in', () => {
     expect((await c.post('/enrol', { code: wrong })).status).toBe(401);
     expect((await c.post('/enrol', { code: good })).data.stage).toBe('ready');
     // The secret is kept sealed, not as the QR code showed it.
-    const stored = one(s, "SELECT totp_secret FROM operators WHERE name = 'olga'") as string;
+    const stored = one<string>(s, "SELECT totp_secret FROM operators WHERE name = 'olga'");
     expect(stored).toMatch(/^v1\./);
     expect(stored).not.toContain(offer.data.secret);
     expect((await c.get('/review')).status).toBe(200);
@@ -117,12 +130,12 @@ describe('review queue', () => {
   it('shows what was typed and the checks, and an approval lets the enterprise pass', async () => {
     const s = await build();
     const { client } = await signedInOperator(s, 'rita', 'reviewer');
-    const queue = (await client.get('/review')).data as any[];
-    const item = queue.find((q) => q.telephone === WAITING_ENTERPRISE);
+    const queue = (await client.get<ReviewItem[]>('/review')).data;
+    const item = present(queue.find((q) => q.telephone === WAITING_ENTERPRISE));
     expect(item.typed).toContainEqual({ label: '统一社会信用代码', value: expect.any(String) });
-    expect(item.checks.map((c: any) => c.what)).toContain('信用代码');
+    expect(item.checks.map((c) => c.what)).toContain('信用代码');
     const id = item.id;
-    expect((await client.post(`/review/${id}/approve`)).data.decision).toBe('approved');
+    expect((await client.post<Decision>(`/review/${id}/approve`)).data.decision).toBe('approved');
     const account = idOf(s, WAITING_ENTERPRISE);
     expect(one(s, 'SELECT shenhe FROM accounts WHERE id = ?', account)).toBe(1);
     expect(lastMessage(s, account).title).toBe('企业认证已通过');
@@ -135,11 +148,11 @@ describe('review queue', () => {
   it('refuses only with a reason, and the reason reaches the account', async () => {
     const s = await build();
     const { client } = await signedInOperator(s, 'rita', 'reviewer');
-    const id = (await client.get('/review')).data[0].id;
+    const id = (await client.get<ReviewItem[]>('/review')).data[0].id;
     const account = one(s, 'SELECT account_id FROM verifications WHERE id = ?', id);
     expect((await client.post(`/review/${id}/refuse`, { reason: '  ' })).data.error).toBe('请填写原因');
     expect(one(s, 'SELECT status FROM verifications WHERE id = ?', id)).toBe(0);
-    expect((await client.post(`/review/${id}/refuse`, { reason: '营业执照照片模糊' })).data.decision).toBe('refused');
+    expect((await client.post<Decision>(`/review/${id}/refuse`, { reason: '营业执照照片模糊' })).data.decision).toBe('refused');
     expect(lastMessage(s, account).cont).toContain('营业执照照片模糊');
     expect(auditRows(s).at(-1)).toMatchObject({ action: 'review.company.refuse', reason: '营业执照照片模糊' });
   });
@@ -154,7 +167,7 @@ describe('review queue', () => {
     s.db.prepare("INSERT INTO card_reads (upload_name, account_id, side, realname, idcard) VALUES (?, ?, 'front', '张伟', ?)").run(pic, other, holder);
     s.db.prepare('INSERT INTO verifications (account_id, kind) VALUES (?, 1)').run(other);
     const { client } = await signedInOperator(s, 'rita', 'reviewer');
-    const item = ((await client.get('/review')).data as any[]).find((q) => q.account_id === other);
+    const item = present((await client.get<ReviewItem[]>('/review')).data.find((q) => q.account_id === other));
     expect(item.pictures).toEqual([{ label: '身份证正面', url: pic, read: { realname: '张伟', idcard: holder, side: 'front' } }]);
     expect(item.checks).toContainEqual(expect.objectContaining({ what: '同号账号', ok: false }));
     expect(item.checks).toContainEqual({ what: '读卡姓名', ok: false, detail: '读到「张伟」，填写「冒名」' });
@@ -168,11 +181,11 @@ describe('money', () => {
   it('refuses a withdrawal back into the wallet, with the reason in the notice', async () => {
     const s = await build();
     const { client } = await signedInOperator(s, 'fay', 'finance');
-    const w = (await client.get('/withdrawals')).data[0];
+    const w = (await client.get<Withdrawal[]>('/withdrawals')).data[0];
     expect(w.history.length).toBeGreaterThan(0);
     const before = one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', w.account_id);
     expect((await client.post(`/withdrawals/${w.id}/refuse`, {})).status).toBe(400);
-    expect((await client.post(`/withdrawals/${w.id}/refuse`, { reason: '收款账户信息有误' })).data.status).toBe(2);
+    expect((await client.post<Moved>(`/withdrawals/${w.id}/refuse`, { reason: '收款账户信息有误' })).data.status).toBe(2);
     expect(one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', w.account_id)).toBe(before + w.amount_fen);
     expect(lastMessage(s, w.account_id)).toMatchObject({ title: '提现驳回', cont: expect.stringContaining('原因：收款账户信息有误') });
     expect((await client.post(`/withdrawals/${w.id}/pay`)).status).toBe(409);
@@ -183,9 +196,9 @@ describe('money', () => {
   it('pays a withdrawal waiting for review in one step, once', async () => {
     const s = await build();
     const { client } = await signedInOperator(s, 'fay', 'finance');
-    const w = ((await client.get('/withdrawals')).data as any[]).find((x) => x.status === 0);
+    const w = present((await client.get<Withdrawal[]>('/withdrawals')).data.find((x) => x.status === 0));
     const before = one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', w.account_id);
-    expect((await client.post(`/withdrawals/${w.id}/pay`, { reason: '网银流水 A1' })).data.status).toBe(3);
+    expect((await client.post<Moved>(`/withdrawals/${w.id}/pay`, { reason: '网银流水 A1' })).data.status).toBe(3);
     expect(one(s, 'SELECT status FROM withdrawals WHERE id = ?', w.id)).toBe(3);
     expect(one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', w.account_id)).toBe(before);
     expect((await client.post(`/withdrawals/${w.id}/pay`)).status).toBe(409);
@@ -195,9 +208,9 @@ describe('money', () => {
   it('credits a bank transfer once when confirmed, nothing when refused', async () => {
     const s = await build();
     const { client } = await signedInOperator(s, 'fay', 'finance');
-    const t = (await client.get('/transfers')).data[0];
+    const t = (await client.get<Transfer[]>('/transfers')).data[0];
     const before = one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', t.account_id);
-    expect((await client.post(`/transfers/${t.id}/confirm`)).data.status).toBe(1);
+    expect((await client.post<Moved>(`/transfers/${t.id}/confirm`)).data.status).toBe(1);
     expect((await client.post(`/transfers/${t.id}/confirm`)).status).toBe(409);
     expect(one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', t.account_id)).toBe(before + t.amount_fen);
     expect(one(s, "SELECT amount_fen FROM ledger WHERE kind = 'recharge' AND ref = ?", `transfer:${t.id}`)).toBe(t.amount_fen);
@@ -205,17 +218,17 @@ describe('money', () => {
 
     const other = Number(s.db.prepare("INSERT INTO bank_transfers (account_id, amount_fen, addtime) VALUES (?, 5000, '2026-01-01 10:00:00')").run(t.account_id).lastInsertRowid);
     const mid = one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', t.account_id);
-    expect((await client.post(`/transfers/${other}/refuse`, { reason: '未查到到账记录' })).data.status).toBe(2);
+    expect((await client.post<Moved>(`/transfers/${other}/refuse`, { reason: '未查到到账记录' })).data.status).toBe(2);
     expect(one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', t.account_id)).toBe(mid);
     expect(lastMessage(s, t.account_id).cont).toContain('未查到到账记录');
-    expect((await client.get('/reconciliation')).data.mismatches).toEqual([]);
+    expect((await client.get<Reconciliation>('/reconciliation')).data.mismatches).toEqual([]);
   });
 
   it('reports an account whose balance left the ledger, as the withdrawals check does', async () => {
     const s = await build();
     const { client } = await signedInOperator(s, 'fay', 'finance');
     s.db.prepare('UPDATE accounts SET balance_fen = balance_fen + 1 WHERE id = 1').run();
-    const r = (await client.get('/reconciliation')).data;
+    const r = (await client.get<Reconciliation>('/reconciliation')).data;
     expect(r.mismatches).toEqual([{ id: 1, balance_fen: expect.any(Number), ledger_fen: expect.any(Number) }]);
     expect(r.check).toMatch(/^账户 1: 余额 \d+ 分, 流水合计 \d+ 分$/);
   });
@@ -245,8 +258,8 @@ describe('moderation', () => {
     const { client } = await signedInOperator(s, 'mo', 'moderator');
     const wp = s.db.prepare('SELECT positionid, workerid FROM worker_positions WHERE status IN (0, 1) LIMIT 1').get() as { positionid: number; workerid: number };
     const comid = one(s, 'SELECT comid FROM positions WHERE id = ?', wp.positionid);
-    const found = (await client.get(`/positions?q=${wp.positionid}`)).data;
-    expect(found.map((p: any) => p.id)).toContain(wp.positionid);
+    const found = (await client.get<Found>(`/positions?q=${wp.positionid}`)).data;
+    expect(found.map((p) => p.id)).toContain(wp.positionid);
     expect((await client.post(`/positions/${wp.positionid}/takedown`, { reason: '' })).status).toBe(400);
     expect((await client.post(`/positions/${wp.positionid}/takedown`, { reason: '虚假招聘信息' })).status).toBe(200);
     expect(one(s, 'SELECT status FROM positions WHERE id = ?', wp.positionid)).toBe(0);
@@ -254,7 +267,7 @@ describe('moderation', () => {
     expect(lastMessage(s, wp.workerid)).toMatchObject({ title: '岗位已下架', cont: expect.stringContaining('虚假招聘信息') });
     expect((await client.post(`/positions/${wp.positionid}/takedown`, { reason: '再次' })).status).toBe(409);
     // The enterprise cannot switch it back on.
-    const phone = one(s, 'SELECT telephone FROM accounts WHERE id = ?', comid);
+    const phone = one<string>(s, 'SELECT telephone FROM accounts WHERE id = ?', comid);
     const ent = await s.signIn(phone);
     const reopened = await s.call('changepositionstatus', { uid: ent.uid, sessionid: ent.sessionid, positionid: String(wp.positionid), status: '1' });
     expect(reopened).toMatchObject({ status: '0', info: '该岗位已被平台下架，不能重新开启' });
@@ -266,12 +279,12 @@ describe('moderation', () => {
     const { client } = await signedInOperator(s, 'mo', 'moderator');
     const app = await s.signIn(ENTERPRISE_PHONE);
     const id = Number(app.uid);
-    expect((await client.get(`/accounts?q=${ENTERPRISE_PHONE}`)).data.map((a: any) => a.id)).toEqual([id]);
+    expect((await client.get<Found>(`/accounts?q=${ENTERPRISE_PHONE}`)).data.map((a) => a.id)).toEqual([id]);
     expect((await client.post(`/accounts/${id}/freeze`, { reason: '刷单' })).data).toEqual({ frozen: true, sessionsEnded: 1 });
     expect((await s.call('userinfo', { uid: app.uid, sessionid: app.sessionid })).status).toBe('3');
     expect(await s.call('login', { phone: ENTERPRISE_PHONE, password: DEMO_PASSWORD, lng: '', lat: '' })).toMatchObject({ status: '0', info: FROZEN_TEXT });
     expect((await client.post(`/accounts/${id}/freeze`, { reason: '再次' })).status).toBe(409);
-    expect((await client.post(`/accounts/${id}/unfreeze`, { reason: '申诉通过' })).data.frozen).toBe(false);
+    expect((await client.post<Frozen>(`/accounts/${id}/unfreeze`, { reason: '申诉通过' })).data.frozen).toBe(false);
     expect((await s.call('login', { phone: ENTERPRISE_PHONE, password: DEMO_PASSWORD, lng: '', lat: '' })).status).toBe('1');
     expect(auditRows(s).slice(-2).map((r) => [r.action, r.before, r.after, r.reason])).toEqual([
       ['account.freeze', '正常', '冻结', '刷单'],
@@ -284,9 +297,9 @@ describe('audit log and operators', () => {
   it('is readable by the admin and cannot be changed, through the console or underneath it', async () => {
     const s = await build();
     const admin = await signedInOperator(s, 'ada', 'admin');
-    const added = await admin.client.post('/operators', { name: 'newbie', role: 'finance' });
+    const added = await admin.client.post<{ password: string }>('/operators', { name: 'newbie', role: 'finance' });
     expect(added.data.password).toMatch(/^\S{16}$/);
-    const log = (await admin.client.get('/audit')).data as any[];
+    const log = (await admin.client.get<Array<AuditRow & { id: number }>>('/audit')).data;
     expect(log[0]).toMatchObject({ operator_name: 'ada', action: 'operator.add', after: JSON.stringify({ name: 'newbie', role: 'finance' }) });
     for (const method of ['PUT', 'DELETE', 'PATCH'])
       expect((await fetch(`${s.base}/console/api/audit/${log[0].id}`, { method, headers: { cookie: admin.client.cookie, origin: s.base, 'x-csrf-token': admin.client.csrf } })).status).toBe(404);
@@ -302,7 +315,7 @@ describe('audit log and operators', () => {
     const rev = await signedInOperator(s, 'rex', 'reviewer');
     const id = one(s, "SELECT id FROM operators WHERE name = 'rex'");
     expect((await admin.client.post(`/operators/${id}/role`, { role: 'root' })).status).toBe(400);
-    expect((await admin.client.post(`/operators/${id}/role`, { role: 'finance' })).data.role).toBe('finance');
+    expect((await admin.client.post<{ role: string }>(`/operators/${id}/role`, { role: 'finance' })).data.role).toBe('finance');
     expect((await rev.client.get('/review')).status).toBe(401);
     const adminId = one(s, "SELECT id FROM operators WHERE name = 'ada'");
     expect((await admin.client.post(`/operators/${adminId}/role`, { role: 'reviewer' })).status).toBe(409);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ACTIONS, COOKIE, type ActionName } from '../src/console/http';
 import { ROLES, type Role } from '../src/console/operators';
 import { build, WORKER_PHONE, ENTERPRISE_PHONE } from './helpers';
-import { consoleClient, signedInOperator, type Service } from './consoleKit';
+import { consoleClient, signedInOperator } from './consoleKit';
 
 // Each action with a path and a body that change nothing (an unknown id, a bad input), so the
 // whole table runs on one database.

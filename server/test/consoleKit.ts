@@ -4,12 +4,27 @@ import { build } from './helpers';
 
 export type Service = Awaited<ReturnType<typeof build>>;
 
+/** What any console answer may carry: a failure's text, the sign-in's next step. */
+export interface Reply {
+  error?: string;
+  stage?: string;
+}
+
+/** The authenticator offer of the first sign-in. */
+export interface Enrolment {
+  qr: string;
+  uri: string;
+  secret: string;
+}
+
+type Options = { csrf?: string | null; origin?: string | null; cookie?: string };
+
 /** One browser's worth of console: its cookie, its CSRF token, the Origin a page would send. */
 export function consoleClient(base: string) {
   let cookie = '';
   let csrf = '';
   const origin = base;
-  async function send(method: string, path: string, body?: unknown, o: { csrf?: string | null; origin?: string | null; cookie?: string } = {}) {
+  async function send<T>(method: string, path: string, body?: unknown, o: Options = {}) {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     const useOrigin = o.origin === undefined ? origin : o.origin;
@@ -24,11 +39,12 @@ export function consoleClient(base: string) {
     const type = res.headers.get('content-type') ?? '';
     const data = type.includes('json') ? await res.json() : await res.text();
     if (data && typeof data === 'object' && typeof (data as { csrf?: unknown }).csrf === 'string') csrf = (data as { csrf: string }).csrf;
-    return { status: res.status, data: data as any, headers: res.headers };
+    // The route's answer as the caller names it (a failure answers a Reply instead).
+    return { status: res.status, data: data as T, headers: res.headers };
   }
   return {
-    get: (path: string, o?: Parameters<typeof send>[3]) => send('GET', path, undefined, o),
-    post: (path: string, body: unknown = {}, o?: Parameters<typeof send>[3]) => send('POST', path, body, o),
+    get: <T = Reply>(path: string, o?: Options) => send<T>('GET', path, undefined, o),
+    post: <T = Reply>(path: string, body: unknown = {}, o?: Options) => send<T>('POST', path, body, o),
     get cookie() {
       return cookie;
     },
@@ -54,8 +70,8 @@ export async function signedInOperator(s: Service, name: string, role: Role) {
   if (login.data.stage !== 'password') throw new Error(`first sign-in of ${name}: ${JSON.stringify(login.data)}`);
   const changed = await c.post('/password', { password: NEW_PASSWORD });
   if (changed.data.stage !== 'enrol') throw new Error(`password change of ${name}: ${JSON.stringify(changed.data)}`);
-  const offer = await c.get('/enrol');
+  const offer = await c.get<Enrolment>('/enrol');
   const enrolled = await c.post('/enrol', { code: await generate({ secret: offer.data.secret }) });
   if (enrolled.data.stage !== 'ready') throw new Error(`enrolment of ${name}: ${JSON.stringify(enrolled.data)}`);
-  return { client: c, secret: offer.data.secret as string, firstPassword: password };
+  return { client: c, secret: offer.data.secret, firstPassword: password };
 }

@@ -5,8 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp } from '../src/app';
 import { configFromEnv, type ServiceConfig } from '../src/config';
+import type { AnswerData, Method } from '../../common/contract';
 
 export const DEMO_PASSWORD = 'test-pass-1';
+
+/** An answer with its HTTP status; a known method's data has the contract's type. */
+export type Answer<D = unknown> = { http: number; status: string; info: string; data: D; [member: string]: unknown };
+type DataFor<M extends string> = M extends Method ? AnswerData<M> : unknown;
 
 /**
  * Starts the service on a fresh temporary database, listening on a free port, and closes it
@@ -34,9 +39,9 @@ export async function build(over: Partial<ServiceConfig> = {}) {
   });
 
   /** Posts one envelope: `method` first, then the members in the order given. */
-  async function call(method: string, members: Record<string, unknown> = {}) {
+  async function call<M extends string>(method: M, members: Record<string, unknown> = {}) {
     const json = JSON.stringify({ method, ...members });
-    return post({ json });
+    return post({ json }) as Promise<Answer<DataFor<M>>>;
   }
   async function post(form: Record<string, string>) {
     const res = await fetch(`${base}/api`, {
@@ -44,14 +49,20 @@ export async function build(over: Partial<ServiceConfig> = {}) {
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: new URLSearchParams(form).toString(),
     });
-    return { http: res.status, ...(await res.json()) } as { http: number; status: string; info: string; data: any; [k: string]: any };
+    return { http: res.status, ...(await res.json()) } as Answer;
   }
   async function signIn(phone: string, password = DEMO_PASSWORD) {
     const r = await call('login', { phone, password, lng: '120.38', lat: '36.07' });
     if (r.status !== '1') throw new Error(`sign-in of ${phone} failed: ${r.info}`);
-    return { uid: r.data.id as string, sessionid: r.data.sessionid as string, record: r.data };
+    return { uid: r.data.id, sessionid: r.data.sessionid, record: r.data };
   }
   return { app: app as FastifyInstance, base, config, dir, call, post, signIn, db: app.db };
+}
+
+/** A value the test needs to go on (a row it looked for): fails the test where there is none. */
+export function present<T>(value: T | undefined, what = 'the row looked for'): T {
+  if (value === undefined) throw new Error(`${what} is missing`);
+  return value;
 }
 
 const cleanups: Array<() => Promise<void>> = [];

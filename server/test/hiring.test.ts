@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { build, ENTERPRISE_PHONE, WORKER_PHONE, present } from './helpers';
 import { writes } from './securityKit';
 
 type S = Awaited<ReturnType<typeof build>>;
@@ -135,7 +135,7 @@ describe('worker-on-job transitions', () => {
     const { s, me, records } = await setUp([3]);
     await s.call('editworkerposition', { ...me, workerpositionid: String(records[0].id), worktime: '6.5', wage: '', img: '', reason: '早退' });
     await s.call('entercomplete', { ...me, worktime: '8', workerpositionid: String(records[0].id) });
-    const row = s.db.prepare('SELECT worktime_h, wage_fen, completed_at FROM worker_positions WHERE id = ?').get(records[0].id) as any;
+    const row = s.db.prepare('SELECT worktime_h, wage_fen, completed_at FROM worker_positions WHERE id = ?').get(records[0].id) as { worktime_h: number; wage_fen: number | null; completed_at: string | null };
     expect(row.worktime_h).toBe(6.5);
     expect(row.wage_fen).toBeNull();
     expect(row.completed_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -239,9 +239,10 @@ describe('hours and pay corrections', () => {
     img,
     reason,
   });
-  const row = (s: S, id: number) => s.db.prepare('SELECT worktime_h, wage_fen, edit_img, edit_reason FROM worker_positions WHERE id = ?').get(id) as any;
+  const row = (s: S, id: number) =>
+    s.db.prepare('SELECT worktime_h, wage_fen, edit_img, edit_reason FROM worker_positions WHERE id = ?').get(id) as { worktime_h: number; wage_fen: number | null; edit_img: string; edit_reason: string };
   const listed = async (s: S, me: Session, positionid: number) =>
-    (await s.call('getworkerbystate', { ...me, positionid: String(positionid), status: '7' })).data as Array<Record<string, string>>;
+    (await s.call('getworkerbystate', { ...me, positionid: String(positionid), status: '7' })).data;
 
   it('stores hours and pay in fen, and the lists price the record from what is stored', async () => {
     const { s, me, positionid, records } = await setUp([3]);
@@ -353,7 +354,7 @@ describe('estimateuser', () => {
     ['a level of 0', () => ({ level: '0' }), '评分必须是1到5的整数'],
     ['a level of 6', () => ({ level: '6' }), '评分必须是1到5的整数'],
     ['a level of 4.5', () => ({ level: '4.5' }), '评分必须是1到5的整数'],
-    ['a target that is not the record\'s worker', (x: any) => ({ targetid: String(x.comid) }), '评价对象不正确'],
+    ['a target that is not the record\'s worker', (x: { comid: number }) => ({ targetid: String(x.comid) }), '评价对象不正确'],
     ['an unknown record', () => ({ worker_positionid: '99999999' }), '没有找到这份工作'],
   ])('is refused for %s', async (_what, over, info) => {
     const { s, me, comid, records } = await setUp([4]);
@@ -389,11 +390,11 @@ describe('leave requests', () => {
   it('lists the enterprise\'s own requests with their state', async () => {
     const { s, me, leaveid, records } = await withLeave();
     const r = await s.call('comleavelist', me);
-    const mine = r.data.find((l: any) => l.id === String(leaveid));
+    const mine = r.data.find((l) => l.id === String(leaveid));
     const uname = s.db.prepare('SELECT uname FROM accounts WHERE id = ?').pluck().get(records[0].workerid);
     expect(mine).toEqual({ id: String(leaveid), uname, stationname: expect.any(String), workplace: '测试仓库', status: '0' });
     const other = await s.signIn(OTHER_ENTERPRISE_PHONE);
-    expect((await s.call('comleavelist', other)).data.some((l: any) => l.id === String(leaveid))).toBe(false);
+    expect((await s.call('comleavelist', other)).data.some((l) => l.id === String(leaveid))).toBe(false);
   });
 
   it('the detail needs the session of the request\'s enterprise or worker', async () => {
@@ -484,7 +485,7 @@ describe('worker card, favourites and invitations', () => {
     for (const w of [a, b]) await s.call('collectworker', { ...me, workerid: String(w), status: '1' });
     s.db.prepare('UPDATE accounts SET state = 1 WHERE id = ?').run(a);
     s.db.prepare('UPDATE accounts SET state = 0 WHERE id = ?').run(b);
-    const list = (await s.call('collectworkerlist', { ...me, lng: '120.37262', lat: '36.092203' })).data as any[];
+    const list = (await s.call('collectworkerlist', { ...me, lng: '120.37262', lat: '36.092203' })).data;
     expect(list.filter((f) => [a, b].map(String).includes(f.id)).map((f) => [f.id, f.state, f.isinvite])).toEqual(
       expect.arrayContaining([
         [String(a), '1', true],
@@ -517,8 +518,8 @@ describe('personmanage', () => {
     const before = (await s.call('personmanage', me)).data;
     s.db.prepare("DELETE FROM worker_positions WHERE id IN (?, ?, ?, ?, ?, ?)").run(...records.map((r) => r.id));
     const without = (await s.call('personmanage', me)).data;
-    const row = before.list.find((r: any) => r.stationname === station);
-    const rowWithout = without.list.find((r: any) => r.stationname === station) ?? { cntm: '0', cntd: '0', wages: '0.00' };
+    const row = present(before.list.find((r) => r.stationname === station));
+    const rowWithout = without.list.find((r) => r.stationname === station) ?? { cntm: '0', cntd: '0', wages: '0.00' };
     expect(Number(row.cntd) - Number(rowWithout.cntd)).toBe(2);
     expect(Number(before.cntdcount) - Number(without.cntdcount)).toBe(2);
     expect(Number(row.wages) - Number(rowWithout.wages)).toBeCloseTo(150, 2);

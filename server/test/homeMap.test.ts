@@ -104,7 +104,7 @@ describe('map workers', () => {
 
   it.each([
     ['a visitor', () => '0'],
-    ['a worker', (s: { db: any }) => String(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(WORKER_PHONE))],
+    ['a worker', (s: Awaited<ReturnType<typeof build>>) => String(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(WORKER_PHONE))],
     ['an unknown account', () => '99999'],
   ])('does not show workers to %s', async (_, uid) => {
     const s = await build();

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './helpers';
+import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE, present } from './helpers';
 import { haversine } from '../src/geo';
+import type { Catalogue, PositionRow } from '../../common/contract/jobs';
 
 type S = Awaited<ReturnType<typeof build>>;
 const SHINAN = { lng: '120.376184', lat: '36.072517' };
 
 const list = (s: S, over: Record<string, unknown> = {}) =>
   s.call('getpositionlist', { uid: 'null', sort: '0', keyword: '', ...SHINAN, page: '0', comid: '', stationid: '', ...over });
+
+type Open = ReturnType<typeof openPositions>[number];
 
 /** Every open position, straight from the table, for comparing orders. */
 const openPositions = (s: S) =>
@@ -38,12 +41,12 @@ function openPositionFor(s: S, age = 20) {
 describe('job list orders and pages', () => {
   const dist = (p: { lng: number; lat: number }) => haversine(Number(SHINAN.lng), Number(SHINAN.lat), p.lng, p.lat);
   it.each([
-    ['11', (a: any, b: any) => b.addtime.localeCompare(a.addtime) || b.id - a.id],
-    ['12', (a: any, b: any) => a.addtime.localeCompare(b.addtime) || a.id - b.id],
-    ['21', (a: any, b: any) => dist(a) - dist(b) || a.id - b.id],
-    ['22', (a: any, b: any) => dist(b) - dist(a) || a.id - b.id],
-    ['31', (a: any, b: any) => b.wages_fen - a.wages_fen || b.id - a.id],
-    ['32', (a: any, b: any) => a.wages_fen - b.wages_fen || a.id - b.id],
+    ['11', (a: Open, b: Open) => b.addtime.localeCompare(a.addtime) || b.id - a.id],
+    ['12', (a: Open, b: Open) => a.addtime.localeCompare(b.addtime) || a.id - b.id],
+    ['21', (a: Open, b: Open) => dist(a) - dist(b) || a.id - b.id],
+    ['22', (a: Open, b: Open) => dist(b) - dist(a) || a.id - b.id],
+    ['31', (a: Open, b: Open) => b.wages_fen - a.wages_fen || b.id - a.id],
+    ['32', (a: Open, b: Open) => a.wages_fen - b.wages_fen || a.id - b.id],
   ])('sort %s pages through every open position exactly once, in order', async (sort, order) => {
     const s = await build();
     const expected = openPositions(s).sort(order).map((p) => p.id);
@@ -62,7 +65,7 @@ describe('job list orders and pages', () => {
     const s = await build();
     const r = await list(s, { sort: '21' });
     const first = r.data[0];
-    const row = s.db.prepare('SELECT lng, lat, wages_fen, wageunit FROM positions WHERE id = ?').get(Number(first.id)) as any;
+    const row = s.db.prepare('SELECT lng, lat, wages_fen, wageunit FROM positions WHERE id = ?').get(Number(first.id)) as { lng: number; lat: number; wages_fen: number; wageunit: string };
     const metres = haversine(Number(SHINAN.lng), Number(SHINAN.lat), row.lng, row.lat);
     expect(first).toMatchObject({
       stationname: expect.any(String),
@@ -128,9 +131,9 @@ describe('job list narrowing', () => {
   });
 
   it.each([
-    ['a post name', '分拣员', (r: any) => r.stationname === '分拣员'],
-    ['an industry name', '餐饮服务', (r: any) => ['服务员', '传菜员', '洗碗工', '帮厨'].includes(r.stationname)],
-    ['a company name', '城阳物流', (r: any) => r.comname === '青岛城阳物流有限公司'],
+    ['a post name', '分拣员', (r: PositionRow) => r.stationname === '分拣员'],
+    ['an industry name', '餐饮服务', (r: PositionRow) => ['服务员', '传菜员', '洗碗工', '帮厨'].includes(r.stationname)],
+    ['a company name', '城阳物流', (r: PositionRow) => r.comname === '青岛城阳物流有限公司'],
   ])('the keyword matches %s', async (_, keyword, match) => {
     const s = await build();
     const r = await list(s, { keyword });
@@ -217,10 +220,10 @@ describe('bookmarks', () => {
     const e = await s.signIn(ENTERPRISE_PHONE);
     const w = await s.signIn(WORKER_PHONE);
     const rows = (await s.call('getworkerlist', { uid: e.uid, sort: '21', keyword: '', lng: SHINAN.lng, page: '0', lat: SHINAN.lat, sessionid: e.sessionid })).data;
-    const target = rows.find((r: { collect: boolean }) => !r.collect);
+    const target = present(rows.find((r) => !r.collect));
     expect((await s.call('collectworker', { uid: e.uid, sessionid: e.sessionid, workerid: target.id, status: '1' })).status).toBe('1');
     const again = (await s.call('getworkerlist', { uid: e.uid, sort: '21', keyword: '', lng: SHINAN.lng, page: '0', lat: SHINAN.lat, sessionid: e.sessionid })).data;
-    expect(again.find((r: { id: string }) => r.id === target.id).collect).toBe(true);
+    expect(present(again.find((r) => r.id === target.id)).collect).toBe(true);
     expect((await s.call('collectworker', { uid: w.uid, sessionid: w.sessionid, workerid: target.id, status: '1' })).status).toBe('0');
   });
 });
@@ -237,9 +240,9 @@ describe('worker list', () => {
     const near = (await ask(e, '21')).data;
     expect(near.length).toBeGreaterThan(1);
     for (const row of near) expect(Object.keys(row).sort()).toEqual(['collect', 'distance', 'gangweistr', 'id', 'pingfen', 'uname']);
-    const points = near.map((r: { id: string }) => s.db.prepare('SELECT lng, lat, state, type FROM accounts WHERE id = ?').get(Number(r.id)) as any);
-    expect(points.every((p: any) => p.type === 1 && p.state === 1)).toBe(true);
-    const d = points.map((p: any) => haversine(Number(SHINAN.lng), Number(SHINAN.lat), p.lng, p.lat));
+    const points = near.map((r) => s.db.prepare('SELECT lng, lat, state, type FROM accounts WHERE id = ?').get(Number(r.id)) as { lng: number; lat: number; state: number; type: number });
+    expect(points.every((p) => p.type === 1 && p.state === 1)).toBe(true);
+    const d = points.map((p) => haversine(Number(SHINAN.lng), Number(SHINAN.lat), p.lng, p.lat));
     expect(d).toEqual([...d].sort((a, b) => a - b));
     expect((await ask(e, '31')).info).toBe('排序方式不正确');
   });
@@ -254,7 +257,7 @@ describe('job details', () => {
     expect(r.status).toBe('1');
     const fields = ['id', 'comid', 'comname', 'img', 'industry', 'industrystr', 'station', 'stationstr', 'wages', 'wageunit', 'gcbz',
       'distance', 'starttime', 'endtime', 'jryj', 'yjrj', 'workeraddress_area', 'workeraddress', 'resttime', 'gathertime',
-      'gatheraddress', 'fldy', 'minage', 'maxage', 'sex', 'num', 'workernum', 'workercount', 'otheryq', 'otherms', 'workplace'];
+      'gatheraddress', 'fldy', 'minage', 'maxage', 'sex', 'num', 'workernum', 'workercount', 'otheryq', 'otherms', 'workplace'] as const;
     for (const f of fields) expect(typeof r.data[f], f).toBe('string');
     expect(r.data).toMatchObject({ id: String(pos.id), comid: String(pos.comid), isbm: true, collect: false, workernum: '0' });
   });
@@ -376,9 +379,9 @@ describe('promoted entries and the post catalogue', () => {
   });
 
   it.each([
-    ['', 6, (c: any) => c.station[c.industry[0].id].length === 4],
-    ['工', 4, (c: any) => Object.values(c.station).flat().every((p: any) => p.name.includes('工'))],
-    ['物流', 1, (c: any) => c.station[c.industry[0].id].length === 4],
+    ['', 6, (c: Catalogue) => c.station[c.industry[0].id].length === 4],
+    ['工', 4, (c: Catalogue) => Object.values(c.station).flat().every((p) => p.name.includes('工'))],
+    ['物流', 1, (c: Catalogue) => c.station[c.industry[0].id].length === 4],
   ])('the catalogue for keyword "%s" holds %i industries', async (keyword, industries, check) => {
     const s = await build();
     const r = await s.call('getrecomstation', { keyword });

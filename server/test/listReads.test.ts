@@ -38,8 +38,14 @@ function oldPage(f: { keyword: string; comid?: number; stationid?: number }, sor
     const k = `%${f.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     params.push(k, k, k);
   }
-  if (f.comid !== undefined) clauses.push('p.comid = ?'), params.push(f.comid);
-  if (f.stationid !== undefined) clauses.push('p.station = ?'), params.push(f.stationid);
+  if (f.comid !== undefined) {
+    clauses.push('p.comid = ?');
+    params.push(f.comid);
+  }
+  if (f.stationid !== undefined) {
+    clauses.push('p.station = ?');
+    params.push(f.stationid);
+  }
   const order =
     s.key === 'distance'
       ? `metres_from(p.lng, p.lat, ${at.lng}, ${at.lat}) ${s.second ? 'DESC' : 'ASC'}, p.id ASC`
@@ -242,7 +248,7 @@ describe('distance orders', () => {
 });
 
 describe('keyword search through the service', () => {
-  const search = async (call: (m: string, o: Record<string, unknown>) => Promise<any>, keyword: string) =>
+  const search = async (call: (m: string, o: Record<string, unknown>) => Promise<{ data: unknown }>, keyword: string) =>
     ((await call('getpositionlist', { uid: 'null', sort: '11', keyword, lng: '120.38', lat: '36.07', page: '0', comid: '', stationid: '' })).data as Array<{
       id: string;
       comname: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE, present } from './helpers';
 
 const DETAIL_FIELDS = [
   'uname', 'account', 'telephone', 's_pid', 'headimg', 'messageflag', 'pingfen', 'shenhe', 'sex', 'age', 'nation', 'sfzno',
@@ -138,7 +138,7 @@ describe('messages', () => {
     expect(d.data).toMatchObject({ type: expect.stringMatching(/^[12]$/), isqj: '0' });
     expect(d.data.cont).toContain('\n');
     const list = await s.call('getmessagelist', { uid: me.uid, sessionid: me.sessionid, type: '1' });
-    expect(list.data.find((m: { id: string }) => m.id === String(id)).status).toBe('1');
+    expect(present(list.data.find((m) => m.id === String(id))).status).toBe('1');
   });
 
   it('does not show or mark another account\'s message', async () => {

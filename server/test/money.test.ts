@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './helpers';
+import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE, present } from './helpers';
 import { ledgerMismatches } from '../src/repos/ledger';
 import { parseAmountFen } from '../src/rules/ledger';
 import { maskCard, validCardNumber } from '../src/rules/ledgerAccounts';
@@ -120,7 +120,7 @@ describe('wagesfafang', () => {
 
     const month = localTime(Date.now()).slice(0, 7);
     const paidOut = await s.call('wageslist', { ...e, month });
-    expect(paidOut.data.list.slice(0, 2).map((x: any) => x.money).sort()).toEqual(['123.45', '200.00']);
+    expect(paidOut.data.list.slice(0, 2).map((x) => x.money).sort()).toEqual(['123.45', '200.00']);
     expect(Object.keys(paidOut.data.list[0])).toEqual(['addtime', 'uname', 'money']);
     const received = await s.call('wageslist', { ...w, month });
     expect(received.data.list[0]).toMatchObject({ name: '青岛海滨人力服务有限公司', money: '123.45' });
@@ -195,7 +195,7 @@ describe('withdraw', () => {
     expect(r).toMatchObject({ status: '1' });
     expect(s.balance(WORKER_PHONE)).toBe(before - 1250);
     const id = s.count('SELECT MAX(id) FROM withdrawals');
-    const state = async () => (await s.call('withdrawlist', w)).data.find((x: any) => x.id === String(id));
+    const state = async () => present((await s.call('withdrawlist', w)).data.find((x) => x.id === String(id)));
     expect(await state()).toMatchObject({ money: '12.50', status: '0' });
 
     rejectWithdrawal(s.db, id);
@@ -297,10 +297,10 @@ describe('bank cards and Alipay', () => {
     const me = await sessionOf(s, WORKER_PHONE); // the demo worker has one card already
     const code = await s.codeFor(WORKER_PHONE);
     expect((await s.call('addbankcard', { ...me, ...card({ tel: WORKER_PHONE, smscode: code }) })).status).toBe('1');
-    const ids = (await s.call('getbankcardlist', me)).data.map((c: any) => [c.id, c.isdefault]);
-    expect(ids.map((x: string[]) => x[1])).toEqual(['1', '0']);
+    const ids = (await s.call('getbankcardlist', me)).data.map((c) => [c.id, c.isdefault]);
+    expect(ids.map((x) => x[1])).toEqual(['1', '0']);
     await s.call('setdefaultbankcard', { ...me, id: ids[1][0] });
-    expect((await s.call('getbankcardlist', me)).data.map((c: any) => [c.id, c.isdefault])).toEqual([[ids[1][0], '1'], [ids[0][0], '0']]);
+    expect((await s.call('getbankcardlist', me)).data.map((c) => [c.id, c.isdefault])).toEqual([[ids[1][0], '1'], [ids[0][0], '0']]);
     await s.call('deletebankcard', { ...me, id: ids[1][0] });
     expect((await s.call('getbankcardlist', me)).data).toEqual([expect.objectContaining({ id: ids[0][0], isdefault: '1' })]);
   });
@@ -489,7 +489,7 @@ describe('points and coupons', () => {
   it('lists usable, used and expired coupons apart', async () => {
     const s = await service();
     const w = await sessionOf(s, WORKER_PHONE);
-    const [usable, used, expired] = await Promise.all(['useryhqlist', 'useryhqlistuse', 'useryhqlistguoqi'].map((m) => s.call(m, w)));
+    const [usable, used, expired] = await Promise.all((['useryhqlist', 'useryhqlistuse', 'useryhqlistguoqi'] as const).map((m) => s.call(m, w)));
     expect([usable.data.length, used.data.length, expired.data.length]).toEqual([2, 1, 1]);
     expect(Object.keys(usable.data[0])).toEqual(['id', 'discount', 'status', 'starttime', 'endtime']);
     expect(expired.data[0].endtime < localTime(Date.now())).toBe(true);
@@ -498,7 +498,7 @@ describe('points and coupons', () => {
   it('writes a coupon off once, only by its merchant', async () => {
     const s = await service();
     const w = await sessionOf(s, WORKER_PHONE);
-    const coupon = (await s.call('useryhqlist', w)).data.find((c: any) => c.discount === '10.00');
+    const coupon = present((await s.call('useryhqlist', w)).data.find((c) => c.discount === '10.00'));
     const first = await s.call('useyhq', { ...w, yhqid: coupon.id });
     expect((await s.call('useyhq', { ...w, yhqid: coupon.id })).data.yhqcode).toBe(first.data.yhqcode);
     const stranger = await sessionOf(s, UNVERIFIED_WORKER_PHONE);
@@ -510,7 +510,7 @@ describe('points and coupons', () => {
     expect(await s.call('hxyhq', { ...shop, yhqcode: first.data.yhqcode })).toMatchObject({ status: '1' });
     expect((await s.call('hxyhq', { ...shop, yhqcode: first.data.yhqcode })).status).toBe('0');
     expect((await s.call('useyhq', { ...w, yhqid: coupon.id })).status).toBe('0');
-    expect((await s.call('useryhqlistuse', w)).data.map((c: any) => c.id)).toContain(coupon.id);
+    expect((await s.call('useryhqlistuse', w)).data.map((c) => c.id)).toContain(coupon.id);
   });
 });
 

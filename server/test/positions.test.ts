@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { build, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
-import { payDueFen } from '../src/repos/workRecords';
+import { payDueFen, type RateFields, type RecordedFields } from '../src/repos/workRecords';
 
 type S = Awaited<ReturnType<typeof build>>;
 type Session = { uid: string; sessionid: string };
@@ -49,7 +49,7 @@ function form(s: S, me: Session, over: Record<string, string> = {}) {
   };
 }
 
-const row = (s: S, id: string | number) => s.db.prepare('SELECT * FROM positions WHERE id = ?').get(Number(id)) as Record<string, any>;
+const row = (s: S, id: string | number) => s.db.prepare('SELECT * FROM positions WHERE id = ?').get(Number(id)) as Record<string, unknown>;
 const positionCount = (s: S) => s.db.prepare('SELECT COUNT(*) FROM positions').pluck().get() as number;
 
 async function enterprise() {
@@ -223,9 +223,9 @@ describe('comgetpositionlist and getworkerbystate', () => {
     return { s, me, id, rec };
   }
   const entry = async (s: S, me: Session, selector: string, id: number) =>
-    ((await s.call('comgetpositionlist', { ...me, status: selector })).data as Array<Record<string, string>>).find((e) => e.id === String(id));
+    (await s.call('comgetpositionlist', { ...me, status: selector })).data.find((e) => e.id === String(id));
   const rows = async (s: S, me: Session, selector: string, id: number) =>
-    (await s.call('getworkerbystate', { ...me, positionid: String(id), status: selector })).data as Array<Record<string, string>>;
+    (await s.call('getworkerbystate', { ...me, positionid: String(id), status: selector })).data;
 
   it.each([
     ['0', [0], 1],
@@ -253,7 +253,7 @@ describe('comgetpositionlist and getworkerbystate', () => {
     const { s, me, id } = await staffed([0]);
     expect(await entry(s, me, '3', id)).toBeUndefined();
     await s.call('changepositionstatus', { ...me, positionid: String(id), status: '0' });
-    const all = (await s.call('comgetpositionlist', { ...me, status: '2' })).data as Array<Record<string, string>>;
+    const all = (await s.call('comgetpositionlist', { ...me, status: '2' })).data;
     const own = s.db.prepare('SELECT COUNT(*) FROM positions WHERE comid = ?').pluck().get(Number(me.uid));
     expect(all).toHaveLength(own as number);
     expect(all[0]).toMatchObject({ id: String(id), stationname: '服务员', workplace: '台东步行街店', wages: '25.50', wageunit: '小时', status: '0' });
@@ -321,10 +321,10 @@ describe('demo data', () => {
       )
       .all();
     expect(over).toEqual([]);
-    const payout = (await s.call('comgetpositionlist', { ...me, status: '4' })).data as Array<Record<string, string>>;
+    const payout = (await s.call('comgetpositionlist', { ...me, status: '4' })).data;
     for (const e of payout) {
-      const p = row(s, e.id) as any;
-      const recs = s.db.prepare('SELECT worktime_h, wage_fen FROM worker_positions WHERE positionid = ? AND status = 4').all(Number(e.id)) as any[];
+      const p = s.db.prepare('SELECT wages_fen, wageunit, starttime, endtime, resttime FROM positions WHERE id = ?').get(Number(e.id)) as RateFields;
+      const recs = s.db.prepare('SELECT worktime_h, wage_fen FROM worker_positions WHERE positionid = ? AND status = 4').all(Number(e.id)) as RecordedFields[];
       expect(e.allwages).toBe((recs.reduce((a, r) => a + payDueFen(p, r), 0) / 100).toFixed(2));
     }
   });

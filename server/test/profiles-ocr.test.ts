@@ -93,6 +93,7 @@ describe('reading the demo identity cards', () => {
         const sfzz = await uploadAs(s, me, card('front-lina'));
         const sfzf = await uploadAs(s, me, card('back-lina'));
         const read = (await verify(s, me, 'front', sfzz)).data.result;
+        if (typeof read !== 'object' || !('born' in read)) throw new Error('the front of the card was not read');
         expect((await verify(s, me, 'back', sfzf)).data.reason).toBe('成功');
         const age = String(new Date().getFullYear() - Number(read.born.slice(0, 4)));
         const r = await s.call('realauth', {

@@ -24,7 +24,7 @@ export async function uploadAs(s: S, who: Who, bytes: Buffer, name = 'card.jpg')
   return r.data.imgsrc as string;
 }
 
-export const account = (s: S, uid: string) => s.db.prepare('SELECT * FROM accounts WHERE id = ?').get(Number(uid)) as Record<string, any>;
+export const account = (s: S, uid: string) => s.db.prepare('SELECT * FROM accounts WHERE id = ?').get(Number(uid)) as Record<string, unknown>;
 export const reviews = (s: S, uid: string) =>
   s.db.prepare('SELECT kind, status, consistent FROM verifications WHERE account_id = ? ORDER BY id').all(Number(uid));
 

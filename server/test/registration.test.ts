@@ -101,7 +101,7 @@ describe('registeruser', () => {
     const s = await service();
     const smscode = await s.codeFor(NEW_PHONE);
     expect(await s.register({ smscode, type })).toMatchObject({ status: '1', info: '注册成功' });
-    const row = s.db.prepare('SELECT type, password_hash, invite_code, inviter_id FROM accounts WHERE telephone = ?').get(NEW_PHONE) as any;
+    const row = s.db.prepare('SELECT type, password_hash, invite_code, inviter_id FROM accounts WHERE telephone = ?').get(NEW_PHONE) as { type: number; password_hash: string; invite_code: string; inviter_id: number | null };
     expect(row).toMatchObject({ type: stored, inviter_id: null });
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('newpass1');

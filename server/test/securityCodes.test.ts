@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, WORKER_PHONE } from './helpers';
+import { DEMO_PASSWORD, WORKER_PHONE, type Answer } from './helpers';
 import { MIN, serviceWithClock } from './securityKit';
 
 const NEW_PHONE = '13700001234';
@@ -99,7 +99,7 @@ describe('what registration tells about a phone', () => {
 });
 
 describe("the phone owner's codes", () => {
-  const signInFrom = (from: (m: string, p: Record<string, unknown>) => Promise<any>) =>
+  const signInFrom = (from: (m: string, p: Record<string, unknown>) => Promise<Answer>) =>
     from('login', { phone: WORKER_PHONE, password: DEMO_PASSWORD, lng: '', lat: '' });
 
   it("ten strangers' requests use up the strangers' day, not the owner's, who waits only after its own code", async () => {

@@ -1,14 +1,13 @@
 import { request } from 'node:http';
 import type { Db } from '../src/db';
-import { build } from './helpers';
+import { build, type Answer } from './helpers';
 
 export const START = Date.parse('2026-03-01T08:00:00Z');
 export const MIN = 60_000;
 
-type Reply = { http: number; status: string; info: string; data: any; [k: string]: any };
 
 /** Posts one envelope from a given loopback address, so tests can play several clients. */
-export function callFrom(base: string, ip: string, method: string, members: Record<string, unknown> = {}): Promise<Reply> {
+export function callFrom(base: string, ip: string, method: string, members: Record<string, unknown> = {}): Promise<Answer> {
   const url = new URL(`${base}/api`);
   const body = new URLSearchParams({ json: JSON.stringify({ method, ...members }) }).toString();
   return new Promise((resolve, reject) => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { configFromEnv } from '../src/config';
 import { CLIENT_HASHING_BUSY, HashPool, HASHING_BUSY } from '../src/security/hashing';
 import { Guard, guardedPasswordCheck, PASSWORD_BUSY, passwordKeys } from '../src/security/limits';
-import { DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE, present } from './helpers';
 import { MIN, serviceWithClock } from './securityKit';
 import { picture, uploadTo } from './securityPictures';
 
@@ -175,7 +175,7 @@ describe('coupon write-off codes', () => {
     const s = await serviceWithClock();
     const shop = await s.signIn(ENTERPRISE_PHONE);
     const w = await s.signIn(WORKER_PHONE);
-    const coupon = (await s.call('useryhqlist', { uid: w.uid, sessionid: w.sessionid })).data.find((c: any) => c.discount === '10.00');
+    const coupon = present((await s.call('useryhqlist', { uid: w.uid, sessionid: w.sessionid })).data.find((c) => c.discount === '10.00'));
     const code = (await s.call('useyhq', { uid: w.uid, sessionid: w.sessionid, yhqid: coupon.id })).data.yhqcode as string;
     const wrong = (i: number) => String((Number(code) + 1 + i) % 1e10).padStart(10, '0');
     const writeOff = (client: string, yhqcode: string) => s.from(client)('hxyhq', { uid: shop.uid, sessionid: shop.sessionid, yhqcode });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './helpers';
+import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE, present } from './helpers';
 import { writes } from './securityKit';
 
 type S = Awaited<ReturnType<typeof build>>;
@@ -41,7 +41,7 @@ describe('bookmark marks', () => {
     const sid = sessionOf(w as never);
     const rows = await list(w.s, w.me.uid, sid);
     expect(rows.status).toBe('1');
-    expect(rows.data.find((r: { id: string }) => r.id === w.id).collect).toBe(marked);
+    expect(present(rows.data.find((r) => r.id === w.id)).collect).toBe(marked);
     const d = await detail(w.s, w.id, w.me.uid, sid);
     expect(d.status).toBe('1');
     expect(d.data.collect).toBe(marked);
@@ -57,7 +57,7 @@ describe('bookmark marks', () => {
 });
 
 describe("workers' names and places", () => {
-  const requests: Array<[string, (who: Record<string, string>) => [string, Record<string, string>]]> = [
+  const requests: Array<[string, (who: Record<string, string>) => ['getworkerlist' | 'getworkerlistmain', Record<string, string>]]> = [
     ['the worker list', (who) => ['getworkerlist', { uid: who.uid, sort: '21', keyword: '', lng: SHINAN.lng, page: '0', lat: SHINAN.lat, ...rest(who) }]],
     ['the map', (who) => ['getworkerlistmain', { uid: who.uid, sort: '32', ...SHINAN, ...rest(who) }]],
   ];

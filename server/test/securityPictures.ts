@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import type { Answer } from './helpers';
 
 /** Small real pictures of each kept kind, made fresh so no sample file is needed. */
 export async function picture(kind: 'png' | 'jpeg' | 'gif' | 'webp', width = 8, height = 6): Promise<Buffer> {
@@ -12,5 +13,6 @@ export async function uploadTo(base: string, bytes: Buffer, name: string, fields
   form.append(field, new Blob([new Uint8Array(bytes)], { type }), name);
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   const res = await fetch(`${base}/upload`, { method: 'POST', body: form });
-  return { http: res.status, ...(await res.json()) } as { http: number; status: string; info: string; data: any };
+  // The data of a stored picture, as with the methods (a refusal carries an empty one).
+  return { http: res.status, ...(await res.json()) } as Answer<{ imgsrc: string }>;
 }

@@ -287,12 +287,12 @@ describe('the rate agreed at acceptance', () => {
       expect((await call('entercomeposition', id)).status).toBe('1');
       expect((await s.call('entercomplete', { ...me, worktime: '8', workerpositionid: String(id) })).status).toBe('1');
     }
-    const rows = (await s.call('getworkerbystate', { ...me, positionid: String(pos.id), status: '4' })).data as Array<Record<string, string>>;
+    const rows = (await s.call('getworkerbystate', { ...me, positionid: String(pos.id), status: '4' })).data;
     expect(rows.map((r) => [r.id, r.wages, r.allwage])).toEqual([
       [String(hired), '30.00', '210.00'],
       [String(waiting), '20.00', '140.00'],
     ]);
-    const heading = ((await s.call('comgetpositionlist', { ...me, status: '4' })).data as Array<Record<string, string>>).find((p) => p.id === String(pos.id));
+    const heading = (await s.call('comgetpositionlist', { ...me, status: '4' })).data.find((p) => p.id === String(pos.id));
     expect(heading?.allwages).toBe('350.00');
     expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '完工确认' AND cont LIKE '%210.00%'", early)).toBe(1);
     expect((await s.call('passcheck', { ...me, password: DEMO_PASSWORD })).status).toBe('1');

@@ -111,12 +111,13 @@ describe('nearest first on the spatial index', () => {
 describe('pages read again', () => {
   const byTime = parseSort('11', true)!;
   const first = (db: ReturnType<typeof city>) => listPositions(db, { keyword: '' }, { sort: byTime, page: 0, at: undefined, viewer: undefined });
+  type Rows = ReturnType<typeof first>;
 
   it.each([
-    ['a wage change', "UPDATE positions SET wages_fen = 123456 WHERE id = (SELECT MAX(id) FROM positions WHERE status = 1)", (r: any[]) => r.some((x) => x.wages === '1234.56')],
-    ['a close', "UPDATE positions SET status = 0 WHERE id = (SELECT MAX(id) FROM positions WHERE status = 1)", (r: any[], before: any[]) => !r.some((x) => x.id === before[0].id)],
-    ['a company rename', "UPDATE accounts SET uname = '改名后的公司' WHERE id = 1", (r: any[]) => r.every((x) => x.comname === '改名后的公司')],
-    ['a post rename', "UPDATE stations SET name = '新岗位名' WHERE id IN (1, 2, 3)", (r: any[]) => r.every((x) => x.stationname === '新岗位名')],
+    ['a wage change', "UPDATE positions SET wages_fen = 123456 WHERE id = (SELECT MAX(id) FROM positions WHERE status = 1)", (r: Rows) => r.some((x) => x.wages === '1234.56')],
+    ['a close', "UPDATE positions SET status = 0 WHERE id = (SELECT MAX(id) FROM positions WHERE status = 1)", (r: Rows, before: Rows) => !r.some((x) => x.id === before[0].id)],
+    ['a company rename', "UPDATE accounts SET uname = '改名后的公司' WHERE id = 1", (r: Rows) => r.every((x) => x.comname === '改名后的公司')],
+    ['a post rename', "UPDATE stations SET name = '新岗位名' WHERE id IN (1, 2, 3)", (r: Rows) => r.every((x) => x.stationname === '新岗位名')],
   ])('show %s at once', (_what, change, holds) => {
     const db = city(50);
     db.prepare("UPDATE positions SET addtime = datetime('2026-01-01', '+' || id || ' minutes')").run();

@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { build, ENTERPRISE_PHONE, WORKER_PHONE, present } from './helpers';
 import { distanceText, haversine } from '../src/geo';
 
 type S = Awaited<ReturnType<typeof build>>;
 type Who = { uid: string; sessionid: string };
 
 const idOf = (s: S, phone: string) => s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone) as number;
-
-/** One of the worker's engagements in a state, with its position's enterprise. */
-const engagementIn = (s: S, workerId: number, status: number) =>
-  s.db
-    .prepare(
-      `SELECT wp.id, wp.positionid, p.comid FROM worker_positions wp JOIN positions p ON p.id = wp.positionid
-        WHERE wp.workerid = ? AND wp.status = ? ORDER BY wp.id LIMIT 1`,
-    )
-    .get(workerId, status) as { id: number; positionid: number; comid: number };
 
 const count = (s: S, sql: string, ...args: unknown[]) => s.db.prepare(sql).pluck().get(...args) as number;
 
@@ -48,8 +39,8 @@ describe('work status', () => {
 
     const before = await s.call('getworkstate', { ...who, ...at });
     expect(before.status).toBe('1');
-    expect(before.data.map((r: { id: string }) => r.id)).not.toContain(String(other.wp.id));
-    const row = before.data.find((r: { id: string }) => r.id === String(wp.id));
+    expect(before.data.map((r) => r.id)).not.toContain(String(other.wp.id));
+    const row = present(before.data.find((r) => r.id === String(wp.id)));
     expect(row).toMatchObject({
       positionid: String(wp.positionid),
       status: '4',
@@ -62,7 +53,7 @@ describe('work status', () => {
 
     s.db.prepare('INSERT INTO evaluations (worker_position_id, side, fromid, targetid, level) VALUES (?, 2, ?, ?, 4)').run(wp.id, wp.comid, Number(who.uid));
     const byEnterprise = await s.call('getworkstate', { ...who, ...at });
-    expect(byEnterprise.data.find((r: { id: string }) => r.id === String(wp.id)).ispj1).toBe('0');
+    expect(present(byEnterprise.data.find((r) => r.id === String(wp.id))).ispj1).toBe('0');
     s.db.prepare('INSERT INTO evaluations (worker_position_id, side, fromid, targetid, level) VALUES (?, 1, ?, ?, 5)').run(wp.id, Number(who.uid), wp.comid);
     const after = await s.call('getworkstate', { ...who, lng: 'x', lat: '' });
     expect(after.data.find((r: { id: string }) => r.id === String(wp.id))).toMatchObject({ ispj1: '1', distance: '' });
@@ -183,7 +174,7 @@ describe("the worker's confirmation of reporting for duty", () => {
     expect(row.worker_confirmed_at).not.toBeNull();
     expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '零工确认上岗'", wp.comid)).toBe(1);
     const state = await s.call('getworkstate', { ...who, lng: '120.38', lat: '36.07' });
-    expect(state.data.find((r: { id: string }) => r.id === String(wp.id)).confirmed).toBe('1');
+    expect(present(state.data.find((r) => r.id === String(wp.id))).confirmed).toBe('1');
 
     const again = await s.call('enterposts', { ...who, positionid: String(wp.positionid) });
     expect([again.status, again.info]).toEqual(['0', '您已确认上岗，请等待企业确认到岗']);
@@ -211,8 +202,8 @@ describe('work records', () => {
   ])('a record in state %i counts no hours and no pay: %s', async (status, nothing) => {
     const s = await build();
     const { who, wp } = await workerWith(s, '13800000004', status);
-    const row = (await s.call('workrecordlist', who)).data.find((r: { id: string }) => r.id === String(wp.id));
-    const rate = (await s.call('getworkstate', { ...who, lng: '', lat: '' })).data.find((r: { id: string }) => r.id === String(wp.id));
+    const row = present((await s.call('workrecordlist', who)).data.find((r) => r.id === String(wp.id)));
+    const rate = present((await s.call('getworkstate', { ...who, lng: '', lat: '' })).data.find((r) => r.id === String(wp.id)));
     if (nothing) expect([row.worktime, row.wage]).toEqual(['0', '0.00']);
     else {
       // The hours and pay of the job as the work status prices it.
@@ -303,7 +294,7 @@ describe("the worker's evaluation of the enterprise", () => {
     expect(second.status).not.toBe('1');
     expect(ratings(s, wp.id)).toBe(1);
     const states = await s.call('getworkstate', { ...who, lng: '120.38', lat: '36.07' });
-    expect(states.data.find((r: { id: string }) => r.id === String(wp.id)).ispj1).toBe('1');
+    expect(present(states.data.find((r) => r.id === String(wp.id))).ispj1).toBe('1');
   });
 
   it.each([

@@ -17,18 +17,18 @@ describe('isCnNewID', () => {
     ['110105194913310021', false, 'month 13'],
     ['1101051949123100', false, '16 characters'],
     ['11010519491231002', false, '17 characters'],
-  ])('%s → %s (%s)', (code, expected, _why) => {
+  ])('%s → %s (%s)', (code, expected, why) => {
     if (expected === null) {
       // Born on a day later in the current month still passes: only the month is compared.
       const withCheck = code.slice(0, 17);
       const W = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
       const sum = [...withCheck].reduce((s, d, i) => s + Number(d) * W[i], 0);
       const full = withCheck + '10X98765432'[sum % 11];
-      expect(isCnNewID(full, NOW)).toBe(true);
+      expect(isCnNewID(full, NOW), why).toBe(true);
       const nextMonth = full.slice(0, 10) + '13' + full.slice(12);
-      expect(isCnNewID(nextMonth, NOW)).toBe(false);
+      expect(isCnNewID(nextMonth, NOW), why).toBe(false);
     } else {
-      expect(isCnNewID(code, NOW)).toBe(expected);
+      expect(isCnNewID(code, NOW), why).toBe(expected);
     }
   });
 

@@ -3,6 +3,7 @@ import { fakeContext } from '../../test/fakeContext';
 import { createSignupList } from './signupList';
 import { createArrivalList } from './arrivalList';
 import { createWorkingList } from './workingList';
+import type { ViewContext } from '../core/context';
 
 const POSITIONS = [
   { id: 1, workplace: '海滨物流园', count: '2' },
@@ -32,9 +33,9 @@ async function signups() {
 }
 
 describe.each([
-  ['sign-up list', 'enterprise_baominglist', '0', (ctx: any) => createSignupList(ctx)],
-  ['arrival confirmation', 'evterprise_wl', '1', (ctx: any) => createArrivalList(ctx)],
-  ['working list', 'evterprise_qrwg', '3', (ctx: any) => createWorkingList(ctx)],
+  ['sign-up list', 'enterprise_baominglist', '0', (ctx: ViewContext) => createSignupList(ctx)],
+  ['arrival confirmation', 'evterprise_wl', '1', (ctx: ViewContext) => createArrivalList(ctx)],
+  ['working list', 'evterprise_qrwg', '3', (ctx: ViewContext) => createWorkingList(ctx)],
 ])('%s', (_what, name, selector, make) => {
   it(`loads its grouped list with selector ${selector}, positions with no workers left out`, async () => {
     const t = world(name);
@@ -45,7 +46,7 @@ describe.each([
       ['getworkerbystate', '1', selector],
       ['getworkerbystate', '2', selector],
     ]);
-    expect(c.list.groups.map((g: any) => [g.position.workplace, g.count, g.open])).toEqual([
+    expect(c.list.groups.map((g) => [g.position.workplace, g.count, g.open])).toEqual([
       ['海滨物流园', 2, false],
       ['海韵酒店', 1, false],
     ]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/fakeContext';
 import { convertPoint } from '../platform/geo/web';
+import type { Point, Position } from '../platform/geo/types';
 import { createWorkerCard, sexText } from './workerCard';
 
 const PROFILE = {
@@ -22,13 +23,13 @@ async function opened(profile?: Record<string, unknown>) {
 }
 
 describe('worker card', () => {
-  it.each([
+  it.each<[string, Position | Error, Point]>([
     ['a position with an address', { lng: 120.4, lat: 36.1, coords: 'wgs84', address: { country: '中国' } }, convertPoint({ lng: 120.4, lat: 36.1 }, 'wgs84', 'gcj02')],
     ['a position without a country', { lng: 100, lat: 30, coords: 'wgs84', address: {} }, convertPoint({ lng: 120.411753, lat: 36.075671 }, 'wgs84', 'gcj02')],
     ['no position at all', new Error('denied'), { lng: 120.411753, lat: 36.075671 }],
   ])('asks for the worker of m_1 with the session, from %s', async (_what, pos, point) => {
     const t = world();
-    t.geo.set(pos as any);
+    t.geo.set(pos);
     const c = createWorkerCard(t.ctx);
     await c.ready();
     expect(t.sent[0].members).toEqual([

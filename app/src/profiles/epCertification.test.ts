@@ -62,7 +62,9 @@ describe('ep_certification loading', () => {
   });
 
   it('an account without any work place member counts as none', async () => {
-    const { worklng: _a, worklat: _b, ...rest } = ACCOUNT;
+    const rest: Record<string, unknown> = { ...ACCOUNT };
+    delete rest.worklng;
+    delete rest.worklat;
     const t = fakeContext({ name: 'ep_certification', signedIn: 'enterprise', store: { worklng: '121', worklat: '37' } });
     const c = createEpCertification(t.ctx);
     t.http.autoReply('userinfo', { status: '1', data: rest });
