@@ -48,7 +48,15 @@ function tooLong(v: string, limit: number): boolean {
   if (v.length <= limit) return false;
   if (v.length > limit * 2) return true;
   let n = 0;
-  for (const _ of v) if (++n > limit) return true;
+  for (let i = 0; i < v.length; i++) {
+    const c = v.charCodeAt(i);
+    // A high surrogate and its low half are one character.
+    if (c >= 0xd800 && c < 0xdc00 && i + 1 < v.length) {
+      const d = v.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d < 0xe000) i++;
+    }
+    if (++n > limit) return true;
+  }
   return false;
 }
 

@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 import { latestOnly } from '../core/latest';
 import { sanitizeArticle } from './articleHtml';
-import type { ArticleDetail } from '../../../common/contract/me';
 
 export function createArticle(ctx: ViewContext) {
   const state = reactive({ title: '', img: '', html: '', loading: false, loaded: false });

@@ -3,7 +3,6 @@ import type { ViewContext } from '../core/context';
 import { auth } from '../core/envelope';
 import { readUserInfo, sameCode } from '../core/store';
 import { latestOnly } from '../core/latest';
-import type { MessageDetail } from '../../../common/contract/me';
 
 /** Plain text, one entry per line: any carriage return or line feed starts a new line. */
 export const linesOf = (text: unknown) => String(text ?? '').split(/\r\n|\r|\n/);

@@ -1,14 +1,6 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 
-interface Entry {
-  id: string | number;
-  name: string;
-}
-interface Catalogue {
-  industry?: Entry[];
-  station?: Record<string, Entry[] | undefined>;
-}
 
 export type PickerKind = 'industry' | 'post';
 export type Row = { kind: 'header'; key: string; name: string } | { kind: 'item'; key: string; id: string; name: string; checked: boolean; group: string };

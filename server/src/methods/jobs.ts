@@ -1,12 +1,10 @@
 import { idOf } from '../ids';
-import { fail, JsonText, ok, refuse } from '../answer';
+import { fail, ok, refuse } from '../answer';
 import type { PositionRow } from '../../../common/contract/jobs';
 import { parsePoint } from '../geo';
 import { findAccount } from '../repos/accounts';
 import {
   findPosition,
-  listPositionsJson,
-  hiredCount,
   listWorkers,
   parseSort,
   positionDetail,

@@ -27,7 +27,10 @@ function splitLevel(grey: Uint8Array): number {
     if (high === 0) break;
     sumLow += t * hist[t];
     const between = low * high * (sumLow / low - (sum - sumLow) / high) ** 2;
-    if (between > best) (best = between), (at = t);
+    if (between > best) {
+      best = between;
+      at = t;
+    }
   }
   return at;
 }
@@ -52,7 +55,11 @@ function patches(mask: Uint8Array, w: number, h: number): { box: Box; count: num
       if (y < minY) minY = y;
       if (y > maxY) maxY = y;
       const next = [x > 0 ? j - 1 : -1, x < w - 1 ? j + 1 : -1, y > 0 ? j - w : -1, y < h - 1 ? j + w : -1];
-      for (const k of next) if (k >= 0 && mask[k] && !seen[k]) (seen[k] = 1), stack.push(k);
+      for (const k of next) {
+        if (k < 0 || !mask[k] || seen[k]) continue;
+        seen[k] = 1;
+        stack.push(k);
+      }
     }
     out.push({ box: { left: minX, top: minY, width: maxX - minX + 1, height: maxY - minY + 1 }, count });
   }

@@ -9,7 +9,7 @@ async function send(url: string, init: RequestInit): Promise<HttpResponse> {
   } catch {
     throw new TransportError(NETWORK_FAILED);
   }
-  let body = '';
+  let body: string;
   try {
     body = await res.text();
   } catch {
