@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 
 // The launch view's own modules (not the map library, which loads on its own).
-const LAUNCH_MODULES = /[\\/]app[\\/]src[\\/](home_map[\\/](Main|HomeTab|MapArea|TabBar|TabIcon|PositionButton|ResetButton|RedbagButton|OverlayButton)\.vue|home_map[\\/](homeTab|launch|launchScreens|availability|version|markers|overlays)\.ts|core[\\/](position|validators)\.ts|accounts[\\/](Login\.vue|login\.ts|signin\.ts))/;
+const LAUNCH_MODULES =
+  /[\\/]app[\\/]src[\\/](home_map[\\/](Main|HomeTab|MapArea|TabBar|TabIcon|PositionButton|ResetButton|RedbagButton|OverlayButton)\.vue|home_map[\\/](homeTab|launch|launchScreens|availability|version|markers|overlays)\.ts|core[\\/](position|validators)\.ts|accounts[\\/](Login\.vue|login\.ts|signin\.ts))/;
 
 // Pictures of the launch view, the map's markers and the login view.
 const FIRST_SCREEN_IMAGES = [
@@ -79,7 +80,8 @@ export default defineConfig(({ command }) => {
             async (entries) => {
               const first = firstScreenFiles(outDir, ['src/platform/map/web.ts']);
               const keep = (url: string) =>
-                first.has(url) || !url.startsWith('assets/') && (!url.startsWith('images/') || FIRST_SCREEN_IMAGES.includes(url));
+                first.has(url) ||
+                (!url.startsWith('assets/') && (!url.startsWith('images/') || FIRST_SCREEN_IMAGES.includes(url)));
               return { manifest: entries.filter((e) => keep(e.url)), warnings: [] };
             },
           ],
@@ -94,7 +96,8 @@ export default defineConfig(({ command }) => {
             },
             {
               // The app's own pictures keep their names across builds: shown from the cache, refreshed behind.
-              urlPattern: ({ url, sameOrigin }) => sameOrigin && !url.pathname.includes('/uploads/') && /\/(images|icons)\/[^/]+$/.test(url.pathname),
+              urlPattern: ({ url, sameOrigin }) =>
+                sameOrigin && !url.pathname.includes('/uploads/') && /\/(images|icons)\/[^/]+$/.test(url.pathname),
               handler: 'StaleWhileRevalidate',
               options: { cacheName: 'lumvo-images', expiration: { maxEntries: 300 } },
             },
@@ -107,7 +110,13 @@ export default defineConfig(({ command }) => {
       }),
       // The launch view, its map buttons and the login view a visitor's launch opens.
       launchPreload({
-        screens: ['home_map/Main.vue', 'home_map/PositionButton.vue', 'home_map/ResetButton.vue', 'home_map/RedbagButton.vue', 'accounts/Login.vue'],
+        screens: [
+          'home_map/Main.vue',
+          'home_map/PositionButton.vue',
+          'home_map/ResetButton.vue',
+          'home_map/RedbagButton.vue',
+          'accounts/Login.vue',
+        ],
         images: ['images/wechat.png'],
       }),
       dropFacades(),

@@ -19,7 +19,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {
-        codeSplitting: { groups: [{ name: 'charts', test: /[\\/]node_modules[\\/](echarts|zrender)[\\/]/, priority: 2 }, { name: 'ui', test: /[\\/]node_modules[\\/]/, priority: 1 }] },
+        codeSplitting: {
+          groups: [
+            { name: 'charts', test: /[\\/]node_modules[\\/](echarts|zrender)[\\/]/, priority: 2 },
+            { name: 'ui', test: /[\\/]node_modules[\\/]/, priority: 1 },
+          ],
+        },
       },
     },
   },

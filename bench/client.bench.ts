@@ -55,7 +55,12 @@ const TILE = (() => {
   ihdr.writeUInt32BE(size, 0);
   ihdr.writeUInt32BE(size, 4);
   ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 })();
 
 const median = (xs: number[]) => {
@@ -91,11 +96,15 @@ async function main() {
   const dist = join(work, 'dist');
   console.log('building the client ...');
   // BENCH_CLIENT_ROOT builds the client from another checkout (say, an older one to compare).
-  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
-    cwd: process.env.BENCH_CLIENT_ROOT ?? ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, API_URL: '/api', IMAGES_URL: '/upload', PAY_URL: '/pay', PAY_SANDBOX: '1' },
-  });
+  const built = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
+    {
+      cwd: process.env.BENCH_CLIENT_ROOT ?? ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, API_URL: '/api', IMAGES_URL: '/upload', PAY_URL: '/pay', PAY_SANDBOX: '1' },
+    },
+  );
   if (built.status !== 0) {
     console.log('the client build failed; nothing measured');
     rmSync(work, { recursive: true, force: true });
@@ -119,7 +128,14 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     // BENCH_PARTS=load,list,map,lighthouse runs only the parts named.
@@ -148,7 +164,10 @@ async function phone(browser: Browser) {
   // The map's tiles answered here as a tile server would (this machine reaches none): a failed
   // tile costs the browser other work than a shown one, and a phone in use has its tiles.
   // BENCH_TILES=0 leaves them failing.
-  if (process.env.BENCH_TILES !== '0') await context.route(/appmaptile|tile\.openstreetmap/, (route) => route.fulfill({ contentType: 'image/png', body: TILE }));
+  if (process.env.BENCH_TILES !== '0')
+    await context.route(/appmaptile|tile\.openstreetmap/, (route) =>
+      route.fulfill({ contentType: 'image/png', body: TILE }),
+    );
   await context.addInitScript(watchTasks);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -209,8 +228,12 @@ async function firstLoad(browser: Browser, base: string) {
     }
     // BENCH_FILES=1 names what the launch pulled, biggest first.
     if (process.env.BENCH_FILES === '1' && run === 0) {
-      const list = [...type].filter(([, t]) => t === 'Script' || t === 'Stylesheet').map(([id, t]) => [bytes.get(id) ?? 0, t, urls.get(id)?.replace(base, '')] as const);
-      list.sort((a, b) => b[0] - a[0]).forEach(([b, t, u]) => console.log(`  ${String(b).padStart(7)} B  ${t.padEnd(10)} ${u}`));
+      const list = [...type]
+        .filter(([, t]) => t === 'Script' || t === 'Stylesheet')
+        .map(([id, t]) => [bytes.get(id) ?? 0, t, urls.get(id)?.replace(base, '')] as const);
+      list
+        .sort((a, b) => b[0] - a[0])
+        .forEach(([b, t, u]) => console.log(`  ${String(b).padStart(7)} B  ${t.padEnd(10)} ${u}`));
     }
     js.push(jsBytes);
     css.push(cssBytes);
@@ -219,7 +242,9 @@ async function firstLoad(browser: Browser, base: string) {
     await context.close();
   }
   console.log('\nfirst load of / (cold cache, until the network is idle)');
-  console.log(`  JS on the wire      ${kb(median(js))} in ${median(scripts)} files (content-encoding: ${encoding || 'none'})`);
+  console.log(
+    `  JS on the wire      ${kb(median(js))} in ${median(scripts)} files (content-encoding: ${encoding || 'none'})`,
+  );
   console.log(`  CSS on the wire     ${kb(median(css))}`);
   console.log(`  requests            ${median(requests)}`);
 }
@@ -237,10 +262,11 @@ async function jobList(browser: Browser, base: string) {
     await signIn(page, base);
     await page.locator('.tab-bar .tab').nth(1).click();
     const list = page.locator('section.view[data-view="worklist"], [data-view="worklist"]').first();
-    const rows = () => page.evaluate(() => {
-      const ul = document.querySelector('[data-view="worklist"] .rows');
-      return Number(ul?.getAttribute('data-count') ?? ul?.querySelectorAll('.row').length ?? 0);
-    });
+    const rows = () =>
+      page.evaluate(() => {
+        const ul = document.querySelector('[data-view="worklist"] .rows');
+        return Number(ul?.getAttribute('data-count') ?? ul?.querySelectorAll('.row').length ?? 0);
+      });
     await list.locator('.row').first().waitFor();
     const more = list.getByRole('button', { name: /加载更多|点击重试/ });
     // Pages up to 990 rows unthrottled, the last page at 4x: the cost of a page at the end.
@@ -281,7 +307,8 @@ async function jobList(browser: Browser, base: string) {
     // The main thread's busy time over the scroll, a frame's share of it: steadier on a shared
     // machine than the single worst task, which one stall of the host can make.
     await cdp.send('Performance.enable');
-    const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+    const busy = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
     const busy0 = await busy();
     const t1 = await now(page);
     const frames = await page.evaluate(async () => {
@@ -297,7 +324,7 @@ async function jobList(browser: Browser, base: string) {
       }
       return gaps;
     });
-    perFrame.push(frames.length ? ((await busy()) - busy0) * 1000 / frames.length : NaN);
+    perFrame.push(frames.length ? (((await busy()) - busy0) * 1000) / frames.length : NaN);
     const scrolled = await worstTaskSince(page, t1);
     scrollWorst.push(scrolled.worst);
     longTasks.push(scrolled.count);
@@ -306,9 +333,15 @@ async function jobList(browser: Browser, base: string) {
     await context.close();
   }
   console.log(`\njob list at ${LIST_ROWS} rows (${THROTTLE}x CPU throttle)`);
-  console.log(`  next page at ${LIST_ROWS - 10} rows: ${ms(median(pageTime))} until shown, worst task ${ms(median(nextPage))}`);
-  console.log(`  scrolling ${LIST_ROWS} rows: worst task ${ms(median(scrollWorst))}, ${median(longTasks)} tasks over 50 ms, ${median(slowFrames).toFixed(0)} % of frames over 50 ms, main thread ${median(perFrame).toFixed(1)} ms a frame`);
-  console.log(`    each run: worst task ${scrollWorst.map(Math.round).join(' / ')} ms; tasks over 50 ms ${longTasks.join(' / ')}`);
+  console.log(
+    `  next page at ${LIST_ROWS - 10} rows: ${ms(median(pageTime))} until shown, worst task ${ms(median(nextPage))}`,
+  );
+  console.log(
+    `  scrolling ${LIST_ROWS} rows: worst task ${ms(median(scrollWorst))}, ${median(longTasks)} tasks over 50 ms, ${median(slowFrames).toFixed(0)} % of frames over 50 ms, main thread ${median(perFrame).toFixed(1)} ms a frame`,
+  );
+  console.log(
+    `    each run: worst task ${scrollWorst.map(Math.round).join(' / ')} ms; tasks over 50 ms ${longTasks.join(' / ')}`,
+  );
 }
 
 /** The home map answered with 500 pins at once, then one zoom step out and one back in. */
@@ -336,7 +369,7 @@ async function homeMap(browser: Browser, base: string) {
       centre = { lng: Number(m.lng), lat: Number(m.lat) };
       // Spread over a few screens around the asked point, as a busy district would be.
       let seed = 11 + run;
-      const rnd = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+      const rnd = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
       const data = Array.from({ length: PINS }, (_, i) => ({
         id: String(100000 + i),
         lng: (centre!.lng + (rnd() - 0.5) * 0.01).toFixed(6),
@@ -346,12 +379,19 @@ async function homeMap(browser: Browser, base: string) {
         wageunit: '小时',
       }));
       answered = await now(page);
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '1', info: '获取成功', data }) });
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: '1', info: '获取成功', data }),
+      });
     });
     await throttle(cdp, THROTTLE);
     await page.reload();
     const t0 = 0;
-    await page.waitForFunction((n) => Number(document.querySelector('[data-markers]')?.getAttribute('data-markers') ?? 0) >= n, PINS, { timeout: 120_000 });
+    await page.waitForFunction(
+      (n) => Number(document.querySelector('[data-markers]')?.getAttribute('data-markers') ?? 0) >= n,
+      PINS,
+      { timeout: 120_000 },
+    );
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     loadTime.push(await now(page));
     // From the start of the page: the launch's own work counts too, as the user waits for it.
@@ -364,21 +404,31 @@ async function homeMap(browser: Browser, base: string) {
     await page.waitForTimeout(300);
     const t1 = await now(page);
     await page.keyboard.press('Minus');
-    await page.waitForFunction((z) => document.querySelector('[data-markers]')?.getAttribute('data-zoom') !== z, zoomBefore, { timeout: 30_000 }).catch(() => {});
+    await page
+      .waitForFunction((z) => document.querySelector('[data-markers]')?.getAttribute('data-zoom') !== z, zoomBefore, {
+        timeout: 30_000,
+      })
+      .catch(() => {});
     await page.waitForTimeout(600);
     zoom.push((await worstTaskSince(page, t1)).worst);
     // And back in: the view then holds four times the pins, most of which leave it.
     const zoomOut = await page.getAttribute('[data-markers]', 'data-zoom');
     const t2 = await now(page);
     await page.keyboard.press('Equal');
-    await page.waitForFunction((z) => document.querySelector('[data-markers]')?.getAttribute('data-zoom') !== z, zoomOut, { timeout: 30_000 }).catch(() => {});
+    await page
+      .waitForFunction((z) => document.querySelector('[data-markers]')?.getAttribute('data-zoom') !== z, zoomOut, {
+        timeout: 30_000,
+      })
+      .catch(() => {});
     await page.waitForTimeout(600);
     zoomIn.push((await worstTaskSince(page, t2)).worst);
     await throttle(cdp, 1);
     await context.close();
   }
   console.log(`\nhome map with ${PINS} pins from one answer (${THROTTLE}x CPU throttle)`);
-  console.log(`  launch until all pins are in: ${ms(median(loadTime))}, worst task ${ms(median(load))} (the launch's own work included)`);
+  console.log(
+    `  launch until all pins are in: ${ms(median(loadTime))}, worst task ${ms(median(load))} (the launch's own work included)`,
+  );
   console.log(`  from the answer until all pins are in: worst task ${ms(median(afterAnswer))}`);
   console.log(`  one zoom step out: worst task ${ms(median(zoom))}; back in: ${ms(median(zoomIn))}`);
 }
@@ -397,15 +447,31 @@ async function lighthouse(base: string) {
   }
   const perf: number[] = [];
   const a11y: number[] = [];
-  const timings: Record<string, number[]> = { 'first-contentful-paint': [], 'largest-contentful-paint': [], 'total-blocking-time': [] };
+  const timings: Record<string, number[]> = {
+    'first-contentful-paint': [],
+    'largest-contentful-paint': [],
+    'total-blocking-time': [],
+  };
   for (let run = 0; run < RUNS; run++) {
     const out = await promisify(execFile)(
       bin,
-      [base + '/', '--quiet', '--output=json', '--output-path=stdout', '--only-categories=performance,accessibility', '--form-factor=mobile', `--chrome-path=${chromiumPath()}`, '--chrome-flags=--headless=new --disable-gpu --no-sandbox'],
+      [
+        base + '/',
+        '--quiet',
+        '--output=json',
+        '--output-path=stdout',
+        '--only-categories=performance,accessibility',
+        '--form-factor=mobile',
+        `--chrome-path=${chromiumPath()}`,
+        '--chrome-flags=--headless=new --disable-gpu --no-sandbox',
+      ],
       { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
     ).catch((e: { stdout?: string; stderr?: string }) => ({ stdout: e.stdout ?? '', stderr: e.stderr ?? String(e) }));
     try {
-      const r = JSON.parse(out.stdout) as { categories: Record<string, { score: number }>; audits: Record<string, { numericValue: number }> };
+      const r = JSON.parse(out.stdout) as {
+        categories: Record<string, { score: number }>;
+        audits: Record<string, { numericValue: number }>;
+      };
       perf.push(Math.round(r.categories.performance.score * 100));
       a11y.push(Math.round(r.categories.accessibility.score * 100));
       for (const [id, xs] of Object.entries(timings)) xs.push(r.audits[id].numericValue);
@@ -414,7 +480,9 @@ async function lighthouse(base: string) {
     }
   }
   if (!perf.length) return;
-  console.log(`\nLighthouse mobile (a visitor's launch): performance ${median(perf)}, accessibility ${median(a11y)} (runs: ${perf.join(' / ')})`);
+  console.log(
+    `\nLighthouse mobile (a visitor's launch): performance ${median(perf)}, accessibility ${median(a11y)} (runs: ${perf.join(' / ')})`,
+  );
   const [fcp, lcp, tbt] = Object.values(timings).map(median);
   console.log(`  FCP ${(fcp / 1000).toFixed(2)} s, LCP ${(lcp / 1000).toFixed(2)} s, TBT ${ms(tbt)}`);
 }

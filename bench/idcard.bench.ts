@@ -24,7 +24,12 @@ const config = {
 // The bench uploads and reads far more than a person would: the upload pace and the daily read
 // quota would answer instead of the readers.
 const base0 = configFromEnv({ NODE_ENV: 'test' });
-config.limits = { ...base0.limits, uploadsPerClientMinute: 100_000, uploadsPerAccountDay: 100_000, uploadBytesPerAccountDay: 1e12 };
+config.limits = {
+  ...base0.limits,
+  uploadsPerClientMinute: 100_000,
+  uploadsPerAccountDay: 100_000,
+  uploadBytesPerAccountDay: 1e12,
+};
 config.cardReader = { ...base0.cardReader, readsPerDay: 100_000 };
 const app = await buildApp({ config });
 await app.listen({ port: 0, host: '127.0.0.1' });
@@ -70,16 +75,27 @@ async function uploader(phone: string, picture = frontLina) {
   };
   return reader;
 }
-const readers = await Promise.all(['13800000002', '13800000003', '13800000004', '13800000005'].map((phone) => uploader(phone)));
+const readers = await Promise.all(
+  ['13800000002', '13800000003', '13800000004', '13800000005'].map((phone) => uploader(phone)),
+);
 const { who, readNew } = readers[0];
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const line = (label: string, xs: number[]) =>
-  console.log(`${label.padEnd(40)} n=${String(xs.length).padStart(4)}  p50 ${pct(xs, 50).toFixed(1).padStart(7)} ms  p95 ${pct(xs, 95).toFixed(1).padStart(7)} ms  max ${Math.max(...xs).toFixed(1).padStart(7)} ms`);
+  console.log(
+    `${label.padEnd(40)} n=${String(xs.length).padStart(4)}  p50 ${pct(xs, 50).toFixed(1).padStart(7)} ms  p95 ${pct(xs, 95).toFixed(1).padStart(7)} ms  max ${Math.max(
+      ...xs,
+    )
+      .toFixed(1)
+      .padStart(7)} ms`,
+  );
 
 let t0 = process.hrtime.bigint();
 const first = await readers[0].read();
-console.log(`first read (starts the reader)          ${ms(t0).toFixed(0).padStart(6)} ms  reason ${first.data.reason ?? first.info}`);
+console.log(
+  `first read (starts the reader)          ${ms(t0).toFixed(0).padStart(6)} ms  reason ${first.data.reason ?? first.info}`,
+);
 
 const reads: number[] = [];
 for (let i = 0; i < 8; i++) {
@@ -115,7 +131,9 @@ line('userinfo while cards are read back to back', during);
 // Four accounts reading at once share the pool of readers.
 t0 = process.hrtime.bigint();
 await Promise.all(readers.map((r) => r.readNew()));
-console.log(`four accounts' reads at once, all done  ${ms(t0).toFixed(0).padStart(6)} ms  (${app.services.cards.stats().readers} readers)`);
+console.log(
+  `four accounts' reads at once, all done  ${ms(t0).toFixed(0).padStart(6)} ms  (${app.services.cards.stats().readers} readers)`,
+);
 
 // The same picture sent again is answered from what was kept.
 const kept: number[] = [];
@@ -128,8 +146,12 @@ line('the same picture again (kept reading)', kept);
 
 // 16 accounts each send a 4000×4000 picture of noise and hang up after 2 s, round after round,
 // while four other users check their cards one after the other.
-const noise = await sharp(randomBytes(4000 * 4000), { raw: { width: 4000, height: 4000, channels: 1 } }).jpeg({ quality: 50 }).toBuffer();
-const attackers = await Promise.all(Array.from({ length: 16 }, (_, i) => uploader(`136000000${String(i + 1).padStart(2, '0')}`, noise)));
+const noise = await sharp(randomBytes(4000 * 4000), { raw: { width: 4000, height: 4000, channels: 1 } })
+  .jpeg({ quality: 50 })
+  .toBuffer();
+const attackers = await Promise.all(
+  Array.from({ length: 16 }, (_, i) => uploader(`136000000${String(i + 1).padStart(2, '0')}`, noise)),
+);
 
 t0 = process.hrtime.bigint();
 const alone = await attackers[0].read();
@@ -141,7 +163,9 @@ function sendAndHangUp(a: (typeof attackers)[number]) {
   return fetch(`${base}/api`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ json: JSON.stringify({ method: 'idcardverify', slide: 'front', ...a.who, img: a.img }) }).toString(),
+    body: new URLSearchParams({
+      json: JSON.stringify({ method: 'idcardverify', slide: 'front', ...a.who, img: a.img }),
+    }).toString(),
     signal: gone.signal,
   }).then(
     () => 'answered',
@@ -178,7 +202,9 @@ line('card checks while noise is sent and hung up', checks);
 console.log(`  their answers: ${[...answers].map(([k, n]) => `${k} ×${n}`).join(', ')}`);
 const after = app.services.cards.stats();
 const noiseTaken = after.started - before.started - checks.length;
-console.log(`  noise reads sent ${ROUNDS * attackers.length}: ${noiseTaken} taken up by a reader and stopped at the hang-up (${after.stopped - before.stopped} readers replaced), the rest dropped from the queue`);
+console.log(
+  `  noise reads sent ${ROUNDS * attackers.length}: ${noiseTaken} taken up by a reader and stopped at the hang-up (${after.stopped - before.stopped} readers replaced), the rest dropped from the queue`,
+);
 
 await app.close();
 rmSync(dir, { recursive: true, force: true });

@@ -7,7 +7,11 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const env = { ...process.env, API_URL: '/api', IMAGES_URL: '/upload', PAY_URL: '/pay' };
-spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env });
+spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
 
 const dist = `${root}/app/dist`;
 const manifest = JSON.parse(readFileSync(`${dist}/.vite/manifest.json`, 'utf8'));
@@ -23,7 +27,9 @@ const visit = (key) => {
 visit('index.html');
 launchViews.forEach(visit);
 // The launch screens share one chunk, loaded as such (no entry of their own in the manifest).
-Object.keys(manifest).filter((k) => manifest[k].name === 'launch').forEach(visit);
+Object.keys(manifest)
+  .filter((k) => manifest[k].name === 'launch')
+  .forEach(visit);
 const rows = [...files].map((f) => {
   const buf = readFileSync(`${dist}/${f}`);
   return { file: f, bytes: buf.length, gzip: gzipSync(buf, { level: 9 }).length };

@@ -23,7 +23,9 @@ db.transaction(() => {
   db.prepare("INSERT INTO industries (id, name) VALUES (1, '物流仓储')").run();
   db.prepare("INSERT INTO stations (id, industry_id, name) VALUES (1, 1, '分拣员')").run();
   book(db, { accountId: 1, kind: 'opening', fen: 1_000_000_000, ref: 'account:1', at });
-  const pos = db.prepare("INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat) VALUES (1, 1, 1, 20000, '天', 120.3, 36.0)");
+  const pos = db.prepare(
+    "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat) VALUES (1, 1, 1, 20000, '天', 120.3, 36.0)",
+  );
   const rec = db.prepare('INSERT INTO worker_positions (positionid, workerid, status, wage_fen) VALUES (?, ?, 4, ?)');
   for (let i = 0; i < PAYOUTS; i++) rec.run(Number(pos.run().lastInsertRowid), 100 + (i % WORKERS), 10_000 + (i % 977));
 })();
@@ -35,10 +37,15 @@ function payAll(part: number[], label: string) {
   const t0 = process.hrtime.bigint();
   for (const id of part) payWages(db, 1, [id], Date.now());
   const s = Number(process.hrtime.bigint() - t0) / 1e9;
-  console.log(`payouts            ${part.length} single payouts in ${s.toFixed(2)} s = ${(part.length / s).toFixed(0)} payouts/s (${label})`);
+  console.log(
+    `payouts            ${part.length} single payouts in ${s.toFixed(2)} s = ${(part.length / s).toFixed(0)} payouts/s (${label})`,
+  );
 }
 const half = Math.floor(ids.length / 2);
-payAll(ids.slice(0, half), `WAL, synchronous ${['OFF', 'NORMAL', 'FULL', 'EXTRA'][db.pragma('synchronous', { simple: true }) as number]}, one transaction each`);
+payAll(
+  ids.slice(0, half),
+  `WAL, synchronous ${['OFF', 'NORMAL', 'FULL', 'EXTRA'][db.pragma('synchronous', { simple: true }) as number]}, one transaction each`,
+);
 db.pragma('synchronous = FULL');
 payAll(ids.slice(half), 'WAL, synchronous FULL, one transaction each');
 
@@ -58,7 +65,9 @@ const t1 = process.hrtime.bigint();
 let bad = 0;
 for (let i = 0; i < runs; i++) bad = ledgerMismatches(db).length;
 const ms = Number(process.hrtime.bigint() - t1) / 1e6 / runs;
-console.log(`ledger check       ${entries} entries, ${WORKERS + 1} accounts: ${ms.toFixed(1)} ms per check (${bad} mismatches)`);
+console.log(
+  `ledger check       ${entries} entries, ${WORKERS + 1} accounts: ${ms.toFixed(1)} ms per check (${bad} mismatches)`,
+);
 
 db.close();
 rmSync(dir, { recursive: true, force: true });

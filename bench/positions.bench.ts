@@ -11,18 +11,22 @@ const dir = mkdtempSync(join(tmpdir(), 'lumvo-bench-'));
 const db = openDatabase(join(dir, 'bench.db'));
 
 let seed = 7;
-const rnd = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+const rnd = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
 db.transaction(() => {
   db.prepare("INSERT INTO accounts (id, type, telephone, uname) VALUES (1, 2, '13900000099', '青岛测评公司')").run();
   db.prepare("INSERT INTO industries (id, name) VALUES (1, '物流仓储')").run();
-  for (let s = 1; s <= 20; s++) db.prepare('INSERT INTO stations (id, industry_id, name) VALUES (?, 1, ?)').run(s, `岗位${s}`);
+  for (let s = 1; s <= 20; s++)
+    db.prepare('INSERT INTO stations (id, industry_id, name) VALUES (?, 1, ?)').run(s, `岗位${s}`);
   const add = db.prepare(
     `INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status, addtime)
      VALUES (1, 1, ?, ?, '小时', ?, ?, 1, ?)`,
   );
   // Spread over the city area (about 110 km x 90 km) around Qingdao.
   for (let i = 0; i < N; i++) {
-    const t = new Date(Date.UTC(2026, 0, 1) + Math.floor(rnd() * 300 * 86400_000)).toISOString().slice(0, 19).replace('T', ' ');
+    const t = new Date(Date.UTC(2026, 0, 1) + Math.floor(rnd() * 300 * 86400_000))
+      .toISOString()
+      .slice(0, 19)
+      .replace('T', ' ');
     add.run(1 + (i % 20), 1500 + Math.floor(rnd() * 4000), 119.8 + rnd() * 1.0, 35.8 + rnd() * 1.1, t);
   }
 })();
@@ -47,7 +51,9 @@ function time(label: string, sort: string, page: number, keyword = '') {
   const t1 = process.hrtime.bigint();
   listPositions(db, { keyword }, { sort: s, page, at, viewer: undefined });
   const again = Number(process.hrtime.bigint() - t1) / 1e6;
-  console.log(`${label.padEnd(34)} sort ${sort.padEnd(2)} page ${String(page).padStart(4)}  ${ms.toFixed(2).padStart(8)} ms  (read again ${again.toFixed(2)} ms)`);
+  console.log(
+    `${label.padEnd(34)} sort ${sort.padEnd(2)} page ${String(page).padStart(4)}  ${ms.toFixed(2).padStart(8)} ms  (read again ${again.toFixed(2)} ms)`,
+  );
 }
 
 console.log(`${N} open positions`);

@@ -29,7 +29,17 @@ const AT = { lng: '120.376184', lat: '36.072517' };
 
 const body = (sort: string) =>
   new URLSearchParams({
-    json: JSON.stringify({ method: 'getpositionlist', uid: 'null', sort, keyword: '', lng: AT.lng, lat: AT.lat, page: '0', comid: '', stationid: '' }),
+    json: JSON.stringify({
+      method: 'getpositionlist',
+      uid: 'null',
+      sort,
+      keyword: '',
+      lng: AT.lng,
+      lat: AT.lat,
+      page: '0',
+      comid: '',
+      stationid: '',
+    }),
   }).toString();
 
 async function load(url: string, payload: string | (() => string), path = '/api', connections = 10) {
@@ -39,7 +49,9 @@ async function load(url: string, payload: string | (() => string), path = '/api'
     connections,
     duration: seconds,
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'accept-encoding': 'gzip, br' },
-    ...(typeof payload === 'string' ? { body: payload } : { requests: [{ setupRequest: (req) => ({ ...req, body: payload() }) }] }),
+    ...(typeof payload === 'string'
+      ? { body: payload }
+      : { requests: [{ setupRequest: (req) => ({ ...req, body: payload() }) }] }),
   });
   return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, errors: r.errors + r.non2xx };
 }
@@ -47,13 +59,22 @@ async function load(url: string, payload: string | (() => string), path = '/api'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function throughput() {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./lib/serviceServers.ts', import.meta.url))], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, BENCH_POSITIONS: '100000' },
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./lib/serviceServers.ts', import.meta.url))],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, BENCH_POSITIONS: '100000' },
+    },
+  );
   const line = await new Promise<string>((resolve) => createInterface({ input: child.stdout! }).once('line', resolve));
   const { bare, service } = JSON.parse(line) as { bare: string; service: string };
-  const runs: Record<string, Array<{ rps: number; p99: number; errors: number }>> = { bare: [], sized: [], time: [], nearest: [] };
+  const runs: Record<string, Array<{ rps: number; p99: number; errors: number }>> = {
+    bare: [],
+    sized: [],
+    time: [],
+    nearest: [],
+  };
   for (let i = 0; i < rounds; i++) {
     runs.bare.push(await load(bare, body('11')));
     runs.sized.push(await load(bare, body('11'), '/api-sized'));
@@ -64,8 +85,13 @@ async function throughput() {
   const bareRps = median(runs.bare.map((r) => r.rps));
   console.log(`bare Fastify route: ${bareRps.toFixed(0)} req/s, p99 ${median(runs.bare.map((r) => r.p99))} ms`);
   const sizedRps = median(runs.sized.map((r) => r.rps));
-  console.log(`bare route answering a first page's worth of bytes: ${sizedRps.toFixed(0)} req/s = ${((sizedRps / bareRps) * 100).toFixed(1)} % of bare`);
-  for (const [label, key] of [['getpositionlist by publish time', 'time'], ['getpositionlist nearest first, 100 000 open', 'nearest']] as const) {
+  console.log(
+    `bare route answering a first page's worth of bytes: ${sizedRps.toFixed(0)} req/s = ${((sizedRps / bareRps) * 100).toFixed(1)} % of bare`,
+  );
+  for (const [label, key] of [
+    ['getpositionlist by publish time', 'time'],
+    ['getpositionlist nearest first, 100 000 open', 'nearest'],
+  ] as const) {
     const rps = median(runs[key].map((r) => r.rps));
     const errors = runs[key].reduce((n, r) => n + r.errors, 0);
     console.log(
@@ -109,17 +135,32 @@ function pages() {
 /** A phone somewhere in the city: a district's point moved up to about 10 km. */
 function phone() {
   const d = DISTRICTS[Math.floor(Math.random() * DISTRICTS.length)];
-  return { lng: (d.lng + (Math.random() - 0.5) * 0.2).toFixed(6), lat: (d.lat + (Math.random() - 0.5) * 0.2).toFixed(6) };
+  return {
+    lng: (d.lng + (Math.random() - 0.5) * 0.2).toFixed(6),
+    lat: (d.lat + (Math.random() - 0.5) * 0.2).toFixed(6),
+  };
 }
 const listBody = (o: { sort: string; keyword?: string; page?: string }) => () => {
   const at = phone();
   return new URLSearchParams({
-    json: JSON.stringify({ method: 'getpositionlist', uid: 'null', sort: o.sort, keyword: o.keyword ?? '', lng: at.lng, lat: at.lat, page: o.page ?? '0', comid: '', stationid: '' }),
+    json: JSON.stringify({
+      method: 'getpositionlist',
+      uid: 'null',
+      sort: o.sort,
+      keyword: o.keyword ?? '',
+      lng: at.lng,
+      lat: at.lat,
+      page: o.page ?? '0',
+      comid: '',
+      stationid: '',
+    }),
   }).toString();
 };
 const markersBody = () => {
   const at = phone();
-  return new URLSearchParams({ json: JSON.stringify({ method: 'getpositionlistmain', uid: '0', sort: '32', lng: at.lng, lat: at.lat }) }).toString();
+  return new URLSearchParams({
+    json: JSON.stringify({ method: 'getpositionlistmain', uid: '0', sort: '32', lng: at.lng, lat: at.lat }),
+  }).toString();
 };
 // The costliest reads, in turn.
 const costly = [
@@ -133,10 +174,14 @@ const hostileBody = () => costly[turn++ % costly.length]();
 
 async function varied(n: number) {
   const dbFile = process.env[`BENCH_DB_${n}`];
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./lib/serviceServers.ts', import.meta.url))], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, BENCH_POSITIONS: String(n), ...(dbFile ? { BENCH_DB_FILE: dbFile } : {}) },
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./lib/serviceServers.ts', import.meta.url))],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, BENCH_POSITIONS: String(n), ...(dbFile ? { BENCH_DB_FILE: dbFile } : {}) },
+    },
+  );
   const line = await new Promise<string>((resolve) => createInterface({ input: child.stdout! }).once('line', resolve));
   const { bare, service } = JSON.parse(line) as { bare: string; service: string };
   const rows: Array<[string, string | (() => string)]> = [
@@ -150,7 +195,12 @@ async function varied(n: number) {
     ['farthest first, page 1000', listBody({ sort: '22', page: '1000' })],
   ];
   const cheap = body('11');
-  const runs: Record<string, Array<{ rps: number; p99: number; p50: number; errors: number }>> = { bare: [], cheap: [], stalled: [], hostile: [] };
+  const runs: Record<string, Array<{ rps: number; p99: number; p50: number; errors: number }>> = {
+    bare: [],
+    cheap: [],
+    stalled: [],
+    hostile: [],
+  };
   for (const [label] of rows) runs[label] = [];
   runs.bareVaried = [];
   for (let i = 0; i < rounds; i++) {
@@ -187,5 +237,6 @@ async function varied(n: number) {
 
 const parts = (process.env.BENCH_PARTS ?? 'identical,varied,pages').split(',');
 if (parts.includes('identical')) await throughput();
-if (parts.includes('varied')) for (const n of (process.env.BENCH_VARIED_SIZES ?? '100000,1000000').split(',').map(Number)) await varied(n);
+if (parts.includes('varied'))
+  for (const n of (process.env.BENCH_VARIED_SIZES ?? '100000,1000000').split(',').map(Number)) await varied(n);
 if (parts.includes('pages')) pages();

@@ -25,7 +25,11 @@ describe('registration, password change and logout', () => {
     let code = '';
     await expect
       .poll(() => {
-        const line = app.outbox().split('\n').reverse().find((l) => l.split(' ')[1] === phone);
+        const line = app
+          .outbox()
+          .split('\n')
+          .reverse()
+          .find((l) => l.split(' ')[1] === phone);
         code = line?.split(' ')[2] ?? '';
         return code;
       })
@@ -96,7 +100,11 @@ describe('registration, password change and logout', () => {
     await signIn(page, WORKER_PHONE);
     const setup = await openSettings(page);
     const loaded = (v: ReturnType<typeof view>) =>
-      v.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+      v
+        .locator('img')
+        .evaluateAll((imgs) =>
+          imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        );
 
     await setup.getByRole('button', { name: '关于我们' }).click();
     const about = view(page, 'about_we');

@@ -7,18 +7,35 @@ import { configFromEnv } from '../server/src/config';
 import { addOperator, type Role } from '../server/src/console/operators';
 import { chromiumPath, expectAccessible, signIn, UNVERIFIED_WORKER_PHONE, useApp, WORKER_PHONE } from './harness';
 import { publishPosition } from './story/enterprise';
-import { balanceFen, expectBooksBalance, fixture, fromMenu, goBack, newestMessage, openMe, screen, yuanText, type Story } from './story/world';
+import {
+  balanceFen,
+  expectBooksBalance,
+  fixture,
+  fromMenu,
+  goBack,
+  newestMessage,
+  openMe,
+  screen,
+  yuanText,
+  type Story,
+} from './story/world';
 
 // With CONSOLE_SHOTS set, the flows leave the README's pictures of the console there.
 const SHOTS = process.env.CONSOLE_SHOTS;
 const CERTIFYING_PHONE = '13900000004';
 
 describe('the operator console', () => {
-  const app = useApp({ console: { ...configFromEnv({ NODE_ENV: 'test' }).console, dir: process.env.LUMVO_E2E_CONSOLE_DIST } });
+  const app = useApp({
+    console: { ...configFromEnv({ NODE_ENV: 'test' }).console, dir: process.env.LUMVO_E2E_CONSOLE_DIST },
+  });
   let desk: Browser;
 
   beforeAll(async () => {
-    desk = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    desk = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
   });
   afterAll(async () => desk?.close());
 
@@ -78,26 +95,50 @@ describe('the operator console', () => {
     await dialog.waitFor({ state: 'hidden' });
   }
 
-  const idOf = (phone: string) => app.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone) as number;
+  const idOf = (phone: string) =>
+    app.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone) as number;
 
   /** The unverified demo worker uploads both sides of her card and sends her real-name check. */
   async function submitRealName() {
-    const me = (await app.call('login', { phone: UNVERIFIED_WORKER_PHONE, password: app.config.demoPassword, lng: '', lat: '' })).data;
+    const me = (
+      await app.call('login', { phone: UNVERIFIED_WORKER_PHONE, password: app.config.demoPassword, lng: '', lat: '' })
+    ).data;
     const up = async (file: string) => {
       const form = new FormData();
       form.append('uid', me.id);
       form.append('sessionid', me.sessionid);
-      form.append('imgfile', new Blob([new Uint8Array(readFileSync(fixture(file)))], { type: 'image/jpeg' }), 'card.jpg');
+      form.append(
+        'imgfile',
+        new Blob([new Uint8Array(readFileSync(fixture(file)))], { type: 'image/jpeg' }),
+        'card.jpg',
+      );
       const r = await (await fetch(`${app.base}/upload`, { method: 'POST', body: form })).json();
-      app.db.prepare('UPDATE uploads SET owner_id = ? WHERE name = ? AND owner_id IS NULL').run(Number(me.id), r.data.imgsrc);
+      app.db
+        .prepare('UPDATE uploads SET owner_id = ? WHERE name = ? AND owner_id IS NULL')
+        .run(Number(me.id), r.data.imgsrc);
       return r.data.imgsrc as string;
     };
     const sfzz = await up('idcard-front-lina.jpg');
     const sfzf = await up('idcard-back-lina.jpg');
     // What the card reader keeps of the front (the reading itself is the card reader's own flow).
-    app.db.prepare("INSERT INTO card_reads (upload_name, account_id, side, realname, idcard) VALUES (?, ?, 'front', '李娜', '370202199605120020')").run(sfzz, Number(me.id));
+    app.db
+      .prepare(
+        "INSERT INTO card_reads (upload_name, account_id, side, realname, idcard) VALUES (?, ?, 'front', '李娜', '370202199605120020')",
+      )
+      .run(sfzz, Number(me.id));
     const age = String(new Date().getFullYear() - 1996);
-    const r = await app.call('realauth', { uid: me.id, sessionid: me.sessionid, name: '李娜', sfzz, sfzf, sfzno: '370202199605120020', age, sex: '2', nation: '汉', flag: '0' });
+    const r = await app.call('realauth', {
+      uid: me.id,
+      sessionid: me.sessionid,
+      name: '李娜',
+      sfzz,
+      sfzf,
+      sfzno: '370202199605120020',
+      age,
+      sex: '2',
+      nation: '汉',
+      flag: '0',
+    });
     expect(r.status).toBe('1');
   }
 
@@ -115,18 +156,28 @@ describe('the operator console', () => {
     await card.waitFor({ state: 'detached' });
     // The real-name check waits with its pictures beside what was typed and what the reader read.
     const lina = page.locator('[data-review]').filter({ hasText: '实名认证' });
-    await expect.poll(() => lina.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+    await expect
+      .poll(() => lina.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toEqual([true, true]);
     expect(await lina.textContent()).toContain('读卡：李娜 370202199605120020');
     await shot(page, '04-review');
     expect(app.db.prepare('SELECT shenhe FROM accounts WHERE id = ?').pluck().get(enterprise)).toBe(1);
-    expect(app.db.prepare('SELECT operator_name, action FROM audit_log ORDER BY id DESC LIMIT 1').get()).toEqual({ operator_name: 'rita', action: 'review.company.approve' });
+    expect(app.db.prepare('SELECT operator_name, action FROM audit_log ORDER BY id DESC LIMIT 1').get()).toEqual({
+      operator_name: 'rita',
+      action: 'review.company.approve',
+    });
 
     const boss = await app.newPage();
     await signIn(boss, CERTIFYING_PHONE, app.config.demoPassword, '企业登录');
     const s = {
       app,
       boss,
-      enterprise: { phone: CERTIFYING_PHONE, password: app.config.demoPassword, id: enterprise, name: '崂山湾餐饮管理有限公司' },
+      enterprise: {
+        phone: CERTIFYING_PHONE,
+        password: app.config.demoPassword,
+        id: enterprise,
+        name: '崂山湾餐饮管理有限公司',
+      },
       job: { id: 0, station: '礼仪', workplace: '崂山湾会展中心', wages: '25', unit: '小时' },
     } as unknown as Story;
     await publishPosition(s);
@@ -135,7 +186,9 @@ describe('the operator console', () => {
 
   it("finance refuses a withdrawal, and the worker's wallet shows the refund", async () => {
     const worker = idOf(WORKER_PHONE);
-    const w = app.db.prepare('SELECT id, amount_fen FROM withdrawals WHERE account_id = ? AND status IN (0, 1) ORDER BY id LIMIT 1').get(worker) as { id: number; amount_fen: number };
+    const w = app.db
+      .prepare('SELECT id, amount_fen FROM withdrawals WHERE account_id = ? AND status IN (0, 1) ORDER BY id LIMIT 1')
+      .get(worker) as { id: number; amount_fen: number };
     const before = balanceFen(app, worker);
     const page = await operator('fay', 'finance');
     await menu(page, '提现处理');
@@ -162,7 +215,9 @@ describe('the operator console', () => {
   it('a moderator takes a job down, and its worker gets the message', async () => {
     const worker = idOf(WORKER_PHONE);
     const job = app.db
-      .prepare("SELECT wp.positionid AS id, s.name AS station FROM worker_positions wp JOIN positions p ON p.id = wp.positionid JOIN stations s ON s.id = p.station WHERE wp.workerid = ? AND wp.status IN (0, 1) AND p.status = 1 ORDER BY wp.id LIMIT 1")
+      .prepare(
+        'SELECT wp.positionid AS id, s.name AS station FROM worker_positions wp JOIN positions p ON p.id = wp.positionid JOIN stations s ON s.id = p.station WHERE wp.workerid = ? AND wp.status IN (0, 1) AND p.status = 1 ORDER BY wp.id LIMIT 1',
+      )
       .get(worker) as { id: number; station: string };
     const page = await operator('mo', 'moderator');
     await menu(page, '岗位与账号');

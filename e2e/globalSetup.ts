@@ -16,18 +16,36 @@ export default function setup() {
     return;
   }
   const out = mkdtempSync(join(tmpdir(), 'lumvo-dist-'));
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, API_URL: '/api', IMAGES_URL: '/upload', PAY_URL: '/pay', PAY_SANDBOX: '1' },
-  });
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, API_URL: '/api', IMAGES_URL: '/upload', PAY_URL: '/pay', PAY_SANDBOX: '1' },
+    },
+  );
   process.env.LUMVO_E2E_DIST = out;
   // The operator console, a build of its own.
   const consoleOut = mkdtempSync(join(tmpdir(), 'lumvo-console-dist-'));
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '-c', 'vite.console.config.ts', '--logLevel', 'warn', '--outDir', consoleOut, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '-c',
+      'vite.console.config.ts',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      consoleOut,
+      '--emptyOutDir',
+    ],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   process.env.LUMVO_E2E_CONSOLE_DIST = consoleOut;
   return () => {
     rmSync(out, { recursive: true, force: true });

@@ -28,7 +28,7 @@ export function chromiumPath(): string {
       /* try the next name */
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 export interface PageOptions {
@@ -44,7 +44,12 @@ export interface PageOptions {
  */
 export function useApp(over: Partial<ServiceConfig> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'lumvo-e2e-'));
-  const state: { base: string; browser?: Browser; app?: Awaited<ReturnType<typeof buildApp>>; contexts: BrowserContext[] } = {
+  const state: {
+    base: string;
+    browser?: Browser;
+    app?: Awaited<ReturnType<typeof buildApp>>;
+    contexts: BrowserContext[];
+  } = {
     base: '',
     contexts: [],
   };
@@ -68,7 +73,14 @@ export function useApp(over: Partial<ServiceConfig> = {}) {
     state.browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
   });
 
@@ -122,7 +134,12 @@ export function useApp(over: Partial<ServiceConfig> = {}) {
 export const view = (page: Page, name: string) => page.locator(`section.view[data-view="${name}"]`);
 
 /** Signs in through the login view that is open over the launch view. */
-export async function signIn(page: Page, phone: string, password = DEMO_PASSWORD, type: '个人登录' | '企业登录' = '个人登录') {
+export async function signIn(
+  page: Page,
+  phone: string,
+  password = DEMO_PASSWORD,
+  type: '个人登录' | '企业登录' = '个人登录',
+) {
   const login = view(page, 'login');
   await login.waitFor();
   if (type === '企业登录') await login.getByRole('button', { name: '企业登录' }).click();
@@ -147,17 +164,28 @@ interface AxeViolation {
  */
 export async function expectAccessible(page: Page, what = 'the page'): Promise<void> {
   // Fading toasts and dialogs are half transparent for a moment; judge what stays on screen.
-  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-fade-leave-active, .van-popup-slide-bottom-enter-active'), null, { timeout: 3000 }).catch(() => {});
+  await page
+    .waitForFunction(
+      () =>
+        !document.querySelector('.van-fade-enter-active, .van-fade-leave-active, .van-popup-slide-bottom-enter-active'),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
   // Evaluated rather than added as a script tag: the app's content policy allows no inline script.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations = (await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: unknown[] }> } }).axe;
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: unknown[] }> } })
+      .axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations;
   })) as AxeViolation[];
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const report = bad
-    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`).join('\n')}`)
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`).join('\n')}`,
+    )
     .join('\n');
   if (bad.length) throw new Error(`${what} has accessibility violations:\n${report}`);
 }

@@ -39,7 +39,10 @@ describe('enterprise hiring', () => {
     const comid = app.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(ENTERPRISE_PHONE) as number;
     const workerId = app.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(WORKER_PHONE) as number;
     // An hourly job of the demo enterprise, newest of all, at the fallback point the browser gets without a position.
-    const station = app.db.prepare("SELECT id, industry_id FROM stations WHERE name = '理货员'").get() as { id: number; industry_id: number };
+    const station = app.db.prepare("SELECT id, industry_id FROM stations WHERE name = '理货员'").get() as {
+      id: number;
+      industry_id: number;
+    };
     const positionId = Number(
       app.db
         .prepare(
@@ -50,7 +53,10 @@ describe('enterprise hiring', () => {
         )
         .run(comid, station.industry_id, station.id, WORKPLACE).lastInsertRowid,
     );
-    const recordState = () => app.db.prepare('SELECT status, worktime_h FROM worker_positions WHERE positionid = ? AND workerid = ?').get(positionId, workerId);
+    const recordState = () =>
+      app.db
+        .prepare('SELECT status, worktime_h FROM worker_positions WHERE positionid = ? AND workerid = ?')
+        .get(positionId, workerId);
 
     // The worker signs up in its own browser.
     const worker = await app.newPage();
@@ -117,7 +123,12 @@ describe('enterprise hiring', () => {
     await person(worker).getByRole('button', { name: '消息' }).click();
     const messages = view(worker, 'work_news');
     await messages.locator('.row').first().waitFor();
-    expect((await messages.locator('.row .title').allTextContents()).slice(0, 4)).toEqual(['完工确认', '工作记录修改', '到岗确认', '录用通知']);
+    expect((await messages.locator('.row .title').allTextContents()).slice(0, 4)).toEqual([
+      '完工确认',
+      '工作记录修改',
+      '到岗确认',
+      '录用通知',
+    ]);
     await messages.locator('.row').first().click();
     const message = view(worker, 'work_news01');
     await message.getByText(/实际工作6小时，可得报酬 150\.00 元/).waitFor();

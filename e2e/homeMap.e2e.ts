@@ -21,16 +21,22 @@ async function mapState(page: Page) {
 /** Job markers whose pin stands inside the map area as the user sees it. */
 async function jobMarkersOnScreen(page: Page) {
   const area = (await canvas(page).boundingBox())!;
-  const boxes = await view(page, 'main').locator('.lv-marker[title*="元/"]').evaluateAll((els) =>
-    els.map((el) => {
-      const r = el.getBoundingClientRect();
-      return { x: r.x + r.width / 2, y: r.y + r.height };
-    }),
-  );
-  return boxes.filter((b) => b.x > area.x && b.x < area.x + area.width && b.y > area.y && b.y < area.y + area.height).length;
+  const boxes = await view(page, 'main')
+    .locator('.lv-marker[title*="元/"]')
+    .evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height };
+      }),
+    );
+  return boxes.filter((b) => b.x > area.x && b.x < area.x + area.width && b.y > area.y && b.y < area.y + area.height)
+    .length;
 }
 
-const district = (page: Page) => view(page, 'main').locator('select.home-district').evaluate((el: HTMLSelectElement) => el.value);
+const district = (page: Page) =>
+  view(page, 'main')
+    .locator('select.home-district')
+    .evaluate((el: HTMLSelectElement) => el.value);
 
 describe('home map', () => {
   const app = useApp();
@@ -75,7 +81,12 @@ describe('home map', () => {
     await expect
       .poll(async () => {
         const b = await centre.boundingBox();
-        return b ? Math.round(Math.abs(b.x + b.width / 2 - (area.x + area.width / 2)) + Math.abs(b.y + b.height - (area.y + area.height / 2))) : -1;
+        return b
+          ? Math.round(
+              Math.abs(b.x + b.width / 2 - (area.x + area.width / 2)) +
+                Math.abs(b.y + b.height - (area.y + area.height / 2)),
+            )
+          : -1;
       })
       .toBeLessThanOrEqual(2);
     // At zoom 19 the first view spans only some 90 m: the jobs around the point must be in it.
@@ -103,8 +114,7 @@ describe('home map', () => {
     expect(title).toBe(`${tapped?.stationname}-${tapped?.wages}元/${tapped?.wageunit}`);
   });
 
-
-  it('with the position denied, a sign-in brings the worker\'s own markers, and a district change still moves the map', async () => {
+  it("with the position denied, a sign-in brings the worker's own markers, and a district change still moves the map", async () => {
     const page = await app.newPage();
     await signIn(page, WORKER_PHONE);
     await expect.poll(() => view(page, 'login').isVisible()).toBe(false);

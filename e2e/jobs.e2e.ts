@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, ENTERPRISE_PHONE, signIn, useApp, view, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './harness';
+import {
+  DEMO_PASSWORD,
+  ENTERPRISE_PHONE,
+  signIn,
+  useApp,
+  view,
+  UNVERIFIED_WORKER_PHONE,
+  WORKER_PHONE,
+} from './harness';
 
 const listTab = (page: Page) => page.locator('.launch-page[data-view="worklist"]');
 
@@ -39,11 +47,21 @@ describe('job list, details and sign-up', () => {
     const salary = list.getByRole('tab', { name: '薪资高低' });
     await salary.click();
     await expect.poll(() => sent.at(-1)?.sort).toBe('31');
-    await expect.poll(async () => { const w = await wagesShown(page); return w.length === 10 && w.every((v, i) => i === 0 || w[i - 1] >= v); }).toBe(true);
+    await expect
+      .poll(async () => {
+        const w = await wagesShown(page);
+        return w.length === 10 && w.every((v, i) => i === 0 || w[i - 1] >= v);
+      })
+      .toBe(true);
     const highFirst = await wagesShown(page);
     await salary.click();
     await expect.poll(() => sent.at(-1)?.sort).toBe('32');
-    await expect.poll(async () => { const w = await wagesShown(page); return w.length === 10 && w.every((v, i) => i === 0 || w[i - 1] <= v); }).toBe(true);
+    await expect
+      .poll(async () => {
+        const w = await wagesShown(page);
+        return w.length === 10 && w.every((v, i) => i === 0 || w[i - 1] <= v);
+      })
+      .toBe(true);
     expect(await wagesShown(page)).not.toEqual(highFirst);
 
     await list.locator('.jobs-scroll').hover();
@@ -88,7 +106,12 @@ describe('job list, details and sign-up', () => {
     await details.getByRole('button', { name: '确定' }).click();
     await details.getByRole('button', { name: '取消报名' }).waitFor();
     expect(await details.getByText('报名成功').count()).toBe(0);
-    expect(app.db.prepare('SELECT status FROM worker_positions WHERE positionid = ? AND workerid = ?').pluck().all(job.id, me)).toEqual([0]);
+    expect(
+      app.db
+        .prepare('SELECT status FROM worker_positions WHERE positionid = ? AND workerid = ?')
+        .pluck()
+        .all(job.id, me),
+    ).toEqual([0]);
 
     // Back to the list: the details close and the rows stay as they were.
     await details.getByRole('button', { name: '返回' }).click();
@@ -173,7 +196,9 @@ describe('job list, details and sign-up', () => {
     await signIn(page, ENTERPRISE_PHONE, DEMO_PASSWORD, '企业登录');
     await expect.poll(() => view(page, 'login').isVisible()).toBe(false);
     await page.locator('.tab-bar .tab').nth(1).click();
-    const slide = listTab(page).getByRole('button', { name: /推荐岗位/ }).first();
+    const slide = listTab(page)
+      .getByRole('button', { name: /推荐岗位/ })
+      .first();
     await slide.waitFor({ state: 'attached', timeout: 10_000 });
     await slide.dispatchEvent('click');
     const details = view(page, 'position_details');
@@ -183,4 +208,3 @@ describe('job list, details and sign-up', () => {
     await page.getByText('该功能仅限零工账号使用').waitFor();
   });
 });
-

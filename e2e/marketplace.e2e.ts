@@ -1,11 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
 import {
-  accept, certifyEnterprise, confirmArrival, confirmCompletion, evaluateWorker, payWages, publishPosition, ratingOf, rechargeSandbox,
+  accept,
+  certifyEnterprise,
+  confirmArrival,
+  confirmCompletion,
+  evaluateWorker,
+  payWages,
+  publishPosition,
+  ratingOf,
+  rechargeSandbox,
   registerEnterprise,
 } from './story/enterprise';
 import {
-  approveWithdrawal, checkMessages, checkWallet, checkWorkStatus, evaluateEnterprise, findJob, passRealName, registerWorker, signUp,
+  approveWithdrawal,
+  checkMessages,
+  checkWallet,
+  checkWorkStatus,
+  evaluateEnterprise,
+  findJob,
+  passRealName,
+  registerWorker,
+  signUp,
   withdraw,
 } from './story/worker';
 import { accessibilityFindings, balanceFen, expectBooksBalance, ratingShown, SPOT, type Story } from './story/world';
@@ -36,15 +52,19 @@ describe('the marketplace, from a published position to withdrawn pay', () => {
   // The chapters follow one another; after a failed one the rest cannot happen and are skipped.
   let failed = '';
   const chapter = (name: string, run: () => Promise<void>) =>
-    it(name, async (ctx) => {
-      if (failed) ctx.skip(`skipped: the chapter "${failed}" failed`);
-      try {
-        await run();
-      } catch (e) {
-        failed = name;
-        throw e;
-      }
-    }, 180_000);
+    it(
+      name,
+      async (ctx) => {
+        if (failed) ctx.skip(`skipped: the chapter "${failed}" failed`);
+        try {
+          await run();
+        } catch (e) {
+          failed = name;
+          throw e;
+        }
+      },
+      180_000,
+    );
 
   chapter('an enterprise registers, certifies itself and publishes a position', async () => {
     s.boss = await app.newPage({ geolocation: SPOT });
@@ -54,40 +74,49 @@ describe('the marketplace, from a published position to withdrawn pay', () => {
     await publishPosition(s);
   });
 
-  chapter('a new worker registers, passes the real-name check, finds the job on the map and in the list, and signs up', async () => {
-    await registerWorker(s);
-    await passRealName(s);
-    await findJob(s);
-    await signUp(s);
-    await checkWorkStatus(s);
-  });
+  chapter(
+    'a new worker registers, passes the real-name check, finds the job on the map and in the list, and signs up',
+    async () => {
+      await registerWorker(s);
+      await passRealName(s);
+      await findJob(s);
+      await signUp(s);
+      await checkWorkStatus(s);
+    },
+  );
 
-  chapter('the enterprise accepts, confirms arrival and completion with corrected hours; the worker follows every step', async () => {
-    let seen = messages();
-    await accept(s);
-    seen = await checkMessages(s, seen);
-    await checkWorkStatus(s);
-    await confirmArrival(s);
-    seen = await checkMessages(s, seen);
-    await checkWorkStatus(s);
-    await confirmCompletion(s);
-    await checkMessages(s, seen, '10-messages');
-    await checkWorkStatus(s, '11-work-status');
-  });
+  chapter(
+    'the enterprise accepts, confirms arrival and completion with corrected hours; the worker follows every step',
+    async () => {
+      let seen = messages();
+      await accept(s);
+      seen = await checkMessages(s, seen);
+      await checkWorkStatus(s);
+      await confirmArrival(s);
+      seen = await checkMessages(s, seen);
+      await checkWorkStatus(s);
+      await confirmCompletion(s);
+      await checkMessages(s, seen, '10-messages');
+      await checkWorkStatus(s, '11-work-status');
+    },
+  );
 
-  chapter('the enterprise recharges and pays; the worker sees the pay, withdraws, and the withdrawal is approved', async () => {
-    await rechargeSandbox(s);
-    const seen = messages();
-    await payWages(s);
-    await checkMessages(s, seen);
-    await checkWallet(s);
-    await withdraw(s);
-    await approveWithdrawal(s);
-    const fen = (t: string) => Math.round(Number(t) * 100);
-    expect(balanceFen(app, s.enterprise.id)).toBe(fen(s.rechargeYuan) - fen(s.pay));
-    expect(balanceFen(app, s.person.id)).toBe(fen(s.pay) - fen(s.withdrawYuan));
-    expectBooksBalance(app);
-  });
+  chapter(
+    'the enterprise recharges and pays; the worker sees the pay, withdraws, and the withdrawal is approved',
+    async () => {
+      await rechargeSandbox(s);
+      const seen = messages();
+      await payWages(s);
+      await checkMessages(s, seen);
+      await checkWallet(s);
+      await withdraw(s);
+      await approveWithdrawal(s);
+      const fen = (t: string) => Math.round(Number(t) * 100);
+      expect(balanceFen(app, s.enterprise.id)).toBe(fen(s.rechargeYuan) - fen(s.pay));
+      expect(balanceFen(app, s.person.id)).toBe(fen(s.pay) - fen(s.withdrawYuan));
+      expectBooksBalance(app);
+    },
+  );
 
   chapter('each side evaluates the other and both ratings change', async () => {
     // Neither account was rated before; a rating is the mean of the levels it was given.
@@ -104,5 +133,6 @@ describe('the marketplace, from a published position to withdrawn pay', () => {
     expect(accessibilityFindings.join('\n\n')).toBe('');
   });
 
-  const messages = () => app.db.prepare('SELECT COUNT(*) FROM messages WHERE account_id = ?').pluck().get(s.person.id) as number;
+  const messages = () =>
+    app.db.prepare('SELECT COUNT(*) FROM messages WHERE account_id = ?').pluck().get(s.person.id) as number;
 });

@@ -12,12 +12,13 @@ async function openMe(page: Page) {
 
 describe('me page, messages and news', () => {
   const app = useApp();
-  const accountId = (phone: string) => app.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone) as number;
+  const accountId = (phone: string) =>
+    app.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone) as number;
 
   it('a worker reads the last unread message and the dot goes away within 5 seconds', async () => {
     const me = accountId(WORKER_PHONE);
     const unreadWork = app.db
-      .prepare("SELECT id, title FROM messages WHERE account_id = ? AND type = 1 AND status = 0 ORDER BY id LIMIT 1")
+      .prepare('SELECT id, title FROM messages WHERE account_id = ? AND type = 1 AND status = 0 ORDER BY id LIMIT 1')
       .get(me) as { id: number; title: string };
     // Leave one unread message, so reading it is reading the last one.
     app.db.prepare('UPDATE messages SET status = 1 WHERE account_id = ? AND id <> ?').run(me, unreadWork.id);
@@ -29,7 +30,11 @@ describe('me page, messages and news', () => {
     await expect.poll(() => p.locator('.uname').textContent()).toBe('张伟');
     // The demo worker is rated 4.5.
     expect(await p.locator('img.star').evaluateAll((els) => els.map((e) => e.getAttribute('data-star')))).toEqual([
-      'full', 'full', 'full', 'full', 'half',
+      'full',
+      'full',
+      'full',
+      'full',
+      'half',
     ]);
     await p.locator('.dot').waitFor();
 
@@ -101,7 +106,10 @@ describe('me page, messages and news', () => {
     expect(await article.locator('.heading').textContent()).toBe('最新通知');
     const body = article.locator('.content');
     expect(await body.locator('script, [onerror]').count()).toBe(0);
-    const widths = await article.evaluate((el) => [el.clientWidth, ...[...el.querySelectorAll('.content img')].map((i) => i.getBoundingClientRect().width)]);
+    const widths = await article.evaluate((el) => [
+      el.clientWidth,
+      ...[...el.querySelectorAll('.content img')].map((i) => i.getBoundingClientRect().width),
+    ]);
     expect(widths.slice(1).every((w) => Math.abs(w - widths[0]) <= 1)).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
   });

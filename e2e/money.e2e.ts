@@ -20,8 +20,10 @@ async function dismissAlert(page: Page, text: string) {
 
 describe('money: recharge, payout, wallet and withdrawal', () => {
   const app = useApp();
-  const accountId = (phone: string) => app.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone) as number;
-  const balanceFen = (phone: string) => app.db.prepare('SELECT balance_fen FROM accounts WHERE telephone = ?').pluck().get(phone) as number;
+  const accountId = (phone: string) =>
+    app.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone) as number;
+  const balanceFen = (phone: string) =>
+    app.db.prepare('SELECT balance_fen FROM accounts WHERE telephone = ?').pluck().get(phone) as number;
 
   it('the enterprise recharges through the sandbox, pays a completed worker, and the worker withdraws the pay', async () => {
     const enterprise = accountId(ENTERPRISE_PHONE);
@@ -29,12 +31,17 @@ describe('money: recharge, payout, wallet and withdrawal', () => {
     // One completed, unpaid record of the demo worker on one of the enterprise's positions.
     // A position whose heading is unique, so its group can be found by its work place.
     const { id: positionId, workplace } = app.db
-      .prepare('SELECT MIN(id) AS id, workplace FROM positions WHERE comid = ? GROUP BY workplace HAVING COUNT(*) = 1 ORDER BY MIN(id) LIMIT 1')
+      .prepare(
+        'SELECT MIN(id) AS id, workplace FROM positions WHERE comid = ? GROUP BY workplace HAVING COUNT(*) = 1 ORDER BY MIN(id) LIMIT 1',
+      )
       .get(enterprise) as { id: number; workplace: string };
     app.db.prepare('DELETE FROM worker_positions WHERE positionid = ? AND workerid = ?').run(positionId, worker);
     const recordId = Number(
-      app.db.prepare("INSERT INTO worker_positions (positionid, workerid, status, addtime) VALUES (?, ?, 4, datetime('now', 'localtime'))").run(positionId, worker)
-        .lastInsertRowid,
+      app.db
+        .prepare(
+          "INSERT INTO worker_positions (positionid, workerid, status, addtime) VALUES (?, ?, 4, datetime('now', 'localtime'))",
+        )
+        .run(positionId, worker).lastInsertRowid,
     );
     const enterpriseBefore = balanceFen(ENTERPRISE_PHONE);
     const workerBefore = balanceFen(WORKER_PHONE);
@@ -47,7 +54,9 @@ describe('money: recharge, payout, wallet and withdrawal', () => {
     const wallet = view(page, 'enterprise_pay_details_new');
     await wallet.waitFor();
     expect(await wallet.locator('.title-bar h1').textContent()).toBe('我的钱包');
-    await expect.poll(() => wallet.locator('.account').textContent()).toBe(`当前金额：${(enterpriseBefore / 100).toFixed(2)}元`);
+    await expect
+      .poll(() => wallet.locator('.account').textContent())
+      .toBe(`当前金额：${(enterpriseBefore / 100).toFixed(2)}元`);
     await wallet.getByRole('button', { name: '充值' }).click();
     const recharge = view(page, 'evterprise_recharge');
     await recharge.waitFor();
@@ -59,7 +68,9 @@ describe('money: recharge, payout, wallet and withdrawal', () => {
     await sheet.getByRole('button', { name: '支付' }).click();
     await dismissAlert(page, '支付成功！');
     await expect.poll(() => view(page, 'evterprise_recharge').count()).toBe(0);
-    await expect.poll(() => wallet.locator('.account').textContent()).toBe(`当前金额：${((enterpriseBefore + 20000) / 100).toFixed(2)}元`);
+    await expect
+      .poll(() => wallet.locator('.account').textContent())
+      .toBe(`当前金额：${((enterpriseBefore + 20000) / 100).toFixed(2)}元`);
     expect(balanceFen(ENTERPRISE_PHONE)).toBe(enterpriseBefore + 20000);
 
     // Pay the completed worker from the payout list behind the password.
@@ -88,7 +99,9 @@ describe('money: recharge, payout, wallet and withdrawal', () => {
     await person(phone).getByRole('button', { name: '钱包' }).click();
     const wWallet = view(phone, 'wallet');
     await wWallet.waitFor();
-    await expect.poll(() => wWallet.locator('.account').textContent()).toBe(`${((workerBefore + paid) / 100).toFixed(2)}元`);
+    await expect
+      .poll(() => wWallet.locator('.account').textContent())
+      .toBe(`${((workerBefore + paid) / 100).toFixed(2)}元`);
     await wWallet.getByRole('button', { name: '支付宝', exact: true }).click();
     await wWallet.getByLabel('提现金额').fill((paid / 100).toFixed(2));
     await wWallet.getByRole('button', { name: '一键提现' }).click();
@@ -97,7 +110,11 @@ describe('money: recharge, payout, wallet and withdrawal', () => {
     await person(phone).getByRole('button', { name: '提现记录' }).click();
     const records = view(phone, 'withdrawlist');
     await records.waitFor();
-    await records.locator('.record', { hasText: `${(paid / 100).toFixed(2)}元` }).filter({ hasText: '未审核' }).first().waitFor();
+    await records
+      .locator('.record', { hasText: `${(paid / 100).toFixed(2)}元` })
+      .filter({ hasText: '未审核' })
+      .first()
+      .waitFor();
   });
 
   it('a cancelled sandbox payment credits nothing, alerts the failure and closes the recharge', async () => {

@@ -26,10 +26,16 @@ describe('installable app', () => {
     await view(page, 'login').waitFor();
     await expect.poll(() => page.getByPlaceholder('请输入手机号码').isVisible()).toBe(true);
     // The service is out of reach: the shell says so instead of failing silently.
-    await page.getByText(/网络|服务器/).first().waitFor({ timeout: 10_000 });
+    await page
+      .getByText(/网络|服务器/)
+      .first()
+      .waitFor({ timeout: 10_000 });
     // Answers of the service are never cached: a request made offline fails.
     const answered = await page.evaluate(() =>
-      fetch('./api', { method: 'POST', body: new URLSearchParams({ json: '{"method":"version","type":"android"}' }) }).then(
+      fetch('./api', {
+        method: 'POST',
+        body: new URLSearchParams({ json: '{"method":"version","type":"android"}' }),
+      }).then(
         () => true,
         () => false,
       ),

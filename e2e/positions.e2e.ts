@@ -18,9 +18,16 @@ async function confirmPicker(page: Page) {
 
 /** A worker's phone at the spot: is the position on the map, and in the list tab? */
 async function workerSees(page: Page, id: number, awaitOnMap: boolean) {
-  await expect.poll(async () => Number(await view(page, 'main').locator('.home-map-canvas').getAttribute('data-markers')), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(async () => Number(await view(page, 'main').locator('.home-map-canvas').getAttribute('data-markers')), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0);
   // The markers of the signed-in account may still be on their way: wait until the map settles on what is expected.
-  await expect.poll(async () => (await jobMarker(page).count()) > 0, { timeout: 10_000 }).toBe(awaitOnMap).catch(() => {});
+  await expect
+    .poll(async () => (await jobMarker(page).count()) > 0, { timeout: 10_000 })
+    .toBe(awaitOnMap)
+    .catch(() => {});
   const onMap = (await jobMarker(page).count()) > 0;
   await page.locator('.tab-bar .tab').nth(1).click();
   await expect.poll(() => listTab(page).locator('.row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
@@ -31,7 +38,8 @@ async function workerSees(page: Page, id: number, awaitOnMap: boolean) {
 
 describe('enterprise positions', () => {
   const app = useApp();
-  const enterpriseId = () => app.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(ENTERPRISE_PHONE) as number;
+  const enterpriseId = () =>
+    app.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(ENTERPRISE_PHONE) as number;
 
   it('an enterprise publishes a position that workers see in the list and on the map; closing it takes it off both', async () => {
     const boss = await app.newPage({ geolocation: JIMO });
@@ -77,8 +85,14 @@ describe('enterprise positions', () => {
     await expect.poll(() => form.count()).toBe(0);
     await expect.poll(() => list.locator('.row').count()).toBe(rowsBefore + 1);
     const id = app.db.prepare('SELECT MAX(id) FROM positions WHERE comid = ?').pluck().get(enterpriseId()) as number;
-    expect(app.db.prepare('SELECT wages_fen, wageunit, starttime, endtime, status FROM positions WHERE id = ?').get(id)).toEqual({
-      wages_fen: 8880, wageunit: '天', starttime: '06:00', endtime: '14:00', status: 1,
+    expect(
+      app.db.prepare('SELECT wages_fen, wageunit, starttime, endtime, status FROM positions WHERE id = ?').get(id),
+    ).toEqual({
+      wages_fen: 8880,
+      wageunit: '天',
+      starttime: '06:00',
+      endtime: '14:00',
+      status: 1,
     });
     const row = list.locator(`.row[data-id="${id}"]`);
     expect(await row.locator('.pay').textContent()).toBe('88.80元/天');

@@ -21,7 +21,9 @@ describe('real-name check', () => {
 
   it('a worker without a passed check is sent to person_info, reads both card sides, submits, is approved and then signs up', async () => {
     const job = app.db
-      .prepare('SELECT id FROM positions WHERE status = 1 AND sex IN (0, 2) AND minage <= 30 AND maxage >= 30 ORDER BY addtime DESC, id DESC LIMIT 1')
+      .prepare(
+        'SELECT id FROM positions WHERE status = 1 AND sex IN (0, 2) AND minage <= 30 AND maxage >= 30 ORDER BY addtime DESC, id DESC LIMIT 1',
+      )
       .pluck()
       .get() as number;
     const page = await app.newPage();
@@ -41,25 +43,36 @@ describe('real-name check', () => {
     await info.getByPlaceholder('请输入姓名').waitFor();
 
     await upload(page, info.getByRole('button', { name: '点击上传身份证正面' }), fixture('idcard-front-lina.jpg'));
-    await expect.poll(() => info.getByPlaceholder('请输入身份证号').inputValue(), { timeout: 30_000 }).toBe('370202199605120020');
+    await expect
+      .poll(() => info.getByPlaceholder('请输入身份证号').inputValue(), { timeout: 30_000 })
+      .toBe('370202199605120020');
     expect(await info.getByPlaceholder('请输入姓名').inputValue()).toBe('李娜');
     expect(await info.getByPlaceholder('请输入年龄').inputValue()).toBe(String(new Date().getFullYear() - 1996));
     expect(await info.locator('select').first().inputValue()).toBe('2');
     expect(await info.locator('select').nth(1).inputValue()).toBe('汉');
 
-    const verified = page.waitForResponse(async (r) => r.url().endsWith('/api') && (r.request().postData() ?? '').includes('idcardverify'));
+    const verified = page.waitForResponse(
+      async (r) => r.url().endsWith('/api') && (r.request().postData() ?? '').includes('idcardverify'),
+    );
     await upload(page, info.getByRole('button', { name: '点击上传身份证反面' }), fixture('idcard-back-lina.jpg'));
     expect((await (await verified).json()).data.reason).toBe('成功');
 
     await info.locator('section[aria-label="实名认证"]').getByRole('button', { name: '提交' }).click();
     await page.getByText('提交信息成功').waitFor();
-    const me = app.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(UNVERIFIED_WORKER_PHONE) as number;
-    await expect.poll(() => app.db.prepare('SELECT shenhe FROM accounts WHERE id = ?').pluck().get(me), { timeout: 10_000 }).toBe(1);
+    const me = app.db
+      .prepare('SELECT id FROM accounts WHERE telephone = ?')
+      .pluck()
+      .get(UNVERIFIED_WORKER_PHONE) as number;
+    await expect
+      .poll(() => app.db.prepare('SELECT shenhe FROM accounts WHERE id = ?').pluck().get(me), { timeout: 10_000 })
+      .toBe(1);
 
     await info.getByRole('button', { name: '返回' }).click();
     await info.waitFor({ state: 'detached' });
     await details.getByRole('button', { name: '立刻报名' }).click();
     await details.getByText('报名成功').waitFor();
-    expect(app.db.prepare('SELECT status FROM worker_positions WHERE positionid = ? AND workerid = ?').pluck().get(job, me)).toBe(0);
+    expect(
+      app.db.prepare('SELECT status FROM worker_positions WHERE positionid = ? AND workerid = ?').pluck().get(job, me),
+    ).toBe(0);
   });
 });

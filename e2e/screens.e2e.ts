@@ -4,7 +4,8 @@ import { viewDef } from '../app/src/views';
 import { DEMO_PASSWORD, ENTERPRISE_PHONE, expectAccessible, signIn, useApp, view, WORKER_PHONE } from './harness';
 
 const launchPage = (page: Page, name: string) => page.locator(`.launch-page[data-view="${name}"]`);
-const tab = (page: Page, label: '首页' | '列表' | '我') => page.locator('.tab-bar').getByRole('button', { name: label });
+const tab = (page: Page, label: '首页' | '列表' | '我') =>
+  page.locator('.tab-bar').getByRole('button', { name: label });
 
 async function signedIn(page: Page, phone: string, type: '个人登录' | '企业登录' = '个人登录') {
   await signIn(page, phone, DEMO_PASSWORD, type);
@@ -12,7 +13,13 @@ async function signedIn(page: Page, phone: string, type: '个人登录' | '企�
 }
 
 /** Opens a view from the front one with a button of that name, checks it and goes back. */
-async function visit(page: Page, from: ReturnType<typeof view>, button: string | RegExp, name: string, ready: (v: ReturnType<typeof view>) => Promise<unknown>) {
+async function visit(
+  page: Page,
+  from: ReturnType<typeof view>,
+  button: string | RegExp,
+  name: string,
+  ready: (v: ReturnType<typeof view>) => Promise<unknown>,
+) {
   await from.getByRole('button', { name: button, exact: true }).first().click();
   const v = view(page, name);
   await v.waitFor();
@@ -35,14 +42,21 @@ describe('every screen is usable with assistive technology and the keyboard', ()
     await login.waitFor();
     await expectAccessible(page, 'login');
     // The page may be zoomed.
-    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale=1\b/);
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+      /user-scalable=no|maximum-scale=1\b/,
+    );
 
-    for (const [button, name] of [['注册', 'register'], ['忘记密码', 'forget_password']] as const) {
+    for (const [button, name] of [
+      ['注册', 'register'],
+      ['忘记密码', 'forget_password'],
+    ] as const) {
       await visit(page, login, button, name, (v) => v.getByPlaceholder('请输入手机号码').waitFor());
       await back(page, name);
     }
     await login.getByRole('button', { name: '企业登录' }).click();
-    await visit(page, login, '注册', 'register_qiye', (v) => v.getByText('此页面为企业注册页面', { exact: false }).waitFor());
+    await visit(page, login, '注册', 'register_qiye', (v) =>
+      v.getByText('此页面为企业注册页面', { exact: false }).waitFor(),
+    );
     await back(page, 'register_qiye');
 
     // A visitor leaves the login view with two presses of back and browses the map and the list;
@@ -51,14 +65,21 @@ describe('every screen is usable with assistive technology and the keyboard', ()
     await page.getByText('再按一次退出应用').waitFor();
     await page.goBack();
     await expect.poll(() => view(page, 'login').count()).toBe(0);
-    await expect.poll(() => view(page, 'main').locator('.lv-marker[role="button"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => view(page, 'main').locator('.lv-marker[role="button"]').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
     await expectAccessible(page, 'the visitor home map');
     await tab(page, '列表').click();
-    await expect.poll(() => launchPage(page, 'worklist').locator('.row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => launchPage(page, 'worklist').locator('.row').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
     await expectAccessible(page, 'the visitor list');
     await launchPage(page, 'worklist').locator('.row .main').first().click();
     const details = view(page, 'position_details');
-    await details.getByRole('button', { name: '立刻报名' }).or(details.getByRole('button', { name: '取消报名' })).waitFor();
+    await details
+      .getByRole('button', { name: '立刻报名' })
+      .or(details.getByRole('button', { name: '取消报名' }))
+      .waitFor();
     await expectAccessible(page, 'position_details');
   });
 
@@ -112,15 +133,38 @@ describe('every screen is usable with assistive technology and the keyboard', ()
     await back(page, 'industry_dynamic');
 
     const setup = await visit(page, me, '设置', 'setup', (v) => v.getByRole('button', { name: '退出登录' }).waitFor());
-    for (const [button, name] of [['修改密码', 'modify'], ['意见反馈', 'feedback'], ['关于我们', 'about_we'], ['平台介绍', 'introduce']] as const) {
+    for (const [button, name] of [
+      ['修改密码', 'modify'],
+      ['意见反馈', 'feedback'],
+      ['关于我们', 'about_we'],
+      ['平台介绍', 'introduce'],
+    ] as const) {
       await visit(page, setup, button, name, (v) => v.locator('*').first().waitFor());
       await back(page, name);
     }
   });
 
   it.each([
-    ['a worker', WORKER_PHONE, '个人登录', [['工作动态', 'work_dynamic'], ['提现记录', 'withdrawlist'], ['我的工友', 'yqgx']]],
-    ['an enterprise', ENTERPRISE_PHONE, '企业登录', [['收藏', 'evterprise_shoucang'], ['人员管理', 'enterprise_pm'], ['企业信息', 'ep_certification']]],
+    [
+      'a worker',
+      WORKER_PHONE,
+      '个人登录',
+      [
+        ['工作动态', 'work_dynamic'],
+        ['提现记录', 'withdrawlist'],
+        ['我的工友', 'yqgx'],
+      ],
+    ],
+    [
+      'an enterprise',
+      ENTERPRISE_PHONE,
+      '企业登录',
+      [
+        ['收藏', 'evterprise_shoucang'],
+        ['人员管理', 'enterprise_pm'],
+        ['企业信息', 'ep_certification'],
+      ],
+    ],
   ] as const)('for %s a page that is not built yet has a title bar and a way back', async (_, phone, type, entries) => {
     const placeholder = entries.find(([, name]) => !viewDef(name));
     if (!placeholder) return;
@@ -188,7 +232,9 @@ describe('every screen is usable with assistive technology and the keyboard', ()
     await signedIn(page, WORKER_PHONE);
     await tab(page, '首页').focus();
     await page.keyboard.press('Tab');
-    const ring = await tab(page, '列表').evaluate((el) => (el === document.activeElement ? getComputedStyle(el).outlineStyle : 'not focused'));
+    const ring = await tab(page, '列表').evaluate((el) =>
+      el === document.activeElement ? getComputedStyle(el).outlineStyle : 'not focused',
+    );
     expect(ring).not.toBe('none');
     await page.keyboard.press('Enter');
     await expect.poll(() => launchPage(page, 'worklist').isVisible()).toBe(true);

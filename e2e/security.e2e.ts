@@ -14,10 +14,13 @@ async function watchPolicy(page: Page) {
       (window as unknown as { __csp: string[] }).__csp.push(`${e.violatedDirective} ${e.blockedURI}`);
     });
   });
-  return async () => [...violations, ...(await page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp ?? []))];
+  return async () => [
+    ...violations,
+    ...(await page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp ?? [])),
+  ];
 }
 
-describe('the client under the service\'s security policy', () => {
+describe("the client under the service's security policy", () => {
   const app = useApp();
 
   it('runs the built client under its policy, signs in and on 退出登录 the session ends on the service too', async () => {
@@ -30,7 +33,10 @@ describe('the client under the service\'s security policy', () => {
     await signIn(page, WORKER_PHONE);
     await view(page, 'main').waitFor({ state: 'visible' });
     await expect.poll(() => view(page, 'login').isVisible()).toBe(false);
-    const session = await page.evaluate(() => ({ uid: localStorage.getItem('userid')!, sessionid: localStorage.getItem('sessionid')! }));
+    const session = await page.evaluate(() => ({
+      uid: localStorage.getItem('userid')!,
+      sessionid: localStorage.getItem('sessionid')!,
+    }));
     expect((await app.call('userinfo', session)).status).toBe('1');
 
     await page.locator('.tab-bar .tab-label', { hasText: '我' }).click();

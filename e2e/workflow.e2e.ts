@@ -19,7 +19,11 @@ async function openWorkStatus(page: Page) {
 /** Confirms whatever the open picker shows (its preset). */
 async function confirmPicker(page: Page) {
   const popup = page.locator('.van-popup').last();
-  await popup.getByRole('button', { name: '确认' }).or(popup.getByText('确认', { exact: true })).first().click();
+  await popup
+    .getByRole('button', { name: '确认' })
+    .or(popup.getByText('确认', { exact: true }))
+    .first()
+    .click();
   await popup.waitFor({ state: 'hidden' });
 }
 
@@ -30,9 +34,16 @@ describe("the worker's follow-up", () => {
   it('asks for leave on an admitted job and evaluates a finished one, which then leaves the completion tab', async () => {
     const worker = me();
     // The first admitted job in the service's order is the one the leave dialog takes.
-    const state = (await app.call('login', { phone: WORKER_PHONE, password: app.config.demoPassword, lng: '120.38', lat: '36.07' })).data;
-    const rows = (await app.call('getworkstate', { uid: String(state.id), sessionid: state.sessionid, lng: '120.38', lat: '36.07' })).data as Array<{
-      id: string; status: string; ispj1: string; comname: string;
+    const state = (
+      await app.call('login', { phone: WORKER_PHONE, password: app.config.demoPassword, lng: '120.38', lat: '36.07' })
+    ).data;
+    const rows = (
+      await app.call('getworkstate', { uid: String(state.id), sessionid: state.sessionid, lng: '120.38', lat: '36.07' })
+    ).data as Array<{
+      id: string;
+      status: string;
+      ispj1: string;
+      comname: string;
     }>;
     const admitted = rows.filter((r) => r.status === '1');
     const finished = rows.filter((r) => (r.status === '4' || r.status === '6') && r.ispj1 === '0');
@@ -57,8 +68,15 @@ describe("the worker's follow-up", () => {
     await dialog.getByRole('button', { name: '提交' }).click();
     await page.getByText('请假申请已提交，请等待企业处理').waitFor();
     await dialog.waitFor({ state: 'hidden' });
-    const leave = app.db.prepare('SELECT * FROM leaves WHERE worker_position_id = ? AND status = 0').get(Number(admitted[0].id)) as Record<string, unknown>;
-    expect(leave).toMatchObject({ workerid: worker, starttime: '06:00', endtime: '14:00', reason: '孩子发烧，需要去医院' });
+    const leave = app.db
+      .prepare('SELECT * FROM leaves WHERE worker_position_id = ? AND status = 0')
+      .get(Number(admitted[0].id)) as Record<string, unknown>;
+    expect(leave).toMatchObject({
+      workerid: worker,
+      starttime: '06:00',
+      endtime: '14:00',
+      reason: '孩子发烧，需要去医院',
+    });
 
     // With two admitted jobs the worker says which one the next leave is for; the form keeps its values.
     expect(admitted.length).toBeGreaterThan(1);
@@ -68,7 +86,12 @@ describe("the worker's follow-up", () => {
     await dialog.getByRole('button', { name: '提交' }).click();
     await dialog.waitFor({ state: 'hidden' });
     await expect
-      .poll(() => app.db.prepare('SELECT reason FROM leaves WHERE worker_position_id = ? AND status = 0').pluck().get(Number(admitted[1].id)))
+      .poll(() =>
+        app.db
+          .prepare('SELECT reason FROM leaves WHERE worker_position_id = ? AND status = 0')
+          .pluck()
+          .get(Number(admitted[1].id)),
+      )
       .toBe('孩子发烧，需要去医院');
 
     await wd.getByRole('tab', { name: '完工确认' }).click();
@@ -88,7 +111,9 @@ describe("the worker's follow-up", () => {
 
     await expect.poll(() => wd.locator(`.row[data-id="${target.id}"]`).count()).toBe(0);
     expect(await wd.locator('.row').count()).toBe(finished.length - 1);
-    const rating = app.db.prepare('SELECT level, cont, side FROM evaluations WHERE worker_position_id = ?').get(Number(target.id));
+    const rating = app.db
+      .prepare('SELECT level, cont, side FROM evaluations WHERE worker_position_id = ?')
+      .get(Number(target.id));
     expect(rating).toEqual({ level: 4, cont: '按时发工资，环境不错', side: 1 });
   });
 });

@@ -24,7 +24,12 @@ function chunk(type, data) {
 }
 const hex = (h) => {
   const v = h.replace('#', '');
-  return [parseInt(v.slice(0, 2), 16), parseInt(v.slice(2, 4), 16), parseInt(v.slice(4, 6), 16), v.length > 6 ? parseInt(v.slice(6, 8), 16) : 255];
+  return [
+    parseInt(v.slice(0, 2), 16),
+    parseInt(v.slice(2, 4), 16),
+    parseInt(v.slice(4, 6), 16),
+    v.length > 6 ? parseInt(v.slice(6, 8), 16) : 255,
+  ];
 };
 
 export function canvas(w, h, bg = '#00000000') {
@@ -35,7 +40,8 @@ export function canvas(w, h, bg = '#00000000') {
     for (let y = 0; y < h; y++)
       for (let x = 0; x < w; x++) {
         let hits = 0;
-        for (let sy = 0; sy < 4; sy++) for (let sx = 0; sx < 4; sx++) if (pred(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4)) hits++;
+        for (let sy = 0; sy < 4; sy++)
+          for (let sx = 0; sx < 4; sx++) if (pred(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4)) hits++;
         if (!hits) continue;
         const alpha = (a / 255) * (hits / 16);
         const i = (y * w + x) * 4;
@@ -54,10 +60,11 @@ export function canvas(w, h, bg = '#00000000') {
     fill,
     rect: (x0, y0, x1, y1, color) => fill((x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1, color),
     circle: (cx, cy, r, color) => fill((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, color),
-    ring: (cx, cy, r0, r1, color) => fill((x, y) => {
-      const d = (x - cx) ** 2 + (y - cy) ** 2;
-      return d <= r1 * r1 && d >= r0 * r0;
-    }, color),
+    ring: (cx, cy, r0, r1, color) =>
+      fill((x, y) => {
+        const d = (x - cx) ** 2 + (y - cy) ** 2;
+        return d <= r1 * r1 && d >= r0 * r0;
+      }, color),
     /** A map pin: round head at (cx, cy) of radius r, point at (cx, tipY). */
     pin: (cx, cy, r, tipY, color) =>
       fill((x, y) => {
@@ -90,7 +97,12 @@ export function canvas(w, h, bg = '#00000000') {
       mkdirSync(dirname(path), { recursive: true });
       writeFileSync(
         path,
-        Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]),
+        Buffer.concat([
+          Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+          chunk('IHDR', ihdr),
+          chunk('IDAT', deflateSync(raw)),
+          chunk('IEND', Buffer.alloc(0)),
+        ]),
       );
     },
   };

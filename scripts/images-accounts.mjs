@@ -6,16 +6,40 @@ const out = (n) => new URL(`../app/public/images/${n}`, import.meta.url).pathnam
 canvas(96, 96)
   .circle(48, 48, 46, '#1aad19')
   .circle(38, 42, 20, '#ffffff')
-  .poly([[28, 56], [24, 68], [38, 60]], '#ffffff')
+  .poly(
+    [
+      [28, 56],
+      [24, 68],
+      [38, 60],
+    ],
+    '#ffffff',
+  )
   .circle(60, 56, 16, '#e8f7e8')
-  .poly([[68, 68], [74, 78], [62, 70]], '#e8f7e8')
+  .poly(
+    [
+      [68, 68],
+      [74, 78],
+      [62, 70],
+    ],
+    '#e8f7e8',
+  )
   .circle(31, 38, 3, '#1aad19')
   .circle(45, 38, 3, '#1aad19')
   .save(out('wechat.png'));
 
 // Settings list arrow: a grey chevron pointing right.
 canvas(16, 28)
-  .poly([[2, 2], [6, 2], [15, 14], [6, 26], [2, 26], [11, 14]], '#b8b8b8')
+  .poly(
+    [
+      [2, 2],
+      [6, 2],
+      [15, 14],
+      [6, 26],
+      [2, 26],
+      [11, 14],
+    ],
+    '#b8b8b8',
+  )
   .save(out('setup_01.png'));
 
 // The operator's public account QR code (version 2, error level L, mask 0), drawn module by
@@ -26,7 +50,9 @@ function qrModules(text) {
   if (bytes.length > 32) throw new Error('text too long for a version 2 code');
   // Data bits: byte mode, 8-bit length, the bytes, terminator, padding to 34 codewords.
   const bits = [];
-  const put = (v, n) => { for (let i = n - 1; i >= 0; i--) bits.push((v >>> i) & 1); };
+  const put = (v, n) => {
+    for (let i = n - 1; i >= 0; i--) bits.push((v >>> i) & 1);
+  };
   put(0b0100, 4);
   put(bytes.length, 8);
   bytes.forEach((b) => put(b, 8));
@@ -64,12 +90,19 @@ function qrModules(text) {
 
   const dark = Array.from({ length: size }, () => new Array(size).fill(false));
   const fixed = Array.from({ length: size }, () => new Array(size).fill(false));
-  const set = (x, y, d) => { dark[y][x] = d; fixed[y][x] = true; };
-  for (let i = 0; i < size; i++) { set(6, i, i % 2 === 0); set(i, 6, i % 2 === 0); }
+  const set = (x, y, d) => {
+    dark[y][x] = d;
+    fixed[y][x] = true;
+  };
+  for (let i = 0; i < size; i++) {
+    set(6, i, i % 2 === 0);
+    set(i, 6, i % 2 === 0);
+  }
   const finder = (cx, cy) => {
     for (let dy = -4; dy <= 4; dy++)
       for (let dx = -4; dx <= 4; dx++) {
-        const x = cx + dx, y = cy + dy;
+        const x = cx + dx,
+          y = cy + dy;
         if (x < 0 || y < 0 || x >= size || y >= size) continue;
         const d = Math.max(Math.abs(dx), Math.abs(dy));
         set(x, y, d !== 2 && d !== 4);
@@ -78,7 +111,8 @@ function qrModules(text) {
   finder(3, 3);
   finder(size - 4, 3);
   finder(3, size - 4);
-  for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) set(18 + dx, 18 + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
+  for (let dy = -2; dy <= 2; dy++)
+    for (let dx = -2; dx <= 2; dx++) set(18 + dx, 18 + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
   // Format information: level L (01), mask 0, BCH-protected and masked.
   const fmt = (1 << 3) | 0;
   let rem = fmt;
@@ -117,7 +151,14 @@ function qrModules(text) {
   const qr = canvas(side, side, '#ffffff');
   modules.forEach((row, y) =>
     row.forEach((on, x) => {
-      if (on) qr.rect((x + quiet) * scale, (y + quiet) * scale, (x + quiet + 1) * scale - 0.01, (y + quiet + 1) * scale - 0.01, '#000000');
+      if (on)
+        qr.rect(
+          (x + quiet) * scale,
+          (y + quiet) * scale,
+          (x + quiet + 1) * scale - 0.01,
+          (y + quiet + 1) * scale - 0.01,
+          '#000000',
+        );
     }),
   );
   qr.save(out('about_qrcode.png'));
@@ -129,9 +170,17 @@ function qrModules(text) {
   b.rect(0, 0, 750, 120, '#4aa3f0');
   b.circle(640, 70, 38, '#ffe27a');
   b.rect(0, 220, 750, 300, '#e9f3fc');
-  [[40, 150, 110], [130, 120, 190], [210, 160, 260], [430, 130, 500], [520, 100, 600], [610, 150, 700]].forEach(([x0, y0, x1]) => {
+  [
+    [40, 150, 110],
+    [130, 120, 190],
+    [210, 160, 260],
+    [430, 130, 500],
+    [520, 100, 600],
+    [610, 150, 700],
+  ].forEach(([x0, y0, x1]) => {
     b.rect(x0, y0, x1, 220, '#d6e8fa');
-    for (let y = y0 + 14; y < 205; y += 26) for (let x = x0 + 12; x < x1 - 12; x += 22) b.rect(x, y, x + 10, y + 12, '#8fc1ef');
+    for (let y = y0 + 14; y < 205; y += 26)
+      for (let x = x0 + 12; x < x1 - 12; x += 22) b.rect(x, y, x + 10, y + 12, '#8fc1ef');
   });
   b.pin(300, 110, 30, 190, '#ff7a45').circle(300, 110, 12, '#ffffff');
   b.pin(380, 150, 22, 210, '#ffb020').circle(380, 150, 9, '#ffffff');

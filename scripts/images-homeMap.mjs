@@ -17,7 +17,10 @@ const WHITE = '#ffffff';
 canvas(44, 44).pin(22, 16, 13, 42, BLUE).circle(22, 16, 5.5, WHITE).save(out('location.png'));
 
 // Centre mark: a red ring with a dot, at 1x and 2x.
-for (const [name, s] of [['mapcenter.png', 1], ['mapcenter_big.png', 2]]) {
+for (const [name, s] of [
+  ['mapcenter.png', 1],
+  ['mapcenter_big.png', 2],
+]) {
   const c = 15 * s;
   canvas(30 * s, 30 * s)
     .circle(c, c, 14 * s, '#e6392f33')
@@ -27,15 +30,22 @@ for (const [name, s] of [['mapcenter.png', 1], ['mapcenter_big.png', 2]]) {
 }
 
 // Position and worker pins, 32x40 at 1x and 2x.
-for (const [base, color, inner] of [['mapposition', BLUE, 'dot'], ['mapworker', GREEN, 'person']]) {
-  for (const [suffix, s] of [['', 1], ['_big', 2]]) {
+for (const [base, color, inner] of [
+  ['mapposition', BLUE, 'dot'],
+  ['mapworker', GREEN, 'person'],
+]) {
+  for (const [suffix, s] of [
+    ['', 1],
+    ['_big', 2],
+  ]) {
     const c = canvas(32 * s, 40 * s).pin(16 * s, 15 * s, 14 * s, 39 * s, color);
     if (inner === 'dot') c.circle(16 * s, 15 * s, 6 * s, WHITE);
-    else c.circle(16 * s, 11 * s, 4.5 * s, WHITE).fill((x, y) => {
-      const dx = (x - 16 * s) / (8 * s);
-      const dy = (y - 23 * s) / (6 * s);
-      return dy <= 0 && dx * dx + dy * dy <= 1;
-    }, WHITE);
+    else
+      c.circle(16 * s, 11 * s, 4.5 * s, WHITE).fill((x, y) => {
+        const dx = (x - 16 * s) / (8 * s);
+        const dy = (y - 23 * s) / (6 * s);
+        return dy <= 0 && dx * dx + dy * dy <= 1;
+      }, WHITE);
     c.save(out(`${base}${suffix}.png`));
   }
 }
@@ -56,7 +66,15 @@ canvas(100, 100)
   .rect(24, 44, 50, 49, WHITE)
   .rect(24, 58, 44, 63, WHITE)
   .ring(62, 58, 9, 14, WHITE)
-  .poly([[70, 68], [74, 64], [84, 74], [80, 78]], WHITE)
+  .poly(
+    [
+      [70, 68],
+      [74, 64],
+      [84, 74],
+      [80, 78],
+    ],
+    WHITE,
+  )
   .save(out('position.png'));
 // Re-centre: white disc with a blue crosshair, 80x80 (shown at 40 px).
 canvas(80, 80)
@@ -116,8 +134,9 @@ function readPng(buf) {
  */
 function encodeJpeg({ w, h, rgb }) {
   const ZIGZAG = [
-    0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
-    35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+    0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21,
+    28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54,
+    47, 55, 62, 63,
   ];
   // A flat, fine quantisation: the picture is small and its edges should stay clean.
   const Q = new Array(64).fill(0).map((_, i) => 2 + Math.floor(i / 16));
@@ -188,7 +207,8 @@ function encodeJpeg({ w, h, rgb }) {
         for (let v = 0; v < 8; v++)
           for (let u = 0; u < 8; u++) {
             let s = 0;
-            for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) s += block[y * 8 + x] * cos[x * 8 + u] * cos[y * 8 + v];
+            for (let y = 0; y < 8; y++)
+              for (let x = 0; x < 8; x++) s += block[y * 8 + x] * cos[x * 8 + u] * cos[y * 8 + v];
             coef[v * 8 + u] = Math.round((0.25 * C(u) * C(v) * s) / Q[v * 8 + u]);
           }
         const zz = ZIGZAG.map((n) => coef[n]);

@@ -17,14 +17,59 @@ banner('vip_article.png', '#e2474b', '#ea7175aa', '#ffffff');
 
 // The job picture shown when a position has none.
 const job = canvas(750, 360, '#e8f2fc');
-job.circle(375, 150, 90, '#cfe3f6').rect(315, 120, 435, 210, '#258de2').rect(350, 95, 400, 120, '#258de2').rect(315, 150, 435, 158, '#e8f2fc');
+job
+  .circle(375, 150, 90, '#cfe3f6')
+  .rect(315, 120, 435, 210, '#258de2')
+  .rect(350, 95, 400, 120, '#258de2')
+  .rect(315, 150, 435, 158, '#e8f2fc');
 job.save(out('job_default.png'));
 
 // Sign-up result pictures: a tick on green, a cross on red.
 const tick = canvas(120, 120).circle(60, 60, 58, '#2fb47c');
-tick.poly([[30, 62], [40, 52], [54, 66], [82, 36], [92, 46], [54, 86]], '#ffffff').save(out('signup_ok.png'));
+tick
+  .poly(
+    [
+      [30, 62],
+      [40, 52],
+      [54, 66],
+      [82, 36],
+      [92, 46],
+      [54, 86],
+    ],
+    '#ffffff',
+  )
+  .save(out('signup_ok.png'));
 const cross = canvas(120, 120).circle(60, 60, 58, '#e2474b');
-cross.poly([[38, 46], [46, 38], [60, 52], [74, 38], [82, 46], [68, 60], [82, 74], [74, 82], [60, 68], [46, 82], [38, 74], [52, 60]], '#ffffff').save(out('signup_fail.png'));
+cross
+  .poly(
+    [
+      [38, 46],
+      [46, 38],
+      [60, 52],
+      [74, 38],
+      [82, 46],
+      [68, 60],
+      [82, 74],
+      [74, 82],
+      [60, 68],
+      [46, 82],
+      [38, 74],
+      [52, 60],
+    ],
+    '#ffffff',
+  )
+  .save(out('signup_fail.png'));
 
 // The magnifier beside the search boxes.
-canvas(40, 40).ring(17, 17, 9, 13, '#666666').poly([[25, 28], [28, 25], [37, 34], [34, 37]], '#666666').save(out('search.png'));
+canvas(40, 40)
+  .ring(17, 17, 9, 13, '#666666')
+  .poly(
+    [
+      [25, 28],
+      [28, 25],
+      [37, 34],
+      [34, 37],
+    ],
+    '#666666',
+  )
+  .save(out('search.png'));

@@ -4,7 +4,17 @@ import { canvas } from './draw.mjs';
 const out = (n) => new URL(`../app/public/images/${n}`, import.meta.url).pathname;
 
 const check = (c, cx, cy, s, color) =>
-  c.poly([[cx - s * 0.55, cy], [cx - s * 0.2, cy + s * 0.38], [cx + s * 0.6, cy - s * 0.42], [cx + s * 0.45, cy - s * 0.55], [cx - s * 0.2, cy + s * 0.12], [cx - s * 0.42, cy - s * 0.12]], color);
+  c.poly(
+    [
+      [cx - s * 0.55, cy],
+      [cx - s * 0.2, cy + s * 0.38],
+      [cx + s * 0.6, cy - s * 0.42],
+      [cx + s * 0.45, cy - s * 0.55],
+      [cx - s * 0.2, cy + s * 0.12],
+      [cx - s * 0.42, cy - s * 0.12],
+    ],
+    color,
+  );
 
 // Channel marks, 44x44: a grey ring (off) and a filled check disc (on).
 canvas(44, 44).ring(22, 22, 17, 20, '#9e9e9e').save(out('wellet_05.png'));
@@ -16,7 +26,15 @@ check(canvas(44, 44).circle(22, 22, 20, '#c2410c'), 22, 22, 22, '#ffffff').save(
 canvas(112, 112)
   .ring(56, 56, 46, 54, '#b91c1ccc')
   .ring(56, 56, 36, 40, '#b91c1ccc')
-  .poly([[18, 62], [94, 40], [98, 54], [22, 76]], '#b91c1ccc')
+  .poly(
+    [
+      [18, 62],
+      [94, 40],
+      [98, 54],
+      [22, 76],
+    ],
+    '#b91c1ccc',
+  )
   .save(out('wellet_09.png'));
 
 // The red-envelope poster: a banner, an envelope, two share buttons and a footer band.
@@ -31,7 +49,14 @@ canvas(750, 260, RED)
   .save(out('red1.png'));
 canvas(750, 300, RED)
   .rect(215, 20, 535, 290, '#e53935')
-  .poly([[215, 20], [535, 20], [375, 140]], '#ef5350')
+  .poly(
+    [
+      [215, 20],
+      [535, 20],
+      [375, 140],
+    ],
+    '#ef5350',
+  )
   .circle(375, 140, 40, GOLD)
   .circle(375, 140, 28, '#ffb300')
   .save(out('red2.png'));

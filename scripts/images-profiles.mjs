@@ -25,8 +25,10 @@ const frame = (body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" he
   <text x="${W - 40}" y="${H - 24}" font-family="${FONT}" font-size="20" fill="#b3a98f" text-anchor="end">演示样本</text>
 </svg>`;
 
-const label = (x, y, t) => `<text x="${x}" y="${y}" font-family="${FONT}" font-size="26" fill="#5a6f8a">${esc(t)}</text>`;
-const value = (x, y, t, size = 32) => `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="#111111">${esc(t)}</text>`;
+const label = (x, y, t) =>
+  `<text x="${x}" y="${y}" font-family="${FONT}" font-size="26" fill="#5a6f8a">${esc(t)}</text>`;
+const value = (x, y, t, size = 32) =>
+  `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="#111111">${esc(t)}</text>`;
 
 function front(p) {
   const [y, m, d] = p.born;
@@ -56,12 +58,34 @@ function back(p) {
 
 const people = {
   // The demo worker without a passed check walks through the flow with this card.
-  lina: { name: '李娜', sex: '女', nation: '汉', born: ['1996', '5', '12'], address: '山东省青岛市市南区香港中路100号', number: idNumber('37020219960512002'), authority: '青岛市公安局市南分局', valid: '2016.05.12-2036.05.12' },
+  lina: {
+    name: '李娜',
+    sex: '女',
+    nation: '汉',
+    born: ['1996', '5', '12'],
+    address: '山东省青岛市市南区香港中路100号',
+    number: idNumber('37020219960512002'),
+    authority: '青岛市公安局市南分局',
+    valid: '2016.05.12-2036.05.12',
+  },
   // The legal person of a demo enterprise.
-  zhao: { name: '赵建国', sex: '男', nation: '汉', born: ['1978', '9', '23'], address: '山东省青岛市崂山区海尔路18号', number: idNumber('37021219780923031'), authority: '青岛市公安局崂山分局', valid: '2018.09.23-2038.09.23' },
+  zhao: {
+    name: '赵建国',
+    sex: '男',
+    nation: '汉',
+    born: ['1978', '9', '23'],
+    address: '山东省青岛市崂山区海尔路18号',
+    number: idNumber('37021219780923031'),
+    authority: '青岛市公安局崂山分局',
+    valid: '2018.09.23-2038.09.23',
+  },
 };
 // A card whose printed number is wrong in one digit: it must be answered as a failure.
-const misprint = { ...people.lina, name: '王芳', number: people.lina.number.slice(0, 15) + ((Number(people.lina.number[15]) + 1) % 10) + people.lina.number.slice(16) };
+const misprint = {
+  ...people.lina,
+  name: '王芳',
+  number: people.lina.number.slice(0, 15) + ((Number(people.lina.number[15]) + 1) % 10) + people.lina.number.slice(16),
+};
 
 const jpeg = (svg, file) => sharp(Buffer.from(svg)).jpeg({ quality: 72 }).toFile(file);
 await jpeg(front(people.lina), `${fixtures}idcard-front-lina.jpg`);
@@ -73,10 +97,24 @@ await jpeg(front(misprint), `${fixtures}idcard-front-misprint.jpg`);
 // Slot placeholders: a card outline with a person (front) or an emblem (back).
 const placeholder = (inner) => `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180">
   <rect x="4" y="4" width="312" height="172" rx="14" fill="#f2f6fb" stroke="#9db4cf" stroke-width="3" stroke-dasharray="10 6"/>${inner}</svg>`;
-await sharp(Buffer.from(placeholder(`<rect x="200" y="40" width="80" height="96" rx="6" fill="#c9d7e8"/><circle cx="240" cy="76" r="18" fill="#9db4cf"/><rect x="40" y="50" width="120" height="12" rx="6" fill="#c9d7e8"/><rect x="40" y="80" width="90" height="12" rx="6" fill="#c9d7e8"/><rect x="40" y="130" width="140" height="12" rx="6" fill="#c9d7e8"/>`)))
-  .png().toFile(`${images}zhengmian.png`);
-await sharp(Buffer.from(placeholder(`<circle cx="70" cy="70" r="32" fill="none" stroke="#9db4cf" stroke-width="6"/><rect x="130" y="56" width="140" height="14" rx="7" fill="#c9d7e8"/><rect x="90" y="120" width="180" height="12" rx="6" fill="#c9d7e8"/>`)))
-  .png().toFile(`${images}fanmian.png`);
+await sharp(
+  Buffer.from(
+    placeholder(
+      `<rect x="200" y="40" width="80" height="96" rx="6" fill="#c9d7e8"/><circle cx="240" cy="76" r="18" fill="#9db4cf"/><rect x="40" y="50" width="120" height="12" rx="6" fill="#c9d7e8"/><rect x="40" y="80" width="90" height="12" rx="6" fill="#c9d7e8"/><rect x="40" y="130" width="140" height="12" rx="6" fill="#c9d7e8"/>`,
+    ),
+  ),
+)
+  .png()
+  .toFile(`${images}zhengmian.png`);
+await sharp(
+  Buffer.from(
+    placeholder(
+      `<circle cx="70" cy="70" r="32" fill="none" stroke="#9db4cf" stroke-width="6"/><rect x="130" y="56" width="140" height="14" rx="7" fill="#c9d7e8"/><rect x="90" y="120" width="180" height="12" rx="6" fill="#c9d7e8"/>`,
+    ),
+  ),
+)
+  .png()
+  .toFile(`${images}fanmian.png`);
 console.log('cards:', people.lina.number, people.zhao.number, 'misprint', misprint.number);
 
 // Placeholders of the licence and permit slots: a framed document with a seal.
@@ -85,5 +123,9 @@ const doc = (seal) => `<svg xmlns="http://www.w3.org/2000/svg" width="320" heigh
   <rect x="90" y="26" width="140" height="128" rx="4" fill="#ffffff" stroke="#c9d7e8" stroke-width="3"/>
   <rect x="110" y="46" width="100" height="10" rx="5" fill="#c9d7e8"/><rect x="110" y="70" width="80" height="8" rx="4" fill="#c9d7e8"/>
   <rect x="110" y="88" width="90" height="8" rx="4" fill="#c9d7e8"/><circle cx="190" cy="126" r="16" fill="none" stroke="${seal}" stroke-width="4"/></svg>`;
-await sharp(Buffer.from(doc('#e08a80'))).png().toFile(`${images}zhizhao.png`);
-await sharp(Buffer.from(doc('#9db4cf'))).png().toFile(`${images}xukezheng.png`);
+await sharp(Buffer.from(doc('#e08a80')))
+  .png()
+  .toFile(`${images}zhizhao.png`);
+await sharp(Buffer.from(doc('#9db4cf')))
+  .png()
+  .toFile(`${images}xukezheng.png`);

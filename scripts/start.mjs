@@ -12,11 +12,23 @@ if (taken === 'EADDRINUSE') {
   console.error(portInUseText(port, host));
   process.exit(1);
 }
-const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { cwd: root, stdio: 'inherit', env });
+const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
 if (built.status !== 0) process.exit(built.status ?? 1);
 // The operator console, served at /console/.
-const consoleBuilt = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '-c', 'vite.console.config.ts'], { cwd: root, stdio: 'inherit', env });
+const consoleBuilt = spawnSync(
+  process.execPath,
+  ['node_modules/vite/bin/vite.js', 'build', '-c', 'vite.console.config.ts'],
+  { cwd: root, stdio: 'inherit', env },
+);
 if (consoleBuilt.status !== 0) process.exit(consoleBuilt.status ?? 1);
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { cwd: root, stdio: 'inherit', env });
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -17,7 +17,14 @@ function run(label, args) {
 
 function vitest(label, args) {
   const out = join(tmp, `${label}.json`);
-  const ok = run(label, ['node_modules/vitest/vitest.mjs', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+  const ok = run(label, [
+    'node_modules/vitest/vitest.mjs',
+    'run',
+    ...args,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
+  ]);
   let counts = { passed: 0, failed: 1, skipped: 0 };
   try {
     counts = countReport(JSON.parse(readFileSync(out, 'utf8')));

@@ -22,17 +22,36 @@ const config = {
   seed: true,
 };
 // Enough room that the guessing and upload limits never answer instead of the work: the hashing is measured.
-Object.assign(config.limits, { loginSlowAfter: 1e9, loginLockAfter: 1e9, uploadsPerClientMinute: 1e9, uploadsPerAccountDay: 1e9, uploadBytesPerAccountDay: 1e15 });
+Object.assign(config.limits, {
+  loginSlowAfter: 1e9,
+  loginLockAfter: 1e9,
+  uploadsPerClientMinute: 1e9,
+  uploadsPerAccountDay: 1e9,
+  uploadBytesPerAccountDay: 1e15,
+});
 const libuv: ScryptRun = (password, salt, keylen, opts) =>
   new Promise((resolve, reject) => scrypt(password, salt, keylen, opts, (e, key) => (e ? reject(e) : resolve(key))));
-const services = process.env.BENCH_HASHING === 'libuv' ? { hashing: { scrypt: () => libuv, close: async () => {} } as unknown as HashPool } : {};
+const services =
+  process.env.BENCH_HASHING === 'libuv'
+    ? { hashing: { scrypt: () => libuv, close: async () => {} } as unknown as HashPool }
+    : {};
 const app = await buildApp({ config, services });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as { port: number };
-console.log(JSON.stringify({ base: `http://127.0.0.1:${port}`, port, uploadDir: config.uploadDir, limits: config.limits, log2N: config.scryptLog2N }));
-process.on('SIGTERM', () =>
-  void app.close().then(() => {
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
+console.log(
+  JSON.stringify({
+    base: `http://127.0.0.1:${port}`,
+    port,
+    uploadDir: config.uploadDir,
+    limits: config.limits,
+    log2N: config.scryptLog2N,
   }),
+);
+process.on(
+  'SIGTERM',
+  () =>
+    void app.close().then(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    }),
 );

@@ -15,7 +15,14 @@ import { seedIfEmpty } from '../../server/src/seed/index';
 
 const positions = Number(process.env.BENCH_POSITIONS ?? 100_000);
 const dir = mkdtempSync(join(tmpdir(), 'lumvo-bench-service-'));
-const config: ReturnType<typeof configFromEnv> = { ...configFromEnv({ NODE_ENV: 'test' }), dbFile: join(dir, 'bench.db'), uploadDir: join(dir, 'uploads'), outboxFile: join(dir, 'outbox.log'), staticDir: undefined, seed: true };
+const config: ReturnType<typeof configFromEnv> = {
+  ...configFromEnv({ NODE_ENV: 'test' }),
+  dbFile: join(dir, 'bench.db'),
+  uploadDir: join(dir, 'uploads'),
+  outboxFile: join(dir, 'outbox.log'),
+  staticDir: undefined,
+  seed: true,
+};
 
 // BENCH_DB_FILE names a database seeded before (`npm run seed`), used as it is.
 if (process.env.BENCH_DB_FILE) config.dbFile = process.env.BENCH_DB_FILE;
@@ -29,14 +36,27 @@ else {
 const service = await buildApp({ config, logger: false });
 await readPoolOf(service.db)?.warm();
 await service.listen({ port: 0, host: '127.0.0.1' });
-const addr = (a: ReturnType<typeof service.server.address>) => `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+const addr = (a: ReturnType<typeof service.server.address>) =>
+  `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
 
 // The bare route answers a fixed envelope; `/api-sized` answers one as long as the job list's
 // first page, so the cost of the answer's size can be told apart from the service's own work.
 const sample = await fetch(`${addr(service.server.address())}/api`, {
   method: 'POST',
   headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-  body: new URLSearchParams({ json: JSON.stringify({ method: 'getpositionlist', uid: 'null', sort: '11', keyword: '', lng: '120.376184', lat: '36.072517', page: '0', comid: '', stationid: '' }) }).toString(),
+  body: new URLSearchParams({
+    json: JSON.stringify({
+      method: 'getpositionlist',
+      uid: 'null',
+      sort: '11',
+      keyword: '',
+      lng: '120.376184',
+      lat: '36.072517',
+      page: '0',
+      comid: '',
+      stationid: '',
+    }),
+  }).toString(),
 }).then((r) => r.text());
 const bare = Fastify({ logger: false });
 await bare.register(formbody);

@@ -13,9 +13,36 @@ export interface SignInRecord {
 
 /** The text fields of an account's detail, after its figures. */
 export type AccountTextField =
-  | 'uname' | 'headimg' | 'sex' | 'age' | 'nation' | 'sfzno' | 'sfzz' | 'sfzf' | 'intro' | 'hangye' | 'hangye_name' | 'gangwei'
-  | 'gangwei_name' | 'starttime' | 'endtime' | 'taxno' | 'shcode' | 'companyaddress' | 'businessaddress' | 'legal' | 'legalidno'
-  | 'cert_img' | 'legalsfzz' | 'legalsfzf' | 'laowu_img' | 'worklng' | 'worklat' | 'zfbno' | 'zfbname' | 'zfbtel';
+  | 'uname'
+  | 'headimg'
+  | 'sex'
+  | 'age'
+  | 'nation'
+  | 'sfzno'
+  | 'sfzz'
+  | 'sfzf'
+  | 'intro'
+  | 'hangye'
+  | 'hangye_name'
+  | 'gangwei'
+  | 'gangwei_name'
+  | 'starttime'
+  | 'endtime'
+  | 'taxno'
+  | 'shcode'
+  | 'companyaddress'
+  | 'businessaddress'
+  | 'legal'
+  | 'legalidno'
+  | 'cert_img'
+  | 'legalsfzz'
+  | 'legalsfzf'
+  | 'laowu_img'
+  | 'worklng'
+  | 'worklat'
+  | 'zfbno'
+  | 'zfbname'
+  | 'zfbtel';
 
 /** The signed-in account as `userinfo` answers it. */
 export type AccountDetail = {
@@ -34,7 +61,12 @@ export type AccountDetail = {
 export const accountsContract = {
   login: m<SignInRecord>()({ members: ['phone', 'password', 'lng', 'lat'], access: 'public' }),
   // WeChat avatar addresses run long.
-  thirdlogin: m<SignInRecord>()({ members: ['openid', 'type', 'lng', 'lat', 'avatar'], access: 'public', failureMember: 'datainfo', limits: { avatar: 1000 } }),
+  thirdlogin: m<SignInRecord>()({
+    members: ['openid', 'type', 'lng', 'lat', 'avatar'],
+    access: 'public',
+    failureMember: 'datainfo',
+    limits: { avatar: 1000 },
+  }),
   bindclientid: m()({ members: ['uid', 'sessionid', 'clientid'], access: 'user' }),
   userinfo: m<AccountDetail>()({ members: ['uid', 'sessionid'], access: 'user' }),
   verification: m()({ members: ['phone'], access: 'public' }),

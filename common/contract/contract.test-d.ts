@@ -16,7 +16,11 @@ declare const api: Api;
 
 export async function clientSide() {
   // The answer's type comes from the method; the caller names none.
-  const signedIn = await api.request('login', { phone: '13800000001', password: 'x', lng: '', lat: '' }, { noSessionBranch: true });
+  const signedIn = await api.request(
+    'login',
+    { phone: '13800000001', password: 'x', lng: '', lat: '' },
+    { noSessionBranch: true },
+  );
   if (signedIn.ok) same<typeof signedIn.data, SignInRecord>(true);
   same<typeof signedIn, Outcome<SignInRecord>>(true);
 

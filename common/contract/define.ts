@@ -23,7 +23,12 @@ declare const answerData: unique symbol;
 declare const optionalMembers: unique symbol;
 
 /** A method's checks, with the type of its answer's `data` (types only: nothing of it exists at run time). */
-export interface MethodDef<N extends string = string, O extends N = N, Data = unknown, A extends Access = Access> extends MethodSpec<N> {
+export interface MethodDef<
+  N extends string = string,
+  O extends N = N,
+  Data = unknown,
+  A extends Access = Access,
+> extends MethodSpec<N> {
   readonly access: A;
   readonly [answerData]?: Data;
   readonly [optionalMembers]?: O;

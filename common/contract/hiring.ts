@@ -79,7 +79,11 @@ export const hiringContract = {
     access: 'enterprise',
     limits: { workerpositionid: ID_LIST, reason: 500 },
   }),
-  onekeyenter: m()({ members: ['uid', 'sessionid', 'workerpositionid'], access: 'enterprise', limits: { workerpositionid: ID_LIST } }),
+  onekeyenter: m()({
+    members: ['uid', 'sessionid', 'workerpositionid'],
+    access: 'enterprise',
+    limits: { workerpositionid: ID_LIST },
+  }),
   // A worker's profile is personal: only a signed-in enterprise reads it.
   getworkerinfo: m<WorkerCard>()({ members: ['uid', 'sessionid', 'workerid', 'lng', 'lat'], access: 'enterprise' }),
   inviteworker: m()({ members: ['uid', 'sessionid', 'workerid'], access: 'enterprise' }),
@@ -91,5 +95,9 @@ export const hiringContract = {
   leavedetail: m<LeaveDetail>()({ members: ['leaveid', 'uid', 'sessionid'], access: 'user' }),
   enterleave: m()({ members: ['uid', 'sessionid', 'leaveid', 'type'], access: 'enterprise' }),
   // Both sides rate each other through the one method.
-  estimateuser: m()({ members: ['uid', 'sessionid', 'worker_positionid', 'targetid', 'cont', 'level'], access: 'user', limits: { cont: 500 } }),
+  estimateuser: m()({
+    members: ['uid', 'sessionid', 'worker_positionid', 'targetid', 'cont', 'level'],
+    access: 'user',
+    limits: { cont: 500 },
+  }),
 };

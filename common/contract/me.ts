@@ -42,5 +42,9 @@ export const meContract = {
   getarticlelist: m<ArticleRow[]>()({ members: [], access: 'public' }),
   getarticledetail: m<ArticleDetail>()({ members: ['articleid'], access: 'public', loose: ['articleid'] }),
   getmessagelist: m<MessageRow[]>()({ members: ['uid', 'sessionid', 'type'], access: 'user' }),
-  getmessagedetail: m<MessageDetail>()({ members: ['uid', 'sessionid', 'messageid'], access: 'user', loose: ['messageid'] }),
+  getmessagedetail: m<MessageDetail>()({
+    members: ['uid', 'sessionid', 'messageid'],
+    access: 'user',
+    loose: ['messageid'],
+  }),
 };

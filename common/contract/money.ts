@@ -3,13 +3,16 @@ import { defineMethod as m } from './define';
 /** Pay booked in a period: for an enterprise what it paid (`uname` the worker), for a worker what it received. */
 export interface PayList {
   wages: string;
-  list: ({ addtime: string; uname: string; money: string; name?: undefined; worktime?: undefined } | {
-    addtime: string;
-    name: string;
-    money: string;
-    worktime: string;
-    uname?: undefined;
-  })[];
+  list: (
+    | { addtime: string; uname: string; money: string; name?: undefined; worktime?: undefined }
+    | {
+        addtime: string;
+        name: string;
+        money: string;
+        worktime: string;
+        uname?: undefined;
+      }
+  )[];
 }
 
 export interface WalletFigures {
@@ -70,7 +73,11 @@ const S = ['uid', 'sessionid'] as const;
 export const moneyContract = {
   wagesfafang: m()({ members: [...S, 'workerpositionid'], access: 'enterprise', limits: { workerpositionid: 3200 } }),
   // Both sides: an enterprise sees what it paid, a worker what it received.
-  wageslist: m<PayList>()({ members: [...S, 'month', 'starttime', 'endtime'], access: 'user', optional: ['month', 'starttime', 'endtime'] }),
+  wageslist: m<PayList>()({
+    members: [...S, 'month', 'starttime', 'endtime'],
+    access: 'user',
+    optional: ['month', 'starttime', 'endtime'],
+  }),
   mywallet: m<WalletFigures>()({ members: [...S], access: 'user' }),
   withdraw: m()({ members: [...S, 'type', 'money'], access: 'user', loose: ['type', 'money'] }),
   bindweixin: m()({ members: ['wxopenid', ...S], access: 'user' }),

@@ -23,7 +23,10 @@ export interface CardReading {
 export const profilesContract = {
   // Workers read their own card; enterprises the legal person's.
   idcardverify: m<CardReading>()({ members: ['slide', 'uid', 'sessionid', 'img'], access: 'user' }),
-  realauth: m()({ members: ['uid', 'sessionid', 'name', 'sfzz', 'sfzf', 'sfzno', 'age', 'sex', 'nation', 'flag'], access: 'worker' }),
+  realauth: m()({
+    members: ['uid', 'sessionid', 'name', 'sfzz', 'sfzf', 'sfzno', 'age', 'sex', 'nation', 'flag'],
+    access: 'worker',
+  }),
   otherauth: m()({
     members: ['uid', 'sessionid', 'hangye', 'gangwei', 'intro', 'starttime', 'endtime'],
     access: 'worker',
@@ -31,8 +34,24 @@ export const profilesContract = {
   }),
   comauth: m()({
     members: [
-      'uid', 'sessionid', 'name', 'cert_img', 'taxno', 'companyaddress', 'businessaddress', 'businesslng', 'businesslat', 'legal',
-      'legalsfzz', 'legalsfzf', 'legalidno', 'laowu_img', 'shcode', 'worklng', 'worklat', 'flag',
+      'uid',
+      'sessionid',
+      'name',
+      'cert_img',
+      'taxno',
+      'companyaddress',
+      'businessaddress',
+      'businesslng',
+      'businesslat',
+      'legal',
+      'legalsfzz',
+      'legalsfzf',
+      'legalidno',
+      'laowu_img',
+      'shcode',
+      'worklng',
+      'worklat',
+      'flag',
     ],
     access: 'enterprise',
   }),

@@ -10,13 +10,21 @@ export interface Me {
   csrf: string;
 }
 
-export const ROLE_LABEL: Record<Role, string> = { reviewer: '审核员', finance: '财务', moderator: '内容管理员', admin: '管理员' };
+export const ROLE_LABEL: Record<Role, string> = {
+  reviewer: '审核员',
+  finance: '财务',
+  moderator: '内容管理员',
+  admin: '管理员',
+};
 
 /** Who is signed in (null: nobody, undefined: not asked yet). */
 export const session = reactive<{ me: Me | null | undefined }>({ me: undefined });
 
 export class ApiError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -31,7 +39,12 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   }
   let res: Response;
   try {
-    res = await fetch(BASE + path, { method, headers, credentials: 'same-origin', body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined });
+    res = await fetch(BASE + path, {
+      method,
+      headers,
+      credentials: 'same-origin',
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    });
   } catch {
     throw new ApiError(0, '网络连接失败，请检查网络后重试');
   }

@@ -9,8 +9,24 @@ import { creditCheckChar } from '../../server/src/idcard';
 import { pendingReviews } from '../../server/src/repos/profiles';
 import { approveAccount } from '../../server/src/rules/verification';
 import {
-  balanceFen, codeFor, confirmPicker, dismissAlert, expectBooksBalance, fixture, fromMenu, goBack, ledgerFen, openMe, recordStatus,
-  screen, seeText, shot, upload, yuanText, type App, type Story,
+  balanceFen,
+  codeFor,
+  confirmPicker,
+  dismissAlert,
+  expectBooksBalance,
+  fixture,
+  fromMenu,
+  goBack,
+  ledgerFen,
+  openMe,
+  recordStatus,
+  screen,
+  seeText,
+  shot,
+  upload,
+  yuanText,
+  type App,
+  type Story,
 } from './world';
 
 /** A fictional company's unified social credit code with a right check character. */
@@ -36,7 +52,12 @@ async function pickRegion(page: Page, names: string[]) {
   const popup = page.locator('.van-popup').last();
   for (const [i, name] of names.entries()) {
     // The columns scroll by transform, so an option far down is tapped by its event, as a finger would after scrolling.
-    await popup.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: name }).first().dispatchEvent('click');
+    await popup
+      .locator('.van-picker-column')
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: name })
+      .first()
+      .dispatchEvent('click');
     await page.waitForTimeout(350);
   }
   await confirmPicker(page);
@@ -60,7 +81,9 @@ export async function registerEnterprise(s: Story) {
   await reg.getByRole('checkbox').check();
   await reg.getByRole('button', { name: '注册', exact: true }).click();
   await seeText(boss, '注册成功');
-  const row = app.db.prepare('SELECT id, type, balance_fen FROM accounts WHERE telephone = ?').get(s.enterprise.phone) as { id: number; type: number; balance_fen: number };
+  const row = app.db
+    .prepare('SELECT id, type, balance_fen FROM accounts WHERE telephone = ?')
+    .get(s.enterprise.phone) as { id: number; type: number; balance_fen: number };
   expect(row).toMatchObject({ type: 2, balance_fen: 0 });
   s.enterprise.id = row.id;
   await signIn(boss, s.enterprise.phone, s.enterprise.password, '企业登录');
@@ -82,9 +105,14 @@ export async function certifyEnterprise(s: Story) {
   await seeText(boss, '上传成功');
   await upload(boss, form.getByRole('button', { name: '上传法人身份证正面' }), fixture('idcard-front-zhao.jpg'));
   // The service reads the card; its front fills the legal person's name and number.
-  await expect.poll(() => form.getByPlaceholder('请输入身份证号').inputValue(), { timeout: 45_000 }).toBe('370212197809230313');
+  await expect
+    .poll(() => form.getByPlaceholder('请输入身份证号').inputValue(), { timeout: 45_000 })
+    .toBe('370212197809230313');
   expect(await form.getByPlaceholder('请输入姓名').inputValue()).toBe('赵建国');
-  const backRead = boss.waitForResponse(async (r) => r.url().endsWith('/api') && (r.request().postData() ?? '').includes('idcardverify'), { timeout: 45_000 });
+  const backRead = boss.waitForResponse(
+    async (r) => r.url().endsWith('/api') && (r.request().postData() ?? '').includes('idcardverify'),
+    { timeout: 45_000 },
+  );
   await upload(boss, form.getByRole('button', { name: '上传法人身份证反面' }), fixture('idcard-back-zhao.jpg'));
   expect((await (await backRead).json()).data.reason).toBe('成功');
 
@@ -105,8 +133,15 @@ export async function certifyEnterprise(s: Story) {
   expect(waiting).toMatchObject({ kind: 2, uname: s.enterprise.name });
   expect(approveAccount(app.db, s.enterprise.id, waiting!.id)).toBe('approved');
   expect(app.db.prepare('SELECT shenhe FROM accounts WHERE id = ?').pluck().get(s.enterprise.id)).toBe(1);
-  const account = app.db.prepare('SELECT uname, legal, legalidno, shcode FROM accounts WHERE id = ?').get(s.enterprise.id);
-  expect(account).toEqual({ uname: s.enterprise.name, legal: '赵建国', legalidno: '370212197809230313', shcode: CREDIT_CODE });
+  const account = app.db
+    .prepare('SELECT uname, legal, legalidno, shcode FROM accounts WHERE id = ?')
+    .get(s.enterprise.id);
+  expect(account).toEqual({
+    uname: s.enterprise.name,
+    legal: '赵建国',
+    legalidno: '370212197809230313',
+    shcode: CREDIT_CODE,
+  });
   await goBack(form);
 }
 
@@ -145,11 +180,30 @@ export async function publishPosition(s: Story) {
   await dismissAlert(boss, '提交信息成功');
   await expect.poll(() => form.count()).toBe(0);
 
-  const job = app.db.prepare('SELECT id, wages_fen, wageunit, starttime, endtime, resttime, status FROM positions WHERE comid = ? ORDER BY id DESC LIMIT 1').get(s.enterprise.id) as
-    { id: number; wages_fen: number; wageunit: string; starttime: string; endtime: string; resttime: string; status: number };
-  expect(job).toMatchObject({ wages_fen: Math.round(Number(s.job.wages) * 100), wageunit: s.job.unit, starttime: '06:00', endtime: '14:00', status: 1 });
+  const job = app.db
+    .prepare(
+      'SELECT id, wages_fen, wageunit, starttime, endtime, resttime, status FROM positions WHERE comid = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(s.enterprise.id) as {
+    id: number;
+    wages_fen: number;
+    wageunit: string;
+    starttime: string;
+    endtime: string;
+    resttime: string;
+    status: number;
+  };
+  expect(job).toMatchObject({
+    wages_fen: Math.round(Number(s.job.wages) * 100),
+    wageunit: s.job.unit,
+    starttime: '06:00',
+    endtime: '14:00',
+    status: 1,
+  });
   s.job.id = job.id;
-  expect(app.db.prepare('SELECT workeraddress_area FROM positions WHERE id = ?').pluck().get(job.id)).toBe('山东省青岛市市北区');
+  expect(app.db.prepare('SELECT workeraddress_area FROM positions WHERE id = ?').pluck().get(job.id)).toBe(
+    '山东省青岛市市北区',
+  );
   const row = list.locator(`.row[data-id="${job.id}"]`);
   await row.waitFor();
   expect(await row.locator('.pay').textContent()).toBe(`${yuanText(job.wages_fen)}元/${s.job.unit}`);
@@ -160,7 +214,11 @@ export async function publishPosition(s: Story) {
 /** Opens one entry of the personnel menu. */
 async function personnel(s: Story, entry: string, name: string) {
   const menu = await fromMenu(s.boss, '人员管理', 'enterprise_pm');
-  await menu.getByRole('button', { name: entry }).or(menu.getByText(entry, { exact: true })).first().click();
+  await menu
+    .getByRole('button', { name: entry })
+    .or(menu.getByText(entry, { exact: true }))
+    .first()
+    .click();
   return screen(s.boss, name);
 }
 
@@ -235,7 +293,9 @@ export async function confirmCompletion(s: Story) {
 async function openWallet(s: Story) {
   const wallet = await fromMenu(s.boss, '钱包', 'enterprise_pay_details_new');
   expect(await wallet.locator('.title-bar h1').textContent()).toBe('我的钱包');
-  await expect.poll(() => wallet.locator('.account').textContent()).toBe(`当前金额：${yuanText(balanceFen(s.app, s.enterprise.id))}元`);
+  await expect
+    .poll(() => wallet.locator('.account').textContent())
+    .toBe(`当前金额：${yuanText(balanceFen(s.app, s.enterprise.id))}元`);
   return wallet;
 }
 
@@ -312,9 +372,12 @@ export async function evaluateWorker(s: Story, level: number) {
   await form.getByRole('button', { name: '发布' }).click();
   await seeText(boss, '评价成功');
   await expect.poll(() => form.count()).toBe(0);
-  expect(app.db.prepare('SELECT level, side FROM evaluations WHERE worker_position_id = ? AND side = 2').get(s.record)).toEqual({ level, side: 2 });
+  expect(
+    app.db.prepare('SELECT level, side FROM evaluations WHERE worker_position_id = ? AND side = 2').get(s.record),
+  ).toEqual({ level, side: 2 });
   await goBack(list);
   await goBack(view(boss, 'enterprise_pm'));
 }
 
-export const ratingOf = (app: App, id: number) => app.db.prepare('SELECT pingfen FROM accounts WHERE id = ?').pluck().get(id) as number;
+export const ratingOf = (app: App, id: number) =>
+  app.db.prepare('SELECT pingfen FROM accounts WHERE id = ?').pluck().get(id) as number;

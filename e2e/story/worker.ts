@@ -2,8 +2,24 @@ import { expect } from 'vitest';
 import { signIn, view } from '../harness';
 import { approveWithdrawal as approve } from '../../server/src/rules/ledgerWithdrawals';
 import {
-  balanceFen, codeFor, expectBooksBalance, fixture, fromMenu, goBack, launchPage, ledgerFen, messageCount, newestMessage, openMe,
-  recordStatus, screen, seeText, shot, upload, yuanText, type Story,
+  balanceFen,
+  codeFor,
+  expectBooksBalance,
+  fixture,
+  fromMenu,
+  goBack,
+  launchPage,
+  ledgerFen,
+  messageCount,
+  newestMessage,
+  openMe,
+  recordStatus,
+  screen,
+  seeText,
+  shot,
+  upload,
+  yuanText,
+  type Story,
 } from './world';
 
 /** A new worker registers with the code the service sent and signs in. */
@@ -21,8 +37,13 @@ export async function registerWorker(s: Story) {
   await reg.getByRole('checkbox').check();
   await reg.getByRole('button', { name: '注册', exact: true }).click();
   await seeText(worker, '注册成功');
-  const row = app.db.prepare('SELECT id, type, shenhe, balance_fen FROM accounts WHERE telephone = ?').get(s.person.phone) as {
-    id: number; type: number; shenhe: number; balance_fen: number;
+  const row = app.db
+    .prepare('SELECT id, type, shenhe, balance_fen FROM accounts WHERE telephone = ?')
+    .get(s.person.phone) as {
+    id: number;
+    type: number;
+    shenhe: number;
+    balance_fen: number;
   };
   expect(row).toMatchObject({ type: 1, shenhe: 0, balance_fen: 0 });
   s.person.id = row.id;
@@ -37,16 +58,28 @@ export async function passRealName(s: Story) {
   expect(await info.locator('.title-bar h1').textContent()).toBe('个人信息');
   await info.getByPlaceholder('请输入姓名').waitFor();
   await upload(worker, info.getByRole('button', { name: '点击上传身份证正面' }), fixture('idcard-front-lina.jpg'));
-  await expect.poll(() => info.getByPlaceholder('请输入身份证号').inputValue(), { timeout: 45_000 }).toBe('370202199605120020');
+  await expect
+    .poll(() => info.getByPlaceholder('请输入身份证号').inputValue(), { timeout: 45_000 })
+    .toBe('370202199605120020');
   expect(await info.getByPlaceholder('请输入姓名').inputValue()).toBe(s.person.name);
-  const backRead = worker.waitForResponse(async (r) => r.url().endsWith('/api') && (r.request().postData() ?? '').includes('idcardverify'), { timeout: 45_000 });
+  const backRead = worker.waitForResponse(
+    async (r) => r.url().endsWith('/api') && (r.request().postData() ?? '').includes('idcardverify'),
+    { timeout: 45_000 },
+  );
   await upload(worker, info.getByRole('button', { name: '点击上传身份证反面' }), fixture('idcard-back-lina.jpg'));
   expect((await (await backRead).json()).data.reason).toBe('成功');
   await shot(worker, '05-real-name');
   await info.locator('section[aria-label="实名认证"]').getByRole('button', { name: '提交' }).click();
   await seeText(worker, '提交信息成功');
-  await expect.poll(() => app.db.prepare('SELECT shenhe FROM accounts WHERE id = ?').pluck().get(s.person.id), { timeout: 10_000 }).toBe(1);
-  expect(app.db.prepare('SELECT uname, sfzno FROM accounts WHERE id = ?').get(s.person.id)).toEqual({ uname: s.person.name, sfzno: '370202199605120020' });
+  await expect
+    .poll(() => app.db.prepare('SELECT shenhe FROM accounts WHERE id = ?').pluck().get(s.person.id), {
+      timeout: 10_000,
+    })
+    .toBe(1);
+  expect(app.db.prepare('SELECT uname, sfzno FROM accounts WHERE id = ?').get(s.person.id)).toEqual({
+    uname: s.person.name,
+    sfzno: '370202199605120020',
+  });
   await goBack(info);
 }
 
@@ -59,7 +92,9 @@ export async function findJob(s: Story) {
   const main = view(worker, 'main');
   // The map may have loaded before the job existed: re-centre to load the markers afresh.
   await worker.getByRole('button', { name: '回到当前位置' }).click();
-  await expect.poll(() => main.locator(`.lv-marker[title="${markerTitle(s)}"]`).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => main.locator(`.lv-marker[title="${markerTitle(s)}"]`).count(), { timeout: 15_000 })
+    .toBeGreaterThan(0);
   await worker.locator('.tab-bar .tab').nth(1).click();
   const list = launchPage(worker, 'worklist');
   const row = list.locator(`.row[data-id="${s.job.id}"]`);
@@ -79,7 +114,9 @@ export async function signUp(s: Story) {
   await details.getByText('报名成功').waitFor();
   await details.getByRole('button', { name: '确定' }).click();
   await details.getByRole('button', { name: '取消报名' }).waitFor();
-  const rec = app.db.prepare('SELECT id, status FROM worker_positions WHERE positionid = ? AND workerid = ?').get(s.job.id, s.person.id) as { id: number; status: number };
+  const rec = app.db
+    .prepare('SELECT id, status FROM worker_positions WHERE positionid = ? AND workerid = ?')
+    .get(s.job.id, s.person.id) as { id: number; status: number };
   expect(rec.status).toBe(0);
   s.record = rec.id;
   await details.getByRole('button', { name: '返回' }).click();
@@ -97,7 +134,10 @@ export async function checkWorkStatus(s: Story, shotName?: string) {
   const row = wd.locator(`.row[data-id="${s.record}"]`);
   await row.waitFor({ timeout: 10_000 });
   if (status === 4 || status === 6) {
-    const r = app.db.prepare('SELECT worktime_h, wage_fen FROM worker_positions WHERE id = ?').get(s.record) as { worktime_h: number; wage_fen: number };
+    const r = app.db.prepare('SELECT worktime_h, wage_fen FROM worker_positions WHERE id = ?').get(s.record) as {
+      worktime_h: number;
+      wage_fen: number;
+    };
     expect(await row.textContent()).toContain(`工作：${r.worktime_h}小时`);
     expect(await row.textContent()).toContain(`应得报酬：${yuanText(r.wage_fen)}元`);
   }
@@ -111,7 +151,9 @@ export async function checkWorkStatus(s: Story, shotName?: string) {
  */
 export async function checkMessages(s: Story, seenBefore: number, shotName?: string) {
   const { app, worker } = s;
-  await expect.poll(() => messageCount(app, s.person.id), { message: 'the step wrote the worker no message' }).toBeGreaterThan(seenBefore);
+  await expect
+    .poll(() => messageCount(app, s.person.id), { message: 'the step wrote the worker no message' })
+    .toBeGreaterThan(seenBefore);
   const m = newestMessage(app, s.person.id)!;
   const me = await openMe(worker);
   await me.getByRole('button', { name: /^消息/ }).click();
@@ -171,8 +213,13 @@ export async function withdraw(s: Story) {
   await wallet.getByLabel('提现金额').fill(s.withdrawYuan);
   await wallet.getByRole('button', { name: '一键提现' }).click();
   await expect.poll(() => balanceFen(app, s.person.id)).toBe(before - fen);
-  const w = app.db.prepare('SELECT id, amount_fen, status, type FROM withdrawals WHERE account_id = ? ORDER BY id DESC LIMIT 1').get(s.person.id) as {
-    id: number; amount_fen: number; status: number; type: number;
+  const w = app.db
+    .prepare('SELECT id, amount_fen, status, type FROM withdrawals WHERE account_id = ? ORDER BY id DESC LIMIT 1')
+    .get(s.person.id) as {
+    id: number;
+    amount_fen: number;
+    status: number;
+    type: number;
   };
   expect(w).toMatchObject({ amount_fen: fen, status: 0, type: 2 });
   expect(ledgerFen(app, s.person.id, 'withdraw_hold')).toBe(-fen);
@@ -185,7 +232,10 @@ export async function withdraw(s: Story) {
 /** The withdrawal list shows the amount with its review state. */
 export async function checkWithdrawal(s: Story, label: string, shotName?: string) {
   const records = await fromMenu(s.worker, '提现记录', 'withdrawlist');
-  const rec = records.locator('.record').filter({ hasText: `${s.withdrawYuan}元` }).first();
+  const rec = records
+    .locator('.record')
+    .filter({ hasText: `${s.withdrawYuan}元` })
+    .first();
   await expect.poll(() => rec.locator('.review').textContent(), { timeout: 10_000 }).toBe(label);
   if (shotName) await shot(s.worker, shotName);
   await goBack(records);
@@ -214,6 +264,8 @@ export async function evaluateEnterprise(s: Story, level: number) {
   await seeText(worker, '评价成功');
   await ev.waitFor({ state: 'detached' });
   await expect.poll(() => row.count()).toBe(0);
-  expect(app.db.prepare('SELECT level, side FROM evaluations WHERE worker_position_id = ? AND side = 1').get(s.record)).toEqual({ level, side: 1 });
+  expect(
+    app.db.prepare('SELECT level, side FROM evaluations WHERE worker_position_id = ? AND side = 1').get(s.record),
+  ).toEqual({ level, side: 1 });
   await goBack(wd);
 }

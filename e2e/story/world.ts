@@ -31,7 +31,8 @@ export interface Story {
 
 export const fixture = (name: string) => fileURLToPath(new URL(`../../server/test/fixtures/${name}`, import.meta.url));
 
-export const launchPage = (page: Page, name: 'worklist' | 'person') => page.locator(`.launch-page[data-view="${name}"]`);
+export const launchPage = (page: Page, name: 'worklist' | 'person') =>
+  page.locator(`.launch-page[data-view="${name}"]`);
 
 /** Fen as the screens show yuan: 16250 -> "162.50". */
 export const yuanText = (fen: number) => (fen / 100).toFixed(2);
@@ -47,7 +48,8 @@ export async function screen(page: Page, name: string, timeout = 10_000): Promis
   } catch {
     throw new Error(`The view "${name}" did not open.`);
   }
-  if (await v.locator('.coming-soon').count()) throw new Error(`The view "${name}" is not built yet (it shows the coming-soon page).`);
+  if (await v.locator('.coming-soon').count())
+    throw new Error(`The view "${name}" is not built yet (it shows the coming-soon page).`);
   return v;
 }
 
@@ -67,7 +69,11 @@ export async function dismissAlert(page: Page, text: string) {
 /** Confirms whatever the open picker shows (its preset). */
 export async function confirmPicker(page: Page) {
   const popup = page.locator('.van-popup').last();
-  await popup.getByRole('button', { name: '确认' }).or(popup.getByText('确认', { exact: true })).first().click();
+  await popup
+    .getByRole('button', { name: '确认' })
+    .or(popup.getByText('确认', { exact: true }))
+    .first()
+    .click();
   await popup.waitFor({ state: 'hidden' });
 }
 
@@ -81,7 +87,10 @@ export async function upload(page: Page, slot: Locator, file: string) {
 
 /** Closes the front view by its own back control (title bar or the view's header). */
 export async function goBack(v: Locator) {
-  const back = v.locator('.title-back').or(v.getByRole('button', { name: '返回', exact: true })).or(v.getByRole('button', { name: '‹ 返回' }));
+  const back = v
+    .locator('.title-back')
+    .or(v.getByRole('button', { name: '返回', exact: true }))
+    .or(v.getByRole('button', { name: '‹ 返回' }));
   await back.first().click();
   await v.waitFor({ state: 'detached' });
 }
@@ -116,7 +125,11 @@ export async function codeFor(app: App, phone: string) {
   let code = '';
   await expect
     .poll(() => {
-      const line = app.outbox().split('\n').reverse().find((l) => l.split(' ')[1] === phone);
+      const line = app
+        .outbox()
+        .split('\n')
+        .reverse()
+        .find((l) => l.split(' ')[1] === phone);
       code = line?.split(' ')[2] ?? '';
       return code;
     })
@@ -126,12 +139,16 @@ export async function codeFor(app: App, phone: string) {
 
 // --- the database as the one truth about money ------------------------------------------------
 
-export const balanceFen = (app: App, id: number) => app.db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').pluck().get(id) as number;
+export const balanceFen = (app: App, id: number) =>
+  app.db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').pluck().get(id) as number;
 
 /** The sum of an account's ledger entries of some kinds (all kinds when none given). */
 export function ledgerFen(app: App, id: number, ...kinds: string[]) {
   const where = kinds.length ? ` AND kind IN (${kinds.map(() => '?').join(', ')})` : '';
-  return app.db.prepare(`SELECT COALESCE(SUM(amount_fen), 0) FROM ledger WHERE account_id = ?${where}`).pluck().get(id, ...kinds) as number;
+  return app.db
+    .prepare(`SELECT COALESCE(SUM(amount_fen), 0) FROM ledger WHERE account_id = ?${where}`)
+    .pluck()
+    .get(id, ...kinds) as number;
 }
 
 /** Every balance equals the sum of its ledger, to the fen. */
@@ -139,15 +156,16 @@ export function expectBooksBalance(app: App) {
   expect(ledgerMismatches(app.db)).toEqual([]);
 }
 
-export const recordStatus = (app: App, id: number) => app.db.prepare('SELECT status FROM worker_positions WHERE id = ?').pluck().get(id) as number;
+export const recordStatus = (app: App, id: number) =>
+  app.db.prepare('SELECT status FROM worker_positions WHERE id = ?').pluck().get(id) as number;
 
 /** The account's newest message, as the service wrote it. */
 export const newestMessage = (app: App, id: number) =>
   app.db.prepare('SELECT id, type, title FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1').get(id) as
-    | { id: number; type: number; title: string }
-    | undefined;
+    { id: number; type: number; title: string } | undefined;
 
-export const messageCount = (app: App, id: number) => app.db.prepare('SELECT COUNT(*) FROM messages WHERE account_id = ?').pluck().get(id) as number;
+export const messageCount = (app: App, id: number) =>
+  app.db.prepare('SELECT COUNT(*) FROM messages WHERE account_id = ?').pluck().get(id) as number;
 
 // --- the README tour ---------------------------------------------------------------------------
 
@@ -172,7 +190,14 @@ export async function shot(page: Page, name: string) {
   mkdirSync(TOUR_DIR, { recursive: true });
   // Let toasts fade so the picture shows the screen itself.
   await page
-    .waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null || getComputedStyle(t).display !== 'none'), null, { timeout: 5000 })
+    .waitForFunction(
+      () =>
+        ![...document.querySelectorAll<HTMLElement>('.van-toast')].some(
+          (t) => t.offsetParent !== null || getComputedStyle(t).display !== 'none',
+        ),
+      null,
+      { timeout: 5000 },
+    )
     .catch(() => {});
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(TOUR_DIR, `${name}.png`), type: 'png', scale: 'css' });

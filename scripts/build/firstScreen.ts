@@ -16,7 +16,10 @@ interface ManifestChunk {
  * the build's manifest.
  */
 export function firstScreenFiles(outDir: string, entries: string[] = []): Set<string> {
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
   const files = new Set<string>();
   const seen = new Set<string>();
   const visit = (key: string) => {

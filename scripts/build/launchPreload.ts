@@ -52,13 +52,25 @@ export function launchPreload(opts: LaunchPreloadOptions): Plugin {
           walk(c.fileName, wanted);
         }
         const css = new Set<string>();
-        for (const f of [...have, ...wanted]) for (const s of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(s);
+        for (const f of [...have, ...wanted])
+          for (const s of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(s);
         // The page links the entry's own styles already.
         for (const f of have) for (const s of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.delete(s);
         const tags: HtmlTagDescriptor[] = [];
-        for (const f of wanted) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' });
-        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' });
-        for (const img of opts.images ?? []) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: base + img }, injectTo: 'head' });
+        for (const f of wanted)
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+            injectTo: 'head',
+          });
+        for (const f of css)
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f },
+            injectTo: 'head',
+          });
+        for (const img of opts.images ?? [])
+          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: base + img }, injectTo: 'head' });
         return tags;
       },
     },

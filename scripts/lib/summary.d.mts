@@ -1,3 +1,7 @@
-export interface Counts { passed: number; failed: number; skipped: number }
+export interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
 export function countReport(report: unknown): Counts;
 export function closingLine(counts: Counts): string;

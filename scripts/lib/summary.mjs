@@ -4,7 +4,9 @@ export function countReport(report) {
   return {
     passed: report.numPassedTests ?? 0,
     // A file that fails to load has no tests to count; count it as a failure.
-    failed: (report.numFailedTests ?? 0) + files.filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length,
+    failed:
+      (report.numFailedTests ?? 0) +
+      files.filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length,
     skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
   };
 }

@@ -90,7 +90,14 @@ describe('starting the service on a port that is taken', () => {
   it('the check itself tells a free port from a taken one', async () => {
     const { probePort } = await import('../lib/port.mjs');
     expect(await probePort(port, '127.0.0.1')).toBe('EADDRINUSE');
-    const free = spawnSync(process.execPath, ['-e', 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})'], { encoding: 'utf8' });
+    const free = spawnSync(
+      process.execPath,
+      [
+        '-e',
+        'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})',
+      ],
+      { encoding: 'utf8' },
+    );
     expect(await probePort(Number(free.stdout.trim()), '127.0.0.1')).toBeNull();
   });
 });

@@ -48,7 +48,12 @@ export function ok<D>(data: D | JsonText<D>, info?: string): Success<D>;
 export function ok(data: unknown = '', info = '操作成功'): Success<unknown> {
   return { status: '1', info, data };
 }
-export const fail = (info: string, status: FailureStatus = '0', extra: Record<string, unknown> = {}): Failure => ({ status, info, data: '', ...extra });
+export const fail = (info: string, status: FailureStatus = '0', extra: Record<string, unknown> = {}): Failure => ({
+  status,
+  info,
+  data: '',
+  ...extra,
+});
 export const sessionLost = (): Failure => fail('登录已失效，请重新登录', '3');
 
 /** Thrown inside a handler to answer a failure; anything else thrown is an internal error. */

@@ -66,7 +66,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // a request that trickles in a byte at a time is cut at requestMs, not a minute later.
   const { requestMs } = config.timeouts;
   const app = Fastify({
-    http: { requestTimeout: requestMs, headersTimeout: requestMs, connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(requestMs / 10))) },
+    http: {
+      requestTimeout: requestMs,
+      headersTimeout: requestMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(requestMs / 10))),
+    },
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     bodyLimit: 1024 * 1024,
@@ -88,7 +92,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.post('/api', (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const answer = dispatch({ db, config, services, log: req.log, client: req.ip, hangup: () => hangupSignal(reply.raw) }, body.json);
+    const answer = dispatch(
+      { db, config, services, log: req.log, client: req.ip, hangup: () => hangupSignal(reply.raw) },
+      body.json,
+    );
     reply.type('application/json; charset=utf-8');
     // Most methods answer at once; only those that wait on something go through a promise.
     if (answer instanceof Promise) return answer.then(answerJson);
@@ -110,7 +117,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadRoutes);
   await app.register((await import('./routes/pay')).payRoutes);
   await app.register((await import('./console/http')).consoleRoutes);
-  await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+  });
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {
       root: config.staticDir,
@@ -122,7 +134,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // the service worker above all, so a new build reaches the phones.
       cacheControl: false,
       setHeaders(res, path) {
-        res.setHeader('Cache-Control', /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader(
+          'Cache-Control',
+          /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/.test(path)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        );
       },
     });
   }

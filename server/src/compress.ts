@@ -33,7 +33,9 @@ const AT_ONCE_BYTES = 8 * 1024;
 const squeeze = (e: Encoding, data: Buffer): Buffer | Promise<Buffer> =>
   data.length < AT_ONCE_BYTES
     ? e === 'br'
-      ? brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } })
+      ? brotliCompressSync(data, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+        })
       : gzipSync(data, { level: 1 })
     : squeezeLater(e, data);
 
@@ -42,14 +44,19 @@ const squeezeLater = (e: Encoding, data: Buffer) =>
     const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
     // Zlib's own threads do the work: the event loop only hands the bytes over.
     if (e === 'br')
-      brotliCompress(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }, done);
+      brotliCompress(
+        data,
+        { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } },
+        done,
+      );
     else gzip(data, { level: 6 }, done);
   });
 
 /** Compresses the envelope endpoint's answers above a small size for clients that accept it. */
 export function compressAnswers(app: FastifyInstance, path = '/api', minBytes = COMPRESS_MIN_BYTES): void {
   app.addHook('onSend', (req, reply, payload, done) => {
-    if (req.routeOptions.url !== path || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return done(null, payload);
+    if (req.routeOptions.url !== path || (typeof payload !== 'string' && !Buffer.isBuffer(payload)))
+      return done(null, payload);
     reply.header('Vary', 'Accept-Encoding');
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
     const encoding = bytes.length >= minBytes ? chooseEncoding(req.headers['accept-encoding']) : undefined;

@@ -98,7 +98,8 @@ export interface Limits {
 
 const int = (v: string | undefined, d: number) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : d);
 const MIN = 60_000;
-const isLoopback = (host: string | undefined) => host === undefined || host === 'localhost' || host === '::1' || /^127\./.test(host);
+const isLoopback = (host: string | undefined) =>
+  host === undefined || host === 'localhost' || host === '::1' || /^127\./.test(host);
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -118,7 +119,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     demoPassword: env.DEMO_PASSWORD ?? 'lumvo2026',
     seed: env.SEED !== '0',
     versions: {
-      android: { v: env.VERSION_ANDROID ?? '1.0.3', url: env.VERSION_ANDROID_URL ?? 'https://lumvo.example/download/lumvo.apk' },
+      android: {
+        v: env.VERSION_ANDROID ?? '1.0.3',
+        url: env.VERSION_ANDROID_URL ?? 'https://lumvo.example/download/lumvo.apk',
+      },
       ios: { v: env.VERSION_IOS ?? '1.0.3', url: env.VERSION_IOS_URL ?? 'https://lumvo.example/download/ios' },
     },
     // 2^17 with r=8 follows current guidance; tests pay 2^10 so a test run is not spent hashing.
@@ -155,7 +159,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       writeOffLockAfter: int(env.WRITEOFF_LOCK_AFTER, 10),
       writeOffLockMs: int(env.WRITEOFF_LOCK_MIN, 15) * MIN,
     },
-    wechatTrustOpenid: mode !== 'production' && (env.WECHAT_TRUST_OPENID !== undefined ? env.WECHAT_TRUST_OPENID === '1' : isLoopback(env.HOST)),
+    wechatTrustOpenid:
+      mode !== 'production' &&
+      (env.WECHAT_TRUST_OPENID !== undefined ? env.WECHAT_TRUST_OPENID === '1' : isLoopback(env.HOST)),
     timeouts: { requestMs: 30_000, connectionMs: 60_000, keepAliveMs: 5_000 },
     cardReader: cardReaderFromEnv(env),
     console: {
@@ -163,7 +169,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       idleMs: int(env.CONSOLE_IDLE_MIN, 30) * MIN,
       maxAgeMs: int(env.CONSOLE_MAX_HOURS, 12) * 60 * MIN,
       origin: env.CONSOLE_ORIGIN || undefined,
-      secretKey: env.CONSOLE_SECRET_KEY && env.CONSOLE_SECRET_KEY.length >= 16 ? env.CONSOLE_SECRET_KEY : mode === 'production' ? '' : 'lumvo-console-development-key',
+      secretKey:
+        env.CONSOLE_SECRET_KEY && env.CONSOLE_SECRET_KEY.length >= 16
+          ? env.CONSOLE_SECRET_KEY
+          : mode === 'production'
+            ? ''
+            : 'lumvo-console-development-key',
     },
   };
 }

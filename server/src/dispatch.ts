@@ -6,7 +6,12 @@ import type { AnyHandler, CallContext } from './methods/types';
 import { checkPeopleReads } from './security/limits';
 
 /** Methods that tell where people are: one client may ask them only so often. */
-export const PEOPLE_READS: ReadonlySet<string> = new Set(['getworkerlist', 'getworkerlistmain', 'getworkerinfo', 'changelmstatus']);
+export const PEOPLE_READS: ReadonlySet<string> = new Set([
+  'getworkerlist',
+  'getworkerlistmain',
+  'getworkerinfo',
+  'changelmstatus',
+]);
 
 type Env = Omit<CallContext, 'p' | 'raw' | 'account'> & { log?: { error(o: unknown, msg: string): void } };
 
@@ -60,7 +65,13 @@ function tooLong(v: string, limit: number): boolean {
   return false;
 }
 
-function answerMethod(env: Env, spec: MethodSpec, handler: AnyHandler, method: string, raw: Record<string, unknown>): Answer | Promise<Answer> {
+function answerMethod(
+  env: Env,
+  spec: MethodSpec,
+  handler: AnyHandler,
+  method: string,
+  raw: Record<string, unknown>,
+): Answer | Promise<Answer> {
   const p: Record<string, string> = {};
   for (const name of spec.members) {
     const v = raw[name];

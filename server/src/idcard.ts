@@ -2,8 +2,8 @@
 
 // Province-level region codes the first two digits may carry.
 const REGIONS = new Set([
-  11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63, 64, 65, 71,
-  81, 82, 91,
+  11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63,
+  64, 65, 71, 81, 82, 91,
 ]);
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const ID_CHECK = '10X98765432';
@@ -41,7 +41,10 @@ export function checkIdNumber(code: string, today: Date = new Date()): IdCheck {
   if (!real || y < 1900 || date.getTime() > todayUtc) return { ok: false, reason: '身份证号的出生日期不正确' };
   if (idCheckChar(code) !== code[17]) return { ok: false, reason: '身份证号的校验码不正确' };
   const sex = Number(code[16]) % 2 === 1 ? '1' : '2';
-  return { ok: true, facts: { born: `${code.slice(6, 10)}-${code.slice(10, 12)}-${code.slice(12, 14)}`, birthYear: y, sex } };
+  return {
+    ok: true,
+    facts: { born: `${code.slice(6, 10)}-${code.slice(10, 12)}-${code.slice(12, 14)}`, birthYear: y, sex },
+  };
 }
 
 const CREDIT_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY';

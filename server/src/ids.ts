@@ -3,10 +3,12 @@
 // messages take a positive number without leading zeros only.
 
 /** 1 to 15 digits as a number, else undefined. */
-export const idOf = (v: string | undefined): number | undefined => (v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined);
+export const idOf = (v: string | undefined): number | undefined =>
+  v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
 
 /** A positive whole number without leading zeros (up to 16 digits), else undefined. */
-export const positiveIdOf = (text: string): number | undefined => (/^[1-9]\d{0,15}$/.test(text) ? Number(text) : undefined);
+export const positiveIdOf = (text: string): number | undefined =>
+  /^[1-9]\d{0,15}$/.test(text) ? Number(text) : undefined;
 
 /**
  * "12,13,14" as ids of 1 to `digits` digits, each once, in the order given; undefined when it is

@@ -11,10 +11,13 @@ const maxmemFor = (n: number) => 128 * n * R * 2 + 1024 * 1024;
 export type ScryptRun = (password: string, salt: Buffer, keylen: number, opts: ScryptOptions) => Promise<Buffer>;
 
 function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))));
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  );
 }
 
-const format = (n: number, salt: Buffer, hash: Buffer) => `scrypt$${n}$${salt.toString('base64')}$${hash.toString('base64')}`;
+const format = (n: number, salt: Buffer, hash: Buffer) =>
+  `scrypt$${n}$${salt.toString('base64')}$${hash.toString('base64')}`;
 
 /** Hashes off the event loop, so one sign-in never stalls every other request. */
 export async function hashPassword(password: string, log2N: number, run: ScryptRun = scryptAsync): Promise<string> {
@@ -52,7 +55,12 @@ export async function verifyPassword(
   }
   const expected = Buffer.from(hash, 'base64');
   if (expected.length === 0) return false;
-  const got = await run(password, Buffer.from(salt, 'base64'), expected.length, { N: cost, r: R, p: P, maxmem: maxmemFor(cost) });
+  const got = await run(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: cost,
+    r: R,
+    p: P,
+    maxmem: maxmemFor(cost),
+  });
   return timingSafeEqual(got, expected);
 }
 
@@ -61,12 +69,63 @@ export const newToken = () => randomBytes(24).toString('base64url');
 
 /** Passwords tried first by anyone guessing; refused as new passwords. */
 const COMMON = new Set([
-  '123456', '1234567', '12345678', '123456789', '1234567890', '0123456789', '654321', '987654321', '111111', '000000',
-  '666666', '888888', '999999', '112233', '123123', '121212', '123321', '520520', '5201314', '1314520', '147258',
-  '147258369', '159357', '123654', '11223344', 'abc123', 'abc123456', 'a123456', 'a12345678', 'aa123456', 'qq123456',
-  'password', 'password1', 'passw0rd', 'qwerty', 'qwerty123', 'qwertyuiop', 'asdfgh', 'asdfghjkl', 'zxcvbnm', '1qaz2wsx',
-  'iloveyou', 'woaini', 'woaini1314', 'admin', 'admin123', 'root123', 'abcdef', 'abcd1234', '1q2w3e4r', 'q1w2e3r4',
-  'aaaaaa', 'asd123', 'zxc123', 'qwe123', '123qwe', '123abc',
+  '123456',
+  '1234567',
+  '12345678',
+  '123456789',
+  '1234567890',
+  '0123456789',
+  '654321',
+  '987654321',
+  '111111',
+  '000000',
+  '666666',
+  '888888',
+  '999999',
+  '112233',
+  '123123',
+  '121212',
+  '123321',
+  '520520',
+  '5201314',
+  '1314520',
+  '147258',
+  '147258369',
+  '159357',
+  '123654',
+  '11223344',
+  'abc123',
+  'abc123456',
+  'a123456',
+  'a12345678',
+  'aa123456',
+  'qq123456',
+  'password',
+  'password1',
+  'passw0rd',
+  'qwerty',
+  'qwerty123',
+  'qwertyuiop',
+  'asdfgh',
+  'asdfghjkl',
+  'zxcvbnm',
+  '1qaz2wsx',
+  'iloveyou',
+  'woaini',
+  'woaini1314',
+  'admin',
+  'admin123',
+  'root123',
+  'abcdef',
+  'abcd1234',
+  '1q2w3e4r',
+  'q1w2e3r4',
+  'aaaaaa',
+  'asd123',
+  'zxc123',
+  'qwe123',
+  '123qwe',
+  '123abc',
 ]);
 
 /** True for a password on the list of the most common ones, or one character repeated. */

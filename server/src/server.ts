@@ -19,7 +19,9 @@ try {
   await app.close();
   process.exit(1);
 }
-app.log.info(`Lumvo stand-in service on http://${host === '0.0.0.0' ? 'localhost' : host}:${port} (database ${config.dbFile}, mode ${config.mode})`);
+app.log.info(
+  `Lumvo stand-in service on http://${host === '0.0.0.0' ? 'localhost' : host}:${port} (database ${config.dbFile}, mode ${config.mode})`,
+);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

@@ -33,6 +33,10 @@ export function defaultServices(config: ServiceConfig): Services {
     clock: systemClock,
     guard: new Guard(config.limits),
     cards: cardReaders(config.cardReader),
-    hashing: new HashPool({ threads: config.limits.hashThreads, queue: config.limits.hashQueue, perClient: config.limits.hashesPerClient }),
+    hashing: new HashPool({
+      threads: config.limits.hashThreads,
+      queue: config.limits.hashQueue,
+      perClient: config.limits.hashesPerClient,
+    }),
   };
 }

@@ -22,7 +22,10 @@ export const systemClock: ServiceClock = { now: () => Date.now() };
  * ("<ISO time> <phone> <code>"), and on the console in development only.
  * The code never goes into an answer.
  */
-export function outboxSender(config: Pick<ServiceConfig, 'mode' | 'outboxFile'>, log: (line: string) => void = console.log): SmsSender {
+export function outboxSender(
+  config: Pick<ServiceConfig, 'mode' | 'outboxFile'>,
+  log: (line: string) => void = console.log,
+): SmsSender {
   return {
     available: true,
     send(phone, code, at) {

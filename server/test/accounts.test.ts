@@ -9,7 +9,11 @@ describe('envelope', () => {
     ['method not first', { json: '{"uid":"1","method":"userinfo"}' }, '请求格式不正确：第一个成员应为 method'],
     ['unknown method', { json: '{"method":"dropeverything"}' }, '未知的方法：dropeverything'],
     ['missing member', { json: '{"method":"login","phone":"13800000001"}' }, '缺少参数：password'],
-    ['member of the wrong type', { json: '{"method":"login","phone":13800000001,"password":"x","lng":"","lat":""}' }, '参数 phone 格式不正确'],
+    [
+      'member of the wrong type',
+      { json: '{"method":"login","phone":13800000001,"password":"x","lng":"","lat":""}' },
+      '参数 phone 格式不正确',
+    ],
     ['prototype name as method', { json: '{"method":"__proto__"}' }, '未知的方法：__proto__'],
   ])('%s answers a failure status, not an HTTP error', async (_, form, info) => {
     const s = await build();
@@ -19,7 +23,11 @@ describe('envelope', () => {
 
   it('answers an unreadable body with an envelope too', async () => {
     const s = await build();
-    const res = await fetch(`${s.base}/api`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad' });
+    const res = await fetch(`${s.base}/api`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{bad',
+    });
     const body = await res.json();
     expect(body.status).toBe('0');
     expect(res.status).toBeLessThan(500);
@@ -35,7 +43,10 @@ describe('login', () => {
     expect(a.data.sessionid).toMatch(/^[\w-]{32}$/);
     expect(a.data.sessionid).not.toBe(b.data.sessionid);
     expect(a.data).not.toHaveProperty('password_hash');
-    expect(s.db.prepare('SELECT lng, lat FROM accounts WHERE telephone = ?').get(WORKER_PHONE)).toEqual({ lng: 120.5, lat: 36.1 });
+    expect(s.db.prepare('SELECT lng, lat FROM accounts WHERE telephone = ?').get(WORKER_PHONE)).toEqual({
+      lng: 120.5,
+      lat: 36.1,
+    });
   });
 
   it.each([
@@ -51,7 +62,10 @@ describe('login', () => {
 
   it('keeps passwords only as scrypt hashes', async () => {
     const s = await build();
-    const hash = s.db.prepare('SELECT password_hash FROM accounts WHERE telephone = ?').pluck().get(ENTERPRISE_PHONE) as string;
+    const hash = s.db
+      .prepare('SELECT password_hash FROM accounts WHERE telephone = ?')
+      .pluck()
+      .get(ENTERPRISE_PHONE) as string;
     expect(hash).toMatch(/^scrypt\$\d+\$/);
     expect(hash).not.toContain(DEMO_PASSWORD);
   });
@@ -60,7 +74,7 @@ describe('login', () => {
 describe('session check', () => {
   it.each([
     ['a wrong session id', (u: string) => ({ uid: u, sessionid: 'forged' })],
-    ['another account\'s id', () => ({ uid: '1000', sessionid: 'x' })],
+    ["another account's id", () => ({ uid: '1000', sessionid: 'x' })],
     ['"null" values of a signed-out client', () => ({ uid: 'null', sessionid: 'null' })],
   ])('answers status 3 for %s', async (_, members) => {
     const s = await build();
@@ -69,7 +83,7 @@ describe('session check', () => {
     expect(r.status).toBe('3');
   });
 
-  it('does not let one account use another account\'s session', async () => {
+  it("does not let one account use another account's session", async () => {
     const s = await build();
     const w = await s.signIn(WORKER_PHONE);
     const e = await s.signIn(ENTERPRISE_PHONE);
@@ -84,7 +98,18 @@ describe('userinfo and bindclientid', () => {
       const { uid, sessionid } = await s.signIn(phone);
       const r = await s.call('userinfo', { uid, sessionid });
       expect(r.status).toBe('1');
-      for (const f of ['uname', 'account', 'headimg', 'messageflag', 'pingfen', 's_pid', 'telephone', 'shenhe', 'worklng', 'zfbno']) {
+      for (const f of [
+        'uname',
+        'account',
+        'headimg',
+        'messageflag',
+        'pingfen',
+        's_pid',
+        'telephone',
+        'shenhe',
+        'worklng',
+        'zfbno',
+      ]) {
         expect(r.data).toHaveProperty(f);
       }
       expect(r.data.account).toMatch(/^\d+\.\d{2}$/);

@@ -12,7 +12,10 @@ function raw(base: string, json: string, acceptEncoding?: string) {
       `${base}/api`,
       {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(acceptEncoding !== undefined ? { 'accept-encoding': acceptEncoding } : {}) },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          ...(acceptEncoding !== undefined ? { 'accept-encoding': acceptEncoding } : {}),
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -55,8 +58,14 @@ describe('compressed answers', () => {
   it('compresses an answer of many kilobytes the same way', async () => {
     const s = await build();
     // A hundred markers around the point: the answer is past the size compressed at once.
-    const pos = s.db.prepare('SELECT comid, industry, station FROM positions LIMIT 1').get() as { comid: number; industry: number; station: number };
-    const add = s.db.prepare("INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat) VALUES (?, ?, ?, 15000, '天', ?, ?)");
+    const pos = s.db.prepare('SELECT comid, industry, station FROM positions LIMIT 1').get() as {
+      comid: number;
+      industry: number;
+      station: number;
+    };
+    const add = s.db.prepare(
+      "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat) VALUES (?, ?, ?, 15000, '天', ?, ?)",
+    );
     s.db.transaction(() => {
       for (let i = 0; i < 100; i++) add.run(pos.comid, pos.industry, pos.station, 120.38 + i * 1e-4, 36.07);
     })();

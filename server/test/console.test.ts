@@ -16,16 +16,33 @@ type Moved = { status: number };
 type Reconciliation = ReturnType<typeof work.reconciliation>;
 type Frozen = ReturnType<typeof work.setFrozen>;
 type Found = Array<{ id: number }>;
-type AuditRow = { operator_name: string; action: string; target: string; before: string | null; after: string | null; reason: string | null };
+type AuditRow = {
+  operator_name: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+  reason: string | null;
+};
 
 const WAITING_ENTERPRISE = '13900000004';
 
 /** One value of one row: a number unless named. */
-const one = <T = number>(s: Service, sql: string, ...args: unknown[]) => s.db.prepare(sql).pluck().get(...args) as T;
+const one = <T = number>(s: Service, sql: string, ...args: unknown[]) =>
+  s.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as T;
 const idOf = (s: Service, phone: string) => one(s, 'SELECT id FROM accounts WHERE telephone = ?', phone);
 const lastMessage = (s: Service, accountId: number) =>
-  s.db.prepare('SELECT title, cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1').get(accountId) as { title: string; cont: string };
-const auditRows = (s: Service) => s.db.prepare('SELECT operator_name, action, target, before, after, reason FROM audit_log ORDER BY id').all() as AuditRow[];
+  s.db.prepare('SELECT title, cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1').get(accountId) as {
+    title: string;
+    cont: string;
+  };
+const auditRows = (s: Service) =>
+  s.db
+    .prepare('SELECT operator_name, action, target, before, after, reason FROM audit_log ORDER BY id')
+    .all() as AuditRow[];
 
 describe('operator sign-in', () => {
   it('takes a first password, a new password and an authenticator, then a password and a code', async () => {
@@ -93,26 +110,34 @@ describe('operator sign-in', () => {
     expect((await other.client.get('/withdrawals')).status).toBe(401);
   });
 
-  it('limits guesses like the app, apart from the app\'s own counters', async () => {
+  it("limits guesses like the app, apart from the app's own counters", async () => {
     const s = await build();
     await addOperator(s.db, 'gus', 'admin', s.config.scryptLog2N);
     const c = consoleClient(s.base);
     const answers: number[] = [];
-    for (let i = 0; i < s.config.limits.loginSlowAfter + 1; i++) answers.push((await c.post('/login', { name: 'gus', password: `wrong-${i}` })).status);
+    for (let i = 0; i < s.config.limits.loginSlowAfter + 1; i++)
+      answers.push((await c.post('/login', { name: 'gus', password: `wrong-${i}` })).status);
     expect(answers.slice(0, s.config.limits.loginSlowAfter)).toEqual(Array(s.config.limits.loginSlowAfter).fill(401));
     const paced = await c.post('/login', { name: 'gus', password: 'wrong-again' });
     expect(paced.status).toBe(429);
     expect(paced.data.error).toMatch(/密码错误次数过多/);
     // An unknown name is answered like a wrong password.
-    expect((await consoleClient(s.base).post('/login', { name: 'nobody', password: 'x' })).data.error).toBe('名称或密码错误');
+    expect((await consoleClient(s.base).post('/login', { name: 'nobody', password: 'x' })).data.error).toBe(
+      '名称或密码错误',
+    );
     // The app's sign-in of a phone is not slowed by the console's failures.
-    expect((await s.call('login', { phone: WORKER_PHONE, password: DEMO_PASSWORD, lng: '', lat: '' })).status).toBe('1');
+    expect((await s.call('login', { phone: WORKER_PHONE, password: DEMO_PASSWORD, lng: '', lat: '' })).status).toBe(
+      '1',
+    );
   });
 
   it('signs nobody in without the key that seals the authenticator secrets', async () => {
     const s = await build({ console: { ...configFromEnv({ NODE_ENV: 'test' }).console, secretKey: '' } });
     const { password } = await addOperator(s.db, 'kim', 'admin', s.config.scryptLog2N);
-    expect(await consoleClient(s.base).post('/login', { name: 'kim', password })).toMatchObject({ status: 503, data: { error: '运营后台未配置密钥，暂时无法登录' } });
+    expect(await consoleClient(s.base).post('/login', { name: 'kim', password })).toMatchObject({
+      status: 503,
+      data: { error: '运营后台未配置密钥，暂时无法登录' },
+    });
   });
 
   it('keeps a disabled operator out', async () => {
@@ -142,7 +167,12 @@ describe('review queue', () => {
     // Decided once: a second decision is refused and changes nothing.
     expect((await client.post(`/review/${id}/refuse`, { reason: '迟到的拒绝' })).status).toBe(409);
     expect(one(s, 'SELECT shenhe FROM accounts WHERE id = ?', account)).toBe(1);
-    expect(auditRows(s).at(-1)).toMatchObject({ operator_name: 'rita', action: 'review.company.approve', before: '待审核', after: '通过' });
+    expect(auditRows(s).at(-1)).toMatchObject({
+      operator_name: 'rita',
+      action: 'review.company.approve',
+      before: '待审核',
+      after: '通过',
+    });
   });
 
   it('refuses only with a reason, and the reason reaches the account', async () => {
@@ -152,7 +182,9 @@ describe('review queue', () => {
     const account = one(s, 'SELECT account_id FROM verifications WHERE id = ?', id);
     expect((await client.post(`/review/${id}/refuse`, { reason: '  ' })).data.error).toBe('请填写原因');
     expect(one(s, 'SELECT status FROM verifications WHERE id = ?', id)).toBe(0);
-    expect((await client.post<Decision>(`/review/${id}/refuse`, { reason: '营业执照照片模糊' })).data.decision).toBe('refused');
+    expect((await client.post<Decision>(`/review/${id}/refuse`, { reason: '营业执照照片模糊' })).data.decision).toBe(
+      'refused',
+    );
     expect(lastMessage(s, account).cont).toContain('营业执照照片模糊');
     expect(auditRows(s).at(-1)).toMatchObject({ action: 'review.company.refuse', reason: '营业执照照片模糊' });
   });
@@ -162,18 +194,31 @@ describe('review queue', () => {
     const worker = idOf(s, WORKER_PHONE);
     const holder = s.db.prepare('SELECT sfzno FROM accounts WHERE id = ?').pluck().get(worker) as string;
     const pic = `/uploads/${'a'.repeat(32)}.jpg`;
-    const other = Number(s.db.prepare("INSERT INTO accounts (type, telephone, uname, sfzno, sfzz) VALUES (1, '13811112222', '冒名', ?, ?)").run(holder, pic).lastInsertRowid);
+    const other = Number(
+      s.db
+        .prepare("INSERT INTO accounts (type, telephone, uname, sfzno, sfzz) VALUES (1, '13811112222', '冒名', ?, ?)")
+        .run(holder, pic).lastInsertRowid,
+    );
     s.db.prepare("INSERT INTO uploads (name, mime, bytes) VALUES (?, 'image/jpeg', 1)").run(pic);
-    s.db.prepare("INSERT INTO card_reads (upload_name, account_id, side, realname, idcard) VALUES (?, ?, 'front', '张伟', ?)").run(pic, other, holder);
+    s.db
+      .prepare(
+        "INSERT INTO card_reads (upload_name, account_id, side, realname, idcard) VALUES (?, ?, 'front', '张伟', ?)",
+      )
+      .run(pic, other, holder);
     s.db.prepare('INSERT INTO verifications (account_id, kind) VALUES (?, 1)').run(other);
     const { client } = await signedInOperator(s, 'rita', 'reviewer');
     const item = present((await client.get<ReviewItem[]>('/review')).data.find((q) => q.account_id === other));
-    expect(item.pictures).toEqual([{ label: '身份证正面', url: pic, read: { realname: '张伟', idcard: holder, side: 'front' } }]);
+    expect(item.pictures).toEqual([
+      { label: '身份证正面', url: pic, read: { realname: '张伟', idcard: holder, side: 'front' } },
+    ]);
     expect(item.checks).toContainEqual(expect.objectContaining({ what: '同号账号', ok: false }));
     expect(item.checks).toContainEqual({ what: '读卡姓名', ok: false, detail: '读到「张伟」，填写「冒名」' });
     expect(item.checks).toContainEqual({ what: '读卡号码', ok: true, detail: '与填写一致' });
     // The same rule as the verification command: the number stays with its first holder.
-    expect((await client.post(`/review/${item.id}/approve`)).data).toEqual({ decision: 'refused', note: '该身份证号已被其他账号认证' });
+    expect((await client.post(`/review/${item.id}/approve`)).data).toEqual({
+      decision: 'refused',
+      note: '该身份证号已被其他账号认证',
+    });
   });
 });
 
@@ -185,11 +230,19 @@ describe('money', () => {
     expect(w.history.length).toBeGreaterThan(0);
     const before = one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', w.account_id);
     expect((await client.post(`/withdrawals/${w.id}/refuse`, {})).status).toBe(400);
-    expect((await client.post<Moved>(`/withdrawals/${w.id}/refuse`, { reason: '收款账户信息有误' })).data.status).toBe(2);
+    expect((await client.post<Moved>(`/withdrawals/${w.id}/refuse`, { reason: '收款账户信息有误' })).data.status).toBe(
+      2,
+    );
     expect(one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', w.account_id)).toBe(before + w.amount_fen);
-    expect(lastMessage(s, w.account_id)).toMatchObject({ title: '提现驳回', cont: expect.stringContaining('原因：收款账户信息有误') });
+    expect(lastMessage(s, w.account_id)).toMatchObject({
+      title: '提现驳回',
+      cont: expect.stringContaining('原因：收款账户信息有误'),
+    });
     expect((await client.post(`/withdrawals/${w.id}/pay`)).status).toBe(409);
-    expect((await client.get('/reconciliation')).data).toMatchObject({ mismatches: [], check: '所有账户余额与流水一致' });
+    expect((await client.get('/reconciliation')).data).toMatchObject({
+      mismatches: [],
+      check: '所有账户余额与流水一致',
+    });
     expect(auditRows(s).at(-1)).toMatchObject({ action: 'withdrawal.refuse', reason: '收款账户信息有误' });
   });
 
@@ -213,10 +266,16 @@ describe('money', () => {
     expect((await client.post<Moved>(`/transfers/${t.id}/confirm`)).data.status).toBe(1);
     expect((await client.post(`/transfers/${t.id}/confirm`)).status).toBe(409);
     expect(one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', t.account_id)).toBe(before + t.amount_fen);
-    expect(one(s, "SELECT amount_fen FROM ledger WHERE kind = 'recharge' AND ref = ?", `transfer:${t.id}`)).toBe(t.amount_fen);
+    expect(one(s, "SELECT amount_fen FROM ledger WHERE kind = 'recharge' AND ref = ?", `transfer:${t.id}`)).toBe(
+      t.amount_fen,
+    );
     expect((await client.get('/transfers')).data).toEqual([]);
 
-    const other = Number(s.db.prepare("INSERT INTO bank_transfers (account_id, amount_fen, addtime) VALUES (?, 5000, '2026-01-01 10:00:00')").run(t.account_id).lastInsertRowid);
+    const other = Number(
+      s.db
+        .prepare("INSERT INTO bank_transfers (account_id, amount_fen, addtime) VALUES (?, 5000, '2026-01-01 10:00:00')")
+        .run(t.account_id).lastInsertRowid,
+    );
     const mid = one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', t.account_id);
     expect((await client.post<Moved>(`/transfers/${other}/refuse`, { reason: '未查到到账记录' })).data.status).toBe(2);
     expect(one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', t.account_id)).toBe(mid);
@@ -236,13 +295,28 @@ describe('money', () => {
   it('exports the ledger of a period as CSV, with text cells a spreadsheet cannot run', async () => {
     const s = await build();
     const { client } = await signedInOperator(s, 'fay', 'finance');
-    s.db.prepare("UPDATE accounts SET uname = '=HYPERLINK(\"x\")' WHERE id = 1").run();
-    s.db.prepare("INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (1, 'recharge', 100, 'x:1', '2020-02-02 10:00:00')").run();
-    s.db.prepare("INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (1, 'withdraw_hold', -200, 'x:2', '2020-02-03 23:59:59')").run();
-    s.db.prepare("INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (1, 'recharge', 300, 'x:3', '2020-02-04 00:00:00')").run();
+    s.db.prepare('UPDATE accounts SET uname = \'=HYPERLINK("x")\' WHERE id = 1').run();
+    s.db
+      .prepare(
+        "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (1, 'recharge', 100, 'x:1', '2020-02-02 10:00:00')",
+      )
+      .run();
+    s.db
+      .prepare(
+        "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (1, 'withdraw_hold', -200, 'x:2', '2020-02-03 23:59:59')",
+      )
+      .run();
+    s.db
+      .prepare(
+        "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (1, 'recharge', 300, 'x:3', '2020-02-04 00:00:00')",
+      )
+      .run();
     const r = await client.get('/ledger.csv?from=2020-02-02&to=2020-02-03');
     expect(r.headers.get('content-type')).toMatch(/^text\/csv/);
-    const lines = (r.data as string).replace(/^\ufeff/, '').trim().split('\r\n');
+    const lines = (r.data as string)
+      .replace(/^\ufeff/, '')
+      .trim()
+      .split('\r\n');
     expect(lines[0]).toBe('id,time,account_id,account_name,kind,amount_yuan,ref,counterpart_id,work_record_id');
     expect(lines.slice(1).map((l) => l.split(',')[6])).toEqual(['x:1', 'x:2']);
     expect(lines[1]).toContain(`"'=HYPERLINK(""x"")"`);
@@ -256,7 +330,9 @@ describe('moderation', () => {
   it('takes a position down for good and tells the enterprise and its signed-up workers', async () => {
     const s = await build();
     const { client } = await signedInOperator(s, 'mo', 'moderator');
-    const wp = s.db.prepare('SELECT positionid, workerid FROM worker_positions WHERE status IN (0, 1) LIMIT 1').get() as { positionid: number; workerid: number };
+    const wp = s.db
+      .prepare('SELECT positionid, workerid FROM worker_positions WHERE status IN (0, 1) LIMIT 1')
+      .get() as { positionid: number; workerid: number };
     const comid = one(s, 'SELECT comid FROM positions WHERE id = ?', wp.positionid);
     const found = (await client.get<Found>(`/positions?q=${wp.positionid}`)).data;
     expect(found.map((p) => p.id)).toContain(wp.positionid);
@@ -264,12 +340,20 @@ describe('moderation', () => {
     expect((await client.post(`/positions/${wp.positionid}/takedown`, { reason: '虚假招聘信息' })).status).toBe(200);
     expect(one(s, 'SELECT status FROM positions WHERE id = ?', wp.positionid)).toBe(0);
     expect(lastMessage(s, comid).cont).toContain('虚假招聘信息');
-    expect(lastMessage(s, wp.workerid)).toMatchObject({ title: '岗位已下架', cont: expect.stringContaining('虚假招聘信息') });
+    expect(lastMessage(s, wp.workerid)).toMatchObject({
+      title: '岗位已下架',
+      cont: expect.stringContaining('虚假招聘信息'),
+    });
     expect((await client.post(`/positions/${wp.positionid}/takedown`, { reason: '再次' })).status).toBe(409);
     // The enterprise cannot switch it back on.
     const phone = one<string>(s, 'SELECT telephone FROM accounts WHERE id = ?', comid);
     const ent = await s.signIn(phone);
-    const reopened = await s.call('changepositionstatus', { uid: ent.uid, sessionid: ent.sessionid, positionid: String(wp.positionid), status: '1' });
+    const reopened = await s.call('changepositionstatus', {
+      uid: ent.uid,
+      sessionid: ent.sessionid,
+      positionid: String(wp.positionid),
+      status: '1',
+    });
     expect(reopened).toMatchObject({ status: '0', info: '该岗位已被平台下架，不能重新开启' });
     expect(one(s, 'SELECT status FROM positions WHERE id = ?', wp.positionid)).toBe(0);
   });
@@ -280,13 +364,24 @@ describe('moderation', () => {
     const app = await s.signIn(ENTERPRISE_PHONE);
     const id = Number(app.uid);
     expect((await client.get<Found>(`/accounts?q=${ENTERPRISE_PHONE}`)).data.map((a) => a.id)).toEqual([id]);
-    expect((await client.post(`/accounts/${id}/freeze`, { reason: '刷单' })).data).toEqual({ frozen: true, sessionsEnded: 1 });
+    expect((await client.post(`/accounts/${id}/freeze`, { reason: '刷单' })).data).toEqual({
+      frozen: true,
+      sessionsEnded: 1,
+    });
     expect((await s.call('userinfo', { uid: app.uid, sessionid: app.sessionid })).status).toBe('3');
-    expect(await s.call('login', { phone: ENTERPRISE_PHONE, password: DEMO_PASSWORD, lng: '', lat: '' })).toMatchObject({ status: '0', info: FROZEN_TEXT });
+    expect(await s.call('login', { phone: ENTERPRISE_PHONE, password: DEMO_PASSWORD, lng: '', lat: '' })).toMatchObject(
+      { status: '0', info: FROZEN_TEXT },
+    );
     expect((await client.post(`/accounts/${id}/freeze`, { reason: '再次' })).status).toBe(409);
     expect((await client.post<Frozen>(`/accounts/${id}/unfreeze`, { reason: '申诉通过' })).data.frozen).toBe(false);
-    expect((await s.call('login', { phone: ENTERPRISE_PHONE, password: DEMO_PASSWORD, lng: '', lat: '' })).status).toBe('1');
-    expect(auditRows(s).slice(-2).map((r) => [r.action, r.before, r.after, r.reason])).toEqual([
+    expect((await s.call('login', { phone: ENTERPRISE_PHONE, password: DEMO_PASSWORD, lng: '', lat: '' })).status).toBe(
+      '1',
+    );
+    expect(
+      auditRows(s)
+        .slice(-2)
+        .map((r) => [r.action, r.before, r.after, r.reason]),
+    ).toEqual([
       ['account.freeze', '正常', '冻结', '刷单'],
       ['account.unfreeze', '冻结', '正常', '申诉通过'],
     ]);
@@ -300,22 +395,37 @@ describe('audit log and operators', () => {
     const added = await admin.client.post<{ password: string }>('/operators', { name: 'newbie', role: 'finance' });
     expect(added.data.password).toMatch(/^\S{16}$/);
     const log = (await admin.client.get<Array<AuditRow & { id: number }>>('/audit')).data;
-    expect(log[0]).toMatchObject({ operator_name: 'ada', action: 'operator.add', after: JSON.stringify({ name: 'newbie', role: 'finance' }) });
+    expect(log[0]).toMatchObject({
+      operator_name: 'ada',
+      action: 'operator.add',
+      after: JSON.stringify({ name: 'newbie', role: 'finance' }),
+    });
     for (const method of ['PUT', 'DELETE', 'PATCH'])
-      expect((await fetch(`${s.base}/console/api/audit/${log[0].id}`, { method, headers: { cookie: admin.client.cookie, origin: s.base, 'x-csrf-token': admin.client.csrf } })).status).toBe(404);
+      expect(
+        (
+          await fetch(`${s.base}/console/api/audit/${log[0].id}`, {
+            method,
+            headers: { cookie: admin.client.cookie, origin: s.base, 'x-csrf-token': admin.client.csrf },
+          })
+        ).status,
+      ).toBe(404);
     expect(() => s.db.prepare("UPDATE audit_log SET reason = 'x'").run()).toThrow(/append-only/);
     expect(() => s.db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/);
     // The new operator's first password opens only the password change.
-    expect((await consoleClient(s.base).post('/login', { name: 'newbie', password: added.data.password })).data.stage).toBe('password');
+    expect(
+      (await consoleClient(s.base).post('/login', { name: 'newbie', password: added.data.password })).data.stage,
+    ).toBe('password');
   });
 
-  it('lets an admin change a role, which ends that operator\'s sessions', async () => {
+  it("lets an admin change a role, which ends that operator's sessions", async () => {
     const s = await build();
     const admin = await signedInOperator(s, 'ada', 'admin');
     const rev = await signedInOperator(s, 'rex', 'reviewer');
     const id = one(s, "SELECT id FROM operators WHERE name = 'rex'");
     expect((await admin.client.post(`/operators/${id}/role`, { role: 'root' })).status).toBe(400);
-    expect((await admin.client.post<{ role: string }>(`/operators/${id}/role`, { role: 'finance' })).data.role).toBe('finance');
+    expect((await admin.client.post<{ role: string }>(`/operators/${id}/role`, { role: 'finance' })).data.role).toBe(
+      'finance',
+    );
     expect((await rev.client.get('/review')).status).toBe(401);
     const adminId = one(s, "SELECT id FROM operators WHERE name = 'ada'");
     expect((await admin.client.post(`/operators/${adminId}/role`, { role: 'reviewer' })).status).toBe(409);

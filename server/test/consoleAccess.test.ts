@@ -36,15 +36,42 @@ const CALLS: Record<ActionName, { path: string; body?: unknown }> = {
 const EXPECTED: Record<Role, ActionName[]> = {
   reviewer: ['review.list', 'review.approve', 'review.refuse', 'dashboard.read'],
   finance: [
-    'withdrawals.list', 'withdrawals.pay', 'withdrawals.refuse', 'transfers.list', 'transfers.confirm', 'transfers.refuse', 'reconciliation.read',
-    'ledger.export', 'dashboard.read',
+    'withdrawals.list',
+    'withdrawals.pay',
+    'withdrawals.refuse',
+    'transfers.list',
+    'transfers.confirm',
+    'transfers.refuse',
+    'reconciliation.read',
+    'ledger.export',
+    'dashboard.read',
   ],
-  moderator: ['positions.search', 'positions.takedown', 'accounts.search', 'accounts.freeze', 'accounts.unfreeze', 'dashboard.read'],
-  admin: ['operators.list', 'operators.add', 'operators.role', 'operators.disable', 'operators.enable', 'operators.reset', 'audit.read', 'dashboard.read'],
+  moderator: [
+    'positions.search',
+    'positions.takedown',
+    'accounts.search',
+    'accounts.freeze',
+    'accounts.unfreeze',
+    'dashboard.read',
+  ],
+  admin: [
+    'operators.list',
+    'operators.add',
+    'operators.role',
+    'operators.disable',
+    'operators.enable',
+    'operators.reset',
+    'audit.read',
+    'dashboard.read',
+  ],
 };
 
 const names = Object.keys(ACTIONS) as ActionName[];
-const call = (c: ReturnType<typeof consoleClient>, name: ActionName, o?: Parameters<ReturnType<typeof consoleClient>['get']>[1]) =>
+const call = (
+  c: ReturnType<typeof consoleClient>,
+  name: ActionName,
+  o?: Parameters<ReturnType<typeof consoleClient>['get']>[1],
+) =>
   ACTIONS[name].method === 'GET' ? c.get(CALLS[name].path, o) : c.post(CALLS[name].path, CALLS[name].body ?? {}, o);
 
 describe('who may do what', () => {
@@ -59,8 +86,13 @@ describe('who may do what', () => {
       for (const name of names) {
         const allowed = EXPECTED[role].includes(name);
         const r = await call(client, name);
-        const ok = allowed ? [200, 400, 404].includes(r.status) : r.status === 403 && r.data.error === '您的角色不能使用这个功能';
-        if (!ok) wrong.push(`${role} ${name} (${allowed ? 'allowed' : 'refused'}): ${r.status} ${JSON.stringify(r.data).slice(0, 80)}`);
+        const ok = allowed
+          ? [200, 400, 404].includes(r.status)
+          : r.status === 403 && r.data.error === '您的角色不能使用这个功能';
+        if (!ok)
+          wrong.push(
+            `${role} ${name} (${allowed ? 'allowed' : 'refused'}): ${r.status} ${JSON.stringify(r.data).slice(0, 80)}`,
+          );
       }
     }
     expect(wrong).toEqual([]);
@@ -89,7 +121,7 @@ describe('app sessions and the console', () => {
     expect((await c.post('/withdrawals/1/pay', { uid: app.uid, sessionid: app.sessionid })).status).toBe(401);
   }, 60_000);
 
-  it('an operator session does not speak the app\'s envelope', async () => {
+  it("an operator session does not speak the app's envelope", async () => {
     const s = await build();
     const op = await signedInOperator(s, 'fin', 'finance');
     const token = op.client.cookie.split('=')[1];
@@ -111,7 +143,7 @@ describe('app sessions and the console', () => {
 });
 
 describe('cross-site requests', () => {
-  it('refuses a change without the session\'s token or from another origin', async () => {
+  it("refuses a change without the session's token or from another origin", async () => {
     const s = await build();
     const { client } = await signedInOperator(s, 'mod', 'moderator');
     const path = '/accounts/1/freeze';
@@ -122,7 +154,10 @@ describe('cross-site requests', () => {
     expect((await client.post(path, body, { origin: null })).status).toBe(403);
     expect(s.db.prepare('SELECT frozen FROM accounts WHERE id = 1').pluck().get()).toBe(0);
     // A sign-in from another origin is refused too (no session yet to carry a token).
-    expect((await consoleClient(s.base).post('/login', { name: 'mod', password: 'x' }, { origin: 'https://evil.example' })).status).toBe(403);
+    expect(
+      (await consoleClient(s.base).post('/login', { name: 'mod', password: 'x' }, { origin: 'https://evil.example' }))
+        .status,
+    ).toBe(403);
     expect((await client.post(path, body)).status).toBe(200);
     expect(s.db.prepare('SELECT frozen FROM accounts WHERE id = 1').pluck().get()).toBe(1);
   });

@@ -33,12 +33,17 @@ export function consoleClient(base: string) {
     if (token) headers['x-csrf-token'] = token;
     const c = o.cookie ?? cookie;
     if (c) headers.cookie = c;
-    const res = await fetch(`${base}/console/api${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const res = await fetch(`${base}/console/api${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     const set = res.headers.get('set-cookie');
     if (set) cookie = set.split(';')[0];
     const type = res.headers.get('content-type') ?? '';
     const data = type.includes('json') ? await res.json() : await res.text();
-    if (data && typeof data === 'object' && typeof (data as { csrf?: unknown }).csrf === 'string') csrf = (data as { csrf: string }).csrf;
+    if (data && typeof data === 'object' && typeof (data as { csrf?: unknown }).csrf === 'string')
+      csrf = (data as { csrf: string }).csrf;
     // The route's answer as the caller names it (a failure answers a Reply instead).
     return { status: res.status, data: data as T, headers: res.headers };
   }

@@ -20,15 +20,32 @@ afterEach(() => {
 });
 
 describe('answers of handlers that answer at once or later', () => {
-  const later = <T,>(f: () => T) => new Promise<T>((resolve) => setTimeout(resolve, 5)).then(f);
+  const later = <T>(f: () => T) => new Promise<T>((resolve) => setTimeout(resolve, 5)).then(f);
   it.each<[string, Handler, Record<string, unknown>]>([
     ['an answer at once', ({ p }) => ok({ x: p.x }, '好'), { status: '1', info: '好', data: { x: 'v' } }],
     ['an answer later', ({ p }) => later(() => ok({ x: p.x }, '好')), { status: '1', info: '好', data: { x: 'v' } }],
     ['a refusal at once', () => refuse('不行'), { status: '0', info: '不行', note: '不行' }],
     ['a refusal later', () => later(() => refuse('不行')), { status: '0', info: '不行', note: '不行' }],
-    ['a failure answered later', () => later(() => fail('稍后不行')), { status: '0', info: '稍后不行', note: '稍后不行' }],
-    ['a fault at once', () => { throw new Error('boom'); }, { status: '0', info: BUSY, note: BUSY }],
-    ['a fault later', () => later(() => { throw new Error('boom'); }), { status: '0', info: BUSY, note: BUSY }],
+    [
+      'a failure answered later',
+      () => later(() => fail('稍后不行')),
+      { status: '0', info: '稍后不行', note: '稍后不行' },
+    ],
+    [
+      'a fault at once',
+      () => {
+        throw new Error('boom');
+      },
+      { status: '0', info: BUSY, note: BUSY },
+    ],
+    [
+      'a fault later',
+      () =>
+        later(() => {
+          throw new Error('boom');
+        }),
+      { status: '0', info: BUSY, note: BUSY },
+    ],
   ])('sends %s as one envelope, the failure message repeated where the method asks', async (_, handler, expected) => {
     const s = await build();
     register(handler, 'note');

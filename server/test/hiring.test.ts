@@ -7,7 +7,8 @@ type Session = { uid: string; sessionid: string };
 
 const OTHER_ENTERPRISE_PHONE = '13900000003';
 
-const idOfPhone = (s: S, phone: string) => Number(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone));
+const idOfPhone = (s: S, phone: string) =>
+  Number(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone));
 
 /** Workers the demo data gave nothing yet, so their records and messages are the test's alone. */
 const freshWorkers = (s: S) =>
@@ -26,7 +27,10 @@ const freshWorkers = (s: S) =>
  */
 function fixture(s: S, states: number[], o: { num?: number; unit?: '天' | '小时'; wagesFen?: number } = {}) {
   const comid = idOfPhone(s, ENTERPRISE_PHONE);
-  const station = s.db.prepare('SELECT id, industry_id FROM stations ORDER BY id LIMIT 1').get() as { id: number; industry_id: number };
+  const station = s.db.prepare('SELECT id, industry_id FROM stations ORDER BY id LIMIT 1').get() as {
+    id: number;
+    industry_id: number;
+  };
   const positionid = Number(
     s.db
       .prepare(
@@ -48,9 +52,12 @@ function fixture(s: S, states: number[], o: { num?: number; unit?: '天' | '小�
   return { comid, positionid, records };
 }
 
-const statusOf = (s: S, id: number) => s.db.prepare('SELECT status FROM worker_positions WHERE id = ?').pluck().get(id) as number;
+const statusOf = (s: S, id: number) =>
+  s.db.prepare('SELECT status FROM worker_positions WHERE id = ?').pluck().get(id) as number;
 const messagesTo = (s: S, accountId: number) =>
-  s.db.prepare('SELECT title, positionid, isqj, type FROM messages WHERE account_id = ? ORDER BY id').all(accountId) as Array<{
+  s.db
+    .prepare('SELECT title, positionid, isqj, type FROM messages WHERE account_id = ? ORDER BY id')
+    .all(accountId) as Array<{
     title: string;
     positionid: number;
     isqj: number;
@@ -65,7 +72,9 @@ async function setUp(states: number[], o?: Parameters<typeof fixture>[2]) {
 }
 
 /** The single-record transitions: method, extra members, the state it starts from, where it leads, what the worker is told. */
-const TRANSITIONS: Array<[method: string, from: number, to: number, title: string, info: string, extra: Record<string, string>]> = [
+const TRANSITIONS: Array<
+  [method: string, from: number, to: number, title: string, info: string, extra: Record<string, string>]
+> = [
   ['enterworkerposts', 0, 1, '录用通知', '确认成功', {}],
   ['entercomeposition', 1, 3, '到岗确认', '确认成功', {}],
   ['entercomplete', 3, 4, '完工确认', '确认完工成功', { worktime: '8' }],
@@ -74,17 +83,22 @@ const TRANSITIONS: Array<[method: string, from: number, to: number, title: strin
 
 /** Members in the client's order: the session, then (for completion) worktime, then the record. */
 function transitionMembers(method: string, me: Session, extra: Record<string, string>, id: number) {
-  return method === 'entercomplete' ? { ...me, ...extra, workerpositionid: String(id) } : { ...me, workerpositionid: String(id), ...extra };
+  return method === 'entercomplete'
+    ? { ...me, ...extra, workerpositionid: String(id) }
+    : { ...me, workerpositionid: String(id), ...extra };
 }
 
 describe('worker-on-job transitions', () => {
-  it.each(TRANSITIONS)('%s moves a record from state %i to %i and tells the worker', async (method, from, to, title, info, extra) => {
-    const { s, me, positionid, records } = await setUp([from]);
-    const r = await s.call(method, transitionMembers(method, me, extra, records[0].id));
-    expect([r.status, r.info]).toEqual(['1', info]);
-    expect(statusOf(s, records[0].id)).toBe(to);
-    expect(messagesTo(s, records[0].workerid)).toEqual([{ title, positionid, isqj: 0, type: 1 }]);
-  });
+  it.each(TRANSITIONS)(
+    '%s moves a record from state %i to %i and tells the worker',
+    async (method, from, to, title, info, extra) => {
+      const { s, me, positionid, records } = await setUp([from]);
+      const r = await s.call(method, transitionMembers(method, me, extra, records[0].id));
+      expect([r.status, r.info]).toEqual(['1', info]);
+      expect(statusOf(s, records[0].id)).toBe(to);
+      expect(messagesTo(s, records[0].workerid)).toEqual([{ title, positionid, isqj: 0, type: 1 }]);
+    },
+  );
 
   const wrong = TRANSITIONS.flatMap(([method, from, , , , extra]) =>
     [0, 1, 2, 3, 4, 5, 6].filter((st) => st !== from).map((st) => [method, st, extra] as const),
@@ -99,23 +113,36 @@ describe('worker-on-job transitions', () => {
     expect(writes(s.db)).toBe(before);
   });
 
-  it.each(TRANSITIONS)('%s refuses another enterprise\'s record like a missing one', async (method, from, _to, _title, _info, extra) => {
-    const { s, records } = await setUp([from]);
-    const other = await s.signIn(OTHER_ENTERPRISE_PHONE);
-    const before = writes(s.db);
-    for (const id of [records[0].id, 99_999_999]) {
-      const r = await s.call(method, transitionMembers(method, other, extra, id));
-      expect([r.status, r.info]).toEqual(['0', '工作记录不存在或不属于本企业']);
-    }
-    expect(statusOf(s, records[0].id)).toBe(from);
-    expect(writes(s.db)).toBe(before);
-  });
+  it.each(TRANSITIONS)(
+    "%s refuses another enterprise's record like a missing one",
+    async (method, from, _to, _title, _info, extra) => {
+      const { s, records } = await setUp([from]);
+      const other = await s.signIn(OTHER_ENTERPRISE_PHONE);
+      const before = writes(s.db);
+      for (const id of [records[0].id, 99_999_999]) {
+        const r = await s.call(method, transitionMembers(method, other, extra, id));
+        expect([r.status, r.info]).toEqual(['0', '工作记录不存在或不属于本企业']);
+      }
+      expect(statusOf(s, records[0].id)).toBe(from);
+      expect(writes(s.db)).toBe(before);
+    },
+  );
 
   it('refuses workers and callers without a session', async () => {
     const { s, records } = await setUp([0]);
     const worker = await s.signIn(WORKER_PHONE);
-    expect((await s.call('enterworkerposts', { ...worker, workerpositionid: String(records[0].id) })).info).toBe('该功能仅限企业账号使用');
-    expect((await s.call('enterworkerposts', { uid: worker.uid, sessionid: 'nope', workerpositionid: String(records[0].id) })).status).toBe('3');
+    expect((await s.call('enterworkerposts', { ...worker, workerpositionid: String(records[0].id) })).info).toBe(
+      '该功能仅限企业账号使用',
+    );
+    expect(
+      (
+        await s.call('enterworkerposts', {
+          uid: worker.uid,
+          sessionid: 'nope',
+          workerpositionid: String(records[0].id),
+        })
+      ).status,
+    ).toBe('3');
     expect(statusOf(s, records[0].id)).toBe(0);
   });
 
@@ -127,15 +154,27 @@ describe('worker-on-job transitions', () => {
     const { s, me, positionid, records } = await setUp([0]);
     s.db.prepare('UPDATE positions SET gathertime = ? WHERE id = ?').run(gathertime, positionid);
     await s.call('enterworkerposts', { ...me, workerpositionid: String(records[0].id) });
-    const cont = s.db.prepare("SELECT cont FROM messages WHERE account_id = ? AND title = '录用通知'").pluck().get(records[0].workerid);
+    const cont = s.db
+      .prepare("SELECT cont FROM messages WHERE account_id = ? AND title = '录用通知'")
+      .pluck()
+      .get(records[0].workerid);
     expect(cont).toContain(line);
   });
 
   it('completion keeps the recorded hours whatever worktime the phone sends', async () => {
     const { s, me, records } = await setUp([3]);
-    await s.call('editworkerposition', { ...me, workerpositionid: String(records[0].id), worktime: '6.5', wage: '', img: '', reason: '早退' });
+    await s.call('editworkerposition', {
+      ...me,
+      workerpositionid: String(records[0].id),
+      worktime: '6.5',
+      wage: '',
+      img: '',
+      reason: '早退',
+    });
     await s.call('entercomplete', { ...me, worktime: '8', workerpositionid: String(records[0].id) });
-    const row = s.db.prepare('SELECT worktime_h, wage_fen, completed_at FROM worker_positions WHERE id = ?').get(records[0].id) as { worktime_h: number; wage_fen: number | null; completed_at: string | null };
+    const row = s.db
+      .prepare('SELECT worktime_h, wage_fen, completed_at FROM worker_positions WHERE id = ?')
+      .get(records[0].id) as { worktime_h: number; wage_fen: number | null; completed_at: string | null };
     expect(row.worktime_h).toBe(6.5);
     expect(row.wage_fen).toBeNull();
     expect(row.completed_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -168,7 +207,7 @@ describe('head count', () => {
     expect([r.status, r.info]).toEqual(['0', '该岗位没有待确认的报名']);
   });
 
-  it('one-key acceptance of another enterprise\'s position is refused', async () => {
+  it("one-key acceptance of another enterprise's position is refused", async () => {
     const { s, positionid, records } = await setUp([0]);
     const other = await s.signIn(OTHER_ENTERPRISE_PHONE);
     const r = await s.call('onkeyenterpost', { ...other, positionid: String(positionid) });
@@ -184,15 +223,22 @@ describe('one-key actions under interleaving', () => {
     const before = messageCount(s);
     const answers = await Promise.all([
       ...Array.from({ length: 8 }, () => s.call('onekeyenter', { ...me, workerpositionid: ids })),
-      ...records.slice(0, 3).map((r) => s.call('entercomplete', { ...me, worktime: '8', workerpositionid: String(r.id) })),
+      ...records
+        .slice(0, 3)
+        .map((r) => s.call('entercomplete', { ...me, worktime: '8', workerpositionid: String(r.id) })),
     ]);
     expect(records.map((r) => statusOf(s, r.id))).toEqual([4, 4, 4, 4, 1]);
     expect(messageCount(s) - before).toBe(3);
     // Exactly the three moves succeeded, whoever made them; the rest were told there was nothing to do.
     const infos = answers.filter((a) => a.status === '1').map((a) => a.info);
-    const moved = infos.reduce((n, i) => n + (i === '确认完工成功' ? 1 : Number(/已确认完工(\d+)人/.exec(i)?.[1] ?? 0)), 0);
+    const moved = infos.reduce(
+      (n, i) => n + (i === '确认完工成功' ? 1 : Number(/已确认完工(\d+)人/.exec(i)?.[1] ?? 0)),
+      0,
+    );
     expect(moved).toBe(3);
-    expect(answers.filter((a) => a.status !== '1').every((a) => /没有可以完工的工作|无法确认完工/.test(a.info))).toBe(true);
+    expect(answers.filter((a) => a.status !== '1').every((a) => /没有可以完工的工作|无法确认完工/.test(a.info))).toBe(
+      true,
+    );
   });
 
   it('concurrent acceptances never hire more workers than the position asks for', async () => {
@@ -203,18 +249,22 @@ describe('one-key actions under interleaving', () => {
     ]);
     const accepted = records.filter((r) => statusOf(s, r.id) === 1);
     expect(accepted).toHaveLength(2);
-    const told = s.db.prepare("SELECT COUNT(*) FROM messages WHERE title = '录用通知' AND positionid = ?").pluck().get(positionid);
+    const told = s.db
+      .prepare("SELECT COUNT(*) FROM messages WHERE title = '录用通知' AND positionid = ?")
+      .pluck()
+      .get(positionid);
     expect(told).toBe(2);
   });
 
-  it('one-key completion takes only the caller\'s records that are at work', async () => {
+  it("one-key completion takes only the caller's records that are at work", async () => {
     const { s, me, records } = await setUp([3, 0]);
     const foreign = fixture(s, [], {});
     const otherCom = idOfPhone(s, OTHER_ENTERPRISE_PHONE);
     s.db.prepare('UPDATE positions SET comid = ? WHERE id = ?').run(otherCom, foreign.positionid);
     const theirs = Number(
-      s.db.prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, 3)').run(foreign.positionid, idOfPhone(s, '13600000010'))
-        .lastInsertRowid,
+      s.db
+        .prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, 3)')
+        .run(foreign.positionid, idOfPhone(s, '13600000010')).lastInsertRowid,
     );
     const r = await s.call('onekeyenter', { ...me, workerpositionid: `${records[0].id},${records[1].id},${theirs}` });
     expect([r.status, r.info]).toEqual(['1', '已确认完工1人']);
@@ -240,7 +290,12 @@ describe('hours and pay corrections', () => {
     reason,
   });
   const row = (s: S, id: number) =>
-    s.db.prepare('SELECT worktime_h, wage_fen, edit_img, edit_reason FROM worker_positions WHERE id = ?').get(id) as { worktime_h: number; wage_fen: number | null; edit_img: string; edit_reason: string };
+    s.db.prepare('SELECT worktime_h, wage_fen, edit_img, edit_reason FROM worker_positions WHERE id = ?').get(id) as {
+      worktime_h: number;
+      wage_fen: number | null;
+      edit_img: string;
+      edit_reason: string;
+    };
   const listed = async (s: S, me: Session, positionid: number) =>
     (await s.call('getworkerbystate', { ...me, positionid: String(positionid), status: '7' })).data;
 
@@ -248,7 +303,12 @@ describe('hours and pay corrections', () => {
     const { s, me, positionid, records } = await setUp([3]);
     const r = await s.call('editworkerposition', edit(me, records[0].id, '7.5', '150.5', '', '迟到半小时'));
     expect([r.status, r.info]).toEqual(['1', '修改成功']);
-    expect(row(s, records[0].id)).toEqual({ worktime_h: 7.5, wage_fen: 15050, edit_img: '', edit_reason: '迟到半小时' });
+    expect(row(s, records[0].id)).toEqual({
+      worktime_h: 7.5,
+      wage_fen: 15050,
+      edit_img: '',
+      edit_reason: '迟到半小时',
+    });
     const [w] = await listed(s, me, positionid);
     expect([w.worktime, w.allwage]).toEqual(['7.5', '150.50']);
     expect(messagesTo(s, records[0].workerid).map((m) => m.title)).toEqual(['工作记录修改']);
@@ -281,25 +341,44 @@ describe('hours and pay corrections', () => {
     expect(writes(s.db)).toBe(before);
   });
 
-  it('takes only the caller\'s own upload as proof', async () => {
+  it("takes only the caller's own upload as proof", async () => {
     const { s, me, records } = await setUp([3]);
     const other = idOfPhone(s, OTHER_ENTERPRISE_PHONE);
-    s.db.prepare("INSERT INTO uploads (name, mime, bytes, owner_id) VALUES ('/uploads/mine.jpg', 'image/jpeg', 10, ?), ('/uploads/theirs.jpg', 'image/jpeg', 10, ?)").run(
-      Number(me.uid),
-      other,
+    s.db
+      .prepare(
+        "INSERT INTO uploads (name, mime, bytes, owner_id) VALUES ('/uploads/mine.jpg', 'image/jpeg', 10, ?), ('/uploads/theirs.jpg', 'image/jpeg', 10, ?)",
+      )
+      .run(Number(me.uid), other);
+    expect((await s.call('editworkerposition', edit(me, records[0].id, '8', '100', '/uploads/theirs.jpg'))).info).toBe(
+      '图片无效，请重新上传',
     );
-    expect((await s.call('editworkerposition', edit(me, records[0].id, '8', '100', '/uploads/theirs.jpg'))).info).toBe('图片无效，请重新上传');
-    expect((await s.call('editworkerposition', edit(me, records[0].id, '8', '100', '/uploads/mine.jpg'))).status).toBe('1');
+    expect((await s.call('editworkerposition', edit(me, records[0].id, '8', '100', '/uploads/mine.jpg'))).status).toBe(
+      '1',
+    );
     expect(row(s, records[0].id).edit_img).toBe('/uploads/mine.jpg');
   });
 
   it('a batch correction changes only the records at work and refuses when there is none', async () => {
     const { s, me, records } = await setUp([3, 4, 3, 0]);
     const ids = records.map((r) => r.id).join(',');
-    const r = await s.call('onekeyeditwp', { ...me, workerpositionid: ids, worktime: '5', wage: '90', img: '', reason: '下雨提前收工' });
+    const r = await s.call('onekeyeditwp', {
+      ...me,
+      workerpositionid: ids,
+      worktime: '5',
+      wage: '90',
+      img: '',
+      reason: '下雨提前收工',
+    });
     expect([r.status, r.info]).toEqual(['1', '已修改2人']);
     expect(records.map((x) => row(s, x.id).wage_fen)).toEqual([9000, null, 9000, null]);
-    const none = await s.call('onekeyeditwp', { ...me, workerpositionid: `${records[1].id},${records[3].id}`, worktime: '5', wage: '90', img: '', reason: '' });
+    const none = await s.call('onekeyeditwp', {
+      ...me,
+      workerpositionid: `${records[1].id},${records[3].id}`,
+      worktime: '5',
+      wage: '90',
+      img: '',
+      reason: '',
+    });
     expect([none.status, none.info]).toEqual(['0', '没有可以修改的工作']);
   });
 
@@ -354,7 +433,11 @@ describe('estimateuser', () => {
     ['a level of 0', () => ({ level: '0' }), '评分必须是1到5的整数'],
     ['a level of 6', () => ({ level: '6' }), '评分必须是1到5的整数'],
     ['a level of 4.5', () => ({ level: '4.5' }), '评分必须是1到5的整数'],
-    ['a target that is not the record\'s worker', (x: { comid: number }) => ({ targetid: String(x.comid) }), '评价对象不正确'],
+    [
+      "a target that is not the record's worker",
+      (x: { comid: number }) => ({ targetid: String(x.comid) }),
+      '评价对象不正确',
+    ],
     ['an unknown record', () => ({ worker_positionid: '99999999' }), '没有找到这份工作'],
   ])('is refused for %s', async (_what, over, info) => {
     const { s, me, comid, records } = await setUp([4]);
@@ -364,7 +447,7 @@ describe('estimateuser', () => {
     expect(writes(s.db)).toBe(before);
   });
 
-  it('another enterprise cannot rate the record\'s worker', async () => {
+  it("another enterprise cannot rate the record's worker", async () => {
     const { s, records } = await setUp([4]);
     const other = await s.signIn(OTHER_ENTERPRISE_PHONE);
     const r = await s.call('estimateuser', rate(other, records[0].id, records[0].workerid));
@@ -387,26 +470,44 @@ describe('leave requests', () => {
     return { ...base, leaveid };
   }
 
-  it('lists the enterprise\'s own requests with their state', async () => {
+  it("lists the enterprise's own requests with their state", async () => {
     const { s, me, leaveid, records } = await withLeave();
     const r = await s.call('comleavelist', me);
     const mine = r.data.find((l) => l.id === String(leaveid));
     const uname = s.db.prepare('SELECT uname FROM accounts WHERE id = ?').pluck().get(records[0].workerid);
-    expect(mine).toEqual({ id: String(leaveid), uname, stationname: expect.any(String), workplace: '测试仓库', status: '0' });
+    expect(mine).toEqual({
+      id: String(leaveid),
+      uname,
+      stationname: expect.any(String),
+      workplace: '测试仓库',
+      status: '0',
+    });
     const other = await s.signIn(OTHER_ENTERPRISE_PHONE);
     expect((await s.call('comleavelist', other)).data.some((l) => l.id === String(leaveid))).toBe(false);
   });
 
-  it('the detail needs the session of the request\'s enterprise or worker', async () => {
+  it("the detail needs the session of the request's enterprise or worker", async () => {
     const { s, me, leaveid, records } = await withLeave();
     const r = await s.call('leavedetail', { leaveid: String(leaveid), ...me });
-    expect(r.data).toMatchObject({ starttime: '09:00', endtime: '12:30', leavetime: '3.5', reason: '看病', status: '0', workplace: '测试仓库' });
+    expect(r.data).toMatchObject({
+      starttime: '09:00',
+      endtime: '12:30',
+      leavetime: '3.5',
+      reason: '看病',
+      status: '0',
+      workplace: '测试仓库',
+    });
     expect((await s.call('leavedetail', { leaveid: String(leaveid) })).status).not.toBe('1');
-    expect((await s.call('leavedetail', { leaveid: String(leaveid), uid: me.uid, sessionid: 'guess' })).status).toBe('3');
+    expect((await s.call('leavedetail', { leaveid: String(leaveid), uid: me.uid, sessionid: 'guess' })).status).toBe(
+      '3',
+    );
     const other = await s.signIn(OTHER_ENTERPRISE_PHONE);
     expect((await s.call('leavedetail', { leaveid: String(leaveid), ...other })).info).toBe('请假申请不存在');
     // The worker reads its own request (from the answer's message), and only its own.
-    const phone = s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(records[0].workerid) as string;
+    const phone = s.db
+      .prepare('SELECT telephone FROM accounts WHERE id = ?')
+      .pluck()
+      .get(records[0].workerid) as string;
     const worker = await s.signIn(phone);
     expect((await s.call('leavedetail', { leaveid: String(leaveid), ...worker })).data.reason).toBe('看病');
     const stranger = await s.signIn(WORKER_PHONE);
@@ -428,9 +529,11 @@ describe('leave requests', () => {
     expect(writes(s.db)).toBe(before);
   });
 
-  it('refuses an answer of another type, and another enterprise\'s answer', async () => {
+  it("refuses an answer of another type, and another enterprise's answer", async () => {
     const { s, me, leaveid } = await withLeave();
-    expect((await s.call('enterleave', { ...me, leaveid: String(leaveid), type: '3' })).info).toBe('请选择同意或不同意');
+    expect((await s.call('enterleave', { ...me, leaveid: String(leaveid), type: '3' })).info).toBe(
+      '请选择同意或不同意',
+    );
     const other = await s.signIn(OTHER_ENTERPRISE_PHONE);
     expect((await s.call('enterleave', { ...other, leaveid: String(leaveid), type: '1' })).info).toBe('请假申请不存在');
     expect(s.db.prepare('SELECT status FROM leaves WHERE id = ?').pluck().get(leaveid)).toBe(0);
@@ -438,41 +541,73 @@ describe('leave requests', () => {
 
   it('concurrent answers answer the request once', async () => {
     const { s, me, leaveid, records } = await withLeave();
-    const answers = await Promise.all(['1', '2', '1', '2', '1'].map((type) => s.call('enterleave', { ...me, leaveid: String(leaveid), type })));
+    const answers = await Promise.all(
+      ['1', '2', '1', '2', '1'].map((type) => s.call('enterleave', { ...me, leaveid: String(leaveid), type })),
+    );
     expect(answers.filter((a) => a.status === '1')).toHaveLength(1);
     expect(messagesTo(s, records[0].workerid)).toHaveLength(1);
   });
 });
 
 describe('worker card, favourites and invitations', () => {
-  it('answers the worker\'s profile with counts from the data, the bookmark and whether an invitation is possible', async () => {
+  it("answers the worker's profile with counts from the data, the bookmark and whether an invitation is possible", async () => {
     const { s, me, records } = await setUp([4, 5]);
     const workerid = records[0].workerid;
-    s.db.prepare('UPDATE worker_positions SET workerid = ?, worktime_h = 6.5 WHERE id = ?').run(workerid, records[1].id);
+    s.db
+      .prepare('UPDATE worker_positions SET workerid = ?, worktime_h = 6.5 WHERE id = ?')
+      .run(workerid, records[1].id);
     s.db.prepare('UPDATE worker_positions SET worktime_h = 7 WHERE id = ?').run(records[0].id);
     s.db.prepare('UPDATE worker_positions SET status = 5 WHERE id = ?').run(records[1].id);
     s.db.prepare("UPDATE accounts SET sex = '2', age = '33', lng = 120.38, lat = 36.07 WHERE id = ?").run(workerid);
     const r = await s.call('getworkerinfo', { ...me, workerid: String(workerid), lng: '120.38', lat: '36.08' });
-    expect(r.data).toMatchObject({ sex: '2', age: '33', worktime: '7', kgcount: '1', workstate: '0', collect: false, isinvite: true });
+    expect(r.data).toMatchObject({
+      sex: '2',
+      age: '33',
+      worktime: '7',
+      kgcount: '1',
+      workstate: '0',
+      collect: false,
+      isinvite: true,
+    });
     expect(r.data.distance).toMatch(/^\d+\.\dkm$/);
     await s.call('collectworker', { ...me, workerid: String(workerid), status: '1' });
-    expect((await s.call('getworkerinfo', { ...me, workerid: String(workerid), lng: '', lat: '' })).data).toMatchObject({ collect: true, distance: '' });
+    expect((await s.call('getworkerinfo', { ...me, workerid: String(workerid), lng: '', lat: '' })).data).toMatchObject(
+      { collect: true, distance: '' },
+    );
   });
 
   it('is refused for anything but a worker, and without an enterprise session', async () => {
     const { s, me, comid, records } = await setUp([0]);
-    expect((await s.call('getworkerinfo', { ...me, workerid: String(comid), lng: '', lat: '' })).info).toBe('该零工不存在');
-    expect((await s.call('getworkerinfo', { uid: me.uid, sessionid: '', workerid: String(records[0].workerid), lng: '', lat: '' })).status).toBe('3');
+    expect((await s.call('getworkerinfo', { ...me, workerid: String(comid), lng: '', lat: '' })).info).toBe(
+      '该零工不存在',
+    );
+    expect(
+      (
+        await s.call('getworkerinfo', {
+          uid: me.uid,
+          sessionid: '',
+          workerid: String(records[0].workerid),
+          lng: '',
+          lat: '',
+        })
+      ).status,
+    ).toBe('3');
   });
 
   it('invites a worker once per open position, with a message that leads to the position', async () => {
     const { s, me, comid, records } = await setUp([]);
     const workerid = freshWorkers(s)[0];
-    const open = s.db.prepare('SELECT COUNT(*) FROM positions WHERE comid = ? AND status = 1').pluck().get(comid) as number;
-    for (let i = 0; i < open; i++) expect((await s.call('inviteworker', { ...me, workerid: String(workerid) })).info).toBe('邀请成功');
+    const open = s.db
+      .prepare('SELECT COUNT(*) FROM positions WHERE comid = ? AND status = 1')
+      .pluck()
+      .get(comid) as number;
+    for (let i = 0; i < open; i++)
+      expect((await s.call('inviteworker', { ...me, workerid: String(workerid) })).info).toBe('邀请成功');
     const r = await s.call('inviteworker', { ...me, workerid: String(workerid) });
     expect(r.status).toBe('0');
-    expect((await s.call('getworkerinfo', { ...me, workerid: String(workerid), lng: '', lat: '' })).data.isinvite).toBe(false);
+    expect((await s.call('getworkerinfo', { ...me, workerid: String(workerid), lng: '', lat: '' })).data.isinvite).toBe(
+      false,
+    );
     const told = messagesTo(s, workerid).filter((m) => m.title === '工作邀请');
     expect(told).toHaveLength(open);
     expect(new Set(told.map((m) => m.positionid)).size).toBe(open);
@@ -506,7 +641,8 @@ describe('personmanage', () => {
     const s = await build();
     const me = await s.signIn(ENTERPRISE_PHONE);
     // The figures stop at yesterday's end: measure against the service's own day.
-    const day = (d: number) => s.db.prepare("SELECT datetime('now', 'localtime', ?)").pluck().get(`${d} days`) as string;
+    const day = (d: number) =>
+      s.db.prepare("SELECT datetime('now', 'localtime', ?)").pluck().get(`${d} days`) as string;
     const { records } = fixture(s, [3, 4, 6, 6, 5, 1], { unit: '天', wagesFen: 15000 });
     const stamp = s.db.prepare('UPDATE worker_positions SET arrived_at = ?, updated_at = ? WHERE id = ?');
     stamp.run(day(-1), day(-1), records[0].id);
@@ -516,7 +652,7 @@ describe('personmanage', () => {
     stamp.run(day(-1), day(-1), records[4].id); // absent: not sent
     const station = s.db.prepare('SELECT name FROM stations ORDER BY id LIMIT 1').pluck().get() as string;
     const before = (await s.call('personmanage', me)).data;
-    s.db.prepare("DELETE FROM worker_positions WHERE id IN (?, ?, ?, ?, ?, ?)").run(...records.map((r) => r.id));
+    s.db.prepare('DELETE FROM worker_positions WHERE id IN (?, ?, ?, ?, ?, ?)').run(...records.map((r) => r.id));
     const without = (await s.call('personmanage', me)).data;
     const row = present(before.list.find((r) => r.stationname === station));
     const rowWithout = without.list.find((r) => r.stationname === station) ?? { cntm: '0', cntd: '0', wages: '0.00' };

@@ -12,18 +12,29 @@ describe('map positions', () => {
     const s = await build();
     const closed = s.db.prepare('SELECT id FROM positions WHERE status = 0').pluck().all() as number[];
     expect(closed.length).toBeGreaterThan(0);
-    s.db.prepare('UPDATE positions SET lng = ?, lat = ? WHERE id = ?').run(Number(SHINAN.lng), Number(SHINAN.lat), closed[0]);
+    s.db
+      .prepare('UPDATE positions SET lng = ?, lat = ? WHERE id = ?')
+      .run(Number(SHINAN.lng), Number(SHINAN.lat), closed[0]);
 
     const r = await s.call('getpositionlistmain', { uid: '0', sort: '32', ...SHINAN });
     expect(r.status).toBe('1');
     expect(r.data.length).toBeGreaterThan(0);
     const ids = r.data.map((p: { id: string }) => Number(p.id));
     expect(ids).not.toContain(closed[0]);
-    const d = r.data.map((p: { lng: string; lat: string }) => haversine(Number(SHINAN.lng), Number(SHINAN.lat), Number(p.lng), Number(p.lat)));
+    const d = r.data.map((p: { lng: string; lat: string }) =>
+      haversine(Number(SHINAN.lng), Number(SHINAN.lat), Number(p.lng), Number(p.lat)),
+    );
     expect(d).toEqual([...d].sort((a, b) => a - b));
     expect(Math.max(...d)).toBeLessThanOrEqual(10_000);
     for (const p of r.data) {
-      expect(p).toEqual({ id: expect.any(String), lng: expect.any(String), lat: expect.any(String), stationname: expect.any(String), wages: expect.stringMatching(/^\d+\.\d{2}$/), wageunit: expect.stringMatching(/^(天|小时)$/) });
+      expect(p).toEqual({
+        id: expect.any(String),
+        lng: expect.any(String),
+        lat: expect.any(String),
+        stationname: expect.any(String),
+        wages: expect.stringMatching(/^\d+\.\d{2}$/),
+        wageunit: expect.stringMatching(/^(天|小时)$/),
+      });
     }
     const row = s.db.prepare('SELECT wages_fen FROM positions WHERE id = ?').get(ids[0]) as { wages_fen: number };
     expect(r.data[0].wages).toBe((row.wages_fen / 100).toFixed(2));
@@ -63,19 +74,35 @@ const FIRST_VIEW_POINTS = [
 describe('the first view of the map, at zoom 19', () => {
   it.each(FIRST_VIEW_POINTS)('around %s shows open jobs to everyone', async (_, centre) => {
     const s = await build();
-    const r = await s.call('getpositionlistmain', { uid: '0', sort: '32', lng: String(centre.lng), lat: String(centre.lat) });
+    const r = await s.call('getpositionlistmain', {
+      uid: '0',
+      sort: '32',
+      lng: String(centre.lng),
+      lat: String(centre.lat),
+    });
     expect(r.status).toBe('1');
     expect(r.data.filter((p: { lng: string; lat: string }) => inFirstView(centre, p)).length).toBeGreaterThanOrEqual(2);
   });
 
   // Workers are shown on points rounded to 0.001°, so the nearest one may stand near the edge.
-  it.each(DISTRICTS.map((d) => [d.name, d] as const))('around %s shows an enterprise a worker on screen', async (_, d) => {
-    const s = await build();
-    const e = await s.signIn(ENTERPRISE_PHONE);
-    const r = await s.call('getworkerlistmain', { uid: e.uid, sort: '32', lng: String(d.lng), lat: String(d.lat), sessionid: e.sessionid });
-    expect(r.status).toBe('1');
-    expect(r.data.some((w: { lng: string; lat: string }) => inFirstView({ lng: d.lng, lat: d.lat }, w, SCREEN))).toBe(true);
-  });
+  it.each(DISTRICTS.map((d) => [d.name, d] as const))(
+    'around %s shows an enterprise a worker on screen',
+    async (_, d) => {
+      const s = await build();
+      const e = await s.signIn(ENTERPRISE_PHONE);
+      const r = await s.call('getworkerlistmain', {
+        uid: e.uid,
+        sort: '32',
+        lng: String(d.lng),
+        lat: String(d.lat),
+        sessionid: e.sessionid,
+      });
+      expect(r.status).toBe('1');
+      expect(r.data.some((w: { lng: string; lat: string }) => inFirstView({ lng: d.lng, lat: d.lat }, w, SCREEN))).toBe(
+        true,
+      );
+    },
+  );
 });
 
 describe('map workers', () => {
@@ -104,7 +131,11 @@ describe('map workers', () => {
 
   it.each([
     ['a visitor', () => '0'],
-    ['a worker', (s: Awaited<ReturnType<typeof build>>) => String(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(WORKER_PHONE))],
+    [
+      'a worker',
+      (s: Awaited<ReturnType<typeof build>>) =>
+        String(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(WORKER_PHONE)),
+    ],
     ['an unknown account', () => '99999'],
   ])('does not show workers to %s', async (_, uid) => {
     const s = await build();
@@ -119,7 +150,10 @@ describe('saveaddress', () => {
     const w = await s.signIn(WORKER_PHONE);
     const r = await s.call('saveaddress', { uid: w.uid, sessionid: w.sessionid, lng: '120.5', lat: '36.2' });
     expect(r.status).toBe('1');
-    expect(s.db.prepare('SELECT lng, lat FROM accounts WHERE id = ?').get(Number(w.uid))).toEqual({ lng: 120.5, lat: 36.2 });
+    expect(s.db.prepare('SELECT lng, lat FROM accounts WHERE id = ?').get(Number(w.uid))).toEqual({
+      lng: 120.5,
+      lat: 36.2,
+    });
   });
 
   it('answers status 3 to a session that does not hold, and stores nothing', async () => {
@@ -156,7 +190,8 @@ describe('changelmstatus', () => {
       .pluck()
       .all(...r.data.map((x: { id: string }) => Number(x.id)));
     expect(types).toEqual([otherType]);
-    for (const x of r.data) expect(x).toMatchObject({ lng: expect.any(String), lat: expect.any(String), uname: expect.any(String) });
+    for (const x of r.data)
+      expect(x).toMatchObject({ lng: expect.any(String), lat: expect.any(String), uname: expect.any(String) });
   });
 
   it.each(['2', '', 'on'])('refuses the state %j and keeps the stored one', async (state) => {
@@ -177,10 +212,18 @@ describe('changelmstatus', () => {
 
 describe('version', () => {
   it('answers both records from the settings as one JSON text', async () => {
-    const s = await build({ versions: { android: { v: '1.0.4', url: 'https://dl.example/a.apk' }, ios: { v: '1.0.3', url: 'https://dl.example/ios' } } });
+    const s = await build({
+      versions: {
+        android: { v: '1.0.4', url: 'https://dl.example/a.apk' },
+        ios: { v: '1.0.3', url: 'https://dl.example/ios' },
+      },
+    });
     const r = await s.call('version');
     expect(r.status).toBe('1');
     expect(typeof r.data).toBe('string');
-    expect(JSON.parse(r.data)).toEqual({ android: { v: '1.0.4', url: 'https://dl.example/a.apk' }, ios: { v: '1.0.3', url: 'https://dl.example/ios' } });
+    expect(JSON.parse(r.data)).toEqual({
+      android: { v: '1.0.4', url: 'https://dl.example/a.apk' },
+      ios: { v: '1.0.3', url: 'https://dl.example/ios' },
+    });
   });
 });

@@ -7,7 +7,16 @@ type S = Awaited<ReturnType<typeof build>>;
 const SHINAN = { lng: '120.376184', lat: '36.072517' };
 
 const list = (s: S, over: Record<string, unknown> = {}) =>
-  s.call('getpositionlist', { uid: 'null', sort: '0', keyword: '', ...SHINAN, page: '0', comid: '', stationid: '', ...over });
+  s.call('getpositionlist', {
+    uid: 'null',
+    sort: '0',
+    keyword: '',
+    ...SHINAN,
+    page: '0',
+    comid: '',
+    stationid: '',
+    ...over,
+  });
 
 type Open = ReturnType<typeof openPositions>[number];
 
@@ -15,7 +24,15 @@ type Open = ReturnType<typeof openPositions>[number];
 const openPositions = (s: S) =>
   s.db
     .prepare('SELECT id, lng, lat, wages_fen, addtime, comid, station FROM positions WHERE status = 1')
-    .all() as Array<{ id: number; lng: number; lat: number; wages_fen: number; addtime: string; comid: number; station: number }>;
+    .all() as Array<{
+    id: number;
+    lng: number;
+    lat: number;
+    wages_fen: number;
+    addtime: string;
+    comid: number;
+    station: number;
+  }>;
 
 /** Walks every page of a sort and answers the ids in the order the service gave them. */
 async function allPages(s: S, over: Record<string, unknown>) {
@@ -32,7 +49,11 @@ async function allPages(s: S, over: Record<string, unknown>) {
 
 /** A position the given worker may sign up for: open, any gender, age in range. */
 function openPositionFor(s: S, age = 20) {
-  return s.db.prepare('SELECT id, comid FROM positions WHERE status = 1 AND sex = 0 AND minage <= ? AND maxage >= ? ORDER BY id LIMIT 1').get(age, age) as {
+  return s.db
+    .prepare(
+      'SELECT id, comid FROM positions WHERE status = 1 AND sex = 0 AND minage <= ? AND maxage >= ? ORDER BY id LIMIT 1',
+    )
+    .get(age, age) as {
     id: number;
     comid: number;
   };
@@ -49,7 +70,9 @@ describe('job list orders and pages', () => {
     ['32', (a: Open, b: Open) => a.wages_fen - b.wages_fen || a.id - b.id],
   ])('sort %s pages through every open position exactly once, in order', async (sort, order) => {
     const s = await build();
-    const expected = openPositions(s).sort(order).map((p) => p.id);
+    const expected = openPositions(s)
+      .sort(order)
+      .map((p) => p.id);
     expect(await allPages(s, { sort })).toEqual(expected);
   });
 
@@ -65,7 +88,9 @@ describe('job list orders and pages', () => {
     const s = await build();
     const r = await list(s, { sort: '21' });
     const first = r.data[0];
-    const row = s.db.prepare('SELECT lng, lat, wages_fen, wageunit FROM positions WHERE id = ?').get(Number(first.id)) as { lng: number; lat: number; wages_fen: number; wageunit: string };
+    const row = s.db
+      .prepare('SELECT lng, lat, wages_fen, wageunit FROM positions WHERE id = ?')
+      .get(Number(first.id)) as { lng: number; lat: number; wages_fen: number; wageunit: string };
     const metres = haversine(Number(SHINAN.lng), Number(SHINAN.lat), row.lng, row.lat);
     expect(first).toMatchObject({
       stationname: expect.any(String),
@@ -83,7 +108,9 @@ describe('job list orders and pages', () => {
     const far = { lng: '116.397', lat: '39.908' };
     const r = await list(s, { sort: '21', ...far });
     const expected = openPositions(s)
-      .sort((a, b) => haversine(116.397, 39.908, a.lng, a.lat) - haversine(116.397, 39.908, b.lng, b.lat) || a.id - b.id)
+      .sort(
+        (a, b) => haversine(116.397, 39.908, a.lng, a.lat) - haversine(116.397, 39.908, b.lng, b.lat) || a.id - b.id,
+      )
       .slice(0, 10)
       .map((p) => p.id);
     expect(r.data.map((x: { id: string }) => Number(x.id))).toEqual(expected);
@@ -107,7 +134,10 @@ describe('job list narrowing', () => {
   ])('narrows to one post with stationid as %s', async (_, form) => {
     const s = await build();
     const station = openPositions(s)[0].station;
-    const expected = openPositions(s).filter((p) => p.station === station).map((p) => p.id).sort((a, b) => a - b);
+    const expected = openPositions(s)
+      .filter((p) => p.station === station)
+      .map((p) => p.id)
+      .sort((a, b) => a - b);
     const r = await list(s, { comid: '0', stationid: form(station) });
     expect(r.status).toBe('1');
     expect(r.data.map((x: { id: string }) => Number(x.id)).sort((a: number, b: number) => a - b)).toEqual(expected);
@@ -127,12 +157,21 @@ describe('job list narrowing', () => {
     const s = await build();
     const comid = openPositions(s)[0].comid;
     const ids = await allPages(s, { comid: String(comid), stationid: 0, sort: '11' });
-    expect(ids.sort((a, b) => a - b)).toEqual(openPositions(s).filter((p) => p.comid === comid).map((p) => p.id).sort((a, b) => a - b));
+    expect(ids.sort((a, b) => a - b)).toEqual(
+      openPositions(s)
+        .filter((p) => p.comid === comid)
+        .map((p) => p.id)
+        .sort((a, b) => a - b),
+    );
   });
 
   it.each([
     ['a post name', '分拣员', (r: PositionRow) => r.stationname === '分拣员'],
-    ['an industry name', '餐饮服务', (r: PositionRow) => ['服务员', '传菜员', '洗碗工', '帮厨'].includes(r.stationname)],
+    [
+      'an industry name',
+      '餐饮服务',
+      (r: PositionRow) => ['服务员', '传菜员', '洗碗工', '帮厨'].includes(r.stationname),
+    ],
     ['a company name', '城阳物流', (r: PositionRow) => r.comname === '青岛城阳物流有限公司'],
   ])('the keyword matches %s', async (_, keyword, match) => {
     const s = await build();
@@ -149,7 +188,17 @@ describe('job list narrowing', () => {
 
 describe('the job list on the wire', () => {
   const rawList = async (s: S, over: Record<string, unknown>) => {
-    const json = JSON.stringify({ method: 'getpositionlist', uid: 'null', sort: '11', keyword: '', ...SHINAN, page: '0', comid: '', stationid: '', ...over });
+    const json = JSON.stringify({
+      method: 'getpositionlist',
+      uid: 'null',
+      sort: '11',
+      keyword: '',
+      ...SHINAN,
+      page: '0',
+      comid: '',
+      stationid: '',
+      ...over,
+    });
     const res = await fetch(`${s.base}/api`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
@@ -161,7 +210,10 @@ describe('the job list on the wire', () => {
   it('sends the envelope and every row with their members in order, a tricky name intact, asked once or again', async () => {
     const s = await build();
     const name = '引号"反斜杠\\换行\n</script>😀';
-    const newest = s.db.prepare('SELECT comid FROM positions WHERE status = 1 ORDER BY addtime DESC, id DESC LIMIT 1').pluck().get();
+    const newest = s.db
+      .prepare('SELECT comid FROM positions WHERE status = 1 ORDER BY addtime DESC, id DESC LIMIT 1')
+      .pluck()
+      .get();
     s.db.prepare('UPDATE accounts SET uname = ? WHERE id = ?').run(name, newest);
     for (const sort of ['11', '21']) {
       const first = await rawList(s, { sort });
@@ -170,7 +222,16 @@ describe('the job list on the wire', () => {
       const answer = JSON.parse(first);
       expect(Object.keys(answer)).toEqual(['status', 'info', 'data']);
       for (const row of answer.data) {
-        expect(Object.keys(row)).toEqual(['id', 'stationname', 'comname', 'distance', 'wages', 'wageunit', 'addtime', 'collect']);
+        expect(Object.keys(row)).toEqual([
+          'id',
+          'stationname',
+          'comname',
+          'distance',
+          'wages',
+          'wageunit',
+          'addtime',
+          'collect',
+        ]);
         expect(row.distance).toMatch(/^\d+m$|^\d+\.\dkm$/);
         expect(row.collect).toBe(false);
       }
@@ -190,14 +251,24 @@ describe('bookmarks', () => {
     const me = await s.signIn(UNVERIFIED_WORKER_PHONE);
     const other = await s.signIn(WORKER_PHONE);
     const first = (await list(s, { sort: '11' })).data[0];
-    const add = await s.call('collectpositon', { uid: me.uid, sessionid: me.sessionid, positionid: first.id, status: '1' });
+    const add = await s.call('collectpositon', {
+      uid: me.uid,
+      sessionid: me.sessionid,
+      positionid: first.id,
+      status: '1',
+    });
     expect(add).toMatchObject({ status: '1', info: '收藏成功' });
     const mine = (await list(s, { uid: me.uid, sort: '11', sessionid: me.sessionid })).data[0];
     const theirs = (await list(s, { uid: other.uid, sort: '11', sessionid: other.sessionid })).data[0];
     expect([mine.collect, theirs.collect]).toEqual([true, false]);
 
     const again = await build({ dbFile: s.config.dbFile, uploadDir: s.config.uploadDir });
-    const detail = await again.call('getpositiondetail', { positionid: first.id, uid: me.uid, ...SHINAN, sessionid: me.sessionid });
+    const detail = await again.call('getpositiondetail', {
+      positionid: first.id,
+      uid: me.uid,
+      ...SHINAN,
+      sessionid: me.sessionid,
+    });
     expect(detail.data.collect).toBe(true);
 
     await again.call('collectpositon', { uid: me.uid, sessionid: me.sessionid, positionid: first.id, status: '0' });
@@ -210,21 +281,52 @@ describe('bookmarks', () => {
   ])('refuses a bookmark %s', async (_, sessionid, status, answer) => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
-    const r = await s.call('collectpositon', { uid: me.uid, sessionid: sessionid ?? me.sessionid, positionid: '1', status });
+    const r = await s.call('collectpositon', {
+      uid: me.uid,
+      sessionid: sessionid ?? me.sessionid,
+      positionid: '1',
+      status,
+    });
     expect(r.status).toBe(answer);
-    expect(s.db.prepare('SELECT COUNT(*) FROM collects WHERE account_id = ? AND target_id = 1').pluck().get(Number(me.uid))).toBe(0);
+    expect(
+      s.db.prepare('SELECT COUNT(*) FROM collects WHERE account_id = ? AND target_id = 1').pluck().get(Number(me.uid)),
+    ).toBe(0);
   });
 
   it('lets an enterprise bookmark a worker but not a worker bookmark one', async () => {
     const s = await build();
     const e = await s.signIn(ENTERPRISE_PHONE);
     const w = await s.signIn(WORKER_PHONE);
-    const rows = (await s.call('getworkerlist', { uid: e.uid, sort: '21', keyword: '', lng: SHINAN.lng, page: '0', lat: SHINAN.lat, sessionid: e.sessionid })).data;
+    const rows = (
+      await s.call('getworkerlist', {
+        uid: e.uid,
+        sort: '21',
+        keyword: '',
+        lng: SHINAN.lng,
+        page: '0',
+        lat: SHINAN.lat,
+        sessionid: e.sessionid,
+      })
+    ).data;
     const target = present(rows.find((r) => !r.collect));
-    expect((await s.call('collectworker', { uid: e.uid, sessionid: e.sessionid, workerid: target.id, status: '1' })).status).toBe('1');
-    const again = (await s.call('getworkerlist', { uid: e.uid, sort: '21', keyword: '', lng: SHINAN.lng, page: '0', lat: SHINAN.lat, sessionid: e.sessionid })).data;
+    expect(
+      (await s.call('collectworker', { uid: e.uid, sessionid: e.sessionid, workerid: target.id, status: '1' })).status,
+    ).toBe('1');
+    const again = (
+      await s.call('getworkerlist', {
+        uid: e.uid,
+        sort: '21',
+        keyword: '',
+        lng: SHINAN.lng,
+        page: '0',
+        lat: SHINAN.lat,
+        sessionid: e.sessionid,
+      })
+    ).data;
     expect(present(again.find((r) => r.id === target.id)).collect).toBe(true);
-    expect((await s.call('collectworker', { uid: w.uid, sessionid: w.sessionid, workerid: target.id, status: '1' })).status).toBe('0');
+    expect(
+      (await s.call('collectworker', { uid: w.uid, sessionid: w.sessionid, workerid: target.id, status: '1' })).status,
+    ).toBe('0');
   });
 });
 
@@ -234,13 +336,30 @@ describe('worker list', () => {
     const e = await s.signIn(ENTERPRISE_PHONE);
     const w = await s.signIn(WORKER_PHONE);
     const ask = (who: { uid: string; sessionid: string }, sort: string) =>
-      s.call('getworkerlist', { uid: who.uid, sort, keyword: '', lng: SHINAN.lng, page: '0', lat: SHINAN.lat, sessionid: who.sessionid });
+      s.call('getworkerlist', {
+        uid: who.uid,
+        sort,
+        keyword: '',
+        lng: SHINAN.lng,
+        page: '0',
+        lat: SHINAN.lat,
+        sessionid: who.sessionid,
+      });
     expect((await ask(w, '21')).status).toBe('0');
     expect((await ask({ uid: 'null', sessionid: 'null' }, '21')).status).toBe('0');
     const near = (await ask(e, '21')).data;
     expect(near.length).toBeGreaterThan(1);
-    for (const row of near) expect(Object.keys(row).sort()).toEqual(['collect', 'distance', 'gangweistr', 'id', 'pingfen', 'uname']);
-    const points = near.map((r) => s.db.prepare('SELECT lng, lat, state, type FROM accounts WHERE id = ?').get(Number(r.id)) as { lng: number; lat: number; state: number; type: number });
+    for (const row of near)
+      expect(Object.keys(row).sort()).toEqual(['collect', 'distance', 'gangweistr', 'id', 'pingfen', 'uname']);
+    const points = near.map(
+      (r) =>
+        s.db.prepare('SELECT lng, lat, state, type FROM accounts WHERE id = ?').get(Number(r.id)) as {
+          lng: number;
+          lat: number;
+          state: number;
+          type: number;
+        },
+    );
     expect(points.every((p) => p.type === 1 && p.state === 1)).toBe(true);
     const d = points.map((p) => haversine(Number(SHINAN.lng), Number(SHINAN.lat), p.lng, p.lat));
     expect(d).toEqual([...d].sort((a, b) => a - b));
@@ -253,25 +372,73 @@ describe('job details', () => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
     const pos = openPositionFor(s);
-    const r = await s.call('getpositiondetail', { positionid: String(pos.id), uid: me.uid, ...SHINAN, sessionid: me.sessionid });
+    const r = await s.call('getpositiondetail', {
+      positionid: String(pos.id),
+      uid: me.uid,
+      ...SHINAN,
+      sessionid: me.sessionid,
+    });
     expect(r.status).toBe('1');
-    const fields = ['id', 'comid', 'comname', 'img', 'industry', 'industrystr', 'station', 'stationstr', 'wages', 'wageunit', 'gcbz',
-      'distance', 'starttime', 'endtime', 'jryj', 'yjrj', 'workeraddress_area', 'workeraddress', 'resttime', 'gathertime',
-      'gatheraddress', 'fldy', 'minage', 'maxage', 'sex', 'num', 'workernum', 'workercount', 'otheryq', 'otherms', 'workplace'] as const;
+    const fields = [
+      'id',
+      'comid',
+      'comname',
+      'img',
+      'industry',
+      'industrystr',
+      'station',
+      'stationstr',
+      'wages',
+      'wageunit',
+      'gcbz',
+      'distance',
+      'starttime',
+      'endtime',
+      'jryj',
+      'yjrj',
+      'workeraddress_area',
+      'workeraddress',
+      'resttime',
+      'gathertime',
+      'gatheraddress',
+      'fldy',
+      'minage',
+      'maxage',
+      'sex',
+      'num',
+      'workernum',
+      'workercount',
+      'otheryq',
+      'otherms',
+      'workplace',
+    ] as const;
     for (const f of fields) expect(typeof r.data[f], f).toBe('string');
-    expect(r.data).toMatchObject({ id: String(pos.id), comid: String(pos.comid), isbm: true, collect: false, workernum: '0' });
+    expect(r.data).toMatchObject({
+      id: String(pos.id),
+      comid: String(pos.comid),
+      isbm: true,
+      collect: false,
+      workernum: '0',
+    });
   });
 
   it('refuses an unknown position', async () => {
     const s = await build();
-    expect(await s.call('getpositiondetail', { positionid: '999999', uid: 'null', ...SHINAN })).toMatchObject({ status: '0', info: '岗位不存在或已删除' });
+    expect(await s.call('getpositiondetail', { positionid: '999999', uid: 'null', ...SHINAN })).toMatchObject({
+      status: '0',
+      info: '岗位不存在或已删除',
+    });
   });
 });
 
 describe('sign-up', () => {
   const signUps = (s: S, positionid: number) =>
-    s.db.prepare('SELECT workerid, status FROM worker_positions WHERE positionid = ?').all(positionid) as Array<{ workerid: number; status: number }>;
-  const messages = (s: S, accountId: number) => s.db.prepare('SELECT COUNT(*) FROM messages WHERE account_id = ?').pluck().get(accountId) as number;
+    s.db.prepare('SELECT workerid, status FROM worker_positions WHERE positionid = ?').all(positionid) as Array<{
+      workerid: number;
+      status: number;
+    }>;
+  const messages = (s: S, accountId: number) =>
+    s.db.prepare('SELECT COUNT(*) FROM messages WHERE account_id = ?').pluck().get(accountId) as number;
 
   it('signs a verified worker up once, writes a message to the enterprise, and refuses the second time', async () => {
     const s = await build();
@@ -284,7 +451,12 @@ describe('sign-up', () => {
     expect(second).toMatchObject({ status: '0', info: '您已报名该岗位，请勿重复报名' });
     expect(signUps(s, pos.id)).toEqual([{ workerid: Number(me.uid), status: 0 }]);
     expect(messages(s, pos.comid)).toBe(before + 1);
-    const detail = await s.call('getpositiondetail', { positionid: String(pos.id), uid: me.uid, ...SHINAN, sessionid: me.sessionid });
+    const detail = await s.call('getpositiondetail', {
+      positionid: String(pos.id),
+      uid: me.uid,
+      ...SHINAN,
+      sessionid: me.sessionid,
+    });
     expect(detail.data.isbm).toBe(false);
   });
 
@@ -292,7 +464,9 @@ describe('sign-up', () => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
     const pos = openPositionFor(s);
-    const both = await Promise.all([1, 2].map(() => s.call('enterposition', { uid: me.uid, sessionid: me.sessionid, positionid: String(pos.id) })));
+    const both = await Promise.all(
+      [1, 2].map(() => s.call('enterposition', { uid: me.uid, sessionid: me.sessionid, positionid: String(pos.id) })),
+    );
     expect(both.map((r) => r.status).sort()).toEqual(['0', '1']);
     expect(signUps(s, pos.id)).toHaveLength(1);
   });
@@ -300,15 +474,45 @@ describe('sign-up', () => {
   type Case = [string, string, (s: S, pos: { id: number }) => void, string, string];
   const cases: Case[] = [
     ['without the real-name check', UNVERIFIED_WORKER_PHONE, () => {}, '4', '请先完成实名认证'],
-    ['below the age range', WORKER_PHONE, (s, pos) => s.db.prepare('UPDATE positions SET minage = 30, maxage = 40 WHERE id = ?').run(pos.id), '5', '您不符合年龄要求'],
-    ['above the age range', WORKER_PHONE, (s, pos) => s.db.prepare('UPDATE positions SET minage = 16, maxage = 19 WHERE id = ?').run(pos.id), '5', '您不符合年龄要求'],
-    ['of the other gender', WORKER_PHONE, (s, pos) => s.db.prepare('UPDATE positions SET sex = 2 WHERE id = ?').run(pos.id), '6', '您不符合性别要求'],
-    ['on a closed position', WORKER_PHONE, (s, pos) => s.db.prepare('UPDATE positions SET status = 0 WHERE id = ?').run(pos.id), '0', '该岗位已停止招聘'],
-    ['on a full position', WORKER_PHONE, (s, pos) => {
-      s.db.prepare('UPDATE positions SET num = 1 WHERE id = ?').run(pos.id);
-      const other = s.db.prepare("SELECT id FROM accounts WHERE telephone = '13800000004'").pluck().get();
-      s.db.prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, 1)').run(pos.id, other);
-    }, '0', '该岗位人数已招满'],
+    [
+      'below the age range',
+      WORKER_PHONE,
+      (s, pos) => s.db.prepare('UPDATE positions SET minage = 30, maxage = 40 WHERE id = ?').run(pos.id),
+      '5',
+      '您不符合年龄要求',
+    ],
+    [
+      'above the age range',
+      WORKER_PHONE,
+      (s, pos) => s.db.prepare('UPDATE positions SET minage = 16, maxage = 19 WHERE id = ?').run(pos.id),
+      '5',
+      '您不符合年龄要求',
+    ],
+    [
+      'of the other gender',
+      WORKER_PHONE,
+      (s, pos) => s.db.prepare('UPDATE positions SET sex = 2 WHERE id = ?').run(pos.id),
+      '6',
+      '您不符合性别要求',
+    ],
+    [
+      'on a closed position',
+      WORKER_PHONE,
+      (s, pos) => s.db.prepare('UPDATE positions SET status = 0 WHERE id = ?').run(pos.id),
+      '0',
+      '该岗位已停止招聘',
+    ],
+    [
+      'on a full position',
+      WORKER_PHONE,
+      (s, pos) => {
+        s.db.prepare('UPDATE positions SET num = 1 WHERE id = ?').run(pos.id);
+        const other = s.db.prepare("SELECT id FROM accounts WHERE telephone = '13800000004'").pluck().get();
+        s.db.prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, 1)').run(pos.id, other);
+      },
+      '0',
+      '该岗位人数已招满',
+    ],
   ];
   it.each(cases)('refuses a worker %s and writes nothing', async (_, phone, arrange, status, info) => {
     const s = await build();
@@ -325,8 +529,12 @@ describe('sign-up', () => {
     const s = await build();
     const e = await s.signIn(ENTERPRISE_PHONE);
     const pos = openPositionFor(s);
-    expect((await s.call('enterposition', { uid: e.uid, sessionid: e.sessionid, positionid: String(pos.id) })).status).toBe('0');
-    expect((await s.call('enterposition', { uid: e.uid, sessionid: 'nope', positionid: String(pos.id) })).status).toBe('3');
+    expect(
+      (await s.call('enterposition', { uid: e.uid, sessionid: e.sessionid, positionid: String(pos.id) })).status,
+    ).toBe('0');
+    expect((await s.call('enterposition', { uid: e.uid, sessionid: 'nope', positionid: String(pos.id) })).status).toBe(
+      '3',
+    );
     expect(signUps(s, pos.id)).toEqual([]);
   });
 
@@ -338,7 +546,9 @@ describe('sign-up', () => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
     const pos = openPositionFor(s);
-    s.db.prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, ?)').run(pos.id, Number(me.uid), from);
+    s.db
+      .prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, ?)')
+      .run(pos.id, Number(me.uid), from);
     const r = await s.call('cancelbaoming', { uid: me.uid, sessionid: me.sessionid, positionid: String(pos.id) });
     expect(r.status).toBe(status);
     expect(signUps(s, pos.id)).toEqual([{ workerid: Number(me.uid), status: to }]);
@@ -364,23 +574,41 @@ describe('promoted entries and the post catalogue', () => {
     const closed = r.data[0].positionid;
     s.db.prepare('UPDATE positions SET status = 0 WHERE id = ?').run(Number(closed));
     const after = await s.call('getvipposition', SHINAN);
-    expect(after.data.map((e: { positionid: string }) => e.positionid)).toEqual(r.data.slice(1).map((e: { positionid: string }) => e.positionid));
-    expect(after.data[0]).toMatchObject({ img: expect.stringMatching(/^images\//), wages: expect.stringMatching(/^\d+\.\d\d$/), distance: expect.stringMatching(/m$/) });
+    expect(after.data.map((e: { positionid: string }) => e.positionid)).toEqual(
+      r.data.slice(1).map((e: { positionid: string }) => e.positionid),
+    );
+    expect(after.data[0]).toMatchObject({
+      img: expect.stringMatching(/^images\//),
+      wages: expect.stringMatching(/^\d+\.\d\d$/),
+      distance: expect.stringMatching(/m$/),
+    });
   });
 
   it('each promoted job carries its own wage unit, articles none', async () => {
     const s = await build();
     const r = await s.call('getvipposition', SHINAN);
     for (const e of r.data as Array<{ type: string; positionid: string; wageunit: string }>) {
-      const unit = e.type === '1' ? s.db.prepare('SELECT wageunit FROM positions WHERE id = ?').pluck().get(Number(e.positionid)) : '';
+      const unit =
+        e.type === '1'
+          ? s.db.prepare('SELECT wageunit FROM positions WHERE id = ?').pluck().get(Number(e.positionid))
+          : '';
       expect(e.wageunit).toBe(unit);
     }
-    expect(r.data.filter((e: { type: string }) => e.type === '1').every((e: { wageunit: string }) => e.wageunit !== '')).toBe(true);
+    expect(
+      r.data.filter((e: { type: string }) => e.type === '1').every((e: { wageunit: string }) => e.wageunit !== ''),
+    ).toBe(true);
   });
 
   it.each([
     ['', 6, (c: Catalogue) => c.station[c.industry[0].id].length === 4],
-    ['工', 4, (c: Catalogue) => Object.values(c.station).flat().every((p) => p.name.includes('工'))],
+    [
+      '工',
+      4,
+      (c: Catalogue) =>
+        Object.values(c.station)
+          .flat()
+          .every((p) => p.name.includes('工')),
+    ],
     ['物流', 1, (c: Catalogue) => c.station[c.industry[0].id].length === 4],
   ])('the catalogue for keyword "%s" holds %i industries', async (keyword, industries, check) => {
     const s = await build();

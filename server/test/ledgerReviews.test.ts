@@ -9,9 +9,14 @@ import type { Actor } from '../src/rules/signUp';
 type S = Awaited<ReturnType<typeof build>>;
 
 const OPERATOR: Actor = { role: 'operator', id: 0 };
-const balance = (s: S, phone: string) => s.db.prepare('SELECT balance_fen FROM accounts WHERE telephone = ?').pluck().get(phone) as number;
+const balance = (s: S, phone: string) =>
+  s.db.prepare('SELECT balance_fen FROM accounts WHERE telephone = ?').pluck().get(phone) as number;
 const lastMessage = (s: S, phone: string) =>
-  s.db.prepare('SELECT m.title, m.cont FROM messages m JOIN accounts a ON a.id = m.account_id WHERE a.telephone = ? ORDER BY m.id DESC LIMIT 1').get(phone) as {
+  s.db
+    .prepare(
+      'SELECT m.title, m.cont FROM messages m JOIN accounts a ON a.id = m.account_id WHERE a.telephone = ? ORDER BY m.id DESC LIMIT 1',
+    )
+    .get(phone) as {
     title: string;
     cont: string;
   };
@@ -60,7 +65,10 @@ describe('the operator reviews a withdrawal', () => {
     expect(() => reviewWithdrawal(s.db, id, 'reject', { role: 'worker', id: Number(w.uid) })).toThrow('无权审核提现');
     expect(reviewWithdrawal(s.db, id, 'reject', OPERATOR, '支付宝账号与姓名不符')).toMatchObject({ status: 2 });
     expect(balance(s, WORKER_PHONE)).toBe(before);
-    expect(lastMessage(s, WORKER_PHONE)).toMatchObject({ title: '提现驳回', cont: expect.stringContaining('原因：支付宝账号与姓名不符') });
+    expect(lastMessage(s, WORKER_PHONE)).toMatchObject({
+      title: '提现驳回',
+      cont: expect.stringContaining('原因：支付宝账号与姓名不符'),
+    });
     expect(() => reviewWithdrawal(s.db, id, 'paid', OPERATOR)).toThrow('提现记录当前状态为驳回，不能这样处理');
     expect(ledgerMismatches(s.db)).toEqual([]);
   });
@@ -83,9 +91,15 @@ describe('reviewer command for transfers', () => {
     expect(list.out).toMatch(new RegExp(`^${first}\\t100\\.00元\\t`, 'm'));
     expect(list.out).toMatch(new RegExp(`^${second}\\t200\\.00元\\t`, 'm'));
     const before = balance(s, ENTERPRISE_PHONE);
-    expect(run('transfer-confirm', String(first))).toMatchObject({ code: 0, out: expect.stringContaining('已确认到账') });
+    expect(run('transfer-confirm', String(first))).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('已确认到账'),
+    });
     expect(run('transfer-refuse', String(second), '未到账')).toMatchObject({ code: 0 });
-    expect(run('transfer-confirm', String(second))).toMatchObject({ code: 1, out: expect.stringContaining('该笔充值已处理') });
+    expect(run('transfer-confirm', String(second))).toMatchObject({
+      code: 1,
+      out: expect.stringContaining('该笔充值已处理'),
+    });
     expect(balance(s, ENTERPRISE_PHONE)).toBe(before + 10_000);
     expect(run('transfers').out).not.toMatch(new RegExp(`^${first}\\t`, 'm'));
   }, 30_000);

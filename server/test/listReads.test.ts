@@ -29,7 +29,12 @@ afterAll(() => {
 });
 
 /** The keyword query as the list ran it before: LIKE over the joined names of every row. */
-function oldPage(f: { keyword: string; comid?: number; stationid?: number }, sort: string, page: number, at: { lng: number; lat: number }) {
+function oldPage(
+  f: { keyword: string; comid?: number; stationid?: number },
+  sort: string,
+  page: number,
+  at: { lng: number; lat: number },
+) {
   const s = parseSort(sort, true)!;
   const clauses = ['p.status = 1'];
   const params: unknown[] = [];
@@ -65,18 +70,25 @@ function oldPage(f: { keyword: string; comid?: number; stationid?: number }, sor
     .all(...params, PAGE_SIZE, page * PAGE_SIZE) as number[];
 }
 
-const newPage = (f: { keyword: string; comid?: number; stationid?: number }, sort: string, page: number, at: { lng: number; lat: number }) =>
-  pageRows(db, f, { sort: parseSort(sort, true)!, page, at }).map((r) => r.id);
+const newPage = (
+  f: { keyword: string; comid?: number; stationid?: number },
+  sort: string,
+  page: number,
+  at: { lng: number; lat: number },
+) => pageRows(db, f, { sort: parseSort(sort, true)!, page, at }).map((r) => r.id);
 
 /** A small random table of positions, closed ones among them, with repeated times, wages and points. */
 function fill(rnd: () => number, n: number) {
   db.exec('DELETE FROM positions');
   const comids = db.prepare('SELECT id FROM accounts ORDER BY id').pluck().all() as number[];
-  const stations = db.prepare('SELECT id, industry_id FROM stations ORDER BY id').all() as Array<{ id: number; industry_id: number }>;
+  const stations = db.prepare('SELECT id, industry_id FROM stations ORDER BY id').all() as Array<{
+    id: number;
+    industry_id: number;
+  }>;
   const add = db.prepare(
     'INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status, addtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const pick = <T,>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
+  const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
   const points = Array.from({ length: 12 }, () => ({ lng: 120.2 + rnd() * 0.4, lat: 35.9 + rnd() * 0.3 }));
   db.transaction(() => {
     for (let i = 0; i < n; i++) {
@@ -85,7 +97,17 @@ function fill(rnd: () => number, n: number) {
       const at = rnd() < 0.2 ? pick(points) : { lng: 120.2 + rnd() * 0.4, lat: 35.9 + rnd() * 0.3 };
       // The industry mostly follows the post, not always.
       const industry = rnd() < 0.8 ? s.industry_id : pick(stations).industry_id;
-      add.run(pick(comids), industry, s.id, Math.floor(rnd() * 6) * 500, '天', at.lng, at.lat, rnd() < 0.15 ? 2 : 1, `2026-0${1 + Math.floor(rnd() * 3)}-01 08:00:00`);
+      add.run(
+        pick(comids),
+        industry,
+        s.id,
+        Math.floor(rnd() * 6) * 500,
+        '天',
+        at.lng,
+        at.lat,
+        rnd() < 0.15 ? 2 : 1,
+        `2026-0${1 + Math.floor(rnd() * 3)}-01 08:00:00`,
+      );
     }
   })();
 }
@@ -105,7 +127,9 @@ describe('keyword search', () => {
     const ind = db.prepare('INSERT INTO industries (name) VALUES (?)');
     const st = db.prepare('INSERT INTO stations (industry_id, name) VALUES (?, ?)');
     const acc = db.prepare('INSERT INTO accounts (type, telephone, uname) VALUES (?, ?, ?)');
-    const industries = ['餐饮服务', '家政保洁', 'IT运维2', '１００％服务', 'a_b'].map((n) => Number(ind.run(n).lastInsertRowid));
+    const industries = ['餐饮服务', '家政保洁', 'IT运维2', '１００％服务', 'a_b'].map((n) =>
+      Number(ind.run(n).lastInsertRowid),
+    );
     const posts: Array<[number, string]> = [
       [0, '服务员'],
       [0, '传菜员'],
@@ -120,7 +144,9 @@ describe('keyword search', () => {
       [4, 'back\\slash'],
     ];
     for (const [i, n] of posts) st.run(industries[i], n);
-    ['青岛众联劳务有限公司', 'ＡＢＣ物流', 'abc保洁', '员工之家😀', '100%好公司'].forEach((n, i) => acc.run(2, `1700000000${i}`, n));
+    ['青岛众联劳务有限公司', 'ＡＢＣ物流', 'abc保洁', '员工之家😀', '100%好公司'].forEach((n, i) =>
+      acc.run(2, `1700000000${i}`, n),
+    );
     // A worker account that publishes: its name is matched too, as it always was.
     acc.run(1, '17100000000', '王员保');
     // Accounts that never published: their names never lead to a position.
@@ -170,15 +196,24 @@ describe('keyword search', () => {
     const comids = db.prepare('SELECT id FROM accounts ORDER BY id LIMIT 3').pluck().all() as number[];
     const stations = db.prepare('SELECT id FROM stations ORDER BY id').pluck().all() as number[];
     for (const keyword of ['员', 'a', '公司', '保员', ''])
-      for (const f of [{ comid: comids[0] }, { comid: comids[2] }, { stationid: stations[2] }, { comid: comids[1], stationid: stations[0] }])
+      for (const f of [
+        { comid: comids[0] },
+        { comid: comids[2] },
+        { stationid: stations[2] },
+        { comid: comids[1], stationid: stations[0] },
+      ])
         for (const sort of SORTS)
-          for (const page of [0, 2]) expect(newPage({ keyword, ...f }, sort, page, AT), `${keyword} ${JSON.stringify(f)} ${sort}`).toEqual(oldPage({ keyword, ...f }, sort, page, AT));
+          for (const page of [0, 2])
+            expect(newPage({ keyword, ...f }, sort, page, AT), `${keyword} ${JSON.stringify(f)} ${sort}`).toEqual(
+              oldPage({ keyword, ...f }, sort, page, AT),
+            );
   });
 });
 
 describe('distance orders', () => {
   beforeAll(() => {
-    if (!db.prepare('SELECT COUNT(*) FROM accounts').pluck().get()) db.prepare("INSERT INTO accounts (type, telephone, uname) VALUES (2, '17000000009', '公司')").run();
+    if (!db.prepare('SELECT COUNT(*) FROM accounts').pluck().get())
+      db.prepare("INSERT INTO accounts (type, telephone, uname) VALUES (2, '17000000009', '公司')").run();
     if (!db.prepare('SELECT COUNT(*) FROM stations').pluck().get()) {
       db.prepare("INSERT INTO industries (name) VALUES ('行业')").run();
       db.prepare("INSERT INTO stations (industry_id, name) VALUES (1, '岗位')").run();
@@ -190,7 +225,10 @@ describe('distance orders', () => {
       fc.property(
         fc.integer({ min: 1, max: 2 ** 31 }),
         fc.integer({ min: 0, max: 600 }),
-        fc.record({ lng: fc.double({ min: 119.8, max: 121, noNaN: true }), lat: fc.double({ min: 35.6, max: 36.6, noNaN: true }) }),
+        fc.record({
+          lng: fc.double({ min: 119.8, max: 121, noNaN: true }),
+          lat: fc.double({ min: 35.6, max: 36.6, noNaN: true }),
+        }),
         fc.constantFrom('21', '22'),
         fc.integer({ min: 0, max: 40 }),
         fc.constantFrom('', '员', '保洁'),
@@ -218,7 +256,8 @@ describe('distance orders', () => {
       { lng: 179.9, lat: 0 },
     ])
       for (const sort of ['21', '22'])
-        for (const page of [0, 5]) expect(newPage({ keyword: '' }, sort, page, at)).toEqual(oldPage({ keyword: '' }, sort, page, at));
+        for (const page of [0, 5])
+          expect(newPage({ keyword: '' }, sort, page, at)).toEqual(oldPage({ keyword: '' }, sort, page, at));
   });
 
   it('map markers are the nearest open positions within the radius, ties by id', () => {
@@ -226,7 +265,10 @@ describe('distance orders', () => {
       fc.property(
         fc.integer({ min: 1, max: 2 ** 31 }),
         fc.integer({ min: 0, max: 800 }),
-        fc.record({ lng: fc.double({ min: 120, max: 120.8, noNaN: true }), lat: fc.double({ min: 35.8, max: 36.3, noNaN: true }) }),
+        fc.record({
+          lng: fc.double({ min: 120, max: 120.8, noNaN: true }),
+          lat: fc.double({ min: 35.8, max: 36.3, noNaN: true }),
+        }),
         fc.constantFrom(500, 3000, 10_000),
         (seed, n, at, metres) => {
           fill(mulberry(seed), n);
@@ -249,23 +291,46 @@ describe('distance orders', () => {
 
 describe('keyword search through the service', () => {
   const search = async (call: (m: string, o: Record<string, unknown>) => Promise<{ data: unknown }>, keyword: string) =>
-    ((await call('getpositionlist', { uid: 'null', sort: '11', keyword, lng: '120.38', lat: '36.07', page: '0', comid: '', stationid: '' })).data as Array<{
-      id: string;
-      comname: string;
-      stationname: string;
-    }>).map((r) => `${r.stationname}@${r.comname}`);
+    (
+      (
+        await call('getpositionlist', {
+          uid: 'null',
+          sort: '11',
+          keyword,
+          lng: '120.38',
+          lat: '36.07',
+          page: '0',
+          comid: '',
+          stationid: '',
+        })
+      ).data as Array<{
+        id: string;
+        comname: string;
+        stationname: string;
+      }>
+    ).map((r) => `${r.stationname}@${r.comname}`);
 
   it('follows positions published, renamed, moved to another company and closed at once', async () => {
     const { call, db: appDb } = await build();
     expect(await search(call, '鲸鱼')).toEqual([]);
     const industry = appDb.prepare('SELECT id FROM industries ORDER BY id LIMIT 1').pluck().get() as number;
-    const station = Number(appDb.prepare("INSERT INTO stations (industry_id, name) VALUES (?, '鲸鱼饲养员')").run(industry).lastInsertRowid);
-    const company = Number(appDb.prepare("INSERT INTO accounts (type, telephone, uname) VALUES (2, '17099990000', '海豚乐园')").run().lastInsertRowid);
-    const other = Number(appDb.prepare("INSERT INTO accounts (type, telephone, uname) VALUES (2, '17099990001', '海星公司')").run().lastInsertRowid);
+    const station = Number(
+      appDb.prepare("INSERT INTO stations (industry_id, name) VALUES (?, '鲸鱼饲养员')").run(industry).lastInsertRowid,
+    );
+    const company = Number(
+      appDb.prepare("INSERT INTO accounts (type, telephone, uname) VALUES (2, '17099990000', '海豚乐园')").run()
+        .lastInsertRowid,
+    );
+    const other = Number(
+      appDb.prepare("INSERT INTO accounts (type, telephone, uname) VALUES (2, '17099990001', '海星公司')").run()
+        .lastInsertRowid,
+    );
     // Published: found by its post's name and by its company's.
     const id = Number(
       appDb
-        .prepare("INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, addtime) VALUES (?, ?, ?, 20000, '天', 120.38, 36.07, '2027-01-01 00:00:00')")
+        .prepare(
+          "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, addtime) VALUES (?, ?, ?, 20000, '天', 120.38, 36.07, '2027-01-01 00:00:00')",
+        )
         .run(company, industry, station).lastInsertRowid,
     );
     expect(await search(call, '鲸鱼')).toEqual(['鲸鱼饲养员@海豚乐园']);
@@ -288,16 +353,34 @@ describe('keyword search through the service', () => {
 });
 
 describe('reads in the read workers', () => {
-  const form = (over: Record<string, string>) => ({ uid: 'null', sort: '22', keyword: '', lng: '120.38', lat: '36.07', page: '0', comid: '', stationid: '', ...over });
+  const form = (over: Record<string, string>) => ({
+    uid: 'null',
+    sort: '22',
+    keyword: '',
+    lng: '120.38',
+    lat: '36.07',
+    page: '0',
+    comid: '',
+    stationid: '',
+    ...over,
+  });
 
-  it('answer what the main thread reads, and the page memory keeps nobody\'s bookmarks', async () => {
+  it("answer what the main thread reads, and the page memory keeps nobody's bookmarks", async () => {
     const s = await build();
     const a = await s.signIn(UNVERIFIED_WORKER_PHONE);
     const b = await s.signIn(WORKER_PHONE);
     // Farthest first and a keyword are read by a worker.
-    const cases: Array<Record<string, string>> = [{ sort: '22' }, { sort: '11', keyword: '员' }, { sort: '21', keyword: '员', page: '1' }];
+    const cases: Array<Record<string, string>> = [
+      { sort: '22' },
+      { sort: '11', keyword: '员' },
+      { sort: '21', keyword: '员', page: '1' },
+    ];
     for (const over of cases) {
-      const want = pageRows(s.db, { keyword: over.keyword ?? '' }, { sort: parseSort(over.sort, true)!, page: Number(over.page ?? 0), at: { lng: 120.38, lat: 36.07 } });
+      const want = pageRows(
+        s.db,
+        { keyword: over.keyword ?? '' },
+        { sort: parseSort(over.sort, true)!, page: Number(over.page ?? 0), at: { lng: 120.38, lat: 36.07 } },
+      );
       const got = (await s.call('getpositionlist', form(over))).data as Array<{ id: string; collect: boolean }>;
       expect(got.map((r) => Number(r.id))).toEqual(want.map((r) => r.id));
       expect(got.length).toBeGreaterThan(0);
@@ -310,7 +393,14 @@ describe('reads in the read workers', () => {
     // Marks come only with a live session of the uid, sent last.
     const sessionOf = new Map([a, b].map((x) => [x.uid, x.sessionid]));
     const marks = async (uid: string) =>
-      ((await s.call('getpositionlist', { ...form({ uid }), ...(sessionOf.has(uid) ? { sessionid: sessionOf.get(uid)! } : {}) })).data as Array<{ collect: boolean }>)
+      (
+        (
+          await s.call('getpositionlist', {
+            ...form({ uid }),
+            ...(sessionOf.has(uid) ? { sessionid: sessionOf.get(uid)! } : {}),
+          })
+        ).data as Array<{ collect: boolean }>
+      )
         .slice(0, 3)
         .map((r) => r.collect);
     // Asked in turn, each from memory after the first: each asker sees their own marks only.

@@ -2,29 +2,71 @@ import { describe, expect, it } from 'vitest';
 import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE, present } from './helpers';
 
 const DETAIL_FIELDS = [
-  'uname', 'account', 'telephone', 's_pid', 'headimg', 'messageflag', 'pingfen', 'shenhe', 'sex', 'age', 'nation', 'sfzno',
-  'sfzz', 'sfzf', 'intro', 'hangye', 'hangye_name', 'gangwei', 'gangwei_name', 'starttime', 'endtime', 'taxno', 'shcode',
-  'companyaddress', 'businessaddress', 'legal', 'legalidno', 'cert_img', 'legalsfzz', 'legalsfzf', 'laowu_img', 'worklng',
-  'worklat', 'zfbno', 'zfbname', 'zfbtel',
+  'uname',
+  'account',
+  'telephone',
+  's_pid',
+  'headimg',
+  'messageflag',
+  'pingfen',
+  'shenhe',
+  'sex',
+  'age',
+  'nation',
+  'sfzno',
+  'sfzz',
+  'sfzf',
+  'intro',
+  'hangye',
+  'hangye_name',
+  'gangwei',
+  'gangwei_name',
+  'starttime',
+  'endtime',
+  'taxno',
+  'shcode',
+  'companyaddress',
+  'businessaddress',
+  'legal',
+  'legalidno',
+  'cert_img',
+  'legalsfzz',
+  'legalsfzf',
+  'laowu_img',
+  'worklng',
+  'worklat',
+  'zfbno',
+  'zfbname',
+  'zfbtel',
 ];
 
 type S = Awaited<ReturnType<typeof build>>;
 const unreadOf = (s: S, uid: string) =>
-  s.db.prepare('SELECT id FROM messages WHERE account_id = ? AND status = 0 ORDER BY id').pluck().all(Number(uid)) as number[];
+  s.db
+    .prepare('SELECT id FROM messages WHERE account_id = ? AND status = 0 ORDER BY id')
+    .pluck()
+    .all(Number(uid)) as number[];
 
 describe('userinfo', () => {
   it.each([
     ['worker', WORKER_PHONE, { type: '1', uname: '张伟', s_pid: '0', pingfen: '4.5' }],
-    ['enterprise', ENTERPRISE_PHONE, { type: '2', uname: '青岛海滨人力服务有限公司', account: '5000.00', worklng: expect.stringMatching(/^120\./) }],
-  ])('answers every detail field for the %s, with the unread flag of the seeded messages', async (_, phone, expected) => {
-    const s = await build();
-    const me = await s.signIn(phone);
-    const r = await s.call('userinfo', { uid: me.uid, sessionid: me.sessionid });
-    expect(r.status).toBe('1');
-    for (const f of DETAIL_FIELDS) expect(r.data, f).toHaveProperty(f);
-    expect(r.data).toMatchObject({ ...expected, telephone: phone, messageflag: true });
-    expect(r.data).not.toHaveProperty('password_hash');
-  });
+    [
+      'enterprise',
+      ENTERPRISE_PHONE,
+      { type: '2', uname: '青岛海滨人力服务有限公司', account: '5000.00', worklng: expect.stringMatching(/^120\./) },
+    ],
+  ])(
+    'answers every detail field for the %s, with the unread flag of the seeded messages',
+    async (_, phone, expected) => {
+      const s = await build();
+      const me = await s.signIn(phone);
+      const r = await s.call('userinfo', { uid: me.uid, sessionid: me.sessionid });
+      expect(r.status).toBe('1');
+      for (const f of DETAIL_FIELDS) expect(r.data, f).toHaveProperty(f);
+      expect(r.data).toMatchObject({ ...expected, telephone: phone, messageflag: true });
+      expect(r.data).not.toHaveProperty('password_hash');
+    },
+  );
 
   it('messageflag turns false once the last unread message is read, and stays true while one is left', async () => {
     const s = await build();
@@ -43,7 +85,9 @@ describe('changeheadimg', () => {
   it('takes a picture the upload endpoint stored for this account', async () => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
-    s.db.prepare("INSERT INTO uploads (name, mime, bytes, owner_id) VALUES ('/uploads/ab12.png', 'image/png', 10, ?)").run(Number(me.uid));
+    s.db
+      .prepare("INSERT INTO uploads (name, mime, bytes, owner_id) VALUES ('/uploads/ab12.png', 'image/png', 10, ?)")
+      .run(Number(me.uid));
     const r = await s.call('changeheadimg', { uid: me.uid, sessionid: me.sessionid, headimg: '/uploads/ab12.png' });
     expect(r.status).toBe('1');
     const detail = await s.call('userinfo', { uid: me.uid, sessionid: me.sessionid });
@@ -116,12 +160,15 @@ describe('articles', () => {
 });
 
 describe('messages', () => {
-  it('lists only the account\'s own messages, both kinds, newest first', async () => {
+  it("lists only the account's own messages, both kinds, newest first", async () => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
     const r = await s.call('getmessagelist', { uid: me.uid, sessionid: me.sessionid, type: '1' });
     expect(r.status).toBe('1');
-    const own = s.db.prepare('SELECT COUNT(*) FROM messages WHERE account_id = ?').pluck().get(Number(me.uid)) as number;
+    const own = s.db
+      .prepare('SELECT COUNT(*) FROM messages WHERE account_id = ?')
+      .pluck()
+      .get(Number(me.uid)) as number;
     expect(r.data).toHaveLength(own);
     expect(new Set(r.data.map((m: { type: string }) => m.type))).toEqual(new Set(['1', '2']));
     const times = r.data.map((m: { addtime: string }) => m.addtime);
@@ -141,12 +188,16 @@ describe('messages', () => {
     expect(present(list.data.find((m) => m.id === String(id))).status).toBe('1');
   });
 
-  it('does not show or mark another account\'s message', async () => {
+  it("does not show or mark another account's message", async () => {
     const s = await build();
     const worker = await s.signIn(WORKER_PHONE);
     const company = await s.signIn(ENTERPRISE_PHONE);
     const [theirs] = unreadOf(s, company.uid);
-    const r = await s.call('getmessagedetail', { uid: worker.uid, sessionid: worker.sessionid, messageid: String(theirs) });
+    const r = await s.call('getmessagedetail', {
+      uid: worker.uid,
+      sessionid: worker.sessionid,
+      messageid: String(theirs),
+    });
     expect(r).toMatchObject({ status: '0', info: '消息不存在或已删除' });
     expect(unreadOf(s, company.uid)).toContain(theirs);
   });

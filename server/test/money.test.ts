@@ -17,10 +17,15 @@ const CARD19 = '6217001234567890122';
 
 async function service() {
   const s = await build();
-  const count = (sql: string, ...args: unknown[]) => s.db.prepare(sql).pluck().get(...args) as number;
+  const count = (sql: string, ...args: unknown[]) =>
+    s.db
+      .prepare(sql)
+      .pluck()
+      .get(...args) as number;
   const idOf = (phone: string) => count('SELECT id FROM accounts WHERE telephone = ?', phone);
   const balance = (phone: string) => count('SELECT balance_fen FROM accounts WHERE telephone = ?', phone);
-  const outbox = () => (existsSync(s.config.outboxFile) ? readFileSync(s.config.outboxFile, 'utf8').split('\n').filter(Boolean) : []);
+  const outbox = () =>
+    existsSync(s.config.outboxFile) ? readFileSync(s.config.outboxFile, 'utf8').split('\n').filter(Boolean) : [];
   async function codeFor(phone: string) {
     expect(await s.call('verification', { phone })).toMatchObject({ status: '1' });
     return outbox().at(-1)!.split(' ')[2];
@@ -29,11 +34,15 @@ async function service() {
   function completed(enterprisePhone: string, workerPhone: string, fen: number): number {
     const pos = Number(
       s.db
-        .prepare("INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (?, 1, 1, 20000, '天', 120.3, 36.0, 1)")
+        .prepare(
+          "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (?, 1, 1, 20000, '天', 120.3, 36.0, 1)",
+        )
         .run(idOf(enterprisePhone)).lastInsertRowid,
     );
     return Number(
-      s.db.prepare('INSERT INTO worker_positions (positionid, workerid, status, wage_fen) VALUES (?, ?, 4, ?)').run(pos, idOf(workerPhone), fen).lastInsertRowid,
+      s.db
+        .prepare('INSERT INTO worker_positions (positionid, workerid, status, wage_fen) VALUES (?, ?, 4, ?)')
+        .run(pos, idOf(workerPhone), fen).lastInsertRowid,
     );
   }
   const snapshot = () =>
@@ -61,12 +70,28 @@ const payerOf = async (s: Service, phone: string) => {
 };
 
 describe('amount texts', () => {
-  it.each(['', '0', '0.00', '-1', '1.234', '1e3', ' 5', '5 ', '0x10', '１０', '99999999999', 'NaN', 'Infinity', '1,000', '1.', '.5', '+5', '50000.01'])(
-    'refuses %j',
-    (text) => {
-      expect(parseAmountFen(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    '',
+    '0',
+    '0.00',
+    '-1',
+    '1.234',
+    '1e3',
+    ' 5',
+    '5 ',
+    '0x10',
+    '１０',
+    '99999999999',
+    'NaN',
+    'Infinity',
+    '1,000',
+    '1.',
+    '.5',
+    '+5',
+    '50000.01',
+  ])('refuses %j', (text) => {
+    expect(parseAmountFen(text)).toBeUndefined();
+  });
   it.each([
     ['5', 500],
     ['0.5', 50],
@@ -111,7 +136,9 @@ describe('wagesfafang', () => {
     expect(s.balance(ENTERPRISE_PHONE)).toBe(eBefore - 32345);
     expect(s.balance(WORKER_PHONE)).toBe(wBefore + 12345);
     expect(s.count('SELECT status FROM worker_positions WHERE id = ?', a)).toBe(6);
-    expect(s.count('SELECT COUNT(*) FROM messages WHERE account_id = ? AND type = 2', s.idOf(WORKER_PHONE))).toBe(messages + 1);
+    expect(s.count('SELECT COUNT(*) FROM messages WHERE account_id = ? AND type = 2', s.idOf(WORKER_PHONE))).toBe(
+      messages + 1,
+    );
 
     const again = await s.call('wagesfafang', { ...e, workerpositionid: String(a) });
     expect(again.status).toBe('0');
@@ -120,7 +147,12 @@ describe('wagesfafang', () => {
 
     const month = localTime(Date.now()).slice(0, 7);
     const paidOut = await s.call('wageslist', { ...e, month });
-    expect(paidOut.data.list.slice(0, 2).map((x) => x.money).sort()).toEqual(['123.45', '200.00']);
+    expect(
+      paidOut.data.list
+        .slice(0, 2)
+        .map((x) => x.money)
+        .sort(),
+    ).toEqual(['123.45', '200.00']);
     expect(Object.keys(paidOut.data.list[0])).toEqual(['addtime', 'uname', 'money']);
     const received = await s.call('wageslist', { ...w, month });
     expect(received.data.list[0]).toMatchObject({ name: '青岛海滨人力服务有限公司', money: '123.45' });
@@ -129,13 +161,21 @@ describe('wagesfafang', () => {
   });
 
   it.each([
-    ['a record still at work', (s: Service) => {
-      const id = s.completed(ENTERPRISE_PHONE, WORKER_PHONE, 1000);
-      s.db.prepare('UPDATE worker_positions SET status = 3 WHERE id = ?').run(id);
-      return id;
-    }, '完工'],
+    [
+      'a record still at work',
+      (s: Service) => {
+        const id = s.completed(ENTERPRISE_PHONE, WORKER_PHONE, 1000);
+        s.db.prepare('UPDATE worker_positions SET status = 3 WHERE id = ?').run(id);
+        return id;
+      },
+      '完工',
+    ],
     ["another enterprise's record", (s: Service) => s.completed(OTHER_ENTERPRISE, WORKER_PHONE, 1000), '不属于'],
-    ['more than the balance', (s: Service) => s.completed(ENTERPRISE_PHONE, WORKER_PHONE, s.balance(ENTERPRISE_PHONE) + 1), '余额不足'],
+    [
+      'more than the balance',
+      (s: Service) => s.completed(ENTERPRISE_PHONE, WORKER_PHONE, s.balance(ENTERPRISE_PHONE) + 1),
+      '余额不足',
+    ],
     ['an unknown id', () => 99999999, '不存在'],
   ])('refuses the whole batch with %s and writes nothing', async (_label, bad, info) => {
     const s = await service();
@@ -169,10 +209,16 @@ describe('wagesfafang', () => {
     const s = await service();
     const e = await payerOf(s, ENTERPRISE_PHONE);
     const inviter = s.balance(WORKER_PHONE);
-    const earned = s.count("SELECT COALESCE(SUM(amount_fen), 0) FROM ledger WHERE account_id = ? AND kind = 'payout_credit'", s.idOf(INVITEE));
+    const earned = s.count(
+      "SELECT COALESCE(SUM(amount_fen), 0) FROM ledger WHERE account_id = ? AND kind = 'payout_credit'",
+      s.idOf(INVITEE),
+    );
     expect(earned).toBeLessThanOrEqual(20_000);
     // Exactly 200 yuan is not above it; one fen more is.
-    await s.call('wagesfafang', { ...e, workerpositionid: String(s.completed(ENTERPRISE_PHONE, INVITEE, 20_000 - earned)) });
+    await s.call('wagesfafang', {
+      ...e,
+      workerpositionid: String(s.completed(ENTERPRISE_PHONE, INVITEE, 20_000 - earned)),
+    });
     expect(s.balance(WORKER_PHONE)).toBe(inviter);
     await s.call('wagesfafang', { ...e, workerpositionid: String(s.completed(ENTERPRISE_PHONE, INVITEE, 1)) });
     expect(s.balance(WORKER_PHONE)).toBe(inviter + 500);
@@ -181,7 +227,10 @@ describe('wagesfafang', () => {
 
     const w = await sessionOf(s, WORKER_PHONE);
     const list = await s.call('pidlist', w);
-    expect(list.data).toContainEqual({ uname: s.db.prepare('SELECT uname FROM accounts WHERE telephone = ?').pluck().get(INVITEE), fymoney: '5.00' });
+    expect(list.data).toContainEqual({
+      uname: s.db.prepare('SELECT uname FROM accounts WHERE telephone = ?').pluck().get(INVITEE),
+      fymoney: '5.00',
+    });
     expect((await s.call('pidlist', { uid: w.uid, sessionid: 'nope' })).status).toBe('3');
   });
 });
@@ -221,7 +270,8 @@ describe('withdraw', () => {
     ['no channel', '', () => '1', '提现方式'],
     ['an unknown channel', '9', () => '1', '提现方式'],
     ...['', '0', '-1', '1.234', '1e3', ' 5', '0x10', '１０', '99999999999', 'NaN', '1,000'].map(
-      (m) => [`the amount ${JSON.stringify(m)}`, '2', () => m, '金额'] as [string, string, (s: Service) => string, string],
+      (m) =>
+        [`the amount ${JSON.stringify(m)}`, '2', () => m, '金额'] as [string, string, (s: Service) => string, string],
     ),
   ])('refuses %s and writes nothing', async (_l, type, money, info) => {
     const s = await service();
@@ -236,7 +286,9 @@ describe('withdraw', () => {
   it('sends above 500 yuan to Alipay and takes WeChat once bound', async () => {
     const s = await service();
     const e = await sessionOf(s, ENTERPRISE_PHONE);
-    s.db.prepare("UPDATE accounts SET zfbno = 'hb@example.com', zfbname = '王海' WHERE telephone = ?").run(ENTERPRISE_PHONE);
+    s.db
+      .prepare("UPDATE accounts SET zfbno = 'hb@example.com', zfbname = '王海' WHERE telephone = ?")
+      .run(ENTERPRISE_PHONE);
     expect(await s.call('withdraw', { ...e, type: '2', money: '600' })).toMatchObject({ status: '1' });
     expect((await s.call('bindweixin', { wxopenid: 'o6_bmjrPTlm6_2sgVt7hMZOPfL2M', ...e })).status).toBe('1');
     expect(await s.call('withdraw', { ...e, type: '1', money: '500' })).toMatchObject({ status: '1' });
@@ -246,23 +298,42 @@ describe('withdraw', () => {
 
 describe('bank cards and Alipay', () => {
   const card = (over: Record<string, string> = {}) => ({
-    id: '0', bankname: '招商银行', bankno: CARD, uname: '李娜', smscode: '', tel: UNVERIFIED_WORKER_PHONE,
-    province: '山东省', city: '青岛市', area: '崂山区', ...over,
+    id: '0',
+    bankname: '招商银行',
+    bankno: CARD,
+    uname: '李娜',
+    smscode: '',
+    tel: UNVERIFIED_WORKER_PHONE,
+    province: '山东省',
+    city: '青岛市',
+    area: '崂山区',
+    ...over,
   });
 
   it('adds a card with a code, lists it masked, shows it whole only to its owner', async () => {
     const s = await service();
     const me = await sessionOf(s, UNVERIFIED_WORKER_PHONE);
     const code = await s.codeFor(UNVERIFIED_WORKER_PHONE);
-    expect((await s.call('addbankcard', { ...me, ...card({ smscode: '000000' === code ? '111111' : '000000' }) })).status).toBe('0');
-    expect(await s.call('addbankcard', { ...me, ...card({ smscode: code }) })).toMatchObject({ status: '1', info: '添加成功' });
+    expect(
+      (await s.call('addbankcard', { ...me, ...card({ smscode: '000000' === code ? '111111' : '000000' }) })).status,
+    ).toBe('0');
+    expect(await s.call('addbankcard', { ...me, ...card({ smscode: code }) })).toMatchObject({
+      status: '1',
+      info: '添加成功',
+    });
     // The code is used up.
     expect((await s.call('addbankcard', { ...me, ...card({ bankno: CARD19, smscode: code }) })).status).toBe('0');
 
     const list = await s.call('getbankcardlist', me);
-    expect(list.data).toEqual([{ id: expect.any(String), bankname: '招商银行', bankno: '4111********1111', isdefault: '1' }]);
+    expect(list.data).toEqual([
+      { id: expect.any(String), bankname: '招商银行', bankno: '4111********1111', isdefault: '1' },
+    ]);
     const id = list.data[0].id;
-    expect((await s.call('getbankcarddetail', { ...me, id })).data).toMatchObject({ bankno: CARD, uname: '李娜', area: '崂山区' });
+    expect((await s.call('getbankcarddetail', { ...me, id })).data).toMatchObject({
+      bankno: CARD,
+      uname: '李娜',
+      area: '崂山区',
+    });
 
     const other = await sessionOf(s, WORKER_PHONE);
     for (const m of ['getbankcarddetail', 'deletebankcard', 'setdefaultbankcard']) {
@@ -272,7 +343,10 @@ describe('bank cards and Alipay', () => {
       s.app.services.clock = { now: () => Date.now() + 61_000 };
       return s.codeFor(WORKER_PHONE);
     })();
-    expect((await s.call('addbankcard', { ...other, ...card({ id, tel: WORKER_PHONE, smscode: code2, bankno: CARD19 }) })).status).toBe('0');
+    expect(
+      (await s.call('addbankcard', { ...other, ...card({ id, tel: WORKER_PHONE, smscode: code2, bankno: CARD19 }) }))
+        .status,
+    ).toBe('0');
     expect(s.count('SELECT COUNT(*) FROM bank_cards WHERE id = ?', Number(id))).toBe(1);
     expect((await s.call('getbankcarddetail', { ...me, id })).data.bankno).toBe(CARD);
   });
@@ -300,18 +374,33 @@ describe('bank cards and Alipay', () => {
     const ids = (await s.call('getbankcardlist', me)).data.map((c) => [c.id, c.isdefault]);
     expect(ids.map((x) => x[1])).toEqual(['1', '0']);
     await s.call('setdefaultbankcard', { ...me, id: ids[1][0] });
-    expect((await s.call('getbankcardlist', me)).data.map((c) => [c.id, c.isdefault])).toEqual([[ids[1][0], '1'], [ids[0][0], '0']]);
+    expect((await s.call('getbankcardlist', me)).data.map((c) => [c.id, c.isdefault])).toEqual([
+      [ids[1][0], '1'],
+      [ids[0][0], '0'],
+    ]);
     await s.call('deletebankcard', { ...me, id: ids[1][0] });
-    expect((await s.call('getbankcardlist', me)).data).toEqual([expect.objectContaining({ id: ids[0][0], isdefault: '1' })]);
+    expect((await s.call('getbankcardlist', me)).data).toEqual([
+      expect.objectContaining({ id: ids[0][0], isdefault: '1' }),
+    ]);
   });
 
   it('binds Alipay with a code and shows it in the account detail', async () => {
     const s = await service();
     const me = await sessionOf(s, UNVERIFIED_WORKER_PHONE);
     const code = await s.codeFor(UNVERIFIED_WORKER_PHONE);
-    const r = await s.call('bindzfb', { ...me, zfbno: 'lina@example.com', zfbname: '李娜', smscode: code, tel: UNVERIFIED_WORKER_PHONE });
+    const r = await s.call('bindzfb', {
+      ...me,
+      zfbno: 'lina@example.com',
+      zfbname: '李娜',
+      smscode: code,
+      tel: UNVERIFIED_WORKER_PHONE,
+    });
     expect(r.status).toBe('1');
-    expect((await s.call('userinfo', me)).data).toMatchObject({ zfbno: 'lina@example.com', zfbname: '李娜', zfbtel: UNVERIFIED_WORKER_PHONE });
+    expect((await s.call('userinfo', me)).data).toMatchObject({
+      zfbno: 'lina@example.com',
+      zfbname: '李娜',
+      zfbtel: UNVERIFIED_WORKER_PHONE,
+    });
   });
 });
 
@@ -322,9 +411,11 @@ describe('payment orders', () => {
     return { http: res.status, body: await res.json() };
   }
   const settle = (s: Service, form: Record<string, string>, path = '/pay/sandbox/settle') =>
-    fetch(`${s.base}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: query(form) }).then(
-      async (r) => ({ http: r.status, ...(await r.json()) }),
-    );
+    fetch(`${s.base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: query(form),
+    }).then(async (r) => ({ http: r.status, ...(await r.json()) }));
 
   it('answers a signed Alipay text and a WeChat JSON text, and settles each once', async () => {
     const s = await service();
@@ -332,7 +423,9 @@ describe('payment orders', () => {
     const before = s.balance(ENTERPRISE_PHONE);
     const ali = await order(s, e, 'alipay', '200');
     expect(ali.http).toBe(200);
-    const m = /^app_id="[^"]+"&out_trade_no="(LV\d+)"&total_amount="200.00"&subject="Lumvo充值"&sign="([^"]+)"$/.exec(ali.body.data);
+    const m = /^app_id="[^"]+"&out_trade_no="(LV\d+)"&total_amount="200.00"&subject="Lumvo充值"&sign="([^"]+)"$/.exec(
+      ali.body.data,
+    );
     expect(m).not.toBeNull();
     const signed = ali.body.data.slice(0, ali.body.data.indexOf('&sign='));
     expect(m![2]).toBe(createHmac('sha256', DEVELOPMENT_SIGN_KEY).update(signed).digest('base64'));
@@ -355,7 +448,11 @@ describe('payment orders', () => {
     ['no session', { sessionid: 'x' }, 401],
     ['a worker', 'worker', 403],
     ['an unknown type', { type: 'paypal' }, 400],
-    ...['0', '-1', '1.234', '1e3', '50000.01', ''].map((amount): [string, Record<string, string>, number] => [`the amount ${JSON.stringify(amount)}`, { amount }, 400]),
+    ...['0', '-1', '1.234', '1e3', '50000.01', ''].map((amount): [string, Record<string, string>, number] => [
+      `the amount ${JSON.stringify(amount)}`,
+      { amount },
+      400,
+    ]),
   ];
   it.each(refusals)('refuses %s with its status and makes no order', async (_l, over, http) => {
     const s = await service();
@@ -397,7 +494,11 @@ describe('payment orders', () => {
     expect(() => requirePaySettings('production', {})).toThrow(/PAY_SIGN_KEY/);
     expect(() => requirePaySettings('production', { PAY_SIGN_KEY: 'short' })).toThrow(/PAY_SIGN_KEY/);
     const sandbox = (base: string) =>
-      fetch(`${base}/pay/sandbox/settle`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'orderno=x' });
+      fetch(`${base}/pay/sandbox/settle`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'orderno=x',
+      });
     const shut = await build({ mode: 'production', seed: false });
     expect((await fetch(`${shut.base}/pay?type=alipay&uid=1&sessionid=x&amount=1`)).status).toBe(503);
     expect((await sandbox(shut.base)).status).toBe(404);
@@ -429,17 +530,33 @@ describe('wallet figures and pay lists', () => {
     s.app.services.clock = { now: () => Date.parse('2027-03-15T12:00:00') };
     const w = await sessionOf(s, WORKER_PHONE);
     const id = s.idOf(WORKER_PHONE);
-    const add = s.db.prepare("INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (?, 'payout_credit', ?, ?, ?)");
+    const add = s.db.prepare(
+      "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (?, 'payout_credit', ?, ?, ?)",
+    );
     const fix = s.db.prepare('UPDATE accounts SET balance_fen = balance_fen + ? WHERE id = ?');
-    for (const [fen, at] of [[100, '2027-03-15 08:00:00'], [200, '2027-03-02 08:00:00'], [400, '2027-01-20 08:00:00'], [800, '2026-12-31 23:59:59']] as const) {
+    for (const [fen, at] of [
+      [100, '2027-03-15 08:00:00'],
+      [200, '2027-03-02 08:00:00'],
+      [400, '2027-01-20 08:00:00'],
+      [800, '2026-12-31 23:59:59'],
+    ] as const) {
       add.run(id, fen, `t:${at}`, at);
       fix.run(fen, id);
     }
     // Leaving money is not income.
-    s.db.prepare("INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (?, 'withdraw_hold', -50, 't:out', '2027-03-15 09:00:00')").run(id);
+    s.db
+      .prepare(
+        "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (?, 'withdraw_hold', -50, 't:out', '2027-03-15 09:00:00')",
+      )
+      .run(id);
     fix.run(-50, id);
     const r = await s.call('mywallet', w);
-    expect(r.data).toMatchObject({ wagesday: '1.00', wagesmonth: '3.00', wagesyear: '7.00', account: (s.balance(WORKER_PHONE) / 100).toFixed(2) });
+    expect(r.data).toMatchObject({
+      wagesday: '1.00',
+      wagesmonth: '3.00',
+      wagesyear: '7.00',
+      account: (s.balance(WORKER_PHONE) / 100).toFixed(2),
+    });
     expect(Object.keys(r.data)).toEqual(['account', 'wagesday', 'wagesmonth', 'wagesyear', 'jifen']);
     expect(ledgerMismatches(s.db)).toEqual([]);
   });
@@ -451,20 +568,30 @@ describe('wallet figures and pay lists', () => {
   ])('sums %j', async (q, total) => {
     const s = await service();
     const w = await sessionOf(s, WORKER_PHONE);
-    const add = s.db.prepare("INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (?, 'payout_credit', ?, ?, ?)");
-    for (const [fen, at] of [[100, '2027-03-15 08:00:00'], [200, '2027-03-02 23:00:00'], [400, '2027-01-20 00:00:00'], [800, '2027-01-19 23:59:59']] as const)
+    const add = s.db.prepare(
+      "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (?, 'payout_credit', ?, ?, ?)",
+    );
+    for (const [fen, at] of [
+      [100, '2027-03-15 08:00:00'],
+      [200, '2027-03-02 23:00:00'],
+      [400, '2027-01-20 00:00:00'],
+      [800, '2027-01-19 23:59:59'],
+    ] as const)
       add.run(s.idOf(WORKER_PHONE), fen, `t:${at}`, at);
     expect((await s.call('wageslist', { ...w, ...q })).data.wages).toBe(total);
   });
 
-  it.each([{ month: '2027-13' }, { month: '2027-3' }, { starttime: '2027-02-30', endtime: '2027-03-01' }, { starttime: '2027-01-01' }, {}])(
-    'refuses the period %j',
-    async (q) => {
-      const s = await service();
-      const w = await sessionOf(s, WORKER_PHONE);
-      expect((await s.call('wageslist', { ...w, ...q })).status).toBe('0');
-    },
-  );
+  it.each([
+    { month: '2027-13' },
+    { month: '2027-3' },
+    { starttime: '2027-02-30', endtime: '2027-03-01' },
+    { starttime: '2027-01-01' },
+    {},
+  ])('refuses the period %j', async (q) => {
+    const s = await service();
+    const w = await sessionOf(s, WORKER_PHONE);
+    expect((await s.call('wageslist', { ...w, ...q })).status).toBe('0');
+  });
 });
 
 describe('points and coupons', () => {
@@ -489,7 +616,9 @@ describe('points and coupons', () => {
   it('lists usable, used and expired coupons apart', async () => {
     const s = await service();
     const w = await sessionOf(s, WORKER_PHONE);
-    const [usable, used, expired] = await Promise.all((['useryhqlist', 'useryhqlistuse', 'useryhqlistguoqi'] as const).map((m) => s.call(m, w)));
+    const [usable, used, expired] = await Promise.all(
+      (['useryhqlist', 'useryhqlistuse', 'useryhqlistguoqi'] as const).map((m) => s.call(m, w)),
+    );
     expect([usable.data.length, used.data.length, expired.data.length]).toEqual([2, 1, 1]);
     expect(Object.keys(usable.data[0])).toEqual(['id', 'discount', 'status', 'starttime', 'endtime']);
     expect(expired.data[0].endtime < localTime(Date.now())).toBe(true);
@@ -525,10 +654,14 @@ describe('money under concurrent requests', () => {
     const calls = [
       // Every record twice, each as a single and some again in batches.
       ...records.map((id) => s.call('wagesfafang', { ...e, workerpositionid: String(id) })),
-      ...records.slice(0, 20).map((id, i) => s.call('wagesfafang', { ...e, workerpositionid: `${id},${records[39 - i]}` })),
+      ...records
+        .slice(0, 20)
+        .map((id, i) => s.call('wagesfafang', { ...e, workerpositionid: `${id},${records[39 - i]}` })),
       // Withdrawals that together ask for more than the worker ever has; each amount differs by
       // a fen, so none is taken for a retry of another.
-      ...Array.from({ length: 40 }, (_, i) => s.call('withdraw', { ...w, type: '2', money: ((Math.floor(workerStart / 10) + i) / 100).toFixed(2) })),
+      ...Array.from({ length: 40 }, (_, i) =>
+        s.call('withdraw', { ...w, type: '2', money: ((Math.floor(workerStart / 10) + i) / 100).toFixed(2) }),
+      ),
     ];
     expect(calls.length).toBe(100);
     await Promise.all(calls);

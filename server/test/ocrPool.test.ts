@@ -75,7 +75,11 @@ describe('the pool of readers', () => {
     const running = pool.run((read) => read(Buffer.from('x')), first.signal);
     const waiting = new AbortController();
     let started = false;
-    const queued = pool.run(async () => (started = true), waiting.signal, () => (started = true));
+    const queued = pool.run(
+      async () => (started = true),
+      waiting.signal,
+      () => (started = true),
+    );
     await tick();
     waiting.abort();
     expect(await queued).toEqual({ ok: false, why: 'gone' });

@@ -9,7 +9,11 @@ const OTHER_ENTERPRISE_PHONE = '13900000003';
 
 /** A first catering post and its industry, straight from the catalogue. */
 const post = (s: S) =>
-  s.db.prepare("SELECT s.id, s.industry_id FROM stations s JOIN industries i ON i.id = s.industry_id WHERE s.name = '服务员'").get() as {
+  s.db
+    .prepare(
+      "SELECT s.id, s.industry_id FROM stations s JOIN industries i ON i.id = s.industry_id WHERE s.name = '服务员'",
+    )
+    .get() as {
     id: number;
     industry_id: number;
   };
@@ -49,7 +53,8 @@ function form(s: S, me: Session, over: Record<string, string> = {}) {
   };
 }
 
-const row = (s: S, id: string | number) => s.db.prepare('SELECT * FROM positions WHERE id = ?').get(Number(id)) as Record<string, unknown>;
+const row = (s: S, id: string | number) =>
+  s.db.prepare('SELECT * FROM positions WHERE id = ?').get(Number(id)) as Record<string, unknown>;
 const positionCount = (s: S) => s.db.prepare('SELECT COUNT(*) FROM positions').pluck().get() as number;
 
 async function enterprise() {
@@ -65,10 +70,15 @@ describe('getindustrylist', () => {
     s.db.prepare("INSERT INTO industries (name, sort) VALUES ('建筑装修', 99)").run();
     const r = await s.call('getindustrylist');
     expect(r.status).toBe('1');
-    const industries = s.db.prepare('SELECT id, name FROM industries ORDER BY sort, id').all() as Array<{ id: number; name: string }>;
+    const industries = s.db.prepare('SELECT id, name FROM industries ORDER BY sort, id').all() as Array<{
+      id: number;
+      name: string;
+    }>;
     expect(r.data.industry).toEqual(industries.map((i) => ({ id: String(i.id), name: i.name })));
     for (const i of industries) {
-      const posts = s.db.prepare('SELECT id, name FROM stations WHERE industry_id = ? ORDER BY sort, id').all(i.id) as Array<{ id: number; name: string }>;
+      const posts = s.db
+        .prepare('SELECT id, name FROM stations WHERE industry_id = ? ORDER BY sort, id')
+        .all(i.id) as Array<{ id: number; name: string }>;
       expect(r.data.station[String(i.id)]).toEqual(posts.map((p) => ({ id: String(p.id), name: p.name })));
     }
   });
@@ -80,11 +90,37 @@ describe('addposition', () => {
     const r = await s.call('addposition', form(s, me, { starttime: '8:00', endtime: '17:00:00', wages: '25.5' }));
     expect(r.status).toBe('1');
     const saved = row(s, r.data.id);
-    expect(saved).toMatchObject({ comid: Number(me.uid), status: 1, wages_fen: 2550, starttime: '08:00', endtime: '17:00', lng: 120.35, lat: 36.09 });
+    expect(saved).toMatchObject({
+      comid: Number(me.uid),
+      status: 1,
+      wages_fen: 2550,
+      starttime: '08:00',
+      endtime: '17:00',
+      lng: 120.35,
+      lat: 36.09,
+    });
 
-    const newest = await s.call('getpositionlist', { uid: 'null', sort: '11', keyword: '', lng: '120.35', lat: '36.09', page: '0', comid: '', stationid: '' });
+    const newest = await s.call('getpositionlist', {
+      uid: 'null',
+      sort: '11',
+      keyword: '',
+      lng: '120.35',
+      lat: '36.09',
+      page: '0',
+      comid: '',
+      stationid: '',
+    });
     expect(newest.data[0].id).toBe(r.data.id);
-    const near = await s.call('getpositionlist', { uid: 'null', sort: '21', keyword: '', lng: '120.35', lat: '36.09', page: '0', comid: '', stationid: '' });
+    const near = await s.call('getpositionlist', {
+      uid: 'null',
+      sort: '21',
+      keyword: '',
+      lng: '120.35',
+      lat: '36.09',
+      page: '0',
+      comid: '',
+      stationid: '',
+    });
     expect(near.data[0]).toMatchObject({ id: r.data.id, wages: '25.50', wageunit: '小时' });
     const map = await s.call('getpositionlistmain', { uid: '0', sort: '32', lng: '120.35', lat: '36.09' });
     expect(map.data.map((x: { id: string }) => x.id)).toContain(r.data.id);
@@ -118,7 +154,9 @@ describe('addposition', () => {
     const before = positionCount(s);
     const o: Record<string, string> = { ...over };
     if (o.station === '__other__') {
-      o.station = String(s.db.prepare('SELECT id FROM stations WHERE industry_id != ? LIMIT 1').pluck().get(post(s).industry_id));
+      o.station = String(
+        s.db.prepare('SELECT id FROM stations WHERE industry_id != ? LIMIT 1').pluck().get(post(s).industry_id),
+      );
     }
     const r = await s.call('addposition', form(s, me, o));
     expect([r.status, r.info]).toEqual(['0', info]);
@@ -142,13 +180,24 @@ describe('addposition', () => {
   it("edits its own position in place and keeps the picture when none is sent; cannot edit another enterprise's", async () => {
     const { s, me } = await enterprise();
     const id = (await s.call('addposition', form(s, me))).data.id;
-    s.db.prepare("INSERT INTO uploads (name, mime, bytes, owner_id) VALUES ('/uploads/mine.png', 'image/png', 10, ?)").run(Number(me.uid));
+    s.db
+      .prepare("INSERT INTO uploads (name, mime, bytes, owner_id) VALUES ('/uploads/mine.png', 'image/png', 10, ?)")
+      .run(Number(me.uid));
     await s.call('addposition', form(s, me, { positionid: id, img: '/uploads/mine.png' }));
     const before = positionCount(s);
-    const r = await s.call('addposition', form(s, me, { positionid: id, wages: '180', wageunit: '天', img: '', lng: '', lat: '' }));
+    const r = await s.call(
+      'addposition',
+      form(s, me, { positionid: id, wages: '180', wageunit: '天', img: '', lng: '', lat: '' }),
+    );
     expect(r.status).toBe('1');
     expect(positionCount(s)).toBe(before);
-    expect(row(s, id)).toMatchObject({ wages_fen: 18000, wageunit: '天', img: '/uploads/mine.png', lng: 120.35, lat: 36.09 });
+    expect(row(s, id)).toMatchObject({
+      wages_fen: 18000,
+      wageunit: '天',
+      img: '/uploads/mine.png',
+      lng: 120.35,
+      lat: 36.09,
+    });
 
     const other = await s.signIn(OTHER_ENTERPRISE_PHONE);
     const stolen = await s.call('addposition', form(s, other, { positionid: id, wages: '1' }));
@@ -168,8 +217,12 @@ describe('addposition', () => {
   it('an edit cannot lower the head count below the workers already hired', async () => {
     const { s, me } = await enterprise();
     const id = (await s.call('addposition', form(s, me, { num: '3' }))).data.id;
-    const workers = s.db.prepare('SELECT id FROM accounts WHERE type = 1 ORDER BY id LIMIT 2').pluck().all() as number[];
-    for (const w of workers) s.db.prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, 1)').run(Number(id), w);
+    const workers = s.db
+      .prepare('SELECT id FROM accounts WHERE type = 1 ORDER BY id LIMIT 2')
+      .pluck()
+      .all() as number[];
+    for (const w of workers)
+      s.db.prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, 1)').run(Number(id), w);
     const r = await s.call('addposition', form(s, me, { positionid: id, num: '1' }));
     expect([r.status, r.info]).toEqual(['0', '招聘人数不能少于已录用的2人']);
     expect((await s.call('addposition', form(s, me, { positionid: id, num: '2' }))).status).toBe('1');
@@ -181,11 +234,22 @@ describe('changepositionstatus', () => {
     const { s, me } = await enterprise();
     const id = (await s.call('addposition', form(s, me, { lng: '120.71', lat: '36.55' }))).data.id;
     const onMap = async () =>
-      (await s.call('getpositionlistmain', { uid: '0', sort: '32', lng: '120.71', lat: '36.55' })).data.some((x: { id: string }) => x.id === id);
-    const inList = async () =>
-      (await s.call('getpositionlist', { uid: 'null', sort: '21', keyword: '', lng: '120.71', lat: '36.55', page: '0', comid: '', stationid: '' })).data.some(
+      (await s.call('getpositionlistmain', { uid: '0', sort: '32', lng: '120.71', lat: '36.55' })).data.some(
         (x: { id: string }) => x.id === id,
       );
+    const inList = async () =>
+      (
+        await s.call('getpositionlist', {
+          uid: 'null',
+          sort: '21',
+          keyword: '',
+          lng: '120.71',
+          lat: '36.55',
+          page: '0',
+          comid: '',
+          stationid: '',
+        })
+      ).data.some((x: { id: string }) => x.id === id);
     expect([await onMap(), await inList()]).toEqual([true, true]);
     const closed = await s.call('changepositionstatus', { ...me, positionid: id, status: '0' });
     expect(closed.status).toBe('1');
@@ -216,9 +280,16 @@ describe('comgetpositionlist and getworkerbystate', () => {
   async function staffed(states: number[], over: Record<string, string> = {}) {
     const { s, me } = await enterprise();
     const id = Number((await s.call('addposition', form(s, me, { num: '50', ...over }))).data.id);
-    const workers = s.db.prepare('SELECT id FROM accounts WHERE type = 1 ORDER BY id LIMIT ?').pluck().all(states.length) as number[];
+    const workers = s.db
+      .prepare('SELECT id FROM accounts WHERE type = 1 ORDER BY id LIMIT ?')
+      .pluck()
+      .all(states.length) as number[];
     const rec = states.map((st, i) =>
-      Number(s.db.prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, ?)').run(id, workers[i], st).lastInsertRowid),
+      Number(
+        s.db
+          .prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, ?)')
+          .run(id, workers[i], st).lastInsertRowid,
+      ),
     );
     return { s, me, id, rec };
   }
@@ -242,7 +313,9 @@ describe('comgetpositionlist and getworkerbystate', () => {
   it('selector 7 drops completed and paid records once the enterprise has evaluated them, but not the worker’s own rating', async () => {
     const { s, me, id, rec } = await staffed([3, 4, 6]);
     const worker = s.db.prepare('SELECT workerid FROM worker_positions WHERE id = ?').pluck();
-    const rate = s.db.prepare('INSERT INTO evaluations (worker_position_id, side, fromid, targetid, level) VALUES (?, ?, ?, ?, 5)');
+    const rate = s.db.prepare(
+      'INSERT INTO evaluations (worker_position_id, side, fromid, targetid, level) VALUES (?, ?, ?, ?, 5)',
+    );
     rate.run(rec[1], 2, Number(me.uid), worker.get(rec[1]));
     rate.run(rec[2], 1, worker.get(rec[2]), Number(me.uid));
     expect((await entry(s, me, '7', id))?.count).toBe('2');
@@ -256,7 +329,14 @@ describe('comgetpositionlist and getworkerbystate', () => {
     const all = (await s.call('comgetpositionlist', { ...me, status: '2' })).data;
     const own = s.db.prepare('SELECT COUNT(*) FROM positions WHERE comid = ?').pluck().get(Number(me.uid));
     expect(all).toHaveLength(own as number);
-    expect(all[0]).toMatchObject({ id: String(id), stationname: '服务员', workplace: '台东步行街店', wages: '25.50', wageunit: '小时', status: '0' });
+    expect(all[0]).toMatchObject({
+      id: String(id),
+      stationname: '服务员',
+      workplace: '台东步行街店',
+      wages: '25.50',
+      wageunit: '小时',
+      status: '0',
+    });
   });
 
   it('prices the rows and the position from planned and recorded figures: hourly rate, correction, payout total, batch edit offer', async () => {
@@ -269,15 +349,32 @@ describe('comgetpositionlist and getworkerbystate', () => {
       ['8', '6.5', '150.00', '25.50', '小时'],
     ]);
     expect(Object.keys(paid[0])).toEqual([
-      'id', 'workerid', 'positionid', 'uname', 'stationname', 'workeraddress_area', 'workeraddress', 'workertimey', 'worktime', 'wages', 'wageunit',
-      'allwage', 'status',
+      'id',
+      'workerid',
+      'positionid',
+      'uname',
+      'stationname',
+      'workeraddress_area',
+      'workeraddress',
+      'workertimey',
+      'worktime',
+      'wages',
+      'wageunit',
+      'allwage',
+      'status',
     ]);
     expect((await entry(s, me, '4', id))?.allwages).toBe('354.00');
     expect(await entry(s, me, '7', id)).toMatchObject({ allwage: '204.00', worktime: '8', stationname: '服务员' });
   });
 
   it('a day rate is due whole whatever the hours', async () => {
-    const { s, me, id } = await staffed([4], { wages: '180', wageunit: '天', starttime: '22:00', endtime: '06:00', resttime: '0.5' });
+    const { s, me, id } = await staffed([4], {
+      wages: '180',
+      wageunit: '天',
+      starttime: '22:00',
+      endtime: '06:00',
+      resttime: '0.5',
+    });
     expect((await rows(s, me, '4', id)).map((r) => [r.workertimey, r.allwage])).toEqual([['7.5', '180.00']]);
   });
 
@@ -286,7 +383,11 @@ describe('comgetpositionlist and getworkerbystate', () => {
     const other = await s.signIn(OTHER_ENTERPRISE_PHONE);
     const r = await s.call('getworkerbystate', { ...other, positionid: String(id), status: '0' });
     expect([r.status, r.info]).toEqual(['0', '岗位不存在或不属于本企业']);
-    expect((await s.call('comgetpositionlist', { ...other, status: '0' })).data.some((e: { id: string }) => e.id === String(id))).toBe(false);
+    expect(
+      (await s.call('comgetpositionlist', { ...other, status: '0' })).data.some(
+        (e: { id: string }) => e.id === String(id),
+      ),
+    ).toBe(false);
     expect((await s.call('comgetpositionlist', { ...other, status: '5' })).info).toBe('列表类型不正确');
     const worker = await s.signIn(WORKER_PHONE);
     expect((await s.call('comgetpositionlist', { ...worker, status: '2' })).info).toBe('该功能仅限企业账号使用');
@@ -296,7 +397,10 @@ describe('comgetpositionlist and getworkerbystate', () => {
 describe('demo data', () => {
   it('the demo enterprise has open and closed positions and records in every state, the demo worker in each on a different position', async () => {
     const { s, me } = await enterprise();
-    const marks = s.db.prepare('SELECT DISTINCT status FROM positions WHERE comid = ? ORDER BY status').pluck().all(Number(me.uid));
+    const marks = s.db
+      .prepare('SELECT DISTINCT status FROM positions WHERE comid = ? ORDER BY status')
+      .pluck()
+      .all(Number(me.uid));
     expect(marks).toEqual([0, 1]);
     const recs = s.db
       .prepare(
@@ -323,8 +427,12 @@ describe('demo data', () => {
     expect(over).toEqual([]);
     const payout = (await s.call('comgetpositionlist', { ...me, status: '4' })).data;
     for (const e of payout) {
-      const p = s.db.prepare('SELECT wages_fen, wageunit, starttime, endtime, resttime FROM positions WHERE id = ?').get(Number(e.id)) as RateFields;
-      const recs = s.db.prepare('SELECT worktime_h, wage_fen FROM worker_positions WHERE positionid = ? AND status = 4').all(Number(e.id)) as RecordedFields[];
+      const p = s.db
+        .prepare('SELECT wages_fen, wageunit, starttime, endtime, resttime FROM positions WHERE id = ?')
+        .get(Number(e.id)) as RateFields;
+      const recs = s.db
+        .prepare('SELECT worktime_h, wage_fen FROM worker_positions WHERE positionid = ? AND status = 4')
+        .all(Number(e.id)) as RecordedFields[];
       expect(e.allwages).toBe((recs.reduce((a, r) => a + payDueFen(p, r), 0) / 100).toFixed(2));
     }
   });

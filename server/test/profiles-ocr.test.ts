@@ -13,7 +13,8 @@ import { account, card, LINA, positionForLina, uploadAs, waitFor, ZHAO, type S, 
 // The real reader runs on the demo card pictures: slow, so generous time-outs.
 const SLOW = 60_000;
 
-const verify = (s: S, who: Who, slide: string, img: string) => s.call('idcardverify', { slide, uid: who.uid, sessionid: who.sessionid, img });
+const verify = (s: S, who: Who, slide: string, img: string) =>
+  s.call('idcardverify', { slide, uid: who.uid, sessionid: who.sessionid, img });
 
 describe('reading the demo identity cards', () => {
   it(
@@ -24,7 +25,12 @@ describe('reading the demo identity cards', () => {
       const e = await s.signIn(ENTERPRISE_PHONE);
       const cases: Array<[Who, string, string, unknown]> = [
         [me, 'front', await uploadAs(s, me, card('front-lina')), LINA],
-        [me, 'back', await uploadAs(s, me, card('back-lina')), { authority: '青岛市公安局市南分局', valid: '2016.05.12-2036.05.12' }],
+        [
+          me,
+          'back',
+          await uploadAs(s, me, card('back-lina')),
+          { authority: '青岛市公安局市南分局', valid: '2016.05.12-2036.05.12' },
+        ],
         [e, 'front', await uploadAs(s, e, card('front-zhao')), ZHAO],
       ];
       for (const [who, slide, img, result] of cases) {
@@ -46,8 +52,14 @@ describe('reading the demo identity cards', () => {
         status: '1',
         data: { reason: '身份证号码识别有误（身份证号的校验码不正确），请重新拍摄', result: '' },
       });
-      expect((await verify(s, me, 'front', back)).data).toEqual({ reason: '未识别到身份证正面，请拍摄身份证人像面', result: '' });
-      expect((await verify(s, me, 'back', front)).data).toEqual({ reason: '未识别到身份证国徽面，请拍摄身份证背面', result: '' });
+      expect((await verify(s, me, 'front', back)).data).toEqual({
+        reason: '未识别到身份证正面，请拍摄身份证人像面',
+        result: '',
+      });
+      expect((await verify(s, me, 'back', front)).data).toEqual({
+        reason: '未识别到身份证国徽面，请拍摄身份证背面',
+        result: '',
+      });
       expect(s.db.prepare('SELECT COUNT(*) FROM card_reads').pluck().get()).toBe(0);
     },
     SLOW,
@@ -97,12 +109,24 @@ describe('reading the demo identity cards', () => {
         expect((await verify(s, me, 'back', sfzf)).data.reason).toBe('成功');
         const age = String(new Date().getFullYear() - Number(read.born.slice(0, 4)));
         const r = await s.call('realauth', {
-          uid: me.uid, sessionid: me.sessionid, name: read.realname, sfzz, sfzf, sfzno: read.idcard, age, sex: read.sex === '男' ? '1' : '2',
-          nation: read.nation, flag: '1',
+          uid: me.uid,
+          sessionid: me.sessionid,
+          name: read.realname,
+          sfzz,
+          sfzf,
+          sfzno: read.idcard,
+          age,
+          sex: read.sex === '男' ? '1' : '2',
+          nation: read.nation,
+          flag: '1',
         });
         expect(r.status).toBe('1');
         await waitFor(() => account(s, me.uid).shenhe === 1);
-        const signUp = await s.call('enterposition', { uid: me.uid, sessionid: me.sessionid, positionid: String(positionForLina(s)) });
+        const signUp = await s.call('enterposition', {
+          uid: me.uid,
+          sessionid: me.sessionid,
+          positionid: String(positionForLina(s)),
+        });
         expect(signUp.status).toBe('1');
       } finally {
         delete process.env.AUTO_REVIEW_MS;
@@ -115,13 +139,22 @@ describe('reading the demo identity cards', () => {
 // Pictures and callers for the shared readers.
 
 /** A large picture of noise: what the reader takes longest over, and never a card. */
-const noise = () => sharp(randomBytes(4000 * 4000), { raw: { width: 4000, height: 4000, channels: 1 } }).jpeg({ quality: 50 }).toBuffer();
+const noise = () =>
+  sharp(randomBytes(4000 * 4000), { raw: { width: 4000, height: 4000, channels: 1 } })
+    .jpeg({ quality: 50 })
+    .toBuffer();
 
 /** Stores a picture as `who`'s own upload without sending it (the upload path is not what these tests are about). */
 function place(s: S, who: Who, bytes: Buffer): string {
   const file = `${randomBytes(16).toString('hex')}.jpg`;
   writeFileSync(join(s.config.uploadDir, file), bytes);
-  recordUpload(s.db, { name: `/uploads/${file}`, mime: 'image/jpeg', bytes: bytes.length, ownerId: Number(who.uid), at: Date.now() });
+  recordUpload(s.db, {
+    name: `/uploads/${file}`,
+    mime: 'image/jpeg',
+    bytes: bytes.length,
+    ownerId: Number(who.uid),
+    at: Date.now(),
+  });
   return `/uploads/${file}`;
 }
 
@@ -131,7 +164,9 @@ function verifyLeaving(s: S, who: Who, slide: string, img: string) {
   const answer = fetch(`${s.base}/api`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams({ json: JSON.stringify({ method: 'idcardverify', slide, uid: who.uid, sessionid: who.sessionid, img }) }).toString(),
+    body: new URLSearchParams({
+      json: JSON.stringify({ method: 'idcardverify', slide, uid: who.uid, sessionid: who.sessionid, img }),
+    }).toString(),
     signal: gone.signal,
   }).then(
     (r) => r.json(),
@@ -145,7 +180,10 @@ const readers = (over: Partial<CardReaderConfig>): { cardReader: CardReaderConfi
 });
 const stats = (s: S) => s.app.services.cards.stats();
 const readsToday = (s: S, who: Who) =>
-  s.db.prepare('SELECT COALESCE(SUM(reads), 0) FROM card_read_days WHERE account_id = ?').pluck().get(Number(who.uid)) as number;
+  s.db
+    .prepare('SELECT COALESCE(SUM(reads), 0) FROM card_read_days WHERE account_id = ?')
+    .pluck()
+    .get(Number(who.uid)) as number;
 
 // Workers of the demo data other than the one who reads her card, one account per caller.
 const PHONES = Array.from({ length: 10 }, (_, i) => `138000000${String(i + 3).padStart(2, '0')}`).concat(
@@ -154,7 +192,7 @@ const PHONES = Array.from({ length: 10 }, (_, i) => `138000000${String(i + 3).pa
 
 describe('sharing the card readers', () => {
   it(
-    'reads another user\'s card on a second reader while a picture of noise holds the first',
+    "reads another user's card on a second reader while a picture of noise holds the first",
     async () => {
       const s = await build(readers({ readers: 2, readMs: 120_000 }));
       const [stranger, me] = await Promise.all([s.signIn(PHONES[0]), s.signIn(UNVERIFIED_WORKER_PHONE)]);
@@ -180,7 +218,9 @@ describe('sharing the card readers', () => {
       for (const phone of PHONES.slice(0, 16)) callers.push(await s.signIn(phone));
       const me = await s.signIn(UNVERIFIED_WORKER_PHONE);
       const picture = await noise();
-      const sent = callers.map((who) => ({ who, img: place(s, who, picture) })).map((c) => ({ ...c, ...verifyLeaving(s, c.who, 'front', c.img) }));
+      const sent = callers
+        .map((who) => ({ who, img: place(s, who, picture) }))
+        .map((c) => ({ ...c, ...verifyLeaving(s, c.who, 'front', c.img) }));
       await waitFor(() => stats(s).started === 2 && stats(s).waiting === 14, 30_000);
       for (const c of sent) c.hangUp();
       expect(await Promise.all(sent.map((c) => c.answer))).toEqual(sent.map(() => 'hung up'));
@@ -236,7 +276,9 @@ describe('sharing the card readers', () => {
       ]);
       // What the review compares with is the last good reading, as before.
       expect(s.db.prepare('SELECT side, realname, idcard FROM card_reads WHERE upload_name = ?').get(img)).toEqual({
-        side: 'front', realname: LINA.realname, idcard: LINA.idcard,
+        side: 'front',
+        realname: LINA.realname,
+        idcard: LINA.idcard,
       });
     },
     SLOW,
@@ -251,7 +293,10 @@ describe('sharing the card readers', () => {
       for (let i = 0; i < 3; i++) pictures.push(await uploadAs(s, me, card('back-lina')));
       expect((await verify(s, me, 'back', pictures[0])).data.reason).toBe('成功');
       expect((await verify(s, me, 'back', pictures[1])).data.reason).toBe('成功');
-      expect(await verify(s, me, 'back', pictures[2])).toMatchObject({ status: '0', info: '今日身份证识别次数已用完，请明天再试' });
+      expect(await verify(s, me, 'back', pictures[2])).toMatchObject({
+        status: '0',
+        info: '今日身份证识别次数已用完，请明天再试',
+      });
       expect((await verify(s, me, 'back', pictures[0])).data.reason).toBe('成功');
       expect((await verify(s, other, 'back', await uploadAs(s, other, card('back-lina')))).data.reason).toBe('成功');
       expect(readsToday(s, me)).toBe(2);

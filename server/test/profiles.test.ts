@@ -1,7 +1,18 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './helpers';
-import { account, card, LINA, positionForLina, reviews, uploadAs, waitFor, ZHAO, type S, type Who } from './profilesFixtures';
+import {
+  account,
+  card,
+  LINA,
+  positionForLina,
+  reviews,
+  uploadAs,
+  waitFor,
+  ZHAO,
+  type S,
+  type Who,
+} from './profilesFixtures';
 import { checkIdNumber, isCreditCode } from '../src/idcard';
 import { readBack, readFront } from '../src/ocr/card';
 import { autoReviewDelay } from '../src/methods/profiles';
@@ -49,19 +60,32 @@ describe('identity number', () => {
 });
 
 describe('reading recognised card text', () => {
-  const FRONT = '[ 厅 IN\n姓名 李娜\n性 别 ” 女 民族 ” 汉\n出 生 1996 年 5 月 12 日\n住址 ”山东 省\n公民 身份 呈 码 370202199605120020\n';
+  const FRONT =
+    '[ 厅 IN\n姓名 李娜\n性 别 ” 女 民族 ” 汉\n出 生 1996 年 5 月 12 日\n住址 ”山东 省\n公民 身份 呈 码 370202199605120020\n';
   it('takes name, sex, nation and number, and the birth date from the number', () => {
     expect(readFront(FRONT)).toEqual({ ok: true, result: LINA });
   });
 
   it.each([
-    ['a misread digit', FRONT.replace('370202199605120020', '370202199605120028'), '身份证号码识别有误（身份证号的校验码不正确），请重新拍摄'],
+    [
+      'a misread digit',
+      FRONT.replace('370202199605120020', '370202199605120028'),
+      '身份证号码识别有误（身份证号的校验码不正确），请重新拍摄',
+    ],
     ['no number', FRONT.replace('370202199605120020', '3702021996'), '未能识别身份证号码，请重新拍摄'],
     ['a sex the number contradicts', FRONT.replace('女', '男'), '身份证号码与性别不符，请重新拍摄'],
-    ['a printed birth date the number contradicts', FRONT.replace('12 日', '13 日'), '身份证号码与出生日期不符，请重新拍摄'],
+    [
+      'a printed birth date the number contradicts',
+      FRONT.replace('12 日', '13 日'),
+      '身份证号码与出生日期不符，请重新拍摄',
+    ],
     ['an unknown nation', FRONT.replace('” 汉', '” 火星'), '未能识别民族，请重新拍摄'],
     ['no name', FRONT.replace('李娜', ''), '未能识别姓名，请重新拍摄'],
-    ['the back of a card', '中华人民共和国\n居民身份证\n签发机关 青岛市公安局\n', '未识别到身份证正面，请拍摄身份证人像面'],
+    [
+      'the back of a card',
+      '中华人民共和国\n居民身份证\n签发机关 青岛市公安局\n',
+      '未识别到身份证正面，请拍摄身份证人像面',
+    ],
   ])('fails on %s', (_, text, reason) => expect(readFront(text)).toEqual({ ok: false, reason }));
 
   it('reads a multi-character nation whole', () => {
@@ -70,7 +94,11 @@ describe('reading recognised card text', () => {
   });
 
   it('knows a card back by its headings', () => {
-    expect(readBack('(e) 中 华人 民 共 和 国\n居民 身份 证\n签发 机 关 ”青岛 市 公安 局 市 南 分 局\n有 效 期 限 “” 2016.05.12-2036.05.12\n')).toEqual({
+    expect(
+      readBack(
+        '(e) 中 华人 民 共 和 国\n居民 身份 证\n签发 机 关 ”青岛 市 公安 局 市 南 分 局\n有 效 期 限 “” 2016.05.12-2036.05.12\n',
+      ),
+    ).toEqual({
       ok: true,
       result: { authority: '青岛市公安局市南分局', valid: '2016.05.12-2036.05.12' },
     });
@@ -95,7 +123,13 @@ const ageOf = (year: number) => String(new Date().getFullYear() - year);
 async function readCards(s: S, who: Who, front = LINA) {
   const sfzz = await uploadAs(s, who, card('front-lina'));
   const sfzf = await uploadAs(s, who, card('back-lina'));
-  saveCardRead(s.db, { upload_name: sfzz, account_id: Number(who.uid), side: 'front', realname: front.realname, idcard: front.idcard });
+  saveCardRead(s.db, {
+    upload_name: sfzz,
+    account_id: Number(who.uid),
+    side: 'front',
+    realname: front.realname,
+    idcard: front.idcard,
+  });
   saveCardRead(s.db, { upload_name: sfzf, account_id: Number(who.uid), side: 'back', realname: '', idcard: '' });
   return { sfzz, sfzf };
 }
@@ -114,7 +148,8 @@ const realauth = (s: S, who: Who, over: Record<string, string> = {}, pics: { sfz
     flag: over.flag ?? '1',
   });
 
-const signUp = (s: S, who: Who) => s.call('enterposition', { uid: who.uid, sessionid: who.sessionid, positionid: String(positionForLina(s)) });
+const signUp = (s: S, who: Who) =>
+  s.call('enterposition', { uid: who.uid, sessionid: who.sessionid, positionid: String(positionForLina(s)) });
 
 describe('real-name check', () => {
   it('puts a submission into review, and a reviewer passes it: the sign-up refusal is lifted at once', async () => {
@@ -122,14 +157,27 @@ describe('real-name check', () => {
     const me = await s.signIn(UNVERIFIED_WORKER_PHONE);
     const pics = await readCards(s, me);
     expect(await realauth(s, me, {}, pics)).toMatchObject({ status: '1' });
-    expect(account(s, me.uid)).toMatchObject({ shenhe: 0, uname: '李娜', sfzno: LINA.idcard, sex: '2', nation: '汉', age: ageOf(1996), ...pics });
+    expect(account(s, me.uid)).toMatchObject({
+      shenhe: 0,
+      uname: '李娜',
+      sfzno: LINA.idcard,
+      sex: '2',
+      nation: '汉',
+      age: ageOf(1996),
+      ...pics,
+    });
     expect(reviews(s, me.uid)).toEqual([{ kind: 1, status: 0, consistent: 1 }]);
     expect(await signUp(s, me)).toMatchObject({ status: '4' });
 
     expect(approveAccount(s.db, Number(me.uid))).toBe('approved');
     expect((await s.call('userinfo', { uid: me.uid, sessionid: me.sessionid })).data.shenhe).toBe('1');
     expect(await signUp(s, me)).toMatchObject({ status: '1' });
-    expect(s.db.prepare('SELECT title FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1').pluck().get(Number(me.uid))).toBe('实名认证已通过');
+    expect(
+      s.db
+        .prepare('SELECT title FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1')
+        .pluck()
+        .get(Number(me.uid)),
+    ).toBe('实名认证已通过');
     expect(approveAccount(s.db, Number(me.uid))).toBe('none');
   });
 
@@ -140,7 +188,12 @@ describe('real-name check', () => {
     await realauth(s, me, {}, pics);
     expect(refuseAccount(s.db, Number(me.uid), '照片不清晰')).toBe('refused');
     expect(account(s, me.uid).shenhe).toBe(2);
-    expect(s.db.prepare('SELECT cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1').pluck().get(Number(me.uid))).toContain('照片不清晰');
+    expect(
+      s.db
+        .prepare('SELECT cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1')
+        .pluck()
+        .get(Number(me.uid)),
+    ).toContain('照片不清晰');
     await realauth(s, me, { flag: '0' }, pics);
     await realauth(s, me, { flag: '0', age: String(Number(ageOf(1996)) - 1) }, pics);
     expect(account(s, me.uid).shenhe).toBe(0);
@@ -176,8 +229,16 @@ describe('real-name check', () => {
     ['an unknown sex', () => ({ sex: '3' }), '性别不正确'],
     ['an unknown nation', () => ({ nation: '汉族' }), '民族不正确'],
     ["someone else's picture", (_, other) => ({ sfzz: other }), '身份证正面不存在或不是您上传的图片，请重新上传'],
-    ['a picture that was never uploaded', () => ({ sfzf: '/uploads/0123456789abcdef0123456789abcdef.jpg' }), '身份证反面不存在或不是您上传的图片，请重新上传'],
-    ['a path instead of a stored name', () => ({ sfzf: '/uploads/../test.db' }), '身份证反面不存在或不是您上传的图片，请重新上传'],
+    [
+      'a picture that was never uploaded',
+      () => ({ sfzf: '/uploads/0123456789abcdef0123456789abcdef.jpg' }),
+      '身份证反面不存在或不是您上传的图片，请重新上传',
+    ],
+    [
+      'a path instead of a stored name',
+      () => ({ sfzf: '/uploads/../test.db' }),
+      '身份证反面不存在或不是您上传的图片，请重新上传',
+    ],
     ['the same picture for both sides', (p) => ({ sfzf: p.sfzz }), '身份证正面和反面不能是同一张图片'],
     ['an unknown flag', () => ({ flag: '2' }), '提交标记不正确'],
   ];
@@ -206,7 +267,10 @@ describe('real-name check', () => {
     expect(taken).toMatchObject({ status: '1', info: '提交成功，等待审核' });
     expect(account(s, me.uid).shenhe).toBe(account(free, someone.uid).shenhe);
     expect(approveAccount(s.db, Number(me.uid))).toBe('refused');
-    const told = s.db.prepare('SELECT cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1').pluck().get(Number(me.uid)) as string;
+    const told = s.db
+      .prepare('SELECT cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get(Number(me.uid)) as string;
     expect(told).toContain('未通过审核');
     expect(told).not.toContain('其他账号');
   });
@@ -221,7 +285,9 @@ describe('real-name check', () => {
     expect(approveAccount(s.db, Number(other.uid))).toBe('approved');
     expect(approveAccount(s.db, Number(me.uid))).toBe('refused');
     expect([account(s, other.uid).shenhe, account(s, me.uid).shenhe]).toEqual([1, 2]);
-    expect(s.db.prepare('SELECT note FROM verifications WHERE account_id = ?').pluck().get(Number(me.uid))).toBe('该身份证号已被其他账号认证');
+    expect(s.db.prepare('SELECT note FROM verifications WHERE account_id = ?').pluck().get(Number(me.uid))).toBe(
+      '该身份证号已被其他账号认证',
+    );
   });
 
   it('refuses enterprises and lost sessions', async () => {
@@ -269,7 +335,8 @@ describe('automatic review in development', () => {
       await new Promise((r) => setTimeout(r, 120));
       expect(account(s, me.uid).shenhe).toBe(0);
       expect(reviews(s, me.uid)).toEqual([{ kind: 1, status: 0, consistent: 0 }]);
-    }));
+    }),
+  );
 
   it('a pending approval lands on nothing once the submission was replaced', () =>
     withDelay('60', async () => {
@@ -291,31 +358,66 @@ describe('work profile', () => {
     const id = checkIdNumber(d.sfzno);
     expect(id.ok).toBe(true);
     if (!id.ok) return;
-    expect([d.shenhe, d.sex, Number(d.age)]).toEqual(['1', id.facts.sex, new Date().getFullYear() - id.facts.birthYear]);
-    expect(d).toMatchObject({ hangye_name: '餐饮服务,物流仓储', gangwei_name: '服务员,分拣员', starttime: '08:00', endtime: '17:00' });
+    expect([d.shenhe, d.sex, Number(d.age)]).toEqual([
+      '1',
+      id.facts.sex,
+      new Date().getFullYear() - id.facts.birthYear,
+    ]);
+    expect(d).toMatchObject({
+      hangye_name: '餐饮服务,物流仓储',
+      gangwei_name: '服务员,分拣员',
+      starttime: '08:00',
+      endtime: '17:00',
+    });
     expect(d.hangye).toMatch(/^\d+,\d+$/);
     // What is on file passes the profile form as it stands.
-    const again = await send(s, me, { hangye: d.hangye, gangwei: d.gangwei, intro: d.intro, starttime: d.starttime, endtime: d.endtime });
+    const again = await send(s, me, {
+      hangye: d.hangye,
+      gangwei: d.gangwei,
+      intro: d.intro,
+      starttime: d.starttime,
+      endtime: d.endtime,
+    });
     expect(again).toMatchObject({ status: '1' });
   });
 
   const catalogue = (s: S) => ({
-    industries: s.db.prepare('SELECT id, name FROM industries ORDER BY id LIMIT 2').all() as { id: number; name: string }[],
+    industries: s.db.prepare('SELECT id, name FROM industries ORDER BY id LIMIT 2').all() as {
+      id: number;
+      name: string;
+    }[],
     stations: s.db.prepare('SELECT id, name FROM stations ORDER BY id LIMIT 3').all() as { id: number; name: string }[],
   });
   const send = (s: S, me: Who, m: Record<string, string>) =>
-    s.call('otherauth', { uid: me.uid, sessionid: me.sessionid, hangye: '', gangwei: '', intro: '', starttime: '08:00', endtime: '17:30', ...m });
+    s.call('otherauth', {
+      uid: me.uid,
+      sessionid: me.sessionid,
+      hangye: '',
+      gangwei: '',
+      intro: '',
+      starttime: '08:00',
+      endtime: '17:30',
+      ...m,
+    });
 
   it('stores the ids with their catalogue names, in the order sent and without repeats', async () => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
-    const { industries: [a, b], stations: [x, y] } = catalogue(s);
+    const {
+      industries: [a, b],
+      stations: [x, y],
+    } = catalogue(s);
     const r = await send(s, me, { hangye: `${b.id},${a.id}`, gangwei: `${x.id},${y.id},${x.id}`, intro: '肯吃苦' });
     expect(r).toMatchObject({ status: '1', info: '完善信息成功' });
     const d = (await s.call('userinfo', { uid: me.uid, sessionid: me.sessionid })).data;
     expect(d).toMatchObject({
-      hangye: `${b.id},${a.id}`, hangye_name: `${b.name},${a.name}`, gangwei: `${x.id},${y.id}`, gangwei_name: `${x.name},${y.name}`,
-      intro: '肯吃苦', starttime: '08:00', endtime: '17:30',
+      hangye: `${b.id},${a.id}`,
+      hangye_name: `${b.name},${a.name}`,
+      gangwei: `${x.id},${y.id}`,
+      gangwei_name: `${x.name},${y.name}`,
+      intro: '肯吃苦',
+      starttime: '08:00',
+      endtime: '17:30',
     });
   });
 
@@ -340,16 +442,42 @@ describe('enterprise certification', () => {
     const cert = await uploadAs(s, e, card('back-zhao'), 'licence.jpg');
     const front = await uploadAs(s, e, card('front-zhao'));
     const back = await uploadAs(s, e, card('back-zhao'));
-    saveCardRead(s.db, { upload_name: front, account_id: Number(e.uid), side: 'front', realname: ZHAO.realname, idcard: ZHAO.idcard });
+    saveCardRead(s.db, {
+      upload_name: front,
+      account_id: Number(e.uid),
+      side: 'front',
+      realname: ZHAO.realname,
+      idcard: ZHAO.idcard,
+    });
     saveCardRead(s.db, { upload_name: back, account_id: Number(e.uid), side: 'back', realname: '', idcard: '' });
     return { cert, front, back };
   }
-  const comauth = (s: S, e: Who, pics: { cert: string; front: string; back: string }, over: Record<string, string> = {}) =>
+  const comauth = (
+    s: S,
+    e: Who,
+    pics: { cert: string; front: string; back: string },
+    over: Record<string, string> = {},
+  ) =>
     s.call('comauth', {
-      uid: e.uid, sessionid: e.sessionid, name: '青岛海滨人力服务有限公司', cert_img: pics.cert, taxno: '91370202MA3C4LKQ8D',
-      companyaddress: '山东省青岛市市南区', businessaddress: '山东省青岛市市南区香港中路8号', businesslng: '120.37262', businesslat: '36.092203',
-      legal: '赵建国', legalsfzz: pics.front, legalsfzf: pics.back, legalidno: ZHAO.idcard, laowu_img: '', shcode: '91370202MA3C4LKQ8D',
-      worklng: '120.38', worklat: '36.07', flag: '1', ...over,
+      uid: e.uid,
+      sessionid: e.sessionid,
+      name: '青岛海滨人力服务有限公司',
+      cert_img: pics.cert,
+      taxno: '91370202MA3C4LKQ8D',
+      companyaddress: '山东省青岛市市南区',
+      businessaddress: '山东省青岛市市南区香港中路8号',
+      businesslng: '120.37262',
+      businesslat: '36.092203',
+      legal: '赵建国',
+      legalsfzz: pics.front,
+      legalsfzf: pics.back,
+      legalidno: ZHAO.idcard,
+      laowu_img: '',
+      shcode: '91370202MA3C4LKQ8D',
+      worklng: '120.38',
+      worklat: '36.07',
+      flag: '1',
+      ...over,
     });
 
   it('stores the certification and puts it into review; a reviewer passes it', async () => {
@@ -358,8 +486,17 @@ describe('enterprise certification', () => {
     const pics = await pictures(s, e);
     expect(await comauth(s, e, pics)).toMatchObject({ status: '1' });
     expect(account(s, e.uid)).toMatchObject({
-      shenhe: 0, legal: '赵建国', legalidno: ZHAO.idcard, cert_img: pics.cert, legalsfzz: pics.front, legalsfzf: pics.back, laowu_img: '',
-      shcode: '91370202MA3C4LKQ8D', worklng: '120.38', worklat: '36.07', businessaddress: '山东省青岛市市南区香港中路8号',
+      shenhe: 0,
+      legal: '赵建国',
+      legalidno: ZHAO.idcard,
+      cert_img: pics.cert,
+      legalsfzz: pics.front,
+      legalsfzf: pics.back,
+      laowu_img: '',
+      shcode: '91370202MA3C4LKQ8D',
+      worklng: '120.38',
+      worklat: '36.07',
+      businessaddress: '山东省青岛市市南区香港中路8号',
     });
     expect(reviews(s, e.uid)).toEqual([{ kind: 2, status: 0, consistent: 1 }]);
     expect(approveAccount(s.db, Number(e.uid))).toBe('approved');
@@ -380,7 +517,11 @@ describe('enterprise certification', () => {
     ['a legal person with Latin letters', () => ({ legal: 'Zhao建国' }), '法人姓名必须为汉字'],
     ['a bad legal person number', () => ({ legalidno: '370212197809230314' }), '身份证号的校验码不正确'],
     ['no licence', () => ({ cert_img: '' }), '营业执照不存在或不是您上传的图片，请重新上传'],
-    ["another account's permit", (other: string) => ({ laowu_img: other }), '劳务派遣许可证不存在或不是您上传的图片，请重新上传'],
+    [
+      "another account's permit",
+      (other: string) => ({ laowu_img: other }),
+      '劳务派遣许可证不存在或不是您上传的图片，请重新上传',
+    ],
     ['no work place', () => ({ worklng: '', worklat: '' }), '请选择工作地址'],
     ['a work place off the map', () => ({ worklng: '200', worklat: '36' }), '请选择工作地址'],
   ])('refuses %s and writes nothing', async (_, over, info) => {
@@ -407,7 +548,12 @@ describe('enterprise certification', () => {
     const id = s.db.prepare("SELECT id FROM accounts WHERE telephone = '13900000004'").pluck().get() as number;
     expect(account(s, String(id)).shenhe).toBe(0);
     expect(reviews(s, String(id))).toEqual([{ kind: 2, status: 0, consistent: 0 }]);
-    expect(account(s, String(s.db.prepare("SELECT id FROM accounts WHERE telephone = ?").pluck().get(UNVERIFIED_WORKER_PHONE))).shenhe).toBe(0);
+    expect(
+      account(
+        s,
+        String(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(UNVERIFIED_WORKER_PHONE)),
+      ).shenhe,
+    ).toBe(0);
   });
 });
 
@@ -420,7 +566,12 @@ describe('card reading access', () => {
     const s = await build();
     const me = await s.signIn(UNVERIFIED_WORKER_PHONE);
     const other = await s.signIn(WORKER_PHONE);
-    const r = await s.call('idcardverify', { slide: 'front', uid: me.uid, sessionid: me.sessionid, img: await img(s, other) });
+    const r = await s.call('idcardverify', {
+      slide: 'front',
+      uid: me.uid,
+      sessionid: me.sessionid,
+      img: await img(s, other),
+    });
     expect(r).toMatchObject({ status: '0', info: '身份证照片不存在或不是您上传的图片，请重新上传' });
     expect(s.db.prepare('SELECT COUNT(*) FROM card_reads').pluck().get()).toBe(0);
   });
@@ -429,8 +580,13 @@ describe('card reading access', () => {
     const s = await build();
     const me = await s.signIn(UNVERIFIED_WORKER_PHONE);
     const img = await uploadAs(s, me, card('front-lina'));
-    expect(await s.call('idcardverify', { slide: 'left', uid: me.uid, sessionid: me.sessionid, img })).toMatchObject({ status: '0', info: '识别面不正确' });
-    expect(await s.call('idcardverify', { slide: 'front', uid: me.uid, sessionid: 'gone', img })).toMatchObject({ status: '3' });
+    expect(await s.call('idcardverify', { slide: 'left', uid: me.uid, sessionid: me.sessionid, img })).toMatchObject({
+      status: '0',
+      info: '识别面不正确',
+    });
+    expect(await s.call('idcardverify', { slide: 'front', uid: me.uid, sessionid: 'gone', img })).toMatchObject({
+      status: '3',
+    });
   });
 });
 

@@ -20,17 +20,25 @@ export async function uploadAs(s: S, who: Who, bytes: Buffer, name = 'card.jpg')
   const r = await (await fetch(`${s.base}/upload`, { method: 'POST', body: form })).json();
   if (r.status !== '1') throw new Error(`upload failed: ${r.info}`);
   // The uploader records the owner; until every build does, the test records it the same way.
-  s.db.prepare('UPDATE uploads SET owner_id = ? WHERE name = ? AND owner_id IS NULL').run(Number(who.uid), r.data.imgsrc);
+  s.db
+    .prepare('UPDATE uploads SET owner_id = ? WHERE name = ? AND owner_id IS NULL')
+    .run(Number(who.uid), r.data.imgsrc);
   return r.data.imgsrc as string;
 }
 
-export const account = (s: S, uid: string) => s.db.prepare('SELECT * FROM accounts WHERE id = ?').get(Number(uid)) as Record<string, unknown>;
+export const account = (s: S, uid: string) =>
+  s.db.prepare('SELECT * FROM accounts WHERE id = ?').get(Number(uid)) as Record<string, unknown>;
 export const reviews = (s: S, uid: string) =>
   s.db.prepare('SELECT kind, status, consistent FROM verifications WHERE account_id = ? ORDER BY id').all(Number(uid));
 
 /** An open position that a 30-year-old woman may sign up for. */
 export const positionForLina = (s: S) =>
-  s.db.prepare('SELECT id FROM positions WHERE status = 1 AND sex IN (0, 2) AND minage <= 30 AND maxage >= 30 ORDER BY id LIMIT 1').pluck().get() as number;
+  s.db
+    .prepare(
+      'SELECT id FROM positions WHERE status = 1 AND sex IN (0, 2) AND minage <= 30 AND maxage >= 30 ORDER BY id LIMIT 1',
+    )
+    .pluck()
+    .get() as number;
 
 export const waitFor = async (test: () => boolean, ms = 5000) => {
   const until = Date.now() + ms;

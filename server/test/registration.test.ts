@@ -11,7 +11,8 @@ async function service() {
   const s = await build();
   const clock = { t: START, now: () => clock.t };
   s.app.services.clock = clock;
-  const outbox = () => (existsSync(s.config.outboxFile) ? readFileSync(s.config.outboxFile, 'utf8').split('\n').filter(Boolean) : []);
+  const outbox = () =>
+    existsSync(s.config.outboxFile) ? readFileSync(s.config.outboxFile, 'utf8').split('\n').filter(Boolean) : [];
   /** Asks for a code and reads it back from the outbox. */
   async function codeFor(phone: string) {
     const r = await s.call('verification', { phone });
@@ -21,7 +22,11 @@ async function service() {
     expect(to).toBe(phone);
     return code;
   }
-  const count = (sql: string, ...args: unknown[]) => s.db.prepare(sql).pluck().get(...args) as number;
+  const count = (sql: string, ...args: unknown[]) =>
+    s.db
+      .prepare(sql)
+      .pluck()
+      .get(...args) as number;
   const register = (members: Partial<Record<'phone' | 'smscode' | 'password' | 'invite' | 'type', string>>) =>
     s.call('registeruser', { phone: NEW_PHONE, smscode: '', password: 'newpass1', invite: '', type: '1', ...members });
   return { ...s, clock, outbox, codeFor, count, register };
@@ -79,8 +84,16 @@ describe('verification', () => {
   it('a code the sender could not deliver is not kept and does not block a retry', async () => {
     const s = await service();
     const real = s.app.services.sms;
-    s.app.services.sms = { available: true, send: () => { throw new Error('gateway down'); } };
-    expect(await s.call('verification', { phone: NEW_PHONE })).toMatchObject({ status: '0', info: '验证码发送失败，请稍后再试' });
+    s.app.services.sms = {
+      available: true,
+      send: () => {
+        throw new Error('gateway down');
+      },
+    };
+    expect(await s.call('verification', { phone: NEW_PHONE })).toMatchObject({
+      status: '0',
+      info: '验证码发送失败，请稍后再试',
+    });
     expect(s.count('SELECT COUNT(*) FROM sms_codes')).toBe(0);
     s.app.services.sms = real;
     await s.codeFor(NEW_PHONE);
@@ -88,7 +101,10 @@ describe('verification', () => {
 
   it('in production without a gateway it refuses clearly and writes no outbox', async () => {
     const s = await build({ mode: 'production', seed: false });
-    expect(await s.call('verification', { phone: NEW_PHONE })).toMatchObject({ status: '0', info: '短信服务未配置，暂时无法发送验证码' });
+    expect(await s.call('verification', { phone: NEW_PHONE })).toMatchObject({
+      status: '0',
+      info: '短信服务未配置，暂时无法发送验证码',
+    });
     expect(existsSync(s.config.outboxFile)).toBe(false);
   });
 });
@@ -97,25 +113,47 @@ describe('registeruser', () => {
   it.each([
     ['1', 1],
     ['2', 2],
-  ])('registers type %s with a hashed password; the new account signs in and the code is spent', async (type, stored) => {
-    const s = await service();
-    const smscode = await s.codeFor(NEW_PHONE);
-    expect(await s.register({ smscode, type })).toMatchObject({ status: '1', info: '注册成功' });
-    const row = s.db.prepare('SELECT type, password_hash, invite_code, inviter_id FROM accounts WHERE telephone = ?').get(NEW_PHONE) as { type: number; password_hash: string; invite_code: string; inviter_id: number | null };
-    expect(row).toMatchObject({ type: stored, inviter_id: null });
-    expect(row.password_hash).toMatch(/^scrypt\$/);
-    expect(row.password_hash).not.toContain('newpass1');
-    expect(row.invite_code).toMatch(/^\d{8}$/);
-    const signed = await s.signIn(NEW_PHONE, 'newpass1');
-    expect(signed.record.type).toBe(type);
-    expect(s.db.prepare('SELECT used_ms FROM sms_codes').pluck().get()).toBe(START);
-  });
+  ])(
+    'registers type %s with a hashed password; the new account signs in and the code is spent',
+    async (type, stored) => {
+      const s = await service();
+      const smscode = await s.codeFor(NEW_PHONE);
+      expect(await s.register({ smscode, type })).toMatchObject({ status: '1', info: '注册成功' });
+      const row = s.db
+        .prepare('SELECT type, password_hash, invite_code, inviter_id FROM accounts WHERE telephone = ?')
+        .get(NEW_PHONE) as { type: number; password_hash: string; invite_code: string; inviter_id: number | null };
+      expect(row).toMatchObject({ type: stored, inviter_id: null });
+      expect(row.password_hash).toMatch(/^scrypt\$/);
+      expect(row.password_hash).not.toContain('newpass1');
+      expect(row.invite_code).toMatch(/^\d{8}$/);
+      const signed = await s.signIn(NEW_PHONE, 'newpass1');
+      expect(signed.record.type).toBe(type);
+      expect(s.db.prepare('SELECT used_ms FROM sms_codes').pluck().get()).toBe(START);
+    },
+  );
 
   it.each([
     ['no code requested', async () => '', '请先获取验证码', 'none'],
     ['a wrong code', async (code: string) => (code === '000000' ? '111111' : '000000'), '验证码错误', 'code'],
-    ['an expired code', async (code: string, s: Awaited<ReturnType<typeof service>>) => { s.clock.t += 5 * MIN; return code; }, '验证码已过期，请重新获取', 'code'],
-    ['a code superseded by a newer one', async (code: string, s: Awaited<ReturnType<typeof service>>) => { s.clock.t += MIN; await s.codeFor(NEW_PHONE); return code; }, '验证码错误', 'code'],
+    [
+      'an expired code',
+      async (code: string, s: Awaited<ReturnType<typeof service>>) => {
+        s.clock.t += 5 * MIN;
+        return code;
+      },
+      '验证码已过期，请重新获取',
+      'code',
+    ],
+    [
+      'a code superseded by a newer one',
+      async (code: string, s: Awaited<ReturnType<typeof service>>) => {
+        s.clock.t += MIN;
+        await s.codeFor(NEW_PHONE);
+        return code;
+      },
+      '验证码错误',
+      'code',
+    ],
   ])('%s is refused and no account is written', async (_, pick, info, request) => {
     const s = await service();
     let code = '';
@@ -168,7 +206,10 @@ describe('registeruser', () => {
     ['its phone number', () => WORKER_PHONE],
   ])('links the inviter named by %s', async (_, invite) => {
     const s = await service();
-    const inviter = s.db.prepare('SELECT id, invite_code FROM accounts WHERE telephone = ?').get(WORKER_PHONE) as { id: number; invite_code: string };
+    const inviter = s.db.prepare('SELECT id, invite_code FROM accounts WHERE telephone = ?').get(WORKER_PHONE) as {
+      id: number;
+      invite_code: string;
+    };
     const smscode = await s.codeFor(NEW_PHONE);
     expect((await s.register({ smscode, invite: invite(inviter) })).status).toBe('1');
     expect(s.db.prepare('SELECT inviter_id FROM accounts WHERE telephone = ?').pluck().get(NEW_PHONE)).toBe(inviter.id);
@@ -180,9 +221,13 @@ describe('forgotpassword', () => {
     const s = await service();
     const before = await s.signIn(WORKER_PHONE);
     const smscode = await s.codeFor(WORKER_PHONE);
-    expect(await s.call('forgotpassword', { phone: WORKER_PHONE, smscode, password: 'fresh-pass' })).toMatchObject({ status: '1' });
+    expect(await s.call('forgotpassword', { phone: WORKER_PHONE, smscode, password: 'fresh-pass' })).toMatchObject({
+      status: '1',
+    });
     expect((await s.call('userinfo', { uid: before.uid, sessionid: before.sessionid })).status).toBe('3');
-    expect((await s.call('login', { phone: WORKER_PHONE, password: DEMO_PASSWORD, lng: '', lat: '' })).status).toBe('0');
+    expect((await s.call('login', { phone: WORKER_PHONE, password: DEMO_PASSWORD, lng: '', lat: '' })).status).toBe(
+      '0',
+    );
     await s.signIn(WORKER_PHONE, 'fresh-pass');
     const again = await s.call('forgotpassword', { phone: WORKER_PHONE, smscode, password: 'other-pass' });
     expect(again).toMatchObject({ status: '0', info: '验证码已使用，请重新获取' });
@@ -209,11 +254,22 @@ describe('changepassword', () => {
     const other = await s.signIn(WORKER_PHONE);
     const me = await s.signIn(WORKER_PHONE);
     const session = { uid: me.uid, sessionid: me.sessionid };
-    expect(await s.call('changepassword', { ...session, password: 'not-it', newpassword: 'changed-1' })).toMatchObject({ status: '0', info: '原密码不正确' });
-    expect(await s.call('changepassword', { ...session, password: '', newpassword: '' })).toMatchObject({ status: '0', info: '原密码不正确' });
+    expect(await s.call('changepassword', { ...session, password: 'not-it', newpassword: 'changed-1' })).toMatchObject({
+      status: '0',
+      info: '原密码不正确',
+    });
+    expect(await s.call('changepassword', { ...session, password: '', newpassword: '' })).toMatchObject({
+      status: '0',
+      info: '原密码不正确',
+    });
     await s.signIn(WORKER_PHONE);
-    expect(await s.call('changepassword', { ...session, password: DEMO_PASSWORD, newpassword: '' })).toMatchObject({ status: '0', info: '密码不能为空' });
-    expect(await s.call('changepassword', { ...session, password: DEMO_PASSWORD, newpassword: 'changed-1' })).toMatchObject({ status: '1' });
+    expect(await s.call('changepassword', { ...session, password: DEMO_PASSWORD, newpassword: '' })).toMatchObject({
+      status: '0',
+      info: '密码不能为空',
+    });
+    expect(
+      await s.call('changepassword', { ...session, password: DEMO_PASSWORD, newpassword: 'changed-1' }),
+    ).toMatchObject({ status: '1' });
     expect((await s.call('userinfo', session)).status).toBe('1');
     expect((await s.call('userinfo', { uid: other.uid, sessionid: other.sessionid })).status).toBe('3');
     await s.signIn(WORKER_PHONE, 'changed-1');
@@ -221,7 +277,12 @@ describe('changepassword', () => {
 
   it('answers status 3 without a valid session', async () => {
     const s = await service();
-    const r = await s.call('changepassword', { uid: 'null', sessionid: 'null', password: DEMO_PASSWORD, newpassword: 'changed-1' });
+    const r = await s.call('changepassword', {
+      uid: 'null',
+      sessionid: 'null',
+      password: DEMO_PASSWORD,
+      newpassword: 'changed-1',
+    });
     expect(r.status).toBe('3');
   });
 });
@@ -237,20 +298,32 @@ describe('bindtel', () => {
     const s = await service();
     const session = await wechatAccount(s);
     const smscode = await s.codeFor(NEW_PHONE);
-    expect(await s.call('bindtel', { ...session, tel: NEW_PHONE, smscode, password: 'bound-pass' })).toMatchObject({ status: '1' });
+    expect(await s.call('bindtel', { ...session, tel: NEW_PHONE, smscode, password: 'bound-pass' })).toMatchObject({
+      status: '1',
+    });
     const signed = await s.signIn(NEW_PHONE, 'bound-pass');
     expect(signed.uid).toBe(session.uid);
   });
 
   it.each([
     ['a phone another account has', async () => WORKER_PHONE, '该手机号已被其他账号绑定'],
-    ['a code sent to another phone', async (s: Awaited<ReturnType<typeof service>>) => { await s.codeFor('13700005555'); return NEW_PHONE; }, '请先获取验证码'],
+    [
+      'a code sent to another phone',
+      async (s: Awaited<ReturnType<typeof service>>) => {
+        await s.codeFor('13700005555');
+        return NEW_PHONE;
+      },
+      '请先获取验证码',
+    ],
   ])('refuses %s and binds nothing', async (_, phone, info) => {
     const s = await service();
     const session = await wechatAccount(s);
     const tel = await phone(s);
     const smscode = s.outbox().length ? s.outbox().at(-1)!.split(' ')[2] : await s.codeFor(tel);
-    expect(await s.call('bindtel', { ...session, tel, smscode, password: 'bound-pass' })).toMatchObject({ status: '0', info });
+    expect(await s.call('bindtel', { ...session, tel, smscode, password: 'bound-pass' })).toMatchObject({
+      status: '0',
+      info,
+    });
     expect(s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(Number(session.uid))).toBeNull();
   });
 
@@ -258,7 +331,13 @@ describe('bindtel', () => {
     const s = await service();
     const me = await s.signIn(WORKER_PHONE);
     const smscode = await s.codeFor(NEW_PHONE);
-    const r = await s.call('bindtel', { uid: me.uid, sessionid: me.sessionid, tel: NEW_PHONE, smscode, password: 'taken-over' });
+    const r = await s.call('bindtel', {
+      uid: me.uid,
+      sessionid: me.sessionid,
+      tel: NEW_PHONE,
+      smscode,
+      password: 'taken-over',
+    });
     expect(r).toMatchObject({ status: '0', info: '该账号已绑定手机号' });
     await s.signIn(WORKER_PHONE);
   });
@@ -268,8 +347,12 @@ describe('feedback', () => {
   it('stores the text with the account', async () => {
     const s = await service();
     const me = await s.signIn(WORKER_PHONE);
-    expect(await s.call('feedback', { uid: me.uid, sessionid: me.sessionid, cont: '  地图加载有点慢 ' })).toMatchObject({ status: '1' });
-    expect(s.db.prepare('SELECT account_id, cont FROM feedback').all()).toEqual([{ account_id: Number(me.uid), cont: '地图加载有点慢' }]);
+    expect(await s.call('feedback', { uid: me.uid, sessionid: me.sessionid, cont: '  地图加载有点慢 ' })).toMatchObject(
+      { status: '1' },
+    );
+    expect(s.db.prepare('SELECT account_id, cont FROM feedback').all()).toEqual([
+      { account_id: Number(me.uid), cont: '地图加载有点慢' },
+    ]);
   });
 
   it.each([
@@ -279,7 +362,10 @@ describe('feedback', () => {
   ])('refuses %s and stores nothing', async (_, cont, info) => {
     const s = await service();
     const me = await s.signIn(WORKER_PHONE);
-    expect(await s.call('feedback', { uid: me.uid, sessionid: me.sessionid, cont })).toMatchObject({ status: '0', info });
+    expect(await s.call('feedback', { uid: me.uid, sessionid: me.sessionid, cont })).toMatchObject({
+      status: '0',
+      info,
+    });
     expect(s.count('SELECT COUNT(*) FROM feedback')).toBe(0);
   });
 });

@@ -20,15 +20,37 @@ const OTHER_ENTERPRISE = '13900000003';
 
 /** Plausible values for the other members, so a method gets as far as its ownership check. */
 const PLAUSIBLE: Record<string, string> = {
-  lng: '120.38', lat: '36.07', page: '0', sort: '0', keyword: '', type: '1', state: '1', level: '5', reason: '有事',
-  starttime: '2026-01-01 08:00', endtime: '2026-01-01 18:00', worktime: '8', wages: '100', cont: '好', img: '',
+  lng: '120.38',
+  lat: '36.07',
+  page: '0',
+  sort: '0',
+  keyword: '',
+  type: '1',
+  state: '1',
+  level: '5',
+  reason: '有事',
+  starttime: '2026-01-01 08:00',
+  endtime: '2026-01-01 18:00',
+  worktime: '8',
+  wages: '100',
+  cont: '好',
+  img: '',
 };
 const STATUSES = ['0', '1', '2', '3', '4', '5', '6'];
 
 /** Records of the victims, by the member that names them, as the attacker of each kind would send. */
 function victimIds(db: Db, victimWorker: number, victimEnterprise: number, attackerWorker: number) {
-  const ids = (sql: string, ...args: unknown[]) => (db.prepare(sql).pluck().all(...args) as number[]).map(String);
-  const engagementsOfWorker = ids('SELECT id FROM worker_positions WHERE workerid = ? ORDER BY id LIMIT 5', victimWorker);
+  const ids = (sql: string, ...args: unknown[]) =>
+    (
+      db
+        .prepare(sql)
+        .pluck()
+        .all(...args) as number[]
+    ).map(String);
+  const engagementsOfWorker = ids(
+    'SELECT id FROM worker_positions WHERE workerid = ? ORDER BY id LIMIT 5',
+    victimWorker,
+  );
   const engagementsOfEnterprise = ids(
     'SELECT wp.id FROM worker_positions wp JOIN positions p ON p.id = wp.positionid WHERE p.comid = ? ORDER BY wp.id LIMIT 5',
     victimEnterprise,
@@ -53,7 +75,10 @@ function victimIds(db: Db, victimWorker: number, victimEnterprise: number, attac
       messageid: ids('SELECT id FROM messages WHERE account_id = ? LIMIT 5', victimEnterprise),
       leaveid: ids('SELECT id FROM leaves WHERE comid = ? LIMIT 5', victimEnterprise),
       comid: [String(victimEnterprise)],
-      workerid: ids('SELECT DISTINCT wp.workerid FROM worker_positions wp JOIN positions p ON p.id = wp.positionid WHERE p.comid = ? LIMIT 5', victimEnterprise),
+      workerid: ids(
+        'SELECT DISTINCT wp.workerid FROM worker_positions wp JOIN positions p ON p.id = wp.positionid WHERE p.comid = ? LIMIT 5',
+        victimEnterprise,
+      ),
     },
   };
 }
@@ -63,14 +88,20 @@ const poolOf = (member: string) =>
   (['positionid', 'messageid', 'leaveid', 'comid', 'workerid'] as const).find((k) => k === member) ?? 'engagement';
 
 const isEmpty = (d: unknown) =>
-  d === '' || d === null || d === undefined || (Array.isArray(d) && d.length === 0) || (typeof d === 'object' && Object.keys(d as object).length === 0);
+  d === '' ||
+  d === null ||
+  d === undefined ||
+  (Array.isArray(d) && d.length === 0) ||
+  (typeof d === 'object' && Object.keys(d as object).length === 0);
 
-describe('another account\'s records', () => {
-  it('no method that takes record ids reads or writes another account\'s records', async () => {
+describe("another account's records", () => {
+  it("no method that takes record ids reads or writes another account's records", async () => {
     const s = await build();
     const attackers = { worker: await s.signIn(OTHER_WORKER), enterprise: await s.signIn(OTHER_ENTERPRISE) };
     const victimWorker = Number(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(WORKER_PHONE));
-    const victimEnterprise = Number(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(ENTERPRISE_PHONE));
+    const victimEnterprise = Number(
+      s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(ENTERPRISE_PHONE),
+    );
     const pools = victimIds(s.db, victimWorker, victimEnterprise, Number(attackers.worker.uid));
     const breaches: string[] = [];
     let tried = 0;
@@ -98,7 +129,9 @@ describe('another account\'s records', () => {
             const r = await s.call(method, members);
             const wrote = writes(s.db) !== before;
             if (wrote || (r.status === '1' && !isEmpty(r.data))) {
-              breaches.push(`${method} as ${kind} with ${JSON.stringify(members)} -> ${wrote ? 'wrote, ' : ''}${JSON.stringify(r).slice(0, 200)}`);
+              breaches.push(
+                `${method} as ${kind} with ${JSON.stringify(members)} -> ${wrote ? 'wrote, ' : ''}${JSON.stringify(r).slice(0, 200)}`,
+              );
             }
           }
         }

@@ -4,7 +4,7 @@ import { Guard } from '../src/security/limits';
 
 const limits = () => configFromEnv({ NODE_ENV: 'test' }).limits;
 
-describe('the guard\'s counters', () => {
+describe("the guard's counters", () => {
   it('a window admits `limit` events, answers the wait after that, and starts over when it ends', () => {
     const g = new Guard(limits());
     expect([g.take('k', 2, 1000, 0), g.take('k', 2, 1000, 10), g.take('k', 2, 1000, 400)]).toEqual([0, 0, 600]);

@@ -5,9 +5,13 @@ import { build, type Answer } from './helpers';
 export const START = Date.parse('2026-03-01T08:00:00Z');
 export const MIN = 60_000;
 
-
 /** Posts one envelope from a given loopback address, so tests can play several clients. */
-export function callFrom(base: string, ip: string, method: string, members: Record<string, unknown> = {}): Promise<Answer> {
+export function callFrom(
+  base: string,
+  ip: string,
+  method: string,
+  members: Record<string, unknown> = {},
+): Promise<Answer> {
   const url = new URL(`${base}/api`);
   const body = new URLSearchParams({ json: JSON.stringify({ method, ...members }) }).toString();
   return new Promise((resolve, reject) => {
@@ -18,7 +22,10 @@ export function callFrom(base: string, ip: string, method: string, members: Reco
         path: url.pathname,
         method: 'POST',
         localAddress: ip,
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'content-length': Buffer.byteLength(body) },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          'content-length': Buffer.byteLength(body),
+        },
       },
       (res) => {
         let text = '';
@@ -46,6 +53,9 @@ export async function serviceWithClock(...over: Parameters<typeof build>) {
   const s = await build(...over);
   const clock = { t: START, now: () => clock.t };
   s.app.services.clock = clock;
-  const from = (ip: string) => (method: string, members: Record<string, unknown> = {}) => callFrom(s.base, ip, method, members);
+  const from =
+    (ip: string) =>
+    (method: string, members: Record<string, unknown> = {}) =>
+      callFrom(s.base, ip, method, members);
   return { ...s, clock, from };
 }

@@ -32,7 +32,9 @@ describe('guesses sent at once', () => {
     tries.push(s.call('passcheck', { ...session, password: DEMO_PASSWORD }));
     const answers = await Promise.all(tries);
     expect(answers.filter((a) => a.status === '1')).toEqual([]);
-    expect(answers.filter((a) => a.info === '密码错误，请重新输入').length).toBeLessThanOrEqual(s.config.limits.loginSlowAfter);
+    expect(answers.filter((a) => a.info === '密码错误，请重新输入').length).toBeLessThanOrEqual(
+      s.config.limits.loginSlowAfter,
+    );
   });
 
   it('checks one account once at a time, and counts a try before its check has answered', async () => {
@@ -51,7 +53,9 @@ describe('guesses sent at once', () => {
     const mine = passwordKeys(g, WORKER_PHONE, 'a', 0);
     const first = guardedPasswordCheck(g, clock, mine, check);
     // Another client on the same account waits for nothing: it is refused while the first runs.
-    await expect(guardedPasswordCheck(g, clock, passwordKeys(g, WORKER_PHONE, 'b', 0), check)).rejects.toMatchObject({ answer: { info: PASSWORD_BUSY } });
+    await expect(guardedPasswordCheck(g, clock, passwordKeys(g, WORKER_PHONE, 'b', 0), check)).rejects.toMatchObject({
+      answer: { info: PASSWORD_BUSY },
+    });
     expect([g.failures(mine.pair.key, 0), g.failures(mine.account.key, 0)]).toEqual([1, 1]);
     // Another account is checked meanwhile.
     const other = guardedPasswordCheck(g, clock, passwordKeys(g, ENTERPRISE_PHONE, 'b', 0), check);
@@ -66,7 +70,8 @@ describe('guesses sent at once', () => {
     const busy = async (): Promise<boolean> => {
       throw new Error('busy');
     };
-    for (let i = 0; i < 20; i++) await expect(guardedPasswordCheck(g, { now: () => 0 }, keys, busy)).rejects.toThrow('busy');
+    for (let i = 0; i < 20; i++)
+      await expect(guardedPasswordCheck(g, { now: () => 0 }, keys, busy)).rejects.toThrow('busy');
     expect([g.failures(keys.pair.key, 0), g.failures(keys.client.key, 0)]).toEqual([0, 0]);
   });
 });
@@ -84,7 +89,11 @@ describe('a burst of sign-ins', () => {
     // Four clients, four unknown phones each: every hash is admitted, more than the threads.
     for (let c = 0; c < 4; c++) {
       for (let i = 0; i < 4; i++) {
-        burst.push(s.from(`127.0.6.${c + 1}`)('login', login(unknownPhone(c * 4 + i), 'wrong-pass-1')).then((a) => order.push(a.info === WRONG ? 'hash' : a.info)));
+        burst.push(
+          s
+            .from(`127.0.6.${c + 1}`)('login', login(unknownPhone(c * 4 + i), 'wrong-pass-1'))
+            .then((a) => order.push(a.info === WRONG ? 'hash' : a.info)),
+        );
       }
     }
     while (received < 16) await new Promise((r) => setTimeout(r, 1));
@@ -108,7 +117,11 @@ describe('a burst of sign-ins', () => {
     const pool = new HashPool({ threads: 1, queue: 2, perClient: 2 });
     try {
       const opts = { N: 2 ** 10, r: 8, p: 1 };
-      const job = (client: string) => pool.run(client, 'pw', Buffer.alloc(16), 32, opts).then(() => 'done', (e) => e.answer?.info);
+      const job = (client: string) =>
+        pool.run(client, 'pw', Buffer.alloc(16), 32, opts).then(
+          () => 'done',
+          (e) => e.answer?.info,
+        );
       const answers = await Promise.all([job('a'), job('a'), job('a'), job('b'), job('c'), job('c')]);
       expect(answers).toEqual(['done', 'done', CLIENT_HASHING_BUSY, 'done', HASHING_BUSY, HASHING_BUSY]);
       expect(await job('a')).toBe('done');
@@ -119,13 +132,19 @@ describe('a burst of sign-ins', () => {
 
   it('300 sign-ins at once from one client: the busy answers are clear, and another client signs in', async () => {
     const s = await serviceWithClock();
-    const flood = Array.from({ length: 300 }, (_, i) => s.from('127.0.7.1')('login', login(unknownPhone(i), 'wrong-pass-1')));
+    const flood = Array.from({ length: 300 }, (_, i) =>
+      s.from('127.0.7.1')('login', login(unknownPhone(i), 'wrong-pass-1')),
+    );
     const other = await s.from('127.0.7.2')('login', login(WORKER_PHONE, DEMO_PASSWORD));
     const answers = await Promise.all(flood);
     expect(other.status).toBe('1');
     const infos = new Set(answers.map((a) => a.info.replace(/\d+/, 'N')));
-    expect([...infos].every((i) => [WRONG, CLIENT_HASHING_BUSY, '密码错误次数过多，请N秒后再试'].includes(i))).toBe(true);
-    expect(answers.filter((a) => a.info === WRONG).length).toBeLessThanOrEqual(s.config.limits.loginSlowAfter * s.config.limits.loginClientFactor);
+    expect([...infos].every((i) => [WRONG, CLIENT_HASHING_BUSY, '密码错误次数过多，请N秒后再试'].includes(i))).toBe(
+      true,
+    );
+    expect(answers.filter((a) => a.info === WRONG).length).toBeLessThanOrEqual(
+      s.config.limits.loginSlowAfter * s.config.limits.loginClientFactor,
+    );
   });
 });
 
@@ -155,13 +174,18 @@ describe('whose misses lock what', () => {
     expect((await s.from('127.0.9.100')('login', login(WORKER_PHONE, DEMO_PASSWORD))).status).toBe('1');
     s.clock.t += 10 * MIN;
     await miss(10);
-    expect((await s.from('127.0.9.101')('login', login(WORKER_PHONE, DEMO_PASSWORD))).info).toMatch(/^密码错误次数过多/);
+    expect((await s.from('127.0.9.101')('login', login(WORKER_PHONE, DEMO_PASSWORD))).info).toMatch(
+      /^密码错误次数过多/,
+    );
   });
 
   it('behind one address, people who mistype and then sign in do not hold the others back', async () => {
     const s = await serviceWithClock();
     const nat = s.from('127.0.10.1');
-    const phones = [...Array.from({ length: 11 }, (_, i) => `138000000${String(i + 2).padStart(2, '0')}`), ...Array.from({ length: 10 }, (_, i) => `136000000${String(i + 1).padStart(2, '0')}`)];
+    const phones = [
+      ...Array.from({ length: 11 }, (_, i) => `138000000${String(i + 2).padStart(2, '0')}`),
+      ...Array.from({ length: 10 }, (_, i) => `136000000${String(i + 1).padStart(2, '0')}`),
+    ];
     for (const phone of phones) {
       expect((await nat('login', login(phone, 'typo-pass-1'))).info).toBe(WRONG);
       expect((await nat('login', login(phone, DEMO_PASSWORD))).status).toBe('1');
@@ -175,10 +199,14 @@ describe('coupon write-off codes', () => {
     const s = await serviceWithClock();
     const shop = await s.signIn(ENTERPRISE_PHONE);
     const w = await s.signIn(WORKER_PHONE);
-    const coupon = present((await s.call('useryhqlist', { uid: w.uid, sessionid: w.sessionid })).data.find((c) => c.discount === '10.00'));
-    const code = (await s.call('useyhq', { uid: w.uid, sessionid: w.sessionid, yhqid: coupon.id })).data.yhqcode as string;
+    const coupon = present(
+      (await s.call('useryhqlist', { uid: w.uid, sessionid: w.sessionid })).data.find((c) => c.discount === '10.00'),
+    );
+    const code = (await s.call('useyhq', { uid: w.uid, sessionid: w.sessionid, yhqid: coupon.id })).data
+      .yhqcode as string;
     const wrong = (i: number) => String((Number(code) + 1 + i) % 1e10).padStart(10, '0');
-    const writeOff = (client: string, yhqcode: string) => s.from(client)('hxyhq', { uid: shop.uid, sessionid: shop.sessionid, yhqcode });
+    const writeOff = (client: string, yhqcode: string) =>
+      s.from(client)('hxyhq', { uid: shop.uid, sessionid: shop.sessionid, yhqcode });
     return { ...s, code, wrong, writeOff };
   }
 
@@ -190,7 +218,10 @@ describe('coupon write-off codes', () => {
       s.clock.t += 2 ** Math.max(0, i - 4) * 1000;
     }
     expect(infos).toEqual(Array(10).fill('核销码无效'));
-    expect(await s.writeOff('127.0.11.2', s.code)).toMatchObject({ status: '0', info: expect.stringMatching(/^核销码错误次数过多，请1[45]分钟后再试$/) });
+    expect(await s.writeOff('127.0.11.2', s.code)).toMatchObject({
+      status: '0',
+      info: expect.stringMatching(/^核销码错误次数过多，请1[45]分钟后再试$/),
+    });
     s.clock.t += 15 * MIN;
     expect(await s.writeOff('127.0.11.2', s.code)).toMatchObject({ status: '1', info: '核销成功' });
   });

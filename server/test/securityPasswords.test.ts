@@ -10,25 +10,34 @@ describe('password guessing', () => {
   it.each([
     ['a registered phone', WORKER_PHONE],
     ['an unknown phone', UNKNOWN_PHONE],
-  ])('on %s: five misses, then each try waits longer, ten lock for 15 minutes; the answers are the same either way', async (_, phone) => {
-    const s = await serviceWithClock();
-    const infos: string[] = [];
-    for (let i = 0; i < 5; i++) infos.push((await s.call('login', login(phone, `wrong-${i}`))).info);
-    expect(infos).toEqual(Array(5).fill('手机号或密码错误'));
-    // The sixth try comes too soon: refused without a check, even with the right password.
-    expect(await s.call('login', login(phone, DEMO_PASSWORD))).toMatchObject({ status: '0', info: '密码错误次数过多，请1秒后再试' });
-    for (let i = 5; i < 10; i++) {
-      s.clock.t += 60_000;
-      expect((await s.call('login', login(phone, `wrong-${i}`))).info).toBe('手机号或密码错误');
-    }
-    s.clock.t += 14 * MIN;
-    expect(await s.call('login', login(phone, DEMO_PASSWORD))).toMatchObject({ status: '0', info: '密码错误次数过多，请1分钟后再试' });
-    s.clock.t += MIN;
-    const after = await s.call('login', login(phone, DEMO_PASSWORD));
-    expect(after.status).toBe(phone === WORKER_PHONE ? '1' : '0');
-  });
+  ])(
+    'on %s: five misses, then each try waits longer, ten lock for 15 minutes; the answers are the same either way',
+    async (_, phone) => {
+      const s = await serviceWithClock();
+      const infos: string[] = [];
+      for (let i = 0; i < 5; i++) infos.push((await s.call('login', login(phone, `wrong-${i}`))).info);
+      expect(infos).toEqual(Array(5).fill('手机号或密码错误'));
+      // The sixth try comes too soon: refused without a check, even with the right password.
+      expect(await s.call('login', login(phone, DEMO_PASSWORD))).toMatchObject({
+        status: '0',
+        info: '密码错误次数过多，请1秒后再试',
+      });
+      for (let i = 5; i < 10; i++) {
+        s.clock.t += 60_000;
+        expect((await s.call('login', login(phone, `wrong-${i}`))).info).toBe('手机号或密码错误');
+      }
+      s.clock.t += 14 * MIN;
+      expect(await s.call('login', login(phone, DEMO_PASSWORD))).toMatchObject({
+        status: '0',
+        info: '密码错误次数过多，请1分钟后再试',
+      });
+      s.clock.t += MIN;
+      const after = await s.call('login', login(phone, DEMO_PASSWORD));
+      expect(after.status).toBe(phone === WORKER_PHONE ? '1' : '0');
+    },
+  );
 
-  it('a sign-in clears the account\'s misses; the delay grows 1 s, 2 s, 4 s', async () => {
+  it("a sign-in clears the account's misses; the delay grows 1 s, 2 s, 4 s", async () => {
     const s = await serviceWithClock();
     for (let i = 0; i < 4; i++) await s.call('login', login(WORKER_PHONE, 'nope-nope'));
     expect((await s.call('login', login(WORKER_PHONE, DEMO_PASSWORD))).status).toBe('1');
@@ -54,9 +63,12 @@ describe('password guessing', () => {
     const s = await serviceWithClock();
     const me = await s.signIn(ENTERPRISE_PHONE);
     const session = { uid: me.uid, sessionid: me.sessionid };
-    for (let i = 0; i < 3; i++) expect((await s.call('passcheck', { ...session, password: `bad-${i}` })).info).toBe('密码错误，请重新输入');
+    for (let i = 0; i < 3; i++)
+      expect((await s.call('passcheck', { ...session, password: `bad-${i}` })).info).toBe('密码错误，请重新输入');
     for (let i = 0; i < 2; i++) {
-      expect((await s.call('changepassword', { ...session, password: `bad-${i}`, newpassword: 'Fresh-pass-9' })).info).toBe('原密码不正确');
+      expect(
+        (await s.call('changepassword', { ...session, password: `bad-${i}`, newpassword: 'Fresh-pass-9' })).info,
+      ).toBe('原密码不正确');
     }
     expect((await s.call('passcheck', { ...session, password: DEMO_PASSWORD })).info).toMatch(/^密码错误次数过多/);
     expect((await s.call('login', login(ENTERPRISE_PHONE, DEMO_PASSWORD))).info).toMatch(/^密码错误次数过多/);
@@ -73,7 +85,9 @@ describe('password guessing', () => {
     await s.call('verification', { phone: WORKER_PHONE });
     const line = (await import('node:fs')).readFileSync(s.config.outboxFile, 'utf8').trim().split('\n').at(-1)!;
     const smscode = line.split(' ')[2];
-    expect((await s.call('forgotpassword', { phone: WORKER_PHONE, smscode, password: 'Reset-pass-7' })).status).toBe('1');
+    expect((await s.call('forgotpassword', { phone: WORKER_PHONE, smscode, password: 'Reset-pass-7' })).status).toBe(
+      '1',
+    );
     expect((await s.call('login', login(WORKER_PHONE, 'Reset-pass-7'))).status).toBe('1');
   });
 });
@@ -88,13 +102,21 @@ describe('new passwords', () => {
     const s = await serviceWithClock();
     const me = await s.signIn(WORKER_PHONE);
     const before = s.db.prepare('SELECT password_hash FROM accounts WHERE id = ?').pluck().get(Number(me.uid));
-    expect(await s.call('changepassword', { uid: me.uid, sessionid: me.sessionid, password: DEMO_PASSWORD, newpassword })).toMatchObject({ status: '0', info });
+    expect(
+      await s.call('changepassword', { uid: me.uid, sessionid: me.sessionid, password: DEMO_PASSWORD, newpassword }),
+    ).toMatchObject({ status: '0', info });
     expect(s.db.prepare('SELECT password_hash FROM accounts WHERE id = ?').pluck().get(Number(me.uid))).toBe(before);
   });
 
   it('registration refuses a common password before it looks at the code', async () => {
     const s = await serviceWithClock();
-    const r = await s.call('registeruser', { phone: UNKNOWN_PHONE, smscode: '123456', password: '123456', invite: '', type: '1' });
+    const r = await s.call('registeruser', {
+      phone: UNKNOWN_PHONE,
+      smscode: '123456',
+      password: '123456',
+      invite: '',
+      type: '1',
+    });
     expect(r).toMatchObject({ status: '0', info: '密码过于简单，请换一个不易被猜到的密码' });
   });
 });
@@ -112,9 +134,14 @@ describe('hashing', () => {
 
   it('a sign-in renews a hash made at a lower cost', async () => {
     const s = await serviceWithClock();
-    s.db.prepare('UPDATE accounts SET password_hash = ? WHERE telephone = ?').run(hashPasswordSync(DEMO_PASSWORD, 4), WORKER_PHONE);
+    s.db
+      .prepare('UPDATE accounts SET password_hash = ? WHERE telephone = ?')
+      .run(hashPasswordSync(DEMO_PASSWORD, 4), WORKER_PHONE);
     await s.signIn(WORKER_PHONE);
-    const renewed = s.db.prepare('SELECT password_hash FROM accounts WHERE telephone = ?').pluck().get(WORKER_PHONE) as string;
+    const renewed = s.db
+      .prepare('SELECT password_hash FROM accounts WHERE telephone = ?')
+      .pluck()
+      .get(WORKER_PHONE) as string;
     expect(renewed).toMatch(new RegExp(`^scrypt\\$${2 ** s.config.scryptLog2N}\\$`));
     await s.signIn(WORKER_PHONE);
   });

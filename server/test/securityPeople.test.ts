@@ -21,12 +21,23 @@ describe('bookmark marks', () => {
     const s = await build();
     const me = await session(s, WORKER_PHONE);
     const other = await session(s, UNVERIFIED_WORKER_PHONE);
-    const id = String(s.db.prepare('SELECT id FROM positions WHERE status = 1 ORDER BY addtime DESC, id DESC LIMIT 1').pluck().get());
+    const id = String(
+      s.db.prepare('SELECT id FROM positions WHERE status = 1 ORDER BY addtime DESC, id DESC LIMIT 1').pluck().get(),
+    );
     expect((await s.call('collectpositon', { ...me, positionid: id, status: '1' })).status).toBe('1');
     return { s, me, other, id };
   }
   const list = (s: S, uid: string, sessionid?: string) =>
-    s.call('getpositionlist', { uid, sort: '11', keyword: '', ...SHINAN, page: '0', comid: '', stationid: '', ...(sessionid === undefined ? {} : { sessionid }) });
+    s.call('getpositionlist', {
+      uid,
+      sort: '11',
+      keyword: '',
+      ...SHINAN,
+      page: '0',
+      comid: '',
+      stationid: '',
+      ...(sessionid === undefined ? {} : { sessionid }),
+    });
   const detail = (s: S, id: string, uid: string, sessionid?: string) =>
     s.call('getpositiondetail', { positionid: id, uid, ...SHINAN, ...(sessionid === undefined ? {} : { sessionid }) });
 
@@ -50,33 +61,61 @@ describe('bookmark marks', () => {
   it('a signed-up worker is marked as signed up only for its own session', async () => {
     const s = await build();
     const me = await session(s, WORKER_PHONE);
-    const signedUp = s.db.prepare('SELECT positionid FROM worker_positions WHERE workerid = ? AND status IN (0, 1, 3) LIMIT 1').pluck().get(Number(me.uid));
+    const signedUp = s.db
+      .prepare('SELECT positionid FROM worker_positions WHERE workerid = ? AND status IN (0, 1, 3) LIMIT 1')
+      .pluck()
+      .get(Number(me.uid));
     expect((await detail(s, String(signedUp), me.uid, me.sessionid)).data.isbm).toBe(false);
     expect((await detail(s, String(signedUp), me.uid)).data.isbm).toBe(true);
   });
 });
 
 describe("workers' names and places", () => {
-  const requests: Array<[string, (who: Record<string, string>) => ['getworkerlist' | 'getworkerlistmain', Record<string, string>]]> = [
-    ['the worker list', (who) => ['getworkerlist', { uid: who.uid, sort: '21', keyword: '', lng: SHINAN.lng, page: '0', lat: SHINAN.lat, ...rest(who) }]],
+  const requests: Array<
+    [string, (who: Record<string, string>) => ['getworkerlist' | 'getworkerlistmain', Record<string, string>]]
+  > = [
+    [
+      'the worker list',
+      (who) => [
+        'getworkerlist',
+        { uid: who.uid, sort: '21', keyword: '', lng: SHINAN.lng, page: '0', lat: SHINAN.lat, ...rest(who) },
+      ],
+    ],
     ['the map', (who) => ['getworkerlistmain', { uid: who.uid, sort: '32', ...SHINAN, ...rest(who) }]],
   ];
-  const rest = (who: Record<string, string>): Record<string, string> => (who.sessionid === undefined ? {} : { sessionid: who.sessionid });
+  const rest = (who: Record<string, string>): Record<string, string> =>
+    who.sessionid === undefined ? {} : { sessionid: who.sessionid };
 
   type Caller = [string, { status: string; info?: string }, (s: S) => Promise<Record<string, string>>];
   const callers: Caller[] = [
     ['a certified enterprise with its session', { status: '1' }, (s) => session(s, ENTERPRISE_PHONE)],
-    ['a certified enterprise without a session', { status: '0', info: '查看零工信息需要登录企业账号' }, async (s) => ({ uid: (await session(s, ENTERPRISE_PHONE)).uid })],
-    ['a certified enterprise with a made-up session', { status: '3' }, async (s) => ({ uid: (await session(s, ENTERPRISE_PHONE)).uid, sessionid: 'forged' })],
-    ["a certified enterprise with a worker's session", { status: '3' }, async (s) => ({
-      uid: (await session(s, ENTERPRISE_PHONE)).uid,
-      sessionid: (await session(s, WORKER_PHONE)).sessionid,
-    })],
+    [
+      'a certified enterprise without a session',
+      { status: '0', info: '查看零工信息需要登录企业账号' },
+      async (s) => ({ uid: (await session(s, ENTERPRISE_PHONE)).uid }),
+    ],
+    [
+      'a certified enterprise with a made-up session',
+      { status: '3' },
+      async (s) => ({ uid: (await session(s, ENTERPRISE_PHONE)).uid, sessionid: 'forged' }),
+    ],
+    [
+      "a certified enterprise with a worker's session",
+      { status: '3' },
+      async (s) => ({
+        uid: (await session(s, ENTERPRISE_PHONE)).uid,
+        sessionid: (await session(s, WORKER_PHONE)).sessionid,
+      }),
+    ],
     ['an enterprise under review', { status: '0', info: NOT_CERTIFIED }, (s) => session(s, UNDER_REVIEW)],
-    ['an enterprise whose certification was refused', { status: '0', info: NOT_CERTIFIED }, async (s) => {
-      s.db.prepare('UPDATE accounts SET shenhe = 2 WHERE telephone = ?').run(UNDER_REVIEW);
-      return session(s, UNDER_REVIEW);
-    }],
+    [
+      'an enterprise whose certification was refused',
+      { status: '0', info: NOT_CERTIFIED },
+      async (s) => {
+        s.db.prepare('UPDATE accounts SET shenhe = 2 WHERE telephone = ?').run(UNDER_REVIEW);
+        return session(s, UNDER_REVIEW);
+      },
+    ],
     ['a worker', { status: '0', info: '该功能仅限企业账号使用' }, (s) => session(s, WORKER_PHONE)],
   ];
 
@@ -91,14 +130,15 @@ describe("workers' names and places", () => {
     });
   }
 
-  it("an enterprise under review reads no worker card and no favourites; once approved it does", async () => {
+  it('an enterprise under review reads no worker card and no favourites; once approved it does', async () => {
     const s = await build();
     const e = await session(s, UNDER_REVIEW);
     const worker = String(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(WORKER_PHONE));
     expect((await s.call('collectworker', { ...e, workerid: worker, status: '1' })).status).toBe('1');
     const card = () => s.call('getworkerinfo', { ...e, workerid: worker, lng: SHINAN.lng, lat: SHINAN.lat });
     const favourites = () => s.call('collectworkerlist', { ...e, lng: '120.37262', lat: '36.092203' });
-    for (const r of [await card(), await favourites()]) expect(r).toMatchObject({ status: '0', info: NOT_CERTIFIED, data: '' });
+    for (const r of [await card(), await favourites()])
+      expect(r).toMatchObject({ status: '0', info: NOT_CERTIFIED, data: '' });
     s.db.prepare('UPDATE accounts SET shenhe = 1 WHERE id = ?').run(Number(e.uid));
     expect((await card()).data.uname).toBe('张伟');
     expect((await favourites()).data.map((w: { id: string }) => w.id)).toContain(worker);
@@ -108,7 +148,9 @@ describe("workers' names and places", () => {
     const s = await build();
     const review = await session(s, UNDER_REVIEW);
     const certified = await session(s, ENTERPRISE_PHONE);
-    s.db.prepare('UPDATE accounts SET lng = 120.376184, lat = 36.072517 WHERE id IN (?, ?)').run(Number(review.uid), Number(certified.uid));
+    s.db
+      .prepare('UPDATE accounts SET lng = 120.376184, lat = 36.072517 WHERE id IN (?, ?)')
+      .run(Number(review.uid), Number(certified.uid));
     const r = await s.call('changelmstatus', { ...review, state: '1' });
     expect(r).toMatchObject({ status: '1', data: [] });
     expect(s.db.prepare('SELECT state FROM accounts WHERE id = ?').pluck().get(Number(review.uid))).toBe(1);
@@ -124,12 +166,38 @@ describe('publishing', () => {
     const s = await build();
     s.db.prepare('UPDATE accounts SET shenhe = ? WHERE telephone = ?').run(shenhe, UNDER_REVIEW);
     const e = await session(s, UNDER_REVIEW);
-    const station = s.db.prepare("SELECT id, industry_id FROM stations WHERE name = '服务员'").get() as { id: number; industry_id: number };
+    const station = s.db.prepare("SELECT id, industry_id FROM stations WHERE name = '服务员'").get() as {
+      id: number;
+      industry_id: number;
+    };
     const form = {
-      ...e, positionid: '0', station: String(station.id), industry: String(station.industry_id), wages: '25', jryj: '1', yjrj: '0',
-      starttime: '08:00', endtime: '17:00', num: '5', gathertime: '07:40', gatheraddress: '台东一路', workeraddress_area: '山东省青岛市市北区',
-      workeraddress: '台东三路12号', lng: '120.35', lat: '36.09', gcbz: '一餐', fldy: '交通补贴', minage: '18', maxage: '50', sex: '0',
-      otheryq: '', otherms: '', img: '', workplace: '台东店', wageunit: '小时', resttime: '1',
+      ...e,
+      positionid: '0',
+      station: String(station.id),
+      industry: String(station.industry_id),
+      wages: '25',
+      jryj: '1',
+      yjrj: '0',
+      starttime: '08:00',
+      endtime: '17:00',
+      num: '5',
+      gathertime: '07:40',
+      gatheraddress: '台东一路',
+      workeraddress_area: '山东省青岛市市北区',
+      workeraddress: '台东三路12号',
+      lng: '120.35',
+      lat: '36.09',
+      gcbz: '一餐',
+      fldy: '交通补贴',
+      minage: '18',
+      maxage: '50',
+      sex: '0',
+      otheryq: '',
+      otherms: '',
+      img: '',
+      workplace: '台东店',
+      wageunit: '小时',
+      resttime: '1',
     };
     const before = writes(s.db);
     expect(await s.call('addposition', form)).toMatchObject({ status: '0', info: '企业认证通过后才能发布职位' });

@@ -13,7 +13,10 @@ describe('security headers', () => {
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'index.html'), '<!doctype html><script type="module" src="/a.js"></script>');
     const s = await build({ staticDir: dir });
-    for (const res of [await fetch(`${s.base}/`), await fetch(`${s.base}/api`, { method: 'POST', body: new URLSearchParams({ json: '{"method":"version"}' }) })]) {
+    for (const res of [
+      await fetch(`${s.base}/`),
+      await fetch(`${s.base}/api`, { method: 'POST', body: new URLSearchParams({ json: '{"method":"version"}' }) }),
+    ]) {
       const csp = res.headers.get('content-security-policy') ?? '';
       expect(csp).toContain("script-src 'self'");
       expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
@@ -29,8 +32,27 @@ describe('security headers', () => {
 describe('text bounds', () => {
   const emoji200 = '😀'.repeat(200);
   it.each([
-    ['a 50 000-character keyword', 'getpositionlist', { uid: '0', sort: '0', keyword: 'x'.repeat(50_000), lng: '120.38', lat: '36.07', page: '0', comid: '', stationid: '' }, '参数 keyword 过长（最多 200 字）'],
-    ['a 201-character phone', 'login', { phone: '1'.repeat(201), password: 'x', lng: '', lat: '' }, '参数 phone 过长（最多 200 字）'],
+    [
+      'a 50 000-character keyword',
+      'getpositionlist',
+      {
+        uid: '0',
+        sort: '0',
+        keyword: 'x'.repeat(50_000),
+        lng: '120.38',
+        lat: '36.07',
+        page: '0',
+        comid: '',
+        stationid: '',
+      },
+      '参数 keyword 过长（最多 200 字）',
+    ],
+    [
+      'a 201-character phone',
+      'login',
+      { phone: '1'.repeat(201), password: 'x', lng: '', lat: '' },
+      '参数 phone 过长（最多 200 字）',
+    ],
     ['a post search past the bound', 'searchstation', { keyword: '%'.repeat(201) }, '参数 keyword 过长（最多 200 字）'],
     ['an id past the bound', 'getarticledetail', { articleid: '9'.repeat(201) }, '参数 articleid 过长（最多 200 字）'],
   ])('%s gets a clear answer and writes nothing', async (_, method, members, info) => {
@@ -52,7 +74,16 @@ describe('text bounds', () => {
   it.each(['%', '_', '\\'])('a search for %j matches the character itself, not everything', async (keyword) => {
     const s = await build();
     expect((await s.call('searchstation', { keyword })).data).toEqual([]);
-    const list = await s.call('getpositionlist', { uid: '0', sort: '0', keyword, lng: '120.38', lat: '36.07', page: '0', comid: '', stationid: '' });
+    const list = await s.call('getpositionlist', {
+      uid: '0',
+      sort: '0',
+      keyword,
+      lng: '120.38',
+      lat: '36.07',
+      page: '0',
+      comid: '',
+      stationid: '',
+    });
     expect(list.data).toEqual([]);
     expect((await s.call('searchstation', { keyword: '' })).data.length).toBeGreaterThan(0);
   });
@@ -62,10 +93,22 @@ describe('where workers are', () => {
   async function setup() {
     const s = await serviceWithClock();
     const e = await s.signIn(ENTERPRISE_PHONE);
-    const worker = s.db.prepare('SELECT id, uname FROM accounts WHERE telephone = ?').get(WORKER_PHONE) as { id: number; uname: string };
-    const place = (lng: number, lat: number) => s.db.prepare('UPDATE accounts SET lng = ?, lat = ?, state = 1 WHERE id = ?').run(lng, lat, worker.id);
+    const worker = s.db.prepare('SELECT id, uname FROM accounts WHERE telephone = ?').get(WORKER_PHONE) as {
+      id: number;
+      uname: string;
+    };
+    const place = (lng: number, lat: number) =>
+      s.db.prepare('UPDATE accounts SET lng = ?, lat = ?, state = 1 WHERE id = ?').run(lng, lat, worker.id);
     const distanceFrom = async (lng: number, lat: number) => {
-      const r = await s.call('getworkerlist', { uid: e.uid, sort: '21', keyword: worker.uname, lng: String(lng), page: '0', lat: String(lat), sessionid: e.sessionid });
+      const r = await s.call('getworkerlist', {
+        uid: e.uid,
+        sort: '21',
+        keyword: worker.uname,
+        lng: String(lng),
+        page: '0',
+        lat: String(lat),
+        sessionid: e.sessionid,
+      });
       return (r.data as Array<{ id: string; distance: string }>).find((w) => w.id === String(worker.id))!.distance;
     };
     return { ...s, e, place, distanceFrom };
@@ -77,7 +120,7 @@ describe('where workers are', () => {
     [120.3, 36.0],
   ] as const;
 
-  it('answers distances in steps of 0.1 km below 1 km and 0.5 km above, the same anywhere within the map\'s 100 m cell', async () => {
+  it("answers distances in steps of 0.1 km below 1 km and 0.5 km above, the same anywhere within the map's 100 m cell", async () => {
     const s = await setup();
     s.place(120.40012, 36.07034);
     const first = [];
@@ -95,8 +138,24 @@ describe('where workers are', () => {
   });
 
   it.each([
-    ['the worker list', 'getworkerlist', (e: Session) => ({ uid: e.uid, sort: '21', keyword: '', lng: '120.38', page: '0', lat: '36.07', sessionid: e.sessionid })],
-    ['the map', 'getworkerlistmain', (e: Session) => ({ uid: e.uid, sort: '0', lng: '120.38', lat: '36.07', sessionid: e.sessionid })],
+    [
+      'the worker list',
+      'getworkerlist',
+      (e: Session) => ({
+        uid: e.uid,
+        sort: '21',
+        keyword: '',
+        lng: '120.38',
+        page: '0',
+        lat: '36.07',
+        sessionid: e.sessionid,
+      }),
+    ],
+    [
+      'the map',
+      'getworkerlistmain',
+      (e: Session) => ({ uid: e.uid, sort: '0', lng: '120.38', lat: '36.07', sessionid: e.sessionid }),
+    ],
   ])('%s answers one client so often a minute, another client still', async (_, method, members) => {
     const s = await setup();
     Object.assign(s.app.services.guard.limits, { peopleReadsPerMinute: 3 });
@@ -120,11 +179,19 @@ describe('inbox flooding', () => {
       )
       .get(Number(w.uid)) as { id: number; comid: number };
     s.db.prepare('UPDATE positions SET minage = 16, maxage = 60, sex = 0, num = 100 WHERE id = ?').run(pos.id);
-    const inbox = () => s.db.prepare('SELECT title FROM messages WHERE account_id = ? AND positionid = ? AND status = 0 ORDER BY id').pluck().all(pos.comid, pos.id);
+    const inbox = () =>
+      s.db
+        .prepare('SELECT title FROM messages WHERE account_id = ? AND positionid = ? AND status = 0 ORDER BY id')
+        .pluck()
+        .all(pos.comid, pos.id);
     const before = inbox();
     for (let i = 0; i < 10; i++) {
-      expect((await s.call('enterposition', { uid: w.uid, sessionid: w.sessionid, positionid: String(pos.id) })).status).toBe('1');
-      expect((await s.call('cancelbaoming', { uid: w.uid, sessionid: w.sessionid, positionid: String(pos.id) })).status).toBe('1');
+      expect(
+        (await s.call('enterposition', { uid: w.uid, sessionid: w.sessionid, positionid: String(pos.id) })).status,
+      ).toBe('1');
+      expect(
+        (await s.call('cancelbaoming', { uid: w.uid, sessionid: w.sessionid, positionid: String(pos.id) })).status,
+      ).toBe('1');
     }
     const added = inbox().slice(before.length);
     expect(added.length).toBeLessThanOrEqual(2);
@@ -135,10 +202,16 @@ describe('inbox flooding', () => {
     const s = await build();
     const w = await s.signIn(WORKER_PHONE);
     const pos = s.db
-      .prepare('SELECT p.id, p.comid FROM positions p WHERE p.status = 1 AND NOT EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.positionid = p.id AND wp.workerid = ?) LIMIT 1')
+      .prepare(
+        'SELECT p.id, p.comid FROM positions p WHERE p.status = 1 AND NOT EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.positionid = p.id AND wp.workerid = ?) LIMIT 1',
+      )
       .get(Number(w.uid)) as { id: number; comid: number };
     s.db.prepare('UPDATE positions SET minage = 16, maxage = 60, sex = 0, num = 100 WHERE id = ?').run(pos.id);
-    const count = () => s.db.prepare("SELECT COUNT(*) FROM messages WHERE account_id = ? AND positionid = ? AND title = '新的报名'").pluck().get(pos.comid, pos.id) as number;
+    const count = () =>
+      s.db
+        .prepare("SELECT COUNT(*) FROM messages WHERE account_id = ? AND positionid = ? AND title = '新的报名'")
+        .pluck()
+        .get(pos.comid, pos.id) as number;
     const before = count();
     const cycle = async () => {
       await s.call('enterposition', { uid: w.uid, sessionid: w.sessionid, positionid: String(pos.id) });
@@ -156,7 +229,10 @@ describe('slow clients', () => {
     const s = await build({ timeouts: { requestMs: 300, connectionMs: 300, keepAliveMs: 300 } });
     const url = new URL(s.base);
     const closed = await new Promise<boolean>((resolve) => {
-      const sock = connect(Number(url.port), url.hostname, () => sock.write('POST /api HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\njson='),
+      const sock = connect(Number(url.port), url.hostname, () =>
+        sock.write(
+          'POST /api HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\njson=',
+        ),
       );
       sock.on('close', () => resolve(true));
       sock.on('error', () => {});
@@ -171,45 +247,53 @@ describe('slow clients', () => {
   it.each([
     ['its headers', true],
     ['its body', false],
-  ])('a request that trickles in %s a byte at a time is cut at the request timeout, though it never stops sending', async (_, slowHead) => {
-    const s = await build({ timeouts: { requestMs: 1000, connectionMs: 60_000, keepAliveMs: 5_000 } });
-    const url = new URL(s.base);
-    const body = slowHead ? envelope : `${envelope}&x=${'x'.repeat(100)}`;
-    const head = `POST /api HTTP/1.1\r\nHost: x\r\n${slowHead ? 'X-Slow: x\r\n'.repeat(5) : ''}Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`;
-    const slow = slowHead ? head : body;
-    const result = await new Promise<{ answer: string; sentAll: boolean }>((resolve) => {
-      let answer = '';
-      let sent = 0;
-      let timer: NodeJS.Timeout | undefined;
-      const sock = connect(Number(url.port), url.hostname, () => {
-        if (!slowHead) sock.write(head);
-        timer = setInterval(() => {
-          if (sock.destroyed) return;
-          sock.write(slow[sent++]);
-          if (sent === slow.length) {
-            clearInterval(timer);
-            if (slowHead) sock.write(body);
-          }
-        }, 100);
+  ])(
+    'a request that trickles in %s a byte at a time is cut at the request timeout, though it never stops sending',
+    async (_, slowHead) => {
+      const s = await build({ timeouts: { requestMs: 1000, connectionMs: 60_000, keepAliveMs: 5_000 } });
+      const url = new URL(s.base);
+      const body = slowHead ? envelope : `${envelope}&x=${'x'.repeat(100)}`;
+      const head = `POST /api HTTP/1.1\r\nHost: x\r\n${slowHead ? 'X-Slow: x\r\n'.repeat(5) : ''}Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`;
+      const slow = slowHead ? head : body;
+      const result = await new Promise<{ answer: string; sentAll: boolean }>((resolve) => {
+        let answer = '';
+        let sent = 0;
+        let timer: NodeJS.Timeout | undefined;
+        const sock = connect(Number(url.port), url.hostname, () => {
+          if (!slowHead) sock.write(head);
+          timer = setInterval(() => {
+            if (sock.destroyed) return;
+            sock.write(slow[sent++]);
+            if (sent === slow.length) {
+              clearInterval(timer);
+              if (slowHead) sock.write(body);
+            }
+          }, 100);
+        });
+        sock.setEncoding('utf8');
+        sock.on('data', (d) => (answer += d));
+        sock.on('error', () => {});
+        sock.on('close', () => {
+          clearInterval(timer);
+          resolve({ answer, sentAll: sent === slow.length });
+        });
       });
-      sock.setEncoding('utf8');
-      sock.on('data', (d) => (answer += d));
-      sock.on('error', () => {});
-      sock.on('close', () => {
-        clearInterval(timer);
-        resolve({ answer, sentAll: sent === slow.length });
-      });
-    });
-    expect(result.sentAll).toBe(false);
-    expect(result.answer).not.toContain('"status"');
-  }, 30_000);
+      expect(result.sentAll).toBe(false);
+      expect(result.answer).not.toContain('"status"');
+    },
+    30_000,
+  );
 });
 
 describe('WeChat sign-in on trust', () => {
   it.each([
     ['development on loopback', { NODE_ENV: 'development' }, true],
     ['development listening on every address', { NODE_ENV: 'development', HOST: '0.0.0.0' }, false],
-    ['development on every address, trust asked for', { NODE_ENV: 'development', HOST: '0.0.0.0', WECHAT_TRUST_OPENID: '1' }, true],
+    [
+      'development on every address, trust asked for',
+      { NODE_ENV: 'development', HOST: '0.0.0.0', WECHAT_TRUST_OPENID: '1' },
+      true,
+    ],
     ['development on loopback, trust turned off', { NODE_ENV: 'development', WECHAT_TRUST_OPENID: '0' }, false],
     ['production, trust asked for', { NODE_ENV: 'production', WECHAT_TRUST_OPENID: '1' }, false],
   ])('%s: trusted %s', async (_, env, trusted) => {

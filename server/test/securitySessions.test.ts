@@ -5,14 +5,17 @@ import { MIN, serviceWithClock } from './securityKit';
 const DAY = 24 * 60 * MIN;
 
 describe('sessions', () => {
-  it('logout ends the session on the service; a second logout and a stranger\'s token answer status 3', async () => {
+  it("logout ends the session on the service; a second logout and a stranger's token answer status 3", async () => {
     const s = await serviceWithClock();
     const me = await s.signIn(WORKER_PHONE);
     const other = await s.signIn(WORKER_PHONE);
     // A token one character off (never the same character, or it would be the real token).
     const forged = me.sessionid.slice(0, -1) + (me.sessionid.endsWith('x') ? 'y' : 'x');
     expect(await s.call('logout', { uid: other.uid, sessionid: forged })).toMatchObject({ status: '3' });
-    expect(await s.call('logout', { uid: me.uid, sessionid: me.sessionid })).toMatchObject({ status: '1', info: '已退出登录' });
+    expect(await s.call('logout', { uid: me.uid, sessionid: me.sessionid })).toMatchObject({
+      status: '1',
+      info: '已退出登录',
+    });
     expect((await s.call('userinfo', { uid: me.uid, sessionid: me.sessionid })).status).toBe('3');
     expect((await s.call('logout', { uid: me.uid, sessionid: me.sessionid })).status).toBe('3');
     expect((await s.call('userinfo', { uid: other.uid, sessionid: other.sessionid })).status).toBe('1');
@@ -44,6 +47,8 @@ describe('sessions', () => {
     const alive = [];
     for (const m of sessions) alive.push((await s.call('userinfo', { uid: m.uid, sessionid: m.sessionid })).status);
     expect(alive).toEqual(['3', '1', '1', '1', '1', '1']);
-    expect(s.db.prepare('SELECT COUNT(*) FROM sessions WHERE account_id = ?').pluck().get(Number(sessions[0].uid))).toBe(5);
+    expect(
+      s.db.prepare('SELECT COUNT(*) FROM sessions WHERE account_id = ?').pluck().get(Number(sessions[0].uid)),
+    ).toBe(5);
   });
 });

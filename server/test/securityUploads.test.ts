@@ -17,7 +17,13 @@ async function service(limits: Record<string, number> = {}) {
   const me = await s.signIn(WORKER_PHONE);
   const creds = { uid: me.uid, sessionid: me.sessionid };
   const stored = () => readdirSync(s.config.uploadDir);
-  return { ...s, me, creds, stored, upload: (bytes: Buffer, fields: Record<string, string> = creds) => uploadTo(s.base, bytes, 'p.png', fields) };
+  return {
+    ...s,
+    me,
+    creds,
+    stored,
+    upload: (bytes: Buffer, fields: Record<string, string> = creds) => uploadTo(s.base, bytes, 'p.png', fields),
+  };
 }
 
 describe('who may upload', () => {
@@ -42,7 +48,10 @@ describe('who may upload', () => {
     const other = await s.signIn(ENTERPRISE_PHONE);
     const theirs = await s.upload(PNG, { uid: other.uid, sessionid: other.sessionid });
     const mine = await s.upload(PNG);
-    expect(await s.call('changeheadimg', { ...s.creds, headimg: theirs.data.imgsrc })).toMatchObject({ status: '0', info: '头像图片无效，请重新上传' });
+    expect(await s.call('changeheadimg', { ...s.creds, headimg: theirs.data.imgsrc })).toMatchObject({
+      status: '0',
+      info: '头像图片无效，请重新上传',
+    });
     expect((await s.call('changeheadimg', { ...s.creds, headimg: mine.data.imgsrc })).status).toBe('1');
   });
 
@@ -74,7 +83,10 @@ describe('what is stored', () => {
   });
 
   it.each([
-    ['a PNG header followed by script', () => Buffer.concat([PNG.subarray(0, 16), Buffer.from('<script>alert(1)</script>')])],
+    [
+      'a PNG header followed by script',
+      () => Buffer.concat([PNG.subarray(0, 16), Buffer.from('<script>alert(1)</script>')]),
+    ],
     ['an SVG', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')],
   ])('refuses %s that is no picture', async (_, bytes) => {
     const s = await service();

@@ -13,7 +13,10 @@ describe('demo data as the demo accounts open it', () => {
       expect((await s.call('userinfo', me)).data.account).toBe('5000.00');
       const list = (await s.call('withdrawlist', me)).data as Array<{ status: string; money: string }>;
       expect(list.map((w) => w.status).sort()).toEqual(['0', '3']);
-      const messages = (await s.call('getmessagelist', { ...me, type: '1' })).data as Array<{ title: string; type: string }>;
+      const messages = (await s.call('getmessagelist', { ...me, type: '1' })).data as Array<{
+        title: string;
+        type: string;
+      }>;
       expect(messages.filter((m) => m.title === '提现已到账' && String(m.type) === '2')).toHaveLength(1);
     }
   });
@@ -21,7 +24,10 @@ describe('demo data as the demo accounts open it', () => {
   it("each worker's engagements come with the messages of their road, the newest one unread", async () => {
     const s = await build();
     const road: Record<number, string[]> = {
-      1: ['录用通知'], 3: ['录用通知', '到岗确认'], 4: ['录用通知', '到岗确认', '完工确认'], 5: ['录用通知', '旷工通知'],
+      1: ['录用通知'],
+      3: ['录用通知', '到岗确认'],
+      4: ['录用通知', '到岗确认', '完工确认'],
+      5: ['录用通知', '旷工通知'],
       6: ['录用通知', '到岗确认', '完工确认', '报酬到账通知'],
     };
     const engagements = s.db
@@ -31,10 +37,15 @@ describe('demo data as the demo accounts open it', () => {
       )
       .all() as Array<{ workerid: number; positionid: number; status: number }>;
     expect(engagements.length).toBeGreaterThan(10);
-    const titles = s.db.prepare('SELECT title FROM messages WHERE account_id = ? AND positionid = ? ORDER BY addtime, id').pluck();
-    for (const e of engagements) expect(titles.all(e.workerid, e.positionid)).toEqual(expect.arrayContaining(road[e.status]));
+    const titles = s.db
+      .prepare('SELECT title FROM messages WHERE account_id = ? AND positionid = ? ORDER BY addtime, id')
+      .pluck();
+    for (const e of engagements)
+      expect(titles.all(e.workerid, e.positionid)).toEqual(expect.arrayContaining(road[e.status]));
     // No message claims a time still to come.
-    expect(s.db.prepare("SELECT COUNT(*) FROM messages WHERE addtime > datetime('now', 'localtime')").pluck().get()).toBe(0);
+    expect(
+      s.db.prepare("SELECT COUNT(*) FROM messages WHERE addtime > datetime('now', 'localtime')").pluck().get(),
+    ).toBe(0);
   });
 
   it('leaves the newcomer and the workers without any engagement untouched, so they can be hired from scratch', async () => {

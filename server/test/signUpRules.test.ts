@@ -7,9 +7,15 @@ import { localTime } from '../src/time';
 
 type S = Awaited<ReturnType<typeof build>>;
 
-const idOfPhone = (s: S, phone: string) => Number(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone));
-const statusOf = (s: S, id: number) => s.db.prepare('SELECT status FROM worker_positions WHERE id = ?').pluck().get(id) as number;
-const count = (s: S, sql: string, ...args: unknown[]) => s.db.prepare(sql).pluck().get(...args) as number;
+const idOfPhone = (s: S, phone: string) =>
+  Number(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone));
+const statusOf = (s: S, id: number) =>
+  s.db.prepare('SELECT status FROM worker_positions WHERE id = ?').pluck().get(id) as number;
+const count = (s: S, sql: string, ...args: unknown[]) =>
+  s.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
 
 /** Workers without any record or message of their own, made able to sign up (checked, a man of 30). */
 function freshWorkers(s: S, n: number): number[] {
@@ -27,33 +33,55 @@ function freshWorkers(s: S, n: number): number[] {
 
 /** New checked workers without a password, for the rules' own tests. */
 function newWorkers(s: S, n: number): number[] {
-  const add = s.db.prepare("INSERT INTO accounts (type, telephone, uname, shenhe, age, sex) VALUES (1, ?, ?, 1, '30', '1')");
-  return Array.from({ length: n }, (_, i) => Number(add.run(`1550000${String(i).padStart(4, '0')}`, `测试工${i}`).lastInsertRowid));
+  const add = s.db.prepare(
+    "INSERT INTO accounts (type, telephone, uname, shenhe, age, sex) VALUES (1, ?, ?, 1, '30', '1')",
+  );
+  return Array.from({ length: n }, (_, i) =>
+    Number(add.run(`1550000${String(i).padStart(4, '0')}`, `测试工${i}`).lastInsertRowid),
+  );
 }
 
 /** A position of the demo enterprise: hourly 20.00 yuan, 08:00-17:00 with an hour's rest (8 hours). */
 function position(s: S, o: { wagesFen?: number; unit?: string; start?: string; end?: string; num?: number } = {}) {
   const comid = idOfPhone(s, ENTERPRISE_PHONE);
-  const st = s.db.prepare('SELECT id, industry_id FROM stations ORDER BY id LIMIT 1').get() as { id: number; industry_id: number };
+  const st = s.db.prepare('SELECT id, industry_id FROM stations ORDER BY id LIMIT 1').get() as {
+    id: number;
+    industry_id: number;
+  };
   const id = Number(
     s.db
       .prepare(
         `INSERT INTO positions (comid, industry, station, wages_fen, wageunit, starttime, endtime, resttime, num, gathertime, gatheraddress,
            workplace, lng, lat, minage, maxage, status) VALUES (?, ?, ?, ?, ?, ?, ?, '1', ?, '07:30', '测试路1号', '测试仓库', 120.38, 36.07, 18, 60, 1)`,
       )
-      .run(comid, st.industry_id, st.id, o.wagesFen ?? 2000, o.unit ?? '小时', o.start ?? '08:00', o.end ?? '17:00', o.num ?? 20).lastInsertRowid,
+      .run(
+        comid,
+        st.industry_id,
+        st.id,
+        o.wagesFen ?? 2000,
+        o.unit ?? '小时',
+        o.start ?? '08:00',
+        o.end ?? '17:00',
+        o.num ?? 20,
+      ).lastInsertRowid,
   );
   return { comid, id, station: st };
 }
 
 /** A record of the worker on the position, put straight into a state. */
 const record = (s: S, positionid: number, workerid: number, status: number) =>
-  Number(s.db.prepare('INSERT INTO worker_positions (positionid, workerid, status, addtime) VALUES (?, ?, ?, ?)').run(positionid, workerid, status, '2026-01-01 08:00:00').lastInsertRowid);
+  Number(
+    s.db
+      .prepare('INSERT INTO worker_positions (positionid, workerid, status, addtime) VALUES (?, ?, ?, ?)')
+      .run(positionid, workerid, status, '2026-01-01 08:00:00').lastInsertRowid,
+  );
 
 const waitingLeave = (s: S, wp: number, workerid: number, positionid: number, comid: number) =>
   Number(
     s.db
-      .prepare("INSERT INTO leaves (worker_position_id, workerid, positionid, comid, starttime, endtime, reason, status) VALUES (?, ?, ?, ?, '09:00', '10:00', '有事', 0)")
+      .prepare(
+        "INSERT INTO leaves (worker_position_id, workerid, positionid, comid, starttime, endtime, reason, status) VALUES (?, ?, ?, ?, '09:00', '10:00', '有事', 0)",
+      )
       .run(wp, workerid, positionid, comid).lastInsertRowid,
   );
 
@@ -107,7 +135,10 @@ describe('the moves of a sign-up', () => {
                   : undefined;
         // The leave move needs its record free of a waiting request.
         if (name === 'askLeave') s.db.prepare('DELETE FROM leaves WHERE id = ?').run(leaveId);
-        const before = { messages: count(s, 'SELECT COUNT(*) FROM messages'), ledger: count(s, 'SELECT COUNT(*) FROM ledger') };
+        const before = {
+          messages: count(s, 'SELECT COUNT(*) FROM messages'),
+          ledger: count(s, 'SELECT COUNT(*) FROM ledger'),
+        };
         const out = fire(s.db, name, signUpById(s.db, id), actor, at, ...(input ? [input] : []));
         const allowed = from.includes(state);
         outcomes.push(`${name} from ${state}: ${out.ok ? 'allowed' : 'refused'}`);
@@ -141,23 +172,50 @@ describe('the moves of a sign-up', () => {
     expect(step('report', { role: 'worker', id: w })).toBe(true);
     expect(row().worker_confirmed_at).toBe(at);
     expect(step('report', { role: 'worker', id: w })).toBe(false);
-    expect(step('askLeave', { role: 'worker', id: w }, { starttime: '10:00', endtime: '11:00', reason: '取药', img: '' })).toBe(true);
-    const leave = s.db.prepare('SELECT id, status, addtime FROM leaves WHERE worker_position_id = ?').get(id) as { id: number; status: number; addtime: string };
+    expect(
+      step('askLeave', { role: 'worker', id: w }, { starttime: '10:00', endtime: '11:00', reason: '取药', img: '' }),
+    ).toBe(true);
+    const leave = s.db.prepare('SELECT id, status, addtime FROM leaves WHERE worker_position_id = ?').get(id) as {
+      id: number;
+      status: number;
+      addtime: string;
+    };
     expect(leave).toMatchObject({ status: 0, addtime: at });
-    expect(step('grantLeave', boss, { id: leave.id, starttime: '10:00', endtime: '11:00', stationname: '测试' })).toBe(true);
+    expect(step('grantLeave', boss, { id: leave.id, starttime: '10:00', endtime: '11:00', stationname: '测试' })).toBe(
+      true,
+    );
     // A leave request is answered once.
-    expect(step('refuseLeave', boss, { id: leave.id, starttime: '10:00', endtime: '11:00', stationname: '测试' })).toBe(false);
+    expect(step('refuseLeave', boss, { id: leave.id, starttime: '10:00', endtime: '11:00', stationname: '测试' })).toBe(
+      false,
+    );
     expect(count(s, 'SELECT status FROM leaves WHERE id = ?', leave.id)).toBe(1);
     expect(step('arrive', boss)).toBe(true);
     expect(row().arrived_at).toBe(at);
-    expect(step('correct', boss, { worktime_h: 7, wage_fen: null, img: '', reason: '早退一小时', typedReason: '早退一小时' })).toBe(true);
+    expect(
+      step('correct', boss, {
+        worktime_h: 7,
+        wage_fen: null,
+        img: '',
+        reason: '早退一小时',
+        typedReason: '早退一小时',
+      }),
+    ).toBe(true);
     expect(row()).toMatchObject({ worktime_h: 7, edit_reason: '早退一小时' });
     expect(step('complete', boss)).toBe(true);
     expect(row().completed_at).toBe(at);
     expect(step('pay', boss, { fen: 14_000 })).toBe(true);
-    expect(count(s, "SELECT COUNT(*) FROM ledger WHERE wp_id = ? AND kind IN ('payout_debit', 'payout_credit') AND addtime = ?", id, at)).toBe(2);
+    expect(
+      count(
+        s,
+        "SELECT COUNT(*) FROM ledger WHERE wp_id = ? AND kind IN ('payout_debit', 'payout_credit') AND addtime = ?",
+        id,
+        at,
+      ),
+    ).toBe(2);
     // Every message of the record's life carries the service's time.
-    expect(count(s, 'SELECT COUNT(*) FROM messages WHERE account_id IN (?, ?) AND addtime = ?', w, pos.comid, at)).toBeGreaterThanOrEqual(7);
+    expect(
+      count(s, 'SELECT COUNT(*) FROM messages WHERE account_id IN (?, ?) AND addtime = ?', w, pos.comid, at),
+    ).toBeGreaterThanOrEqual(7);
   });
 
   it('a move on a record read before it moved on: the guarded update decides, and a move that keeps the state keeps the new one', async () => {
@@ -168,9 +226,19 @@ describe('the moves of a sign-up', () => {
     const id = record(s, pos.id, w, SignUp.Accepted);
     const stale = signUpById(s.db, id)!;
     s.db.prepare('UPDATE worker_positions SET status = ? WHERE id = ?').run(SignUp.AtWork, id);
-    expect(attempt(s.db, 'askLeave', stale, { role: 'worker', id: w }, at, { starttime: '09:00', endtime: '10:00', reason: '取药', img: '' }).ok).toBe(true);
+    expect(
+      attempt(s.db, 'askLeave', stale, { role: 'worker', id: w }, at, {
+        starttime: '09:00',
+        endtime: '10:00',
+        reason: '取药',
+        img: '',
+      }).ok,
+    ).toBe(true);
     expect(statusOf(s, id)).toBe(SignUp.AtWork);
-    expect(attempt(s.db, 'arrive', stale, { role: 'enterprise', id: pos.comid }, at)).toEqual({ ok: false, info: '记录状态已变化，请刷新后重试' });
+    expect(attempt(s.db, 'arrive', stale, { role: 'enterprise', id: pos.comid }, at)).toEqual({
+      ok: false,
+      info: '记录状态已变化，请刷新后重试',
+    });
     expect(statusOf(s, id)).toBe(SignUp.AtWork);
     expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '到岗确认'", w)).toBe(0);
   });
@@ -192,7 +260,12 @@ describe('the moves of a sign-up', () => {
     ];
     for (const [name, state, actor] of cases) {
       const id = record(s, pos.id, w, state);
-      const input = name === 'pay' ? [{ fen: 1 }] : name === 'askLeave' ? [{ starttime: '09:00', endtime: '10:00', reason: 'x', img: '' }] : [];
+      const input =
+        name === 'pay'
+          ? [{ fen: 1 }]
+          : name === 'askLeave'
+            ? [{ starttime: '09:00', endtime: '10:00', reason: 'x', img: '' }]
+            : [];
       const out = fire(s.db, name, signUpById(s.db, id), actor, at, ...input);
       expect(out.ok, `${name} by ${actor.role} ${actor.id}`).toBe(false);
       expect(statusOf(s, id)).toBe(state);
@@ -211,9 +284,14 @@ describe('the moves of a sign-up', () => {
     const worker = await s.signIn(s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(w) as string);
     const signUp = () => s.call('enterposition', { ...worker, positionid: String(pos.id) });
     expect((await signUp()).info).toBe('报名成功');
-    expect(s.db.prepare('SELECT addtime FROM worker_positions WHERE workerid = ?').pluck().get(w)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(s.db.prepare('SELECT addtime FROM worker_positions WHERE workerid = ?').pluck().get(w)).toMatch(
+      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+    );
     expect(await signUp()).toMatchObject({ status: '0', info: '您已报名该岗位，请勿重复报名' });
-    const live = s.db.prepare('SELECT id FROM worker_positions WHERE workerid = ? AND positionid = ?').pluck().get(w, pos.id) as number;
+    const live = s.db
+      .prepare('SELECT id FROM worker_positions WHERE workerid = ? AND positionid = ?')
+      .pluck()
+      .get(w, pos.id) as number;
     s.db.prepare('UPDATE worker_positions SET status = ? WHERE id = ?').run(SignUp.Absent, live);
     expect((await signUp()).info).toBe('报名成功');
     // The one place held by another worker: the position is full.
@@ -233,9 +311,13 @@ describe('one move, fired at once many times over HTTP', () => {
     const balance = count(s, 'SELECT balance_fen FROM accounts WHERE id = ?', pos.comid);
     // A payout needs the password checked in the same session shortly before.
     expect((await s.call('passcheck', { ...me, password: DEMO_PASSWORD })).status).toBe('1');
-    const answers = await Promise.all(Array.from({ length: 12 }, () => s.call('wagesfafang', { ...me, workerpositionid: String(id) })));
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => s.call('wagesfafang', { ...me, workerpositionid: String(id) })),
+    );
     expect(answers.filter((a) => a.status === '1').map((a) => a.info)).toEqual(['发放成功：160.00元']);
-    expect(new Set(answers.filter((a) => a.status !== '1').map((a) => a.info))).toEqual(new Set(['报酬已发放，请勿重复发放']));
+    expect(new Set(answers.filter((a) => a.status !== '1').map((a) => a.info))).toEqual(
+      new Set(['报酬已发放，请勿重复发放']),
+    );
     expect(count(s, "SELECT COUNT(*) FROM ledger WHERE wp_id = ? AND kind = 'payout_credit'", id)).toBe(1);
     expect(count(s, 'SELECT balance_fen FROM accounts WHERE id = ?', pos.comid)).toBe(balance - 16_000);
     expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '报酬到账通知'", w)).toBe(1);
@@ -255,21 +337,54 @@ describe('one move, fired at once many times over HTTP', () => {
     expect(count(s, 'SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status = 1', pos.id)).toBe(1);
     expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id IN (?, ?) AND title = '录用通知'", a, b)).toBe(1);
     const hired = [first, second].find((id) => statusOf(s, id) === SignUp.Accepted)!;
-    const arrivals = await Promise.all(Array.from({ length: 8 }, () => s.call('entercomeposition', { ...me, workerpositionid: String(hired) })));
+    const arrivals = await Promise.all(
+      Array.from({ length: 8 }, () => s.call('entercomeposition', { ...me, workerpositionid: String(hired) })),
+    );
     expect(arrivals.filter((x) => x.status === '1')).toHaveLength(1);
-    expect(new Set(arrivals.filter((x) => x.status !== '1').map((x) => x.info))).toEqual(new Set(['该零工正在工作中，无法确认到岗']));
+    expect(new Set(arrivals.filter((x) => x.status !== '1').map((x) => x.info))).toEqual(
+      new Set(['该零工正在工作中，无法确认到岗']),
+    );
     expect(count(s, "SELECT COUNT(*) FROM messages WHERE title = '到岗确认' AND positionid = ?", pos.id)).toBe(1);
   });
 });
 
 describe('the rate agreed at acceptance', () => {
   /** The position form as the client sends it, for the position `id` at `wages` yuan an hour. */
-  const edit = (s: S, me: { uid: string; sessionid: string }, id: number, station: { id: number; industry_id: number }, wages: string) =>
+  const edit = (
+    s: S,
+    me: { uid: string; sessionid: string },
+    id: number,
+    station: { id: number; industry_id: number },
+    wages: string,
+  ) =>
     s.call('addposition', {
-      ...me, positionid: String(id), station: String(station.id), industry: String(station.industry_id), wages, jryj: '1', yjrj: '0',
-      starttime: '08:00', endtime: '16:00', num: '5', gathertime: '07:40', gatheraddress: '台东一路地铁站A口',
-      workeraddress_area: '山东省青岛市市北区', workeraddress: '台东三路12号', lng: '120.35', lat: '36.09', gcbz: '一餐', fldy: '交通补贴',
-      minage: '18', maxage: '50', sex: '0', otheryq: '', otherms: '', img: '', workplace: '台东步行街店', wageunit: '小时', resttime: '1',
+      ...me,
+      positionid: String(id),
+      station: String(station.id),
+      industry: String(station.industry_id),
+      wages,
+      jryj: '1',
+      yjrj: '0',
+      starttime: '08:00',
+      endtime: '16:00',
+      num: '5',
+      gathertime: '07:40',
+      gatheraddress: '台东一路地铁站A口',
+      workeraddress_area: '山东省青岛市市北区',
+      workeraddress: '台东三路12号',
+      lng: '120.35',
+      lat: '36.09',
+      gcbz: '一餐',
+      fldy: '交通补贴',
+      minage: '18',
+      maxage: '50',
+      sex: '0',
+      otheryq: '',
+      otherms: '',
+      img: '',
+      workplace: '台东步行街店',
+      wageunit: '小时',
+      resttime: '1',
     });
 
   it("stays the worker's rate when the position is edited later; the edit prices later sign-ups", async () => {
@@ -292,15 +407,28 @@ describe('the rate agreed at acceptance', () => {
       [String(hired), '30.00', '210.00'],
       [String(waiting), '20.00', '140.00'],
     ]);
-    const heading = (await s.call('comgetpositionlist', { ...me, status: '4' })).data.find((p) => p.id === String(pos.id));
+    const heading = (await s.call('comgetpositionlist', { ...me, status: '4' })).data.find(
+      (p) => p.id === String(pos.id),
+    );
     expect(heading?.allwages).toBe('350.00');
-    expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '完工确认' AND cont LIKE '%210.00%'", early)).toBe(1);
+    expect(
+      count(
+        s,
+        "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '完工确认' AND cont LIKE '%210.00%'",
+        early,
+      ),
+    ).toBe(1);
     expect((await s.call('passcheck', { ...me, password: DEMO_PASSWORD })).status).toBe('1');
     expect((await call('wagesfafang', hired)).info).toBe('发放成功：210.00元');
     expect((await call('wagesfafang', waiting)).info).toBe('发放成功：140.00元');
-    const worker = await s.signIn(s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(early) as string);
+    const worker = await s.signIn(
+      s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(early) as string,
+    );
     const month = localTime(Date.now()).slice(0, 7);
-    expect((await s.call('wageslist', { ...worker, month })).data).toMatchObject({ wages: '210.00', list: [{ money: '210.00', worktime: '7' }] });
+    expect((await s.call('wageslist', { ...worker, month })).data).toMatchObject({
+      wages: '210.00',
+      list: [{ money: '210.00', worktime: '7' }],
+    });
   });
 });
 
@@ -313,7 +441,13 @@ describe('arrival and completion of a worker on granted leave', () => {
     const worker = await s.signIn(s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(w) as string);
     const id = record(s, pos.id, w, state);
     const asked = await s.call('askforleave', {
-      ...worker, positionid: String(pos.id), workpositionid: String(id), starttime: from, endtime: to, reason: '家里有事', img: '',
+      ...worker,
+      positionid: String(pos.id),
+      workpositionid: String(id),
+      starttime: from,
+      endtime: to,
+      reason: '家里有事',
+      img: '',
     });
     expect(asked.status).toBe('1');
     const leaveid = String(s.db.prepare('SELECT id FROM leaves WHERE worker_position_id = ?').pluck().get(id));
@@ -336,7 +470,7 @@ describe('arrival and completion of a worker on granted leave', () => {
     });
     expect((await s.call('onekeyenter', { ...boss, workerpositionid: String(id) })).info).toBe('没有可以完工的工作');
     expect(statusOf(s, id)).toBe(SignUp.AtWork);
-    expect(count(s, "SELECT COUNT(*) FROM ledger WHERE wp_id = ?", id)).toBe(0);
+    expect(count(s, 'SELECT COUNT(*) FROM ledger WHERE wp_id = ?', id)).toBe(0);
   });
 
   it.each([
@@ -345,7 +479,9 @@ describe('arrival and completion of a worker on granted leave', () => {
   ])('lets the worker arrive and complete after %s', async (_what, from, to, grant) => {
     const { s, boss, id } = await onLeave(from, to, SignUp.Accepted, grant);
     expect((await s.call('entercomeposition', { ...boss, workerpositionid: String(id) })).info).toBe('确认成功');
-    expect((await s.call('entercomplete', { ...boss, worktime: '8', workerpositionid: String(id) })).info).toBe('确认完工成功');
+    expect((await s.call('entercomplete', { ...boss, worktime: '8', workerpositionid: String(id) })).info).toBe(
+      '确认完工成功',
+    );
   });
 
   it.each([
@@ -372,7 +508,15 @@ describe('the demo worker', () => {
   it('keeps the rate of every hired seeded record', async () => {
     const s = await build();
     const worker = idOfPhone(s, WORKER_PHONE);
-    expect(count(s, 'SELECT COUNT(*) FROM worker_positions WHERE workerid = ? AND status IN (1, 3, 4, 6) AND rate_fen IS NULL', worker)).toBe(0);
-    expect(count(s, 'SELECT COUNT(*) FROM worker_positions WHERE workerid = ? AND status IN (1, 3, 4, 6)', worker)).toBeGreaterThan(0);
+    expect(
+      count(
+        s,
+        'SELECT COUNT(*) FROM worker_positions WHERE workerid = ? AND status IN (1, 3, 4, 6) AND rate_fen IS NULL',
+        worker,
+      ),
+    ).toBe(0);
+    expect(
+      count(s, 'SELECT COUNT(*) FROM worker_positions WHERE workerid = ? AND status IN (1, 3, 4, 6)', worker),
+    ).toBeGreaterThan(0);
   });
 });

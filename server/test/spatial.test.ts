@@ -11,7 +11,8 @@ function city(n: number) {
   const db = openDatabase(':memory:');
   db.prepare("INSERT INTO accounts (id, type, telephone, uname) VALUES (1, 2, '13900000099', '测评公司')").run();
   db.prepare("INSERT INTO industries (id, name) VALUES (1, '物流')").run();
-  for (let s = 1; s <= 3; s++) db.prepare('INSERT INTO stations (id, industry_id, name) VALUES (?, 1, ?)').run(s, `岗位${s}`);
+  for (let s = 1; s <= 3; s++)
+    db.prepare('INSERT INTO stations (id, industry_id, name) VALUES (?, 1, ?)').run(s, `岗位${s}`);
   let seed = 11;
   const rnd = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
   const add = db.prepare(
@@ -52,9 +53,12 @@ describe('nearest first on the spatial index', () => {
     { lng: 110, lat: 30 }, // far from everything
   ];
 
-  it.each(points.flatMap((at) => [0, 1, 37, 180, 400].map((p) => [at, p] as const)))('matches brute force at %o, page %i', (at, p) => {
-    expect(page(db, at, p)).toEqual(expected(db, at, p));
-  });
+  it.each(points.flatMap((at) => [0, 1, 37, 180, 400].map((p) => [at, p] as const)))(
+    'matches brute force at %o, page %i',
+    (at, p) => {
+      expect(page(db, at, p)).toEqual(expected(db, at, p));
+    },
+  );
 
   it('pages never overlap or skip, and the list ends where the open positions end', () => {
     const at = points[1];
@@ -70,12 +74,17 @@ describe('nearest first on the spatial index', () => {
     // the index's rounded points alone would order these wrongly.
     const near = city(0);
     const at = { lng: 120.38, lat: 36.07 };
-    const add = near.prepare("INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (1, 1, 1, 2000, '小时', ?, ?, 1)");
+    const add = near.prepare(
+      "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (1, 1, 1, 2000, '小时', ?, ?, 1)",
+    );
     near.transaction(() => {
       for (let i = 0; i < 400; i++) {
         const angle = (i * 137.5 * Math.PI) / 180;
         const metres = 300 + (i % 40) * 0.03;
-        add.run(at.lng + (Math.cos(angle) * metres) / (111_195 * Math.cos((at.lat * Math.PI) / 180)), at.lat + (Math.sin(angle) * metres) / 111_195);
+        add.run(
+          at.lng + (Math.cos(angle) * metres) / (111_195 * Math.cos((at.lat * Math.PI) / 180)),
+          at.lat + (Math.sin(angle) * metres) / 111_195,
+        );
       }
       for (let i = 0; i < 30; i++) add.run(at.lng + 0.001234567, at.lat - 0.000987654);
     })();
@@ -91,7 +100,9 @@ describe('nearest first on the spatial index', () => {
     const at = { lng: 121.9, lat: 37.2 };
     const id = Number(
       fresh
-        .prepare("INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (1, 1, 1, 100, '天', ?, ?, 1)")
+        .prepare(
+          "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (1, 1, 1, 100, '天', ?, ?, 1)",
+        )
         .run(at.lng, at.lat).lastInsertRowid,
     );
     expect(page(fresh, at, 0)[0]).toBe(String(id));
@@ -110,14 +121,31 @@ describe('nearest first on the spatial index', () => {
 
 describe('pages read again', () => {
   const byTime = parseSort('11', true)!;
-  const first = (db: ReturnType<typeof city>) => listPositions(db, { keyword: '' }, { sort: byTime, page: 0, at: undefined, viewer: undefined });
+  const first = (db: ReturnType<typeof city>) =>
+    listPositions(db, { keyword: '' }, { sort: byTime, page: 0, at: undefined, viewer: undefined });
   type Rows = ReturnType<typeof first>;
 
   it.each([
-    ['a wage change', "UPDATE positions SET wages_fen = 123456 WHERE id = (SELECT MAX(id) FROM positions WHERE status = 1)", (r: Rows) => r.some((x) => x.wages === '1234.56')],
-    ['a close', "UPDATE positions SET status = 0 WHERE id = (SELECT MAX(id) FROM positions WHERE status = 1)", (r: Rows, before: Rows) => !r.some((x) => x.id === before[0].id)],
-    ['a company rename', "UPDATE accounts SET uname = '改名后的公司' WHERE id = 1", (r: Rows) => r.every((x) => x.comname === '改名后的公司')],
-    ['a post rename', "UPDATE stations SET name = '新岗位名' WHERE id IN (1, 2, 3)", (r: Rows) => r.every((x) => x.stationname === '新岗位名')],
+    [
+      'a wage change',
+      'UPDATE positions SET wages_fen = 123456 WHERE id = (SELECT MAX(id) FROM positions WHERE status = 1)',
+      (r: Rows) => r.some((x) => x.wages === '1234.56'),
+    ],
+    [
+      'a close',
+      'UPDATE positions SET status = 0 WHERE id = (SELECT MAX(id) FROM positions WHERE status = 1)',
+      (r: Rows, before: Rows) => !r.some((x) => x.id === before[0].id),
+    ],
+    [
+      'a company rename',
+      "UPDATE accounts SET uname = '改名后的公司' WHERE id = 1",
+      (r: Rows) => r.every((x) => x.comname === '改名后的公司'),
+    ],
+    [
+      'a post rename',
+      "UPDATE stations SET name = '新岗位名' WHERE id IN (1, 2, 3)",
+      (r: Rows) => r.every((x) => x.stationname === '新岗位名'),
+    ],
   ])('show %s at once', (_what, change, holds) => {
     const db = city(50);
     db.prepare("UPDATE positions SET addtime = datetime('2026-01-01', '+' || id || ' minutes')").run();
@@ -144,10 +172,16 @@ describe('pages read again', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumvo-pages-'));
     try {
       const service = openDatabase(join(dir, 'p.db'));
-      service.prepare("INSERT INTO accounts (id, type, telephone, uname) VALUES (1, 2, '13900000099', '测评公司')").run();
+      service
+        .prepare("INSERT INTO accounts (id, type, telephone, uname) VALUES (1, 2, '13900000099', '测评公司')")
+        .run();
       service.prepare("INSERT INTO industries (id, name) VALUES (1, '物流')").run();
       service.prepare("INSERT INTO stations (id, industry_id, name) VALUES (1, 1, '岗位1')").run();
-      service.prepare("INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (1, 1, 1, 2000, '小时', 120.38, 36.07, 1)").run();
+      service
+        .prepare(
+          "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (1, 1, 1, 2000, '小时', 120.38, 36.07, 1)",
+        )
+        .run();
       const before = first(service);
       expect(before).toHaveLength(1);
       const other = openDatabase(join(dir, 'p.db'));

@@ -16,7 +16,8 @@ async function signedIn() {
   const s = await build();
   const me = await s.signIn(WORKER_PHONE);
   const creds = { uid: me.uid, sessionid: me.sessionid };
-  const upload = (bytes: Buffer, name: string, field = 'imgfile', type = 'image/png') => uploadTo(s.base, bytes, name, creds, field, type);
+  const upload = (bytes: Buffer, name: string, field = 'imgfile', type = 'image/png') =>
+    uploadTo(s.base, bytes, name, creds, field, type);
   return { ...s, me, creds, upload };
 }
 
@@ -26,21 +27,28 @@ describe('picture upload', () => {
     ['JPEG named .png', () => JPEG, 'a.png', 'jpg', 'image/jpeg'],
     ['GIF without extension', () => GIF, 'photo', 'gif', 'image/gif'],
     ['WebP', () => WEBP, 'x.webp', 'webp', 'image/webp'],
-  ])('stores a %s under a random name by its bytes, re-encoded, records it as the caller\'s and serves it back', async (_, pick, name, ext, mime) => {
-    const s = await signedIn();
-    const bytes = pick();
-    const r = await s.upload(bytes, name);
-    expect(r).toMatchObject({ http: 200, status: '1', info: '上传成功' });
-    expect(r.data.imgsrc).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
-    const stored = readFileSync(join(s.config.uploadDir, r.data.imgsrc.replace('/uploads/', '')));
-    const meta = await sharp(stored).metadata();
-    expect([meta.format === 'jpeg' ? 'jpg' : meta.format, meta.width, meta.height]).toEqual([ext, 8, 6]);
-    expect(s.db.prepare('SELECT mime, bytes, owner_id FROM uploads WHERE name = ?').get(r.data.imgsrc)).toEqual({ mime, bytes: stored.length, owner_id: Number(s.me.uid) });
-    const served = await fetch(`${s.base}${r.data.imgsrc}`);
-    expect(served.status).toBe(200);
-    expect(served.headers.get('content-type')).toContain(mime);
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(stored);
-  });
+  ])(
+    "stores a %s under a random name by its bytes, re-encoded, records it as the caller's and serves it back",
+    async (_, pick, name, ext, mime) => {
+      const s = await signedIn();
+      const bytes = pick();
+      const r = await s.upload(bytes, name);
+      expect(r).toMatchObject({ http: 200, status: '1', info: '上传成功' });
+      expect(r.data.imgsrc).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
+      const stored = readFileSync(join(s.config.uploadDir, r.data.imgsrc.replace('/uploads/', '')));
+      const meta = await sharp(stored).metadata();
+      expect([meta.format === 'jpeg' ? 'jpg' : meta.format, meta.width, meta.height]).toEqual([ext, 8, 6]);
+      expect(s.db.prepare('SELECT mime, bytes, owner_id FROM uploads WHERE name = ?').get(r.data.imgsrc)).toEqual({
+        mime,
+        bytes: stored.length,
+        owner_id: Number(s.me.uid),
+      });
+      const served = await fetch(`${s.base}${r.data.imgsrc}`);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toContain(mime);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(stored);
+    },
+  );
 
   it('gives two uploads of the same file different names', async () => {
     const s = await signedIn();
@@ -50,7 +58,13 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['a text file named .png', Buffer.from('<svg onload="alert(1)"></svg>'), 'evil.png', 'imgfile', '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片'],
+    [
+      'a text file named .png',
+      Buffer.from('<svg onload="alert(1)"></svg>'),
+      'evil.png',
+      'imgfile',
+      '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片',
+    ],
     ['an empty file', Buffer.alloc(0), 'empty.jpg', 'imgfile', '图片内容为空'],
     ['a picture under another field', undefined, 'a.png', 'file', '图片应放在 imgfile 字段中上传'],
   ])('refuses %s and stores nothing', async (_, bytes, name, field, info) => {

@@ -5,15 +5,28 @@ import { distanceText, haversine } from '../src/geo';
 type S = Awaited<ReturnType<typeof build>>;
 type Who = { uid: string; sessionid: string };
 
-const idOf = (s: S, phone: string) => s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone) as number;
+const idOf = (s: S, phone: string) =>
+  s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone) as number;
 
-const count = (s: S, sql: string, ...args: unknown[]) => s.db.prepare(sql).pluck().get(...args) as number;
+const count = (s: S, sql: string, ...args: unknown[]) =>
+  s.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
 
 /** A signed-in worker with an engagement on a fresh open position in the given state. */
 async function workerWith(s: S, phone: string, status: number) {
   const who = await s.signIn(phone);
-  const pos = s.db.prepare('SELECT id, comid FROM positions WHERE status = 1 AND id NOT IN (SELECT positionid FROM worker_positions WHERE workerid = ?) ORDER BY id LIMIT 1').get(Number(who.uid)) as { id: number; comid: number };
-  const id = Number(s.db.prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, ?)').run(pos.id, Number(who.uid), status).lastInsertRowid);
+  const pos = s.db
+    .prepare(
+      'SELECT id, comid FROM positions WHERE status = 1 AND id NOT IN (SELECT positionid FROM worker_positions WHERE workerid = ?) ORDER BY id LIMIT 1',
+    )
+    .get(Number(who.uid)) as { id: number; comid: number };
+  const id = Number(
+    s.db
+      .prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, ?)')
+      .run(pos.id, Number(who.uid), status).lastInsertRowid,
+  );
   return { who, wp: { id, positionid: pos.id, comid: pos.comid } };
 }
 
@@ -34,7 +47,11 @@ describe('work status', () => {
     const s = await build();
     const { who, wp } = await workerWith(s, '13800000004', 4);
     const other = await workerWith(s, '13800000005', 1);
-    const pos = s.db.prepare('SELECT lng, lat, wages_fen FROM positions WHERE id = ?').get(wp.positionid) as { lng: number; lat: number; wages_fen: number };
+    const pos = s.db.prepare('SELECT lng, lat, wages_fen FROM positions WHERE id = ?').get(wp.positionid) as {
+      lng: number;
+      lat: number;
+      wages_fen: number;
+    };
     const at = { lng: '120.38', lat: '36.07' };
 
     const before = await s.call('getworkstate', { ...who, ...at });
@@ -49,12 +66,18 @@ describe('work status', () => {
       wages: (pos.wages_fen / 100).toFixed(2),
       distance: distanceText(haversine(120.38, 36.07, pos.lng, pos.lat)),
     });
-    expect(Object.keys(row)).toEqual(expect.arrayContaining(['comname', 'name', 'wageunit', 'workeraddress', 'worktime', 'ydwages', 'jifen']));
+    expect(Object.keys(row)).toEqual(
+      expect.arrayContaining(['comname', 'name', 'wageunit', 'workeraddress', 'worktime', 'ydwages', 'jifen']),
+    );
 
-    s.db.prepare('INSERT INTO evaluations (worker_position_id, side, fromid, targetid, level) VALUES (?, 2, ?, ?, 4)').run(wp.id, wp.comid, Number(who.uid));
+    s.db
+      .prepare('INSERT INTO evaluations (worker_position_id, side, fromid, targetid, level) VALUES (?, 2, ?, ?, 4)')
+      .run(wp.id, wp.comid, Number(who.uid));
     const byEnterprise = await s.call('getworkstate', { ...who, ...at });
     expect(present(byEnterprise.data.find((r) => r.id === String(wp.id))).ispj1).toBe('0');
-    s.db.prepare('INSERT INTO evaluations (worker_position_id, side, fromid, targetid, level) VALUES (?, 1, ?, ?, 5)').run(wp.id, Number(who.uid), wp.comid);
+    s.db
+      .prepare('INSERT INTO evaluations (worker_position_id, side, fromid, targetid, level) VALUES (?, 1, ?, ?, 5)')
+      .run(wp.id, Number(who.uid), wp.comid);
     const after = await s.call('getworkstate', { ...who, lng: 'x', lat: '' });
     expect(after.data.find((r: { id: string }) => r.id === String(wp.id))).toMatchObject({ ispj1: '1', distance: '' });
   });
@@ -64,16 +87,25 @@ describe('work status', () => {
     const { who, wp } = await workerWith(s, '13800000004', 4);
     s.db.prepare('UPDATE worker_positions SET worktime_h = 6.5, wage_fen = 15050 WHERE id = ?').run(wp.id);
     const r = await s.call('getworkstate', { ...who, lng: '120.38', lat: '36.07' });
-    expect(r.data.find((x: { id: string }) => x.id === String(wp.id))).toMatchObject({ worktime: '6.5', ydwages: '150.50', jifen: '150' });
+    expect(r.data.find((x: { id: string }) => x.id === String(wp.id))).toMatchObject({
+      worktime: '6.5',
+      ydwages: '150.50',
+      jifen: '150',
+    });
   });
 
   it('the demo worker has sign-ups in every state and a waiting leave request', async () => {
     const s = await build();
     const me = idOf(s, WORKER_PHONE);
-    const states = s.db.prepare('SELECT DISTINCT status FROM worker_positions WHERE workerid = ? ORDER BY status').pluck().all(me);
+    const states = s.db
+      .prepare('SELECT DISTINCT status FROM worker_positions WHERE workerid = ? ORDER BY status')
+      .pluck()
+      .all(me);
     expect(states).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(count(s, 'SELECT COUNT(*) FROM leaves WHERE workerid = ? AND status = 0', me)).toBeGreaterThanOrEqual(1);
-    expect(count(s, "SELECT COUNT(*) FROM collects WHERE account_id = ? AND kind = 'position'", me)).toBeGreaterThanOrEqual(3);
+    expect(
+      count(s, "SELECT COUNT(*) FROM collects WHERE account_id = ? AND kind = 'position'", me),
+    ).toBeGreaterThanOrEqual(3);
   });
 });
 
@@ -84,33 +116,103 @@ describe('asking for leave', () => {
     const r = await leave(s, who, wp, { reason: '  孩子发烧  ' });
     expect(r.status).toBe('1');
     const row = s.db.prepare('SELECT * FROM leaves WHERE worker_position_id = ?').get(wp.id) as Record<string, unknown>;
-    expect(row).toMatchObject({ workerid: Number(who.uid), positionid: wp.positionid, comid: wp.comid, starttime: '07:30', endtime: '11:00', reason: '孩子发烧', status: 0 });
-    const msg = s.db.prepare('SELECT * FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1').get(wp.comid) as Record<string, unknown>;
+    expect(row).toMatchObject({
+      workerid: Number(who.uid),
+      positionid: wp.positionid,
+      comid: wp.comid,
+      starttime: '07:30',
+      endtime: '11:00',
+      reason: '孩子发烧',
+      status: 0,
+    });
+    const msg = s.db
+      .prepare('SELECT * FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1')
+      .get(wp.comid) as Record<string, unknown>;
     expect(msg).toMatchObject({ type: 1, isqj: 1, positionid: row.id });
   });
 
   it.each([
-    ['across midnight (a night shift)', { starttime: '22:00', endtime: '06:00' }, ['08:00', '17:00'], '22:00', '06:00', '8', '22:00--06:00'],
-    ['without times: the whole shift', { starttime: '', endtime: '' }, ['08:00', '17:00'], '08:00', '17:00', '9', '08:00--17:00'],
-    ['with only an end: from the start of the shift', { starttime: '', endtime: '12:00' }, ['08:00:00', '17:00:00'], '08:00', '12:00', '4', '08:00--12:00'],
-    ['with only a start: to the end of a night shift', { starttime: '02:00', endtime: '' }, ['20:00', '06:00'], '02:00', '06:00', '4', '02:00--06:00'],
-    ['without times on a shift written as free text', { starttime: '', endtime: '' }, ['明早7点半', '干完为止'], '', '', '', '整班'],
-    ['with only an end on a shift written as free text', { starttime: '', endtime: '10:00' }, ['明早7点半', '干完为止'], '', '10:00', '', '上班--10:00'],
-  ])('accepts leave %s; the enterprise sees its times and hours', async (_, over, [shiftStart, shiftEnd], start, end, hours, said) => {
-    const s = await build();
-    const { who, wp } = await workerWith(s, '13800000004', 1);
-    s.db.prepare('UPDATE positions SET starttime = ?, endtime = ? WHERE id = ?').run(shiftStart, shiftEnd, wp.positionid);
-    const r = await leave(s, who, wp, over);
-    expect([r.status, r.info]).toEqual(['1', '请假申请已提交，请等待企业处理']);
-    const row = s.db.prepare('SELECT id, starttime, endtime FROM leaves WHERE worker_position_id = ?').get(wp.id) as { id: number; starttime: string; endtime: string };
-    expect([row.starttime, row.endtime]).toEqual([start, end]);
-    const msg = s.db.prepare('SELECT cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1').pluck().get(wp.comid) as string;
-    expect(msg).toContain(`请假（${said}）`);
-    const com = s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(wp.comid) as string;
-    const boss = await s.signIn(com);
-    const detail = await s.call('leavedetail', { ...boss, leaveid: String(row.id) });
-    expect(detail.data).toMatchObject({ starttime: start, endtime: end, leavetime: hours });
-  });
+    [
+      'across midnight (a night shift)',
+      { starttime: '22:00', endtime: '06:00' },
+      ['08:00', '17:00'],
+      '22:00',
+      '06:00',
+      '8',
+      '22:00--06:00',
+    ],
+    [
+      'without times: the whole shift',
+      { starttime: '', endtime: '' },
+      ['08:00', '17:00'],
+      '08:00',
+      '17:00',
+      '9',
+      '08:00--17:00',
+    ],
+    [
+      'with only an end: from the start of the shift',
+      { starttime: '', endtime: '12:00' },
+      ['08:00:00', '17:00:00'],
+      '08:00',
+      '12:00',
+      '4',
+      '08:00--12:00',
+    ],
+    [
+      'with only a start: to the end of a night shift',
+      { starttime: '02:00', endtime: '' },
+      ['20:00', '06:00'],
+      '02:00',
+      '06:00',
+      '4',
+      '02:00--06:00',
+    ],
+    [
+      'without times on a shift written as free text',
+      { starttime: '', endtime: '' },
+      ['明早7点半', '干完为止'],
+      '',
+      '',
+      '',
+      '整班',
+    ],
+    [
+      'with only an end on a shift written as free text',
+      { starttime: '', endtime: '10:00' },
+      ['明早7点半', '干完为止'],
+      '',
+      '10:00',
+      '',
+      '上班--10:00',
+    ],
+  ])(
+    'accepts leave %s; the enterprise sees its times and hours',
+    async (_, over, [shiftStart, shiftEnd], start, end, hours, said) => {
+      const s = await build();
+      const { who, wp } = await workerWith(s, '13800000004', 1);
+      s.db
+        .prepare('UPDATE positions SET starttime = ?, endtime = ? WHERE id = ?')
+        .run(shiftStart, shiftEnd, wp.positionid);
+      const r = await leave(s, who, wp, over);
+      expect([r.status, r.info]).toEqual(['1', '请假申请已提交，请等待企业处理']);
+      const row = s.db.prepare('SELECT id, starttime, endtime FROM leaves WHERE worker_position_id = ?').get(wp.id) as {
+        id: number;
+        starttime: string;
+        endtime: string;
+      };
+      expect([row.starttime, row.endtime]).toEqual([start, end]);
+      const msg = s.db
+        .prepare('SELECT cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1')
+        .pluck()
+        .get(wp.comid) as string;
+      expect(msg).toContain(`请假（${said}）`);
+      const com = s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(wp.comid) as string;
+      const boss = await s.signIn(com);
+      const detail = await s.call('leavedetail', { ...boss, leaveid: String(row.id) });
+      expect(detail.data).toMatchObject({ starttime: start, endtime: end, leavetime: hours });
+    },
+  );
 
   it.each([
     ['a waiting sign-up', 0, {}, '只有已录取或工作中的工作可以请假'],
@@ -123,7 +225,7 @@ describe('asking for leave', () => {
     ['an empty reason', 1, { reason: '   ' }, '请输入请假原因'],
     ['a reason that is too long', 1, { reason: '病'.repeat(501) }, expect.stringContaining('500')],
     ['a picture that is not an own upload', 1, { img: '/uploads/someone-else.png' }, '图片无效，请重新上传'],
-    ['a position id that is not the record\'s', 1, { positionid: '999999' }, '没有找到这份工作'],
+    ["a position id that is not the record's", 1, { positionid: '999999' }, '没有找到这份工作'],
   ])('refuses %s and writes nothing', async (_, status, over, info) => {
     const s = await build();
     const { who, wp } = await workerWith(s, '13800000004', status);
@@ -169,7 +271,10 @@ describe("the worker's confirmation of reporting for duty", () => {
     const { who, wp } = await workerWith(s, '13800000004', 1);
     const first = await s.call('enterposts', { ...who, positionid: String(wp.positionid) });
     expect([first.status, first.info]).toEqual(['1', '确认上岗成功！']);
-    const row = s.db.prepare('SELECT status, worker_confirmed_at FROM worker_positions WHERE id = ?').get(wp.id) as { status: number; worker_confirmed_at: string | null };
+    const row = s.db.prepare('SELECT status, worker_confirmed_at FROM worker_positions WHERE id = ?').get(wp.id) as {
+      status: number;
+      worker_confirmed_at: string | null;
+    };
     expect(row.status).toBe(1);
     expect(row.worker_confirmed_at).not.toBeNull();
     expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '零工确认上岗'", wp.comid)).toBe(1);
@@ -203,7 +308,9 @@ describe('work records', () => {
     const s = await build();
     const { who, wp } = await workerWith(s, '13800000004', status);
     const row = present((await s.call('workrecordlist', who)).data.find((r) => r.id === String(wp.id)));
-    const rate = present((await s.call('getworkstate', { ...who, lng: '', lat: '' })).data.find((r) => r.id === String(wp.id)));
+    const rate = present(
+      (await s.call('getworkstate', { ...who, lng: '', lat: '' })).data.find((r) => r.id === String(wp.id)),
+    );
     if (nothing) expect([row.worktime, row.wage]).toEqual(['0', '0.00']);
     else {
       // The hours and pay of the job as the work status prices it.
@@ -212,7 +319,7 @@ describe('work records', () => {
     }
   });
 
-  it("need a live session of that very worker: a guessed uid gets nothing", async () => {
+  it('need a live session of that very worker: a guessed uid gets nothing', async () => {
     const s = await build();
     const { who, wp } = await workerWith(s, '13800000004', 6);
     const other = await s.signIn('13800000005');
@@ -220,7 +327,9 @@ describe('work records', () => {
 
     const own = await s.call('workrecordlist', who);
     expect(own.status).toBe('1');
-    expect(own.data.find((r: { positionid: string }) => r.positionid === String(wp.positionid))).toMatchObject({ status: '6' });
+    expect(own.data.find((r: { positionid: string }) => r.positionid === String(wp.positionid))).toMatchObject({
+      status: '6',
+    });
     expect(Object.keys(own.data[0])).toEqual(expect.arrayContaining(['name', 'wages', 'wageunit', 'worktime', 'wage']));
 
     const cases: Array<[Record<string, string>, string]> = [
@@ -244,7 +353,10 @@ describe('favourites', () => {
     const rows = (await s.call('getcollectlist', who)).data as Array<{ id: string; wages: string; wageunit: string }>;
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) {
-      const p = s.db.prepare('SELECT wages_fen, wageunit FROM positions WHERE id = ?').get(Number(r.id)) as { wages_fen: number; wageunit: string };
+      const p = s.db.prepare('SELECT wages_fen, wageunit FROM positions WHERE id = ?').get(Number(r.id)) as {
+        wages_fen: number;
+        wageunit: string;
+      };
       expect([r.wages, r.wageunit]).toEqual([(p.wages_fen / 100).toFixed(2), p.wageunit]);
     }
   });
@@ -252,7 +364,10 @@ describe('favourites', () => {
   it('lists the bookmarked jobs with the sign-up mark, and a removed one is gone', async () => {
     const s = await build();
     const { who, wp } = await workerWith(s, '13800000004', 0);
-    const unsigned = s.db.prepare('SELECT id FROM positions WHERE status = 1 AND id <> ? ORDER BY id DESC LIMIT 1').pluck().get(wp.positionid) as number;
+    const unsigned = s.db
+      .prepare('SELECT id FROM positions WHERE status = 1 AND id <> ? ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get(wp.positionid) as number;
     for (const id of [wp.positionid, unsigned]) {
       expect((await s.call('collectpositon', { ...who, positionid: String(id), status: '1' })).status).toBe('1');
     }
@@ -263,7 +378,9 @@ describe('favourites', () => {
     expect(Object.keys(r.data[0])).toEqual(['id', 'stationname', 'workplace', 'wages', 'wageunit', 'pingfen', 'isbm']);
 
     await s.call('collectpositon', { ...who, positionid: String(unsigned), status: '0' });
-    expect((await s.call('getcollectlist', who)).data.map((f: { id: string }) => f.id)).toEqual([String(wp.positionid)]);
+    expect((await s.call('getcollectlist', who)).data.map((f: { id: string }) => f.id)).toEqual([
+      String(wp.positionid),
+    ]);
   });
 
   it('a sign-up from the list meets the same refusals as from the details', async () => {
@@ -272,30 +389,51 @@ describe('favourites', () => {
     const r = await s.call('enterposition', { ...who, positionid: String(wp.positionid) });
     expect([r.status, r.info]).toEqual(['0', '您已报名该岗位，请勿重复报名']);
     const unverified = await s.signIn('13800000002');
-    const free = s.db.prepare('SELECT id FROM positions WHERE status = 1 ORDER BY id DESC LIMIT 1').pluck().get() as number;
+    const free = s.db
+      .prepare('SELECT id FROM positions WHERE status = 1 ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get() as number;
     expect((await s.call('enterposition', { ...unverified, positionid: String(free) })).status).toBe('4');
   });
 });
 
 describe("the worker's evaluation of the enterprise", () => {
   const rate = (s: S, who: Who, wp: { id: number; comid: number }, level = '4') =>
-    s.call('estimateuser', { ...who, worker_positionid: String(wp.id), targetid: String(wp.comid), cont: '按时结算', level });
-  const ratings = (s: S, wpId: number) => count(s, 'SELECT COUNT(*) FROM evaluations WHERE worker_position_id = ? AND side = 1', wpId);
-
-  it.each([4, 6])('rates a job in state %i once; the second try is refused and the job leaves the completion tab', async (status) => {
-    const s = await build();
-    const { who, wp } = await workerWith(s, '13800000004', status);
-    const first = await rate(s, who, wp);
-    expect(first.status).toBe('1');
-    expect(s.db.prepare('SELECT side, fromid, targetid, level, cont FROM evaluations WHERE worker_position_id = ?').get(wp.id)).toEqual({
-      side: 1, fromid: Number(who.uid), targetid: wp.comid, level: 4, cont: '按时结算',
+    s.call('estimateuser', {
+      ...who,
+      worker_positionid: String(wp.id),
+      targetid: String(wp.comid),
+      cont: '按时结算',
+      level,
     });
-    const second = await rate(s, who, wp, '1');
-    expect(second.status).not.toBe('1');
-    expect(ratings(s, wp.id)).toBe(1);
-    const states = await s.call('getworkstate', { ...who, lng: '120.38', lat: '36.07' });
-    expect(present(states.data.find((r) => r.id === String(wp.id))).ispj1).toBe('1');
-  });
+  const ratings = (s: S, wpId: number) =>
+    count(s, 'SELECT COUNT(*) FROM evaluations WHERE worker_position_id = ? AND side = 1', wpId);
+
+  it.each([4, 6])(
+    'rates a job in state %i once; the second try is refused and the job leaves the completion tab',
+    async (status) => {
+      const s = await build();
+      const { who, wp } = await workerWith(s, '13800000004', status);
+      const first = await rate(s, who, wp);
+      expect(first.status).toBe('1');
+      expect(
+        s.db
+          .prepare('SELECT side, fromid, targetid, level, cont FROM evaluations WHERE worker_position_id = ?')
+          .get(wp.id),
+      ).toEqual({
+        side: 1,
+        fromid: Number(who.uid),
+        targetid: wp.comid,
+        level: 4,
+        cont: '按时结算',
+      });
+      const second = await rate(s, who, wp, '1');
+      expect(second.status).not.toBe('1');
+      expect(ratings(s, wp.id)).toBe(1);
+      const states = await s.call('getworkstate', { ...who, lng: '120.38', lat: '36.07' });
+      expect(present(states.data.find((r) => r.id === String(wp.id))).ispj1).toBe('1');
+    },
+  );
 
   it.each([
     ['a job still at work', 3, '4'],

@@ -24,7 +24,12 @@ export function createBindTel(ctx: ViewContext) {
     if (!check_phone(state.phone)) return ctx.ui.toast('手机号格式不正确');
     if (isNull(state.code)) return ctx.ui.toast('验证码不允许为空');
     if (isNull(state.password)) return ctx.ui.toast('密码不允许为空');
-    const res = await ctx.api.request('bindtel', { ...auth(), tel: state.phone, smscode: state.code, password: state.password });
+    const res = await ctx.api.request('bindtel', {
+      ...auth(),
+      tel: state.phone,
+      smscode: state.code,
+      password: state.password,
+    });
     if (!res.ok) return;
     ctx.ui.toast('绑定成功');
     announceSignIn(ctx);

@@ -84,7 +84,11 @@ describe('modify', () => {
     expect(t.sent[0].body).toMatchObject({ password: 'old-pass', newpassword: 'new-pass' });
     expect(t.toasts).toEqual(['密码修改成功!']);
     expect(t.opened()).toEqual([{ name: 'login', style: 'plain', title: '', back: true }]);
-    expect([t.kv.get('sessionid'), t.kv.get('userid'), JSON.parse(t.kv.get('userinfo')!)]).toEqual(['sess-w', '7', WORKER]);
+    expect([t.kv.get('sessionid'), t.kv.get('userid'), JSON.parse(t.kv.get('userinfo')!)]).toEqual([
+      'sess-w',
+      '7',
+      WORKER,
+    ]);
   });
 });
 

@@ -13,7 +13,11 @@ export function createForgetPassword(ctx: ViewContext) {
     if (isNull(state.code)) return ctx.ui.toast('验证码不允许为空');
     if (isNull(state.password) || isNull(state.confirm)) return ctx.ui.toast('密码不允许为空');
     if (state.password !== state.confirm) return ctx.ui.toast('两次输入密码不一致');
-    const res = await ctx.api.request('forgotpassword', { phone: state.phone, smscode: state.code, password: state.password });
+    const res = await ctx.api.request('forgotpassword', {
+      phone: state.phone,
+      smscode: state.code,
+      password: state.password,
+    });
     if (!res.ok) return;
     ctx.ui.toast('重置密码成功');
     ctx.nav.openPlain('login');

@@ -2,8 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/fakeContext';
 import { createLogin } from './login';
 
-const WORKER_ANSWER = { status: '1', data: { id: 21, sessionid: 'tok-21', type: '1', state: '1', telephone: '13800000001' } };
-const ENTERPRISE_ANSWER = { status: '1', data: { id: 31, sessionid: 'tok-31', type: '2', state: '0', telephone: '13900000002' } };
+const WORKER_ANSWER = {
+  status: '1',
+  data: { id: 21, sessionid: 'tok-21', type: '1', state: '1', telephone: '13800000001' },
+};
+const ENTERPRISE_ANSWER = {
+  status: '1',
+  data: { id: 31, sessionid: 'tok-31', type: '2', state: '0', telephone: '13900000002' },
+};
 
 async function ready(store: Record<string, string> = {}) {
   const t = fakeContext({ name: 'login', store });
@@ -244,7 +250,10 @@ describe('WeChat login', () => {
     t.wechat.offerWeixin();
     const c = createLogin(t.ctx);
     await c.ready();
-    t.http.autoReply('thirdlogin', { status: '1', data: { id: 5, sessionid: 'tok-5', type: '1', telephone: '13800000009' } });
+    t.http.autoReply('thirdlogin', {
+      status: '1',
+      data: { id: 5, sessionid: 'tok-5', type: '1', telephone: '13800000009' },
+    });
     await c.wechatLogin();
     expect(t.fired().map((f) => f.event)).toEqual(['homefire', 'fireuserinfo', 'worklist']);
   });

@@ -8,7 +8,11 @@ export function createModify(ctx: ViewContext) {
 
   async function submit() {
     if (state.password !== state.confirm) return ctx.ui.toast('两次密码不一致！');
-    const res = await ctx.api.request('changepassword', { ...auth(), password: state.old, newpassword: state.password });
+    const res = await ctx.api.request('changepassword', {
+      ...auth(),
+      password: state.old,
+      newpassword: state.password,
+    });
     if (!res.ok) return;
     // The stored session stays: the service keeps the one that made the change.
     ctx.ui.toast('密码修改成功!');

@@ -12,7 +12,11 @@ function form(name = 'register', store: Record<string, string> = { m_a: '1' }) {
 
 describe('registration: checks of 注册, in order', () => {
   it.each([
-    ['a bad phone before everything else', { phone: '1370000', code: '', password: '', agreed: false }, '手机号格式不正确'],
+    [
+      'a bad phone before everything else',
+      { phone: '1370000', code: '', password: '', agreed: false },
+      '手机号格式不正确',
+    ],
     ['an empty code before the password', { code: '', password: '', agreed: false }, '验证码不允许为空'],
     ['an empty password before the agreement', { password: '', agreed: false }, '密码不允许为空'],
     ['the agreement unticked with everything filled in', { agreed: false }, '请勾选用户协议'],

@@ -22,14 +22,30 @@ describe('setup', () => {
       name: 'setup',
       opener: 'person',
       signedIn: 'enterprise',
-      store: { usertype: '2', m_a: '2', worklng: '120.4', worklat: '36.1', m_1: '"12"', complete: '5', consultation: '{"id":3}', positionid_add: '8', comid: '4' },
+      store: {
+        usertype: '2',
+        m_a: '2',
+        worklng: '120.4',
+        worklat: '36.1',
+        m_1: '"12"',
+        complete: '5',
+        consultation: '{"id":3}',
+        positionid_add: '8',
+        comid: '4',
+      },
     });
     createSetup(t.ctx).logout();
     expect(t.kv.keys()).toEqual([]);
     expect(t.opened()).toEqual([{ name: 'login', style: 'white', title: '登录', back: false }]);
     // The session is ended on the service too, with the members read before the store emptied.
     expect(t.sent.map((e) => [e.method, e.members])).toEqual([
-      ['logout', [['uid', '9'], ['sessionid', 'sess-e']]],
+      [
+        'logout',
+        [
+          ['uid', '9'],
+          ['sessionid', 'sess-e'],
+        ],
+      ],
     ]);
     expect(t.fired()).toEqual([]);
   });

@@ -22,7 +22,9 @@ export function createSetup(ctx: ViewContext) {
    */
   function logout() {
     if (ctx.store.get('sessionid')) {
-      void ctx.api.request('logout', auth(), { silent: true, noSessionBranch: true, ignoreAnswer: true }).catch(() => {});
+      void ctx.api
+        .request('logout', auth(), { silent: true, noSessionBranch: true, ignoreAnswer: true })
+        .catch(() => {});
     }
     ctx.store.clear();
     ctx.nav.open({ ...LOGIN_SPEC });

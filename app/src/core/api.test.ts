@@ -4,7 +4,8 @@ import { auth, envelopeText, RawJson, stored, type Members } from './envelope';
 import type { Api, Outcome, RequestOptions } from './api';
 
 /** The helper with the contract's types taken off: these cases send methods and members no method has. */
-const untyped = (api: Api) => api.request as unknown as (method: string, members?: Members, options?: RequestOptions) => Promise<Outcome<unknown>>;
+const untyped = (api: Api) =>
+  api.request as unknown as (method: string, members?: Members, options?: RequestOptions) => Promise<Outcome<unknown>>;
 
 describe('envelope', () => {
   it('puts method first, keeps member order and quotes every value', () => {
@@ -18,8 +19,12 @@ describe('envelope', () => {
     expect(text).toContain('\\"好\\"\\n\\\\');
   });
   it('sends raw JSON members unquoted', () => {
-    expect(envelopeText('getpositionlist', { stationid: new RawJson('12') })).toBe('{"method":"getpositionlist","stationid":12}');
-    expect(envelopeText('getpositionlist', { stationid: new RawJson('null') })).toBe('{"method":"getpositionlist","stationid":null}');
+    expect(envelopeText('getpositionlist', { stationid: new RawJson('12') })).toBe(
+      '{"method":"getpositionlist","stationid":12}',
+    );
+    expect(envelopeText('getpositionlist', { stationid: new RawJson('null') })).toBe(
+      '{"method":"getpositionlist","stationid":null}',
+    );
   });
 });
 

@@ -23,7 +23,7 @@ describe('date texts', () => {
     [new Date(2026, 11, 23, 10), '2010-01-23'],
     [new Date(2027, 1, 1, 10), '2010-01-01'],
     [new Date(2026, 4, 31, 10), '2010-01-31'],
-  ])('on %s the pickers start at %s: January 2010, on today\'s day', (d, min) => {
+  ])("on %s the pickers start at %s: January 2010, on today's day", (d, min) => {
     expect(pickerRange(d.getTime()).min).toBe(min);
   });
 });

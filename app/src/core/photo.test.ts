@@ -5,7 +5,10 @@ import { pickPhoto, type PhotoSlot } from './photo';
 import type { UploadOutcome } from './upload';
 
 const slot = (image = 'old.png', value = 'old-name') => reactive<PhotoSlot>({ image, value });
-const ok = (imgsrc: string) => ({ status: 200, body: JSON.stringify({ status: '1', info: '上传成功', data: { imgsrc } }) });
+const ok = (imgsrc: string) => ({
+  status: 200,
+  body: JSON.stringify({ status: '1', info: '上传成功', data: { imgsrc } }),
+});
 
 describe('photo capture and upload', () => {
   it('offers the two sources under "上传图片" and uploads the gallery picture under imgfile', async () => {
@@ -19,7 +22,16 @@ describe('photo capture and upload', () => {
     expect(t.ui.sheets).toEqual([{ title: '上传图片', actions: ['拍照', '从手机相册选择'], cancelText: '取消' }]);
     expect(t.camera.calls).toEqual(['gallery']);
     expect(t.http.uploads).toEqual([
-      { url: 'http://service.test/upload', field: 'imgfile', name: 'g.jpg', size: 1, fields: [['uid', 'null'], ['sessionid', 'null']] },
+      {
+        url: 'http://service.test/upload',
+        field: 'imgfile',
+        name: 'g.jpg',
+        size: 1,
+        fields: [
+          ['uid', 'null'],
+          ['sessionid', 'null'],
+        ],
+      },
     ]);
     expect(s).toEqual({ image: 'blob:g.jpg', value: '/uploads/abc.jpg' });
     expect(t.toasts).toEqual(['上传成功']);
@@ -69,10 +81,34 @@ describe('photo capture and upload', () => {
   });
 
   it.each([
-    ['a refusal, kept', { status: 200, body: JSON.stringify({ status: '0', info: '只能上传图片' }) }, 'keep', '只能上传图片', { image: 'blob:p.jpg', value: 'old-name' }],
-    ['a refusal, cleared by the caller', { status: 200, body: JSON.stringify({ status: '0', info: '图片不能超过10MB' }) }, 'clear', '图片不能超过10MB', { image: '', value: '' }],
-    ['status 1 without a stored name', { status: 200, body: JSON.stringify({ status: '1', info: '奇怪', data: {} }) }, 'keep', '奇怪', { image: 'blob:p.jpg', value: 'old-name' }],
-    ['a server error without JSON', { status: 502, body: '<html>Bad Gateway</html>' }, 'clear', '上传失败（502）', { image: 'blob:p.jpg', value: 'old-name' }],
+    [
+      'a refusal, kept',
+      { status: 200, body: JSON.stringify({ status: '0', info: '只能上传图片' }) },
+      'keep',
+      '只能上传图片',
+      { image: 'blob:p.jpg', value: 'old-name' },
+    ],
+    [
+      'a refusal, cleared by the caller',
+      { status: 200, body: JSON.stringify({ status: '0', info: '图片不能超过10MB' }) },
+      'clear',
+      '图片不能超过10MB',
+      { image: '', value: '' },
+    ],
+    [
+      'status 1 without a stored name',
+      { status: 200, body: JSON.stringify({ status: '1', info: '奇怪', data: {} }) },
+      'keep',
+      '奇怪',
+      { image: 'blob:p.jpg', value: 'old-name' },
+    ],
+    [
+      'a server error without JSON',
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      'clear',
+      '上传失败（502）',
+      { image: 'blob:p.jpg', value: 'old-name' },
+    ],
     ['no network', new Error('网络连接失败'), 'clear', '网络连接失败', { image: 'blob:p.jpg', value: 'old-name' }],
   ] as const)('%s: toast, no stored name, no follow-up', async (_, reply, onRefused, toast, after) => {
     const t = fakeContext();

@@ -33,7 +33,11 @@ function freshAddress(ctx: ViewContext, url: string): string {
  * Cancelling anywhere leaves the slot as it was.
  */
 export async function pickPhoto(ctx: ViewContext, slot: PhotoSlot, opts: PhotoOptions = {}): Promise<void> {
-  const choice = await ctx.ui.actionSheet({ title: '上传图片', actions: ['拍照', '从手机相册选择'], cancelText: '取消' });
+  const choice = await ctx.ui.actionSheet({
+    title: '上传图片',
+    actions: ['拍照', '从手机相册选择'],
+    cancelText: '取消',
+  });
   if (choice !== 0 && choice !== 1) return;
   const picture = await ctx.camera.pick(choice === 0 ? 'camera' : 'gallery');
   if (!picture) return;

@@ -20,7 +20,8 @@ export async function lookupPosition(geo: Geo, onFailure: 'unconverted' | 'from-
     }
     return { kind: 'no-address', point: geo.convert(FALLBACK_POINT, pos.coords, geo.mapSystem) };
   } catch {
-    const point = onFailure === 'unconverted' ? { ...FALLBACK_POINT } : geo.convert(FALLBACK_POINT, 'wgs84', geo.mapSystem);
+    const point =
+      onFailure === 'unconverted' ? { ...FALLBACK_POINT } : geo.convert(FALLBACK_POINT, 'wgs84', geo.mapSystem);
     return { kind: 'failed', point };
   }
 }

@@ -7,4 +7,5 @@ export const MAX_LEVEL = 5;
 export const starAt = (i: number, level: number) => (i <= level ? STAR_FULL : STAR_EMPTY);
 
 /** A tapped star as a level, or undefined for anything that is not one of the stars. */
-export const levelOf = (i: number): number | undefined => (Number.isInteger(i) && i >= 1 && i <= MAX_LEVEL ? i : undefined);
+export const levelOf = (i: number): number | undefined =>
+  Number.isInteger(i) && i >= 1 && i <= MAX_LEVEL ? i : undefined;

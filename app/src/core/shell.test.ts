@@ -129,7 +129,7 @@ describe('opening a view that is open', () => {
     expect(told).toEqual(['again']);
   });
 
-  it('runs a view\'s show hooks when it comes to the front again, not while it stays there', () => {
+  it("runs a view's show hooks when it comes to the front again, not while it stays there", () => {
     const t = fakeContext({ name: 'main' });
     let shown = 0;
     t.ctx.nav.onShow(() => shown++);
@@ -146,7 +146,13 @@ describe('opening a view that is open', () => {
 
 describe('title bars', () => {
   const entry = (name: string, style: 'white' | 'blue' | 'plain', title = '', back = true, hint?: string) => ({
-    name: named(name), style, title, back, hint, opener: named('main'), instance: 1,
+    name: named(name),
+    style,
+    title,
+    back,
+    hint,
+    opener: named('main'),
+    instance: 1,
   });
 
   it.each([
@@ -154,8 +160,16 @@ describe('title bars', () => {
     ['a white view without back', entry('login', 'white', '登录', false), { title: '登录', back: false, blue: false }],
     ['a plain view', entry('login', 'plain'), null],
     ['a screen with its own header opened white', entry('position_details', 'white', '详情'), null],
-    ['a page not built yet, opened plain', entry('no_such_page', 'plain', '', true, '工作动态'), { title: '工作动态', back: true, blue: false }],
-    ['a page not built yet, opened without back', entry('no_such_page', 'white', '红包', false), { title: '红包', back: true, blue: false }],
+    [
+      'a page not built yet, opened plain',
+      entry('no_such_page', 'plain', '', true, '工作动态'),
+      { title: '工作动态', back: true, blue: false },
+    ],
+    [
+      'a page not built yet, opened without back',
+      entry('no_such_page', 'white', '红包', false),
+      { title: '红包', back: true, blue: false },
+    ],
   ])('%s', (_, v, bar) => expect(titleBarFor(v, viewDef)).toEqual(bar));
 });
 

@@ -78,7 +78,9 @@ export function createShell(platform: Platform) {
   let instances = 0;
   const state = reactive({
     /** Front-to-back order is the end of the array first. The launch view is always present. */
-    order: [{ name: LAUNCH_VIEW, style: 'plain', title: '首页', back: false, opener: null, instance: 0 }] as ViewEntry[],
+    order: [
+      { name: LAUNCH_VIEW, style: 'plain', title: '首页', back: false, opener: null, instance: 0 },
+    ] as ViewEntry[],
     embedded: [] as ViewName[],
   });
   const listeners = new Map<ViewName, Map<string, EventHandler[]>>();

@@ -26,7 +26,8 @@ export function createUploader(http: HttpClient, url: string, store?: Pick<KeyVa
       }
       try {
         const answer = JSON.parse(res.body);
-        if (String(answer?.status) === '1' && answer?.data?.imgsrc) return { ok: true, imgsrc: String(answer.data.imgsrc) };
+        if (String(answer?.status) === '1' && answer?.data?.imgsrc)
+          return { ok: true, imgsrc: String(answer.data.imgsrc) };
         return { ok: false, reason: 'status', info: String(answer?.info ?? '') };
       } catch {
         return { ok: false, reason: 'transport', message: `上传失败（${res.status}）` };

@@ -90,7 +90,8 @@ describe('other validators', () => {
 });
 
 describe('names with a middle dot', () => {
-  it.each([['阿依古丽・买买提'], ['阿依古丽•买买提'], ['阿依古丽･买买提'], ['阿依古丽·买买提']])('%s is sent with the middle dot', (v) =>
-    expect(normaliseNameDots(v)).toBe('阿依古丽\u00b7买买提'),
+  it.each([['阿依古丽・买买提'], ['阿依古丽•买买提'], ['阿依古丽･买买提'], ['阿依古丽·买买提']])(
+    '%s is sent with the middle dot',
+    (v) => expect(normaliseNameDots(v)).toBe('阿依古丽\u00b7买买提'),
   );
 });

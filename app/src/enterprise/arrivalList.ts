@@ -22,5 +22,13 @@ export function createArrivalList(ctx: ViewContext) {
     }
   }
 
-  return { list: list.state, state, ready: list.load, reload: list.load, toggle: list.toggle, confirm, busy: (w: WorkerEntry) => state.busy.includes(String(w.id)) };
+  return {
+    list: list.state,
+    state,
+    ready: list.load,
+    reload: list.load,
+    toggle: list.toggle,
+    confirm,
+    busy: (w: WorkerEntry) => state.busy.includes(String(w.id)),
+  };
 }

@@ -19,7 +19,8 @@ const row = (id: number, status: string, o: Record<string, unknown> = {}) => ({
   status,
   ...o,
 });
-const workers = () => ({ '1': [row(11, '3'), row(12, '4'), row(13, '3')], '2': [row(21, '6')] }) as Record<string, unknown[]>;
+const workers = () =>
+  ({ '1': [row(11, '3'), row(12, '4'), row(13, '3')], '2': [row(21, '6')] }) as Record<string, unknown[]>;
 
 async function loaded() {
   const t = fakeContext({ name: 'ep_querenwangong', opener: 'enterprise_pm', signedIn: 'enterprise' });
@@ -39,7 +40,11 @@ describe('completion confirmation: loading and rows', () => {
   it('loads selector 7 and offers by state: completion and absence at work, evaluation when finished', async () => {
     const { t, c, g } = await loaded();
     expect(t.sent.map((s) => s.body.status)).toEqual(['7', '7', '7']);
-    expect(g[0].workers.map((w) => c.actionsOf(w))).toEqual([['complete', 'absent'], ['evaluate'], ['complete', 'absent']]);
+    expect(g[0].workers.map((w) => c.actionsOf(w))).toEqual([
+      ['complete', 'absent'],
+      ['evaluate'],
+      ['complete', 'absent'],
+    ]);
     expect(c.actionsOf(g[1].workers[0])).toEqual(['evaluate']);
     expect(c.actionsOf({ status: '5' })).toEqual([]);
   });
@@ -50,7 +55,11 @@ describe('completion confirmation: loading and rows', () => {
     c.evaluate(g[0].workers[1]);
     t.shell.contextFor('enterprise_evaluate').nav.fireOpener('refresh');
     await t.flush();
-    expect(t.sent.slice(before).map((s) => s.method)).toEqual(['comgetpositionlist', 'getworkerbystate', 'getworkerbystate']);
+    expect(t.sent.slice(before).map((s) => s.method)).toEqual([
+      'comgetpositionlist',
+      'getworkerbystate',
+      'getworkerbystate',
+    ]);
   });
 });
 
@@ -60,7 +69,14 @@ describe('the edit dialog', () => {
     c.openEdit(g[0].workers[1]);
     expect(c.state.dialog.open).toBe(false);
     c.openEdit(g[0].workers[0]);
-    expect(c.state.dialog).toMatchObject({ open: true, mode: 'single', stationname: '分拣员', workertimey: '8', worktime: '8', wage: '176.00' });
+    expect(c.state.dialog).toMatchObject({
+      open: true,
+      mode: 'single',
+      stationname: '分拣员',
+      workertimey: '8',
+      worktime: '8',
+      wage: '176.00',
+    });
     c.state.dialog.reason = '迟到';
     c.state.dialog.picture.value = '/uploads/a.jpg';
     c.closeDialog();
@@ -84,7 +100,14 @@ describe('the edit dialog', () => {
   it('batch edit is preset from the position', async () => {
     const { c, g } = await loaded();
     c.openBatch(g[1]);
-    expect(c.state.dialog).toMatchObject({ open: true, mode: 'batch', stationname: '服务员', workertimey: '8.5', worktime: '8.5', wage: '180.00' });
+    expect(c.state.dialog).toMatchObject({
+      open: true,
+      mode: 'batch',
+      stationname: '服务员',
+      workertimey: '8.5',
+      worktime: '8.5',
+      wage: '180.00',
+    });
   });
 
   it.each([
@@ -111,7 +134,14 @@ describe('the edit dialog', () => {
     expect([g[0].workers[0].worktime, g[0].workers[0].allwage]).toEqual(['7.5', '165']);
     await t.flush();
     expect(t.sent.at(-1)!.method).toBe('editworkerposition');
-    expect(t.sent.at(-1)!.members).toEqual([...AUTH, ['workerpositionid', '11'], ['worktime', '7.5'], ['wage', '165'], ['img', '/uploads/p.jpg'], ['reason', '迟到半小时']]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ...AUTH,
+      ['workerpositionid', '11'],
+      ['worktime', '7.5'],
+      ['wage', '165'],
+      ['img', '/uploads/p.jpg'],
+      ['reason', '迟到半小时'],
+    ]);
     t.http.reply({ status: '1', info: '修改成功' });
     await done;
     expect(c.state.dialog.open).toBe(false);
@@ -135,7 +165,14 @@ describe('the edit dialog', () => {
     c.openBatch(g[0]);
     Object.assign(c.state.dialog, { worktime: '6', wage: '132', reason: '下雨' });
     await c.submit();
-    expect(t.sent.at(-1)!.members).toEqual([...AUTH, ['workerpositionid', '11,13'], ['worktime', '6'], ['wage', '132'], ['img', ''], ['reason', '下雨']]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ...AUTH,
+      ['workerpositionid', '11,13'],
+      ['worktime', '6'],
+      ['wage', '132'],
+      ['img', ''],
+      ['reason', '下雨'],
+    ]);
     expect(g[0].workers.map((w) => [w.worktime, w.allwage])).toEqual([
       ['6', '132'],
       ['8', '176.00'],
@@ -158,7 +195,10 @@ describe('the edit dialog', () => {
     const { t, c } = await loaded();
     t.ui.answers.actionSheet.push(1);
     t.camera.queue(t.camera.picture('proof.jpg'));
-    t.http.setUploadReply({ status: 200, body: JSON.stringify({ status: '1', data: { imgsrc: '/uploads/proof.jpg' } }) });
+    t.http.setUploadReply({
+      status: 200,
+      body: JSON.stringify({ status: '1', data: { imgsrc: '/uploads/proof.jpg' } }),
+    });
     await c.pickPicture();
     expect(c.state.dialog.picture.value).toBe('/uploads/proof.jpg');
     t.ui.answers.actionSheet.push(1);
@@ -179,7 +219,11 @@ describe('completion, absence, one-key and evaluation', () => {
     await c.complete(g[0].workers[0]);
     expect(t.sent[before].members).toEqual([...AUTH, ['worktime', '8'], ['workerpositionid', '11']]);
     expect(t.toasts).toEqual(['确认完工成功']);
-    expect(t.sent.slice(before + 1).map((s) => s.method)).toEqual(['comgetpositionlist', 'getworkerbystate', 'getworkerbystate']);
+    expect(t.sent.slice(before + 1).map((s) => s.method)).toEqual([
+      'comgetpositionlist',
+      'getworkerbystate',
+      'getworkerbystate',
+    ]);
   });
 
   it('"旷工" removes the row and lowers the count; a refusal leaves it', async () => {

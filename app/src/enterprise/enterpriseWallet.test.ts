@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/fakeContext';
 import { createEnterpriseWallet, paymentRow } from './enterpriseWallet';
 
-const MONTH = { status: '1', data: { wages: '450.00', list: [{ addtime: '2026-12-20 09:05:33', uname: '张伟', money: '300.00' }] } };
+const MONTH = {
+  status: '1',
+  data: { wages: '450.00', list: [{ addtime: '2026-12-20 09:05:33', uname: '张伟', money: '300.00' }] },
+};
 
 async function opened() {
   const t = fakeContext({ name: 'enterprise_pay_details_new', opener: 'person', signedIn: 'enterprise' });
@@ -17,8 +20,21 @@ describe('enterprise wallet', () => {
   it('opens on the current month and the balance', async () => {
     const { t, c } = await opened();
     expect(t.sent.map((s) => [s.method, s.members])).toEqual([
-      ['wageslist', [['uid', '9'], ['sessionid', 'sess-e'], ['month', '2026-12']]],
-      ['userinfo', [['uid', '9'], ['sessionid', 'sess-e']]],
+      [
+        'wageslist',
+        [
+          ['uid', '9'],
+          ['sessionid', 'sess-e'],
+          ['month', '2026-12'],
+        ],
+      ],
+      [
+        'userinfo',
+        [
+          ['uid', '9'],
+          ['sessionid', 'sess-e'],
+        ],
+      ],
     ]);
     expect(c.state.account).toBe('5000.00');
     expect(c.state.wages).toBe('450.00');

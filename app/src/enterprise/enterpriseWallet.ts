@@ -16,11 +16,15 @@ interface WagesAnswer {
   list?: PaymentRow[];
 }
 
-
 /** "yyyy-mm-dd hh:mm:ss" → date and hh:mm, by the text's fixed places. */
 export const paymentRow = (r: PaymentRow) => {
   const t = text(r.addtime);
-  return { date: t.slice(0, Math.max(0, t.length - 9)), time: t.slice(11, 16), what: `支付${text(r.uname)}报酬`, money: `-${text(r.money)}元` };
+  return {
+    date: t.slice(0, Math.max(0, t.length - 9)),
+    time: t.slice(11, 16),
+    what: `支付${text(r.uname)}报酬`,
+    money: `-${text(r.money)}元`,
+  };
 };
 
 /** The enterprise's wallet: balance, this month's payments or a chosen period's. */

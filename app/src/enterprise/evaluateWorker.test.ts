@@ -4,7 +4,12 @@ import { createEvaluateWorker } from './evaluateWorker';
 import { STAR_EMPTY, STAR_FULL } from '../core/rating';
 
 function opened() {
-  const t = fakeContext({ name: 'enterprise_evaluate', opener: 'ep_querenwangong', signedIn: 'enterprise', store: { worker_positionid: '12', targetid: '"120"' } });
+  const t = fakeContext({
+    name: 'enterprise_evaluate',
+    opener: 'ep_querenwangong',
+    signedIn: 'enterprise',
+    store: { worker_positionid: '12', targetid: '"120"' },
+  });
   const c = createEvaluateWorker(t.ctx);
   c.ready();
   return { t, c };
@@ -34,7 +39,9 @@ describe('evaluating a worker', () => {
       ['cont', ''],
       ['level', level],
     ]);
-    expect([1, 2, 3, 4, 5].map(c.star)).toEqual([1, 2, 3, 4, 5].map((i) => (i <= Number(level) ? STAR_FULL : STAR_EMPTY)));
+    expect([1, 2, 3, 4, 5].map(c.star)).toEqual(
+      [1, 2, 3, 4, 5].map((i) => (i <= Number(level) ? STAR_FULL : STAR_EMPTY)),
+    );
     expect(t.toasts).toEqual(['评价成功']);
     expect(t.closed()).toBe(true);
   });

@@ -4,8 +4,6 @@ import { auth } from '../core/envelope';
 import { levelOf, MAX_LEVEL, starAt } from '../core/rating';
 import { text } from '../core/text';
 
-
-
 /** The enterprise scores a finished worker from one to five stars, with an optional comment. */
 export function createEvaluateWorker(ctx: ViewContext) {
   const state = reactive({

@@ -21,7 +21,12 @@ async function opened(rows = ROWS()) {
 describe('favourite workers', () => {
   it('asks at the fixed point and builds the invitation list from available, uninvited favourites', async () => {
     const { t, c } = await opened();
-    expect(t.sent[0].members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['lng', '120.37262'], ['lat', '36.092203']]);
+    expect(t.sent[0].members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['lng', '120.37262'],
+      ['lat', '36.092203'],
+    ]);
     expect(c.state.inviteIds).toEqual(['1', '4']);
     expect(c.state.rows.map(buttonOf)).toEqual(['邀请', '已邀请', '暂不接单', '邀请']);
   });
@@ -31,7 +36,11 @@ describe('favourite workers', () => {
     t.http.autoReply('inviteworker', { status: '1' });
     await c.invite(c.state.rows[0]);
     expect(t.sent.map((s) => s.method)).toEqual(['collectworkerlist', 'inviteworker', 'collectworkerlist']);
-    expect(t.sent[1].members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['workerid', '1']]);
+    expect(t.sent[1].members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['workerid', '1'],
+    ]);
     expect(t.toasts).toEqual(['邀请成功']);
   });
 
@@ -56,7 +65,12 @@ describe('favourite workers', () => {
     const p = c.remove(c.state.rows[0]);
     expect(c.state.inviteIds).toEqual(['4']);
     await t.flush();
-    expect(t.sent.at(-1)!.members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['workerid', '1'], ['status', '0']]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['workerid', '1'],
+      ['status', '0'],
+    ]);
     t.http.reply({ status: '1' });
     await p;
     expect(t.toasts).toEqual(['删除成功']);
@@ -67,7 +81,11 @@ describe('favourite workers', () => {
     const { t, c } = await opened();
     t.http.autoReply('onekeyinvite', { status: '0', info: '没有可以邀请的零工' });
     await c.inviteAll();
-    expect(t.sent.at(-1)!.members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['ids', '1,4']]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['ids', '1,4'],
+    ]);
     // A refusal leaves the rows shown as invited.
     expect(c.state.rows.map(buttonOf)).toEqual(['已邀请', '已邀请', '暂不接单', '已邀请']);
     t.http.autoReply('onekeyinvite', { status: '1' });

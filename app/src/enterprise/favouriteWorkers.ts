@@ -8,7 +8,6 @@ import type { FavouriteWorker } from '../../../common/contract/hiring';
 
 export type { FavouriteWorker };
 
-
 /** The favourites are asked for at one fixed point, whatever the phone's position. */
 export const FIXED_POINT = { lng: '120.37262', lat: '36.092203' };
 

@@ -14,18 +14,30 @@ describe('grouped list', () => {
     const done = g.load();
     await t.flush();
     expect(t.sent[0].method).toBe('comgetpositionlist');
-    expect(t.sent[0].members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['status', '0']]);
+    expect(t.sent[0].members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['status', '0'],
+    ]);
     expect(t.ui.isLoading()).toBe(true);
-    t.http.reply({ status: '1', data: [
-      { id: 1, workplace: 'A', count: '1' },
-      { id: 2, workplace: 'B', count: 0 },
-      { id: 3, workplace: 'C', count: 2 },
-      { id: 4, workplace: 'D', count: 'x' },
-    ] });
+    t.http.reply({
+      status: '1',
+      data: [
+        { id: 1, workplace: 'A', count: '1' },
+        { id: 2, workplace: 'B', count: 0 },
+        { id: 3, workplace: 'C', count: 2 },
+        { id: 4, workplace: 'D', count: 'x' },
+      ],
+    });
     await t.flush();
     // Only one worker request at a time.
     expect(t.http.pendingMethods()).toEqual(['getworkerbystate']);
-    expect(t.sent[1].members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['positionid', '1'], ['status', '0']]);
+    expect(t.sent[1].members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['positionid', '1'],
+      ['status', '0'],
+    ]);
     expect(g.state.groups).toEqual([]);
     t.http.reply({ status: '1', data: [{ id: 11, uname: '张伟' }] });
     await t.flush();
@@ -42,8 +54,16 @@ describe('grouped list', () => {
 
   it('a failed worker request leaves only that position without rows', async () => {
     const { t, g } = setup();
-    t.http.autoReply('comgetpositionlist', { status: '1', data: [{ id: 1, count: 1 }, { id: 2, count: 1 }] });
-    t.http.autoReply('getworkerbystate', (s) => (s.body.positionid === '1' ? { status: '0', info: '出错了' } : { status: '1', data: [{ id: 21 }] }));
+    t.http.autoReply('comgetpositionlist', {
+      status: '1',
+      data: [
+        { id: 1, count: 1 },
+        { id: 2, count: 1 },
+      ],
+    });
+    t.http.autoReply('getworkerbystate', (s) =>
+      s.body.positionid === '1' ? { status: '0', info: '出错了' } : { status: '1', data: [{ id: 21 }] },
+    );
     await g.load();
     expect(g.state.groups.map((x) => x.workers.length)).toEqual([0, 1]);
     expect(t.toasts).toEqual(['出错了']);
@@ -51,7 +71,13 @@ describe('grouped list', () => {
 
   it('shows nothing when every count is 0 or the position list fails', async () => {
     const { t, g } = setup();
-    t.http.autoReply('comgetpositionlist', { status: '1', data: [{ id: 1, count: 0 }, { id: 2, count: '0' }] });
+    t.http.autoReply('comgetpositionlist', {
+      status: '1',
+      data: [
+        { id: 1, count: 0 },
+        { id: 2, count: '0' },
+      ],
+    });
     await g.load();
     expect(g.state.groups).toEqual([]);
     expect(t.sent.length).toBe(1);
@@ -115,8 +141,16 @@ describe('grouped list: a failed load is said, not shown as empty', () => {
 
   it('a position whose rows failed says that part failed; 重试 loads the whole list again', async () => {
     const { t, g } = setup();
-    t.http.autoReply('comgetpositionlist', { status: '1', data: [{ id: 1, count: 1 }, { id: 2, count: 1 }] });
-    t.http.autoReply('getworkerbystate', (s) => (s.body.positionid === '1' ? { transport: '网络连接失败' } : { status: '1', data: [{ id: 21 }] }));
+    t.http.autoReply('comgetpositionlist', {
+      status: '1',
+      data: [
+        { id: 1, count: 1 },
+        { id: 2, count: 1 },
+      ],
+    });
+    t.http.autoReply('getworkerbystate', (s) =>
+      s.body.positionid === '1' ? { transport: '网络连接失败' } : { status: '1', data: [{ id: 21 }] },
+    );
     await g.load();
     expect(g.state.failure).toEqual({ failed: true, text: '部分人员加载失败' });
     t.http.autoReply('getworkerbystate', { status: '1', data: [{ id: 11 }] });
@@ -139,8 +173,16 @@ describe('grouped list: a failed load is said, not shown as empty', () => {
 
   it('a group is emptied only by acting on its last row, not by rows that failed to load', async () => {
     const { t, g } = setup();
-    t.http.autoReply('comgetpositionlist', { status: '1', data: [{ id: 1, count: 1 }, { id: 2, count: 1 }] });
-    t.http.autoReply('getworkerbystate', (s) => (s.body.positionid === '1' ? { status: '1', data: [{ id: 5 }] } : { status: '0', info: 'x' }));
+    t.http.autoReply('comgetpositionlist', {
+      status: '1',
+      data: [
+        { id: 1, count: 1 },
+        { id: 2, count: 1 },
+      ],
+    });
+    t.http.autoReply('getworkerbystate', (s) =>
+      s.body.positionid === '1' ? { status: '1', data: [{ id: 5 }] } : { status: '0', info: 'x' },
+    );
     await g.load();
     g.removeWorker(5);
     expect(g.state.groups.map(isEmptied)).toEqual([true, false]);

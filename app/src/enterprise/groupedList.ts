@@ -56,9 +56,7 @@ export function createGroupedList(ctx: ViewContext, selector: GroupSelector) {
     const newest = latest();
     state.loading = true;
     try {
-      const positions = await ctx.ui.loading(
-        ctx.api.request('comgetpositionlist', { ...auth(), status: selector }),
-      );
+      const positions = await ctx.ui.loading(ctx.api.request('comgetpositionlist', { ...auth(), status: selector }));
       if (!newest()) return;
       if (!failure.note(positions)) return;
       const kept = (Array.isArray(positions.data) ? positions.data : []).filter((p) => countOf(p?.count) >= 1);

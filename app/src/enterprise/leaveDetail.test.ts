@@ -9,7 +9,16 @@ const ROWS = [
   { id: 7, uname: '王强', stationname: '装卸工', workplace: '冷链仓', status: '2' },
   { id: 8, uname: '赵敏', stationname: '礼仪', workplace: '会展中心', status: '9' },
 ];
-const DETAIL = { uname: '张伟', stationname: '分拣员', workplace: '海滨物流园', starttime: '09:00', endtime: '12:00', leavetime: '3', reason: '看病', status: '0' };
+const DETAIL = {
+  uname: '张伟',
+  stationname: '分拣员',
+  workplace: '海滨物流园',
+  starttime: '09:00',
+  endtime: '12:00',
+  leavetime: '3',
+  reason: '看病',
+  status: '0',
+};
 
 describe('leave list', () => {
   it('tags each request by its state, none for an unknown one', () => {
@@ -21,7 +30,10 @@ describe('leave list', () => {
     t.http.autoReply('comleavelist', { status: '1', data: ROWS });
     const c = createLeaveList(t.ctx);
     await c.ready();
-    expect(t.sent[0].members).toEqual([['uid', '9'], ['sessionid', 'sess-e']]);
+    expect(t.sent[0].members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+    ]);
     c.openDetail(c.state.rows[1]);
     expect(t.kv.get('complete')).toBe('6');
     expect(t.opened()).toEqual([{ name: 'evterprise_qjxq', style: 'white', title: '请假详情', back: true }]);
@@ -49,7 +61,11 @@ describe('leave list: a failed load', () => {
 });
 
 describe('leave detail', () => {
-  async function opened(detail: Record<string, unknown> = DETAIL, signedIn: 'enterprise' | 'worker' = 'enterprise', complete = '5') {
+  async function opened(
+    detail: Record<string, unknown> = DETAIL,
+    signedIn: 'enterprise' | 'worker' = 'enterprise',
+    complete = '5',
+  ) {
     const t = fakeContext({ name: 'evterprise_qjxq', opener: 'evterprise_completion', signedIn, store: { complete } });
     t.http.autoReply('leavedetail', { status: '1', data: detail });
     const c = createLeaveDetail(t.ctx);
@@ -59,7 +75,11 @@ describe('leave detail', () => {
 
   it('asks for the request with the session, accepting a text id from a message', async () => {
     const { t, c } = await opened(DETAIL, 'enterprise', '"31"');
-    expect(t.sent[0].members).toEqual([['leaveid', '31'], ['uid', '9'], ['sessionid', 'sess-e']]);
+    expect(t.sent[0].members).toEqual([
+      ['leaveid', '31'],
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+    ]);
     expect(c.leave).toMatchObject({ leavetime: '3', reason: '看病' });
     expect(c.canAnswer()).toBe(true);
   });
@@ -68,7 +88,12 @@ describe('leave detail', () => {
     const { t, c } = await opened();
     t.http.autoReply('enterleave', { status: '1' });
     await c.submit();
-    expect(t.sent.at(-1)!.members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['leaveid', '5'], ['type', '1']]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['leaveid', '5'],
+      ['type', '1'],
+    ]);
     expect(t.toasts).toEqual(['提交成功']);
     expect(t.closed()).toBe(true);
     expect(t.fired()).toContainEqual({ target: 'evterprise_completion', event: 'refresh' });

@@ -8,7 +8,6 @@ import { latestOnly } from '../core/latest';
 const FIELDS = ['uname', 'stationname', 'workplace', 'starttime', 'endtime', 'leavetime', 'reason', 'status'] as const;
 type Field = (typeof FIELDS)[number];
 
-
 /** One leave request; a waiting one is granted or refused here, once. */
 export function createLeaveDetail(ctx: ViewContext) {
   const leave = reactive(Object.fromEntries(FIELDS.map((f) => [f, ''])) as Record<Field, string>);

@@ -11,7 +11,17 @@ const WORKERS: Record<string, unknown[]> = {
     { id: 11, uname: '张伟', stationname: '搬运工', wages: '150.00', wageunit: '天', worktime: '8', allwage: '300.00' },
     { id: 12, uname: '王强', stationname: '搬运工', wages: '150.00', wageunit: '天', worktime: '8', allwage: '300.00' },
   ],
-  '2': [{ id: 21, uname: '李娜', stationname: '理货员', wages: '20.00', wageunit: '小时', worktime: '7.5', allwage: '150.00' }],
+  '2': [
+    {
+      id: 21,
+      uname: '李娜',
+      stationname: '理货员',
+      wages: '20.00',
+      wageunit: '小时',
+      worktime: '7.5',
+      allwage: '150.00',
+    },
+  ],
 };
 
 async function loaded() {
@@ -42,7 +52,11 @@ describe('wage payout list', () => {
     t.http.autoReply('wagesfafang', { status: '1', info: 'ok' });
     const group = c.list.groups[1];
     await c.payOne(group.workers[0]);
-    expect(t.sent.at(-1)!.members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['workerpositionid', '21']]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['workerpositionid', '21'],
+    ]);
     expect(t.toasts).toEqual(['发放成功']);
     expect(group.workers).toEqual([]);
     expect(group.count).toBe(0);
@@ -82,9 +96,17 @@ describe('wage payout list', () => {
     const before = t.sent.length;
     t.http.autoReply('wagesfafang', { status: '1' });
     await c.payAll(c.list.groups[0]);
-    expect(t.sent[before].members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['workerpositionid', '11,12']]);
+    expect(t.sent[before].members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['workerpositionid', '11,12'],
+    ]);
     expect(t.toasts).toEqual(['发放成功']);
-    expect(t.sent.slice(before + 1).map((s) => s.method)).toEqual(['comgetpositionlist', 'getworkerbystate', 'getworkerbystate']);
+    expect(t.sent.slice(before + 1).map((s) => s.method)).toEqual([
+      'comgetpositionlist',
+      'getworkerbystate',
+      'getworkerbystate',
+    ]);
   });
 
   it('"一键确认" on a position whose rows failed to load sends an empty id list', async () => {

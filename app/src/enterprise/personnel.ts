@@ -29,7 +29,6 @@ export interface SummaryRow {
   wages?: unknown;
 }
 
-
 /** Headcounts and amounts per post, up to the end of yesterday. */
 export function createPersonnelSummary(ctx: ViewContext) {
   const state = reactive({

@@ -18,10 +18,31 @@ const CATALOGUE = {
 };
 
 const DETAIL = {
-  id: '42', industry: '2', station: '21', workeraddress_area: '山东省青岛市城阳区', wageunit: '天', wages: '180.00', yjrj: '3', jryj: '7',
-  starttime: '08:00:00', endtime: '17:30:00', num: '12', gathertime: '07:40', gatheraddress: '春阳路地铁站B口', workeraddress: '春阳路88号',
-  workplace: '城阳分拣中心', gcbz: '两餐', fldy: '交通补贴', minage: '18', maxage: '50', sex: '1', otheryq: '吃苦耐劳', otherms: '电话13912345678',
-  resttime: '1.5', img: '/uploads/old.png', comname: '不读的字段',
+  id: '42',
+  industry: '2',
+  station: '21',
+  workeraddress_area: '山东省青岛市城阳区',
+  wageunit: '天',
+  wages: '180.00',
+  yjrj: '3',
+  jryj: '7',
+  starttime: '08:00:00',
+  endtime: '17:30:00',
+  num: '12',
+  gathertime: '07:40',
+  gatheraddress: '春阳路地铁站B口',
+  workeraddress: '春阳路88号',
+  workplace: '城阳分拣中心',
+  gcbz: '两餐',
+  fldy: '交通补贴',
+  minage: '18',
+  maxage: '50',
+  sex: '1',
+  otheryq: '吃苦耐劳',
+  otherms: '电话13912345678',
+  resttime: '1.5',
+  img: '/uploads/old.png',
+  comname: '不读的字段',
 };
 
 /** The form opened by the position list, its catalogue and (unless told) the phone's position answered. */
@@ -37,9 +58,28 @@ async function opened(o: { handoff?: unknown; position?: boolean } = {}) {
 
 /** Every field filled so that all checks pass. */
 const VALID: Partial<PositionFormFields> = {
-  industry: '1', station: '11', wages: '25.5', wageunit: '小时', jryj: '1', yjrj: '0', starttime: '08:00', endtime: '17:00', resttime: '1',
-  num: '5', gathertime: '07:40', gatheraddress: '台东地铁站A口', workeraddress_area: '山东省青岛市市北区', workeraddress: '台东三路12号',
-  workplace: '台东步行街店', gcbz: '一餐', fldy: '交通补贴', minage: '18', maxage: '50', sex: '0', otheryq: '', otherms: '',
+  industry: '1',
+  station: '11',
+  wages: '25.5',
+  wageunit: '小时',
+  jryj: '1',
+  yjrj: '0',
+  starttime: '08:00',
+  endtime: '17:00',
+  resttime: '1',
+  num: '5',
+  gathertime: '07:40',
+  gatheraddress: '台东地铁站A口',
+  workeraddress_area: '山东省青岛市市北区',
+  workeraddress: '台东三路12号',
+  workplace: '台东步行街店',
+  gcbz: '一餐',
+  fldy: '交通补贴',
+  minage: '18',
+  maxage: '50',
+  sex: '0',
+  otheryq: '',
+  otherms: '',
 };
 
 async function filled(over: Partial<PositionFormFields> = {}) {
@@ -59,7 +99,13 @@ describe('opening the form', () => {
     await ready;
     expect([t.ui.isLoading(), c.state.loadingCatalogue]).toEqual([false, false]);
     expect(c.state.catalogue.industry.map((i) => i.name)).toEqual(['餐饮服务', '物流仓储']);
-    expect([c.form.lng, c.form.lat, c.form.positionid, c.form.gcbz, c.form.sex]).toEqual(['120.39', '36.3', '', '无', '0']);
+    expect([c.form.lng, c.form.lat, c.form.positionid, c.form.gcbz, c.form.sex]).toEqual([
+      '120.39',
+      '36.3',
+      '',
+      '无',
+      '0',
+    ]);
   });
 
   it('the phone position is sent in the coordinate system of the map', async () => {
@@ -84,8 +130,16 @@ describe('opening the form', () => {
   });
 
   it.each([
-    ['the certified work place when the enterprise has one', { status: '1', data: { type: '2', worklng: '120.18', worklat: '35.96' } }, ['120.18', '35.96']],
-    ['the fixed point when its work place is not a point', { status: '1', data: { type: '2', worklng: 'x', worklat: '35.96' } }, ['120.411753', '36.075671']],
+    [
+      'the certified work place when the enterprise has one',
+      { status: '1', data: { type: '2', worklng: '120.18', worklat: '35.96' } },
+      ['120.18', '35.96'],
+    ],
+    [
+      'the fixed point when its work place is not a point',
+      { status: '1', data: { type: '2', worklng: 'x', worklat: '35.96' } },
+      ['120.411753', '36.075671'],
+    ],
     ['the fixed point when the account cannot be read', { transport: '网络连接失败' }, ['120.411753', '36.075671']],
   ])('without the phone position the job takes %s, silently', async (_, answer, point) => {
     const t = fakeContext({ name: 'enterprise_work_info', signedIn: 'enterprise' });
@@ -93,7 +147,10 @@ describe('opening the form', () => {
     const c = createPositionForm(t.ctx);
     void c.ready();
     await t.flush();
-    expect(t.sent.find((s) => s.method === 'userinfo')!.members).toEqual([['uid', '9'], ['sessionid', 'sess-e']]);
+    expect(t.sent.find((s) => s.method === 'userinfo')!.members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+    ]);
     expect([c.form.lng, c.form.lat, t.toasts]).toEqual([...point, []]);
   });
 
@@ -101,7 +158,16 @@ describe('opening the form', () => {
     const { t, c, ready } = await opened({ handoff: '42' });
     expect(t.store.session('positionid_add')).toBeUndefined();
     expect(t.sent.map((s) => [s.method, s.members])).toEqual([
-      ['getpositiondetail', [['uid', '9'], ['sessionid', 'sess-e'], ['positionid', '42'], ['lng', ''], ['lat', '']]],
+      [
+        'getpositiondetail',
+        [
+          ['uid', '9'],
+          ['sessionid', 'sess-e'],
+          ['positionid', '42'],
+          ['lng', ''],
+          ['lat', ''],
+        ],
+      ],
       ['getindustrylist', []],
     ]);
     t.http.reply({ status: '1', data: DETAIL }, 'getpositiondetail');
@@ -110,11 +176,26 @@ describe('opening the form', () => {
     t.http.reply({ status: '1', data: CATALOGUE }, 'getindustrylist');
     await ready;
     expect(c.form).toMatchObject({
-      positionid: '42', industry: '2', station: '21', workeraddress_area: '山东省青岛市城阳区', wageunit: '天', wages: '180.00', yjrj: '3',
-      jryj: '7', starttime: '08:00:00', endtime: '17:30:00', num: '12', gatheraddress: '春阳路地铁站B口', workeraddress: '春阳路88号',
-      sex: '1', resttime: '1.5', otherms: '电话13912345678',
+      positionid: '42',
+      industry: '2',
+      station: '21',
+      workeraddress_area: '山东省青岛市城阳区',
+      wageunit: '天',
+      wages: '180.00',
+      yjrj: '3',
+      jryj: '7',
+      starttime: '08:00:00',
+      endtime: '17:30:00',
+      num: '12',
+      gatheraddress: '春阳路地铁站B口',
+      workeraddress: '春阳路88号',
+      sex: '1',
+      resttime: '1.5',
+      otherms: '电话13912345678',
       // The stored picture is shown, not resent; the place stays the phone's.
-      img: '', lng: '120.39', lat: '36.3',
+      img: '',
+      lng: '120.39',
+      lat: '36.3',
     });
     expect(c.photo.image).toBe('/uploads/old.png');
     expect(c.posts.value.map((p) => p.name)).toEqual(['分拣员']);
@@ -126,7 +207,12 @@ describe('opening the form', () => {
     t.http.reply({ transport: '网络连接失败' }, 'getindustrylist');
     await ready;
     expect(t.toasts).toEqual(['岗位不存在或已删除', '网络连接失败']);
-    expect([c.state.catalogue.industry, c.form.industry, c.form.positionid, c.state.loadingCatalogue]).toEqual([[], '', '42', false]);
+    expect([c.state.catalogue.industry, c.form.industry, c.form.positionid, c.state.loadingCatalogue]).toEqual([
+      [],
+      '',
+      '42',
+      false,
+    ]);
   });
 });
 
@@ -165,7 +251,10 @@ describe('fields', () => {
     t.ui.answers.time.push('7:05', null);
     await c.pickTime('starttime');
     await c.pickTime('endtime');
-    expect(asked).toEqual([{ title: '请选择时间', value: '06:00' }, { title: '请选择时间', value: '14:00' }]);
+    expect(asked).toEqual([
+      { title: '请选择时间', value: '06:00' },
+      { title: '请选择时间', value: '14:00' },
+    ]);
     expect([c.form.starttime, c.form.endtime]).toEqual(['07:05', '09:00']);
   });
 
@@ -212,20 +301,26 @@ describe('submitting', () => {
     ['minage', '十八', '最小年龄不能为空！'],
     ['maxage', '', '最大年龄不能为空！'],
   ];
-  it.each(CASES.map((c, i) => [i + 1, c[0], c[2], i] as const))('check %i (%s) stops with "%s" and sends nothing', async (_, __, toast, i) => {
-    const broken: Partial<PositionFormFields> = {};
-    for (let k = CASES.length - 1; k >= i; k--) broken[CASES[k][0]] = CASES[k][1];
-    const { t, c } = await filled(broken);
-    const before = t.sent.length;
-    await c.submit();
-    expect(t.toasts).toEqual([toast]);
-    expect(t.sent).toHaveLength(before);
-    expect(c.form).toMatchObject(broken);
-    expect(t.closed()).toBe(false);
-  });
+  it.each(CASES.map((c, i) => [i + 1, c[0], c[2], i] as const))(
+    'check %i (%s) stops with "%s" and sends nothing',
+    async (_, __, toast, i) => {
+      const broken: Partial<PositionFormFields> = {};
+      for (let k = CASES.length - 1; k >= i; k--) broken[CASES[k][0]] = CASES[k][1];
+      const { t, c } = await filled(broken);
+      const before = t.sent.length;
+      await c.submit();
+      expect(t.toasts).toEqual([toast]);
+      expect(t.sent).toHaveLength(before);
+      expect(c.form).toMatchObject(broken);
+      expect(t.closed()).toBe(false);
+    },
+  );
 
   it.each([
-    ['no wage unit, no settlement, region, employer or picture', { wageunit: '', jryj: '', yjrj: '', workeraddress_area: '', workplace: '' }],
+    [
+      'no wage unit, no settlement, region, employer or picture',
+      { wageunit: '', jryj: '', yjrj: '', workeraddress_area: '', workplace: '' },
+    ],
     ['rest time 0 hours', { resttime: '0' }],
     ['a minimum age above the maximum', { minage: '60', maxage: '20' }],
   ])('passes the checks with %s', async (_, over) => {
@@ -241,11 +336,34 @@ describe('submitting', () => {
     const done = c.submit();
     await t.flush();
     expect(t.sent.at(-1)!.members).toEqual([
-      ['uid', '9'], ['sessionid', 'sess-e'], ['positionid', '0'], ['station', '11'], ['industry', '1'], ['wages', '25.5'], ['jryj', '1'],
-      ['yjrj', '0'], ['starttime', '08:00'], ['endtime', '17:00'], ['num', '5'], ['gathertime', '07:40'], ['gatheraddress', '台东地铁站A口'],
-      ['workeraddress_area', '山东省青岛市市北区'], ['workeraddress', '台东三路12号'], ['lng', '120.39'], ['lat', '36.3'], ['gcbz', '一餐'],
-      ['fldy', '交通补贴'], ['minage', '18'], ['maxage', '50'], ['sex', '0'], ['otheryq', ''], ['otherms', ''], ['img', ''],
-      ['workplace', '台东步行街店'], ['wageunit', '小时'], ['resttime', '1'],
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['positionid', '0'],
+      ['station', '11'],
+      ['industry', '1'],
+      ['wages', '25.5'],
+      ['jryj', '1'],
+      ['yjrj', '0'],
+      ['starttime', '08:00'],
+      ['endtime', '17:00'],
+      ['num', '5'],
+      ['gathertime', '07:40'],
+      ['gatheraddress', '台东地铁站A口'],
+      ['workeraddress_area', '山东省青岛市市北区'],
+      ['workeraddress', '台东三路12号'],
+      ['lng', '120.39'],
+      ['lat', '36.3'],
+      ['gcbz', '一餐'],
+      ['fldy', '交通补贴'],
+      ['minage', '18'],
+      ['maxage', '50'],
+      ['sex', '0'],
+      ['otheryq', ''],
+      ['otherms', ''],
+      ['img', ''],
+      ['workplace', '台东步行街店'],
+      ['wageunit', '小时'],
+      ['resttime', '1'],
     ]);
     expect(t.ui.isLoading()).toBe(true);
     t.http.reply({ status: '1', info: '发布成功', data: { id: '70' } });
@@ -262,7 +380,14 @@ describe('submitting', () => {
     await ready;
     void c.submit();
     await t.flush();
-    expect(t.sent.at(-1)!.body).toMatchObject({ positionid: '42', img: '', lng: '120.39', lat: '36.3', starttime: '08:00:00', station: '21' });
+    expect(t.sent.at(-1)!.body).toMatchObject({
+      positionid: '42',
+      img: '',
+      lng: '120.39',
+      lat: '36.3',
+      starttime: '08:00:00',
+      station: '21',
+    });
   });
 
   it('a submission before the phone answered sends an empty point', async () => {

@@ -31,8 +31,22 @@ const TRANSPORT_TEXT = '网络错误，请联系管理员';
 
 /** The detail fields copied into the form fields of the same name. */
 const COPIED = [
-  'wageunit', 'wages', 'yjrj', 'jryj', 'num', 'gathertime', 'gatheraddress', 'workplace', 'gcbz', 'fldy', 'minage', 'maxage', 'sex',
-  'otheryq', 'otherms', 'resttime',
+  'wageunit',
+  'wages',
+  'yjrj',
+  'jryj',
+  'num',
+  'gathertime',
+  'gatheraddress',
+  'workplace',
+  'gcbz',
+  'fldy',
+  'minage',
+  'maxage',
+  'sex',
+  'otheryq',
+  'otherms',
+  'resttime',
 ] as const;
 
 const pad = (t: string) => t.replace(/^(\d):/, '0$1:');
@@ -101,7 +115,7 @@ export function createPositionForm(ctx: ViewContext) {
     loadingCatalogue: false,
     submitting: false,
   });
-  const posts = computed<CatalogueItem[]>(() => (form.industry ? state.catalogue.station[form.industry] ?? [] : []));
+  const posts = computed<CatalogueItem[]>(() => (form.industry ? (state.catalogue.station[form.industry] ?? []) : []));
 
   function locate(): void {
     ctx.geo.locate().then(
@@ -129,7 +143,8 @@ export function createPositionForm(ctx: ViewContext) {
     const lat = text(res.data.worklat).trim();
     const x = Number(lng);
     const y = Number(lat);
-    if (lng === '' || lat === '' || !Number.isFinite(x) || !Number.isFinite(y) || Math.abs(x) > 180 || Math.abs(y) > 90) return null;
+    if (lng === '' || lat === '' || !Number.isFinite(x) || !Number.isFinite(y) || Math.abs(x) > 180 || Math.abs(y) > 90)
+      return null;
     return { lng, lat };
   }
 
@@ -152,7 +167,9 @@ export function createPositionForm(ctx: ViewContext) {
       const res = await ctx.ui.loading(ctx.api.request('getindustrylist', {}));
       if (res.ok && res.data && typeof res.data === 'object') {
         state.catalogue = {
-          industry: Array.isArray(res.data.industry) ? res.data.industry.map((i) => ({ id: text(i.id), name: text(i.name) })) : [],
+          industry: Array.isArray(res.data.industry)
+            ? res.data.industry.map((i) => ({ id: text(i.id), name: text(i.name) }))
+            : [],
           station: res.data.station && typeof res.data.station === 'object' ? res.data.station : {},
         };
       }

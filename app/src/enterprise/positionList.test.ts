@@ -3,8 +3,24 @@ import { fakeContext } from '../../test/fakeContext';
 import { createPositionList } from './positionList';
 
 const ROWS = [
-  { id: '7', stationname: '服务员', workplace: '海韵酒店宴会厅', wages: '180.00', wageunit: '天', status: '1', count: '3' },
-  { id: '8', stationname: '分拣员', workplace: '城阳分拣中心', wages: '22.00', wageunit: '小时', status: 0, count: '0' },
+  {
+    id: '7',
+    stationname: '服务员',
+    workplace: '海韵酒店宴会厅',
+    wages: '180.00',
+    wageunit: '天',
+    status: '1',
+    count: '3',
+  },
+  {
+    id: '8',
+    stationname: '分拣员',
+    workplace: '城阳分拣中心',
+    wages: '22.00',
+    wageunit: '小时',
+    status: 0,
+    count: '0',
+  },
   { id: '9', stationname: '礼仪', workplace: '会展中心', wages: '250.00', wageunit: '', status: '1', count: '0' },
 ];
 
@@ -21,7 +37,16 @@ async function opened() {
 describe('the position list', () => {
   it('loads every position with selector 2 and shows pay lines by unit, none for another unit', async () => {
     const { t, c } = await opened();
-    expect(t.sent.map((s) => [s.method, s.members])).toEqual([['comgetpositionlist', [['uid', '9'], ['sessionid', 'sess-e'], ['status', '2']]]]);
+    expect(t.sent.map((s) => [s.method, s.members])).toEqual([
+      [
+        'comgetpositionlist',
+        [
+          ['uid', '9'],
+          ['sessionid', 'sess-e'],
+          ['status', '2'],
+        ],
+      ],
+    ]);
     expect(c.state.rows.map((r) => [r.stationname, c.payLine(r), c.isOpen(r)])).toEqual([
       ['服务员', '180.00元/天', true],
       ['分拣员', '22.00元/小时', false],
@@ -45,7 +70,12 @@ describe('the position list', () => {
     const { t, c } = await opened();
     const done = c.toggle(c.state.rows[row]);
     await t.flush();
-    expect(t.sent.at(-1)!.members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['positionid', String(ROWS[row].id)], ['status', mark]]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['positionid', String(ROWS[row].id)],
+      ['status', mark],
+    ]);
     t.http.reply({ status: '1', info: '更改状态成功' });
     await t.flush();
     expect(t.ui.alerts).toEqual([{ message: '更改状态成功!', title: 'Lumvo' }]);

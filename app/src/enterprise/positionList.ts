@@ -47,7 +47,11 @@ export function createPositionList(ctx: ViewContext) {
     if (state.switching.includes(id)) return;
     state.switching.push(id);
     try {
-      const res = await ctx.api.request('changepositionstatus', { ...auth(), positionid: id, status: isOpen(row) ? '0' : '1' });
+      const res = await ctx.api.request('changepositionstatus', {
+        ...auth(),
+        positionid: id,
+        status: isOpen(row) ? '0' : '1',
+      });
       if (!res.ok) return;
       await ctx.ui.alert('更改状态成功!', { title: 'Lumvo', button: '确定' });
     } finally {

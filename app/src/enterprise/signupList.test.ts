@@ -12,10 +12,33 @@ const POSITIONS = [
 ];
 const WORKERS: Record<string, unknown[]> = {
   '1': [
-    { id: 11, workerid: 101, uname: '张伟', stationname: '分拣员', workeraddress_area: '山东省青岛市城阳区', workeraddress: '春阳路88号' },
-    { id: 12, workerid: 102, uname: '王强', stationname: '分拣员', workeraddress_area: '山东省青岛市城阳区', workeraddress: '春阳路88号' },
+    {
+      id: 11,
+      workerid: 101,
+      uname: '张伟',
+      stationname: '分拣员',
+      workeraddress_area: '山东省青岛市城阳区',
+      workeraddress: '春阳路88号',
+    },
+    {
+      id: 12,
+      workerid: 102,
+      uname: '王强',
+      stationname: '分拣员',
+      workeraddress_area: '山东省青岛市城阳区',
+      workeraddress: '春阳路88号',
+    },
   ],
-  '2': [{ id: 21, workerid: 201, uname: '李娜', stationname: '服务员', workeraddress_area: '市南区', workeraddress: '东海西路15号' }],
+  '2': [
+    {
+      id: 21,
+      workerid: 201,
+      uname: '李娜',
+      stationname: '服务员',
+      workeraddress_area: '市南区',
+      workeraddress: '东海西路15号',
+    },
+  ],
 };
 
 function world(name: string) {
@@ -60,7 +83,11 @@ describe('sign-up list actions', () => {
     const g = c.list.groups[1];
     g.count = 0;
     await c.accept(g.workers[0]);
-    expect(t.sent.at(-1)!.members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['workerpositionid', '21']]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['workerpositionid', '21'],
+    ]);
     expect(t.toasts).toEqual(['确认成功']);
     expect(g.workers).toEqual([]);
     expect(g.count).toBe(0);
@@ -101,8 +128,16 @@ describe('sign-up list actions', () => {
     t.http.autoReply('onkeyenterpost', answer);
     const before = t.sent.length;
     await c.acceptAll(c.list.groups[0]);
-    expect(t.sent[before].members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['positionid', '1']]);
-    expect(t.sent.slice(before + 1).map((s) => s.method)).toEqual(['comgetpositionlist', 'getworkerbystate', 'getworkerbystate']);
+    expect(t.sent[before].members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['positionid', '1'],
+    ]);
+    expect(t.sent.slice(before + 1).map((s) => s.method)).toEqual([
+      'comgetpositionlist',
+      'getworkerbystate',
+      'getworkerbystate',
+    ]);
     expect(t.toasts).toEqual([toast]);
     expect(t.kv.get('sessionid')).toBe('sess-e');
     expect(c.list.groups).toHaveLength(2);
@@ -118,7 +153,7 @@ describe('sign-up list actions', () => {
     expect(c.list.groups).toHaveLength(2);
   });
 
-  it('a worker\'s name opens the worker card with the worker\'s id under m_1', async () => {
+  it("a worker's name opens the worker card with the worker's id under m_1", async () => {
     const { t, c } = await signups();
     c.openCard(c.list.groups[0].workers[1]);
     expect(t.kv.get('m_1')).toBe('102');
@@ -136,7 +171,11 @@ describe('arrival confirmation actions', () => {
     expect(c.list.groups[0].workers).toHaveLength(2);
     t.http.autoReply('entercomeposition', { status: '1', info: '确认成功' });
     await c.confirm(c.list.groups[0].workers[0]);
-    expect(t.sent.at(-1)!.members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['workerpositionid', '11']]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['workerpositionid', '11'],
+    ]);
     expect(t.toasts).toEqual(['该零工已取消报名，无法确认到岗', '确认成功']);
     expect(c.list.groups[0].workers.map((w) => w.id)).toEqual([12]);
     expect(c.list.groups[0].count).toBe(1);

@@ -50,7 +50,11 @@ export function createSignupList(ctx: ViewContext) {
     // Every row of an emptied group was accepted already: nothing is left to accept.
     if (isEmptied(group)) return Promise.resolve(undefined);
     return guarded(`p${group.position.id}`, async () => {
-      const res = await ctx.api.request('onkeyenterpost', { ...auth(), positionid: group.position.id }, { ignoreAnswer: true });
+      const res = await ctx.api.request(
+        'onkeyenterpost',
+        { ...auth(), positionid: group.position.id },
+        { ignoreAnswer: true },
+      );
       if (!res.ok && res.reason === 'transport') return;
       ctx.ui.toast(String(res.answer.info ?? ''));
       await reload();

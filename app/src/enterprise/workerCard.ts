@@ -9,11 +9,22 @@ import { text } from '../core/text';
 import { latestOnly } from '../core/latest';
 
 const FIELDS = [
-  'img', 'uname', 'sex', 'age', 'pingfen', 'distance', 'createtime', 'worktime', 'kgcount', 'hangyestr', 'gangweistr', 'starttime',
-  'endtime', 'workstate',
+  'img',
+  'uname',
+  'sex',
+  'age',
+  'pingfen',
+  'distance',
+  'createtime',
+  'worktime',
+  'kgcount',
+  'hangyestr',
+  'gangweistr',
+  'starttime',
+  'endtime',
+  'workstate',
 ] as const;
 type Field = (typeof FIELDS)[number];
-
 
 export function sexText(sex: unknown): string {
   const s = text(sex);

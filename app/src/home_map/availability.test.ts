@@ -15,7 +15,8 @@ async function setup(o: FakeOptions = {}) {
   return { t, a, placed };
 }
 
-const storedState = (t: { store: { read<T>(k: string): T | undefined } }) => t.store.read<{ state: string }>('userinfo')?.state;
+const storedState = (t: { store: { read<T>(k: string): T | undefined } }) =>
+  t.store.read<{ state: string }>('userinfo')?.state;
 
 describe('launch state of the switch', () => {
   it.each([
@@ -54,16 +55,25 @@ describe('segment taps', () => {
     ['a worker stops', 'worker', 'tapStop' as const, '0', ['需要报名点击开始找活']],
     ['an enterprise starts', 'enterprise', 'tapStart' as const, '1', []],
     ['an enterprise stops', 'enterprise', 'tapStop' as const, '0', []],
-  ] as const)('%s: toast, request, the named places handed to the map, stored state rewritten', async (_, signedIn, tap, state, toasts) => {
-    const { t, a, placed } = await setup({ signedIn, os: 'android' });
-    t.http.autoReply('changelmstatus', { status: '1', data: NEARBY });
-    await a[tap]();
-    expect(t.toasts).toEqual(toasts);
-    expect(t.sent.map((s) => s.members)).toEqual([[['uid', signedIn === 'worker' ? '7' : '9'], ['sessionid', signedIn === 'worker' ? 'sess-w' : 'sess-e'], ['state', state]]]);
-    expect(placed).toEqual([NEARBY]);
-    expect(a.state.active).toBe(tap === 'tapStart' ? 'start' : 'stop');
-    expect(storedState(t)).toBe(state);
-  });
+  ] as const)(
+    '%s: toast, request, the named places handed to the map, stored state rewritten',
+    async (_, signedIn, tap, state, toasts) => {
+      const { t, a, placed } = await setup({ signedIn, os: 'android' });
+      t.http.autoReply('changelmstatus', { status: '1', data: NEARBY });
+      await a[tap]();
+      expect(t.toasts).toEqual(toasts);
+      expect(t.sent.map((s) => s.members)).toEqual([
+        [
+          ['uid', signedIn === 'worker' ? '7' : '9'],
+          ['sessionid', signedIn === 'worker' ? 'sess-w' : 'sess-e'],
+          ['state', state],
+        ],
+      ]);
+      expect(placed).toEqual([NEARBY]);
+      expect(a.state.active).toBe(tap === 'tapStart' ? 'start' : 'stop');
+      expect(storedState(t)).toBe(state);
+    },
+  );
 
   it('the segment shows the tap at once, before the answer', async () => {
     const { t, a } = await setup({ signedIn: 'worker' });

@@ -7,7 +7,12 @@ import { createHomeTab, MAP_FAILED, MARKERS_FAILED, POSITION_OFF, TILES_FAILED }
 import { createPositionButton } from './overlays';
 import { createLaunch } from './launch';
 
-const LAOSHAN: Position = { lng: 120.58, lat: 36.19, coords: 'wgs84', address: { country: '中国', district: '崂山区' } };
+const LAOSHAN: Position = {
+  lng: 120.58,
+  lat: 36.19,
+  coords: 'wgs84',
+  address: { country: '中国', district: '崂山区' },
+};
 const POSITIONS = [
   { id: '11', lng: '120.38', lat: '36.07', stationname: '服务员', wages: '25.00', wageunit: '天' },
   { id: '12', lng: '120.39', lat: '36.08', stationname: '分拣员', wages: '30.00', wageunit: '小时' },
@@ -37,7 +42,16 @@ describe('start', () => {
     expect(map().zoom).toBe(19);
     expect(map().markers[0]).toMatchObject({ ...p, icon: 'images/mapcenter_big.png' });
     expect(t.sent.map((s) => [s.method, s.members])).toEqual([
-      ['getpositionlistmain', [['uid', '0'], ['sort', '32'], ['lng', String(p.lng)], ['lat', String(p.lat)], ['sessionid', 'null']]],
+      [
+        'getpositionlistmain',
+        [
+          ['uid', '0'],
+          ['sort', '32'],
+          ['lng', String(p.lng)],
+          ['lat', String(p.lat)],
+          ['sessionid', 'null'],
+        ],
+      ],
     ]);
     expect((['map_sub', 'map_sub2', 'map_sub3'] as const).every((n) => t.shell.isOpen(n))).toBe(true);
     expect(h.state.overlays).toEqual([
@@ -60,7 +74,11 @@ describe('start', () => {
 
   it.each([
     ['the position is unavailable', new Error('denied'), convertPoint(FALLBACK_POINT, 'wgs84', 'gcj02')],
-    ['the position has no address', { lng: 116.4, lat: 39.9, coords: 'bd09' } as Position, convertPoint(FALLBACK_POINT, 'bd09', 'gcj02')],
+    [
+      'the position has no address',
+      { lng: 116.4, lat: 39.9, coords: 'bd09' } as Position,
+      convertPoint(FALLBACK_POINT, 'bd09', 'gcj02'),
+    ],
   ])('when %s the map shows the fallback point and the picker "市南区"', async (_, position, centre) => {
     const { h, map } = setup({}, position);
     await h.run.start();
@@ -69,7 +87,12 @@ describe('start', () => {
   });
 
   it('a district outside the ten leaves the picker without a choice, centred on the phone', async () => {
-    const pos: Position = { lng: 120.2, lat: 36.0, coords: 'gcj02', address: { country: '中国', district: '西海岸新区' } };
+    const pos: Position = {
+      lng: 120.2,
+      lat: 36.0,
+      coords: 'gcj02',
+      address: { country: '中国', district: '西海岸新区' },
+    };
     const { h, map } = setup({}, pos);
     await h.run.start();
     expect(h.state.districts).not.toContain(h.state.district);
@@ -109,10 +132,42 @@ describe('markers', () => {
   });
 
   it.each([
-    ['a visitor', undefined, 'android', 'getpositionlistmain', '0', 'images/mapposition.png', ['服务员-25.00元/小时', '分拣员-30.00元/小时']],
-    ['a visitor on iOS', undefined, 'ios', 'getpositionlistmain', '0', 'images/mapposition.png', ['服务员-25.00元/小时', '分拣员-30.00元/小时']],
-    ['a worker', 'worker', 'android', 'getpositionlistmain', '7', 'images/mapposition_big.png', ['服务员-25.00元/天', '分拣员-30.00元/小时']],
-    ['a worker on iOS', 'worker', 'ios', 'getpositionlistmain', '7', 'images/mapposition.png', ['服务员-25.00元/天', '分拣员-30.00元/小时']],
+    [
+      'a visitor',
+      undefined,
+      'android',
+      'getpositionlistmain',
+      '0',
+      'images/mapposition.png',
+      ['服务员-25.00元/小时', '分拣员-30.00元/小时'],
+    ],
+    [
+      'a visitor on iOS',
+      undefined,
+      'ios',
+      'getpositionlistmain',
+      '0',
+      'images/mapposition.png',
+      ['服务员-25.00元/小时', '分拣员-30.00元/小时'],
+    ],
+    [
+      'a worker',
+      'worker',
+      'android',
+      'getpositionlistmain',
+      '7',
+      'images/mapposition_big.png',
+      ['服务员-25.00元/天', '分拣员-30.00元/小时'],
+    ],
+    [
+      'a worker on iOS',
+      'worker',
+      'ios',
+      'getpositionlistmain',
+      '7',
+      'images/mapposition.png',
+      ['服务员-25.00元/天', '分拣员-30.00元/小时'],
+    ],
     ['an enterprise', 'enterprise', 'android', 'getworkerlistmain', '9', 'images/mapworker_big.png', ['王强']],
     ['an enterprise on iOS', 'enterprise', 'ios', 'getworkerlistmain', '9', 'images/mapworker.png', ['王强']],
   ] as const)('%s gets its request, icons and labels', async (_, signedIn, os, method, uid, icon, labels) => {
@@ -131,13 +186,16 @@ describe('markers', () => {
   it.each([
     ['a worker', 'worker', { name: 'position_details', style: 'plain', title: '', back: true }, '"12"'],
     ['a visitor', undefined, { name: 'position_details', style: 'white', title: '详情', back: true }, '"12"'],
-  ] as const)('a tap as %s hands the position id over under m_1 and opens its details', async (_, signedIn, view, m1) => {
-    const { t, h, map } = setup({ signedIn });
-    await h.run.start();
-    map().tapMarker(2);
-    expect(t.store.session('m_1')).toBe(m1);
-    expect(t.opened().filter((o) => o.name !== 'login')).toEqual([view]);
-  });
+  ] as const)(
+    'a tap as %s hands the position id over under m_1 and opens its details',
+    async (_, signedIn, view, m1) => {
+      const { t, h, map } = setup({ signedIn });
+      await h.run.start();
+      map().tapMarker(2);
+      expect(t.store.session('m_1')).toBe(m1);
+      expect(t.opened().filter((o) => o.name !== 'login')).toEqual([view]);
+    },
+  );
 
   it("a tap as an enterprise opens the worker's card with the worker's id", async () => {
     const { t, h, map } = setup({ signedIn: 'enterprise' });
@@ -159,7 +217,11 @@ describe('markers', () => {
     const { t, h, map } = setup();
     t.http.autoReply('getpositionlistmain', { status: '1', data: [{ ...POSITIONS[0], lng: '' }, POSITIONS[1]] });
     await h.run.start();
-    expect(map().markers.slice(1).map((m) => m.bubble)).toEqual(['12']);
+    expect(
+      map()
+        .markers.slice(1)
+        .map((m) => m.bubble),
+    ).toEqual(['12']);
   });
 
   it.each([
@@ -180,7 +242,11 @@ describe('markers', () => {
     await h.run.start();
     expect([h.sw.startLabel, h.sw.stopLabel]).toEqual(['开始招工', '停止招工']);
     const status = t.sent.find((s) => s.method === 'changelmstatus')!;
-    expect(status.members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['state', '0']]);
+    expect(status.members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['state', '0'],
+    ]);
   });
 });
 
@@ -250,7 +316,14 @@ describe('resetMap', () => {
     t.geo.set({ lng: 120.43, lat: 36.19, coords: 'gcj02', address: { country: '中国', district: '李沧区' } });
     await h.run.resetMap();
     const save = t.sent.filter((s) => s.method === 'saveaddress');
-    expect(save.map((s) => s.members)).toEqual([[['uid', '7'], ['sessionid', 'sess-w'], ['lng', '120.43'], ['lat', '36.19']]]);
+    expect(save.map((s) => s.members)).toEqual([
+      [
+        ['uid', '7'],
+        ['sessionid', 'sess-w'],
+        ['lng', '120.43'],
+        ['lat', '36.19'],
+      ],
+    ]);
   });
 
   it('without an address centres on the fallback point converted from the reported system', async () => {
@@ -281,23 +354,31 @@ describe('resetMap', () => {
 describe('sign-in (homefire)', () => {
   it.each([
     ['a resting worker', { id: '7', sessionid: 'sess-w', type: '1', state: '0' }, 'stop', ['马上找活', '歇会儿']],
-    ['a recruiting enterprise', { id: '9', sessionid: 'sess-e', type: '2', state: '1' }, 'start', ['开始招工', '停止招工']],
-  ])('after %s signs in, the switch shows the stored state and the map reloads for the account', async (_, account, active, labels) => {
-    const { t, h, map } = setup();
-    const l = createLaunch(t.ctx, h);
-    l.startup();
-    await t.flush();
-    expect(h.sw.active).toBe(null);
-    t.store.set('userinfo', JSON.stringify(account));
-    t.store.set('userid', account.id);
-    t.store.set('sessionid', account.sessionid);
-    t.shell.contextFor('login').nav.fire('main', 'homefire');
-    await t.flush();
-    expect(h.sw.active).toBe(active);
-    expect([h.sw.startLabel, h.sw.stopLabel]).toEqual(labels);
-    expect(t.sent.filter((s) => s.method === 'changelmstatus').map((s) => s.body.state)).toEqual([account.state]);
-    expect(map().markers.length).toBeGreaterThan(1);
-  });
+    [
+      'a recruiting enterprise',
+      { id: '9', sessionid: 'sess-e', type: '2', state: '1' },
+      'start',
+      ['开始招工', '停止招工'],
+    ],
+  ])(
+    'after %s signs in, the switch shows the stored state and the map reloads for the account',
+    async (_, account, active, labels) => {
+      const { t, h, map } = setup();
+      const l = createLaunch(t.ctx, h);
+      l.startup();
+      await t.flush();
+      expect(h.sw.active).toBe(null);
+      t.store.set('userinfo', JSON.stringify(account));
+      t.store.set('userid', account.id);
+      t.store.set('sessionid', account.sessionid);
+      t.shell.contextFor('login').nav.fire('main', 'homefire');
+      await t.flush();
+      expect(h.sw.active).toBe(active);
+      expect([h.sw.startLabel, h.sw.stopLabel]).toEqual(labels);
+      expect(t.sent.filter((s) => s.method === 'changelmstatus').map((s) => s.body.state)).toEqual([account.state]);
+      expect(map().markers.length).toBeGreaterThan(1);
+    },
+  );
 });
 
 describe('the account changes', () => {
@@ -318,7 +399,11 @@ describe('the account changes', () => {
     expect(loads.map((s) => s.body.uid)).toEqual(['0', '7']);
     expect(loads[1].body).toMatchObject({ lng: String(centre.lng), lat: String(centre.lat) });
     expect(map().center).toEqual(centre);
-    expect(map().markers.slice(1).map((m) => m.label)).toEqual(['服务员-25.00元/天', '分拣员-30.00元/小时']);
+    expect(
+      map()
+        .markers.slice(1)
+        .map((m) => m.label),
+    ).toEqual(['服务员-25.00元/天', '分拣员-30.00元/小时']);
     expect(t.sent.some((s) => s.method === 'saveaddress')).toBe(false);
   });
 
@@ -336,7 +421,11 @@ describe('the account changes', () => {
     t.shell.contextFor('login').nav.quit();
     await t.flush();
     expect(t.shell.top().name).toBe('main');
-    expect(map().markers.slice(1).map((m) => m.label)).toEqual(['服务员-25.00元/小时', '分拣员-30.00元/小时']);
+    expect(
+      map()
+        .markers.slice(1)
+        .map((m) => m.label),
+    ).toEqual(['服务员-25.00元/小时', '分拣员-30.00元/小时']);
     expect(h.sw.active).toBe(null);
     const sent = t.sent.length;
     t.ctx.nav.open({ u: 'about_we', title: '关于我们' });
@@ -359,17 +448,28 @@ describe('availability pins', () => {
     for (let i = 0; i < 3; i++) await h.availability.tapStart();
     const pins = map().markers.filter((m) => m.behind);
     expect(pins.map((m) => m.bubble)).toEqual(['赵敏']);
-    expect(map().markers.filter((m) => m.icon === 'images/mapworker_big.png').map((m) => m.bubble)).toEqual(['31']);
+    expect(
+      map()
+        .markers.filter((m) => m.icon === 'images/mapworker_big.png')
+        .map((m) => m.bubble),
+    ).toEqual(['31']);
     expect(map().markers).toHaveLength(1 + 1 + 1);
   });
 
   it('a worker sees the enterprises of the answer beside the positions, once per answer', async () => {
     const { t, h, map } = setup({ signedIn: 'worker' });
-    t.http.autoReply('changelmstatus', { status: '1', data: [{ id: '11', lng: '120.5', lat: '36.2', uname: '青岛城阳物流有限公司' }] });
+    t.http.autoReply('changelmstatus', {
+      status: '1',
+      data: [{ id: '11', lng: '120.5', lat: '36.2', uname: '青岛城阳物流有限公司' }],
+    });
     await h.run.start();
     await h.availability.tapStop();
     await h.availability.tapStart();
-    expect(map().markers.filter((m) => m.behind).map((m) => m.bubble)).toEqual(['青岛城阳物流有限公司']);
+    expect(
+      map()
+        .markers.filter((m) => m.behind)
+        .map((m) => m.bubble),
+    ).toEqual(['青岛城阳物流有限公司']);
     expect(map().markers.filter((m) => !m.behind && m.bubble)).toHaveLength(POSITIONS.length);
   });
 });
@@ -425,7 +525,10 @@ describe('selectCity', () => {
     await h.run.selectCity('莱西市');
     expect(h.state.district).toBe('莱西市');
     expect(map().center).toEqual({ lng: 120.442831, lat: 36.863637 });
-    expect(t.sent.filter((s) => s.method === 'getpositionlistmain').at(-1)!.body).toMatchObject({ lng: '120.442831', lat: '36.863637' });
+    expect(t.sent.filter((s) => s.method === 'getpositionlistmain').at(-1)!.body).toMatchObject({
+      lng: '120.442831',
+      lat: '36.863637',
+    });
     expect(map().markers).toHaveLength(3);
     expect(t.toasts).toEqual([POSITION_OFF]);
   });

@@ -9,7 +9,18 @@ import type { Point } from '../platform/geo/types';
 import type { MapHandle, MarkerHandle } from '../platform/map/types';
 import type { HomeTab } from './launch';
 import { createAvailability, type NearbyRecord } from './availability';
-import { addCenterMarker, audienceOf, loadMarkers, picture, PIN_SIZE, recordPoint, TILES_FAILED, ZOOM, type Audience, type MarkerRecord } from './markers';
+import {
+  addCenterMarker,
+  audienceOf,
+  loadMarkers,
+  picture,
+  PIN_SIZE,
+  recordPoint,
+  TILES_FAILED,
+  ZOOM,
+  type Audience,
+  type MarkerRecord,
+} from './markers';
 import { checkVersion } from './version';
 
 export const OVERLAYS = ['map_sub', 'map_sub2', 'map_sub3'] as const;
@@ -140,7 +151,11 @@ export function createHomeTab(ctx: ViewContext) {
 
   function saveaddress(lng: number, lat: number) {
     if (!ctx.store.get('userid')) return;
-    void ctx.api.request('saveaddress', { ...auth(), lng: String(lng), lat: String(lat) }, { silent: true, ignoreAnswer: true });
+    void ctx.api.request(
+      'saveaddress',
+      { ...auth(), lng: String(lng), lat: String(lat) },
+      { silent: true, ignoreAnswer: true },
+    );
   }
 
   function remember(audience: Audience, records: MarkerRecord[]) {
@@ -256,7 +271,11 @@ export function createHomeTab(ctx: ViewContext) {
     // phone's own coordinates (for a name outside the table) need converting.
     const fixed = DISTRICTS.find((d) => d.name === name);
     if (!pos) positionOff();
-    const p = fixed ? { lng: fixed.lng, lat: fixed.lat } : pos ? ctx.geo.convert(pos, pos.coords, ctx.geo.mapSystem) : null;
+    const p = fixed
+      ? { lng: fixed.lng, lat: fixed.lat }
+      : pos
+        ? ctx.geo.convert(pos, pos.coords, ctx.geo.mapSystem)
+        : null;
     if (!p || !turn()) return;
     if (!(await recentre(p, turn))) return;
     await getpostion(p.lng, p.lat);

@@ -56,7 +56,14 @@ export function recordPoint(r: { lng: unknown; lat: unknown }): Point | undefine
 }
 
 export function addCenterMarker(ctx: Pick<ViewContext, 'runtime'>, map: MapHandle, p: Point): MarkerHandle {
-  return map.addMarker({ lng: p.lng, lat: p.lat, icon: picture(ctx.runtime.os, 'mapcenter'), size: CENTER_SIZE, name: '地图中心', decorative: true });
+  return map.addMarker({
+    lng: p.lng,
+    lat: p.lat,
+    icon: picture(ctx.runtime.os, 'mapcenter'),
+    size: CENTER_SIZE,
+    name: '地图中心',
+    decorative: true,
+  });
 }
 
 export function markerLabel(audience: Audience, r: MarkerRecord): string {
@@ -100,7 +107,13 @@ export async function loadMarkers(
   const res = await ctx.api.request(
     method,
     // The session goes last: workers' places are answered only to a live session.
-    { uid: audience === 'visitor' ? '0' : stored('userid'), sort: '32', lng: String(point.lng), lat: String(point.lat), sessionid: stored('sessionid') },
+    {
+      uid: audience === 'visitor' ? '0' : stored('userid'),
+      sort: '32',
+      lng: String(point.lng),
+      lat: String(point.lat),
+      sessionid: stored('sessionid'),
+    },
     { noSessionBranch: true },
   );
   if (!res.ok) return undefined;

@@ -31,7 +31,9 @@ describe('article body sanitiser', () => {
 
   it('keeps formatting, pictures and links; links leave the app', () => {
     const out = parse(
-      sanitizeArticle('<h3>标题</h3><p><strong>重点</strong><em>说明</em></p><ul><li>一</li></ul><img src="images/news_01_a.png" alt="图"><a href="https://www.qingdao.gov.cn/">官网</a>'),
+      sanitizeArticle(
+        '<h3>标题</h3><p><strong>重点</strong><em>说明</em></p><ul><li>一</li></ul><img src="images/news_01_a.png" alt="图"><a href="https://www.qingdao.gov.cn/">官网</a>',
+      ),
     );
     expect(out.querySelector('h3')?.textContent).toBe('标题');
     expect(out.querySelector('strong')?.textContent).toBe('重点');
@@ -91,7 +93,11 @@ describe('article view', () => {
   it('asks for the handed-over article and shows title, picture and the sanitised body', async () => {
     const { t, c } = await opened({
       status: '1',
-      data: { title: '新规', img: 'images/news_01.png', cont: '<p>正文</p><img src="images/a.png" onerror="steal()"><script>steal()</script>' },
+      data: {
+        title: '新规',
+        img: 'images/news_01.png',
+        cont: '<p>正文</p><img src="images/a.png" onerror="steal()"><script>steal()</script>',
+      },
     });
     expect(t.sent[0].members).toEqual([['articleid', '4']]);
     expect(c.state).toMatchObject({ title: '新规', img: 'images/news_01.png', loaded: true });
@@ -121,7 +127,10 @@ describe('article view', () => {
   it('opened again with another article, shows that one', async () => {
     const { t, c } = await opened({ status: '1', data: { title: '旧文', img: '', cont: '' } });
     t.store.session('consultation', { id: 9 });
-    t.http.autoReply('getarticledetail', (s) => ({ status: '1', data: { title: s.body.articleid === '9' ? '新文' : '旧文', img: '', cont: '' } }));
+    t.http.autoReply('getarticledetail', (s) => ({
+      status: '1',
+      data: { title: s.body.articleid === '9' ? '新文' : '旧文', img: '', cont: '' },
+    }));
     t.shell.contextFor('person').nav.open({ u: 'industry_consultation', title: '详情' });
     expect(c.state.title).toBe('');
     await t.flush();

@@ -9,7 +9,10 @@ async function opened(account: object | null, data: Record<string, unknown>, ans
   t.kv.set('userid', '7');
   t.kv.set('sessionid', 's-7');
   t.store.session('work', '21');
-  t.http.autoReply('getmessagedetail', answer ?? { status: '1', data: { cont: '正文', addtime: '2026-12-22 08:10:00', ...data } });
+  t.http.autoReply(
+    'getmessagedetail',
+    answer ?? { status: '1', data: { cont: '正文', addtime: '2026-12-22 08:10:00', ...data } },
+  );
   const c = createMessage(t.ctx);
   await c.ready();
   return { t, c };
@@ -33,7 +36,12 @@ describe('message view', () => {
   });
 
   it('asks for the handed-over message and shows its text line by line with the date', async () => {
-    const { t, c } = await opened(WORKER, { cont: '第一行\r\n第二行\r第三行\n\n第五行', type: '1', positionid: '5', isqj: '0' });
+    const { t, c } = await opened(WORKER, {
+      cont: '第一行\r\n第二行\r第三行\n\n第五行',
+      type: '1',
+      positionid: '5',
+      isqj: '0',
+    });
     expect(t.sent[0].members).toEqual([
       ['uid', '7'],
       ['sessionid', 's-7'],
@@ -63,15 +71,63 @@ describe('message view', () => {
     expect(linesOf('<b>x</b>\n<img src=x onerror=alert(1)>')).toEqual(['<b>x</b>', '<img src=x onerror=alert(1)>']);
   });
 
-  type Case = [string, object | null, Record<string, unknown>, { name: string; style: string; title: string } | null, [string, string | null] | null];
+  type Case = [
+    string,
+    object | null,
+    Record<string, unknown>,
+    { name: string; style: string; title: string } | null,
+    [string, string | null] | null,
+  ];
   it.each<Case>([
-    ['worker, work, leave', WORKER, { type: '1', isqj: '1', positionid: '31' }, { name: 'evterprise_qjxq', style: 'white', title: '请假详情' }, ['complete', '"31"']],
-    ['worker, work, position', WORKER, { type: 1, isqj: 0, positionid: 5 }, { name: 'position_details', style: 'plain', title: '' }, ['m_1', '5']],
-    ['worker, pay', WORKER, { type: '2', isqj: '1', positionid: '5' }, { name: 'wallet', style: 'white', title: '钱包' }, null],
-    ['no account stored counts as a worker', null, { type: '2', isqj: '0' }, { name: 'wallet', style: 'white', title: '钱包' }, null],
-    ['enterprise, work, leave', ENTERPRISE, { type: '1', isqj: 1, positionid: 31 }, { name: 'evterprise_qjxq', style: 'white', title: '请假详情' }, ['complete', '31']],
-    ['enterprise, work, sign-up', ENTERPRISE, { type: '1', isqj: '0', positionid: '5' }, { name: 'enterprise_baominglist', style: 'white', title: '报名列表' }, null],
-    ['enterprise, pay', ENTERPRISE, { type: '2', isqj: '0' }, { name: 'enterprise_pay_details_new', style: 'blue', title: '我的钱包' }, null],
+    [
+      'worker, work, leave',
+      WORKER,
+      { type: '1', isqj: '1', positionid: '31' },
+      { name: 'evterprise_qjxq', style: 'white', title: '请假详情' },
+      ['complete', '"31"'],
+    ],
+    [
+      'worker, work, position',
+      WORKER,
+      { type: 1, isqj: 0, positionid: 5 },
+      { name: 'position_details', style: 'plain', title: '' },
+      ['m_1', '5'],
+    ],
+    [
+      'worker, pay',
+      WORKER,
+      { type: '2', isqj: '1', positionid: '5' },
+      { name: 'wallet', style: 'white', title: '钱包' },
+      null,
+    ],
+    [
+      'no account stored counts as a worker',
+      null,
+      { type: '2', isqj: '0' },
+      { name: 'wallet', style: 'white', title: '钱包' },
+      null,
+    ],
+    [
+      'enterprise, work, leave',
+      ENTERPRISE,
+      { type: '1', isqj: 1, positionid: 31 },
+      { name: 'evterprise_qjxq', style: 'white', title: '请假详情' },
+      ['complete', '31'],
+    ],
+    [
+      'enterprise, work, sign-up',
+      ENTERPRISE,
+      { type: '1', isqj: '0', positionid: '5' },
+      { name: 'enterprise_baominglist', style: 'white', title: '报名列表' },
+      null,
+    ],
+    [
+      'enterprise, pay',
+      ENTERPRISE,
+      { type: '2', isqj: '0' },
+      { name: 'enterprise_pay_details_new', style: 'blue', title: '我的钱包' },
+      null,
+    ],
     ['a message of another type', WORKER, { type: '3', isqj: '0', positionid: '5' }, null, null],
     ['an account of another type', { ...WORKER, type: '5' }, { type: '1', isqj: '0', positionid: '5' }, null, null],
   ])('%s: a tap opens %o', async (_, account, data, target, written) => {

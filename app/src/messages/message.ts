@@ -27,7 +27,11 @@ export function createMessage(ctx: ViewContext) {
     const u = readUserInfo(ctx.store);
     state.accountType = u && u.type !== undefined && u.type !== null && u.type !== '' ? String(u.type) : '1';
     state.loading = true;
-    const res = await ctx.api.request('getmessagedetail', { ...auth(), messageid: id ?? null }, { noSessionBranch: true });
+    const res = await ctx.api.request(
+      'getmessagedetail',
+      { ...auth(), messageid: id ?? null },
+      { noSessionBranch: true },
+    );
     if (!newest()) return;
     state.loading = false;
     if (!res.ok) return;

@@ -1,16 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, WORKER } from '../../test/fakeContext';
-import { createMessageList, readMark, rowDate, type MessageRow, type MessageSide, type MessageTab } from './messageList';
+import {
+  createMessageList,
+  readMark,
+  rowDate,
+  type MessageRow,
+  type MessageSide,
+  type MessageTab,
+} from './messageList';
 
 const ROWS: MessageRow[] = [
   { id: '11', type: '1', title: '录用通知', addtime: '2026-12-22 08:10:00', status: '0', positionid: '5', isqj: '0' },
-  { id: '12', type: '2', title: '报酬到账通知', addtime: '2026-12-21 18:30:00', status: '1', positionid: '5', isqj: '0' },
+  {
+    id: '12',
+    type: '2',
+    title: '报酬到账通知',
+    addtime: '2026-12-21 18:30:00',
+    status: '1',
+    positionid: '5',
+    isqj: '0',
+  },
   { id: '13', type: 3, title: '系统公告', addtime: '2026-12-20 10:00:00', status: '0' },
   { id: 14, type: 1, title: '请假申请已同意', addtime: '2026-12-19 16:45:00', status: 1, positionid: 8, isqj: 1 },
 ];
 
 async function ready(side: MessageSide = 'worker', rows: MessageRow[] = ROWS) {
-  const t = fakeContext({ name: side === 'worker' ? 'work_news' : 'work_news_qiye', signedIn: side === 'worker' ? 'worker' : 'enterprise' });
+  const t = fakeContext({
+    name: side === 'worker' ? 'work_news' : 'work_news_qiye',
+    signedIn: side === 'worker' ? 'worker' : 'enterprise',
+  });
   t.http.autoReply('getmessagelist', { status: '1', data: rows });
   const c = createMessageList(t.ctx);
   await c.ready();
@@ -44,10 +62,22 @@ describe('message lists', () => {
   it.each<[MessageSide, MessageTab, Partial<MessageRow>, { name: string; title: string }, [string, string]]>([
     ['worker', 'work', { id: '11', isqj: '0' }, { name: 'work_news01', title: '详情' }, ['work', '"11"']],
     ['worker', 'pay', { id: '12', isqj: '0' }, { name: 'work_news01', title: '报酬明细' }, ['work', '"12"']],
-    ['worker', 'pay', { id: '15', isqj: '1', positionid: '8' }, { name: 'work_news01', title: '报酬明细' }, ['work', '"15"']],
+    [
+      'worker',
+      'pay',
+      { id: '15', isqj: '1', positionid: '8' },
+      { name: 'work_news01', title: '报酬明细' },
+      ['work', '"15"'],
+    ],
     ['enterprise', 'work', { id: 14, isqj: 1, positionid: 8 }, { name: 'work_news01', title: '详情' }, ['work', '14']],
     ['enterprise', 'pay', { id: '12', isqj: '0' }, { name: 'work_news01', title: '详情' }, ['work', '"12"']],
-    ['enterprise', 'pay', { id: '16', isqj: '1', positionid: '8' }, { name: 'evterprise_qjxq', title: '详情' }, ['complete', '"8"']],
+    [
+      'enterprise',
+      'pay',
+      { id: '16', isqj: '1', positionid: '8' },
+      { name: 'evterprise_qjxq', title: '详情' },
+      ['complete', '"8"'],
+    ],
   ])('%s, %s tab, row %o opens %o after writing %o', async (side, tab, row, open, [key, value]) => {
     const { t, c } = await ready(side);
     t.http.autoReply('getmessagedetail', { status: '1', data: {} });

@@ -9,7 +9,6 @@ import type { BankCardDetail } from '../../../common/contract/money';
 
 export type { BankCardDetail };
 
-
 /** Adds a bank card, or edits the one whose id the list handed over. */
 export function createBindingYhk(ctx: ViewContext) {
   const state = reactive({

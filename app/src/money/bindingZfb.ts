@@ -5,7 +5,6 @@ import { requestCode } from '../core/verificationCode';
 import { checkedSubmit } from './checkedSubmit';
 import { text as str } from '../core/text';
 
-
 /** Binds the Alipay account; starts from the one on file, so binding again replaces it. */
 export function createBindingZfb(ctx: ViewContext) {
   const state = reactive({ zfbno: '', zfbname: '', tel: '', smscode: '', busy: false });

@@ -6,7 +6,13 @@ import { createCoworkers } from './coworkers';
 import { createInvitation } from './invitation';
 import QRCode from 'qrcode';
 
-const COUPON = { id: 8, discount: '10', status: '100', starttime: '2026-12-01 00:00:00', endtime: '2027-01-31 23:59:59' };
+const COUPON = {
+  id: 8,
+  discount: '10',
+  status: '100',
+  starttime: '2026-12-01 00:00:00',
+  endtime: '2027-01-31 23:59:59',
+};
 
 describe('my coupons', () => {
   it('asks for the three lists in order; counts stay empty until each answer', async () => {
@@ -14,9 +20,27 @@ describe('my coupons', () => {
     const c = createMyCard(t.ctx);
     const ready = c.ready();
     expect(t.sent.map((s) => [s.method, s.members])).toEqual([
-      ['useryhqlist', [['uid', '7'], ['sessionid', 'sess-w']]],
-      ['useryhqlistuse', [['uid', '7'], ['sessionid', 'sess-w']]],
-      ['useryhqlistguoqi', [['uid', '7'], ['sessionid', 'sess-w']]],
+      [
+        'useryhqlist',
+        [
+          ['uid', '7'],
+          ['sessionid', 'sess-w'],
+        ],
+      ],
+      [
+        'useryhqlistuse',
+        [
+          ['uid', '7'],
+          ['sessionid', 'sess-w'],
+        ],
+      ],
+      [
+        'useryhqlistguoqi',
+        [
+          ['uid', '7'],
+          ['sessionid', 'sess-w'],
+        ],
+      ],
     ]);
     expect(c.label('usable')).toBe('可使用()');
     t.http.reply({ status: '1', data: [COUPON] }, 'useryhqlist');
@@ -29,7 +53,8 @@ describe('my coupons', () => {
 
   it('a worker without coupons sees 0 on the three tabs', async () => {
     const t = fakeContext({ name: 'my_card', signedIn: 'worker' });
-    for (const m of ['useryhqlist', 'useryhqlistuse', 'useryhqlistguoqi']) t.http.autoReply(m, { status: '1', data: [] });
+    for (const m of ['useryhqlist', 'useryhqlistuse', 'useryhqlistguoqi'])
+      t.http.autoReply(m, { status: '1', data: [] });
     const c = createMyCard(t.ctx);
     await c.ready();
     expect([c.label('usable'), c.label('used'), c.label('expired')]).toEqual(['可使用(0)', '已使用(0)', '已过期(0)']);
@@ -44,8 +69,16 @@ describe('my coupons', () => {
     await c.use(COUPON);
     await c.use(COUPON);
     expect(t.sent.filter((s) => s.method === 'useyhq').map((s) => s.members)).toEqual([
-      [['uid', '7'], ['sessionid', 'sess-w'], ['yhqid', '8']],
-      [['uid', '7'], ['sessionid', 'sess-w'], ['yhqid', '8']],
+      [
+        ['uid', '7'],
+        ['sessionid', 'sess-w'],
+        ['yhqid', '8'],
+      ],
+      [
+        ['uid', '7'],
+        ['sessionid', 'sess-w'],
+        ['yhqid', '8'],
+      ],
     ]);
     expect(t.ui.alerts).toEqual([
       { message: '0014417', title: '请向商户出示此核销码' },
@@ -80,7 +113,11 @@ describe('coupon write-off', () => {
     c.state.code = '0012345678';
     t.http.autoReply('hxyhq', { status: '1' });
     await c.writeOff();
-    expect(t.sent[0].members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['yhqcode', '0012345678']]);
+    expect(t.sent[0].members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['yhqcode', '0012345678'],
+    ]);
     expect(t.ui.alerts).toEqual([{ message: '核销成功', title: '' }]);
     expect(c.state.code).toBe('0012345678');
   });
@@ -99,10 +136,19 @@ describe('coupon write-off', () => {
 describe('co-workers', () => {
   it('sends pidlist with the session after uid and lists name and reward in the order given', async () => {
     const t = fakeContext({ name: 'yqgx', opener: 'person', signedIn: 'worker' });
-    t.http.autoReply('pidlist', { status: '1', data: [{ uname: '王强', fymoney: 5 }, { uname: '赵敏', fymoney: '20.00' }] });
+    t.http.autoReply('pidlist', {
+      status: '1',
+      data: [
+        { uname: '王强', fymoney: 5 },
+        { uname: '赵敏', fymoney: '20.00' },
+      ],
+    });
     const c = createCoworkers(t.ctx);
     await c.ready();
-    expect(t.sent[0].members).toEqual([['uid', '7'], ['sessionid', 'sess-w']]);
+    expect(t.sent[0].members).toEqual([
+      ['uid', '7'],
+      ['sessionid', 'sess-w'],
+    ]);
     expect(c.state.list.map((a) => [a.uname, c.reward(a)])).toEqual([
       ['王强', '+5元'],
       ['赵敏', '+20.00元'],
@@ -140,7 +186,13 @@ describe('invitation sharing', () => {
     await c[button]();
     // The code is one that registration takes (the phone number), not the account id.
     expect(c.code).toBe('13800000001');
-    expect(t.wechat.shares).toEqual([expect.objectContaining({ scene, href: 'http://127.0.0.1:5173/', content: '我的邀请码：13800000001，注册后一起赚钱！' })]);
+    expect(t.wechat.shares).toEqual([
+      expect.objectContaining({
+        scene,
+        href: 'http://127.0.0.1:5173/',
+        content: '我的邀请码：13800000001，注册后一起赚钱！',
+      }),
+    ]);
     expect(t.toasts).toEqual([]);
   });
 
@@ -152,8 +204,8 @@ describe('invitation sharing', () => {
   });
 });
 
-describe('the red-envelope poster\'s QR code', () => {
-  it('is a real QR code of the app\'s address, as an SVG picture', async () => {
+describe("the red-envelope poster's QR code", () => {
+  it("is a real QR code of the app's address, as an SVG picture", async () => {
     const t = fakeContext({ name: 'red_envelopes', signedIn: 'worker' });
     const c = createInvitation(t.ctx, 'http://127.0.0.1:8080/#/main');
     expect(c.state.qr).toBe('');
@@ -163,6 +215,13 @@ describe('the red-envelope poster\'s QR code', () => {
     const svg = decodeURIComponent(c.state.qr.slice(c.state.qr.indexOf(',') + 1));
     expect(svg).toMatch(/^<svg[^>]*viewBox="0 0 \d+ \d+"/);
     // The picture is the encoder's own drawing of the address (without the view's part after #).
-    expect(svg).toBe(await QRCode.toString('http://127.0.0.1:8080/', { type: 'svg', errorCorrectionLevel: 'M', margin: 2, color: { dark: '#000000', light: '#ffffff' } }));
+    expect(svg).toBe(
+      await QRCode.toString('http://127.0.0.1:8080/', {
+        type: 'svg',
+        errorCorrectionLevel: 'M',
+        margin: 2,
+        color: { dark: '#000000', light: '#ffffff' },
+      }),
+    );
   });
 });

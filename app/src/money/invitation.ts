@@ -27,7 +27,12 @@ type QrLib = typeof import('qrcode');
 export async function qrPicture(text: string): Promise<string> {
   const mod = (await import('qrcode')) as unknown as QrLib & { default?: QrLib };
   const lib = mod.default ?? mod;
-  const svg = await lib.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2, color: { dark: '#000000', light: '#ffffff' } });
+  const svg = await lib.toString(text, {
+    type: 'svg',
+    errorCorrectionLevel: 'M',
+    margin: 2,
+    color: { dark: '#000000', light: '#ffffff' },
+  });
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 

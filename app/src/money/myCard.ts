@@ -14,7 +14,8 @@ const LISTS: Array<[Exclude<CouponTab, 'other'>, 'useryhqlist' | 'useryhqlistuse
   ['expired', 'useryhqlistguoqi'],
 ];
 
-export const validity = (c: Pick<Coupon, 'starttime' | 'endtime'>) => `有效期：${withoutTime(c.starttime)}-${withoutTime(c.endtime)}`;
+export const validity = (c: Pick<Coupon, 'starttime' | 'endtime'>) =>
+  `有效期：${withoutTime(c.starttime)}-${withoutTime(c.endtime)}`;
 
 /** The account's coupons in three lists, and the write-off code of a usable one. */
 export function createMyCard(ctx: ViewContext) {
@@ -43,7 +44,10 @@ export function createMyCard(ctx: ViewContext) {
     const res = await ctx.api.request('useyhq', { ...auth(), yhqid: coupon.id });
     if (!res.ok) return;
     const code = res.data && typeof res.data === 'object' ? res.data.yhqcode : undefined;
-    await ctx.ui.alert(code === undefined || code === null ? '' : String(code), { title: '请向商户出示此核销码', button: '确定' });
+    await ctx.ui.alert(code === undefined || code === null ? '' : String(code), {
+      title: '请向商户出示此核销码',
+      button: '确定',
+    });
   }
 
   return { state, ready, label, use, select: (tab: CouponTab) => (state.tab = tab) };

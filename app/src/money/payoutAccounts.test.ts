@@ -21,7 +21,10 @@ async function cardList() {
 describe('bank card list', () => {
   it('shows the cards masked alike, whatever their length', async () => {
     const { t, c } = await cardList();
-    expect(t.sent[0].members).toEqual([['uid', '7'], ['sessionid', 'sess-w']]);
+    expect(t.sent[0].members).toEqual([
+      ['uid', '7'],
+      ['sessionid', 'sess-w'],
+    ]);
     expect(c.state.cards.map((k) => [maskedCardNo(k.bankno), c.isDefault(k)])).toEqual([
       ['6216************', true],
       ['6225************', false],
@@ -32,7 +35,11 @@ describe('bank card list', () => {
     const { t, c } = await cardList();
     t.http.autoReply('deletebankcard', { status: '0', info: '银行卡不存在' });
     await c.remove(CARDS[1]);
-    expect(t.sent.at(-1)!.members).toEqual([['uid', '7'], ['sessionid', 'sess-w'], ['id', '5']]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ['uid', '7'],
+      ['sessionid', 'sess-w'],
+      ['id', '5'],
+    ]);
     expect(t.toasts).toEqual(['银行卡不存在']);
     expect(c.state.cards.length).toBe(2);
     t.http.autoReply('deletebankcard', { status: '1' });
@@ -47,7 +54,13 @@ describe('bank card list', () => {
     t.http.autoReply('setdefaultbankcard', { status: '1' });
     await c.makeDefault(CARDS[1]);
     await c.makeDefault(CARDS[1]);
-    expect(t.http.methods()).toEqual(['getbankcardlist', 'setdefaultbankcard', 'getbankcardlist', 'setdefaultbankcard', 'getbankcardlist']);
+    expect(t.http.methods()).toEqual([
+      'getbankcardlist',
+      'setdefaultbankcard',
+      'getbankcardlist',
+      'setdefaultbankcard',
+      'getbankcardlist',
+    ]);
     expect(t.toasts).toEqual(['设置成功', '设置成功']);
   });
 
@@ -61,7 +74,10 @@ describe('bank card list', () => {
     void c[action](CARDS[0]);
     await t.flush();
     expect(t.http.pendingMethods()).toEqual([method, method]);
-    expect(t.sent.filter((e) => e.method === method).map((e) => e.members.at(-1))).toEqual([['id', '5'], ['id', '4']]);
+    expect(t.sent.filter((e) => e.method === method).map((e) => e.members.at(-1))).toEqual([
+      ['id', '5'],
+      ['id', '4'],
+    ]);
     t.http.reply({ status: '1' }, method);
     await t.flush();
     // Once the answer is in, the card takes taps again.
@@ -93,10 +109,23 @@ describe('bank card list', () => {
   });
 });
 
-const DETAIL = { bankname: '中国银行', bankno: '6216610200016587', uname: '张伟', tel: '13800000001', province: '山东省', city: '青岛市', area: '市南区' };
+const DETAIL = {
+  bankname: '中国银行',
+  bankno: '6216610200016587',
+  uname: '张伟',
+  tel: '13800000001',
+  province: '山东省',
+  city: '青岛市',
+  area: '市南区',
+};
 
 async function cardForm(m6?: string) {
-  const t = fakeContext({ name: 'binding_yhk', opener: 'bank_card', signedIn: 'worker', store: m6 === undefined ? {} : { m_6: m6 } });
+  const t = fakeContext({
+    name: 'binding_yhk',
+    opener: 'bank_card',
+    signedIn: 'worker',
+    store: m6 === undefined ? {} : { m_6: m6 },
+  });
   t.http.autoReply('banklist', { status: '1', data: [{ bank_name: '中国银行' }, { bank_name: '工商银行' }] });
   t.http.autoReply('getbankcarddetail', { status: '1', data: DETAIL });
   const c = createBindingYhk(t.ctx);
@@ -120,10 +149,22 @@ describe('bank card form', () => {
     const { t, c } = await cardForm('5');
     expect(t.sent.map((s) => [s.method, s.members])).toEqual([
       ['banklist', []],
-      ['getbankcarddetail', [['uid', '7'], ['sessionid', 'sess-w'], ['id', '5']]],
+      [
+        'getbankcarddetail',
+        [
+          ['uid', '7'],
+          ['sessionid', 'sess-w'],
+          ['id', '5'],
+        ],
+      ],
     ]);
     expect(c.state.banks).toEqual(['中国银行', '工商银行']);
-    expect([c.state.bankname, c.state.bankno, c.state.uname, c.state.tel]).toEqual(['中国银行', '6216610200016587', '张伟', '13800000001']);
+    expect([c.state.bankname, c.state.bankno, c.state.uname, c.state.tel]).toEqual([
+      '中国银行',
+      '6216610200016587',
+      '张伟',
+      '13800000001',
+    ]);
     expect([c.state.province, c.state.city, c.state.area]).toEqual(['山东省', '青岛市', '市南区']);
     expect(t.kv.get('m_6')).toBeNull();
     // The next form opened is an add form.
@@ -242,7 +283,9 @@ describe('region choices', () => {
 });
 
 describe('Alipay form', () => {
-  async function form(onFile: Record<string, string> = { zfbno: 'zw@example.com', zfbname: '张伟', zfbtel: '13800000001' }) {
+  async function form(
+    onFile: Record<string, string> = { zfbno: 'zw@example.com', zfbname: '张伟', zfbtel: '13800000001' },
+  ) {
     const t = fakeContext({ name: 'binding_zfb', opener: 'wallet', signedIn: 'worker' });
     t.http.autoReply('userinfo', { status: '1', data: onFile });
     const c = createBindingZfb(t.ctx);
@@ -252,7 +295,12 @@ describe('Alipay form', () => {
 
   it('starts from the account on file', async () => {
     const { c } = await form();
-    expect([c.state.zfbno, c.state.zfbname, c.state.tel, c.state.smscode]).toEqual(['zw@example.com', '张伟', '13800000001', '']);
+    expect([c.state.zfbno, c.state.zfbname, c.state.tel, c.state.smscode]).toEqual([
+      'zw@example.com',
+      '张伟',
+      '13800000001',
+      '',
+    ]);
   });
 
   it.each([
@@ -292,7 +340,10 @@ describe('Alipay form', () => {
 describe('payout-account forms under a double tap', () => {
   async function zfbForm() {
     const t = fakeContext({ name: 'binding_zfb', opener: 'wallet', signedIn: 'worker' });
-    t.http.autoReply('userinfo', { status: '1', data: { zfbno: 'zw@example.com', zfbname: '张伟', zfbtel: '13800000001' } });
+    t.http.autoReply('userinfo', {
+      status: '1',
+      data: { zfbno: 'zw@example.com', zfbname: '张伟', zfbtel: '13800000001' },
+    });
     const c = createBindingZfb(t.ctx);
     await c.ready();
     c.state.smscode = '123456';
@@ -307,19 +358,22 @@ describe('payout-account forms under a double tap', () => {
   it.each([
     ['binding_yhk', yhkForm, 'addbankcard'],
     ['binding_zfb', zfbForm, 'bindzfb'],
-  ] as const)('%s sends once while the first send is under way, and takes a tap again after a refusal', async (_name, open, method) => {
-    const { t, c } = await open();
-    void c.submit();
-    void c.submit();
-    await t.flush();
-    expect(t.http.pendingMethods()).toEqual([method]);
-    expect(c.state.busy).toBe(true);
-    t.http.reply({ status: '0', info: '验证码错误' }, method);
-    await t.flush();
-    expect(c.state.busy).toBe(false);
-    expect(t.closed()).toBe(false);
-    void c.submit();
-    await t.flush();
-    expect(t.sent.filter((e) => e.method === method).length).toBe(2);
-  });
+  ] as const)(
+    '%s sends once while the first send is under way, and takes a tap again after a refusal',
+    async (_name, open, method) => {
+      const { t, c } = await open();
+      void c.submit();
+      void c.submit();
+      await t.flush();
+      expect(t.http.pendingMethods()).toEqual([method]);
+      expect(c.state.busy).toBe(true);
+      t.http.reply({ status: '0', info: '验证码错误' }, method);
+      await t.flush();
+      expect(c.state.busy).toBe(false);
+      expect(t.closed()).toBe(false);
+      void c.submit();
+      await t.flush();
+      expect(t.sent.filter((e) => e.method === method).length).toBe(2);
+    },
+  );
 });

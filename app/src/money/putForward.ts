@@ -16,7 +16,8 @@ export function createPutForward(ctx: ViewContext) {
   async function ready() {
     await wechat.ready();
     const res = await ctx.api.request('userinfo', auth());
-    if (res.ok && res.data) state.account = res.data.account === undefined || res.data.account === null ? '' : String(res.data.account);
+    if (res.ok && res.data)
+      state.account = res.data.account === undefined || res.data.account === null ? '' : String(res.data.account);
   }
 
   async function withdraw() {

@@ -2,8 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/fakeContext';
 import { createRecharge, orderText } from './recharge';
 
-const ALIPAY_ORDER = 'app_id="2021000"&out_trade_no="R20261223001"&total_amount="50.00"&subject="Lumvo充值"&sign="c2ln"';
-const WX_ORDER = JSON.stringify({ sign: 'S', timestamp: '1766455200', prepayid: 'R20261223002', partnerid: 'P1', package: 'Sign=WXPay', noncestr: 'n1', appid: 'wx1', extra: 'dropped' });
+const ALIPAY_ORDER =
+  'app_id="2021000"&out_trade_no="R20261223001"&total_amount="50.00"&subject="Lumvo充值"&sign="c2ln"';
+const WX_ORDER = JSON.stringify({
+  sign: 'S',
+  timestamp: '1766455200',
+  prepayid: 'R20261223002',
+  partnerid: 'P1',
+  package: 'Sign=WXPay',
+  noncestr: 'n1',
+  appid: 'wx1',
+  extra: 'dropped',
+});
 const CHANNELS = [
   { id: 'alipay', description: '支付宝' },
   { id: 'wxpay', description: '微信' },
@@ -63,7 +73,12 @@ describe('bank transfer recharge', () => {
     c.state.amount = '800';
     t.http.autoReply('bankcardpay', reply);
     await c.recharge();
-    expect(t.sent[0].members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['money', '800'], ['type', '3']]);
+    expect(t.sent[0].members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['money', '800'],
+      ['type', '3'],
+    ]);
     expect(t.toasts).toEqual([reply.info]);
     expect(t.pay.fetched).toEqual([]);
     expect(t.closed()).toBe(false);
@@ -122,7 +137,8 @@ describe('platform payment', () => {
     expect(t.pay.calls).toEqual([
       {
         channel: 'wxpay',
-        order: '{"appid":"wx1","noncestr":"n1","package":"Sign=WXPay","partnerid":"P1","prepayid":"R20261223002","timestamp":"1766455200","sign":"S"}',
+        order:
+          '{"appid":"wx1","noncestr":"n1","package":"Sign=WXPay","partnerid":"P1","prepayid":"R20261223002","timestamp":"1766455200","sign":"S"}',
       },
     ]);
     expect(t.ui.alerts.map((a) => a.message)).toEqual(['支付失败！']);

@@ -77,7 +77,11 @@ export function createRecharge(ctx: ViewContext) {
 
   async function bankTransfer() {
     // Whatever the status, the answer's text is shown; a lost session is not handled here.
-    const res = await ctx.api.request('bankcardpay', { ...auth(), money: state.amount, type: '3' }, { ignoreAnswer: true });
+    const res = await ctx.api.request(
+      'bankcardpay',
+      { ...auth(), money: state.amount, type: '3' },
+      { ignoreAnswer: true },
+    );
     if (!res.ok && res.reason !== 'status') return;
     const info = String(res.answer.info ?? '');
     ctx.ui.toast(info);

@@ -6,7 +6,11 @@ export interface RegionLevel {
   options: string[];
 }
 
-export const PLACEHOLDERS = { province: '---- 所在省 ----', city: '---- 所在市 ----', area: '---- 所在区 ----' } as const;
+export const PLACEHOLDERS = {
+  province: '---- 所在省 ----',
+  city: '---- 所在市 ----',
+  area: '---- 所在区 ----',
+} as const;
 
 const entries = (list: Record<string, string>) => Object.entries(list).sort(([a], [b]) => a.localeCompare(b));
 const provinces = entries(areaList.province_list);

@@ -42,7 +42,11 @@ export function createWithdrawList(ctx: ViewContext) {
   }
 
   const rows = () =>
-    state.records.map((r) => ({ date: withoutTime(r.addtime), money: `${r.money ?? ''}元`, review: reviewLabel(r.status) }));
+    state.records.map((r) => ({
+      date: withoutTime(r.addtime),
+      money: `${r.money ?? ''}元`,
+      review: reviewLabel(r.status),
+    }));
 
   return { state, ready, rows, back: () => ctx.nav.back() };
 }

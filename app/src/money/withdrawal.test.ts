@@ -18,7 +18,11 @@ async function wallet(prepare: (t: Fake) => void = () => {}) {
 }
 
 async function putForward() {
-  const t = fakeContext({ name: 'evterprise_put_forward', opener: 'enterprise_pay_details_new', signedIn: 'enterprise' });
+  const t = fakeContext({
+    name: 'evterprise_put_forward',
+    opener: 'enterprise_pay_details_new',
+    signedIn: 'enterprise',
+  });
   t.http.autoReply('userinfo', { status: '1', data: { account: '5000.00' } });
   const c = createPutForward(t.ctx);
   await c.ready();
@@ -44,7 +48,13 @@ describe('worker wallet', () => {
     const { t, c } = await wallet();
     expect(t.sent.map((s) => [s.method, s.members])).toEqual([
       ['yhqlist', []],
-      ['mywallet', [['uid', '7'], ['sessionid', 'sess-w']]],
+      [
+        'mywallet',
+        [
+          ['uid', '7'],
+          ['sessionid', 'sess-w'],
+        ],
+      ],
     ]);
     expect(c.state.figures).toEqual(FIGURES);
     expect(c.state.offers).toEqual(OFFERS);
@@ -71,7 +81,12 @@ describe('worker wallet', () => {
     c.toggle('3');
     t.http.autoReply('withdraw', { status: '1', info: '提现申请已提交，等待审核' });
     await c.withdraw();
-    expect(t.sent.at(-1)!.members).toEqual([['uid', '7'], ['sessionid', 'sess-w'], ['type', '3'], ['money', '']]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ['uid', '7'],
+      ['sessionid', 'sess-w'],
+      ['type', '3'],
+      ['money', ''],
+    ]);
     expect(t.toasts).toEqual(['提现申请已提交，等待审核']);
     expect(t.http.methods().filter((m) => m === 'mywallet').length).toBe(1);
     expect(t.closed()).toBe(false);
@@ -96,7 +111,11 @@ describe('worker wallet', () => {
     t.http.autoReply('getyhq', { status: '1', info: 'ok' });
     t.http.autoReply('mywallet', { status: '1', data: { ...FIGURES, jifen: '30' } });
     await c.exchange(OFFERS[0]);
-    expect(t.sent[2].members).toEqual([['uid', '7'], ['sessionid', 'sess-w'], ['yhqid', '3']]);
+    expect(t.sent[2].members).toEqual([
+      ['uid', '7'],
+      ['sessionid', 'sess-w'],
+      ['yhqid', '3'],
+    ]);
     expect(t.toasts).toEqual(['兑换成功']);
     expect(t.http.methods().slice(3)).toEqual(['yhqlist', 'mywallet']);
     expect(c.state.figures.jifen).toBe('30');
@@ -133,7 +152,11 @@ describe('WeChat binding', () => {
   it.each([
     ['login fails', { login: { message: 'x', code: 1 } }, { toasts: ['登录认证失败！'], alerts: [] }],
     ['no authorisation', { authResult: null }, { toasts: [], alerts: ['未登录授权！'] }],
-    ['user info fails', { user: { message: 'denied', code: -2 } }, { toasts: ['获取微信用户信息失败：denied - -2'], alerts: [] }],
+    [
+      'user info fails',
+      { user: { message: 'denied', code: -2 } },
+      { toasts: ['获取微信用户信息失败：denied - -2'], alerts: [] },
+    ],
   ])('%s: nothing is sent', async (_, script, shown) => {
     const { t, c } = await wallet((t) => void t.wechat.offerWeixin(script));
     await c.bindWechat();
@@ -150,7 +173,11 @@ describe('WeChat binding', () => {
     const { t, c } = await wallet((t) => void t.wechat.offerWeixin());
     t.http.autoReply('bindweixin', answer);
     await c.bindWechat();
-    expect(t.sent.at(-1)!.members).toEqual([['wxopenid', 'wx-openid'], ['uid', '7'], ['sessionid', 'sess-w']]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ['wxopenid', 'wx-openid'],
+      ['uid', '7'],
+      ['sessionid', 'sess-w'],
+    ]);
     expect(t.toasts).toEqual([toast]);
     expect(t.kv.get('sessionid')).toBe('sess-w');
   });
@@ -159,7 +186,10 @@ describe('WeChat binding', () => {
 describe('enterprise withdrawal', () => {
   it('opens with Alipay chosen, "0" in the amount and the balance', async () => {
     const { t, c } = await putForward();
-    expect(t.sent[0].members).toEqual([['uid', '9'], ['sessionid', 'sess-e']]);
+    expect(t.sent[0].members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+    ]);
     expect(c.state.account).toBe('5000.00');
     expect(c.channels.marks).toEqual({ '1': false, '2': true, '3': false });
   });
@@ -168,7 +198,12 @@ describe('enterprise withdrawal', () => {
     const { t, c } = await putForward();
     t.http.autoReply('withdraw', { status: '1', info: '提现申请已提交' });
     await c.withdraw();
-    expect(t.sent.at(-1)!.members).toEqual([['uid', '9'], ['sessionid', 'sess-e'], ['type', '2'], ['money', '0']]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ['uid', '9'],
+      ['sessionid', 'sess-e'],
+      ['type', '2'],
+      ['money', '0'],
+    ]);
     expect(t.toasts).toEqual(['提现申请已提交']);
     expect(t.closed()).toBe(true);
     expect(t.fired()).toEqual([{ target: 'enterprise_pay_details_new', event: 'refresh' }]);
@@ -210,7 +245,10 @@ describe('withdrawal records', () => {
     });
     const c = createWithdrawList(t.ctx);
     await c.ready();
-    expect(t.sent[0].members).toEqual([['uid', '7'], ['sessionid', 'sess-w']]);
+    expect(t.sent[0].members).toEqual([
+      ['uid', '7'],
+      ['sessionid', 'sess-w'],
+    ]);
     expect(c.rows()).toEqual([
       { date: '2026-12-20', money: '100.00元', review: { label: '未审核', tone: 'default' } },
       { date: '2026-12-19', money: '50.00元', review: { label: '驳回', tone: 'red' } },

@@ -22,7 +22,8 @@ export function preloadMap(): void {
 }
 
 const lazyMap: MapFactory = {
-  create: (el, opts) => import('./map/web').then((m) => m.leafletMap(config.mapTilesUrl, config.mapCoords).create(el, opts)),
+  create: (el, opts) =>
+    import('./map/web').then((m) => m.leafletMap(config.mapTilesUrl, config.mapCoords).create(el, opts)),
 };
 
 export function browserPlatform(): Platform {

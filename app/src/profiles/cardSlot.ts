@@ -52,15 +52,14 @@ export type Recognition = { read: true; result: CardResult } | { read: false; fa
  * `failed` is true only when the service answered and could not read the card.
  */
 export async function recognise(ctx: ViewContext, side: 'front' | 'back', img: string): Promise<Recognition> {
-  const res = await ctx.api.request(
-    'idcardverify',
-    { slide: side, ...auth(), img },
-    { silent: true },
-  );
+  const res = await ctx.api.request('idcardverify', { slide: side, ...auth(), img }, { silent: true });
   if (!res.ok) {
     if (res.reason === 'transport') ctx.ui.toast(res.message);
     return { read: false, failed: false };
   }
   if (res.data?.reason !== '成功') return { read: false, failed: true };
-  return { read: true, result: (res.data.result && typeof res.data.result === 'object' ? res.data.result : {}) as CardResult };
+  return {
+    read: true,
+    result: (res.data.result && typeof res.data.result === 'object' ? res.data.result : {}) as CardResult,
+  };
 }

@@ -8,18 +8,33 @@ const CATALOGUE = {
     { id: '7', name: '物流' },
     { id: '9', name: '家政' },
   ],
-  station: { '3': [{ id: '31', name: '小工' }, { id: '12', name: '搬运工' }], '7': [{ id: '12', name: '搬运工' }, { id: '72', name: '分拣员' }], '9': [] },
+  station: {
+    '3': [
+      { id: '31', name: '小工' },
+      { id: '12', name: '搬运工' },
+    ],
+    '7': [
+      { id: '12', name: '搬运工' },
+      { id: '72', name: '分拣员' },
+    ],
+    '9': [],
+  },
 };
 
 async function opened(kind: PickerKind, handed?: string) {
-  const t = fakeContext({ name: kind === 'industry' ? 'person_sub_industrylist' : 'person_sub_position', opener: 'person_info', signedIn: 'worker' });
+  const t = fakeContext({
+    name: kind === 'industry' ? 'person_sub_industrylist' : 'person_sub_position',
+    opener: 'person_info',
+    signedIn: 'worker',
+  });
   if (handed !== undefined) t.kv.set(kind === 'industry' ? 'person_industrylist' : 'person_position', handed);
   const c = createCatalogPicker(t.ctx, kind);
   t.http.autoReply('getindustrylist', { status: '1', data: CATALOGUE });
   await c.ready();
   return { t, c };
 }
-const ticked = (c: ReturnType<typeof createCatalogPicker>) => c.state.rows.filter((r) => r.kind === 'item' && r.checked).map((r) => r.kind === 'item' && r.id);
+const ticked = (c: ReturnType<typeof createCatalogPicker>) =>
+  c.state.rows.filter((r) => r.kind === 'item' && r.checked).map((r) => r.kind === 'item' && r.id);
 
 describe('hand-off of the current selection', () => {
   it.each([
@@ -47,7 +62,9 @@ describe('industry picker', () => {
   it('hands the ticked names and ids back in list order, and goes back', async () => {
     const { t, c } = await opened('industry', '["9","3"]');
     await c.done();
-    expect(t.fired()).toEqual([{ target: 'person_info', event: 'changeindustrylist', record: { text: ['建筑', '家政'], id: ['3', '9'] } }]);
+    expect(t.fired()).toEqual([
+      { target: 'person_info', event: 'changeindustrylist', record: { text: ['建筑', '家政'], id: ['3', '9'] } },
+    ]);
     expect(t.closed()).toBe(true);
   });
 
@@ -88,15 +105,17 @@ describe('industry picker', () => {
 describe('post picker', () => {
   it('groups the posts under their industries, an industry without posts as a header alone', async () => {
     const { c } = await opened('post', '"12"');
-    expect(c.state.rows.map((r) => (r.kind === 'header' ? `# ${r.name}` : `${r.name}${r.checked ? ' ✓' : ''}`))).toEqual([
-      '# 建筑', '小工', '搬运工 ✓', '# 物流', '搬运工 ✓', '分拣员', '# 家政',
-    ]);
+    expect(
+      c.state.rows.map((r) => (r.kind === 'header' ? `# ${r.name}` : `${r.name}${r.checked ? ' ✓' : ''}`)),
+    ).toEqual(['# 建筑', '小工', '搬运工 ✓', '# 物流', '搬运工 ✓', '分拣员', '# 家政']);
   });
 
   it('hands a post id that stands under two industries back twice', async () => {
     const { t, c } = await opened('post', '["12"]');
     await c.done();
-    expect(t.fired()).toEqual([{ target: 'person_info', event: 'changesposition', record: { text: ['搬运工', '搬运工'], id: ['12', '12'] } }]);
+    expect(t.fired()).toEqual([
+      { target: 'person_info', event: 'changesposition', record: { text: ['搬运工', '搬运工'], id: ['12', '12'] } },
+    ]);
   });
 
   it('a search keeps the headers of the groups it matches', async () => {

@@ -1,13 +1,26 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../core/context';
 
-
 export type PickerKind = 'industry' | 'post';
-export type Row = { kind: 'header'; key: string; name: string } | { kind: 'item'; key: string; id: string; name: string; checked: boolean; group: string };
+export type Row =
+  | { kind: 'header'; key: string; name: string }
+  | { kind: 'item'; key: string; id: string; name: string; checked: boolean; group: string };
 
 const SETUP = {
-  industry: { key: 'person_industrylist', event: 'changeindustrylist', title: '选择行业', search: '搜索行业', none: '你没选择行业' },
-  post: { key: 'person_position', event: 'changesposition', title: '选择岗位', search: '搜索岗位', none: '你没选择岗位' },
+  industry: {
+    key: 'person_industrylist',
+    event: 'changeindustrylist',
+    title: '选择行业',
+    search: '搜索行业',
+    none: '你没选择行业',
+  },
+  post: {
+    key: 'person_position',
+    event: 'changesposition',
+    title: '选择岗位',
+    search: '搜索岗位',
+    none: '你没选择岗位',
+  },
 } as const;
 
 /** The ids a hand-off text selects: the text without its first "[" and "]" and its quotes, split on ",". */
@@ -39,7 +52,14 @@ export function createCatalogPicker(ctx: ViewContext, kind: PickerKind) {
       rows.push({ kind: 'header', key: `h${i}`, name: String(ind.name) });
       const posts = res.data?.station?.[id];
       (Array.isArray(posts) ? posts : []).forEach((p, j) =>
-        rows.push({ kind: 'item', key: `p${i}-${j}`, id: String(p.id), name: String(p.name), checked: picked.has(String(p.id)), group: `h${i}` }),
+        rows.push({
+          kind: 'item',
+          key: `p${i}-${j}`,
+          id: String(p.id),
+          name: String(p.name),
+          checked: picked.has(String(p.id)),
+          group: `h${i}`,
+        }),
       );
     });
     state.rows = rows;
@@ -52,7 +72,11 @@ export function createCatalogPicker(ctx: ViewContext, kind: PickerKind) {
   function visible(): Row[] {
     const q = state.search.trim();
     if (q === '') return state.rows;
-    const hits = new Set(items().filter((r) => r.name.includes(q)).map((r) => r.group));
+    const hits = new Set(
+      items()
+        .filter((r) => r.name.includes(q))
+        .map((r) => r.group),
+    );
     return state.rows.filter((r) => (r.kind === 'item' ? r.name.includes(q) : r.name.includes(q) || hits.has(r.key)));
   }
 
@@ -70,5 +94,16 @@ export function createCatalogPicker(ctx: ViewContext, kind: PickerKind) {
     ctx.nav.back();
   }
 
-  return { state, title: setup.title, placeholder: setup.search, ready, visible, toggle, count, doneLabel, done, back: () => ctx.nav.back() };
+  return {
+    state,
+    title: setup.title,
+    placeholder: setup.search,
+    ready,
+    visible,
+    toggle,
+    count,
+    doneLabel,
+    done,
+    back: () => ctx.nav.back(),
+  };
 }

@@ -3,11 +3,25 @@ import { fakeContext, type Fake } from '../../test/fakeContext';
 import { createEpCertification } from './epCertification';
 
 const ACCOUNT = {
-  uname: '青岛海滨人力服务有限公司', taxno: '91370202MA3C4LKQ8D', shcode: '91370202MA3C4LKQ8D', companyaddress: '青岛市市南区',
-  businessaddress: '香港中路8号', legal: '赵建国', legalidno: '370212197809230313', cert_img: '/uploads/c.jpg', legalsfzz: '/uploads/f.jpg',
-  legalsfzf: '/uploads/b.jpg', laowu_img: '/uploads/p.jpg', worklng: '120.38', worklat: '36.07', shenhe: '1',
+  uname: '青岛海滨人力服务有限公司',
+  taxno: '91370202MA3C4LKQ8D',
+  shcode: '91370202MA3C4LKQ8D',
+  companyaddress: '青岛市市南区',
+  businessaddress: '香港中路8号',
+  legal: '赵建国',
+  legalidno: '370212197809230313',
+  cert_img: '/uploads/c.jpg',
+  legalsfzz: '/uploads/f.jpg',
+  legalsfzf: '/uploads/b.jpg',
+  laowu_img: '/uploads/p.jpg',
+  worklng: '120.38',
+  worklat: '36.07',
+  shenhe: '1',
 };
-const uploadOk = (imgsrc: string) => ({ status: 200, body: JSON.stringify({ status: '1', info: '上传成功', data: { imgsrc } }) });
+const uploadOk = (imgsrc: string) => ({
+  status: 200,
+  body: JSON.stringify({ status: '1', info: '上传成功', data: { imgsrc } }),
+});
 const uploadRefused = { status: 200, body: JSON.stringify({ status: '0', info: '只能上传图片' }) };
 
 async function opened(account: Record<string, unknown> = ACCOUNT) {
@@ -19,7 +33,13 @@ async function opened(account: Record<string, unknown> = ACCOUNT) {
   t.http.sent.length = 0;
   return { t, c };
 }
-async function pick(t: Fake, c: ReturnType<typeof createEpCertification>, which: 'cert' | 'front' | 'back' | 'permit', upload: object, recognition?: object) {
+async function pick(
+  t: Fake,
+  c: ReturnType<typeof createEpCertification>,
+  which: 'cert' | 'front' | 'back' | 'permit',
+  upload: object,
+  recognition?: object,
+) {
   t.ui.answers.actionSheet.push(1);
   t.camera.queue(t.camera.picture(`${which}.jpg`));
   t.http.setUploadReply(upload as never);
@@ -49,14 +69,30 @@ describe('ep_certification loading', () => {
     expect([c.state.answered, c.state.failure.failed]).toEqual([false, true]);
     t.http.autoReply('userinfo', { status: '1', data: { ...ACCOUNT, shenhe: '0' } });
     await c.load();
-    expect([c.state.answered, c.state.failure.failed, c.state.formHidden, c.state.legal]).toEqual([true, false, false, '赵建国']);
+    expect([c.state.answered, c.state.failure.failed, c.state.formHidden, c.state.legal]).toEqual([
+      true,
+      false,
+      false,
+      '赵建国',
+    ]);
   });
 
   it('fills the form, stores the work place, and hides the form of an approved enterprise', async () => {
     const { t, c } = await opened();
-    expect(c.state).toMatchObject({ taxno: '91370202MA3C4LKQ8D', name: '青岛海滨人力服务有限公司', legal: '赵建国', workPlace: '已选择', formHidden: true });
+    expect(c.state).toMatchObject({
+      taxno: '91370202MA3C4LKQ8D',
+      name: '青岛海滨人力服务有限公司',
+      legal: '赵建国',
+      workPlace: '已选择',
+      formHidden: true,
+    });
     expect([t.kv.get('worklng'), t.kv.get('worklat')]).toEqual(['120.38', '36.07']);
-    expect(Object.values(c.slots).map((s) => s.value)).toEqual(['/uploads/c.jpg', '/uploads/f.jpg', '/uploads/b.jpg', '/uploads/p.jpg']);
+    expect(Object.values(c.slots).map((s) => s.value)).toEqual([
+      '/uploads/c.jpg',
+      '/uploads/f.jpg',
+      '/uploads/b.jpg',
+      '/uploads/p.jpg',
+    ]);
     c.showForm();
     expect(c.state.formHidden).toBe(false);
   });
@@ -65,7 +101,11 @@ describe('ep_certification loading', () => {
     const rest: Record<string, unknown> = { ...ACCOUNT };
     delete rest.worklng;
     delete rest.worklat;
-    const t = fakeContext({ name: 'ep_certification', signedIn: 'enterprise', store: { worklng: '121', worklat: '37' } });
+    const t = fakeContext({
+      name: 'ep_certification',
+      signedIn: 'enterprise',
+      store: { worklng: '121', worklat: '37' },
+    });
     const c = createEpCertification(t.ctx);
     t.http.autoReply('userinfo', { status: '1', data: rest });
     await c.ready();
@@ -94,10 +134,24 @@ describe('flag of comauth', () => {
     await c.submit();
     expect(t.sent.filter((s) => s.method === 'comauth').map((s) => s.members)).toEqual([
       [
-        ['uid', '9'], ['sessionid', 'sess-e'], ['name', '青岛海滨人力服务有限公司'], ['cert_img', '/uploads/c.jpg'], ['taxno', '91370202MA3C4LKQ8D'],
-        ['companyaddress', '青岛市市南区'], ['businessaddress', '香港中路8号'], ['businesslng', '120.37262'], ['businesslat', '36.092203'],
-        ['legal', '赵建国'], ['legalsfzz', '/uploads/f.jpg'], ['legalsfzf', '/uploads/b.jpg'], ['legalidno', '370212197809230313'],
-        ['laowu_img', '/uploads/p.jpg'], ['shcode', '91370202MA3C4LKQ8D'], ['worklng', '120.38'], ['worklat', '36.07'], ['flag', '1'],
+        ['uid', '9'],
+        ['sessionid', 'sess-e'],
+        ['name', '青岛海滨人力服务有限公司'],
+        ['cert_img', '/uploads/c.jpg'],
+        ['taxno', '91370202MA3C4LKQ8D'],
+        ['companyaddress', '青岛市市南区'],
+        ['businessaddress', '香港中路8号'],
+        ['businesslng', '120.37262'],
+        ['businesslat', '36.092203'],
+        ['legal', '赵建国'],
+        ['legalsfzz', '/uploads/f.jpg'],
+        ['legalsfzf', '/uploads/b.jpg'],
+        ['legalidno', '370212197809230313'],
+        ['laowu_img', '/uploads/p.jpg'],
+        ['shcode', '91370202MA3C4LKQ8D'],
+        ['worklng', '120.38'],
+        ['worklat', '36.07'],
+        ['flag', '1'],
       ],
     ]);
     expect(t.toasts).toEqual(['提交信息成功']);
@@ -108,9 +162,15 @@ describe('flag of comauth', () => {
     ['the company name', (c: ReturnType<typeof createEpCertification>) => void (c.state.name = '别的公司')],
     ['the credit code', (c: ReturnType<typeof createEpCertification>) => void (c.state.shcode = '')],
     ['the address', (c: ReturnType<typeof createEpCertification>) => void (c.state.companyaddress = '崂山区')],
-    ['the business address', (c: ReturnType<typeof createEpCertification>) => void (c.state.businessaddress = '海尔路1号')],
+    [
+      'the business address',
+      (c: ReturnType<typeof createEpCertification>) => void (c.state.businessaddress = '海尔路1号'),
+    ],
     ['the legal person', (c: ReturnType<typeof createEpCertification>) => void (c.state.legal = '赵建军')],
-    ['the legal person number', (c: ReturnType<typeof createEpCertification>) => void (c.state.legalidno = '11010519491231002X')],
+    [
+      'the legal person number',
+      (c: ReturnType<typeof createEpCertification>) => void (c.state.legalidno = '11010519491231002X'),
+    ],
   ])('changing %s sends flag "0"', async (_, change) => {
     const { t, c } = await opened();
     change(c);
@@ -136,9 +196,17 @@ describe('flag of comauth', () => {
   it('a read card front rewrites the legal person and their copies: still flag "1" when the rest is unchanged', async () => {
     const { t, c } = await opened();
     c.state.legal = '错字';
-    await pick(t, c, 'front', uploadOk('/uploads/f.jpg'), { status: '1', data: { reason: '成功', result: { realname: '钱多多', idcard: '11010519491231002X' } } });
+    await pick(t, c, 'front', uploadOk('/uploads/f.jpg'), {
+      status: '1',
+      data: { reason: '成功', result: { realname: '钱多多', idcard: '11010519491231002X' } },
+    });
     expect(t.sent.filter((s) => s.method === 'idcardverify').map((s) => s.members)).toEqual([
-      [['slide', 'front'], ['uid', '9'], ['sessionid', 'sess-e'], ['img', '/uploads/f.jpg']],
+      [
+        ['slide', 'front'],
+        ['uid', '9'],
+        ['sessionid', 'sess-e'],
+        ['img', '/uploads/f.jpg'],
+      ],
     ]);
     expect([c.state.legal, c.state.legalidno]).toEqual(['钱多多', '11010519491231002X']);
     await c.submit();
@@ -197,7 +265,10 @@ describe('checks of comauth', () => {
     await c.submit();
     expect(t.toasts.at(-1)).toBe(message);
     expect(comauth(t)).toEqual([]);
-    await pick(t, c, side, uploadOk(`/uploads/${side}3.jpg`), { status: '1', data: { reason: '成功', result: { realname: '赵建国', idcard: '370212197809230313' } } });
+    await pick(t, c, side, uploadOk(`/uploads/${side}3.jpg`), {
+      status: '1',
+      data: { reason: '成功', result: { realname: '赵建国', idcard: '370212197809230313' } },
+    });
     await c.submit();
     expect(comauth(t)).toHaveLength(1);
   });
@@ -220,6 +291,8 @@ describe('checks of comauth', () => {
   it('opens the friends list with the plain call', async () => {
     const { t, c } = await opened();
     c.openFriends();
-    expect(t.opened()).toEqual([{ name: 'yqgx', style: 'plain', title: expect.any(String), back: expect.any(Boolean) }]);
+    expect(t.opened()).toEqual([
+      { name: 'yqgx', style: 'plain', title: expect.any(String), back: expect.any(Boolean) },
+    ]);
   });
 });

@@ -19,7 +19,6 @@ const FIELDS: Field[] = ['taxno', 'name', 'companyaddress', 'businessaddress', '
 type Picture = 'cert' | 'front' | 'back' | 'permit';
 const PICTURES: Picture[] = ['cert', 'front', 'back', 'permit'];
 
-
 /** The enterprise's certification: licence, legal person's card, permit and work place. */
 export function createEpCertification(ctx: ViewContext) {
   const failure = loadFailure(ctx, () => load());
@@ -42,7 +41,12 @@ export function createEpCertification(ctx: ViewContext) {
     loading: false,
     sending: false,
   });
-  const slots: Record<Picture, CardSlot> = { cert: cardSlot(), front: cardSlot(), back: cardSlot(), permit: cardSlot() };
+  const slots: Record<Picture, CardSlot> = {
+    cert: cardSlot(),
+    front: cardSlot(),
+    back: cardSlot(),
+    permit: cardSlot(),
+  };
   // The eleven values as the account gave them; card recognition rewrites the legal person's two.
   const loaded = { fields: {} as Record<Field, string>, pictures: {} as Record<Picture, string> };
   for (const f of FIELDS) loaded.fields[f] = '';
@@ -78,7 +82,12 @@ export function createEpCertification(ctx: ViewContext) {
       legalidno: text(d.legalidno),
     };
     for (const f of FIELDS) state[f] = loaded.fields[f] = from[f];
-    const pics: Record<Picture, string> = { cert: text(d.cert_img), front: text(d.legalsfzz), back: text(d.legalsfzf), permit: text(d.laowu_img) };
+    const pics: Record<Picture, string> = {
+      cert: text(d.cert_img),
+      front: text(d.legalsfzz),
+      back: text(d.legalsfzf),
+      permit: text(d.laowu_img),
+    };
     for (const p of PICTURES) {
       if (p === 'permit' && pics.permit === '') continue;
       slots[p].show(pics[p]);
@@ -135,7 +144,8 @@ export function createEpCertification(ctx: ViewContext) {
 
   function flag(): '1' | '0' {
     if (shenhe === '0') return '0';
-    const changed = FIELDS.some((f) => state[f] !== loaded.fields[f]) || PICTURES.some((p) => slots[p].value !== loaded.pictures[p]);
+    const changed =
+      FIELDS.some((f) => state[f] !== loaded.fields[f]) || PICTURES.some((p) => slots[p].value !== loaded.pictures[p]);
     return changed ? '0' : '1';
   }
 

@@ -3,16 +3,38 @@ import { fakeContext, type Fake } from '../../test/fakeContext';
 import { createPersonInfo, reviewText } from './personInfo';
 
 const ACCOUNT = {
-  uname: '李娜', age: '30', sex: '2', nation: '汉', sfzno: '370202199605120020', sfzz: '/uploads/f.jpg', sfzf: '/uploads/b.jpg',
-  hangye: '3,7', hangye_name: '餐饮,物流', gangwei: '11', gangwei_name: '服务员', starttime: '08:00', endtime: '17:00', intro: '勤快', shenhe: '0',
+  uname: '李娜',
+  age: '30',
+  sex: '2',
+  nation: '汉',
+  sfzno: '370202199605120020',
+  sfzz: '/uploads/f.jpg',
+  sfzf: '/uploads/b.jpg',
+  hangye: '3,7',
+  hangye_name: '餐饮,物流',
+  gangwei: '11',
+  gangwei_name: '服务员',
+  starttime: '08:00',
+  endtime: '17:00',
+  intro: '勤快',
+  shenhe: '0',
 };
 const CARD = { realname: '王芳', sex: '女', nation: '回', idcard: '11010519491231002X', born: '1949-12-31' };
-const uploadOk = (imgsrc: string) => ({ status: 200, body: JSON.stringify({ status: '1', info: '上传成功', data: { imgsrc } }) });
+const uploadOk = (imgsrc: string) => ({
+  status: 200,
+  body: JSON.stringify({ status: '1', info: '上传成功', data: { imgsrc } }),
+});
 
 async function opened(account: Record<string, unknown> = ACCOUNT) {
   const t = fakeContext({ name: 'person_info', opener: 'person', signedIn: 'worker' });
   const c = createPersonInfo(t.ctx);
-  t.http.autoReply('getarticlelist', { status: '1', data: [{ id: 4, img: 'a.png', title: '招工旺季', addtime: '2026-12-01' }, { id: '5', title: '新政' }] });
+  t.http.autoReply('getarticlelist', {
+    status: '1',
+    data: [
+      { id: 4, img: 'a.png', title: '招工旺季', addtime: '2026-12-01' },
+      { id: '5', title: '新政' },
+    ],
+  });
   t.http.autoReply('userinfo', { status: '1', data: account });
   await c.ready();
   t.http.sent.length = 0;
@@ -21,7 +43,13 @@ async function opened(account: Record<string, unknown> = ACCOUNT) {
 }
 
 /** Picks a picture for a slot from the gallery; the upload and the recognition answer as given. */
-async function pick(t: Fake, c: ReturnType<typeof createPersonInfo>, side: 'front' | 'back', upload: object, recognition?: object) {
+async function pick(
+  t: Fake,
+  c: ReturnType<typeof createPersonInfo>,
+  side: 'front' | 'back',
+  upload: object,
+  recognition?: object,
+) {
   t.ui.answers.actionSheet.push(1);
   t.camera.queue(t.camera.picture(`${side}.jpg`));
   t.http.setUploadReply(upload as never);
@@ -55,22 +83,51 @@ describe('person_info loading', () => {
     const done = c.ready();
     expect(t.sent.map((s) => [s.method, s.members])).toEqual([
       ['getarticlelist', []],
-      ['userinfo', [['uid', '7'], ['sessionid', 'sess-w']]],
+      [
+        'userinfo',
+        [
+          ['uid', '7'],
+          ['sessionid', 'sess-w'],
+        ],
+      ],
     ]);
     t.http.reply({ status: '1', data: [] }, 'getarticlelist');
     t.http.reply({ status: '1', data: ACCOUNT }, 'userinfo');
     await done;
     expect(c.state).toMatchObject({
-      name: '李娜', age: '30', sex: '2', nation: '汉', sfzno: '370202199605120020', hangye: '3,7', hangyeLabel: '餐饮,物流', gangwei: '11',
-      gangweiLabel: '服务员', starttime: '08:00', starttimeLabel: '08:00点', endtimeLabel: '17:00点', intro: '勤快', formsHidden: false,
+      name: '李娜',
+      age: '30',
+      sex: '2',
+      nation: '汉',
+      sfzno: '370202199605120020',
+      hangye: '3,7',
+      hangyeLabel: '餐饮,物流',
+      gangwei: '11',
+      gangweiLabel: '服务员',
+      starttime: '08:00',
+      starttimeLabel: '08:00点',
+      endtimeLabel: '17:00点',
+      intro: '勤快',
+      formsHidden: false,
     });
-    expect([c.front.image, c.front.value, c.back.image, c.back.value]).toEqual(['/uploads/f.jpg', '/uploads/f.jpg', '/uploads/b.jpg', '/uploads/b.jpg']);
+    expect([c.front.image, c.front.value, c.back.image, c.back.value]).toEqual([
+      '/uploads/f.jpg',
+      '/uploads/f.jpg',
+      '/uploads/b.jpg',
+      '/uploads/b.jpg',
+    ]);
     expect([t.kv.get('person_industrylist'), t.kv.get('person_position')]).toEqual(['"3,7"', '"11"']);
   });
 
   it('shows the defaults for an empty profile and leaves an unknown sex unset', async () => {
     const { c } = await opened({ uname: '', sex: '0', hangye: '', starttime: '', shenhe: '0' });
-    expect(c.state).toMatchObject({ sex: '', hangyeLabel: '请选择行业', gangweiLabel: '请选择岗位', starttimeLabel: '请选择上工时间', endtimeLabel: '请选择下工时间' });
+    expect(c.state).toMatchObject({
+      sex: '',
+      hangyeLabel: '请选择行业',
+      gangweiLabel: '请选择岗位',
+      starttimeLabel: '请选择上工时间',
+      endtimeLabel: '请选择下工时间',
+    });
     expect(c.front.image).toBe('');
   });
 
@@ -79,7 +136,9 @@ describe('person_info loading', () => {
     expect(c.state.formsHidden).toBe(true);
     expect(c.state.articles).toHaveLength(2);
     c.openArticle('4');
-    expect(t.kv.get('consultation')).toBe(JSON.stringify({ id: 4, img: 'a.png', title: '招工旺季', addtime: '2026-12-01' }));
+    expect(t.kv.get('consultation')).toBe(
+      JSON.stringify({ id: 4, img: 'a.png', title: '招工旺季', addtime: '2026-12-01' }),
+    );
     expect(t.opened()).toEqual([{ name: 'industry_consultation', style: 'white', title: '详情', back: true }]);
     c.showForms();
     expect(c.state.formsHidden).toBe(false);
@@ -93,7 +152,9 @@ describe('review state line', () => {
     ['0', true, '资料审核中，请耐心等待'],
     ['0', false, ''],
     ['', false, ''],
-  ])('shenhe %s with data on file %s says "%s"', (shenhe, submitted, text) => expect(reviewText(shenhe, submitted)).toBe(text));
+  ])('shenhe %s with data on file %s says "%s"', (shenhe, submitted, text) =>
+    expect(reviewText(shenhe, submitted)).toBe(text),
+  );
 
   it('a submitted worker sees that the review is pending', async () => {
     const { c } = await opened();
@@ -108,8 +169,16 @@ describe('real-name form', () => {
     await c.submitReal();
     expect(sentMembers(t, 'realauth')).toEqual([
       [
-        ['uid', '7'], ['sessionid', 'sess-w'], ['name', '李娜'], ['sfzz', '/uploads/f.jpg'], ['sfzf', '/uploads/b.jpg'],
-        ['sfzno', '370202199605120020'], ['age', '30'], ['sex', '2'], ['nation', '汉'], ['flag', '1'],
+        ['uid', '7'],
+        ['sessionid', 'sess-w'],
+        ['name', '李娜'],
+        ['sfzz', '/uploads/f.jpg'],
+        ['sfzf', '/uploads/b.jpg'],
+        ['sfzno', '370202199605120020'],
+        ['age', '30'],
+        ['sex', '2'],
+        ['nation', '汉'],
+        ['flag', '1'],
       ],
     ]);
     expect(t.toasts).toEqual(['提交信息成功']);
@@ -186,22 +255,46 @@ describe('real-name form', () => {
 describe('card photos', () => {
   it('a read front fills the form and its copies: submitting at once sends the card with flag "1"', async () => {
     const { t, c } = await opened();
-    await pick(t, c, 'front', uploadOk('/uploads/new-front.jpg'), { status: '1', data: { reason: '成功', result: CARD } });
-    expect(sentMembers(t, 'idcardverify')).toEqual([[['slide', 'front'], ['uid', '7'], ['sessionid', 'sess-w'], ['img', '/uploads/new-front.jpg']]]);
+    await pick(t, c, 'front', uploadOk('/uploads/new-front.jpg'), {
+      status: '1',
+      data: { reason: '成功', result: CARD },
+    });
+    expect(sentMembers(t, 'idcardverify')).toEqual([
+      [
+        ['slide', 'front'],
+        ['uid', '7'],
+        ['sessionid', 'sess-w'],
+        ['img', '/uploads/new-front.jpg'],
+      ],
+    ]);
     const year = new Date(t.clock.now()).getFullYear();
-    expect(c.state).toMatchObject({ name: '王芳', sex: '2', nation: '回', sfzno: '11010519491231002X', age: String(year - 1949), frontRead: true });
+    expect(c.state).toMatchObject({
+      name: '王芳',
+      sex: '2',
+      nation: '回',
+      sfzno: '11010519491231002X',
+      age: String(year - 1949),
+      frontRead: true,
+    });
     t.http.autoReply('realauth', { status: '1' });
     await c.submitReal();
-    expect(Object.fromEntries(sentMembers(t, 'realauth')[0])).toMatchObject({ name: '王芳', sfzz: '/uploads/new-front.jpg', flag: '1' });
+    expect(Object.fromEntries(sentMembers(t, 'realauth')[0])).toMatchObject({
+      name: '王芳',
+      sfzz: '/uploads/new-front.jpg',
+      flag: '1',
+    });
   });
 
   it.each([
     ['as the card gives it', '阿依古丽·买买提', '阿依古丽·买买提', '1'],
-    ['the card\'s name typed with a keyboard\'s look-alike dot', '阿依古丽・买买提', '阿依古丽·买买提', '1'],
+    ["the card's name typed with a keyboard's look-alike dot", '阿依古丽・买买提', '阿依古丽·买买提', '1'],
     ['another name typed with a look-alike dot', '古丽•买买提', '古丽·买买提', '0'],
   ])('a name with a middle dot passes, %s, and is sent with the middle dot', async (_, typed, name, flag) => {
     const { t, c } = await opened();
-    await pick(t, c, 'front', uploadOk('/uploads/dot.jpg'), { status: '1', data: { reason: '成功', result: { ...CARD, realname: '阿依古丽·买买提' } } });
+    await pick(t, c, 'front', uploadOk('/uploads/dot.jpg'), {
+      status: '1',
+      data: { reason: '成功', result: { ...CARD, realname: '阿依古丽·买买提' } },
+    });
     c.state.name = typed;
     t.http.autoReply('realauth', { status: '1' });
     await c.submitReal();
@@ -211,7 +304,10 @@ describe('card photos', () => {
 
   it('an unread front blocks the submission, with its message at upload and at submission', async () => {
     const { t, c } = await opened();
-    await pick(t, c, 'front', uploadOk('/uploads/x.jpg'), { status: '1', data: { reason: '未能识别身份证号码', result: '' } });
+    await pick(t, c, 'front', uploadOk('/uploads/x.jpg'), {
+      status: '1',
+      data: { reason: '未能识别身份证号码', result: '' },
+    });
     expect(t.toasts).toEqual(['上传成功', '身份证正面识别失败，请重新上传']);
     expect(c.state.name).toBe('李娜');
     // The refused picture leaves its slot; the back keeps its picture on file.
@@ -232,19 +328,40 @@ describe('card photos', () => {
   });
 
   it.each([
-    ['a refused upload', { status: 200, body: JSON.stringify({ status: '0', info: '图片不能超过10MB' }) }, undefined, ['图片不能超过10MB'], '/uploads/f.jpg'],
-    ['a failure status of the reader', uploadOk('/uploads/z.jpg'), { status: '0', info: '服务器繁忙' }, ['上传成功'], '/uploads/z.jpg'],
-    ['a transport failure of the reader', uploadOk('/uploads/z.jpg'), { transport: '网络不可用' }, ['上传成功', '网络不可用'], '/uploads/z.jpg'],
-  ])('after %s the front stays unread and the submission is blocked', async (_, upload, recognition, toasts, stored) => {
-    const { t, c } = await opened();
-    await pick(t, c, 'front', upload, recognition);
-    expect(t.toasts).toEqual(toasts);
-    expect(c.front.value).toBe(stored);
-    expect(c.state.frontRead).toBe(false);
-    await c.submitReal();
-    expect(t.toasts.at(-1)).toBe('身份证正面识别失败，请重新上传');
-    expect(sentMembers(t, 'realauth')).toEqual([]);
-  });
+    [
+      'a refused upload',
+      { status: 200, body: JSON.stringify({ status: '0', info: '图片不能超过10MB' }) },
+      undefined,
+      ['图片不能超过10MB'],
+      '/uploads/f.jpg',
+    ],
+    [
+      'a failure status of the reader',
+      uploadOk('/uploads/z.jpg'),
+      { status: '0', info: '服务器繁忙' },
+      ['上传成功'],
+      '/uploads/z.jpg',
+    ],
+    [
+      'a transport failure of the reader',
+      uploadOk('/uploads/z.jpg'),
+      { transport: '网络不可用' },
+      ['上传成功', '网络不可用'],
+      '/uploads/z.jpg',
+    ],
+  ])(
+    'after %s the front stays unread and the submission is blocked',
+    async (_, upload, recognition, toasts, stored) => {
+      const { t, c } = await opened();
+      await pick(t, c, 'front', upload, recognition);
+      expect(t.toasts).toEqual(toasts);
+      expect(c.front.value).toBe(stored);
+      expect(c.state.frontRead).toBe(false);
+      await c.submitReal();
+      expect(t.toasts.at(-1)).toBe('身份证正面识别失败，请重新上传');
+      expect(sentMembers(t, 'realauth')).toEqual([]);
+    },
+  );
 
   it('cancelling the photo sheet leaves the side read', async () => {
     const { t, c } = await opened();
@@ -270,20 +387,38 @@ describe('work profile form', () => {
     expect(t.sent).toEqual([]);
   });
 
-  it('takes the pickers\' choices and the picked times, and sends them in member order', async () => {
+  it("takes the pickers' choices and the picked times, and sends them in member order", async () => {
     const { t, c } = await opened({ ...ACCOUNT, intro: '' });
     t.ctx.nav.fire('person_info', 'changeindustrylist', { text: ['建筑', '物流'], id: ['3', '7'] });
     t.ctx.nav.fire('person_info', 'changesposition', { text: ['搬运工', '搬运工'], id: ['12', '12'] });
-    expect(c.state).toMatchObject({ hangyeLabel: '建筑,物流', hangye: '3,7', gangweiLabel: '搬运工,搬运工', gangwei: '12,12' });
+    expect(c.state).toMatchObject({
+      hangyeLabel: '建筑,物流',
+      hangye: '3,7',
+      gangweiLabel: '搬运工,搬运工',
+      gangwei: '12,12',
+    });
     expect([t.kv.get('person_industrylist'), t.kv.get('person_position')]).toEqual(['["3","7"]', '["12","12"]']);
     t.ui.answers.time.push('8:00', null);
     await c.pickTime('starttime');
     await c.pickTime('endtime');
-    expect(c.state).toMatchObject({ starttime: '08:00', starttimeLabel: '08:00', endtime: '17:00', endtimeLabel: '17:00点' });
+    expect(c.state).toMatchObject({
+      starttime: '08:00',
+      starttimeLabel: '08:00',
+      endtime: '17:00',
+      endtimeLabel: '17:00点',
+    });
     t.http.autoReply('otherauth', { status: '1' });
     await c.submitOther();
     expect(sentMembers(t, 'otherauth')).toEqual([
-      [['uid', '7'], ['sessionid', 'sess-w'], ['hangye', '3,7'], ['gangwei', '12,12'], ['intro', ''], ['starttime', '08:00'], ['endtime', '17:00']],
+      [
+        ['uid', '7'],
+        ['sessionid', 'sess-w'],
+        ['hangye', '3,7'],
+        ['gangwei', '12,12'],
+        ['intro', ''],
+        ['starttime', '08:00'],
+        ['endtime', '17:00'],
+      ],
     ]);
     expect(t.toasts).toEqual(['完善信息成功']);
     expect(c.state.name).toBe('李娜');

@@ -8,16 +8,73 @@ import { loadFailure } from '../core/loadFailure';
 import { text } from '../core/text';
 
 export const NATIONS = [
-  '汉', '壮', '满', '回', '苗', '维吾尔', '土家', '彝', '蒙古', '藏', '布依', '侗', '瑶', '朝鲜', '白', '哈尼', '哈萨克', '黎', '傣', '畲',
-  '傈僳', '仡佬', '东乡', '高山', '拉祜', '水', '佤', '纳西', '羌', '土', '仫佬', '锡伯', '柯尔克孜', '达斡尔', '景颇', '毛南', '撒拉',
-  '布朗', '塔吉克', '阿昌', '普米', '鄂温克', '怒', '京', '基诺', '德昂', '保安', '俄罗斯', '裕固', '乌孜别克', '门巴', '鄂伦春', '独龙',
-  '塔塔尔', '赫哲', '珞巴',
+  '汉',
+  '壮',
+  '满',
+  '回',
+  '苗',
+  '维吾尔',
+  '土家',
+  '彝',
+  '蒙古',
+  '藏',
+  '布依',
+  '侗',
+  '瑶',
+  '朝鲜',
+  '白',
+  '哈尼',
+  '哈萨克',
+  '黎',
+  '傣',
+  '畲',
+  '傈僳',
+  '仡佬',
+  '东乡',
+  '高山',
+  '拉祜',
+  '水',
+  '佤',
+  '纳西',
+  '羌',
+  '土',
+  '仫佬',
+  '锡伯',
+  '柯尔克孜',
+  '达斡尔',
+  '景颇',
+  '毛南',
+  '撒拉',
+  '布朗',
+  '塔吉克',
+  '阿昌',
+  '普米',
+  '鄂温克',
+  '怒',
+  '京',
+  '基诺',
+  '德昂',
+  '保安',
+  '俄罗斯',
+  '裕固',
+  '乌孜别克',
+  '门巴',
+  '鄂伦春',
+  '独龙',
+  '塔塔尔',
+  '赫哲',
+  '珞巴',
 ] as const;
 
 export const FRONT_FAILED = '身份证正面识别失败，请重新上传';
 export const BACK_FAILED_AT_UPLOAD = '身份证背面识别失败，请重新上传';
 export const BACK_FAILED = '身份证反面识别失败，请重新上传';
-const DEFAULTS = { hangye: '请选择行业', gangwei: '请选择岗位', starttime: '请选择上工时间', endtime: '请选择下工时间' };
+const DEFAULTS = {
+  hangye: '请选择行业',
+  gangwei: '请选择岗位',
+  starttime: '请选择上工时间',
+  endtime: '请选择下工时间',
+};
 
 import type { ArticleRow as Article } from '../../../common/contract/me';
 
@@ -32,7 +89,6 @@ export function reviewText(shenhe: string, submitted: boolean): string {
   if (shenhe === '2') return '认证未通过，请修改后重新提交';
   return shenhe === '0' && submitted ? '资料审核中，请耐心等待' : '';
 }
-
 
 /** The worker's real-name check and work profile. */
 export function createPersonInfo(ctx: ViewContext) {
@@ -100,7 +156,13 @@ export function createPersonInfo(ctx: ViewContext) {
 
   function apply(d: Record<string, unknown>) {
     const sex = text(d.sex);
-    takeIdentity({ name: text(d.uname), age: text(d.age), nation: text(d.nation), sfzno: text(d.sfzno), ...(sex === '1' || sex === '2' ? { sex } : {}) });
+    takeIdentity({
+      name: text(d.uname),
+      age: text(d.age),
+      nation: text(d.nation),
+      sfzno: text(d.sfzno),
+      ...(sex === '1' || sex === '2' ? { sex } : {}),
+    });
     state.hangye = text(d.hangye);
     state.gangwei = text(d.gangwei);
     ctx.store.session('person_industrylist', state.hangye);
@@ -142,7 +204,9 @@ export function createPersonInfo(ctx: ViewContext) {
           nation: text(c.nation),
           sfzno: text(c.idcard),
           ...(sex ? { sex } : {}),
-          ...(Number.isFinite(year) && text(c.born).length >= 4 ? { age: String(new Date(ctx.clock.now()).getFullYear() - year) } : {}),
+          ...(Number.isFinite(year) && text(c.born).length >= 4
+            ? { age: String(new Date(ctx.clock.now()).getFullYear() - year) }
+            : {}),
         });
       },
     });

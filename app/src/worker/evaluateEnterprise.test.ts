@@ -34,14 +34,27 @@ describe('evaluating the enterprise', () => {
     await t.flush();
     expect(t.sent.at(-1)).toMatchObject({
       method: 'estimateuser',
-      members: [['uid', '7'], ['sessionid', 'sess-w'], ['worker_positionid', '31'], ['targetid', '9'], ['cont', ''], ['level', level]],
+      members: [
+        ['uid', '7'],
+        ['sessionid', 'sess-w'],
+        ['worker_positionid', '31'],
+        ['targetid', '9'],
+        ['cont', ''],
+        ['level', level],
+      ],
     });
   });
 
   it('the stars show 1 to level full and the rest empty', async () => {
     const { c } = await fromWorkStatus();
     c.setLevel(2);
-    expect([1, 2, 3, 4, 5].map(c.star)).toEqual(['images/star_full.png', 'images/star_full.png', 'images/star_grey.png', 'images/star_grey.png', 'images/star_grey.png']);
+    expect([1, 2, 3, 4, 5].map(c.star)).toEqual([
+      'images/star_full.png',
+      'images/star_full.png',
+      'images/star_grey.png',
+      'images/star_grey.png',
+      'images/star_grey.png',
+    ]);
   });
 
   it('success says "评价成功", goes back, and work status reloads without the evaluated job', async () => {

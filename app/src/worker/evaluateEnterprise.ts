@@ -4,7 +4,6 @@ import { auth } from '../core/envelope';
 import { levelOf, MAX_LEVEL, starAt } from '../core/rating';
 import type { WorkState } from './workDynamic';
 
-
 export function createEvaluateEnterprise(ctx: ViewContext) {
   const state = reactive({
     m_v: null as WorkState | null,

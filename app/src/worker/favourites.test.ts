@@ -20,7 +20,10 @@ async function opened(rows = FAVS) {
 describe('favourites', () => {
   it('loads with the session and keeps the order answered', async () => {
     const { t, c } = await opened();
-    expect(t.sent[0].members).toEqual([['uid', '7'], ['sessionid', 'sess-w']]);
+    expect(t.sent[0].members).toEqual([
+      ['uid', '7'],
+      ['sessionid', 'sess-w'],
+    ]);
     expect(c.state.rows.map((r) => r.id)).toEqual(['11', '12']);
   });
 
@@ -39,7 +42,14 @@ describe('favourites', () => {
     const { t, c } = await opened();
     void c.signUp(c.state.rows[0]);
     await t.flush();
-    expect(t.sent.at(-1)).toMatchObject({ method: 'enterposition', members: [['uid', '7'], ['sessionid', 'sess-w'], ['positionid', '11']] });
+    expect(t.sent.at(-1)).toMatchObject({
+      method: 'enterposition',
+      members: [
+        ['uid', '7'],
+        ['sessionid', 'sess-w'],
+        ['positionid', '11'],
+      ],
+    });
     t.http.reply({ status: '1', info: '报名成功' });
     await t.flush();
     expect(c.state.rows[0].isbm).toBe(true);
@@ -74,7 +84,12 @@ describe('favourites', () => {
     const { t, c } = await opened();
     void c.remove(c.state.rows[0]);
     await t.flush();
-    expect(t.sent.at(-1)!.members).toEqual([['uid', '7'], ['sessionid', 'sess-w'], ['positionid', '11'], ['status', '0']]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ['uid', '7'],
+      ['sessionid', 'sess-w'],
+      ['positionid', '11'],
+      ['status', '0'],
+    ]);
     t.http.reply({ status: '1', info: '已取消收藏' });
     await t.flush();
     t.http.reply({ status: '1', data: [FAVS[1]] }, 'getcollectlist');

@@ -76,7 +76,15 @@ export function createJobList(ctx: ViewContext, narrowed: boolean) {
   function request(): Promise<Outcome<Row[]>> {
     const { lng, lat } = state.postion;
     if (state.user_type === '2') {
-      return ctx.api.request('getworkerlist', { uid: stored('userid'), sort: state.sort, keyword: state.keyword, lng, page: String(state.page), lat, sessionid: stored('sessionid') });
+      return ctx.api.request('getworkerlist', {
+        uid: stored('userid'),
+        sort: state.sort,
+        keyword: state.keyword,
+        lng,
+        page: String(state.page),
+        lat,
+        sessionid: stored('sessionid'),
+      });
     }
     return ctx.api.request('getpositionlist', {
       uid: stored('userid'),

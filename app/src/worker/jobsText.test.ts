@@ -35,7 +35,10 @@ describe('times and gender', () => {
 });
 
 describe('dial links in the other description', () => {
-  const tels = (s: string) => dialTokens(s).filter((t) => t.kind === 'tel').map((t) => (t as { number: string }).number);
+  const tels = (s: string) =>
+    dialTokens(s)
+      .filter((t) => t.kind === 'tel')
+      .map((t) => (t as { number: string }).number);
 
   it.each([
     ['a mobile number', '联系13912345678即可', ['13912345678']],

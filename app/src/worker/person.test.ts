@@ -8,7 +8,16 @@ type Who = 'worker' | 'enterprise';
 
 const detail = (over: Record<string, unknown> = {}) => ({
   status: '1',
-  data: { uname: '张伟', account: '12.00', telephone: '13800000001', s_pid: '0', headimg: '', messageflag: false, pingfen: '4', ...over },
+  data: {
+    uname: '张伟',
+    account: '12.00',
+    telephone: '13800000001',
+    s_pid: '0',
+    headimg: '',
+    messageflag: false,
+    pingfen: '4',
+    ...over,
+  },
 });
 const ARTICLES = {
   status: '1',
@@ -68,8 +77,19 @@ describe('account load', () => {
     t.http.reply(ARTICLES, 'getarticlelist');
     t.http.reply(detail({ messageflag: true }), 'userinfo');
     await done;
-    expect(c.state).toMatchObject({ user_type: '1', p_uname: '张伟', account: '12.00', p_headimg: DEFAULT_HEAD, dot: true });
-    expect(c.state).toMatchObject({ p_id: '4', p_title: '灵活用工新规', p_img: 'images/news_01.png', p_addtime: '2026-12-21' });
+    expect(c.state).toMatchObject({
+      user_type: '1',
+      p_uname: '张伟',
+      account: '12.00',
+      p_headimg: DEFAULT_HEAD,
+      dot: true,
+    });
+    expect(c.state).toMatchObject({
+      p_id: '4',
+      p_title: '灵活用工新规',
+      p_img: 'images/news_01.png',
+      p_addtime: '2026-12-21',
+    });
   });
 
   it('shows the service head picture when there is one', async () => {
@@ -225,7 +245,10 @@ describe('head picture', () => {
     const { t, c } = await change('enterprise', (t) => {
       t.ui.answers.actionSheet.push(1);
       t.camera.queue(t.camera.picture('face.jpg'));
-      t.http.setUploadReply({ status: 200, body: JSON.stringify({ status: '1', data: { imgsrc: '/uploads/ab12.png' } }) });
+      t.http.setUploadReply({
+        status: 200,
+        body: JSON.stringify({ status: '1', data: { imgsrc: '/uploads/ab12.png' } }),
+      });
       t.http.autoReply('changeheadimg', { status: '1', info: '头像修改成功' });
     });
     expect(t.ui.sheets[0]).toEqual({ title: '上传图片', actions: ['拍照', '从手机相册选择'], cancelText: '取消' });

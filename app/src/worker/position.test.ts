@@ -13,7 +13,12 @@ const CATALOGUE = {
     { id: '3', name: '活动会展' },
     { id: '4', name: '空行业' },
   ],
-  station: { '1': [post(11), post(12), post(13)], '2': [post(21)], '3': [post(31), post(32), post(33), post(34)], '4': [] },
+  station: {
+    '1': [post(11), post(12), post(13)],
+    '2': [post(21)],
+    '3': [post(31), post(32), post(33), post(34)],
+    '4': [],
+  },
 };
 
 describe('posts by industry', () => {
@@ -28,7 +33,10 @@ describe('posts by industry', () => {
 
   it('loads with an empty keyword, searches with the box text and replaces the rows', async () => {
     const t = fakeContext({ name: 'position' });
-    t.http.autoReply('getrecomstation', (s) => ({ status: '1', data: s.body.keyword === '' ? CATALOGUE : { industry: [CATALOGUE.industry[1]], station: CATALOGUE.station } }));
+    t.http.autoReply('getrecomstation', (s) => ({
+      status: '1',
+      data: s.body.keyword === '' ? CATALOGUE : { industry: [CATALOGUE.industry[1]], station: CATALOGUE.station },
+    }));
     const c = createPosition(t.ctx);
     await c.ready();
     expect(c.state.rows).toHaveLength(4);
@@ -51,21 +59,29 @@ describe('posts by industry', () => {
   it.each([
     ['the first quick entry', (c: ReturnType<typeof createPosition>) => c.pickFirst(c.state.rows[0]), '11', 11],
     ['the second quick entry', (c: ReturnType<typeof createPosition>) => c.pickSecond(c.state.rows[0]), '"12"', '12'],
-    ['a post in the box', (c: ReturnType<typeof createPosition>) => c.pickListed(c.state.rows[0].list[0]), '"13"', '13'],
-  ])('%s stores position as %s, resets comid and the list sends stationid %j', async (_, pick, storedText, stationid) => {
-    const t = fakeContext({ name: 'position', store: { comid: '9' } });
-    t.http.autoReply('getrecomstation', { status: '1', data: CATALOGUE });
-    const c = createPosition(t.ctx);
-    await c.ready();
-    pick(c);
-    expect([t.kv.get('position'), t.kv.get('comid')]).toEqual([storedText, '0']);
-    expect(t.opened().at(-1)).toEqual({ name: 'worklist_box', style: 'white', title: '搜索', back: true });
+    [
+      'a post in the box',
+      (c: ReturnType<typeof createPosition>) => c.pickListed(c.state.rows[0].list[0]),
+      '"13"',
+      '13',
+    ],
+  ])(
+    '%s stores position as %s, resets comid and the list sends stationid %j',
+    async (_, pick, storedText, stationid) => {
+      const t = fakeContext({ name: 'position', store: { comid: '9' } });
+      t.http.autoReply('getrecomstation', { status: '1', data: CATALOGUE });
+      const c = createPosition(t.ctx);
+      await c.ready();
+      pick(c);
+      expect([t.kv.get('position'), t.kv.get('comid')]).toEqual([storedText, '0']);
+      expect(t.opened().at(-1)).toEqual({ name: 'worklist_box', style: 'white', title: '搜索', back: true });
 
-    const box = fakeContext({ name: 'worklist_box', store: { position: t.kv.get('position')!, comid: '0' } });
-    void createWorklistBox(box.ctx).ready();
-    await box.flush();
-    expect(box.sent[0].body).toMatchObject({ comid: '0', stationid });
-  });
+      const box = fakeContext({ name: 'worklist_box', store: { position: t.kv.get('position')!, comid: '0' } });
+      void createWorklistBox(box.ctx).ready();
+      await box.flush();
+      expect(box.sent[0].body).toMatchObject({ comid: '0', stationid });
+    },
+  );
 
   it('the box open already is told to reload for the new post', async () => {
     const t = fakeContext({ name: 'position' });
@@ -96,7 +112,10 @@ describe('posts by industry', () => {
 describe('post by name', () => {
   it('keeps the first post; a search that finds nothing keeps the previous row', async () => {
     const t = fakeContext({ name: 'position_01' });
-    t.http.autoReply('searchstation', (s) => ({ status: '1', data: s.body.keyword === '' ? [post(11), post(12)] : [] }));
+    t.http.autoReply('searchstation', (s) => ({
+      status: '1',
+      data: s.body.keyword === '' ? [post(11), post(12)] : [],
+    }));
     const c = createPosition01(t.ctx);
     await c.ready();
     expect(c.state.post).toEqual(post(11));
@@ -126,7 +145,16 @@ describe('post by name', () => {
 
 describe('VIP list', () => {
   const entries = [
-    { id: '1', positionid: '31', type: '1', stationname: '服务员', workaddress: '市南区', wages: '25.00', distance: '1.0km', addtime: '2026-12-20 09:30:00' },
+    {
+      id: '1',
+      positionid: '31',
+      type: '1',
+      stationname: '服务员',
+      workaddress: '市南区',
+      wages: '25.00',
+      distance: '1.0km',
+      addtime: '2026-12-20 09:30:00',
+    },
     { id: '4', positionid: '5', type: '2', stationname: '新手指南', addtime: '2026-12-20 09:00:00' },
     { id: '2', positionid: '37', type: 1, stationname: '分拣员', addtime: '2026-12-19 08:00:00' },
   ];
@@ -136,7 +164,10 @@ describe('VIP list', () => {
     t.http.autoReply('getvipposition', { status: '1', data: entries });
     const c = createVipWorklist(t.ctx);
     await c.ready();
-    expect(t.sent[0].members).toEqual([['lng', '120.365619'], ['lat', '36.081097']]);
+    expect(t.sent[0].members).toEqual([
+      ['lng', '120.365619'],
+      ['lat', '36.081097'],
+    ]);
     expect(c.state.rows.map((r) => r.positionid)).toEqual(['31', '37']);
     c.open(c.state.rows[1]);
     expect(t.store.read('m_1')).toBe('37');

@@ -27,7 +27,14 @@ const asPost = (p: { id: unknown; name: unknown }): Post => ({ id: String(p.id),
 export function industryRows(c: Catalogue): IndustryRow[] {
   return (c.industry ?? []).map((ind) => {
     const posts = (c.station?.[String(ind.id)] ?? []).map(asPost);
-    return { id: String(ind.id), name: String(ind.name ?? ''), first: posts[0], second: posts[1], list: posts.slice(2), open: false };
+    return {
+      id: String(ind.id),
+      name: String(ind.name ?? ''),
+      first: posts[0],
+      second: posts[1],
+      list: posts.slice(2),
+      open: false,
+    };
   });
 }
 

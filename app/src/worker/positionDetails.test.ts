@@ -3,11 +3,39 @@ import { fakeContext, type FakeOptions } from '../../test/fakeContext';
 import { createPositionDetails } from './positionDetails';
 
 const JOB = {
-  id: '42', comid: '9', comname: '青岛海滨人力服务有限公司', img: '', industry: '1', industrystr: '餐饮服务', station: '2',
-  stationstr: '服务员', wages: '25.00', wageunit: '小时', gcbz: '一餐', distance: '1.2km', starttime: '08:00:00', endtime: '17:30',
-  jryj: '7', yjrj: '2', workeraddress_area: '市南区', workeraddress: '香港中路1号', resttime: '1', gathertime: '07:40:00',
-  gatheraddress: '地铁站A口', fldy: '交通补贴', minage: '18', maxage: '45', sex: '2', num: '10', workernum: '3', workercount: '12',
-  otheryq: '吃苦耐劳', otherms: '电话13912345678', workplace: '用工点', collect: false, isbm: true,
+  id: '42',
+  comid: '9',
+  comname: '青岛海滨人力服务有限公司',
+  img: '',
+  industry: '1',
+  industrystr: '餐饮服务',
+  station: '2',
+  stationstr: '服务员',
+  wages: '25.00',
+  wageunit: '小时',
+  gcbz: '一餐',
+  distance: '1.2km',
+  starttime: '08:00:00',
+  endtime: '17:30',
+  jryj: '7',
+  yjrj: '2',
+  workeraddress_area: '市南区',
+  workeraddress: '香港中路1号',
+  resttime: '1',
+  gathertime: '07:40:00',
+  gatheraddress: '地铁站A口',
+  fldy: '交通补贴',
+  minage: '18',
+  maxage: '45',
+  sex: '2',
+  num: '10',
+  workernum: '3',
+  workercount: '12',
+  otheryq: '吃苦耐劳',
+  otherms: '电话13912345678',
+  workplace: '用工点',
+  collect: false,
+  isbm: true,
 };
 
 /** The details view with job 42 handed over and its first answer in. */
@@ -80,15 +108,36 @@ describe('loading the details', () => {
     t.http.reply({ status: '1', data: { ...JOB, id: '43', comname: '崂山湾餐饮管理有限公司' } }, 'getpositiondetail');
     await t.flush();
     expect(c.record.comname).toBe('崂山湾餐饮管理有限公司');
-    expect(t.sent.filter((s) => s.method === 'getpositiondetail').map((s) => s.body.positionid)).toEqual(['42', '42', '43']);
+    expect(t.sent.filter((s) => s.method === 'getpositiondetail').map((s) => s.body.positionid)).toEqual([
+      '42',
+      '42',
+      '43',
+    ]);
   });
 
   it('asks for the handed-over id with uid and the point, and fills the labels', async () => {
     const { t, c } = await opened();
-    expect(t.sent[0].members).toEqual([['positionid', '42'], ['uid', '7'], ['lng', '120.3'], ['lat', '36.1'], ['sessionid', 'sess-w']]);
+    expect(t.sent[0].members).toEqual([
+      ['positionid', '42'],
+      ['uid', '7'],
+      ['lng', '120.3'],
+      ['lat', '36.1'],
+      ['sessionid', 'sess-w'],
+    ]);
     expect(c.record).toMatchObject({ comname: JOB.comname, wages: '25.00', workernum: '3', workercount: '12' });
-    expect(c.state).toMatchObject({ starttime: '08:00', endtime: '17:30', gathertime: '07:40', sexLabel: '女', settlement: '押2日后7日一结', isbm: true, collect: false });
-    expect(c.state.other).toEqual([{ kind: 'text', text: '电话' }, { kind: 'tel', number: '13912345678' }]);
+    expect(c.state).toMatchObject({
+      starttime: '08:00',
+      endtime: '17:30',
+      gathertime: '07:40',
+      sexLabel: '女',
+      settlement: '押2日后7日一结',
+      isbm: true,
+      collect: false,
+    });
+    expect(c.state.other).toEqual([
+      { kind: 'text', text: '电话' },
+      { kind: 'tel', number: '13912345678' },
+    ]);
   });
 
   it('sex 3 leaves the gender label empty on the first load and as it was later', async () => {
@@ -165,7 +214,11 @@ describe('sign-up', () => {
   it('status 1 turns the button into "取消报名" and shows the success dialog, which "确定" closes', async () => {
     const { t, c } = await opened();
     void c.signButton();
-    expect(t.sent.at(-1)!.members).toEqual([['uid', '7'], ['sessionid', 'sess-w'], ['positionid', '42']]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ['uid', '7'],
+      ['sessionid', 'sess-w'],
+      ['positionid', '42'],
+    ]);
     t.http.reply({ status: '1', info: '报名成功' });
     await t.flush();
     expect([c.state.isbm, c.state.dialog]).toEqual([false, 'success']);
@@ -214,7 +267,9 @@ describe('sign-up', () => {
     }
     expect(shown).toEqual([5, 4, 3, 2, 1, 0]);
     expect(c.state.dialog).toBe(null);
-    expect(t.opened().filter((v) => v.name === 'person_info')).toEqual([{ name: 'person_info', style: 'white', title: '实名认证', back: true }]);
+    expect(t.opened().filter((v) => v.name === 'person_info')).toEqual([
+      { name: 'person_info', style: 'white', title: '实名认证', back: true },
+    ]);
     t.clock.advance(5000);
     expect(t.opened().filter((v) => v.name === 'person_info')).toHaveLength(1);
     expect(t.toasts).toEqual([]);
@@ -257,7 +312,12 @@ describe('bookmark, other jobs and sharing', () => {
     void c.toggleCollect();
     void c.toggleCollect();
     expect(c.state.collect).toBe(true);
-    expect(t.sent.at(-1)!.members).toEqual([['uid', 'null'], ['sessionid', 'null'], ['positionid', '42'], ['status', '1']]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ['uid', 'null'],
+      ['sessionid', 'null'],
+      ['positionid', '42'],
+      ['status', '1'],
+    ]);
     t.http.reply({ status: '1', info: '收藏成功' });
     await t.flush();
     expect(t.sent.at(-1)!.method).toBe('getpositiondetail');
@@ -304,7 +364,9 @@ describe('bookmark, other jobs and sharing', () => {
   ] as const)('%s shares to %s', async (_, scene) => {
     const { t, c } = await opened();
     await c.share(scene);
-    expect(t.wechat.shares).toEqual([expect.objectContaining({ scene, title: '餐饮服务 服务员', href: 'http://service.test/' })]);
+    expect(t.wechat.shares).toEqual([
+      expect.objectContaining({ scene, title: '餐饮服务 服务员', href: 'http://service.test/' }),
+    ]);
     expect(t.wechat.shares[0].content).toContain('25.00');
   });
 

@@ -20,9 +20,34 @@ const JOB_LISTS: ViewName[] = ['worklist', 'worklist_box'];
 
 /** Fields of the job record that the view shows as texts. */
 const TEXT_FIELDS = [
-  'id', 'comid', 'comname', 'img', 'industry', 'industrystr', 'station', 'stationstr', 'wages', 'wageunit', 'gcbz', 'distance',
-  'jryj', 'yjrj', 'workeraddress_area', 'workeraddress', 'resttime', 'gatheraddress', 'fldy', 'minage', 'maxage', 'sex', 'num',
-  'workernum', 'workercount', 'otheryq', 'otherms', 'workplace',
+  'id',
+  'comid',
+  'comname',
+  'img',
+  'industry',
+  'industrystr',
+  'station',
+  'stationstr',
+  'wages',
+  'wageunit',
+  'gcbz',
+  'distance',
+  'jryj',
+  'yjrj',
+  'workeraddress_area',
+  'workeraddress',
+  'resttime',
+  'gatheraddress',
+  'fldy',
+  'minage',
+  'maxage',
+  'sex',
+  'num',
+  'workernum',
+  'workercount',
+  'otheryq',
+  'otherms',
+  'workplace',
 ] as const;
 type TextField = (typeof TEXT_FIELDS)[number];
 
@@ -37,7 +62,6 @@ export const SHARE_SCENES = [
 // The platform answers these codes when WeChat is missing or no share service exists.
 const NOT_INSTALLED = -8;
 const NO_SERVICE = -1;
-
 
 export function createPositionDetails(ctx: ViewContext) {
   const record = reactive(Object.fromEntries(TEXT_FIELDS.map((f) => [f, ''])) as Record<TextField, string>);
@@ -111,8 +135,19 @@ export function createPositionDetails(ctx: ViewContext) {
   function reset() {
     for (const f of TEXT_FIELDS) record[f] = '';
     Object.assign(state, {
-      starttime: '', endtime: '', gathertime: '', sexLabel: '', settlement: '', other: [],
-      collect: false, isbm: false, known: false, failed: false, signing: false, collecting: false, sharing: false,
+      starttime: '',
+      endtime: '',
+      gathertime: '',
+      sexLabel: '',
+      settlement: '',
+      other: [],
+      collect: false,
+      isbm: false,
+      known: false,
+      failed: false,
+      signing: false,
+      collecting: false,
+      sharing: false,
     });
     stopCountdown();
     state.dialog = null;
@@ -162,7 +197,11 @@ export function createPositionDetails(ctx: ViewContext) {
     // Statuses 4 to 6 have their own dialogs; every other failure, 3 included, shows its info.
     state.signing = true;
     const id = state.m_v;
-    const res = await ctx.api.request('enterposition', { ...auth(), positionid: id }, { silent: true, noSessionBranch: true });
+    const res = await ctx.api.request(
+      'enterposition',
+      { ...auth(), positionid: id },
+      { silent: true, noSessionBranch: true },
+    );
     state.signing = false;
     if (id !== state.m_v) return;
     if (res.ok) {

@@ -15,14 +15,17 @@ describe('row slots', () => {
     ['a step of three rows', range(0, 10), range(3, 13)],
     ['a step back up', range(5, 15), range(3, 13)],
     ['a jump past the whole window', range(0, 10), range(500, 510)],
-  ])('%s: rows that stay keep their slots, and rows that come in take the slots of those that left', (_, before, after) => {
-    const [a, b] = run([{ rows: before }, { rows: after }]);
-    for (const i of after) if (a.has(i)) expect(b.get(i)).toBe(a.get(i));
-    const left = new Set(before.filter((i) => !after.includes(i)).map((i) => a.get(i)));
-    const came = after.filter((i) => !a.has(i)).map((i) => b.get(i));
-    expect(new Set(came)).toEqual(left);
-    expect(new Set(b.values()).size).toBe(after.length);
-  });
+  ])(
+    '%s: rows that stay keep their slots, and rows that come in take the slots of those that left',
+    (_, before, after) => {
+      const [a, b] = run([{ rows: before }, { rows: after }]);
+      for (const i of after) if (a.has(i)) expect(b.get(i)).toBe(a.get(i));
+      const left = new Set(before.filter((i) => !after.includes(i)).map((i) => a.get(i)));
+      const came = after.filter((i) => !a.has(i)).map((i) => b.get(i));
+      expect(new Set(came)).toEqual(left);
+      expect(new Set(b.values()).size).toBe(after.length);
+    },
+  );
 
   it('a window that grows makes new slots, never one that a row in the window holds', () => {
     const [a, b] = run([{ rows: range(0, 5) }, { rows: range(2, 12) }]);

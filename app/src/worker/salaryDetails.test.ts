@@ -20,9 +20,22 @@ describe('pay details', () => {
     [new Date(2027, 11, 31, 12, 0, 0), '2027-12'],
   ])('opened on %s asks for the month %s and shows the total and entries', async (day, month) => {
     const { t, c } = await opened(day);
-    expect(t.sent[0]).toMatchObject({ method: 'wageslist', members: [['uid', '7'], ['sessionid', 'sess-w'], ['month', month]] });
+    expect(t.sent[0]).toMatchObject({
+      method: 'wageslist',
+      members: [
+        ['uid', '7'],
+        ['sessionid', 'sess-w'],
+        ['month', month],
+      ],
+    });
     expect(c.state.time.slice(0, 7)).toBe(month);
-    t.http.reply({ status: '1', data: { wages: '360.00', list: [{ addtime: '2018-08-08 12:30:00', name: '青岛海滨', money: '180.00', worktime: '8' }] } });
+    t.http.reply({
+      status: '1',
+      data: {
+        wages: '360.00',
+        list: [{ addtime: '2018-08-08 12:30:00', name: '青岛海滨', money: '180.00', worktime: '8' }],
+      },
+    });
     await t.flush();
     expect(c.state.s_wages).toBe('360.00');
     expect(c.state.salary_ut).toHaveLength(1);
@@ -68,10 +81,19 @@ describe('pay details', () => {
     void c.query();
     await t.flush();
     // An end before the start is the service's to judge.
-    expect(t.sent.at(-1)!.members).toEqual([['uid', '7'], ['sessionid', 'sess-w'], ['starttime', '2026-12-20'], ['endtime', '2026-11-01']]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ['uid', '7'],
+      ['sessionid', 'sess-w'],
+      ['starttime', '2026-12-20'],
+      ['endtime', '2026-11-01'],
+    ]);
     t.http.reply({ status: '0', info: '结束日期不能早于开始日期' });
     await t.flush();
-    expect([c.state.s_wages, c.state.salary_ut.length, t.toasts.at(-1)]).toEqual(['1.00', 1, '结束日期不能早于开始日期']);
+    expect([c.state.s_wages, c.state.salary_ut.length, t.toasts.at(-1)]).toEqual([
+      '1.00',
+      1,
+      '结束日期不能早于开始日期',
+    ]);
 
     void c.query();
     await t.flush();

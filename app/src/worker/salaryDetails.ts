@@ -14,7 +14,10 @@ export interface PayEntry {
 }
 
 /** The booking day of an entry: the text without its time of day. */
-export const entryDay = (addtime: unknown) => String(addtime ?? '').slice(0, -8).trimEnd();
+export const entryDay = (addtime: unknown) =>
+  String(addtime ?? '')
+    .slice(0, -8)
+    .trimEnd();
 
 export function createSalaryDetails(ctx: ViewContext) {
   const state = reactive({

@@ -33,4 +33,5 @@ export function createVipWorklist(ctx: ViewContext) {
 export const withoutSeconds = (t: unknown) => String(t ?? '').slice(0, -3);
 
 /** The wage with its unit; "/小时" when the entry names none. */
-export const vipWage = (r: Pick<VipRow, 'wages'> & Partial<Pick<VipRow, 'wageunit'>>) => `${r.wages ?? ''}元/${r.wageunit || '小时'}`;
+export const vipWage = (r: Pick<VipRow, 'wages'> & Partial<Pick<VipRow, 'wageunit'>>) =>
+  `${r.wages ?? ''}元/${r.wageunit || '小时'}`;

@@ -40,7 +40,9 @@ describe('sorting into the tabs', () => {
     ['7', '0', null],
   ])('status %s with ispj1 %s goes to %s', (status, ispj1, tab) => {
     const sorted = sortWorkStates([rec(1, status, { ispj1 })]);
-    const where = Object.entries(sorted).filter(([, list]) => list.length).map(([k]) => k);
+    const where = Object.entries(sorted)
+      .filter(([, list]) => list.length)
+      .map(([k]) => k);
     expect(where).toEqual(tab ? [tab] : []);
   });
 
@@ -52,7 +54,12 @@ describe('sorting into the tabs', () => {
     await t.flush();
     t.http.reply({ status: '1', data: [rec(4, 6, { ispj1: '1' }), rec(5, 3)] }, 'getworkstate');
     await t.flush();
-    expect([ids(c.state.baoming_list), ids(c.state.shanggangqueren_list), ids(c.state.working_list), ids(c.state.finish_list)]).toEqual([[], [], ['5'], []]);
+    expect([
+      ids(c.state.baoming_list),
+      ids(c.state.shanggangqueren_list),
+      ids(c.state.working_list),
+      ids(c.state.finish_list),
+    ]).toEqual([[], [], ['5'], []]);
   });
 });
 
@@ -70,7 +77,12 @@ describe('wage text', () => {
 describe('loading', () => {
   it('sends the point of the job list lookup; a failed lookup sends the fallback point unconverted', async () => {
     const { t } = await opened([]);
-    expect(t.sent[0].members).toEqual([['uid', '7'], ['sessionid', 'sess-w'], ['lng', '120.3'], ['lat', '36.1']]);
+    expect(t.sent[0].members).toEqual([
+      ['uid', '7'],
+      ['sessionid', 'sess-w'],
+      ['lng', '120.3'],
+      ['lat', '36.1'],
+    ]);
     const u = fakeContext({ name: 'work_dynamic', signedIn: 'worker' });
     u.geo.set(new Error('denied'));
     void createWorkDynamic(u.ctx).ready();
@@ -146,8 +158,14 @@ describe('asking for leave', () => {
     expect(c.state.leaveOpen).toBe(false);
     expect(t.sent.at(-1)!.method).toBe('askforleave');
     expect(t.sent.at(-1)!.members).toEqual([
-      ['uid', '7'], ['sessionid', 'sess-w'], ['positionid', '102'], ['workpositionid', '2'],
-      ['starttime', '07:05'], ['endtime', ''], ['reason', '家中有事'], ['img', ''],
+      ['uid', '7'],
+      ['sessionid', 'sess-w'],
+      ['positionid', '102'],
+      ['workpositionid', '2'],
+      ['starttime', '07:05'],
+      ['endtime', ''],
+      ['reason', '家中有事'],
+      ['img', ''],
     ]);
     t.http.reply({ status: '1', info: '请假申请已提交' });
     await t.flush();
@@ -215,7 +233,10 @@ describe('asking for leave', () => {
     t.ctx.ui.pickTime = async (o) => (seen.push(o), pick(o));
     await c.pickTime('start');
     await c.pickTime('end');
-    expect(seen).toEqual([{ title: '请选择时间', value: '06:00' }, { title: '请选择时间', value: '14:00' }]);
+    expect(seen).toEqual([
+      { title: '请选择时间', value: '06:00' },
+      { title: '请选择时间', value: '14:00' },
+    ]);
     c.setTab('2');
     void c.submitLeave();
     void c.submitLeave();
@@ -234,7 +255,10 @@ describe('asking for leave', () => {
 
 describe('evaluating, opening a job and confirming duty', () => {
   it('"评价" hands over the last completion record of that job and opens the evaluation', async () => {
-    const { t, c } = await opened([rec(1, 4, { positionid: '50', comid: '8' }), rec(2, 6, { positionid: '50', comid: '9' })]);
+    const { t, c } = await opened([
+      rec(1, 4, { positionid: '50', comid: '8' }),
+      rec(2, 6, { positionid: '50', comid: '9' }),
+    ]);
     c.evaluate(c.state.finish_list[0]);
     expect(JSON.parse(t.store.session('m_2')!)).toMatchObject({ id: '2', comid: '9' });
     expect(t.opened().at(-1)).toEqual({ name: 'person_evaluate', style: 'white', title: '评价', back: true });
@@ -252,7 +276,11 @@ describe('evaluating, opening a job and confirming duty', () => {
     c.setTab('3');
     void c.confirmDuty(c.state.shanggangqueren_list[0]);
     await t.flush();
-    expect(t.sent.at(-1)!.members).toEqual([['uid', '7'], ['sessionid', 'sess-w'], ['positionid', '101']]);
+    expect(t.sent.at(-1)!.members).toEqual([
+      ['uid', '7'],
+      ['sessionid', 'sess-w'],
+      ['positionid', '101'],
+    ]);
     t.http.reply({ status: '1', info: 'ok' }, 'enterposts');
     await t.flush();
     expect([c.state.tab_num, t.toasts]).toEqual(['2', ['确认上岗成功！']]);

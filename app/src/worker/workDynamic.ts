@@ -63,7 +63,8 @@ export function sortWorkStates(records: readonly WorkState[]): Tabs {
  * record that names no unit falls back to the hour.
  */
 export function wageText(wages: unknown, wageunit: unknown): string {
-  const unit = wageunit === null || wageunit === undefined || String(wageunit).trim() === '' ? '小时' : String(wageunit);
+  const unit =
+    wageunit === null || wageunit === undefined || String(wageunit).trim() === '' ? '小时' : String(wageunit);
   return `${wages ?? ''}元/${unit}`;
 }
 
@@ -149,7 +150,10 @@ export function createWorkDynamic(ctx: ViewContext) {
   }
 
   async function pickTime(which: 'start' | 'end'): Promise<void> {
-    const t = await ctx.ui.pickTime({ title: '请选择时间', value: which === 'start' ? LEAVE_START_PRESET : LEAVE_END_PRESET });
+    const t = await ctx.ui.pickTime({
+      title: '请选择时间',
+      value: which === 'start' ? LEAVE_START_PRESET : LEAVE_END_PRESET,
+    });
     if (t === null) return;
     if (which === 'start') state.star_time = twoDigitTime(t);
     else state.end_time = twoDigitTime(t);

@@ -28,8 +28,20 @@ describe('work records', () => {
 
   it('asks with the session and shows one row per record in the order answered', async () => {
     const { t, c } = await opened();
-    expect(t.sent[0]).toMatchObject({ method: 'workrecordlist', members: [['uid', '7'], ['sessionid', 'sess-w']] });
-    t.http.reply({ status: '1', data: [{ positionid: '3', status: '6' }, { positionid: '1', status: '0' }] });
+    expect(t.sent[0]).toMatchObject({
+      method: 'workrecordlist',
+      members: [
+        ['uid', '7'],
+        ['sessionid', 'sess-w'],
+      ],
+    });
+    t.http.reply({
+      status: '1',
+      data: [
+        { positionid: '3', status: '6' },
+        { positionid: '1', status: '0' },
+      ],
+    });
     await t.flush();
     expect(c.state.rows.map((r) => r.positionid)).toEqual(['3', '1']);
     c.openJob(c.state.rows[0]);

@@ -6,7 +6,15 @@ import type { WorkRecordRow } from '../../../common/contract/workflow';
 export type { WorkRecordRow };
 
 /** Labels of the worker-on-job states 0 to 6. */
-export const STATE_LABELS = ['已报名/待企业确认', '企业确认报名/待岗中', '报名取消', '工作中', '完工', '旷工', '工资已发放'] as const;
+export const STATE_LABELS = [
+  '已报名/待企业确认',
+  '企业确认报名/待岗中',
+  '报名取消',
+  '工作中',
+  '完工',
+  '旷工',
+  '工资已发放',
+] as const;
 
 /** The label of a state; no label for a code outside 0 to 6. */
 export function stateLabel(status: unknown): string {

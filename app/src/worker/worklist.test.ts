@@ -45,7 +45,15 @@ describe('loading the list tab', () => {
 
   it('an enterprise gets the worker list in its own member order and no salary sort', async () => {
     const { t, c } = await started({ signedIn: 'enterprise' });
-    expect(lastOf(t, 'getworkerlist').members.map(([k]) => k)).toEqual(['uid', 'sort', 'keyword', 'lng', 'page', 'lat', 'sessionid']);
+    expect(lastOf(t, 'getworkerlist').members.map(([k]) => k)).toEqual([
+      'uid',
+      'sort',
+      'keyword',
+      'lng',
+      'page',
+      'lat',
+      'sessionid',
+    ]);
     expect(lastOf(t, 'getworkerlist').body.uid).toBe('9');
     expect(c.state.user_type).toBe('2');
     void c.sortBy('salary');
@@ -53,7 +61,11 @@ describe('loading the list tab', () => {
   });
 
   it.each([
-    ['the fallback point unconverted when the lookup fails', new Error('no fix'), { lng: '120.411753', lat: '36.075671' }],
+    [
+      'the fallback point unconverted when the lookup fails',
+      new Error('no fix'),
+      { lng: '120.411753', lat: '36.075671' },
+    ],
   ])('uses %s', async (_, geo, point) => {
     const t = fakeContext({ name: 'worklist', embedded: true });
     t.geo.set(geo);
@@ -130,13 +142,22 @@ describe('sort buttons', () => {
     ['time three times', ['time', 'time', 'time'], ['11', '12', '11']],
     ['time, distance, time', ['time', 'distance', 'time'], ['11', '21', '11']],
     ['salary twice', ['salary', 'salary'], ['31', '32']],
-    ['distance twice, then salary, then distance', ['distance', 'distance', 'salary', 'distance'], ['21', '22', '31', '21']],
+    [
+      'distance twice, then salary, then distance',
+      ['distance', 'distance', 'salary', 'distance'],
+      ['21', '22', '31', '21'],
+    ],
   ] as const)('%s sends %j', async (_, presses, codes) => {
     const { t, c } = await started();
     t.http.autoReply('getpositionlist', { status: '1', data: rows(10) });
     for (const p of presses) void c.sortBy(p);
     await t.flush();
-    expect(t.sent.filter((s) => s.method === 'getpositionlist').slice(1).map((s) => s.body.sort)).toEqual(codes);
+    expect(
+      t.sent
+        .filter((s) => s.method === 'getpositionlist')
+        .slice(1)
+        .map((s) => s.body.sort),
+    ).toEqual(codes);
   });
 
   it('shows the pressed direction and resets the others', async () => {
@@ -245,9 +266,17 @@ describe('search, bookmarks and rows', () => {
     const { t, c } = await started({ signedIn: who });
     const listed = t.sent.length;
     const row = c.state.worklist_info[2];
-    for (const [status, shown] of [['1', true], ['0', false]] as const) {
+    for (const [status, shown] of [
+      ['1', true],
+      ['0', false],
+    ] as const) {
       void c.toggleCollect(row);
-      expect(lastOf(t, method).members).toEqual([['uid', who === 'worker' ? '7' : '9'], ['sessionid', who === 'worker' ? 'sess-w' : 'sess-e'], [key, '2'], ['status', status]]);
+      expect(lastOf(t, method).members).toEqual([
+        ['uid', who === 'worker' ? '7' : '9'],
+        ['sessionid', who === 'worker' ? 'sess-w' : 'sess-e'],
+        [key, '2'],
+        ['status', status],
+      ]);
       t.http.reply({ status: '1', info: status === '1' ? '收藏成功' : '已取消收藏' });
       await t.flush();
       expect(c.state.worklist_info[2].collect).toBe(shown);
@@ -295,7 +324,10 @@ describe('search, bookmarks and rows', () => {
 describe('carousel', () => {
   it('asks for the entries with the position as it stands at start', async () => {
     const { t } = await started();
-    expect(lastOf(t, 'getvipposition').members).toEqual([['lng', ''], ['lat', '']]);
+    expect(lastOf(t, 'getvipposition').members).toEqual([
+      ['lng', ''],
+      ['lat', ''],
+    ]);
   });
 
   it('a job entry opens the details; an article entry loads the article and opens it', async () => {
@@ -360,8 +392,16 @@ describe('the narrowed list', () => {
     ['a first quick entry (plain digits)', { comid: '0', position: '5' }, '"comid":"0","stationid":5'],
     ['a hand-off post id (JSON text)', { comid: '0', position: '"5"' }, '"comid":"0","stationid":"5"'],
     ['nothing stored', {}, '"comid":"","stationid":null'],
-    ['a long plain id, every digit kept', { comid: '0', position: '12345678901234567891' }, '"comid":"0","stationid":12345678901234567891'],
-    ['a stored text that is not JSON', { comid: '0', position: '5,"page":"9"' }, '"comid":"0","stationid":"5,\\"page\\":\\"9\\""'],
+    [
+      'a long plain id, every digit kept',
+      { comid: '0', position: '12345678901234567891' },
+      '"comid":"0","stationid":12345678901234567891',
+    ],
+    [
+      'a stored text that is not JSON',
+      { comid: '0', position: '5,"page":"9"' },
+      '"comid":"0","stationid":"5,\\"page\\":\\"9\\""',
+    ],
   ])('for %s sends comid and stationid in their stored form, then the session', async (_, store, tail) => {
     const t = fakeContext({ name: 'worklist_box', store });
     t.geo.set(ANYWHERE);
@@ -469,4 +509,3 @@ describe('a long list', () => {
     expect(rowRuns.filter((n) => n > 1)).toHaveLength(1);
   });
 });
-

@@ -2,7 +2,15 @@
 // Usage: npm run operator -- add NAME --role reviewer|finance|moderator|admin | list | reset NAME
 import { configFromEnv } from '../config';
 import { openDatabase } from '../db';
-import { addOperator, isRole, listOperators, operatorByName, OperatorError, resetOperator, ROLES } from '../console/operators';
+import {
+  addOperator,
+  isRole,
+  listOperators,
+  operatorByName,
+  OperatorError,
+  resetOperator,
+  ROLES,
+} from '../console/operators';
 
 const args = process.argv.slice(2);
 const [command, name] = args;
@@ -18,7 +26,10 @@ try {
     console.log(`初始密码：${added.password}`);
     console.log('首次登录时须修改密码并用手机扫码绑定动态码。');
   } else if (command === 'list') {
-    for (const o of listOperators(db)) console.log(`${o.id}\t${o.name}\t${o.role}\t${o.enrolled ? '已绑定' : '未绑定'}\t${o.disabled ? '停用' : '启用'}`);
+    for (const o of listOperators(db))
+      console.log(
+        `${o.id}\t${o.name}\t${o.role}\t${o.enrolled ? '已绑定' : '未绑定'}\t${o.disabled ? '停用' : '启用'}`,
+      );
   } else if (command === 'reset' && name) {
     const o = operatorByName(db, name);
     if (!o) throw new OperatorError(`没有操作员 ${name}`);

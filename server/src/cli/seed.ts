@@ -13,7 +13,13 @@ function main() {
   });
   const positions = Number(values.positions);
   const workers = Number(values.workers);
-  if (!Number.isInteger(positions) || !Number.isInteger(workers) || positions < 0 || workers < 0 || workers > 99_000_000) {
+  if (
+    !Number.isInteger(positions) ||
+    !Number.isInteger(workers) ||
+    positions < 0 ||
+    workers < 0 ||
+    workers > 99_000_000
+  ) {
     console.error('usage: npm run seed -- --positions N --workers M   (whole numbers; M below 99 000 000)');
     process.exit(2);
   }
@@ -23,7 +29,9 @@ function main() {
   if (config.seed && config.mode !== 'production') seedIfEmpty(db, config);
   const t0 = Date.now();
   const r = loadData(db, { positions, workers });
-  console.log(`${config.dbFile}: added ${r.positions} positions of ${r.enterprises} enterprises and ${r.workers} available workers in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  console.log(
+    `${config.dbFile}: added ${r.positions} positions of ${r.enterprises} enterprises and ${r.workers} available workers in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+  );
   db.close();
 }
 

@@ -13,7 +13,9 @@ try {
     if (rows.length === 0) console.log('没有待审核的资料');
     for (const r of rows) {
       const kind = r.kind === KIND.person ? '实名认证' : '企业认证';
-      console.log(`${r.account_id}\t${kind}\t${r.uname}\t${r.telephone ?? ''}\t${r.submitted_at}\t${r.consistent ? '资料一致' : '需人工核对'}`);
+      console.log(
+        `${r.account_id}\t${kind}\t${r.uname}\t${r.telephone ?? ''}\t${r.submitted_at}\t${r.consistent ? '资料一致' : '需人工核对'}`,
+      );
     }
   } else if ((command === 'approve' || command === 'refuse') && /^\d+$/.test(id ?? '')) {
     const done = command === 'approve' ? approveReview(db, Number(id)) : refuseReview(db, Number(id), reason.join(' '));

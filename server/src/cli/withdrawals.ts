@@ -26,10 +26,16 @@ try {
     const rows = listWithdrawals(db, arg === 'all');
     if (rows.length === 0) console.log(arg === 'all' ? '没有提现记录' : '没有待处理的提现');
     for (const w of rows)
-      console.log(`${w.id}\t${STATES[w.status]}\t${yuan(w.amount_fen)}元\t${CHANNEL[w.type]}\t${w.uname}\t${w.telephone ?? ''}\t${w.addtime}\t${w.target}`);
+      console.log(
+        `${w.id}\t${STATES[w.status]}\t${yuan(w.amount_fen)}元\t${CHANNEL[w.type]}\t${w.uname}\t${w.telephone ?? ''}\t${w.addtime}\t${w.target}`,
+      );
   } else if (command === 'check') {
     const bad = ledgerMismatches(db);
-    console.log(bad.length === 0 ? '所有账户余额与流水一致' : bad.map((b) => `账户 ${b.id}: 余额 ${b.balance_fen} 分, 流水合计 ${b.ledger_fen} 分`).join('\n'));
+    console.log(
+      bad.length === 0
+        ? '所有账户余额与流水一致'
+        : bad.map((b) => `账户 ${b.id}: 余额 ${b.balance_fen} 分, 流水合计 ${b.ledger_fen} 分`).join('\n'),
+    );
     code = bad.length === 0 ? 0 : 1;
   } else if (['approve', 'reject', 'paid'].includes(command ?? '') && idOf(arg) !== undefined) {
     const w = reviewWithdrawal(db, Number(arg), command as WithdrawalDecision, OPERATOR, reason);
@@ -37,10 +43,19 @@ try {
   } else if (command === 'transfers') {
     const rows = waitingBankTransfers(db);
     if (rows.length === 0) console.log('没有待确认的银行转账充值');
-    for (const t of rows) console.log(`${t.id}\t${yuan(t.amount_fen)}元\t${t.uname}\t${t.telephone ?? ''}\t${t.addtime}`);
+    for (const t of rows)
+      console.log(`${t.id}\t${yuan(t.amount_fen)}元\t${t.uname}\t${t.telephone ?? ''}\t${t.addtime}`);
   } else if ((command === 'transfer-confirm' || command === 'transfer-refuse') && idOf(arg) !== undefined) {
-    const t = reviewBankTransfer(db, Number(arg), command === 'transfer-confirm' ? 'confirm' : 'refuse', OPERATOR, reason);
-    console.log(`银行转账充值 ${t.id}（${yuan(t.amount_fen)}元）：${command === 'transfer-confirm' ? '已确认到账' : '未到账'}`);
+    const t = reviewBankTransfer(
+      db,
+      Number(arg),
+      command === 'transfer-confirm' ? 'confirm' : 'refuse',
+      OPERATOR,
+      reason,
+    );
+    console.log(
+      `银行转账充值 ${t.id}（${yuan(t.amount_fen)}元）：${command === 'transfer-confirm' ? '已确认到账' : '未到账'}`,
+    );
   } else {
     console.error(
       '用法: withdrawals.ts list [all] | approve <id> | reject <id> [原因] | paid <id> | check | transfers | transfer-confirm <id> | transfer-refuse <id> [原因]',

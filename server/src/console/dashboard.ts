@@ -1,6 +1,13 @@
 import type { Db } from '../db';
 import { localTime } from './ledger';
-import { completionsPerDay, openPlaces, openPositionsByArea, payWaitHours, queues, signUpsPerDay } from '../repos/dashboard';
+import {
+  completionsPerDay,
+  openPlaces,
+  openPositionsByArea,
+  payWaitHours,
+  queues,
+  signUpsPerDay,
+} from '../repos/dashboard';
 
 const DAY_MS = 86_400_000;
 
@@ -12,18 +19,30 @@ export function dashboard(db: Db, now: number, days = 30) {
     const m = new Map(rows.map((r) => [r.day as string, r.n as number]));
     return dayList.map((d) => m.get(d) ?? 0);
   };
-  const district = (area: string) => area.replace(/^.*?(省|自治区)/, '').replace(/^.*?市(?=.+[区县市])/, '') || '未填写';
+  const district = (area: string) =>
+    area.replace(/^.*?(省|自治区)/, '').replace(/^.*?市(?=.+[区县市])/, '') || '未填写';
   const byDistrict = new Map<string, number>();
   for (const r of openPositionsByArea(db))
-    byDistrict.set(district(String(r.area ?? '')), (byDistrict.get(district(String(r.area ?? ''))) ?? 0) + (r.n as number));
+    byDistrict.set(
+      district(String(r.area ?? '')),
+      (byDistrict.get(district(String(r.area ?? ''))) ?? 0) + (r.n as number),
+    );
   const places = openPlaces(db);
   // Hours from a completion to its pay, in buckets.
   const waits = payWaitHours(db);
   const buckets = [
-    { label: '1小时内', max: 1 }, { label: '1-6小时', max: 6 }, { label: '6-24小时', max: 24 }, { label: '1-3天', max: 72 }, { label: '3天以上', max: Infinity },
+    { label: '1小时内', max: 1 },
+    { label: '1-6小时', max: 6 },
+    { label: '6-24小时', max: 24 },
+    { label: '1-3天', max: 72 },
+    { label: '3天以上', max: Infinity },
   ];
-  const payWait = buckets.map((b, i) => ({ label: b.label, n: waits.filter((h) => h < b.max && (i === 0 || h >= buckets[i - 1].max)).length }));
-  const oldest = (t: string | null) => (t ? Math.max(0, Math.round((now - new Date(t.replace(' ', 'T')).getTime()) / 3_600_000)) : 0);
+  const payWait = buckets.map((b, i) => ({
+    label: b.label,
+    n: waits.filter((h) => h < b.max && (i === 0 || h >= buckets[i - 1].max)).length,
+  }));
+  const oldest = (t: string | null) =>
+    t ? Math.max(0, Math.round((now - new Date(t.replace(' ', 'T')).getTime()) / 3_600_000)) : 0;
   const q = queues(db);
   return {
     days: dayList,

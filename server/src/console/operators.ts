@@ -23,7 +23,17 @@ import {
   type Stage,
 } from '../repos/operators';
 
-export { ROLES, findOperator, operatorByName, listOperators, setStage, endSessionByHash, endOperatorSessions, takeStep, confirmEnrolment };
+export {
+  ROLES,
+  findOperator,
+  operatorByName,
+  listOperators,
+  setStage,
+  endSessionByHash,
+  endOperatorSessions,
+  takeStep,
+  confirmEnrolment,
+};
 export type { OperatorRow, Role, Stage };
 
 export interface OperatorSession {
@@ -33,7 +43,12 @@ export interface OperatorSession {
   tokenHash: string;
 }
 
-export const ROLE_LABEL: Record<Role, string> = { reviewer: '审核员', finance: '财务', moderator: '内容管理员', admin: '管理员' };
+export const ROLE_LABEL: Record<Role, string> = {
+  reviewer: '审核员',
+  finance: '财务',
+  moderator: '内容管理员',
+  admin: '管理员',
+};
 export const isRole = (r: unknown): r is Role => typeof r === 'string' && (ROLES as readonly string[]).includes(r);
 
 const NAME = /^[A-Za-z0-9_.-]{2,32}$/;
@@ -57,7 +72,13 @@ export function passwordProblem(pw: unknown): string | undefined {
 }
 
 /** Adds an operator with a first password, which it must change at its first sign-in. */
-export async function addOperator(db: Db, name: string, role: Role, log2N: number, also?: (id: number) => void): Promise<{ id: number; password: string }> {
+export async function addOperator(
+  db: Db,
+  name: string,
+  role: Role,
+  log2N: number,
+  also?: (id: number) => void,
+): Promise<{ id: number; password: string }> {
   if (!validOperatorName(name)) throw new OperatorError('名称为2到32位字母、数字或 _ . -');
   if (operatorByName(db, name)) throw new OperatorError(`操作员 ${name} 已存在`);
   const password = firstPassword();
@@ -90,7 +111,12 @@ export class OperatorError extends Error {}
 const hashToken = (t: string) => createHash('sha256').update(t).digest('base64url');
 
 /** Starts a session at its stage; answers the cookie's token (only its hash is stored). */
-export function startOperatorSession(db: Db, operatorId: number, stage: Stage, now: number): { token: string; csrf: string } {
+export function startOperatorSession(
+  db: Db,
+  operatorId: number,
+  stage: Stage,
+  now: number,
+): { token: string; csrf: string } {
   const token = randomBytes(32).toString('base64url');
   const csrf = randomBytes(24).toString('base64url');
   insertOperatorSession(db, hashToken(token), operatorId, stage, csrf, now);
@@ -98,7 +124,12 @@ export function startOperatorSession(db: Db, operatorId: number, stage: Stage, n
 }
 
 /** The session of a cookie token while neither idle too long nor too old, and its operator enabled. */
-export function operatorSession(db: Db, token: string | undefined, now: number, rules: { idleMs: number; maxAgeMs: number }): OperatorSession | undefined {
+export function operatorSession(
+  db: Db,
+  token: string | undefined,
+  now: number,
+  rules: { idleMs: number; maxAgeMs: number },
+): OperatorSession | undefined {
   if (!token || token.length > 100) return undefined;
   const th = hashToken(token);
   const s = operatorSessionRow(db, th);
@@ -113,7 +144,8 @@ export function operatorSession(db: Db, token: string | undefined, now: number, 
 }
 
 /** The stage after a password and, if enrolled, a code were accepted. */
-export const stageAfterSignIn = (o: OperatorRow): Stage => (o.must_change ? 'password' : o.totp_secret ? 'ready' : 'enrol');
+export const stageAfterSignIn = (o: OperatorRow): Stage =>
+  o.must_change ? 'password' : o.totp_secret ? 'ready' : 'enrol';
 
 // --- one-time codes -----------------------------------------------------------------------------
 
@@ -157,9 +189,19 @@ export function offerSecret(db: Db, o: OperatorRow, secretKey: string): { secret
  * Checks a six-digit code against a secret at `now`: the current step or the one before, and
  * only a step later than the last one used, so a seen code cannot be played again.
  */
-export async function codeStep(secret: string, code: unknown, lastStep: number, now: number): Promise<number | undefined> {
+export async function codeStep(
+  secret: string,
+  code: unknown,
+  lastStep: number,
+  now: number,
+): Promise<number | undefined> {
   if (typeof code !== 'string' || !/^\d{6}$/.test(code)) return undefined;
-  const r = await verify({ secret, token: code, epoch: Math.floor(now / 1000), epochTolerance: [30, 0], afterTimeStep: lastStep || undefined });
+  const r = await verify({
+    secret,
+    token: code,
+    epoch: Math.floor(now / 1000),
+    epochTolerance: [30, 0],
+    afterTimeStep: lastStep || undefined,
+  });
   return r.valid ? (r as { timeStep: number }).timeStep : undefined;
 }
-

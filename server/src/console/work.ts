@@ -8,7 +8,13 @@ import { findBankTransfer } from '../repos/topUps';
 import { frozenOf, searchAccounts as findAccounts, setFrozenFlag, endAllSessions } from '../repos/accounts';
 import { ledgerByKind, moneyTotals } from '../repos/dashboard';
 import { balanceOf, entriesBetween, recentEntries } from '../repos/ledger';
-import { isTakenDown, positionBrief, searchPositions as findPositions, takeDownPosition, workersOnPosition } from '../repos/takedowns';
+import {
+  isTakenDown,
+  positionBrief,
+  searchPositions as findPositions,
+  takeDownPosition,
+  workersOnPosition,
+} from '../repos/takedowns';
 import { transferQueueRows } from '../repos/topUps';
 import { earlierWithdrawals, withdrawalBrief } from '../repos/withdrawals';
 import { REVIEW, verificationNote, verificationRow } from '../repos/profiles';
@@ -18,7 +24,10 @@ import * as ledger from './ledger';
 
 /** A refusal of the console: an HTTP status and a text for the operator. */
 export class ConsoleError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -94,7 +103,13 @@ export function payWithdrawal(db: Db, who: Actor, id: number, note: string, now:
       const w = withdrawalBrief(db, id) ?? reject(404, '提现记录不存在');
       if (w.status === 0) rule(() => ledger.approveWithdrawal(db, id, now));
       const done = rule(() => ledger.markWithdrawalPaid(db, id, now));
-      appendAudit(db, who, { action: 'withdrawal.pay', target: `withdrawal:${id} account:${w.account_id}`, before: STATES[w.status], after: STATES[done.status], reason: note });
+      appendAudit(db, who, {
+        action: 'withdrawal.pay',
+        target: `withdrawal:${id} account:${w.account_id}`,
+        before: STATES[w.status],
+        after: STATES[done.status],
+        reason: note,
+      });
       return { status: done.status };
     })
     .immediate();
@@ -106,7 +121,13 @@ export function refuseWithdrawal(db: Db, who: Actor, id: number, reason: string,
     .transaction(() => {
       const w = withdrawalBrief(db, id) ?? reject(404, '提现记录不存在');
       const done = rule(() => ledger.rejectWithdrawal(db, id, now, reason));
-      appendAudit(db, who, { action: 'withdrawal.refuse', target: `withdrawal:${id} account:${w.account_id}`, before: STATES[w.status], after: STATES[done.status], reason });
+      appendAudit(db, who, {
+        action: 'withdrawal.refuse',
+        target: `withdrawal:${id} account:${w.account_id}`,
+        before: STATES[w.status],
+        after: STATES[done.status],
+        reason,
+      });
       return { status: done.status };
     })
     .immediate();
@@ -123,7 +144,13 @@ export function confirmTransfer(db: Db, who: Actor, id: number, note: string, no
     .transaction(() => {
       if (!findBankTransfer(db, id)) reject(404, '转账记录不存在');
       const t = rule(() => ledger.reviewBankTransfer(db, id, 'confirm', OPERATOR, note, now));
-      appendAudit(db, who, { action: 'transfer.confirm', target: `transfer:${id} account:${t.account_id}`, before: '待确认', after: `已到账 ${ledger.yuan(t.amount_fen)} 元`, reason: note });
+      appendAudit(db, who, {
+        action: 'transfer.confirm',
+        target: `transfer:${id} account:${t.account_id}`,
+        before: '待确认',
+        after: `已到账 ${ledger.yuan(t.amount_fen)} 元`,
+        reason: note,
+      });
       return { status: 1 };
     })
     .immediate();
@@ -135,7 +162,13 @@ export function refuseTransfer(db: Db, who: Actor, id: number, reason: string, n
     .transaction(() => {
       if (!findBankTransfer(db, id)) reject(404, '转账记录不存在');
       const t = rule(() => ledger.reviewBankTransfer(db, id, 'refuse', OPERATOR, reason, now));
-      appendAudit(db, who, { action: 'transfer.refuse', target: `transfer:${id} account:${t.account_id}`, before: '待确认', after: '未到账', reason });
+      appendAudit(db, who, {
+        action: 'transfer.refuse',
+        target: `transfer:${id} account:${t.account_id}`,
+        before: '待确认',
+        after: '未到账',
+        reason,
+      });
       return { status: 2 };
     })
     .immediate();
@@ -152,7 +185,10 @@ export function reconciliation(db: Db) {
     byKind: ledgerByKind(db),
     mismatches,
     // The same verdict as the withdrawals command's check.
-    check: mismatches.length === 0 ? '所有账户余额与流水一致' : mismatches.map((b) => `账户 ${b.id}: 余额 ${b.balance_fen} 分, 流水合计 ${b.ledger_fen} 分`).join('\n'),
+    check:
+      mismatches.length === 0
+        ? '所有账户余额与流水一致'
+        : mismatches.map((b) => `账户 ${b.id}: 余额 ${b.balance_fen} 分, 流水合计 ${b.ledger_fen} 分`).join('\n'),
   };
 }
 
@@ -168,11 +204,32 @@ const cell = (v: unknown) => quoted(v === null || v === undefined ? '' : String(
 
 /** The ledger of [from, to] (days, both included) as CSV. */
 export function ledgerCsv(db: Db, from: unknown, to: unknown): string {
-  if (typeof from !== 'string' || typeof to !== 'string' || !DAY.test(from) || !DAY.test(to) || from > to) reject(400, '请选择正确的起止日期');
+  if (typeof from !== 'string' || typeof to !== 'string' || !DAY.test(from) || !DAY.test(to) || from > to)
+    reject(400, '请选择正确的起止日期');
   const rows = entriesBetween(db, `${from} 00:00:00`, `${to} 23:59:59`);
-  const head = ['id', 'time', 'account_id', 'account_name', 'kind', 'amount_yuan', 'ref', 'counterpart_id', 'work_record_id'];
+  const head = [
+    'id',
+    'time',
+    'account_id',
+    'account_name',
+    'kind',
+    'amount_yuan',
+    'ref',
+    'counterpart_id',
+    'work_record_id',
+  ];
   const lines = rows.map((r) =>
-    [cell(r.id), cell(r.addtime), cell(r.account_id), textCell(r.uname), cell(r.kind), cell(ledger.yuan(r.amount_fen as number)), cell(r.ref), cell(r.counterpart_id), cell(r.wp_id)].join(','),
+    [
+      cell(r.id),
+      cell(r.addtime),
+      cell(r.account_id),
+      textCell(r.uname),
+      cell(r.kind),
+      cell(ledger.yuan(r.amount_fen as number)),
+      cell(r.ref),
+      cell(r.counterpart_id),
+      cell(r.wp_id),
+    ].join(','),
   );
   return `\ufeff${[head.join(','), ...lines].join('\r\n')}\r\n`;
 }
@@ -201,11 +258,29 @@ export function takeDown(db: Db, who: Actor, id: number, reason: string) {
       if (!p) reject(404, '岗位不存在');
       if (isTakenDown(db, id)) reject(409, '该岗位已下架');
       takeDownPosition(db, id, reason, who.id);
-      addMessage(db, { accountId: p!.comid, type: 1, title: '岗位已被下架', cont: `您发布的「${p!.station}」岗位已被平台下架。\n原因：${reason}`, positionid: id });
+      addMessage(db, {
+        accountId: p!.comid,
+        type: 1,
+        title: '岗位已被下架',
+        cont: `您发布的「${p!.station}」岗位已被平台下架。\n原因：${reason}`,
+        positionid: id,
+      });
       const workers = workersOnPosition(db, id);
       for (const w of workers)
-        addMessage(db, { accountId: w, type: 1, title: '岗位已下架', cont: `您报名的「${p!.station}」岗位已被平台下架，请另选其他岗位。\n原因：${reason}`, positionid: id });
-      appendAudit(db, who, { action: 'position.takedown', target: `position:${id} account:${p!.comid}`, before: p!.status === 1 ? '开' : '关', after: '下架', reason });
+        addMessage(db, {
+          accountId: w,
+          type: 1,
+          title: '岗位已下架',
+          cont: `您报名的「${p!.station}」岗位已被平台下架，请另选其他岗位。\n原因：${reason}`,
+          positionid: id,
+        });
+      appendAudit(db, who, {
+        action: 'position.takedown',
+        target: `position:${id} account:${p!.comid}`,
+        before: p!.status === 1 ? '开' : '关',
+        after: '下架',
+        reason,
+      });
       return { notified: workers.length + 1 };
     })
     .immediate();
@@ -220,7 +295,13 @@ export function setFrozen(db: Db, who: Actor, id: number, frozen: boolean, reaso
       if (!!a!.frozen === frozen) reject(409, frozen ? '该账号已冻结' : '该账号未冻结');
       setFrozenFlag(db, id, frozen);
       const ended = frozen ? endAllSessions(db, id).changes : 0;
-      appendAudit(db, who, { action: frozen ? 'account.freeze' : 'account.unfreeze', target: `account:${id}`, before: frozen ? '正常' : '冻结', after: frozen ? '冻结' : '正常', reason });
+      appendAudit(db, who, {
+        action: frozen ? 'account.freeze' : 'account.unfreeze',
+        target: `account:${id}`,
+        before: frozen ? '正常' : '冻结',
+        after: frozen ? '冻结' : '正常',
+        reason,
+      });
       return { frozen, sessionsEnded: ended };
     })
     .immediate();

@@ -74,7 +74,8 @@ function openSession(c: CallContext, accountId: number): string {
 }
 
 /** A new password's hash, on the service's hashing threads. */
-const newHash = (c: CallContext, password: string) => hashPassword(password, c.config.scryptLog2N, c.services.hashing.scrypt(clientOf(c)));
+const newHash = (c: CallContext, password: string) =>
+  hashPassword(password, c.config.scryptLog2N, c.services.hashing.scrypt(clientOf(c)));
 
 /** The cost a stored hash was made with, or 0. */
 const costOf = (stored: string | null) => Number((stored ?? '').split('$')[1]) || 0;
@@ -95,8 +96,13 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
     const a = findByPhone(db, p.phone);
     // An unknown phone costs the same hash and gets the same message as a wrong password, so
     // neither the answer nor its time tells which phone numbers have accounts.
-    const right = await guardedPasswordCheck(services.guard, services.clock, keys, async () =>
-      (await verifyPassword(p.password, a?.password_hash, config.scryptLog2N, services.hashing.scrypt(client))) && !!a,
+    const right = await guardedPasswordCheck(
+      services.guard,
+      services.clock,
+      keys,
+      async () =>
+        (await verifyPassword(p.password, a?.password_hash, config.scryptLog2N, services.hashing.scrypt(client))) &&
+        !!a,
     );
     if (!right || !a) return refuse('手机号或密码错误');
     provePhone(services.guard, a.telephone ?? '', client, services.clock.now());

@@ -45,7 +45,8 @@ export function notePasswordCheck(c: SignedInCall): void {
 export function requireRecentPasswordCheck(c: SignedInCall): void {
   const at = passwordCheckAt(c.db, c.p.sessionid, c.account.id);
   const now = c.services.clock.now();
-  if (at == null || now - at > PAYOUT_CHECK_MS || at > now) refuse('为了资金安全，请返回“我的”页面重新输入密码后再发放（密码验证10分钟内有效）');
+  if (at == null || now - at > PAYOUT_CHECK_MS || at > now)
+    refuse('为了资金安全，请返回“我的”页面重新输入密码后再发放（密码验证10分钟内有效）');
 }
 
 const maskPhone = (t: string) => `${t.slice(0, 3)}****${t.slice(-4)}`;

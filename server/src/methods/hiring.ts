@@ -2,7 +2,15 @@ import { ok, refuse } from '../answer';
 import type { Db } from '../db';
 import { parsePoint } from '../geo';
 import { idListOf, idOf } from '../ids';
-import { favouriteWorkers, leaveFor, leaveHours, leavesOf, personnelSummary, workerAccount, workerCard } from '../repos/hiring';
+import {
+  favouriteWorkers,
+  leaveFor,
+  leaveHours,
+  leavesOf,
+  personnelSummary,
+  workerAccount,
+  workerCard,
+} from '../repos/hiring';
 import { signUpById, type Correction, type SignUpRecord } from '../repos/signUps';
 import { Leave } from '../repos/states';
 import { isOwnUpload } from '../repos/uploads';
@@ -37,7 +45,8 @@ const now = (c: { services: { clock: { now(): number } } }) => localTime(c.servi
 function hoursOf(v: string): number | null | undefined {
   const t = v.trim();
   if (t === '') return undefined;
-  if (!/^\d{1,2}(\.\d{1,2})?$/.test(t) || Number(t) > MAX_HOURS) refuse(`实际工作时间必须是0到${MAX_HOURS}之间的数字，最多两位小数`);
+  if (!/^\d{1,2}(\.\d{1,2})?$/.test(t) || Number(t) > MAX_HOURS)
+    refuse(`实际工作时间必须是0到${MAX_HOURS}之间的数字，最多两位小数`);
   return Number(t);
 }
 
@@ -197,16 +206,28 @@ export const hiringMethods: Handlers<typeof hiringContract> = {
     if (p.type !== '1' && p.type !== '2') refuse('请选择同意或不同意');
     const to = p.type === '1' ? Leave.Granted : Leave.Refused;
     const id = idOf(p.leaveid);
-    return db.transaction(() => {
-      const l = id === undefined ? undefined : leaveFor(db, comid, id);
-      if (!l || l.comid !== comid) refuse('请假申请不存在');
-      if (l.status !== Leave.Waiting) refuse('该请假申请已处理，不能重复处理');
-      const { id: leaveId, starttime, endtime, stationname } = l;
-      apply(db, to === Leave.Granted ? 'grantLeave' : 'refuseLeave', signUpById(db, l.worker_position_id), enterprise(c), now(c), {
-        id: leaveId, starttime, endtime, stationname,
-      });
-      return ok('', '提交成功');
-    }).immediate();
+    return db
+      .transaction(() => {
+        const l = id === undefined ? undefined : leaveFor(db, comid, id);
+        if (!l || l.comid !== comid) refuse('请假申请不存在');
+        if (l.status !== Leave.Waiting) refuse('该请假申请已处理，不能重复处理');
+        const { id: leaveId, starttime, endtime, stationname } = l;
+        apply(
+          db,
+          to === Leave.Granted ? 'grantLeave' : 'refuseLeave',
+          signUpById(db, l.worker_position_id),
+          enterprise(c),
+          now(c),
+          {
+            id: leaveId,
+            starttime,
+            endtime,
+            stationname,
+          },
+        );
+        return ok('', '提交成功');
+      })
+      .immediate();
   },
 
   // One handler for both sides: the worker of the record rates its enterprise, the enterprise

@@ -48,6 +48,9 @@ export const homeMapMethods: Handlers<typeof homeMapContract> = {
 
   version({ config }) {
     const { android, ios } = config.versions;
-    return ok(JSON.stringify({ android: { v: android.v, url: android.url }, ios: { v: ios.v, url: ios.url } }), '获取成功');
+    return ok(
+      JSON.stringify({ android: { v: android.v, url: android.url }, ios: { v: ios.v, url: ios.url } }),
+      '获取成功',
+    );
   },
 };

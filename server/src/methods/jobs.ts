@@ -23,7 +23,6 @@ import type { jobsContract } from '../../../common/contract/jobs';
 const BAD_POINT = '位置信息不正确';
 const MAX_PAGE = 100_000;
 
-
 /** A narrowing filter: empty, "0" and "null" mean none; anything else must be an id. */
 function filterId(v: string | undefined, what: string): number | undefined {
   if (v === undefined || v === '' || v === '0' || v === 'null') return undefined;
@@ -55,7 +54,9 @@ export const jobsMethods: Handlers<typeof jobsContract> = {
       comid: filterId(p.comid, '公司'),
       stationid: filterId(p.stationid, '岗位'),
     };
-    return answered<PositionRow[]>(positionList(db, client ?? 'local', filter, { sort, page: pageOf(p.page), at, viewer: liveViewer(c)?.id }));
+    return answered<PositionRow[]>(
+      positionList(db, client ?? 'local', filter, { sort, page: pageOf(p.page), at, viewer: liveViewer(c)?.id }),
+    );
   },
 
   // Holds no coordinates, only the distance of workers who said they are looking for work.

@@ -8,7 +8,15 @@ import { bindAlipay, bindWechat, cardsOf, ownCard } from '../repos/payoutAccount
 import { wagesList, walletFigures } from '../repos/payouts';
 import { withdrawalsOf } from '../repos/withdrawals';
 import { amountOrRefuse } from '../rules/ledger';
-import { BANKS, deleteCard, maskCard, saveCard, setDefaultCard, validCardNumber, type CardInput } from '../rules/ledgerAccounts';
+import {
+  BANKS,
+  deleteCard,
+  maskCard,
+  saveCard,
+  setDefaultCard,
+  validCardNumber,
+  type CardInput,
+} from '../rules/ledgerAccounts';
 import { couponCode, exchangeCoupon, writeOffCoupon } from '../rules/ledgerCoupons';
 import { parseIds, payWages, wagesRange } from '../rules/ledgerPayouts';
 import { recordBankTransfer } from '../rules/ledgerTopUps';
@@ -64,7 +72,10 @@ export const moneyMethods: Handlers<typeof moneyContract> = {
     const { db, p, account, services } = c;
     const ids = parseIds(p.workerpositionid.trim());
     const done = payWages(db, account.id, ids, services.clock.now());
-    return ok('', done.count > 1 ? `发放成功：${done.count}人，共${yuan(done.fen)}元` : `发放成功：${yuan(done.fen)}元`);
+    return ok(
+      '',
+      done.count > 1 ? `发放成功：${done.count}人，共${yuan(done.fen)}元` : `发放成功：${yuan(done.fen)}元`,
+    );
   },
 
   wageslist({ db, p, account }) {
@@ -165,7 +176,10 @@ export const moneyMethods: Handlers<typeof moneyContract> = {
     const fen = amountOrRefuse(p.money);
     recordBankTransfer(db, account.id, fen, services.clock.now());
     const b = paySettings(config.mode).bank;
-    return ok('', `已登记银行转账充值${yuan(fen)}元。请转账至${b.branch}，账号${b.account}，户名${b.holder}，转账后请联系客服确认到账。`);
+    return ok(
+      '',
+      `已登记银行转账充值${yuan(fen)}元。请转账至${b.branch}，账号${b.account}，户名${b.holder}，转账后请联系客服确认到账。`,
+    );
   },
 
   useryhqlist({ db, account, services }) {
@@ -193,7 +207,8 @@ export const moneyMethods: Handlers<typeof moneyContract> = {
     try {
       writeOffCoupon(db, account.id, code, services.clock.now());
     } catch (e) {
-      if (e instanceof Refusal && e.answer.info === '核销码无效') guessFailed(services.guard, keys, services.clock.now());
+      if (e instanceof Refusal && e.answer.info === '核销码无效')
+        guessFailed(services.guard, keys, services.clock.now());
       throw e;
     }
     services.guard.succeed(keys[0].key);

@@ -23,7 +23,12 @@ import { isOwnUpload } from '../repos/uploads';
 import { approveAccount } from '../rules/verification';
 import { localTime } from '../time';
 import type { Handlers } from './types';
-import type { CardBack, CardFront, CardReading as WireCardReading, profilesContract } from '../../../common/contract/profiles';
+import type {
+  CardBack,
+  CardFront,
+  CardReading as WireCardReading,
+  profilesContract,
+} from '../../../common/contract/profiles';
 
 const STORED_NAME = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const CHINESE_NAME = /^[\u4e00-\u9fa5]+(·[\u4e00-\u9fa5]+)*$/;
@@ -32,7 +37,8 @@ const MAX_AGE = 80;
 
 /** A picture name the caller uploaded itself; anything else is refused with `what`. */
 function ownPicture(db: Db, accountId: number, name: string, what: string): string {
-  if (!STORED_NAME.test(name) || !isOwnUpload(db, accountId, name)) refuse(`${what}不存在或不是您上传的图片，请重新上传`);
+  if (!STORED_NAME.test(name) || !isOwnUpload(db, accountId, name))
+    refuse(`${what}不存在或不是您上传的图片，请重新上传`);
   return name;
 }
 
@@ -98,13 +104,17 @@ function readingAnswer(
 ): Answer<WireCardReading> {
   if (r.reason !== '成功') return ok({ reason: r.reason, result: '' as const }, r.reason);
   const result = JSON.parse(r.result) as CardFront | CardBack;
-  saveCardRead(db, {
-    upload_name: name,
-    account_id: accountId,
-    side,
-    realname: 'realname' in result ? result.realname : '',
-    idcard: 'idcard' in result ? result.idcard : '',
-  }, at);
+  saveCardRead(
+    db,
+    {
+      upload_name: name,
+      account_id: accountId,
+      side,
+      realname: 'realname' in result ? result.realname : '',
+      idcard: 'idcard' in result ? result.idcard : '',
+    },
+    at,
+  );
   return ok({ reason: '成功', result }, '识别成功');
 }
 
@@ -206,8 +216,15 @@ export const profilesMethods: Handlers<typeof profilesContract> = {
 
     const front = cardRead(db, me.id, sfzz);
     const back = cardRead(db, me.id, sfzf);
-    const consistent = asRead && front?.side === 'front' && front.idcard === sfzno && front.realname === name && back?.side === 'back';
-    const s = submitPerson(db, me.id, { uname: name, sfzz, sfzf, sfzno, age: String(age), sex: p.sex, nation: p.nation }, consistent, localTime(services.clock.now()));
+    const consistent =
+      asRead && front?.side === 'front' && front.idcard === sfzno && front.realname === name && back?.side === 'back';
+    const s = submitPerson(
+      db,
+      me.id,
+      { uname: name, sfzz, sfzf, sfzno, age: String(age), sex: p.sex, nation: p.nation },
+      consistent,
+      localTime(services.clock.now()),
+    );
     scheduleReview(db, config, me.id, s, consistent);
     return ok('', s.review === 'unchanged' ? '实名认证信息未变化' : '提交成功，等待审核');
   },
@@ -254,13 +271,29 @@ export const profilesMethods: Handlers<typeof profilesContract> = {
     const front = cardRead(db, me.id, legalsfzz);
     const back = cardRead(db, me.id, legalsfzf);
     const consistent =
-      asRead && shcode !== '' && front?.side === 'front' && front.idcard === legalidno && front.realname === legal && back?.side === 'back';
+      asRead &&
+      shcode !== '' &&
+      front?.side === 'front' &&
+      front.idcard === legalidno &&
+      front.realname === legal &&
+      back?.side === 'back';
     const s = submitCompany(
       db,
       me.id,
       {
-        uname, cert_img, taxno, companyaddress, businessaddress, legal, legalsfzz, legalsfzf, legalidno, laowu_img, shcode,
-        worklng: p.worklng.trim(), worklat: p.worklat.trim(),
+        uname,
+        cert_img,
+        taxno,
+        companyaddress,
+        businessaddress,
+        legal,
+        legalsfzz,
+        legalsfzf,
+        legalidno,
+        laowu_img,
+        shcode,
+        worklng: p.worklng.trim(),
+        worklat: p.worklat.trim(),
       },
       consistent,
       localTime(services.clock.now()),

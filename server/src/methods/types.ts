@@ -3,14 +3,24 @@ import type { ServiceConfig } from '../config';
 import type { Answer } from '../answer';
 import type { AccountRow } from '../repos/accounts';
 import type { Services } from '../services';
-import type { AnswerData, Contract, Member, Method, MethodAccess, OptionalMember } from '../../../common/contract/index';
+import type {
+  AnswerData,
+  Contract,
+  Member,
+  Method,
+  MethodAccess,
+  OptionalMember,
+} from '../../../common/contract/index';
 
 /** The members of method `M` as the handler reads them: texts, the optional ones perhaps absent. */
 export type Members<M extends Method> = { readonly [K in Exclude<Member<M>, OptionalMember<M>>]: string } & {
   readonly [K in OptionalMember<M>]?: string;
 };
 
-export interface CallContext<P = Readonly<Record<string, string>>, A extends AccountRow | undefined = AccountRow | undefined> {
+export interface CallContext<
+  P = Readonly<Record<string, string>>,
+  A extends AccountRow | undefined = AccountRow | undefined,
+> {
   db: Db;
   config: ServiceConfig;
   services: Services;

@@ -37,7 +37,10 @@ export const workflowMethods: Handlers<typeof workflowContract> = {
     if (why !== undefined) return refuse(why);
     // A time the worker did not pick is the working day's own: no times at all is leave for the
     // whole shift. An end before the start ends on the next day (night shifts).
-    if ((p.starttime !== '' && minutesOf(p.starttime) === undefined) || (p.endtime !== '' && minutesOf(p.endtime) === undefined))
+    if (
+      (p.starttime !== '' && minutesOf(p.starttime) === undefined) ||
+      (p.endtime !== '' && minutesOf(p.endtime) === undefined)
+    )
       return refuse('请假时间格式不正确');
     const starttime = p.starttime || shiftTime(e!.starttime);
     const endtime = p.endtime || shiftTime(e!.endtime);

@@ -2,10 +2,62 @@ import { checkIdNumber } from '../idcard';
 
 /** The 56 ethnic groups, as the profile form lists them. */
 export const NATIONS = [
-  '汉', '壮', '满', '回', '苗', '维吾尔', '土家', '彝', '蒙古', '藏', '布依', '侗', '瑶', '朝鲜', '白', '哈尼', '哈萨克', '黎', '傣', '畲',
-  '傈僳', '仡佬', '东乡', '高山', '拉祜', '水', '佤', '纳西', '羌', '土', '仫佬', '锡伯', '柯尔克孜', '达斡尔', '景颇', '毛南', '撒拉',
-  '布朗', '塔吉克', '阿昌', '普米', '鄂温克', '怒', '京', '基诺', '德昂', '保安', '俄罗斯', '裕固', '乌孜别克', '门巴', '鄂伦春', '独龙',
-  '塔塔尔', '赫哲', '珞巴',
+  '汉',
+  '壮',
+  '满',
+  '回',
+  '苗',
+  '维吾尔',
+  '土家',
+  '彝',
+  '蒙古',
+  '藏',
+  '布依',
+  '侗',
+  '瑶',
+  '朝鲜',
+  '白',
+  '哈尼',
+  '哈萨克',
+  '黎',
+  '傣',
+  '畲',
+  '傈僳',
+  '仡佬',
+  '东乡',
+  '高山',
+  '拉祜',
+  '水',
+  '佤',
+  '纳西',
+  '羌',
+  '土',
+  '仫佬',
+  '锡伯',
+  '柯尔克孜',
+  '达斡尔',
+  '景颇',
+  '毛南',
+  '撒拉',
+  '布朗',
+  '塔吉克',
+  '阿昌',
+  '普米',
+  '鄂温克',
+  '怒',
+  '京',
+  '基诺',
+  '德昂',
+  '保安',
+  '俄罗斯',
+  '裕固',
+  '乌孜别克',
+  '门巴',
+  '鄂伦春',
+  '独龙',
+  '塔塔尔',
+  '赫哲',
+  '珞巴',
 ] as const;
 // Longest names first, so "土家" is not read as "土".
 const NATIONS_BY_LENGTH = [...NATIONS].sort((a, b) => b.length - a.length);
@@ -59,7 +111,10 @@ export function readFront(text: string): FrontReading {
   if (!check.ok) return { ok: false, reason: `身份证号码识别有误（${check.reason}），请重新拍摄` };
 
   const nameText = after(all, '姓名') ?? '';
-  const realname = [...nameText].filter((c) => HAN.test(c) || c === '·').join('').replace(/^·+|·+$/g, '');
+  const realname = [...nameText]
+    .filter((c) => HAN.test(c) || c === '·')
+    .join('')
+    .replace(/^·+|·+$/g, '');
   if (realname.length < 2) return { ok: false, reason: '未能识别姓名，请重新拍摄' };
 
   const sexLine = after(all, '性别') ?? after(all, '别') ?? '';

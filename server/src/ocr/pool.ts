@@ -66,7 +66,11 @@ export class ReaderPool {
    * Runs `job` once a reader is free. `onStart` runs when the job gets its reader, and may
    * refuse it by throwing; `signal` is the caller leaving.
    */
-  async run<T>(job: (read: ReadText) => Promise<T>, signal?: AbortSignal, onStart?: () => void): Promise<PoolOutcome<T>> {
+  async run<T>(
+    job: (read: ReadText) => Promise<T>,
+    signal?: AbortSignal,
+    onStart?: () => void,
+  ): Promise<PoolOutcome<T>> {
     if (this.closed) return { ok: false, why: 'busy' };
     let release: () => void;
     try {
@@ -105,7 +109,8 @@ export class ReaderPool {
       this.started++;
       reading = true;
       timer = setTimeout(() => stop('timeout'), this.settings.readMs);
-      const read: ReadText = (image) => (why ? Promise.reject(new Stopped()) : Promise.race([reader.read(image), stopped]));
+      const read: ReadText = (image) =>
+        why ? Promise.reject(new Stopped()) : Promise.race([reader.read(image), stopped]);
       return job(read);
     })();
 
@@ -138,7 +143,12 @@ export class ReaderPool {
     return { ok: true, value };
   }
 
-  private finish(stop: (w: 'gone' | 'timeout') => void, signal: AbortSignal | undefined, onAbort: () => void, timer: NodeJS.Timeout | undefined) {
+  private finish(
+    stop: (w: 'gone' | 'timeout') => void,
+    signal: AbortSignal | undefined,
+    onAbort: () => void,
+    timer: NodeJS.Timeout | undefined,
+  ) {
     clearTimeout(timer);
     signal?.removeEventListener('abort', onAbort);
     this.stops.delete(stop);

@@ -31,12 +31,15 @@ export function tesseractReader(): TextReader {
       // service; the job's own promise is rejected either way.
       errorHandler: () => {},
     });
-    w.then((started) => {
-      // A thread that dies (out of memory, say) must not take the service with it: the next use starts another.
-      (started as unknown as { worker?: NodeJS.EventEmitter }).worker?.on('error', () => {
-        if (worker === w) worker = undefined;
-      });
-    }, () => {});
+    w.then(
+      (started) => {
+        // A thread that dies (out of memory, say) must not take the service with it: the next use starts another.
+        (started as unknown as { worker?: NodeJS.EventEmitter }).worker?.on('error', () => {
+          if (worker === w) worker = undefined;
+        });
+      },
+      () => {},
+    );
     return w;
   };
   const ready = () => {

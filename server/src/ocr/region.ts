@@ -42,7 +42,11 @@ function patches(mask: Uint8Array, w: number, h: number): { box: Box; count: num
   const stack: number[] = [];
   for (let i = 0; i < w * h; i++) {
     if (!mask[i] || seen[i]) continue;
-    let minX = w, minY = h, maxX = -1, maxY = -1, count = 0;
+    let minX = w,
+      minY = h,
+      maxX = -1,
+      maxY = -1,
+      count = 0;
     seen[i] = 1;
     stack.push(i);
     while (stack.length) {

@@ -45,7 +45,8 @@ function shared<T>(db: Db, key: string, read: () => Promise<T>): Promise<T> {
 }
 
 type ListJson = JsonText<PositionAnswerRow[]>;
-const listJson = (db: Db, rows: Parameters<typeof pageAnswer>[1], q: ListRequest): ListJson => new JsonText(pageAnswer(db, rows, q));
+const listJson = (db: Db, rows: Parameters<typeof pageAnswer>[1], q: ListRequest): ListJson =>
+  new JsonText(pageAnswer(db, rows, q));
 
 /** One page of the job list as the answer's JSON, from memory, at once, or from a read worker. */
 export function positionList(db: Db, client: string, f: PositionFilter, q: ListRequest): ListJson | Promise<ListJson> {
@@ -56,11 +57,17 @@ export function positionList(db: Db, client: string, f: PositionFilter, q: ListR
   const kept = keptPage(db, version, key);
   if (kept) return listJson(db, kept, q);
   if (!pool || cheap(f, q)) return listJson(db, keepPage(db, version, key, pageRows(db, f, q)), q);
-  const task: ReadTask = { kind: 'page', filter: { keyword: f.keyword, comid: f.comid, stationid: f.stationid }, sort: q.sort, page: q.page, at: q.at };
+  const task: ReadTask = {
+    kind: 'page',
+    filter: { keyword: f.keyword, comid: f.comid, stationid: f.stationid },
+    sort: q.sort,
+    page: q.page,
+    at: q.at,
+  };
   return shared(db, `page|${version}|${key}`, () => pool.run<PositionRow[]>(client, task)).then((rows) => {
     // Kept only when no change came in meanwhile; the rows are those of the version asked for or later.
     const now = listVersion(db);
-    const page = now === version ? keptPage(db, version, key) ?? keepPage(db, version, key, rows) : writtenPage(rows);
+    const page = now === version ? (keptPage(db, version, key) ?? keepPage(db, version, key, rows)) : writtenPage(rows);
     return listJson(db, page, q);
   });
 }
@@ -70,7 +77,11 @@ const MARKER_MEMORY = 2000;
 const markerMemories = new WeakMap<Db, { version: number; answers: Map<string, MarkerRow[]> }>();
 
 /** The map's open positions around a point: from memory, or read (by a worker where there are any). */
-export function mapPositions(db: Db, client: string, at: { lng: number; lat: number }): MarkerRow[] | Promise<MarkerRow[]> {
+export function mapPositions(
+  db: Db,
+  client: string,
+  at: { lng: number; lat: number },
+): MarkerRow[] | Promise<MarkerRow[]> {
   const version = listVersion(db);
   if (version === undefined) return nearbyOpenPositions(db, at);
   const key = `${at.lng},${at.lat}`;
@@ -88,7 +99,9 @@ export function mapPositions(db: Db, client: string, at: { lng: number; lat: num
   };
   const pool = readPoolOf(db);
   if (!pool) return keep(nearbyOpenPositions(db, at));
-  return shared(db, `markers|${version}|${key}`, () => pool.run<MarkerRow[]>(client, { kind: 'markers', at })).then(keep);
+  return shared(db, `markers|${version}|${key}`, () => pool.run<MarkerRow[]>(client, { kind: 'markers', at })).then(
+    keep,
+  );
 }
 
 /** The success answer of a list read now or later. */

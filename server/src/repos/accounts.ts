@@ -43,18 +43,26 @@ const TOUCH_EVERY_MS = 60_000;
  * The account a session belongs to, when `uid` and `sessionid` match a session that is neither
  * idle too long nor too old. An expired session is removed.
  */
-export function sessionAccount(db: Db, uid: string, sessionid: string, now: number, rules: SessionRules): AccountRow | undefined {
+export function sessionAccount(
+  db: Db,
+  uid: string,
+  sessionid: string,
+  now: number,
+  rules: SessionRules,
+): AccountRow | undefined {
   const id = idOf(uid);
   if (id === undefined || !sessionid) return undefined;
-  const s = prepared(db, 'SELECT account_id, created_ms, seen_ms FROM sessions WHERE token = ? AND account_id = ?').get(sessionid, id) as
-    | { account_id: number; created_ms: number; seen_ms: number }
-    | undefined;
+  const s = prepared(db, 'SELECT account_id, created_ms, seen_ms FROM sessions WHERE token = ? AND account_id = ?').get(
+    sessionid,
+    id,
+  ) as { account_id: number; created_ms: number; seen_ms: number } | undefined;
   if (!s) return undefined;
   if (now - s.seen_ms >= rules.idleMs || now - s.created_ms >= rules.maxAgeMs) {
     prepared(db, 'DELETE FROM sessions WHERE token = ?').run(sessionid);
     return undefined;
   }
-  if (now - s.seen_ms >= TOUCH_EVERY_MS) prepared(db, 'UPDATE sessions SET seen_ms = ? WHERE token = ?').run(now, sessionid);
+  if (now - s.seen_ms >= TOUCH_EVERY_MS)
+    prepared(db, 'UPDATE sessions SET seen_ms = ? WHERE token = ?').run(now, sessionid);
   const a = findAccount(db, s.account_id);
   return a && !a.frozen ? a : undefined;
 }
@@ -64,7 +72,12 @@ export function startSession(db: Db, accountId: number, now: number, rules: Sess
   if (prepared(db, 'SELECT frozen FROM accounts WHERE id = ?').pluck().get(accountId)) return undefined;
   const token = newToken();
   db.transaction(() => {
-    prepared(db, 'INSERT INTO sessions (token, account_id, created_ms, seen_ms) VALUES (?, ?, ?, ?)').run(token, accountId, now, now);
+    prepared(db, 'INSERT INTO sessions (token, account_id, created_ms, seen_ms) VALUES (?, ?, ?, ?)').run(
+      token,
+      accountId,
+      now,
+      now,
+    );
     prepared(
       db,
       `DELETE FROM sessions WHERE account_id = ? AND token NOT IN (
@@ -101,9 +114,36 @@ export function signInRecord(a: AccountRow, sessionid: string) {
 }
 
 const DETAIL_TEXT_FIELDS = [
-  'uname', 'headimg', 'sex', 'age', 'nation', 'sfzno', 'sfzz', 'sfzf', 'intro', 'hangye', 'hangye_name', 'gangwei',
-  'gangwei_name', 'starttime', 'endtime', 'taxno', 'shcode', 'companyaddress', 'businessaddress', 'legal', 'legalidno',
-  'cert_img', 'legalsfzz', 'legalsfzf', 'laowu_img', 'worklng', 'worklat', 'zfbno', 'zfbname', 'zfbtel',
+  'uname',
+  'headimg',
+  'sex',
+  'age',
+  'nation',
+  'sfzno',
+  'sfzz',
+  'sfzf',
+  'intro',
+  'hangye',
+  'hangye_name',
+  'gangwei',
+  'gangwei_name',
+  'starttime',
+  'endtime',
+  'taxno',
+  'shcode',
+  'companyaddress',
+  'businessaddress',
+  'legal',
+  'legalidno',
+  'cert_img',
+  'legalsfzz',
+  'legalsfzf',
+  'laowu_img',
+  'worklng',
+  'worklat',
+  'zfbno',
+  'zfbname',
+  'zfbtel',
 ] as const satisfies readonly AccountTextField[];
 
 /** The account detail answered by `userinfo`. */
@@ -126,12 +166,15 @@ export function accountDetail(db: Db, a: AccountRow): AccountDetail {
 }
 
 /** Whether an invitation code is taken by an account. */
-export const inviteCodeTaken = (db: Db, code: string) => !!prepared(db, 'SELECT 1 FROM accounts WHERE invite_code = ?').get(code);
+export const inviteCodeTaken = (db: Db, code: string) =>
+  !!prepared(db, 'SELECT 1 FROM accounts WHERE invite_code = ?').get(code);
 
 /** The inviting account: named by its invitation code, or by its phone number. */
 export function findInviter(db: Db, invite: string): number | undefined {
-  const row = prepared(db, 'SELECT id FROM accounts WHERE invite_code = ? COLLATE NOCASE OR telephone = ? LIMIT 1')
-    .get(invite, invite) as { id: number } | undefined;
+  const row = prepared(db, 'SELECT id FROM accounts WHERE invite_code = ? COLLATE NOCASE OR telephone = ? LIMIT 1').get(
+    invite,
+    invite,
+  ) as { id: number } | undefined;
   return row?.id;
 }
 
@@ -141,29 +184,38 @@ export const renewHash = (db: Db, accountId: number, hash: string, was: string |
 
 /** A new worker account signed in through WeChat; answers its id. */
 export const addWechatAccount = (db: Db, openid: string, avatar: string) =>
-  Number(prepared(db, "INSERT INTO accounts (type, openid, uname, headimg) VALUES (1, ?, '微信用户', ?)").run(openid, avatar).lastInsertRowid);
+  Number(
+    prepared(db, "INSERT INTO accounts (type, openid, uname, headimg) VALUES (1, ?, '微信用户', ?)").run(openid, avatar)
+      .lastInsertRowid,
+  );
 
 export const saveClientId = (db: Db, accountId: number, clientid: string) =>
   prepared(db, 'UPDATE accounts SET clientid = ? WHERE id = ?').run(clientid, accountId);
 
-export const addAccount = (db: Db, type: number, phone: string, hash: string, inviteCode: string, inviter: number | null) =>
-  prepared(db, 'INSERT INTO accounts (type, telephone, password_hash, invite_code, inviter_id) VALUES (?, ?, ?, ?, ?)').run(
-    type,
-    phone,
-    hash,
-    inviteCode,
-    inviter,
-  );
+export const addAccount = (
+  db: Db,
+  type: number,
+  phone: string,
+  hash: string,
+  inviteCode: string,
+  inviter: number | null,
+) =>
+  prepared(
+    db,
+    'INSERT INTO accounts (type, telephone, password_hash, invite_code, inviter_id) VALUES (?, ?, ?, ?, ?)',
+  ).run(type, phone, hash, inviteCode, inviter);
 
 export const setPasswordHash = (db: Db, accountId: number, hash: string) =>
   prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
 
 /** Ends every session of the account. */
-export const endAllSessions = (db: Db, accountId: number) => prepared(db, 'DELETE FROM sessions WHERE account_id = ?').run(accountId);
+export const endAllSessions = (db: Db, accountId: number) =>
+  prepared(db, 'DELETE FROM sessions WHERE account_id = ?').run(accountId);
 
 /** Sets a new hash when the stored one is still `was`; answers whether it did. */
 export const replacePasswordHash = (db: Db, accountId: number, hash: string, was: string | null) =>
-  prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash IS ?').run(hash, accountId, was).changes === 1;
+  prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash IS ?').run(hash, accountId, was)
+    .changes === 1;
 
 /** Ends every session of the account but one. */
 export const endOtherSessions = (db: Db, accountId: number, keep: string) =>
@@ -171,11 +223,10 @@ export const endOtherSessions = (db: Db, accountId: number, keep: string) =>
 
 /** Binds a phone and password to an account that has no phone; answers whether it did. */
 export const bindPhone = (db: Db, accountId: number, tel: string, hash: string) =>
-  prepared(db, "UPDATE accounts SET telephone = ?, password_hash = ? WHERE id = ? AND (telephone IS NULL OR telephone = '')").run(
-    tel,
-    hash,
-    accountId,
-  ).changes === 1;
+  prepared(
+    db,
+    "UPDATE accounts SET telephone = ?, password_hash = ? WHERE id = ? AND (telephone IS NULL OR telephone = '')",
+  ).run(tel, hash, accountId).changes === 1;
 
 export const addFeedback = (db: Db, accountId: number, cont: string) =>
   prepared(db, 'INSERT INTO feedback (account_id, cont) VALUES (?, ?)').run(accountId, cont);
@@ -186,7 +237,8 @@ export const notePasswordCheckAt = (db: Db, token: string, accountId: number, no
 
 /** When the session last passed the password check, if ever. */
 export const passwordCheckAt = (db: Db, token: string, accountId: number) =>
-  prepared(db, 'SELECT passcheck_ms FROM sessions WHERE token = ? AND account_id = ?').pluck().get(token, accountId) as number | null | undefined;
+  prepared(db, 'SELECT passcheck_ms FROM sessions WHERE token = ? AND account_id = ?').pluck().get(token, accountId) as
+    number | null | undefined;
 
 /** Accounts found by id or by phone or name text, newest first. */
 export const searchAccounts = (db: Db, text: string, id: number, like: string) =>
@@ -199,4 +251,5 @@ export const searchAccounts = (db: Db, text: string, id: number, like: string) =
 export const frozenOf = (db: Db, id: number) =>
   prepared(db, 'SELECT id, frozen FROM accounts WHERE id = ?').get(id) as { id: number; frozen: number } | undefined;
 
-export const setFrozenFlag = (db: Db, id: number, frozen: boolean) => prepared(db, 'UPDATE accounts SET frozen = ? WHERE id = ?').run(frozen ? 1 : 0, id);
+export const setFrozenFlag = (db: Db, id: number, frozen: boolean) =>
+  prepared(db, 'UPDATE accounts SET frozen = ? WHERE id = ?').run(frozen ? 1 : 0, id);

@@ -18,9 +18,10 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 
 
 /** Appends one action; call inside the transaction of the change, so both land or neither does. */
 export function appendAudit(db: Db, who: Actor, e: AuditEntry): void {
-  prepared(db, 'INSERT INTO audit_log (operator_id, operator_name, action, target, before, after, reason) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    who.id, who.name, e.action, e.target, text(e.before), text(e.after), e.reason ?? '',
-  );
+  prepared(
+    db,
+    'INSERT INTO audit_log (operator_id, operator_name, action, target, before, after, reason) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(who.id, who.name, e.action, e.target, text(e.before), text(e.after), e.reason ?? '');
 }
 
 /** The log, newest first, optionally narrowed by operator name, action or target text. */

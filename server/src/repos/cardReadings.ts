@@ -24,7 +24,8 @@ export function keepReading(db: Db, r: CardReading): void {
 
 /** The kept reading of one side of a picture. */
 export const keptReading = (db: Db, uploadName: string, side: 'front' | 'back') =>
-  prepared(db, 'SELECT * FROM card_readings WHERE upload_name = ? AND side = ?').get(uploadName, side) as CardReading | undefined;
+  prepared(db, 'SELECT * FROM card_readings WHERE upload_name = ? AND side = ?').get(uploadName, side) as
+    CardReading | undefined;
 
 /** Every kept reading of a picture (a side each), for showing beside the picture. */
 export const readingsOfUpload = (db: Db, uploadName: string) =>
@@ -32,8 +33,10 @@ export const readingsOfUpload = (db: Db, uploadName: string) =>
 
 /** Reads the account had made on `day`. */
 export const cardReadsOn = (db: Db, accountId: number, day: string) =>
-  ((prepared(db, 'SELECT reads FROM card_read_days WHERE account_id = ? AND day = ?').get(accountId, day) as { reads: number } | undefined)
-    ?.reads ?? 0);
+  (
+    prepared(db, 'SELECT reads FROM card_read_days WHERE account_id = ? AND day = ?').get(accountId, day) as
+      { reads: number } | undefined
+  )?.reads ?? 0;
 
 /** Counts one more read of the account on `day` unless `limit` is reached; false when it was. One statement, so two processes cannot both pass. */
 export function countCardRead(db: Db, accountId: number, day: string, limit: number): boolean {

@@ -10,7 +10,10 @@ const HELD = sqlList([Withdrawal.Waiting, Withdrawal.Approved]);
 
 /** Open positions counted by their area text. */
 export const openPositionsByArea = (db: Db) =>
-  prepared(db, `SELECT workeraddress_area AS area, COUNT(*) AS n FROM positions WHERE status = ${Position.Open} GROUP BY workeraddress_area`).all() as Rows;
+  prepared(
+    db,
+    `SELECT workeraddress_area AS area, COUNT(*) AS n FROM positions WHERE status = ${Position.Open} GROUP BY workeraddress_area`,
+  ).all() as Rows;
 
 /** The places of the open positions and how many of them are held. */
 export const openPlaces = (db: Db) =>
@@ -28,18 +31,28 @@ export const payWaitHours = (db: Db) =>
     `SELECT (julianday(l.addtime) - julianday(wp.completed_at)) * 24 AS h
        FROM ledger l JOIN worker_positions wp ON wp.id = l.wp_id
       WHERE l.kind = 'payout_credit' AND wp.completed_at IS NOT NULL`,
-  ).pluck().all() as number[];
+  )
+    .pluck()
+    .all() as number[];
 
 export const signUpsPerDay = (db: Db, since: string) =>
-  prepared(db, 'SELECT substr(addtime, 1, 10) AS day, COUNT(*) AS n FROM worker_positions WHERE addtime >= ? GROUP BY day').all(since) as Rows;
+  prepared(
+    db,
+    'SELECT substr(addtime, 1, 10) AS day, COUNT(*) AS n FROM worker_positions WHERE addtime >= ? GROUP BY day',
+  ).all(since) as Rows;
 
 export const completionsPerDay = (db: Db, since: string) =>
-  prepared(db, 'SELECT substr(completed_at, 1, 10) AS day, COUNT(*) AS n FROM worker_positions WHERE completed_at >= ? GROUP BY day').all(since) as Rows;
+  prepared(
+    db,
+    'SELECT substr(completed_at, 1, 10) AS day, COUNT(*) AS n FROM worker_positions WHERE completed_at >= ? GROUP BY day',
+  ).all(since) as Rows;
 
 /** Each queue of the operators: the time of its oldest item and how many wait. */
 export const queues = (db: Db) => ({
   reviews: {
-    oldest: prepared(db, `SELECT MIN(submitted_at) FROM verifications WHERE status = ${REVIEW.waiting}`).pluck().get() as string | null,
+    oldest: prepared(db, `SELECT MIN(submitted_at) FROM verifications WHERE status = ${REVIEW.waiting}`)
+      .pluck()
+      .get() as string | null,
     n: prepared(db, `SELECT COUNT(*) FROM verifications WHERE status = ${REVIEW.waiting}`).pluck().get(),
   },
   withdrawals: {
@@ -47,7 +60,9 @@ export const queues = (db: Db) => ({
     n: prepared(db, `SELECT COUNT(*) FROM withdrawals WHERE status IN ${HELD}`).pluck().get(),
   },
   transfers: {
-    oldest: prepared(db, `SELECT MIN(addtime) FROM bank_transfers WHERE status = ${BankTransfer.Waiting}`).pluck().get() as string | null,
+    oldest: prepared(db, `SELECT MIN(addtime) FROM bank_transfers WHERE status = ${BankTransfer.Waiting}`)
+      .pluck()
+      .get() as string | null,
     n: prepared(db, `SELECT COUNT(*) FROM bank_transfers WHERE status = ${BankTransfer.Waiting}`).pluck().get(),
   },
 });
@@ -59,8 +74,11 @@ export function moneyTotals(db: Db) {
     balances: one('SELECT COALESCE(SUM(balance_fen), 0) FROM accounts'),
     ledger: one('SELECT COALESCE(SUM(amount_fen), 0) FROM ledger'),
     held: one(`SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE status IN ${HELD}`),
-    transfersWaiting: one(`SELECT COALESCE(SUM(amount_fen), 0) FROM bank_transfers WHERE status = ${BankTransfer.Waiting}`),
+    transfersWaiting: one(
+      `SELECT COALESCE(SUM(amount_fen), 0) FROM bank_transfers WHERE status = ${BankTransfer.Waiting}`,
+    ),
   };
 }
 
-export const ledgerByKind = (db: Db) => prepared(db, 'SELECT kind, COUNT(*) AS n, SUM(amount_fen) AS fen FROM ledger GROUP BY kind ORDER BY kind').all();
+export const ledgerByKind = (db: Db) =>
+  prepared(db, 'SELECT kind, COUNT(*) AS n, SUM(amount_fen) AS fen FROM ledger GROUP BY kind ORDER BY kind').all();

@@ -11,16 +11,19 @@ export interface OwnPosition {
 }
 
 export const ownPosition = (db: Db, comid: number, id: number) =>
-  prepared(db, 'SELECT p.id, p.num, s.name AS stationname FROM positions p JOIN stations s ON s.id = p.station WHERE p.id = ? AND p.comid = ?').get(
-    id,
-    comid,
-  ) as OwnPosition | undefined;
+  prepared(
+    db,
+    'SELECT p.id, p.num, s.name AS stationname FROM positions p JOIN stations s ON s.id = p.station WHERE p.id = ? AND p.comid = ?',
+  ).get(id, comid) as OwnPosition | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // Evaluations
 
 /** Writes one side's evaluation; false when that side has already evaluated the record. */
-export function insertEvaluation(db: Db, e: { engagementId: number; side: 1 | 2; fromid: number; targetid: number; level: number; cont: string; at: string }): boolean {
+export function insertEvaluation(
+  db: Db,
+  e: { engagementId: number; side: 1 | 2; fromid: number; targetid: number; level: number; cont: string; at: string },
+): boolean {
   const r = prepared(
     db,
     'INSERT OR IGNORE INTO evaluations (worker_position_id, side, fromid, targetid, level, cont, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -30,7 +33,8 @@ export function insertEvaluation(db: Db, e: { engagementId: number; side: 1 | 2;
 
 /** The account's rating: the mean of the levels it received, to one decimal. */
 export function recomputeRating(db: Db, accountId: number): number {
-  const avg = prepared(db, 'SELECT AVG(level) FROM evaluations WHERE targetid = ?').pluck().get(accountId) as number | null;
+  const avg = prepared(db, 'SELECT AVG(level) FROM evaluations WHERE targetid = ?').pluck().get(accountId) as
+    number | null;
   const pingfen = avg === null ? 0 : Math.round(avg * 10) / 10;
   prepared(db, 'UPDATE accounts SET pingfen = ? WHERE id = ?').run(pingfen, accountId);
   return pingfen;
@@ -75,11 +79,18 @@ export const invitablePosition = (db: Db, comid: number, workerid: number) =>
   ).get(comid, workerid, workerid) as { id: number; stationname: string; workplace: string } | undefined;
 
 export const insertInvitation = (db: Db, comid: number, workerid: number, positionid: number, at: string) =>
-  prepared(db, 'INSERT OR IGNORE INTO invitations (comid, workerid, positionid, addtime) VALUES (?, ?, ?, ?)').run(comid, workerid, positionid, at)
-    .changes === 1;
+  prepared(db, 'INSERT OR IGNORE INTO invitations (comid, workerid, positionid, addtime) VALUES (?, ?, ?, ?)').run(
+    comid,
+    workerid,
+    positionid,
+    at,
+  ).changes === 1;
 
 const isCollected = (db: Db, comid: number, workerid: number) =>
-  prepared(db, "SELECT 1 FROM collects WHERE account_id = ? AND kind = 'worker' AND target_id = ?").get(comid, workerid) !== undefined;
+  prepared(db, "SELECT 1 FROM collects WHERE account_id = ? AND kind = 'worker' AND target_id = ?").get(
+    comid,
+    workerid,
+  ) !== undefined;
 
 /** The worker card as the enterprise sees it, with the distance text the caller worked out. */
 export function workerCard(db: Db, comid: number, w: WorkerAccount, distance: string) {
@@ -124,7 +135,14 @@ export function favouriteWorkers(db: Db, comid: number) {
        FROM collects c JOIN accounts a ON a.id = c.target_id AND a.type = 1
       WHERE c.account_id = ? AND c.kind = 'worker'
       ORDER BY c.addtime DESC, a.id DESC`,
-  ).all(comid) as Array<{ id: number; uname: string; gangwei_name: string; pingfen: number; state: number; workplace: string | null }>;
+  ).all(comid) as Array<{
+    id: number;
+    uname: string;
+    gangwei_name: string;
+    pingfen: number;
+    state: number;
+    workplace: string | null;
+  }>;
   return rows.map((r) => ({
     id: String(r.id),
     uname: r.uname,
@@ -166,7 +184,11 @@ const LEAVE = `
     JOIN accounts c ON c.id = l.comid`;
 
 export const leavesOf = (db: Db, comid: number) =>
-  (prepared(db, `${LEAVE} WHERE l.comid = ? ORDER BY l.status = ${Leave.Waiting} DESC, l.addtime DESC, l.id DESC`).all(comid) as LeaveRow[]).map((l) => ({
+  (
+    prepared(db, `${LEAVE} WHERE l.comid = ? ORDER BY l.status = ${Leave.Waiting} DESC, l.addtime DESC, l.id DESC`).all(
+      comid,
+    ) as LeaveRow[]
+  ).map((l) => ({
     id: String(l.id),
     uname: l.uname,
     stationname: l.stationname,
@@ -176,7 +198,8 @@ export const leavesOf = (db: Db, comid: number) =>
 
 /** The request when the account is its enterprise or its worker. */
 export const leaveFor = (db: Db, accountId: number, id: number) =>
-  prepared(db, `${LEAVE} WHERE l.id = ? AND (l.comid = ? OR l.workerid = ?)`).get(id, accountId, accountId) as LeaveRow | undefined;
+  prepared(db, `${LEAVE} WHERE l.id = ? AND (l.comid = ? OR l.workerid = ?)`).get(id, accountId, accountId) as
+    LeaveRow | undefined;
 
 /** Hours between two times of day ("hh:mm" or a date with one); over midnight when the end is earlier. */
 export function leaveHours(start: string, end: string): string {

@@ -27,8 +27,15 @@ export function nearbyOpenPositions(db: Db, p: Point, metres = NEAR_METRES, limi
   // MARKER_BOX entries (a point away from every position), the index is walked in tiles from the
   // point instead, so the cost stays that of the rows shown wherever the point is.
   const ids =
-    nearestIds(db, { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [] }, p, 0, limit, metres, MARKER_BOX) ??
-    rankedIds(db, p, false, 0, limit, undefined, metres);
+    nearestIds(
+      db,
+      { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [] },
+      p,
+      0,
+      limit,
+      metres,
+      MARKER_BOX,
+    ) ?? rankedIds(db, p, false, 0, limit, undefined, metres);
   // (CROSS JOIN: with a long id list the planner would rather walk the posts' indexes.)
   if (ids.length === 0) return [];
   const rows = prepared(
@@ -51,11 +58,19 @@ export function nearbyOpenPositions(db: Db, p: Point, metres = NEAR_METRES, limi
  * nearest first, through the spatial index. Workers' points are coarsened.
  */
 export function nearbyAvailable(db: Db, type: 1 | 2, p: Point, metres = NEAR_METRES, limit = NEAR_LIMIT) {
-  const ids = nearestIds(db, { index: 'available_rtree', join: 'accounts a', lng: 'a.lng', lat: 'a.lat', where: 'r.type = ?', params: [type] }, p, 0, limit, metres, Infinity)!;
+  const ids = nearestIds(
+    db,
+    { index: 'available_rtree', join: 'accounts a', lng: 'a.lng', lat: 'a.lat', where: 'r.type = ?', params: [type] },
+    p,
+    0,
+    limit,
+    metres,
+    Infinity,
+  )!;
   if (ids.length === 0) return [];
-  const rows = prepared(db, `SELECT id, lng, lat, uname FROM accounts WHERE id IN (${placeholders(ids.length)})`).all(...ids) as Array<
-    Point & { id: number; uname: string }
-  >;
+  const rows = prepared(db, `SELECT id, lng, lat, uname FROM accounts WHERE id IN (${placeholders(ids.length)})`).all(
+    ...ids,
+  ) as Array<Point & { id: number; uname: string }>;
   return inOrder(ids, rows).map((r) => ({
     id: String(r.id),
     lng: String(type === 1 ? coarse(r.lng) : r.lng),

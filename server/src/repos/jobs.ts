@@ -72,7 +72,15 @@ function positionIdsByDistance(db: Db, n: Narrowed, at: Point, farFirst: boolean
     // The kept count tells at once when the page lies past the end.
     const total = openPositionCount(db);
     if (offset >= total) return [];
-    const ids = nearestIds(db, { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [], total }, at, offset, PAGE_SIZE, undefined, NEAREST_BOX_LIMIT);
+    const ids = nearestIds(
+      db,
+      { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [], total },
+      at,
+      offset,
+      PAGE_SIZE,
+      undefined,
+      NEAREST_BOX_LIMIT,
+    );
     if (ids) return ids;
   }
   return distanceIds(db, n, at, farFirst, offset, PAGE_SIZE);
@@ -145,7 +153,13 @@ export function listVersion(db: Db): number | undefined {
   if (!w) {
     const changesNow = db.prepare('SELECT total_changes()').pluck();
     const versionNow = db.prepare("SELECT n FROM kept_counts WHERE name = 'positions_version'").pluck();
-    w = { version: versionNow.get() as number, changes: changesNow.get() as number, checkedAt: performance.now(), changesNow, versionNow };
+    w = {
+      version: versionNow.get() as number,
+      changes: changesNow.get() as number,
+      checkedAt: performance.now(),
+      changesNow,
+      versionNow,
+    };
     versionWatches.set(db, w);
     return w.version;
   }
@@ -224,7 +238,12 @@ export function listPositionsJson(db: Db, f: PositionFilter, q: ListRequest): st
 
 /** A page's answer for one asker as JSON text: the kept rows with this asker's distances and bookmarks. */
 export function pageAnswer(db: Db, rows: PageRow[], q: Pick<ListRequest, 'at' | 'viewer'>): string {
-  const marked = collectedAmong(db, q.viewer, 'position', rows.map((r) => r.id));
+  const marked = collectedAmong(
+    db,
+    q.viewer,
+    'position',
+    rows.map((r) => r.id),
+  );
   let out = '';
   for (const r of rows) {
     // The distance text is digits, a point and a unit: nothing in it needs escaping.
@@ -241,7 +260,10 @@ export function listPositions(db: Db, f: PositionFilter, q: ListRequest): Positi
 
 function collectedAmong(db: Db, viewer: number | undefined, kind: 'position' | 'worker', ids: number[]): Set<number> {
   if (viewer === undefined || ids.length === 0) return new Set();
-  const found = prepared(db, `SELECT target_id FROM collects WHERE account_id = ? AND kind = ? AND target_id IN (${ids.map(() => '?').join(',')})`)
+  const found = prepared(
+    db,
+    `SELECT target_id FROM collects WHERE account_id = ? AND kind = ? AND target_id IN (${ids.map(() => '?').join(',')})`,
+  )
     .pluck()
     .all(viewer, kind, ...ids) as number[];
   return new Set(found);
@@ -267,9 +289,11 @@ export function listWorkers(db: Db, keyword: string, q: ListRequest & { at: Poin
     params.push(contains(keyword), contains(keyword));
   }
   // Workers are placed, ordered and measured at their coarse point only.
-  const rows = (prepared(db, `SELECT id, lng, lat, uname, gangwei_name, pingfen, created_at FROM accounts WHERE ${where}`).all(...params) as WorkerRow[]).map(
-    (r) => ({ ...r, lng: coarseDegree(r.lng), lat: coarseDegree(r.lat) }),
-  );
+  const rows = (
+    prepared(db, `SELECT id, lng, lat, uname, gangwei_name, pingfen, created_at FROM accounts WHERE ${where}`).all(
+      ...params,
+    ) as WorkerRow[]
+  ).map((r) => ({ ...r, lng: coarseDegree(r.lng), lat: coarseDegree(r.lat) }));
   const offset = q.page * PAGE_SIZE;
   let page: WorkerRow[];
   if (q.sort.key === 'distance') page = byDistance(rows, q.at, q.sort.second, offset, PAGE_SIZE);
@@ -279,7 +303,12 @@ export function listWorkers(db: Db, keyword: string, q: ListRequest & { at: Poin
       .sort((a, b) => (asc ? 1 : -1) * (a.created_at.localeCompare(b.created_at) || a.id - b.id))
       .slice(offset, offset + PAGE_SIZE);
   }
-  const marked = collectedAmong(db, q.viewer, 'worker', page.map((r) => r.id));
+  const marked = collectedAmong(
+    db,
+    q.viewer,
+    'worker',
+    page.map((r) => r.id),
+  );
   return page.map((r) => ({
     id: String(r.id),
     uname: r.uname,
@@ -291,9 +320,25 @@ export function listWorkers(db: Db, keyword: string, q: ListRequest & { at: Poin
 }
 
 /** Adds or removes a bookmark; adding twice or removing what is not there changes nothing. */
-export function setCollect(db: Db, accountId: number, kind: 'position' | 'worker', targetId: number, on: boolean): void {
-  if (on) prepared(db, 'INSERT OR IGNORE INTO collects (account_id, kind, target_id) VALUES (?, ?, ?)').run(accountId, kind, targetId);
-  else prepared(db, 'DELETE FROM collects WHERE account_id = ? AND kind = ? AND target_id = ?').run(accountId, kind, targetId);
+export function setCollect(
+  db: Db,
+  accountId: number,
+  kind: 'position' | 'worker',
+  targetId: number,
+  on: boolean,
+): void {
+  if (on)
+    prepared(db, 'INSERT OR IGNORE INTO collects (account_id, kind, target_id) VALUES (?, ?, ?)').run(
+      accountId,
+      kind,
+      targetId,
+    );
+  else
+    prepared(db, 'DELETE FROM collects WHERE account_id = ? AND kind = ? AND target_id = ?').run(
+      accountId,
+      kind,
+      targetId,
+    );
 }
 
 export interface PositionRecord {
@@ -332,25 +377,32 @@ export interface PositionRecord {
 }
 
 export function findPosition(db: Db, id: number): PositionRecord | undefined {
-  return prepared(db, 
-      `SELECT p.*, c.uname AS comname, i.name AS industrystr, s.name AS stationstr FROM ${POSITION_FROM} WHERE p.id = ?`,
-    )
-    .get(id) as PositionRecord | undefined;
+  return prepared(
+    db,
+    `SELECT p.*, c.uname AS comname, i.name AS industrystr, s.name AS stationstr FROM ${POSITION_FROM} WHERE p.id = ?`,
+  ).get(id) as PositionRecord | undefined;
 }
 
 const HIRED = sqlList(HOLDS_PLACE);
 const LIVE_STATES = sqlList(LIVE);
 
 export const hiredCount = (db: Db, positionId: number) =>
-  prepared(db, `SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status IN ${HIRED}`).pluck().get(positionId) as number;
+  prepared(db, `SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status IN ${HIRED}`)
+    .pluck()
+    .get(positionId) as number;
 
 export const liveSignUp = (db: Db, positionId: number, workerId: number) =>
-  prepared(db, `SELECT id, status FROM worker_positions WHERE positionid = ? AND workerid = ? AND status IN ${LIVE_STATES}`)
-    .get(positionId, workerId) as { id: number; status: number } | undefined;
+  prepared(
+    db,
+    `SELECT id, status FROM worker_positions WHERE positionid = ? AND workerid = ? AND status IN ${LIVE_STATES}`,
+  ).get(positionId, workerId) as { id: number; status: number } | undefined;
 
 /** The job record as workers read it, every value a text. */
 export function positionDetail(db: Db, p: PositionRecord, at: Point | undefined, viewer: number | undefined) {
-  const workercount = prepared(db, `SELECT COUNT(DISTINCT workerid) FROM worker_positions WHERE positionid = ? AND status IN ${sqlList(WENT_TO_WORK)}`)
+  const workercount = prepared(
+    db,
+    `SELECT COUNT(DISTINCT workerid) FROM worker_positions WHERE positionid = ? AND status IN ${sqlList(WENT_TO_WORK)}`,
+  )
     .pluck()
     .get(p.id) as number;
   const collect = viewer !== undefined && collectedAmong(db, viewer, 'position', [p.id]).has(p.id);
@@ -399,8 +451,9 @@ export function positionDetail(db: Db, p: PositionRecord, at: Point | undefined,
 
 /** Entries of the carousel and the VIP list, in their promoted order; closed positions drop out. */
 export function promotedEntries(db: Db, at: Point | undefined) {
-  const rows = prepared(db, 
-      `SELECT m.id, m.type, m.target_id, m.img, s.name AS stationname, p.workeraddress_area, p.workeraddress,
+  const rows = prepared(
+    db,
+    `SELECT m.id, m.type, m.target_id, m.img, s.name AS stationname, p.workeraddress_area, p.workeraddress,
               p.wages_fen, p.wageunit, p.lng, p.lat, p.addtime, a.title, a.addtime AS article_time
          FROM promotions m
          LEFT JOIN positions p ON m.type = 1 AND p.id = m.target_id
@@ -408,8 +461,7 @@ export function promotedEntries(db: Db, at: Point | undefined) {
          LEFT JOIN articles a ON m.type = 2 AND a.id = m.target_id
         WHERE (m.type = 1 AND p.status = 1) OR (m.type = 2 AND a.id IS NOT NULL)
         ORDER BY m.sort, m.id`,
-    )
-    .all() as Array<{
+  ).all() as Array<{
     id: number;
     type: number;
     target_id: number;
@@ -432,12 +484,13 @@ export function promotedEntries(db: Db, at: Point | undefined) {
       positionid: String(r.target_id),
       type: String(r.type),
       img: r.img,
-      stationname: job ? r.stationname ?? '' : r.title ?? '',
+      stationname: job ? (r.stationname ?? '') : (r.title ?? ''),
       workaddress: job ? `${r.workeraddress_area ?? ''}${r.workeraddress ?? ''}` : '',
       wages: job ? yuan(r.wages_fen ?? 0) : '',
       // The promoted list would otherwise show a day's wage as an hourly one.
-      wageunit: job ? r.wageunit ?? '' : '',
-      distance: job && at && r.lng !== null && r.lat !== null ? distanceText(haversine(at.lng, at.lat, r.lng, r.lat)) : '',
+      wageunit: job ? (r.wageunit ?? '') : '',
+      distance:
+        job && at && r.lng !== null && r.lat !== null ? distanceText(haversine(at.lng, at.lat, r.lng, r.lat)) : '',
       addtime: (job ? r.addtime : r.article_time) ?? '',
     };
   });
@@ -445,7 +498,10 @@ export function promotedEntries(db: Db, at: Point | undefined) {
 
 /** The post catalogue, narrowed to posts or industries whose name holds the keyword. */
 export function postCatalogue(db: Db, keyword: string) {
-  const industries = prepared(db, 'SELECT id, name FROM industries ORDER BY sort, id').all() as Array<{ id: number; name: string }>;
+  const industries = prepared(db, 'SELECT id, name FROM industries ORDER BY sort, id').all() as Array<{
+    id: number;
+    name: string;
+  }>;
   const posts = prepared(db, 'SELECT id, industry_id, name FROM stations ORDER BY sort, id').all() as Array<{
     id: number;
     industry_id: number;
@@ -467,10 +523,10 @@ export function postCatalogue(db: Db, keyword: string) {
 /** Posts whose name holds the keyword, in catalogue order. */
 export function searchPosts(db: Db, keyword: string) {
   return (
-    prepared(db, 
-        `SELECT s.id, s.name FROM stations s JOIN industries i ON i.id = s.industry_id
+    prepared(
+      db,
+      `SELECT s.id, s.name FROM stations s JOIN industries i ON i.id = s.industry_id
           WHERE s.name LIKE ? ESCAPE '\\' ORDER BY i.sort, i.id, s.sort, s.id`,
-      )
-      .all(contains(keyword.trim())) as Array<{ id: number; name: string }>
+    ).all(contains(keyword.trim())) as Array<{ id: number; name: string }>
   ).map((s) => ({ id: String(s.id), name: s.name }));
 }

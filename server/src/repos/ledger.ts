@@ -1,7 +1,8 @@
 import type { Db } from '../db';
 import { prepared } from './statements';
 
-export type LedgerKind = 'opening' | 'recharge' | 'payout_debit' | 'payout_credit' | 'withdraw_hold' | 'withdraw_release' | 'reward';
+export type LedgerKind =
+  'opening' | 'recharge' | 'payout_debit' | 'payout_credit' | 'withdraw_hold' | 'withdraw_release' | 'reward';
 
 export interface Entry {
   accountId: number;
@@ -19,7 +20,11 @@ export interface Entry {
 export const moveBalance = (db: Db, accountId: number, fen: number) =>
   (fen > 0
     ? prepared(db, 'UPDATE accounts SET balance_fen = balance_fen + ? WHERE id = ?').run(fen, accountId)
-    : prepared(db, 'UPDATE accounts SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?').run(-fen, accountId, -fen)
+    : prepared(db, 'UPDATE accounts SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?').run(
+        -fen,
+        accountId,
+        -fen,
+      )
   ).changes === 1;
 
 /** Writes the entry; false when its cause is booked already. */
@@ -31,13 +36,17 @@ export const insertEntry = (db: Db, e: Entry) =>
   ).run(e.accountId, e.kind, e.fen, e.ref, e.counterpartId ?? null, e.wpId ?? null, e.at).changes === 1;
 
 /** Whether a cause has been booked. */
-export const booked = (db: Db, kind: LedgerKind, ref: string) => !!prepared(db, 'SELECT 1 FROM ledger WHERE kind = ? AND ref = ?').get(kind, ref);
+export const booked = (db: Db, kind: LedgerKind, ref: string) =>
+  !!prepared(db, 'SELECT 1 FROM ledger WHERE kind = ? AND ref = ?').get(kind, ref);
 
 /** The sum of the account's entries of one kind. */
 export const sumOfKind = (db: Db, accountId: number, kind: LedgerKind) =>
-  prepared(db, 'SELECT COALESCE(SUM(amount_fen), 0) FROM ledger WHERE account_id = ? AND kind = ?').pluck().get(accountId, kind) as number;
+  prepared(db, 'SELECT COALESCE(SUM(amount_fen), 0) FROM ledger WHERE account_id = ? AND kind = ?')
+    .pluck()
+    .get(accountId, kind) as number;
 
-export const balanceOf = (db: Db, accountId: number) => prepared(db, 'SELECT balance_fen FROM accounts WHERE id = ?').pluck().get(accountId) as number;
+export const balanceOf = (db: Db, accountId: number) =>
+  prepared(db, 'SELECT balance_fen FROM accounts WHERE id = ?').pluck().get(accountId) as number;
 
 /** Accounts whose balance differs from the sum of their ledger (should be none). */
 export function ledgerMismatches(db: Db): Array<{ id: number; balance_fen: number; ledger_fen: number }> {
@@ -53,17 +62,27 @@ const INCOME = "('payout_credit', 'reward', 'recharge')";
 
 /** Money received since `from` (from the ledger). */
 export const incomeSince = (db: Db, accountId: number, from: string) =>
-  prepared(db, `SELECT COALESCE(SUM(amount_fen), 0) FROM ledger WHERE account_id = ? AND kind IN ${INCOME} AND addtime >= ?`)
+  prepared(
+    db,
+    `SELECT COALESCE(SUM(amount_fen), 0) FROM ledger WHERE account_id = ? AND kind IN ${INCOME} AND addtime >= ?`,
+  )
     .pluck()
     .get(accountId, from) as number;
 
 export const walletOf = (db: Db, accountId: number) =>
-  prepared(db, 'SELECT balance_fen, jifen FROM accounts WHERE id = ?').get(accountId) as { balance_fen: number; jifen: number };
+  prepared(db, 'SELECT balance_fen, jifen FROM accounts WHERE id = ?').get(accountId) as {
+    balance_fen: number;
+    jifen: number;
+  };
 
 /** An account's latest entries, newest first. */
 export const recentEntries = (db: Db, accountId: number) =>
-  prepared(db, 'SELECT kind, amount_fen, addtime FROM ledger WHERE account_id = ? ORDER BY id DESC LIMIT 8').all(accountId) as Array<{
-    kind: string; amount_fen: number; addtime: string;
+  prepared(db, 'SELECT kind, amount_fen, addtime FROM ledger WHERE account_id = ? ORDER BY id DESC LIMIT 8').all(
+    accountId,
+  ) as Array<{
+    kind: string;
+    amount_fen: number;
+    addtime: string;
   }>;
 
 /** The entries booked between two times (both included), with the account's name. */

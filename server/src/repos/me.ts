@@ -23,9 +23,10 @@ export interface MessageRow {
 
 /** Newest first: the first article is the me page's teaser. */
 export function listArticles(db: Db) {
-  const rows = prepared(db, 'SELECT id, title, img, addtime FROM articles ORDER BY addtime DESC, id DESC').all() as Array<
-    Pick<ArticleRow, 'id' | 'title' | 'img' | 'addtime'>
-  >;
+  const rows = prepared(
+    db,
+    'SELECT id, title, img, addtime FROM articles ORDER BY addtime DESC, id DESC',
+  ).all() as Array<Pick<ArticleRow, 'id' | 'title' | 'img' | 'addtime'>>;
   return rows.map((r) => ({ id: String(r.id), img: r.img, title: r.title, addtime: r.addtime }));
 }
 
@@ -36,10 +37,10 @@ export function findArticle(db: Db, id: number) {
 
 /** Every message of the account, both kinds, newest first; the client splits them by type. */
 export function listMessages(db: Db, accountId: number) {
-  const rows = prepared(db, 
-      'SELECT id, type, title, addtime, status, positionid, isqj FROM messages WHERE account_id = ? ORDER BY addtime DESC, id DESC',
-    )
-    .all(accountId) as MessageRow[];
+  const rows = prepared(
+    db,
+    'SELECT id, type, title, addtime, status, positionid, isqj FROM messages WHERE account_id = ? ORDER BY addtime DESC, id DESC',
+  ).all(accountId) as MessageRow[];
   return rows.map((m) => ({
     id: String(m.id),
     type: String(m.type),
@@ -54,7 +55,8 @@ export function listMessages(db: Db, accountId: number) {
 /** One of the account's own messages, marked read by the reading. */
 export function readMessage(db: Db, accountId: number, id: number) {
   return db.transaction(() => {
-    const m = prepared(db, 'SELECT * FROM messages WHERE id = ? AND account_id = ?').get(id, accountId) as MessageRow | undefined;
+    const m = prepared(db, 'SELECT * FROM messages WHERE id = ? AND account_id = ?').get(id, accountId) as
+      MessageRow | undefined;
     if (!m) return undefined;
     prepared(db, 'UPDATE messages SET status = 1 WHERE id = ? AND status = 0').run(id);
     return {
@@ -68,7 +70,6 @@ export function readMessage(db: Db, accountId: number, id: number) {
     };
   })();
 }
-
 
 export function setHeadPicture(db: Db, accountId: number, name: string): void {
   prepared(db, 'UPDATE accounts SET headimg = ? WHERE id = ?').run(name, accountId);

@@ -18,17 +18,22 @@ export interface NewMessage {
 export function addMessage(db: Db, m: NewMessage): number {
   if (m.at !== undefined)
     return Number(
-      prepared(db, 'INSERT INTO messages (account_id, type, title, cont, positionid, isqj, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(m.accountId, m.type, m.title, m.cont, m.positionid ?? 0, m.isqj ?? 0, m.at).lastInsertRowid,
+      prepared(
+        db,
+        'INSERT INTO messages (account_id, type, title, cont, positionid, isqj, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(m.accountId, m.type, m.title, m.cont, m.positionid ?? 0, m.isqj ?? 0, m.at).lastInsertRowid,
     );
   return Number(
-    prepared(db, 'INSERT INTO messages (account_id, type, title, cont, positionid, isqj) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(m.accountId, m.type, m.title, m.cont, m.positionid ?? 0, m.isqj ?? 0).lastInsertRowid,
+    prepared(
+      db,
+      'INSERT INTO messages (account_id, type, title, cont, positionid, isqj) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(m.accountId, m.type, m.title, m.cont, m.positionid ?? 0, m.isqj ?? 0).lastInsertRowid,
   );
 }
 
 /** Moves a message to the top of the inbox, as if it had just come. */
-export const touchMessage = (db: Db, id: number, at: string) => prepared(db, 'UPDATE messages SET addtime = ? WHERE id = ?').run(at, id);
+export const touchMessage = (db: Db, id: number, at: string) =>
+  prepared(db, 'UPDATE messages SET addtime = ? WHERE id = ?').run(at, id);
 
 /** The newest unread message of an account with the same text about the same position. */
 export const sameUnreadMessage = (db: Db, m: NewMessage) =>

@@ -18,7 +18,10 @@ export const PAY_KEY_MIN = 16;
  * From the environment. Production never signs with the development key: without PAY_SIGN_KEY
  * `signKey` is empty and the payment routes stay shut (see `requirePaySettings` for start-up).
  */
-export function paySettings(mode: 'development' | 'production' | 'test', env: NodeJS.ProcessEnv = process.env): PaySettings {
+export function paySettings(
+  mode: 'development' | 'production' | 'test',
+  env: NodeJS.ProcessEnv = process.env,
+): PaySettings {
   const key = env.PAY_SIGN_KEY ?? '';
   return {
     signKey: mode === 'production' ? (key.length >= PAY_KEY_MIN ? key : '') : key || DEVELOPMENT_SIGN_KEY,
@@ -42,7 +45,10 @@ export function sameHex(a: string, b: string): boolean {
 }
 
 /** For the server's start: production without a usable signing key refuses to start. */
-export function requirePaySettings(mode: 'development' | 'production' | 'test', env: NodeJS.ProcessEnv = process.env): PaySettings {
+export function requirePaySettings(
+  mode: 'development' | 'production' | 'test',
+  env: NodeJS.ProcessEnv = process.env,
+): PaySettings {
   const s = paySettings(mode, env);
   if (!s.signKey) throw new Error(`PAY_SIGN_KEY (at least ${PAY_KEY_MIN} characters) must be set in production.`);
   return s;

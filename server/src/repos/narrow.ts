@@ -35,12 +35,18 @@ export function narrow(db: Db, f: PositionFilter): Narrowed {
   if (f.stationid !== undefined) extra.push(['station', f.stationid]);
   if (f.keyword === '') {
     if (extra.length === 0) return { ways: undefined, where: undefined };
-    return { ways: [extra], where: { where: extra.map(([c]) => `p.${c} = ?`).join(' AND '), params: extra.map(([, v]) => v) } };
+    return {
+      ways: [extra],
+      where: { where: extra.map(([c]) => `p.${c} = ?`).join(' AND '), params: extra.map(([, v]) => v) },
+    };
   }
   const k = contains(f.keyword);
   const stations = prepared(db, "SELECT id FROM stations WHERE name LIKE ? ESCAPE '\\'").pluck().all(k) as number[];
   const industries = prepared(db, "SELECT id FROM industries WHERE name LIKE ? ESCAPE '\\'").pluck().all(k) as number[];
-  const companies = prepared(db, "SELECT a.id FROM publishers pb CROSS JOIN accounts a ON a.id = pb.id WHERE a.uname LIKE ? ESCAPE '\\'")
+  const companies = prepared(
+    db,
+    "SELECT a.id FROM publishers pb CROSS JOIN accounts a ON a.id = pb.id WHERE a.uname LIKE ? ESCAPE '\\'",
+  )
     .pluck()
     .all(k) as number[];
   const ways: Conjunction[] = [];
@@ -63,7 +69,10 @@ export function narrow(db: Db, f: PositionFilter): Narrowed {
     `(p.station IN (SELECT value FROM json_each(?)) OR p.industry IN (SELECT value FROM json_each(?)) OR p.comid IN (SELECT value FROM json_each(?)))`,
     ...extra.map(([c]) => `p.${c} = ?`),
   ].join(' AND ');
-  return { ways, where: { where, params: [json(stations), json(industries), json(companies), ...extra.map(([, v]) => v)] } };
+  return {
+    ways,
+    where: { where, params: [json(stations), json(industries), json(companies), ...extra.map(([, v]) => v)] },
+  };
 }
 
 const wayWhere = (way: Conjunction) => way.map(([c]) => `p.${c} = ?`).join(' AND ');
@@ -90,7 +99,13 @@ export function compareText(a: string, b: string): number {
 
 type KeyValue = string | number;
 const compareKey = (a: KeyValue, b: KeyValue) =>
-  typeof a === 'number' && typeof b === 'number' ? a - b : typeof a === 'string' && typeof b === 'string' ? compareText(a, b) : typeof a === 'number' ? -1 : 1;
+  typeof a === 'number' && typeof b === 'number'
+    ? a - b
+    : typeof a === 'string' && typeof b === 'string'
+      ? compareText(a, b)
+      : typeof a === 'number'
+        ? -1
+        : 1;
 
 // Rows read from each index at a time while merging.
 const CHUNK = 256;
@@ -104,14 +119,20 @@ const CHUNK = 256;
 export function orderedIds(db: Db, n: Narrowed, key: OrderKey, desc: boolean, offset: number, limit: number): number[] {
   const dir = desc ? 'DESC' : 'ASC';
   if (!n.ways) {
-    return prepared(db, `SELECT p.id FROM positions p WHERE p.status = 1 ORDER BY p.${key} ${dir}, p.id ${dir} LIMIT ? OFFSET ?`)
+    return prepared(
+      db,
+      `SELECT p.id FROM positions p WHERE p.status = 1 ORDER BY p.${key} ${dir}, p.id ${dir} LIMIT ? OFFSET ?`,
+    )
       .pluck()
       .all(limit, offset) as number[];
   }
   if (n.ways.length === 0) return [];
   if (n.ways.length === 1) {
     const way = n.ways[0];
-    return prepared(db, `SELECT p.id FROM positions p WHERE p.status = 1 AND ${wayWhere(way)} ORDER BY p.${key} ${dir}, p.id ${dir} LIMIT ? OFFSET ?`)
+    return prepared(
+      db,
+      `SELECT p.id FROM positions p WHERE p.status = 1 AND ${wayWhere(way)} ORDER BY p.${key} ${dir}, p.id ${dir} LIMIT ? OFFSET ?`,
+    )
       .pluck()
       .all(...wayParams(way), limit, offset) as number[];
   }
@@ -180,7 +201,10 @@ export function distanceIds(db: Db, n: Narrowed, at: Point, far: boolean, offset
   if (n.ways.length === 0) return [];
   let admitted = 0;
   for (const way of n.ways) {
-    admitted += prepared(db, `SELECT COUNT(*) FROM (SELECT 1 FROM positions p WHERE p.status = 1 AND ${wayWhere(way)} LIMIT ?)`)
+    admitted += prepared(
+      db,
+      `SELECT COUNT(*) FROM (SELECT 1 FROM positions p WHERE p.status = 1 AND ${wayWhere(way)} LIMIT ?)`,
+    )
       .pluck()
       .get(...wayParams(way), distanceTuning.few + 1) as number;
     if (admitted > distanceTuning.few) return rankedIds(db, at, far, offset, limit, n.where);
@@ -188,7 +212,10 @@ export function distanceIds(db: Db, n: Narrowed, at: Point, far: boolean, offset
   const seen = new Set<number>();
   const rows: Array<{ id: number; d: number }> = [];
   for (const way of n.ways) {
-    for (const [id, lng, lat] of prepared(db, `SELECT p.id, p.lng, p.lat FROM positions p WHERE p.status = 1 AND ${wayWhere(way)}`)
+    for (const [id, lng, lat] of prepared(
+      db,
+      `SELECT p.id, p.lng, p.lat FROM positions p WHERE p.status = 1 AND ${wayWhere(way)}`,
+    )
       .raw()
       .all(...wayParams(way)) as Array<[number, number, number]>) {
       if (seen.has(id)) continue;

@@ -8,7 +8,10 @@ import { hoursText, hoursWorked, type RateFields, type RecordedFields } from './
 
 /** The enterprise's balance and name, read once per payout. */
 export const payerOf = (db: Db, comid: number) =>
-  prepared(db, 'SELECT balance_fen, uname FROM accounts WHERE id = ?').get(comid) as { balance_fen: number; uname: string };
+  prepared(db, 'SELECT balance_fen, uname FROM accounts WHERE id = ?').get(comid) as {
+    balance_fen: number;
+    uname: string;
+  };
 
 /** Money received today, this month and this year (from the ledger), and the points. */
 export function walletFigures(db: Db, accountId: number, now: number) {
@@ -47,7 +50,11 @@ export function wagesList(db: Db, account: { id: number; type: number }, from: s
           addtime: r.addtime,
           name: r.other ?? '',
           money: yuan(r.amount_fen),
-          worktime: r.wageunit ? hoursText(hoursWorked(r as RateFields, { worktime_h: r.worktime_h ?? null, wage_fen: r.wage_fen ?? null })) : '0',
+          worktime: r.wageunit
+            ? hoursText(
+                hoursWorked(r as RateFields, { worktime_h: r.worktime_h ?? null, wage_fen: r.wage_fen ?? null }),
+              )
+            : '0',
         },
   );
   return { wages: yuan(total), list };

@@ -15,8 +15,10 @@ export const movePoints = (db: Db, accountId: number, points: number) =>
 
 /** Writes the entry; false when its cause is booked already. */
 export const insertPointEntry = (db: Db, accountId: number, kind: PointKind, points: number, ref: string, at: string) =>
-  prepared(db, 'INSERT INTO point_entries (account_id, kind, points, ref, addtime) VALUES (?, ?, ?, ?, ?) ON CONFLICT (kind, ref) DO NOTHING').run(
-    accountId, kind, points, ref, at,
-  ).changes === 1;
+  prepared(
+    db,
+    'INSERT INTO point_entries (account_id, kind, points, ref, addtime) VALUES (?, ?, ?, ?, ?) ON CONFLICT (kind, ref) DO NOTHING',
+  ).run(accountId, kind, points, ref, at).changes === 1;
 
-export const pointsOf = (db: Db, accountId: number) => prepared(db, 'SELECT jifen FROM accounts WHERE id = ?').pluck().get(accountId) as number;
+export const pointsOf = (db: Db, accountId: number) =>
+  prepared(db, 'SELECT jifen FROM accounts WHERE id = ?').pluck().get(accountId) as number;

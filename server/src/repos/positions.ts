@@ -4,24 +4,58 @@ import type { PositionRecord } from './jobs';
 import { RATE_COLUMNS } from './signUps';
 import { LIVE, SignUp, sqlList } from './states';
 import { prepared } from './statements';
-import { hoursText, hoursWorked, payDueFen, plannedHours, yuan, type RateFields, type RecordedFields } from './workRecords';
+import {
+  hoursText,
+  hoursWorked,
+  payDueFen,
+  plannedHours,
+  yuan,
+  type RateFields,
+  type RecordedFields,
+} from './workRecords';
 
 /** A position as the enterprise writes it: the stored record without what the service decides. */
-export type PositionInput = Omit<PositionRecord, 'id' | 'comid' | 'comname' | 'industrystr' | 'stationstr' | 'status' | 'addtime' | 'wageunit'> & {
+export type PositionInput = Omit<
+  PositionRecord,
+  'id' | 'comid' | 'comname' | 'industrystr' | 'stationstr' | 'status' | 'addtime' | 'wageunit'
+> & {
   wageunit: '天' | '小时';
 };
 
 const COLUMNS = [
-  'industry', 'station', 'wages_fen', 'wageunit', 'jryj', 'yjrj', 'starttime', 'endtime', 'resttime', 'num', 'gathertime',
-  'gatheraddress', 'workeraddress_area', 'workeraddress', 'workplace', 'lng', 'lat', 'gcbz', 'fldy', 'minage', 'maxage', 'sex',
-  'otheryq', 'otherms', 'img',
+  'industry',
+  'station',
+  'wages_fen',
+  'wageunit',
+  'jryj',
+  'yjrj',
+  'starttime',
+  'endtime',
+  'resttime',
+  'num',
+  'gathertime',
+  'gatheraddress',
+  'workeraddress_area',
+  'workeraddress',
+  'workplace',
+  'lng',
+  'lat',
+  'gcbz',
+  'fldy',
+  'minage',
+  'maxage',
+  'sex',
+  'otheryq',
+  'otherms',
+  'img',
 ] as const;
 
 /** The industry a post belongs to, or undefined for an unknown post. */
 export const industryOfStation = (db: Db, station: number) =>
   prepared(db, 'SELECT industry_id FROM stations WHERE id = ?').pluck().get(station) as number | undefined;
 
-export const industryExists = (db: Db, id: number) => prepared(db, 'SELECT 1 FROM industries WHERE id = ?').get(id) !== undefined;
+export const industryExists = (db: Db, id: number) =>
+  prepared(db, 'SELECT 1 FROM industries WHERE id = ?').get(id) !== undefined;
 
 export interface OwnPosition {
   id: number;
@@ -35,16 +69,18 @@ export interface OwnPosition {
 /** The position when it belongs to the enterprise; someone else's looks the same as none. */
 export const ownPosition = (db: Db, comid: number, id: number) =>
   prepared(db, 'SELECT id, comid, status, lng, lat, img FROM positions WHERE id = ? AND comid = ?').get(id, comid) as
-    | OwnPosition
-    | undefined;
+    OwnPosition | undefined;
 
 /** The enterprise's certified work place, when it holds a point. */
 export function workPlaceOf(db: Db, comid: number): { lng: number; lat: number } | undefined {
-  const r = prepared(db, 'SELECT worklng, worklat FROM accounts WHERE id = ?').get(comid) as { worklng: string; worklat: string } | undefined;
+  const r = prepared(db, 'SELECT worklng, worklat FROM accounts WHERE id = ?').get(comid) as
+    { worklng: string; worklat: string } | undefined;
   if (!r || r.worklng === '' || r.worklat === '') return undefined;
   const lng = Number(r.worklng);
   const lat = Number(r.worklat);
-  return Number.isFinite(lng) && Number.isFinite(lat) && Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : undefined;
+  return Number.isFinite(lng) && Number.isFinite(lat) && Math.abs(lng) <= 180 && Math.abs(lat) <= 90
+    ? { lng, lat }
+    : undefined;
 }
 
 export { placesTaken } from './signUps';
@@ -65,7 +101,12 @@ export function updatePosition(db: Db, comid: number, id: number, p: PositionInp
 /** Opens or closes the enterprise's own position, only from the other mark. */
 export function setPositionStatus(db: Db, comid: number, id: number, status: 0 | 1): boolean {
   return (
-    prepared(db, 'UPDATE positions SET status = ? WHERE id = ? AND comid = ? AND status = ?').run(status, id, comid, 1 - status).changes === 1
+    prepared(db, 'UPDATE positions SET status = ? WHERE id = ? AND comid = ? AND status = ?').run(
+      status,
+      id,
+      comid,
+      1 - status,
+    ).changes === 1
   );
 }
 

@@ -28,13 +28,15 @@ export function saveCardRead(db: Db, r: CardRead, at = localTime(Date.now())): v
 
 /** What the reader read from one of the account's own pictures. */
 export const cardRead = (db: Db, accountId: number, name: string) =>
-  prepared(db, 'SELECT * FROM card_reads WHERE upload_name = ? AND account_id = ?').get(name, accountId) as CardRead | undefined;
+  prepared(db, 'SELECT * FROM card_reads WHERE upload_name = ? AND account_id = ?').get(name, accountId) as
+    CardRead | undefined;
 
 /** What the reader read from one of the account's pictures, as a review shows it. */
 export const pictureRead = (db: Db, accountId: number, name: string) =>
-  prepared(db, 'SELECT realname, idcard, side FROM card_reads WHERE upload_name = ? AND account_id = ?').get(name, accountId) as
-    | { realname: string; idcard: string; side: string }
-    | undefined;
+  prepared(db, 'SELECT realname, idcard, side FROM card_reads WHERE upload_name = ? AND account_id = ?').get(
+    name,
+    accountId,
+  ) as { realname: string; idcard: string; side: string } | undefined;
 
 /** Every column of an account, as stored. */
 export const accountColumns = (db: Db, accountId: number) =>
@@ -42,13 +44,15 @@ export const accountColumns = (db: Db, accountId: number) =>
 
 /** Another account that already passed with this identity number (worker or legal person). */
 export const otherHolder = (db: Db, accountId: number, sfzno: string) =>
-  prepared(db, `SELECT id FROM accounts WHERE id != ? AND shenhe = ${SHENHE.passed} AND type = 1 AND sfzno = ? LIMIT 1`).get(accountId, sfzno) as
-    | { id: number }
-    | undefined;
+  prepared(
+    db,
+    `SELECT id FROM accounts WHERE id != ? AND shenhe = ${SHENHE.passed} AND type = 1 AND sfzno = ? LIMIT 1`,
+  ).get(accountId, sfzno) as { id: number } | undefined;
 
 export const industriesByIds = (db: Db) =>
   prepared(db, 'SELECT id, name FROM industries').all() as { id: number; name: string }[];
-export const stationsByIds = (db: Db) => prepared(db, 'SELECT id, name FROM stations').all() as { id: number; name: string }[];
+export const stationsByIds = (db: Db) =>
+  prepared(db, 'SELECT id, name FROM stations').all() as { id: number; name: string }[];
 
 export interface PersonData {
   uname: string;
@@ -77,8 +81,19 @@ export interface CompanyData {
 
 const PERSON_COLUMNS = ['uname', 'sfzz', 'sfzf', 'sfzno', 'age', 'sex', 'nation'] as const;
 const COMPANY_COLUMNS = [
-  'uname', 'cert_img', 'taxno', 'companyaddress', 'businessaddress', 'legal', 'legalsfzz', 'legalsfzf', 'legalidno', 'laowu_img',
-  'shcode', 'worklng', 'worklat',
+  'uname',
+  'cert_img',
+  'taxno',
+  'companyaddress',
+  'businessaddress',
+  'legal',
+  'legalsfzz',
+  'legalsfzf',
+  'legalidno',
+  'laowu_img',
+  'shcode',
+  'worklng',
+  'worklat',
 ] as const;
 
 export type Submitted = { review: 'unchanged' } | { review: 'waiting'; verificationId: number };
@@ -87,34 +102,70 @@ export type Submitted = { review: 'unchanged' } | { review: 'waiting'; verificat
  * Stores a submission and puts it up for review, in one transaction. An account that passed
  * and sends exactly what it holds stays passed: there is nothing new to review.
  */
-function submit(db: Db, kind: Kind, accountId: number, data: Record<string, string>, columns: readonly string[], consistent: boolean, at: string): Submitted {
+function submit(
+  db: Db,
+  kind: Kind,
+  accountId: number,
+  data: Record<string, string>,
+  columns: readonly string[],
+  consistent: boolean,
+  at: string,
+): Submitted {
   return db.transaction((): Submitted => {
-    const row = prepared(db, `SELECT shenhe, ${columns.join(', ')} FROM accounts WHERE id = ?`).get(accountId) as Record<string, unknown>;
+    const row = prepared(db, `SELECT shenhe, ${columns.join(', ')} FROM accounts WHERE id = ?`).get(
+      accountId,
+    ) as Record<string, unknown>;
     const same = columns.every((c) => String(row[c] ?? '') === data[c]);
     if (same && row.shenhe === SHENHE.passed) return { review: 'unchanged' };
     const set = columns.map((c) => `${c} = @${c}`).join(', ');
-    const changed = prepared(db, `UPDATE accounts SET ${set}, shenhe = ${SHENHE.waiting} WHERE id = @id AND type = @type`).run({
+    const changed = prepared(
+      db,
+      `UPDATE accounts SET ${set}, shenhe = ${SHENHE.waiting} WHERE id = @id AND type = @type`,
+    ).run({
       ...data,
       id: accountId,
       type: kind,
     }).changes;
     if (changed !== 1) throw new Error('account vanished during a submission');
-    prepared(db, `UPDATE verifications SET status = ${REVIEW.replaced}, decided_at = ? WHERE account_id = ? AND status = ${REVIEW.waiting}`).run(at, accountId);
-    const id = prepared(db, 'INSERT INTO verifications (account_id, kind, consistent, submitted_at) VALUES (?, ?, ?, ?)').run(accountId, kind, consistent ? 1 : 0, at)
-      .lastInsertRowid;
+    prepared(
+      db,
+      `UPDATE verifications SET status = ${REVIEW.replaced}, decided_at = ? WHERE account_id = ? AND status = ${REVIEW.waiting}`,
+    ).run(at, accountId);
+    const id = prepared(
+      db,
+      'INSERT INTO verifications (account_id, kind, consistent, submitted_at) VALUES (?, ?, ?, ?)',
+    ).run(accountId, kind, consistent ? 1 : 0, at).lastInsertRowid;
     return { review: 'waiting', verificationId: Number(id) };
   })();
 }
 
-export const submitPerson = (db: Db, accountId: number, d: PersonData, consistent: boolean, at = localTime(Date.now())) =>
-  submit(db, KIND.person, accountId, { ...d }, PERSON_COLUMNS, consistent, at);
-export const submitCompany = (db: Db, accountId: number, d: CompanyData, consistent: boolean, at = localTime(Date.now())) =>
-  submit(db, KIND.company, accountId, { ...d }, COMPANY_COLUMNS, consistent, at);
+export const submitPerson = (
+  db: Db,
+  accountId: number,
+  d: PersonData,
+  consistent: boolean,
+  at = localTime(Date.now()),
+) => submit(db, KIND.person, accountId, { ...d }, PERSON_COLUMNS, consistent, at);
+export const submitCompany = (
+  db: Db,
+  accountId: number,
+  d: CompanyData,
+  consistent: boolean,
+  at = localTime(Date.now()),
+) => submit(db, KIND.company, accountId, { ...d }, COMPANY_COLUMNS, consistent, at);
 
 export function saveWorkProfile(
   db: Db,
   accountId: number,
-  p: { hangye: string; hangye_name: string; gangwei: string; gangwei_name: string; intro: string; starttime: string; endtime: string },
+  p: {
+    hangye: string;
+    hangye_name: string;
+    gangwei: string;
+    gangwei_name: string;
+    intro: string;
+    starttime: string;
+    endtime: string;
+  },
 ): void {
   const changes = prepared(
     db,
@@ -144,26 +195,37 @@ export const pendingReviews = (db: Db) =>
 
 /** The account's submission waiting for review, if any. */
 export const waitingVerification = (db: Db, accountId: number) =>
-  prepared(db, `SELECT id, kind FROM verifications WHERE account_id = ? AND status = ${REVIEW.waiting}`).get(accountId) as
-    | { id: number; kind: Kind }
-    | undefined;
+  prepared(db, `SELECT id, kind FROM verifications WHERE account_id = ? AND status = ${REVIEW.waiting}`).get(
+    accountId,
+  ) as { id: number; kind: Kind } | undefined;
 
-export const sfznoOf = (db: Db, accountId: number) => prepared(db, 'SELECT sfzno FROM accounts WHERE id = ?').pluck().get(accountId) as string;
+export const sfznoOf = (db: Db, accountId: number) =>
+  prepared(db, 'SELECT sfzno FROM accounts WHERE id = ?').pluck().get(accountId) as string;
 
 /** Decides a waiting submission and the account's mark with it; false when either was decided already. */
-export function markDecision(db: Db, verificationId: number, accountId: number, approve: boolean, note: string, at: string): boolean {
-  const done = prepared(db, `UPDATE verifications SET status = ?, note = ?, decided_at = ? WHERE id = ? AND status = ${REVIEW.waiting}`).run(
-    approve ? REVIEW.approved : REVIEW.refused, note, at, verificationId,
-  ).changes;
+export function markDecision(
+  db: Db,
+  verificationId: number,
+  accountId: number,
+  approve: boolean,
+  note: string,
+  at: string,
+): boolean {
+  const done = prepared(
+    db,
+    `UPDATE verifications SET status = ?, note = ?, decided_at = ? WHERE id = ? AND status = ${REVIEW.waiting}`,
+  ).run(approve ? REVIEW.approved : REVIEW.refused, note, at, verificationId).changes;
   const marked = prepared(db, 'UPDATE accounts SET shenhe = ? WHERE id = ? AND shenhe = ?').run(
-    approve ? SHENHE.passed : SHENHE.refused, accountId, SHENHE.waiting,
+    approve ? SHENHE.passed : SHENHE.refused,
+    accountId,
+    SHENHE.waiting,
   ).changes;
   return done === 1 && marked === 1;
 }
 
 export const verificationRow = (db: Db, id: number) =>
   prepared(db, 'SELECT id, account_id, kind, status FROM verifications WHERE id = ?').get(id) as
-    | { id: number; account_id: number; kind: number; status: number }
-    | undefined;
+    { id: number; account_id: number; kind: number; status: number } | undefined;
 
-export const verificationNote = (db: Db, id: number) => prepared(db, 'SELECT note FROM verifications WHERE id = ?').pluck().get(id) as string;
+export const verificationNote = (db: Db, id: number) =>
+  prepared(db, 'SELECT note FROM verifications WHERE id = ?').pluck().get(id) as string;

@@ -132,9 +132,11 @@ const boxArgs = (t: Rect) => [t.maxLat, t.minLat, t.maxLng, t.minLng];
 
 /** The open positions' bounds, kept growing by triggers (a position closed leaves them as they were). */
 function openBounds(db: Db): Rect | undefined {
-  const b = prepared(db, "SELECT min_lat, max_lat, min_lng, max_lng FROM kept_bounds WHERE name = 'open_positions'").get() as
-    | { min_lat: number | null; max_lat: number | null; min_lng: number | null; max_lng: number | null }
-    | undefined;
+  const b = prepared(
+    db,
+    "SELECT min_lat, max_lat, min_lng, max_lng FROM kept_bounds WHERE name = 'open_positions'",
+  ).get() as
+    { min_lat: number | null; max_lat: number | null; min_lng: number | null; max_lng: number | null } | undefined;
   if (!b || b.min_lat === null || b.max_lat === null || b.min_lng === null || b.max_lng === null) return undefined;
   return { minLat: b.min_lat, maxLat: b.max_lat, minLng: b.min_lng, maxLng: b.max_lng };
 }
@@ -160,8 +162,14 @@ export function rankedIds(
   if (!root || limit <= 0) return [];
   const need = offset + limit;
   const exactRows = filter !== undefined || maxMetres !== Infinity;
-  const probe = prepared(db, `SELECT r.id, r.min_lng, r.max_lng, r.min_lat, r.max_lat FROM open_positions_rtree r WHERE ${BOX} LIMIT ?`).raw();
-  const probeAll = prepared(db, `SELECT r.id, r.min_lng, r.max_lng, r.min_lat, r.max_lat FROM open_positions_rtree r WHERE ${BOX}`).raw();
+  const probe = prepared(
+    db,
+    `SELECT r.id, r.min_lng, r.max_lng, r.min_lat, r.max_lat FROM open_positions_rtree r WHERE ${BOX} LIMIT ?`,
+  ).raw();
+  const probeAll = prepared(
+    db,
+    `SELECT r.id, r.min_lng, r.max_lng, r.min_lat, r.max_lat FROM open_positions_rtree r WHERE ${BOX}`,
+  ).raw();
   const exactInBox = prepared(
     db,
     `SELECT p.id, p.lng, p.lat FROM open_positions_rtree r CROSS JOIN positions p WHERE p.id = r.id AND ${BOX}${filter ? ` AND ${filter.where}` : ''}`,
@@ -197,7 +205,9 @@ export function rankedIds(
     }
     heap.pop();
     const small = t.maxLat - t.minLat < TINY && t.maxLng - t.minLng < TINY;
-    const rows = (small ? probeAll.all(...boxArgs(t)) : probe.all(...boxArgs(t), LEAF + 1)) as Array<[number, number, number, number, number]>;
+    const rows = (small ? probeAll.all(...boxArgs(t)) : probe.all(...boxArgs(t), LEAF + 1)) as Array<
+      [number, number, number, number, number]
+    >;
     if (rows.length > LEAF && !small) {
       const dLat = (t.maxLat - t.minLat) / SPLIT;
       const dLng = (t.maxLng - t.minLng) / SPLIT;
@@ -213,7 +223,9 @@ export function rankedIds(
     }
     if (rows.length === 0) continue;
     if (exactRows) {
-      for (const [id, lng, lat] of (filter ? exactInBox.all(...boxArgs(t), ...filter.params) : exactInBox.all(...boxArgs(t))) as Array<[number, number, number]>) {
+      for (const [id, lng, lat] of (filter
+        ? exactInBox.all(...boxArgs(t), ...filter.params)
+        : exactInBox.all(...boxArgs(t))) as Array<[number, number, number]>) {
         if (seen.has(id)) continue;
         seen.add(id);
         const d = haversine(at.lng, at.lat, lng, lat);
@@ -242,7 +254,10 @@ export function rankedIds(
   while (start > 0 && found[start - 1].k >= lo) start--;
   let end = last + 1;
   while (end < found.length && found[end].k <= hi) end++;
-  const exact = prepared(db, 'SELECT p.id, p.lng, p.lat FROM positions p WHERE p.id IN (SELECT value FROM json_each(?))').raw();
+  const exact = prepared(
+    db,
+    'SELECT p.id, p.lng, p.lat FROM positions p WHERE p.id IN (SELECT value FROM json_each(?))',
+  ).raw();
   const band = (exact.all(JSON.stringify(found.slice(start, end).map((c) => c.id))) as Array<[number, number, number]>)
     .map(([id, lng, lat]) => ({ id, k: keyOf(haversine(at.lng, at.lat, lng, lat)) }))
     .sort((a, b) => a.k - b.k || a.id - b.id);

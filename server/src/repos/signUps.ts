@@ -37,19 +37,23 @@ const RECORD = `
     JOIN accounts c ON c.id = p.comid`;
 
 /** The record, whoever it belongs to. */
-export const signUpById = (db: Db, id: number) => prepared(db, `${RECORD} WHERE wp.id = ?`).get(id) as SignUpRecord | undefined;
+export const signUpById = (db: Db, id: number) =>
+  prepared(db, `${RECORD} WHERE wp.id = ?`).get(id) as SignUpRecord | undefined;
 
 /** The worker's live sign-up on a position, if any. */
 export const liveSignUpOf = (db: Db, positionId: number, workerId: number) =>
-  prepared(db, `${RECORD} WHERE wp.positionid = ? AND wp.workerid = ? AND wp.status IN ${sqlList(LIVE)}`).get(positionId, workerId) as
-    | SignUpRecord
-    | undefined;
+  prepared(db, `${RECORD} WHERE wp.positionid = ? AND wp.workerid = ? AND wp.status IN ${sqlList(LIVE)}`).get(
+    positionId,
+    workerId,
+  ) as SignUpRecord | undefined;
 
 /** The worker's sign-up in one state on a position, if any. */
 export const signUpInState = (db: Db, positionId: number, workerId: number, state: SignUpState) =>
-  prepared(db, `${RECORD} WHERE wp.positionid = ? AND wp.workerid = ? AND wp.status = ?`).get(positionId, workerId, state) as
-    | SignUpRecord
-    | undefined;
+  prepared(db, `${RECORD} WHERE wp.positionid = ? AND wp.workerid = ? AND wp.status = ?`).get(
+    positionId,
+    workerId,
+    state,
+  ) as SignUpRecord | undefined;
 
 /** Sign-ups of a position that wait for the enterprise, first come first. */
 export const waitingSignUps = (db: Db, positionId: number) =>
@@ -61,13 +65,19 @@ const HOLDS = `status IN ${sqlList(HOLDS_PLACE)}`;
 
 /** Places of the position taken by workers who hold one. */
 export const placesTaken = (db: Db, positionId: number) =>
-  prepared(db, `SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND ${HOLDS}`).pluck().get(positionId) as number;
+  prepared(db, `SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND ${HOLDS}`)
+    .pluck()
+    .get(positionId) as number;
 
 /** A new waiting sign-up; the unique index of live sign-ups refuses a second one (SQLITE_CONSTRAINT_UNIQUE). */
 export const insertSignUp = (db: Db, positionId: number, workerId: number, at: string) =>
   Number(
-    prepared(db, 'INSERT INTO worker_positions (positionid, workerid, status, addtime) VALUES (?, ?, ?, ?)').run(positionId, workerId, SignUp.Waiting, at)
-      .lastInsertRowid,
+    prepared(db, 'INSERT INTO worker_positions (positionid, workerid, status, addtime) VALUES (?, ?, ?, ?)').run(
+      positionId,
+      workerId,
+      SignUp.Waiting,
+      at,
+    ).lastInsertRowid,
   );
 
 /** What a move writes besides the state. */
@@ -88,7 +98,14 @@ export interface MoveColumns {
  * Moves the record from one of `from` to `to` ('same': it stays), in one statement guarded by the states it may
  * start from; false when it was in none of them (or the extra guard failed).
  */
-export function moveSignUp(db: Db, id: number, from: readonly SignUpState[], to: SignUpState | 'same', at: string, c: MoveColumns = {}): boolean {
+export function moveSignUp(
+  db: Db,
+  id: number,
+  from: readonly SignUpState[],
+  to: SignUpState | 'same',
+  at: string,
+  c: MoveColumns = {},
+): boolean {
   // 'same' keeps whichever of `from` the record is in by then, not the one it was read in.
   const sets = [to === 'same' ? 'status = status' : 'status = ?'];
   const args: unknown[] = to === 'same' ? [] : [to];
@@ -122,9 +139,10 @@ export interface Correction {
 
 /** Writes corrected hours and pay; call right after the guarded move of the correction. */
 export const writeCorrection = (db: Db, id: number, c: Correction) =>
-  prepared(db, 'UPDATE worker_positions SET worktime_h = ?, wage_fen = ?, edit_img = ?, edit_reason = ? WHERE id = ?').run(
-    c.worktime_h, c.wage_fen, c.img, c.reason, id,
-  );
+  prepared(
+    db,
+    'UPDATE worker_positions SET worktime_h = ?, wage_fen = ?, edit_img = ?, edit_reason = ? WHERE id = ?',
+  ).run(c.worktime_h, c.wage_fen, c.img, c.reason, id);
 
 /** The rate agreed at acceptance for records accepted before the service kept it (demo data). */
 export const fixMissingRates = (db: Db) =>
@@ -160,16 +178,25 @@ export const insertLeave = (db: Db, l: NewLeave) =>
       db,
       `INSERT INTO leaves (worker_position_id, workerid, positionid, comid, starttime, endtime, reason, img, status, addtime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(l.signUpId, l.workerId, l.positionId, l.comid, l.starttime, l.endtime, l.reason, l.img, Leave.Waiting, l.at).lastInsertRowid,
+    ).run(l.signUpId, l.workerId, l.positionId, l.comid, l.starttime, l.endtime, l.reason, l.img, Leave.Waiting, l.at)
+      .lastInsertRowid,
   );
 
 /** Answers a waiting request once; false when it was answered already. */
 export const answerLeave = (db: Db, id: number, to: typeof Leave.Granted | typeof Leave.Refused, at: string) =>
-  prepared(db, 'UPDATE leaves SET status = ?, answered_at = ? WHERE id = ? AND status = ?').run(to, at, id, Leave.Waiting).changes === 1;
+  prepared(db, 'UPDATE leaves SET status = ?, answered_at = ? WHERE id = ? AND status = ?').run(
+    to,
+    at,
+    id,
+    Leave.Waiting,
+  ).changes === 1;
 
 /** The granted leave requests of a record: the times the worker is excused. */
 export const grantedLeaves = (db: Db, signUpId: number) =>
-  prepared(db, 'SELECT starttime, endtime FROM leaves WHERE worker_position_id = ? AND status = ? ORDER BY id').all(signUpId, Leave.Granted) as Array<{
+  prepared(db, 'SELECT starttime, endtime FROM leaves WHERE worker_position_id = ? AND status = ? ORDER BY id').all(
+    signUpId,
+    Leave.Granted,
+  ) as Array<{
     starttime: string;
     endtime: string;
   }>;

@@ -62,7 +62,9 @@ export function nearestIds(
     largeBox === Infinity
       ? prepared(db, `SELECT COUNT(*) FROM ${q.index} r WHERE ${BOX}`).pluck()
       : prepared(db, `SELECT COUNT(*) FROM (SELECT 1 FROM ${q.index} r WHERE ${BOX} LIMIT ?)`).pluck();
-  const boxCount = { get: (...box: unknown[]) => (largeBox === Infinity ? counted.get(...box) : counted.get(...box, largeBox + 1)) };
+  const boxCount = {
+    get: (...box: unknown[]) => (largeBox === Infinity ? counted.get(...box) : counted.get(...box, largeBox + 1)),
+  };
   // Rows as arrays [id, lng, lat]: the distances are computed here, far cheaper than in SQL.
   const inBox = prepared(
     db,
@@ -133,7 +135,10 @@ function nearestFromIndex(
 ): number[] | undefined {
   const alias = q.lng.split('.')[0];
   // Read at most largeBox + 1 entries: a box read once serves both as its count and its rows.
-  const corners = prepared(db, `SELECT r.id, r.min_lng, r.max_lng, r.min_lat, r.max_lat FROM ${q.index} r WHERE ${BOX} LIMIT ?`).raw();
+  const corners = prepared(
+    db,
+    `SELECT r.id, r.min_lng, r.max_lng, r.min_lat, r.max_lat FROM ${q.index} r WHERE ${BOX} LIMIT ?`,
+  ).raw();
   const cap = Number.isFinite(largeBox) ? largeBox + 1 : -1;
   const exact = prepared(
     db,
@@ -168,7 +173,9 @@ function nearestFromIndex(
         while (start > 0 && rows[start - 1].d >= lo) start--;
         let end = last + 1;
         while (end < rows.length && rows[end].d <= hi) end++;
-        const band = (exact.all(JSON.stringify(rows.slice(start, end).map((x) => x.id))) as Array<[number, number, number]>)
+        const band = (
+          exact.all(JSON.stringify(rows.slice(start, end).map((x) => x.id))) as Array<[number, number, number]>
+        )
           .map(([id, lng, lat]) => ({ id, d: haversine(at.lng, at.lat, lng, lat) }))
           .sort((a, b) => a.d - b.d || a.id - b.id);
         return band.slice(offset - start, offset - start + limit).map((x) => x.id);

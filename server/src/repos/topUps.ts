@@ -12,19 +12,27 @@ export interface OrderRow {
 
 /** Pending orders the account opened since `since`. */
 export const pendingOrdersSince = (db: Db, accountId: number, since: string) =>
-  prepared(db, 'SELECT COUNT(*) FROM pay_orders WHERE account_id = ? AND status = ? AND created_at >= ?').pluck().get(accountId, PayOrder.Pending, since) as number;
+  prepared(db, 'SELECT COUNT(*) FROM pay_orders WHERE account_id = ? AND status = ? AND created_at >= ?')
+    .pluck()
+    .get(accountId, PayOrder.Pending, since) as number;
 
 export const insertOrder = (db: Db, orderno: string, accountId: number, channel: string, fen: number, at: string) =>
-  prepared(db, 'INSERT INTO pay_orders (orderno, account_id, channel, amount_fen, status, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    orderno, accountId, channel, fen, PayOrder.Pending, at,
-  );
+  prepared(
+    db,
+    'INSERT INTO pay_orders (orderno, account_id, channel, amount_fen, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(orderno, accountId, channel, fen, PayOrder.Pending, at);
 
-export const findOrder = (db: Db, orderno: string) => prepared(db, 'SELECT * FROM pay_orders WHERE orderno = ?').get(orderno) as OrderRow | undefined;
+export const findOrder = (db: Db, orderno: string) =>
+  prepared(db, 'SELECT * FROM pay_orders WHERE orderno = ?').get(orderno) as OrderRow | undefined;
 
 /** Settles a pending order; false when it is settled already. */
 export const markOrderSettled = (db: Db, orderno: string, via: string, at: string) =>
   prepared(db, 'UPDATE pay_orders SET status = ?, settled_at = ?, settled_by = ? WHERE orderno = ? AND status = ?').run(
-    PayOrder.Settled, at, via, orderno, PayOrder.Pending,
+    PayOrder.Settled,
+    at,
+    via,
+    orderno,
+    PayOrder.Pending,
   ).changes === 1;
 
 export interface BankTransferRow {
@@ -37,11 +45,16 @@ export interface BankTransferRow {
 
 export const insertBankTransfer = (db: Db, accountId: number, fen: number, at: string) =>
   Number(
-    prepared(db, 'INSERT INTO bank_transfers (account_id, amount_fen, status, addtime) VALUES (?, ?, ?, ?)').run(accountId, fen, BankTransfer.Waiting, at)
-      .lastInsertRowid,
+    prepared(db, 'INSERT INTO bank_transfers (account_id, amount_fen, status, addtime) VALUES (?, ?, ?, ?)').run(
+      accountId,
+      fen,
+      BankTransfer.Waiting,
+      at,
+    ).lastInsertRowid,
   );
 
-export const findBankTransfer = (db: Db, id: number) => prepared(db, 'SELECT * FROM bank_transfers WHERE id = ?').get(id) as BankTransferRow | undefined;
+export const findBankTransfer = (db: Db, id: number) =>
+  prepared(db, 'SELECT * FROM bank_transfers WHERE id = ?').get(id) as BankTransferRow | undefined;
 
 /** The announced transfers still to be matched, oldest first. */
 export const waitingBankTransfers = (db: Db) =>
@@ -52,9 +65,10 @@ export const waitingBankTransfers = (db: Db) =>
 
 /** Answers a waiting transfer once; false when it is answered already. */
 export const answerBankTransfer = (db: Db, id: number, to: BankTransferState, note: string, at: string) =>
-  prepared(db, 'UPDATE bank_transfers SET status = ?, review_note = ?, reviewed_at = ? WHERE id = ? AND status = ?').run(
-    to, note, at, id, BankTransfer.Waiting,
-  ).changes === 1;
+  prepared(
+    db,
+    'UPDATE bank_transfers SET status = ?, review_note = ?, reviewed_at = ? WHERE id = ? AND status = ?',
+  ).run(to, note, at, id, BankTransfer.Waiting).changes === 1;
 
 /** The waiting transfers with the account's name, phone and balance, oldest first. */
 export const transferQueueRows = (db: Db) =>

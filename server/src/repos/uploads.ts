@@ -7,7 +7,8 @@ import { prepared } from './statements';
  * without a recorded owner belong to nobody.
  */
 export function isOwnUpload(db: Db, accountId: number, name: string): boolean {
-  const owner = prepared(db, 'SELECT owner_id FROM uploads WHERE name = ?').pluck().get(name) as number | null | undefined;
+  const owner = prepared(db, 'SELECT owner_id FROM uploads WHERE name = ?').pluck().get(name) as
+    number | null | undefined;
   return owner !== undefined && owner !== null && owner === accountId;
 }
 
@@ -20,11 +21,20 @@ export interface StoredUpload {
 }
 
 export const recordUpload = (db: Db, u: StoredUpload) =>
-  prepared(db, 'INSERT INTO uploads (name, mime, bytes, owner_id, created_ms) VALUES (?, ?, ?, ?, ?)').run(u.name, u.mime, u.bytes, u.ownerId, u.at);
+  prepared(db, 'INSERT INTO uploads (name, mime, bytes, owner_id, created_ms) VALUES (?, ?, ?, ?, ?)').run(
+    u.name,
+    u.mime,
+    u.bytes,
+    u.ownerId,
+    u.at,
+  );
 
 /** What the account stored after `since`: pictures and bytes. */
 export function uploadedSince(db: Db, accountId: number, since: number): { count: number; bytes: number } {
-  const r = prepared(db, 'SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE owner_id = ? AND created_ms > ?').get(accountId, since) as {
+  const r = prepared(
+    db,
+    'SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE owner_id = ? AND created_ms > ?',
+  ).get(accountId, since) as {
     count: number;
     bytes: number;
   };

@@ -93,7 +93,15 @@ export function favourites(db: Db, workerId: number) {
        JOIN accounts c ON c.id = p.comid
       WHERE k.account_id = ? AND k.kind = 'position'
       ORDER BY k.addtime DESC, p.id DESC`,
-  ).all(workerId) as Array<{ id: number; stationname: string; workplace: string; wages_fen: number; wageunit: string; pingfen: number; signed: number }>;
+  ).all(workerId) as Array<{
+    id: number;
+    stationname: string;
+    workplace: string;
+    wages_fen: number;
+    wageunit: string;
+    pingfen: number;
+    signed: number;
+  }>;
   return rows.map((r) => ({
     id: String(r.id),
     stationname: r.stationname,

@@ -31,7 +31,8 @@ export function weixinOrder(s: PaySettings, orderno: string, now: number): strin
 }
 
 /** The signature a channel notification must carry: hex HMAC-SHA256 of "orderno&amount". */
-export const notifySign = (key: string, orderno: string, amount: string) => hmac(key, `${orderno}&${amount}`).digest('hex');
+export const notifySign = (key: string, orderno: string, amount: string) =>
+  hmac(key, `${orderno}&${amount}`).digest('hex');
 
 const ORDERNO = /^LV\d{23}$/;
 
@@ -80,7 +81,10 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       throw e;
     }
     reply.type('application/json; charset=utf-8');
-    return ok(type === 'alipay' ? alipayOrder(settings, orderno, fen) : weixinOrder(settings, orderno, now), '订单已创建');
+    return ok(
+      type === 'alipay' ? alipayOrder(settings, orderno, fen) : weixinOrder(settings, orderno, now),
+      '订单已创建',
+    );
   });
 
   // A real channel tells the service that an order was paid; only a signed notice settles it.

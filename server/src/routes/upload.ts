@@ -32,7 +32,10 @@ export class PictureRefused extends Error {}
  * image data, comments, metadata such as the place a photo was taken) is not carried over.
  * Only the first frame of an animation is kept.
  */
-export async function reencodePicture(bytes: Buffer, maxPixels: number): Promise<{ data: Buffer; mime: string; ext: string }> {
+export async function reencodePicture(
+  bytes: Buffer,
+  maxPixels: number,
+): Promise<{ data: Buffer; mime: string; ext: string }> {
   let kind: Kind;
   try {
     // Reading the header decodes nothing yet, so the size is checked before any pixel is.
@@ -67,7 +70,9 @@ export async function reencodePicture(bytes: Buffer, maxPixels: number): Promise
  * account's own.
  */
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 200 } });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 200 },
+  });
 
   app.post('/upload', async (req, reply): Promise<Answer> => {
     reply.type('application/json; charset=utf-8');
@@ -95,7 +100,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     } catch (e) {
       const code = (e as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(TOO_LARGE);
-      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return fail('一次只能上传一张图片');
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+        return fail('一次只能上传一张图片');
       req.log.warn({ err: e }, 'upload unreadable');
       return fail('图片上传失败，请重试');
     }
@@ -107,7 +113,10 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     if (bytes.length === 0) return fail('图片内容为空');
 
     const used = uploadedSince(db, account.id, now - DAY_MS);
-    if (used.count >= config.limits.uploadsPerAccountDay || used.bytes + bytes.length > config.limits.uploadBytesPerAccountDay) {
+    if (
+      used.count >= config.limits.uploadsPerAccountDay ||
+      used.bytes + bytes.length > config.limits.uploadBytesPerAccountDay
+    ) {
       return fail('今日上传的图片已达上限，请明天再试');
     }
 

@@ -1,7 +1,15 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import {
-  clientCodesSince, countWrongGuess, dropCode, dropCodesBefore, insertCode, latestCode, latestCodeOf, markCodeUsed, phoneOfCode,
+  clientCodesSince,
+  countWrongGuess,
+  dropCode,
+  dropCodesBefore,
+  insertCode,
+  latestCode,
+  latestCodeOf,
+  markCodeUsed,
+  phoneOfCode,
   strangersCodesSince,
 } from '../repos/codes';
 import { refuse } from '../answer';
@@ -59,7 +67,14 @@ export function issueCode(db: Db, sms: SmsSender, now: number, phone: string, wh
   checkCodeSending(who.guard, who.client, now);
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const id = insertCode(db, { phone, hash: hashCode(phone, code), created: now, expires: now + CODE_TTL_MS, client: who.client, proven: owner });
+  const id = insertCode(db, {
+    phone,
+    hash: hashCode(phone, code),
+    created: now,
+    expires: now + CODE_TTL_MS,
+    client: who.client,
+    proven: owner,
+  });
   try {
     sms.send(phone, code, new Date(now));
   } catch {
@@ -85,7 +100,8 @@ export function checkCode(db: Db, now: number, phone: string, code: string, who:
   if (r.used_ms !== null) refuse('验证码已使用，请重新获取');
   const mine = `guess:${client}:${r.id}`;
   const owner = phoneProven(guard, phone, client, now);
-  if ((!owner && (r.void || r.attempts >= l.codeGuessesPerCode)) || guard.count(mine, now) >= MAX_ATTEMPTS) refuse('验证码错误次数过多，请重新获取');
+  if ((!owner && (r.void || r.attempts >= l.codeGuessesPerCode)) || guard.count(mine, now) >= MAX_ATTEMPTS)
+    refuse('验证码错误次数过多，请重新获取');
   if (now >= r.expires_ms) refuse('验证码已过期，请重新获取');
   const want = Buffer.from(r.code_hash, 'hex');
   const got = Buffer.from(hashCode(phone, code), 'hex');

@@ -1,6 +1,14 @@
 import { refuse } from '../answer';
 import type { Db } from '../db';
-import { insertEvaluation, insertInvitation, invitablePosition, isFavourite, ownPosition, recomputeRating, workerAccount } from '../repos/hiring';
+import {
+  insertEvaluation,
+  insertInvitation,
+  invitablePosition,
+  isFavourite,
+  ownPosition,
+  recomputeRating,
+  workerAccount,
+} from '../repos/hiring';
 import { addMessage } from '../repos/messages';
 import { signUpById, waitingSignUps } from '../repos/signUps';
 import { applyEach, inTransaction, mayEvaluate, type Actor } from './signUp';
@@ -9,7 +17,12 @@ import { applyEach, inTransaction, mayEvaluate, type Actor } from './signUp';
 // evaluations.
 
 /** Accepts the waiting sign-ups of one of the enterprise's positions, first come first, while places are free. */
-export function acceptAllWaiting(db: Db, actor: Actor, positionId: number | undefined, at: string): { accepted: number; left: number } {
+export function acceptAllWaiting(
+  db: Db,
+  actor: Actor,
+  positionId: number | undefined,
+  at: string,
+): { accepted: number; left: number } {
   return inTransaction(db, () => {
     const pos = positionId === undefined ? undefined : ownPosition(db, actor.id, positionId);
     if (!pos) refuse('岗位不存在或不属于本企业');
@@ -83,7 +96,15 @@ export function evaluate(
     const expected = me.type === 1 ? e.comid : e.workerid;
     if (targetId !== expected) refuse('评价对象不正确');
     if (!mayEvaluate(e.status)) refuse('完工后才能评价');
-    const written = insertEvaluation(db, { engagementId: e.id, side: me.type === 1 ? 1 : 2, fromid: me.id, targetid: expected, level, cont, at });
+    const written = insertEvaluation(db, {
+      engagementId: e.id,
+      side: me.type === 1 ? 1 : 2,
+      fromid: me.id,
+      targetid: expected,
+      level,
+      cont,
+      at,
+    });
     if (!written) refuse('您已经评价过了');
     recomputeRating(db, expected);
   });

@@ -68,22 +68,45 @@ export const ENTERPRISE_REWARDS = [
 type Tier = { over: number; strict: boolean; reward: number };
 
 /** Credits the inviter of `inviteeId` for every tier its total (of `kind`) has reached; each tier once. */
-function rewardInviter(db: Db, inviteeId: number, kind: 'payout_credit' | 'payout_debit', tiers: readonly Tier[], at: string): void {
+function rewardInviter(
+  db: Db,
+  inviteeId: number,
+  kind: 'payout_credit' | 'payout_debit',
+  tiers: readonly Tier[],
+  at: string,
+): void {
   const inviter = inviterOf(db, inviteeId);
   if (!inviter || inviter === inviteeId) return;
   const totalFen = Math.abs(sumOfKind(db, inviteeId, kind));
   tiers.forEach((t, i) => {
     const reached = t.strict ? totalFen > t.over : totalFen >= t.over;
     const ref = `invite:${inviteeId}:${i + 1}`;
-    if (reached && !booked(db, 'reward', ref)) book(db, { accountId: inviter, kind: 'reward', fen: t.reward, ref, counterpartId: inviteeId, at });
+    if (reached && !booked(db, 'reward', ref))
+      book(db, { accountId: inviter, kind: 'reward', fen: t.reward, ref, counterpartId: inviteeId, at });
   });
 }
 
 /** The money side of paying one engagement: debit, credit, points, invitation rewards. */
 export function bookPayout(db: Db, r: { id: number; workerid: number; comid: number; fen: number }, at: string): void {
   if (r.fen > 0) {
-    book(db, { accountId: r.comid, kind: 'payout_debit', fen: -r.fen, ref: `wp:${r.id}`, counterpartId: r.workerid, wpId: r.id, at });
-    book(db, { accountId: r.workerid, kind: 'payout_credit', fen: r.fen, ref: `wp:${r.id}`, counterpartId: r.comid, wpId: r.id, at });
+    book(db, {
+      accountId: r.comid,
+      kind: 'payout_debit',
+      fen: -r.fen,
+      ref: `wp:${r.id}`,
+      counterpartId: r.workerid,
+      wpId: r.id,
+      at,
+    });
+    book(db, {
+      accountId: r.workerid,
+      kind: 'payout_credit',
+      fen: r.fen,
+      ref: `wp:${r.id}`,
+      counterpartId: r.comid,
+      wpId: r.id,
+      at,
+    });
     addPoints(db, r.workerid, 'earn', pointsForPay(r.fen), `wp:${r.id}`, at);
   }
   rewardInviter(db, r.workerid, 'payout_credit', WORKER_REWARDS, at);

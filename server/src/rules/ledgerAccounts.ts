@@ -1,14 +1,38 @@
 import { refuse } from '../answer';
 import type { Db } from '../db';
-import { cardDefaultFlag, cardWithNumber, hasCards, insertCard, markDefaultCard, removeCard, updateCard, type CardInput } from '../repos/payoutAccounts';
+import {
+  cardDefaultFlag,
+  cardWithNumber,
+  hasCards,
+  insertCard,
+  markDefaultCard,
+  removeCard,
+  updateCard,
+  type CardInput,
+} from '../repos/payoutAccounts';
 
 export { type CardInput };
 
 // The accounts a withdrawal is paid out to: bank cards, Alipay, WeChat.
 
 export const BANKS = [
-  '中国工商银行', '中国农业银行', '中国银行', '中国建设银行', '交通银行', '中国邮政储蓄银行', '招商银行', '浦发银行', '中信银行',
-  '中国光大银行', '华夏银行', '中国民生银行', '广发银行', '兴业银行', '平安银行', '青岛银行', '青岛农商银行',
+  '中国工商银行',
+  '中国农业银行',
+  '中国银行',
+  '中国建设银行',
+  '交通银行',
+  '中国邮政储蓄银行',
+  '招商银行',
+  '浦发银行',
+  '中信银行',
+  '中国光大银行',
+  '华夏银行',
+  '中国民生银行',
+  '广发银行',
+  '兴业银行',
+  '平安银行',
+  '青岛银行',
+  '青岛农商银行',
 ] as const;
 
 /** Digits only, 12 to 19 long, with a valid Luhn check digit. */
@@ -27,7 +51,8 @@ export function validCardNumber(no: string): boolean {
 }
 
 /** A card number as others may see it: the first four and the last four digits. */
-export const maskCard = (no: string) => (no.length <= 8 ? '*'.repeat(no.length) : `${no.slice(0, 4)}${'*'.repeat(no.length - 8)}${no.slice(-4)}`);
+export const maskCard = (no: string) =>
+  no.length <= 8 ? '*'.repeat(no.length) : `${no.slice(0, 4)}${'*'.repeat(no.length - 8)}${no.slice(-4)}`;
 
 /** Adds a card (the account's first becomes the default) or changes one of its own. */
 export function saveCard(db: Db, accountId: number, id: number, c: CardInput, at: string): number {

@@ -19,7 +19,16 @@ export function exchangeCoupon(db: Db, accountId: number, offerId: string, now: 
     const have = pointsOf(db, accountId);
     if (have < o.jifen) refuse(`积分不足，兑换需要${o.jifen}积分，您当前有${have}积分`);
     const end = localTime(now + o.days * 86_400_000).slice(0, 10) + ' 23:59:59';
-    const id = insertCoupon(db, { offerId: o.id, accountId, comid: o.comid, discountFen: o.discount_fen, minFen: o.min_fen, starttime: at, endtime: end, at });
+    const id = insertCoupon(db, {
+      offerId: o.id,
+      accountId,
+      comid: o.comid,
+      discountFen: o.discount_fen,
+      minFen: o.min_fen,
+      starttime: at,
+      endtime: end,
+      at,
+    });
     addPoints(db, accountId, 'exchange', -o.jifen, `coupon:${id}`, at);
     return id;
   });

@@ -5,7 +5,15 @@ import { yuan } from '../repos/accounts';
 import { addMessage } from '../repos/messages';
 import { BankTransfer } from '../repos/states';
 import {
-  answerBankTransfer, findBankTransfer, findOrder, insertBankTransfer, insertOrder, markOrderSettled, pendingOrdersSince, type BankTransferRow, type OrderRow,
+  answerBankTransfer,
+  findBankTransfer,
+  findOrder,
+  insertBankTransfer,
+  insertOrder,
+  markOrderSettled,
+  pendingOrdersSince,
+  type BankTransferRow,
+  type OrderRow,
 } from '../repos/topUps';
 import { localTime } from '../time';
 import { book } from './ledger';
@@ -24,7 +32,8 @@ export const ORDERS_PER_HOUR = 30;
 export function createOrder(db: Db, accountId: number, channel: 'alipay' | 'weixin', fen: number, now: number): string {
   const at = localTime(now);
   return inTransaction(db, () => {
-    if (pendingOrdersSince(db, accountId, localTime(now - 3_600_000)) >= ORDERS_PER_HOUR) refuse('未完成的充值订单过多，请稍后再试');
+    if (pendingOrdersSince(db, accountId, localTime(now - 3_600_000)) >= ORDERS_PER_HOUR)
+      refuse('未完成的充值订单过多，请稍后再试');
     const no = newOrderNo(now);
     insertOrder(db, no, accountId, channel, fen, at);
     return no;
@@ -35,7 +44,13 @@ export function createOrder(db: Db, accountId: number, channel: 'alipay' | 'weix
  * Settles a pending order once and credits its amount. `owner` (the sandbox) must be the
  * order's account; `fen` (a channel notification) must equal its amount.
  */
-export function settleOrder(db: Db, orderno: string, via: 'sandbox' | 'notify', now: number, check: { owner?: number; fen?: number } = {}): OrderRow {
+export function settleOrder(
+  db: Db,
+  orderno: string,
+  via: 'sandbox' | 'notify',
+  now: number,
+  check: { owner?: number; fen?: number } = {},
+): OrderRow {
   const at = localTime(now);
   return inTransaction(db, () => {
     const o = findOrder(db, orderno);
@@ -48,7 +63,8 @@ export function settleOrder(db: Db, orderno: string, via: 'sandbox' | 'notify', 
 }
 
 /** A recharge by bank transfer, announced by the enterprise; credited only when an operator confirms it came in. */
-export const recordBankTransfer = (db: Db, accountId: number, fen: number, now: number) => insertBankTransfer(db, accountId, fen, localTime(now));
+export const recordBankTransfer = (db: Db, accountId: number, fen: number, now: number) =>
+  insertBankTransfer(db, accountId, fen, localTime(now));
 
 export type TransferDecision = 'confirm' | 'refuse';
 
@@ -57,7 +73,14 @@ export type TransferDecision = 'confirm' | 'refuse';
  * `confirm` credits its amount once, as a recharge; `refuse` (the money never came) credits
  * nothing and tells the enterprise why. One answer applies once.
  */
-export function reviewBankTransfer(db: Db, id: number, decision: TransferDecision, actor: Actor, reason = '', now = Date.now()): BankTransferRow {
+export function reviewBankTransfer(
+  db: Db,
+  id: number,
+  decision: TransferDecision,
+  actor: Actor,
+  reason = '',
+  now = Date.now(),
+): BankTransferRow {
   if (actor.role !== 'operator' && actor.role !== 'system') refuse('无权确认充值');
   if (decision !== 'confirm' && decision !== 'refuse') refuse('审核结果不正确');
   const at = localTime(now);
@@ -69,7 +92,13 @@ export function reviewBankTransfer(db: Db, id: number, decision: TransferDecisio
     if (!answerBankTransfer(db, id, to, note, at)) refuse('该笔充值已处理，不能重复处理');
     if (decision === 'confirm') {
       book(db, { accountId: t.account_id, kind: 'recharge', fen: t.amount_fen, ref: `transfer:${t.id}`, at });
-      addMessage(db, { accountId: t.account_id, type: 2, title: '充值到账', cont: `您通过银行转账充值的 ${yuan(t.amount_fen)} 元已确认到账。`, at });
+      addMessage(db, {
+        accountId: t.account_id,
+        type: 2,
+        title: '充值到账',
+        cont: `您通过银行转账充值的 ${yuan(t.amount_fen)} 元已确认到账。`,
+        at,
+      });
     } else
       addMessage(db, {
         accountId: t.account_id,

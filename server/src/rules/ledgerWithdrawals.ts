@@ -5,7 +5,13 @@ import { balanceOf } from '../repos/ledger';
 import { addMessage } from '../repos/messages';
 import { alipayOf, payoutCard, wechatPayout } from '../repos/payoutAccounts';
 import { Withdrawal, type WithdrawalState } from '../repos/states';
-import { findWithdrawal, insertWithdrawal, moveWithdrawal, standingTwin, type WithdrawalRow } from '../repos/withdrawals';
+import {
+  findWithdrawal,
+  insertWithdrawal,
+  moveWithdrawal,
+  standingTwin,
+  type WithdrawalRow,
+} from '../repos/withdrawals';
 import { localTime } from '../time';
 import { amountOrRefuse, book, parseAmountFen, WITHDRAW_NON_ALIPAY_MAX_FEN } from './ledger';
 import { inTransaction, type Actor } from './signUp';
@@ -36,7 +42,13 @@ function payoutTarget(db: Db, accountId: number, code: 1 | 2 | 3): string {
 }
 
 /** Holds the amount at once and files the withdrawal for review. */
-export function requestWithdrawal(db: Db, accountId: number, type: string, money: string, now: number): { id: number; fen: number } {
+export function requestWithdrawal(
+  db: Db,
+  accountId: number,
+  type: string,
+  money: string,
+  now: number,
+): { id: number; fen: number } {
   const ch = Object.prototype.hasOwnProperty.call(CHANNELS, type) ? CHANNELS[type] : undefined;
   if (!ch) refuse('请选择提现方式');
   const fen = amountOrRefuse(money);
@@ -60,11 +72,20 @@ export const WITHDRAW_REPEAT_MS = 60_000;
  * within the last minute is answered instead of filing a second. The look for the twin and the
  * filing are one write transaction, so parallel retries file once.
  */
-export function requestWithdrawalOnce(db: Db, accountId: number, type: string, money: string, now: number): { id: number; fen: number } {
+export function requestWithdrawalOnce(
+  db: Db,
+  accountId: number,
+  type: string,
+  money: string,
+  now: number,
+): { id: number; fen: number } {
   return inTransaction(db, () => {
     const ch = Object.prototype.hasOwnProperty.call(CHANNELS, type) ? CHANNELS[type] : undefined;
     const fen = parseAmountFen(money, Number.MAX_SAFE_INTEGER);
-    const twin = ch && fen !== undefined ? standingTwin(db, accountId, ch.code, fen, localTime(now - WITHDRAW_REPEAT_MS)) : undefined;
+    const twin =
+      ch && fen !== undefined
+        ? standingTwin(db, accountId, ch.code, fen, localTime(now - WITHDRAW_REPEAT_MS))
+        : undefined;
     return twin ? { id: twin.id, fen: twin.amount_fen } : requestWithdrawal(db, accountId, type, money, now);
   });
 }
@@ -87,7 +108,14 @@ const STATE_LABEL = ['未审核', '待下发', '驳回', '已下发'];
  * it (with the reason the worker is told) or mark it paid out. Refuses when the withdrawal is
  * missing or its state does not allow the decision; one decision applies once.
  */
-export function reviewWithdrawal(db: Db, id: number, decision: WithdrawalDecision, actor: Actor, reason = '', now = Date.now()): WithdrawalRow {
+export function reviewWithdrawal(
+  db: Db,
+  id: number,
+  decision: WithdrawalDecision,
+  actor: Actor,
+  reason = '',
+  now = Date.now(),
+): WithdrawalRow {
   if (actor.role !== 'operator' && actor.role !== 'system') refuse('无权审核提现');
   const move = WITHDRAWAL_MOVES[decision];
   if (!move) refuse('审核结果不正确');
@@ -109,7 +137,13 @@ export function reviewWithdrawal(db: Db, id: number, decision: WithdrawalDecisio
       });
     }
     if (decision === 'paid')
-      addMessage(db, { accountId: w.account_id, type: 2, title: '提现已到账', cont: `您申请的 ${yuan(w.amount_fen)} 元提现已下发，请注意查收。`, at });
+      addMessage(db, {
+        accountId: w.account_id,
+        type: 2,
+        title: '提现已到账',
+        cont: `您申请的 ${yuan(w.amount_fen)} 元提现已下发，请注意查收。`,
+        at,
+      });
     return { ...w, status: move.to };
   });
 }
@@ -117,8 +151,11 @@ export function reviewWithdrawal(db: Db, id: number, decision: WithdrawalDecisio
 const OPERATOR: Actor = { role: 'operator', id: 0 };
 
 /** Waiting -> approved, to be paid out. */
-export const approveWithdrawal = (db: Db, id: number, now = Date.now()) => reviewWithdrawal(db, id, 'approve', OPERATOR, '', now);
+export const approveWithdrawal = (db: Db, id: number, now = Date.now()) =>
+  reviewWithdrawal(db, id, 'approve', OPERATOR, '', now);
 /** Waiting or approved -> rejected; the held amount goes back to the balance, once. */
-export const rejectWithdrawal = (db: Db, id: number, now = Date.now(), reason = '') => reviewWithdrawal(db, id, 'reject', OPERATOR, reason, now);
+export const rejectWithdrawal = (db: Db, id: number, now = Date.now(), reason = '') =>
+  reviewWithdrawal(db, id, 'reject', OPERATOR, reason, now);
 /** Approved -> paid out to the account named in the request. */
-export const markWithdrawalPaid = (db: Db, id: number, now = Date.now()) => reviewWithdrawal(db, id, 'paid', OPERATOR, '', now);
+export const markWithdrawalPaid = (db: Db, id: number, now = Date.now()) =>
+  reviewWithdrawal(db, id, 'paid', OPERATOR, '', now);

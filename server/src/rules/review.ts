@@ -30,13 +30,32 @@ export interface ReviewItem extends PendingReview {
   checks: ReviewCheck[];
 }
 
-const PERSON_FIELDS: Array<[string, string]> = [['uname', '姓名'], ['sfzno', '身份证号'], ['sex', '性别'], ['age', '年龄'], ['nation', '民族']];
-const COMPANY_FIELDS: Array<[string, string]> = [
-  ['uname', '企业名称'], ['shcode', '统一社会信用代码'], ['taxno', '税号'], ['legal', '法人'], ['legalidno', '法人身份证号'],
-  ['companyaddress', '注册地址'], ['businessaddress', '经营地址'],
+const PERSON_FIELDS: Array<[string, string]> = [
+  ['uname', '姓名'],
+  ['sfzno', '身份证号'],
+  ['sex', '性别'],
+  ['age', '年龄'],
+  ['nation', '民族'],
 ];
-const PERSON_PICTURES: Array<[string, string]> = [['sfzz', '身份证正面'], ['sfzf', '身份证反面']];
-const COMPANY_PICTURES: Array<[string, string]> = [['cert_img', '营业执照'], ['legalsfzz', '法人身份证正面'], ['legalsfzf', '法人身份证反面'], ['laowu_img', '劳务资质']];
+const COMPANY_FIELDS: Array<[string, string]> = [
+  ['uname', '企业名称'],
+  ['shcode', '统一社会信用代码'],
+  ['taxno', '税号'],
+  ['legal', '法人'],
+  ['legalidno', '法人身份证号'],
+  ['companyaddress', '注册地址'],
+  ['businessaddress', '经营地址'],
+];
+const PERSON_PICTURES: Array<[string, string]> = [
+  ['sfzz', '身份证正面'],
+  ['sfzf', '身份证反面'],
+];
+const COMPANY_PICTURES: Array<[string, string]> = [
+  ['cert_img', '营业执照'],
+  ['legalsfzz', '法人身份证正面'],
+  ['legalsfzf', '法人身份证反面'],
+  ['laowu_img', '劳务资质'],
+];
 
 const SEX: Record<string, string> = { '1': '男', '2': '女' };
 
@@ -65,7 +84,10 @@ export function idNumberChecks(db: Db, accountId: number, no: string, today: Dat
 export function reviewItem(db: Db, p: PendingReview, today = new Date()): ReviewItem {
   const a = accountColumns(db, p.account_id);
   const person = p.kind === KIND.person;
-  const typed = (person ? PERSON_FIELDS : COMPANY_FIELDS).map(([k, label]) => ({ label, value: k === 'sex' ? (SEX[a[k]] ?? String(a[k] ?? '')) : String(a[k] ?? '') }));
+  const typed = (person ? PERSON_FIELDS : COMPANY_FIELDS).map(([k, label]) => ({
+    label,
+    value: k === 'sex' ? (SEX[a[k]] ?? String(a[k] ?? '')) : String(a[k] ?? ''),
+  }));
   const pictures = (person ? PERSON_PICTURES : COMPANY_PICTURES)
     .filter(([k]) => a[k])
     .map(([k, label]) => {
@@ -75,15 +97,36 @@ export function reviewItem(db: Db, p: PendingReview, today = new Date()): Review
     });
   const checks = person ? idNumberChecks(db, p.account_id, a.sfzno ?? '', today) : [];
   if (!person) {
-    checks.push({ what: '信用代码', ok: isCreditCode(a.shcode ?? ''), detail: isCreditCode(a.shcode ?? '') ? '校验码正确' : '统一社会信用代码不正确' });
-    if (a.legalidno) checks.push(...idNumberChecks(db, p.account_id, a.legalidno, today, 18).filter((c) => c.what !== '同号账号').map((c) => ({ ...c, what: `法人${c.what}` })));
+    checks.push({
+      what: '信用代码',
+      ok: isCreditCode(a.shcode ?? ''),
+      detail: isCreditCode(a.shcode ?? '') ? '校验码正确' : '统一社会信用代码不正确',
+    });
+    if (a.legalidno)
+      checks.push(
+        ...idNumberChecks(db, p.account_id, a.legalidno, today, 18)
+          .filter((c) => c.what !== '同号账号')
+          .map((c) => ({ ...c, what: `法人${c.what}` })),
+      );
   }
-  const reads = pictures.map((x) => x.read).filter((r): r is NonNullable<typeof r> => !!r && !!(r.realname || r.idcard));
+  const reads = pictures
+    .map((x) => x.read)
+    .filter((r): r is NonNullable<typeof r> => !!r && !!(r.realname || r.idcard));
   const name = person ? a.uname : a.legal;
   const no = person ? a.sfzno : a.legalidno;
   for (const r of reads) {
-    if (r.realname) checks.push({ what: '读卡姓名', ok: r.realname === name, detail: r.realname === name ? '与填写一致' : `读到「${r.realname}」，填写「${name}」` });
-    if (r.idcard) checks.push({ what: '读卡号码', ok: r.idcard === no, detail: r.idcard === no ? '与填写一致' : `读到 ${r.idcard}，填写 ${no}` });
+    if (r.realname)
+      checks.push({
+        what: '读卡姓名',
+        ok: r.realname === name,
+        detail: r.realname === name ? '与填写一致' : `读到「${r.realname}」，填写「${name}」`,
+      });
+    if (r.idcard)
+      checks.push({
+        what: '读卡号码',
+        ok: r.idcard === no,
+        detail: r.idcard === no ? '与填写一致' : `读到 ${r.idcard}，填写 ${no}`,
+      });
   }
   checks.push({ what: '自动比对', ok: !!p.consistent, detail: p.consistent ? '提交时资料一致' : '需人工核对' });
   return { ...p, typed, pictures, checks };
@@ -98,9 +141,20 @@ export function reviewById(db: Db, verificationId: number): ReviewItem | undefin
 const STAFF: Actor = { role: 'operator', id: 0 };
 
 /** Approves the waiting submission of an account (narrowed to one submission when given). */
-export const approveReview = (db: Db, accountId: number, verificationId?: number, by: Actor = STAFF, now = Date.now()): Decision =>
-  reviewVerification(db, accountId, 'approve', by, '', { verificationId, now });
+export const approveReview = (
+  db: Db,
+  accountId: number,
+  verificationId?: number,
+  by: Actor = STAFF,
+  now = Date.now(),
+): Decision => reviewVerification(db, accountId, 'approve', by, '', { verificationId, now });
 
 /** Refuses it with a reason, which reaches the account in its refusal message. */
-export const refuseReview = (db: Db, accountId: number, reason: string, verificationId?: number, by: Actor = STAFF, now = Date.now()): Decision =>
-  reviewVerification(db, accountId, 'refuse', by, reason.slice(0, 100), { verificationId, now });
+export const refuseReview = (
+  db: Db,
+  accountId: number,
+  reason: string,
+  verificationId?: number,
+  by: Actor = STAFF,
+  now = Date.now(),
+): Decision => reviewVerification(db, accountId, 'refuse', by, reason.slice(0, 100), { verificationId, now });

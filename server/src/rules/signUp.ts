@@ -74,18 +74,82 @@ export interface Transition {
 export const TRANSITIONS = {
   signUp: { by: ['worker'], from: [], to: SignUp.Waiting, books: ['message'], guards: ['freePlace'], verb: '报名' },
   cancel: { by: ['worker'], from: [SignUp.Waiting], to: SignUp.Cancelled, books: ['message'], verb: '取消报名' },
-  accept: { by: ['enterprise'], from: [SignUp.Waiting], to: SignUp.Accepted, books: ['rate', 'message'], guards: ['freePlace'], verb: '确认录用' },
-  refuse: { by: ['enterprise', 'operator'], from: [SignUp.Waiting], to: SignUp.Cancelled, books: ['message'], verb: '拒绝报名' },
-  report: { by: ['worker'], from: [SignUp.Accepted], to: 'same', books: ['reportedAt', 'message'], guards: ['notReported'], verb: '确认上岗' },
-  arrive: { by: ['enterprise'], from: [SignUp.Accepted], to: SignUp.AtWork, books: ['arrivedAt', 'message'], guards: ['notOnLeave'], verb: '确认到岗' },
+  accept: {
+    by: ['enterprise'],
+    from: [SignUp.Waiting],
+    to: SignUp.Accepted,
+    books: ['rate', 'message'],
+    guards: ['freePlace'],
+    verb: '确认录用',
+  },
+  refuse: {
+    by: ['enterprise', 'operator'],
+    from: [SignUp.Waiting],
+    to: SignUp.Cancelled,
+    books: ['message'],
+    verb: '拒绝报名',
+  },
+  report: {
+    by: ['worker'],
+    from: [SignUp.Accepted],
+    to: 'same',
+    books: ['reportedAt', 'message'],
+    guards: ['notReported'],
+    verb: '确认上岗',
+  },
+  arrive: {
+    by: ['enterprise'],
+    from: [SignUp.Accepted],
+    to: SignUp.AtWork,
+    books: ['arrivedAt', 'message'],
+    guards: ['notOnLeave'],
+    verb: '确认到岗',
+  },
   absent: { by: ['enterprise'], from: [SignUp.AtWork], to: SignUp.Absent, books: ['message'], verb: '确认旷工' },
-  complete: { by: ['enterprise'], from: [SignUp.AtWork], to: SignUp.Completed, books: ['completedAt', 'message'], guards: ['notOnLeave'], verb: '确认完工' },
-  correct: { by: ['enterprise', 'operator'], from: [SignUp.AtWork], to: 'same', books: ['correction', 'message'], verb: '修改工作记录' },
-  pay: { by: ['enterprise'], from: [SignUp.Completed], to: SignUp.Paid, books: ['payout', 'message'], verb: '发放报酬' },
-  askLeave: { by: ['worker'], from: [SignUp.Accepted, SignUp.AtWork], to: 'same', books: ['leave', 'message'], verb: '请假' },
+  complete: {
+    by: ['enterprise'],
+    from: [SignUp.AtWork],
+    to: SignUp.Completed,
+    books: ['completedAt', 'message'],
+    guards: ['notOnLeave'],
+    verb: '确认完工',
+  },
+  correct: {
+    by: ['enterprise', 'operator'],
+    from: [SignUp.AtWork],
+    to: 'same',
+    books: ['correction', 'message'],
+    verb: '修改工作记录',
+  },
+  pay: {
+    by: ['enterprise'],
+    from: [SignUp.Completed],
+    to: SignUp.Paid,
+    books: ['payout', 'message'],
+    verb: '发放报酬',
+  },
+  askLeave: {
+    by: ['worker'],
+    from: [SignUp.Accepted, SignUp.AtWork],
+    to: 'same',
+    books: ['leave', 'message'],
+    verb: '请假',
+  },
   // A request asked while accepted may be answered after the worker has moved on.
-  grantLeave: { by: ['enterprise'], from: Object.values(SignUp), to: 'same', books: ['leaveAnswer', 'message'], verb: '处理请假' },
-  refuseLeave: { by: ['enterprise'], from: Object.values(SignUp), to: 'same', books: ['leaveAnswer', 'message'], verb: '处理请假' },
+  grantLeave: {
+    by: ['enterprise'],
+    from: Object.values(SignUp),
+    to: 'same',
+    books: ['leaveAnswer', 'message'],
+    verb: '处理请假',
+  },
+  refuseLeave: {
+    by: ['enterprise'],
+    from: Object.values(SignUp),
+    to: 'same',
+    books: ['leaveAnswer', 'message'],
+    verb: '处理请假',
+  },
 } as const satisfies Record<string, Transition>;
 
 export type TransitionName = keyof typeof TRANSITIONS;
@@ -154,7 +218,14 @@ export function signUp(db: Db, pos: OpenPosition, me: Applicant, at: string): nu
   // An age the service does not know cannot be shown to lie inside the range.
   if (!(age >= pos.minage && age <= pos.maxage)) refuse('您不符合年龄要求', '5');
   if (pos.sex !== 0 && String(me.sex ?? '') !== String(pos.sex)) refuse('您不符合性别要求', '6');
-  const draft: NewSignUp = { positionid: pos.id, workerid: me.id, comid: pos.comid, num: pos.num, stationname: pos.stationstr, workername: me.uname };
+  const draft: NewSignUp = {
+    positionid: pos.id,
+    workerid: me.id,
+    comid: pos.comid,
+    num: pos.num,
+    stationname: pos.stationstr,
+    workername: me.uname,
+  };
   return apply(db, 'signUp', draft, { role: 'worker', id: me.id }, at);
 }
 
@@ -180,7 +251,9 @@ const STATE_TEXT: Record<SignUpState, string> = {
 function wrongStateText(name: TransitionName, status: SignUpState): string {
   switch (name) {
     case 'cancel':
-      return status === SignUp.Accepted ? '企业已确认录用，不能取消报名，如不能到岗请向企业请假' : '您已到岗，不能取消报名';
+      return status === SignUp.Accepted
+        ? '企业已确认录用，不能取消报名，如不能到岗请向企业请假'
+        : '您已到岗，不能取消报名';
     case 'report':
       return '只有已录取的工作可以确认上岗';
     case 'askLeave':
@@ -248,7 +321,10 @@ function span(start: string, end: string): [number, number] | undefined {
   if (a === undefined || b === undefined) return undefined;
   const da = dayOf(start);
   const db = dayOf(end);
-  const len = da && db ? (Date.parse(`${db}T00:00:00Z`) - Date.parse(`${da}T00:00:00Z`)) / 60_000 + b - a : (b - a + DAY_MIN) % DAY_MIN;
+  const len =
+    da && db
+      ? (Date.parse(`${db}T00:00:00Z`) - Date.parse(`${da}T00:00:00Z`)) / 60_000 + b - a
+      : (b - a + DAY_MIN) % DAY_MIN;
   return len > 0 ? [a, len] : undefined;
 }
 
@@ -256,7 +332,10 @@ function span(start: string, end: string): [number, number] | undefined {
  * Whether a leave covers the whole shift of the position, from its start to its end. A leave
  * for part of the shift still lets the worker arrive and complete the rest of it.
  */
-export function coversShift(leave: { starttime: string; endtime: string }, shift: { starttime: string; endtime: string }): boolean {
+export function coversShift(
+  leave: { starttime: string; endtime: string },
+  shift: { starttime: string; endtime: string },
+): boolean {
   // A leave asked with no times at all is for the whole shift, whatever the shift's own times are.
   if (leave.starttime.trim() === '' && leave.endtime.trim() === '') return true;
   const l = span(leave.starttime, leave.endtime);
@@ -283,7 +362,12 @@ const mayFire = (t: Transition, r: Pick<SignUpRecord, 'comid' | 'workerid'>, act
  * Whether the actor may fire the move on the record as it stands: the refusal's text, or
  * undefined when it may. `apply` checks the same again inside its transaction.
  */
-export function check(db: Db, name: TransitionName, r: SignUpRecord | NewSignUp | undefined, actor: Actor): string | undefined {
+export function check(
+  db: Db,
+  name: TransitionName,
+  r: SignUpRecord | NewSignUp | undefined,
+  actor: Actor,
+): string | undefined {
   const t: Transition = TRANSITIONS[name];
   if (!r || !mayFire(t, r, actor)) return notFoundText(name);
   if ('id' in r && t.from.length > 0 && !t.from.includes(r.status)) return wrongStateText(name, r.status);
@@ -305,7 +389,14 @@ export function inTransaction<T>(db: Db, fn: () => T): T {
 }
 
 /** The move itself, in the caller's transaction; refusals of its bookings are thrown. */
-function run(db: Db, name: TransitionName, record: SignUpRecord | NewSignUp | undefined, actor: Actor, at: string, input: unknown): Outcome {
+function run(
+  db: Db,
+  name: TransitionName,
+  record: SignUpRecord | NewSignUp | undefined,
+  actor: Actor,
+  at: string,
+  input: unknown,
+): Outcome {
   const t: Transition = TRANSITIONS[name];
   const why = check(db, name, record, actor);
   if (why !== undefined) return { ok: false, info: why };
@@ -324,7 +415,13 @@ function run(db: Db, name: TransitionName, record: SignUpRecord | NewSignUp | un
     id = rec.id;
     const c: MoveColumns = {
       stamp: t.books.flatMap((b) =>
-        b === 'arrivedAt' ? ['arrived_at' as const] : b === 'completedAt' ? ['completed_at' as const] : b === 'reportedAt' ? ['worker_confirmed_at' as const] : [],
+        b === 'arrivedAt'
+          ? ['arrived_at' as const]
+          : b === 'completedAt'
+            ? ['completed_at' as const]
+            : b === 'reportedAt'
+              ? ['worker_confirmed_at' as const]
+              : [],
       ),
       fixRate: t.books.includes('rate'),
       freePlace: t.guards?.includes('freePlace'),
@@ -380,7 +477,14 @@ export function apply<T extends TransitionName>(
 type InputFor<T extends TransitionName> = T extends keyof Inputs ? [input: (r: SignUpRecord) => Inputs[T]] : [];
 
 /** Reads the record and applies the move to it, in one transaction; refuses with the reason. */
-export function applyTo<T extends TransitionName>(db: Db, name: T, id: number | undefined, actor: Actor, at: string, ...input: InputFor<T>): number {
+export function applyTo<T extends TransitionName>(
+  db: Db,
+  name: T,
+  id: number | undefined,
+  actor: Actor,
+  at: string,
+  ...input: InputFor<T>
+): number {
   return inTransaction(db, () => {
     const r = id === undefined ? undefined : signUpById(db, id);
     const why = check(db, name, r, actor);
@@ -391,7 +495,14 @@ export function applyTo<T extends TransitionName>(db: Db, name: T, id: number | 
 }
 
 /** Applies the move to each record that allows it, in one transaction; the others are left as they are. Answers how many moved. */
-export function applyEach<T extends TransitionName>(db: Db, name: T, ids: readonly number[], actor: Actor, at: string, ...input: InputFor<T>): number {
+export function applyEach<T extends TransitionName>(
+  db: Db,
+  name: T,
+  ids: readonly number[],
+  actor: Actor,
+  at: string,
+  ...input: InputFor<T>
+): number {
   return inTransaction(db, () => {
     let moved = 0;
     for (const id of ids) {
@@ -425,11 +536,19 @@ const BOOK: Partial<Record<Booking, (c: BookingContext) => void>> = {
   correction: (c) => {
     writeCorrection(c.db, c.id, c.input as Correction);
   },
-  payout: (c) => bookPayout(c.db, { id: c.id, workerid: c.r.workerid, comid: c.r.comid, fen: (c.input as Inputs['pay']).fen }, c.at),
+  payout: (c) =>
+    bookPayout(c.db, { id: c.id, workerid: c.r.workerid, comid: c.r.comid, fen: (c.input as Inputs['pay']).fen }, c.at),
   leave: (c) => {
     if (hasWaitingLeave(c.db, c.id)) refuse('您已提交过请假申请，请等待企业处理');
     try {
-      c.leaveId = insertLeave(c.db, { signUpId: c.id, workerId: c.r.workerid, positionId: c.r.positionid, comid: c.r.comid, ...(c.input as LeaveInput), at: c.at });
+      c.leaveId = insertLeave(c.db, {
+        signUpId: c.id,
+        workerId: c.r.workerid,
+        positionId: c.r.positionid,
+        comid: c.r.comid,
+        ...(c.input as LeaveInput),
+        at: c.at,
+      });
     } catch (err) {
       // A second tap that raced the first meets the one-waiting-request index.
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('您已提交过请假申请，请等待企业处理');
@@ -437,7 +556,15 @@ const BOOK: Partial<Record<Booking, (c: BookingContext) => void>> = {
     }
   },
   leaveAnswer: (c) => {
-    if (!answerLeave(c.db, (c.input as LeaveAnswerInput).id, c.name === 'grantLeave' ? Leave.Granted : Leave.Refused, c.at)) refuse(racedText(c.name));
+    if (
+      !answerLeave(
+        c.db,
+        (c.input as LeaveAnswerInput).id,
+        c.name === 'grantLeave' ? Leave.Granted : Leave.Refused,
+        c.at,
+      )
+    )
+      refuse(racedText(c.name));
   },
   message: (c) => MESSAGES[c.name]?.(c),
 };
@@ -453,11 +580,21 @@ type Tell = (c: BookingContext) => void;
 const MESSAGES: Partial<Record<TransitionName, Tell>> = {
   signUp: ({ db, r, at }) =>
     addMessageMerged(db, {
-      accountId: r.comid, type: 1, title: '新的报名', cont: `${someone(r)}报名了您发布的岗位“${r.stationname}”，请及时处理。`, positionid: r.positionid, at,
+      accountId: r.comid,
+      type: 1,
+      title: '新的报名',
+      cont: `${someone(r)}报名了您发布的岗位“${r.stationname}”，请及时处理。`,
+      positionid: r.positionid,
+      at,
     }),
   cancel: ({ db, r, at }) =>
     addMessageMerged(db, {
-      accountId: r.comid, type: 1, title: '取消报名', cont: `${someone(r)}取消了岗位“${r.stationname}”的报名。`, positionid: r.positionid, at,
+      accountId: r.comid,
+      type: 1,
+      title: '取消报名',
+      cont: `${someone(r)}取消了岗位“${r.stationname}”的报名。`,
+      positionid: r.positionid,
+      at,
     }),
   accept: ({ db, r, at }) => {
     const e = r as SignUpRecord;
@@ -472,20 +609,44 @@ const MESSAGES: Partial<Record<TransitionName, Tell>> = {
   },
   refuse: ({ db, r, at }) => {
     const e = r as SignUpRecord;
-    addMessage(db, { accountId: e.workerid, type: 1, title: '报名未通过', cont: `您报名的${job(e)}岗位未被${e.comname}录用，可以看看其他岗位。`, positionid: e.positionid, at });
+    addMessage(db, {
+      accountId: e.workerid,
+      type: 1,
+      title: '报名未通过',
+      cont: `您报名的${job(e)}岗位未被${e.comname}录用，可以看看其他岗位。`,
+      positionid: e.positionid,
+      at,
+    });
   },
   report: ({ db, r, at }) =>
     addMessage(db, {
-      accountId: r.comid, type: 1, title: '零工确认上岗', cont: `${someone(r)}已确认到达岗位“${r.stationname}”，请在到岗确认中核实。`, positionid: r.positionid, at,
+      accountId: r.comid,
+      type: 1,
+      title: '零工确认上岗',
+      cont: `${someone(r)}已确认到达岗位“${r.stationname}”，请在到岗确认中核实。`,
+      positionid: r.positionid,
+      at,
     }),
   arrive: ({ db, r, at }) => {
     const e = r as SignUpRecord;
-    addMessage(db, { accountId: e.workerid, type: 1, title: '到岗确认', cont: `${e.comname}已确认您在${job(e)}岗位到岗，祝您工作顺利。`, positionid: e.positionid, at });
+    addMessage(db, {
+      accountId: e.workerid,
+      type: 1,
+      title: '到岗确认',
+      cont: `${e.comname}已确认您在${job(e)}岗位到岗，祝您工作顺利。`,
+      positionid: e.positionid,
+      at,
+    });
   },
   absent: ({ db, r, at }) => {
     const e = r as SignUpRecord;
     addMessage(db, {
-      accountId: e.workerid, type: 1, title: '旷工通知', cont: `${e.comname}确认您在${job(e)}岗位未到岗，记为旷工。如有疑问请联系企业。`, positionid: e.positionid, at,
+      accountId: e.workerid,
+      type: 1,
+      title: '旷工通知',
+      cont: `${e.comname}确认您在${job(e)}岗位未到岗，记为旷工。如有疑问请联系企业。`,
+      positionid: e.positionid,
+      at,
     });
   },
   complete: ({ db, id, at }) => {
@@ -551,4 +712,3 @@ function tellLeaveAnswer(db: Db, r: SignUpRecord | NewSignUp, at: string, l: Lea
     at,
   });
 }
-

@@ -36,13 +36,16 @@ export function reviewVerification(
       note = '该身份证号已被其他账号认证';
       told = '身份信息核验未通过';
     }
-    if (!markDecision(db, v.id, accountId, approve, note, at)) throw new Error('review state changed during a decision');
+    if (!markDecision(db, v.id, accountId, approve, note, at))
+      throw new Error('review state changed during a decision');
     const what = v.kind === KIND.person ? '实名认证' : '企业认证';
     addMessage(db, {
       accountId,
       type: 1,
       title: approve ? `${what}已通过` : `${what}未通过`,
-      cont: approve ? `您提交的${what}资料已审核通过。` : `您提交的${what}资料未通过审核${told ? `：${told}` : ''}，请修改后重新提交。`,
+      cont: approve
+        ? `您提交的${what}资料已审核通过。`
+        : `您提交的${what}资料未通过审核${told ? `：${told}` : ''}，请修改后重新提交。`,
       at,
     });
     return approve ? 'approved' : 'refused';
@@ -53,4 +56,5 @@ const SYSTEM: Actor = { role: 'system', id: 0 };
 
 export const approveAccount = (db: Db, accountId: number, verificationId?: number) =>
   reviewVerification(db, accountId, 'approve', SYSTEM, '', { verificationId });
-export const refuseAccount = (db: Db, accountId: number, note = '') => reviewVerification(db, accountId, 'refuse', SYSTEM, note);
+export const refuseAccount = (db: Db, accountId: number, note = '') =>
+  reviewVerification(db, accountId, 'refuse', SYSTEM, note);

@@ -20,7 +20,8 @@ export const CLIENT_POLICY = [
 ].join('; ');
 
 /** Stored pictures are data, never a page: nothing in them may run or load anything. */
-export const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'";
+export const UPLOAD_POLICY =
+  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'";
 
 export function securityHeaders(app: FastifyInstance): void {
   // A callback hook, not an async one: it runs on every answer and needs no promise.

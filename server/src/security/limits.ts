@@ -11,7 +11,11 @@ import { MemoryLimitStore, type LimitStore } from './store';
 export class Guard {
   readonly store: LimitStore;
 
-  constructor(readonly limits: Limits, maxKeys = 100_000, store?: LimitStore) {
+  constructor(
+    readonly limits: Limits,
+    maxKeys = 100_000,
+    store?: LimitStore,
+  ) {
     this.store = store ?? new MemoryLimitStore(maxKeys);
   }
 
@@ -139,7 +143,11 @@ export function guessFailed(g: Guard, keys: GuessKey[], now: number): void {
 export const tooManyText = (what: string, ms: number) =>
   ms >= 60_000 ? `${what}错误次数过多，请${minutes(ms)}分钟后再试` : `${what}错误次数过多，请${seconds(ms)}秒后再试`;
 
-const times = (r: GuessRule, k: number): GuessRule => ({ slowAfter: r.slowAfter * k, lockAfter: r.lockAfter * k, lockMs: r.lockMs });
+const times = (r: GuessRule, k: number): GuessRule => ({
+  slowAfter: r.slowAfter * k,
+  lockAfter: r.lockAfter * k,
+  lockMs: r.lockMs,
+});
 
 /**
  * The keys of one password check in a key space (sign-ins of accounts use "pw"): the account
@@ -154,7 +162,14 @@ export interface PasswordKeys {
   busy: string;
 }
 
-export function passwordKeys(g: Guard, account: string, client: string, now: number, space = 'pw', rule?: GuessRule): PasswordKeys {
+export function passwordKeys(
+  g: Guard,
+  account: string,
+  client: string,
+  now: number,
+  space = 'pw',
+  rule?: GuessRule,
+): PasswordKeys {
   const l = g.limits;
   const r = rule ?? { slowAfter: l.loginSlowAfter, lockAfter: l.loginLockAfter, lockMs: l.loginLockMs };
   const gen = g.store.get<number>(`${space}-gen:${account}`, now) ?? 0;
@@ -220,7 +235,8 @@ export function provePhone(g: Guard, phone: string, client: string, now: number)
   g.store.update<number>(`proof:${phone}@${client}`, now, () => ({ value: now, until: now + g.limits.phoneProofMs }));
 }
 
-export const phoneProven = (g: Guard, phone: string, client: string, now: number) => g.store.get<number>(`proof:${phone}@${client}`, now) !== undefined;
+export const phoneProven = (g: Guard, phone: string, client: string, now: number) =>
+  g.store.get<number>(`proof:${phone}@${client}`, now) !== undefined;
 
 /** The keys of coupon write-off codes: the enterprise, and the client at three times its counts. */
 export function writeOffKeys(g: Guard, comid: number, client: string): GuessKey[] {

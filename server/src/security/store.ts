@@ -10,7 +10,11 @@ export interface LimitStore {
    * Replaces the record under `key` with what `change` answers for the live one (undefined when
    * there is none); `change` answering undefined removes it. Answers the new record.
    */
-  update<T>(key: string, now: number, change: (old: T | undefined) => { value: T; until: number } | undefined): T | undefined;
+  update<T>(
+    key: string,
+    now: number,
+    change: (old: T | undefined) => { value: T; until: number } | undefined,
+  ): T | undefined;
 }
 
 /** The counters of one process, bounded: the oldest records go first, so a flood of new keys cannot exhaust memory. */
@@ -29,7 +33,11 @@ export class MemoryLimitStore implements LimitStore {
     return r.value as T;
   }
 
-  update<T>(key: string, now: number, change: (old: T | undefined) => { value: T; until: number } | undefined): T | undefined {
+  update<T>(
+    key: string,
+    now: number,
+    change: (old: T | undefined) => { value: T; until: number } | undefined,
+  ): T | undefined {
     const next = change(this.get<T>(key, now));
     if (!next || next.until <= now) {
       this.records.delete(key);

@@ -104,8 +104,25 @@ export function seedCore(db: Db, config: ServiceConfig, now = Date.now()): SeedC
       otheryq, otherms, img, status, vip, addtime)
     VALUES (@comid, @industry, @station, @wages, @unit, @jryj, @yjrj, @start, @end, @rest, @num, @gathertime, @gatheraddress,
       @area, @address, @workplace, @lng, @lat, @gcbz, @fldy, @minage, @maxage, @sex, @otheryq, @otherms, @img, @status, @vip, @addtime)`);
-  const streets = ['香港中路', '延安三路', '台东一路', '辽阳西路', '株洲路', '长江中路', '正阳路', '兰州路', '烟青路', '文化路'];
-  const contacts = ['联系电话：13912345678', '咨询请致电(0532)88886666', '有意者请拨打 0532-85551234 或 13700001111', '', ''];
+  const streets = [
+    '香港中路',
+    '延安三路',
+    '台东一路',
+    '辽阳西路',
+    '株洲路',
+    '长江中路',
+    '正阳路',
+    '兰州路',
+    '烟青路',
+    '文化路',
+  ];
+  const contacts = [
+    '联系电话：13912345678',
+    '咨询请致电(0532)88886666',
+    '有意者请拨打 0532-85551234 或 13700001111',
+    '',
+    '',
+  ];
   for (let i = 0; i < 60; i++) {
     const d = DISTRICTS[i % DISTRICTS.length];
     const st = stations[i % stations.length];

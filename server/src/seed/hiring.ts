@@ -10,8 +10,10 @@ import type { SeedContext } from './index';
  */
 export function seedHiring(ctx: SeedContext): void {
   const { db } = ctx;
-  const com = db.prepare("SELECT id, uname FROM accounts WHERE telephone = '13900000002'").get() as { id: number; uname: string } | undefined;
-  const demoWorker = db.prepare("SELECT id FROM accounts WHERE telephone = '13800000001'").pluck().get() as number | undefined;
+  const com = db.prepare("SELECT id, uname FROM accounts WHERE telephone = '13900000002'").get() as
+    { id: number; uname: string } | undefined;
+  const demoWorker = db.prepare("SELECT id FROM accounts WHERE telephone = '13800000001'").pluck().get() as
+    number | undefined;
   if (!com || demoWorker === undefined) return;
 
   const records = db
@@ -55,8 +57,19 @@ export function seedHiring(ctx: SeedContext): void {
     const r = onLeave[i];
     if (!r) return;
     const leaveId = Number(
-      addLeave.run(r.id, r.workerid, r.positionid, com.id, l.start, l.end, l.reason, l.status, ctx.ago(`-${(i + 1) * 4} hours`), l.status, ctx.ago(`-${i + 1} hours`))
-        .lastInsertRowid,
+      addLeave.run(
+        r.id,
+        r.workerid,
+        r.positionid,
+        com.id,
+        l.start,
+        l.end,
+        l.reason,
+        l.status,
+        ctx.ago(`-${(i + 1) * 4} hours`),
+        l.status,
+        ctx.ago(`-${i + 1} hours`),
+      ).lastInsertRowid,
     );
     addMessage(db, {
       accountId: com.id,
@@ -87,16 +100,35 @@ export function seedHiring(ctx: SeedContext): void {
   const rated = new Set<number>([com.id]);
   finished.forEach((r, i) => {
     if (i % 2 === 0) {
-      evaluate.run(r.id, 2, com.id, r.workerid, [5, 4, 5, 3][i % 4], ['干活认真，准时到岗', '表现不错', '非常勤快', '还需熟悉流程'][i % 4], localTime(ctx.now));
+      evaluate.run(
+        r.id,
+        2,
+        com.id,
+        r.workerid,
+        [5, 4, 5, 3][i % 4],
+        ['干活认真，准时到岗', '表现不错', '非常勤快', '还需熟悉流程'][i % 4],
+        localTime(ctx.now),
+      );
       rated.add(r.workerid);
     }
-    if (i % 3 === 0) evaluate.run(r.id, 1, r.workerid, com.id, [5, 4][i % 2], ['企业管理规范，报酬及时', '环境不错'][i % 2], localTime(ctx.now));
+    if (i % 3 === 0)
+      evaluate.run(
+        r.id,
+        1,
+        r.workerid,
+        com.id,
+        [5, 4][i % 2],
+        ['企业管理规范，报酬及时', '环境不错'][i % 2],
+        localTime(ctx.now),
+      );
   });
   for (const id of rated) recomputeRating(db, id);
 
   // Bookmarked workers: the demo worker, two more looking for work and one resting.
   const workers = db
-    .prepare("SELECT id FROM accounts WHERE type = 1 AND telephone IN ('13800000001', '13800000003', '13800000004', '13800000005') ORDER BY telephone")
+    .prepare(
+      "SELECT id FROM accounts WHERE type = 1 AND telephone IN ('13800000001', '13800000003', '13800000004', '13800000005') ORDER BY telephone",
+    )
     .pluck()
     .all() as number[];
   const collect = db.prepare(
@@ -104,7 +136,8 @@ export function seedHiring(ctx: SeedContext): void {
   );
   workers.forEach((w, i) => collect.run(com.id, w, ctx.ago(`-${i + 1} days`)));
   if (workers[3] !== undefined) db.prepare('UPDATE accounts SET state = 0 WHERE id = ?').run(workers[3]);
-  if (workers[1] !== undefined) db.prepare('UPDATE accounts SET state = 1 WHERE id IN (?, ?)').run(workers[1], workers[2] ?? workers[1]);
+  if (workers[1] !== undefined)
+    db.prepare('UPDATE accounts SET state = 1 WHERE id IN (?, ?)').run(workers[1], workers[2] ?? workers[1]);
 
   // One of them was already invited to every open position (the card then reads "已邀请").
   const open = db
@@ -116,7 +149,7 @@ export function seedHiring(ctx: SeedContext): void {
   const invited = workers[1];
   if (open.length && invited !== undefined) {
     const add = db.prepare(
-      "INSERT OR IGNORE INTO invitations (comid, workerid, positionid, addtime) VALUES (?, ?, ?, ?)",
+      'INSERT OR IGNORE INTO invitations (comid, workerid, positionid, addtime) VALUES (?, ?, ?, ?)',
     );
     for (const p of open) add.run(com.id, invited, p.id, ctx.ago('-1 days'));
     addMessage(db, {

@@ -19,7 +19,19 @@ export const CLOSE_OFFSETS: ReadonlyArray<readonly [number, number]> = [
   [-6, -38],
 ];
 
-const STREETS = ['山东路', '宁夏路', '辽宁路', '海尔路', '重庆中路', '黑龙江路', '正阳路', '扬州路', '青岛路', '烟台路', '南京路'];
+const STREETS = [
+  '山东路',
+  '宁夏路',
+  '辽宁路',
+  '海尔路',
+  '重庆中路',
+  '黑龙江路',
+  '正阳路',
+  '扬州路',
+  '青岛路',
+  '烟台路',
+  '南京路',
+];
 
 const M_PER_DEG_LAT = 110_574;
 const mPerDegLng = (lat: number) => 111_320 * Math.cos((lat * Math.PI) / 180);
@@ -52,7 +64,10 @@ export function seedHomeMap(ctx: SeedContext): void {
     });
   DISTRICTS.forEach((d, i) => {
     for (let k = 0; k < 2; k++) {
-      worker(i * 2 + k, NAMES[(i + k * 3) % NAMES.length], { lng: rnd.jitter(d.lng, 0.008), lat: rnd.jitter(d.lat, 0.008) });
+      worker(i * 2 + k, NAMES[(i + k * 3) % NAMES.length], {
+        lng: rnd.jitter(d.lng, 0.008),
+        lat: rnd.jitter(d.lat, 0.008),
+      });
     }
   });
   // Others see a worker on a point rounded to 0.001°: stand on the grid point nearest the
@@ -68,7 +83,10 @@ export function seedHomeMap(ctx: SeedContext): void {
 function seedCloseJobs(ctx: SeedContext, rnd: ReturnType<typeof prng>): void {
   const { db } = ctx;
   const companies = db.prepare('SELECT id FROM accounts WHERE type = 2 ORDER BY id').pluck().all() as number[];
-  const stations = db.prepare('SELECT id, industry_id AS industry FROM stations ORDER BY id').all() as Array<{ id: number; industry: number }>;
+  const stations = db.prepare('SELECT id, industry_id AS industry FROM stations ORDER BY id').all() as Array<{
+    id: number;
+    industry: number;
+  }>;
   if (companies.length === 0 || stations.length === 0) return;
   const addJob = db.prepare(`
     INSERT INTO positions (comid, industry, station, wages_fen, wageunit, jryj, yjrj, starttime, endtime, resttime, num,
@@ -76,7 +94,10 @@ function seedCloseJobs(ctx: SeedContext, rnd: ReturnType<typeof prng>): void {
       otheryq, otherms, status, vip, addtime)
     VALUES (@comid, @industry, @station, @wages, @unit, 1, 0, @start, @end, '1', @num, @gathertime, @gatheraddress,
       @area, @address, @workplace, @lng, @lat, @gcbz, '', 18, 55, 0, '服从安排', '', 1, 0, @addtime)`);
-  const places = [...DISTRICTS.map((d) => ({ name: d.name, lng: d.lng, lat: d.lat })), { name: '市南区', ...FALLBACK_ON_MAP }];
+  const places = [
+    ...DISTRICTS.map((d) => ({ name: d.name, lng: d.lng, lat: d.lat })),
+    { name: '市南区', ...FALLBACK_ON_MAP },
+  ];
   let n = 0;
   places.forEach((place, i) => {
     CLOSE_OFFSETS.forEach(([east, north]) => {
@@ -100,7 +121,10 @@ function seedCloseJobs(ctx: SeedContext, rnd: ReturnType<typeof prng>): void {
         lng: at.lng,
         lat: at.lat,
         gcbz: ['一餐', '两餐', '无'][n % 3],
-        addtime: new Date(Date.UTC(2026, 11, 21, 2, 0, 0) - n * 3600_000 * 3).toISOString().slice(0, 19).replace('T', ' '),
+        addtime: new Date(Date.UTC(2026, 11, 21, 2, 0, 0) - n * 3600_000 * 3)
+          .toISOString()
+          .slice(0, 19)
+          .replace('T', ' '),
       });
       n++;
     });

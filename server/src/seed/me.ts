@@ -60,7 +60,8 @@ export function seedMe(ctx: SeedContext): void {
   const company = db.prepare('SELECT uname FROM accounts WHERE id = ?').pluck().get(enterprise) as string;
   const workerName = db.prepare('SELECT uname FROM accounts WHERE id = ?').pluck().get(worker) as string;
   const setSeen = db.prepare('UPDATE messages SET status = ?, addtime = ? WHERE id = ?');
-  const put = (m: Parameters<typeof addMessage>[1], addtime: string, read: boolean) => setSeen.run(read ? 1 : 0, addtime, addMessage(db, m));
+  const put = (m: Parameters<typeof addMessage>[1], addtime: string, read: boolean) =>
+    setSeen.run(read ? 1 : 0, addtime, addMessage(db, m));
 
   // To the worker: acceptance, a leave answer, pay.
   put(

@@ -35,13 +35,16 @@ export function seedMoney(ctx: SeedContext): void {
   const { db } = ctx;
   const now = ctx.now;
   const ago = (days: number) => localTime(now - days * DAY);
-  const idOf = (phone: string) => db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone) as number | undefined;
+  const idOf = (phone: string) =>
+    db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone) as number | undefined;
   const worker = idOf('13800000001');
   const enterprise = idOf('13900000002');
   if (worker === undefined || enterprise === undefined) return;
 
   // Invitations first, so that the payouts below bring their rewards by the service's own rule.
-  db.prepare("UPDATE accounts SET inviter_id = ? WHERE telephone IN ('13800000003', '13800000004', '13800000005', '13900000005')").run(worker);
+  db.prepare(
+    "UPDATE accounts SET inviter_id = ? WHERE telephone IN ('13800000003', '13800000004', '13800000005', '13900000005')",
+  ).run(worker);
 
   // Pay history of past months on other enterprises' positions: the demo worker, and one invitee.
   const invitee = idOf('13800000003');
@@ -49,14 +52,21 @@ export function seedMoney(ctx: SeedContext): void {
     `SELECT p.id FROM positions p WHERE p.comid <> ? AND NOT EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.positionid = p.id AND wp.workerid = ?)
       ORDER BY p.id LIMIT ?`,
   );
-  const addPaid = db.prepare('INSERT INTO worker_positions (positionid, workerid, status, addtime, updated_at) VALUES (?, ?, 6, ?, ?)');
+  const addPaid = db.prepare(
+    'INSERT INTO worker_positions (positionid, workerid, status, addtime, updated_at) VALUES (?, ?, 6, ?, ?)',
+  );
   const history = (who: number, daysAgo: number[]) =>
-    (free.pluck().all(enterprise, who, daysAgo.length) as number[]).forEach((pos, i) => addPaid.run(pos, who, ago(daysAgo[i] + 1), ago(daysAgo[i])));
+    (free.pluck().all(enterprise, who, daysAgo.length) as number[]).forEach((pos, i) =>
+      addPaid.run(pos, who, ago(daysAgo[i] + 1), ago(daysAgo[i])),
+    );
   history(worker, [100, 70, 40, 12]);
   if (invitee !== undefined) history(invitee, [60, 30, 9]);
 
   // Opening balances: what the accounts were given, as the first entry of their ledger.
-  const opening = db.prepare('SELECT id, balance_fen FROM accounts WHERE balance_fen > 0').all() as Array<{ id: number; balance_fen: number }>;
+  const opening = db.prepare('SELECT id, balance_fen FROM accounts WHERE balance_fen > 0').all() as Array<{
+    id: number;
+    balance_fen: number;
+  }>;
   const zero = db.prepare('UPDATE accounts SET balance_fen = 0 WHERE id = ?');
   for (const a of opening) {
     zero.run(a.id);
@@ -86,19 +96,33 @@ export function seedMoney(ctx: SeedContext): void {
   for (const r of due) bookPayout(db, { id: r.id, workerid: r.workerid, comid: r.comid, fen: r.fen }, r.at);
 
   // A pending order of the demo enterprise, as left by a payment that was not finished.
-  db.prepare("INSERT INTO pay_orders (orderno, account_id, channel, amount_fen, status, created_at) VALUES (?, ?, 'weixin', 30000, 0, ?)").run(
-    newOrderNo(now - DAY),
+  db.prepare(
+    "INSERT INTO pay_orders (orderno, account_id, channel, amount_fen, status, created_at) VALUES (?, ?, 'weixin', 30000, 0, ?)",
+  ).run(newOrderNo(now - DAY), enterprise, ago(1));
+  db.prepare('INSERT INTO bank_transfers (account_id, amount_fen, status, addtime) VALUES (?, 100000, 0, ?)').run(
     enterprise,
-    ago(1),
+    ago(3),
   );
-  db.prepare('INSERT INTO bank_transfers (account_id, amount_fen, status, addtime) VALUES (?, 100000, 0, ?)').run(enterprise, ago(3));
 
   // Payout accounts of the demo worker.
-  db.prepare("UPDATE accounts SET zfbno = 'zhangwei@example.com', zfbname = '张伟', zfbtel = '13800000001' WHERE id = ?").run(worker);
-  saveCard(db, worker, 0, {
-    bankname: '中国建设银行', bankno: luhnComplete('621700123456789012'), uname: '张伟', tel: '13800000001',
-    province: '山东省', city: '青岛市', area: '市南区',
-  }, ago(90));
+  db.prepare(
+    "UPDATE accounts SET zfbno = 'zhangwei@example.com', zfbname = '张伟', zfbtel = '13800000001' WHERE id = ?",
+  ).run(worker);
+  saveCard(
+    db,
+    worker,
+    0,
+    {
+      bankname: '中国建设银行',
+      bankno: luhnComplete('621700123456789012'),
+      uname: '张伟',
+      tel: '13800000001',
+      province: '山东省',
+      city: '青岛市',
+      area: '市南区',
+    },
+    ago(90),
+  );
 
   // Withdrawals in every review state, as far as the demo worker's pay allows.
   const balance = () => db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').pluck().get(worker) as number;
@@ -117,7 +141,9 @@ export function seedMoney(ctx: SeedContext): void {
 
   // Coupons: offers of two merchants, and the demo worker's in every shelf.
   const restaurant = idOf('13900000004') ?? enterprise;
-  const offer = db.prepare('INSERT INTO coupon_offers (comid, discount_fen, min_fen, jifen, days) VALUES (?, ?, ?, ?, ?)');
+  const offer = db.prepare(
+    'INSERT INTO coupon_offers (comid, discount_fen, min_fen, jifen, days) VALUES (?, ?, ?, ?, ?)',
+  );
   const offers = [
     Number(offer.run(restaurant, 500, 3000, 100, 30).lastInsertRowid),
     Number(offer.run(enterprise, 1000, 10000, 300, 60).lastInsertRowid),

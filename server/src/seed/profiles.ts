@@ -11,7 +11,8 @@ import type { SeedContext } from './index';
 export function seedProfiles({ db }: SeedContext): void {
   seedVerifiedWorker(db);
   seedCertifiedEnterprises(db);
-  const e = db.prepare("SELECT id FROM accounts WHERE telephone = '13900000004' AND type = 2").get() as { id: number } | undefined;
+  const e = db.prepare("SELECT id FROM accounts WHERE telephone = '13900000004' AND type = 2").get() as
+    { id: number } | undefined;
   if (!e) return;
   db.prepare(
     `UPDATE accounts SET shenhe = 0, taxno = '91370202MA3C4LKQ8D', shcode = '91370202MA3C4LKQ8D', legal = '赵建国',
@@ -21,9 +22,9 @@ export function seedProfiles({ db }: SeedContext): void {
 }
 
 function seedVerifiedWorker(db: SeedContext['db']): void {
-  const w = db.prepare("SELECT id, age, sex FROM accounts WHERE telephone = '13800000001' AND type = 1 AND shenhe = 1").get() as
-    | { id: number; age: string; sex: string }
-    | undefined;
+  const w = db
+    .prepare("SELECT id, age, sex FROM accounts WHERE telephone = '13800000001' AND type = 1 AND shenhe = 1")
+    .get() as { id: number; age: string; sex: string } | undefined;
   if (!w || !/^\d+$/.test(w.age)) return;
   // Born in March of the year his age says; the sequence digit is odd for a man, even for a woman.
   const first17 = `370202${new Date().getFullYear() - Number(w.age)}0315${w.sex === '2' ? '024' : '013'}`;
@@ -53,9 +54,27 @@ function seedVerifiedWorker(db: SeedContext['db']): void {
  */
 function seedCertifiedEnterprises(db: SeedContext['db']): void {
   const people: Record<string, { legal: string; born: string; seq: string; address: string; region: string }> = {
-    '13900000002': { legal: '孙立新', born: '19760512', seq: '031', address: '山东省青岛市市南区香港中路61号', region: '370202' },
-    '13900000003': { legal: '刘国庆', born: '19820907', seq: '015', address: '山东省青岛市城阳区正阳路198号', region: '370214' },
-    '13900000005': { legal: '陈秀梅', born: '19790221', seq: '024', address: '山东省胶州市福州南路88号', region: '370281' },
+    '13900000002': {
+      legal: '孙立新',
+      born: '19760512',
+      seq: '031',
+      address: '山东省青岛市市南区香港中路61号',
+      region: '370202',
+    },
+    '13900000003': {
+      legal: '刘国庆',
+      born: '19820907',
+      seq: '015',
+      address: '山东省青岛市城阳区正阳路198号',
+      region: '370214',
+    },
+    '13900000005': {
+      legal: '陈秀梅',
+      born: '19790221',
+      seq: '024',
+      address: '山东省胶州市福州南路88号',
+      region: '370281',
+    },
   };
   const set = db.prepare(
     'UPDATE accounts SET taxno = ?, shcode = ?, legal = ?, legalidno = ?, companyaddress = ?, businessaddress = ? WHERE telephone = ? AND type = 2 AND shenhe = 1',

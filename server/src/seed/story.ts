@@ -49,7 +49,12 @@ export function seedStory(ctx: SeedContext): void {
   const now = ctx.now;
   const rnd = prng(20261224);
 
-  const accounts = db.prepare('SELECT id, telephone, type, uname FROM accounts').all() as Array<{ id: number; telephone: string; type: number; uname: string }>;
+  const accounts = db.prepare('SELECT id, telephone, type, uname FROM accounts').all() as Array<{
+    id: number;
+    telephone: string;
+    type: number;
+    uname: string;
+  }>;
   const workers = accounts.filter((a) => a.type === 1 && !KEEP_AS_THEY_ARE.has(a.telephone));
   const companies = accounts.filter((a) => a.type === 2);
 
@@ -63,12 +68,21 @@ export function seedStory(ctx: SeedContext): void {
   const backdate = db.prepare('UPDATE messages SET addtime = ?, status = ? WHERE id = ?');
 
   /** One message unless the account already has it; older steps are read, the last one is not. */
-  const tell = (accountId: number, type: 1 | 2, title: string, cont: string, positionid: number, at: string, read: boolean) => {
+  const tell = (
+    accountId: number,
+    type: 1 | 2,
+    title: string,
+    cont: string,
+    positionid: number,
+    at: string,
+    read: boolean,
+  ) => {
     if (hasMessage.get(accountId, positionid, title)) return;
     const id = addMessage(db, { accountId, type, title, cont, positionid });
     backdate.run(at, read ? 1 : 0, id);
   };
-  const later = (at: string, hours: number) => localTime(Math.min(now - 60_000, Date.parse(at.replace(' ', 'T')) + hours * 3_600_000));
+  const later = (at: string, hours: number) =>
+    localTime(Math.min(now - 60_000, Date.parse(at.replace(' ', 'T')) + hours * 3_600_000));
 
   // Workers: the messages of each engagement's road so far.
   for (const w of workers) {
@@ -79,13 +93,25 @@ export function seedStory(ctx: SeedContext): void {
       const due = yuan(payDueFen(e, e));
       const steps: Array<[type: 1 | 2, title: string, cont: string]> = [];
       if ([1, 3, 4, 5, 6].includes(e.status)) steps.push([1, '录用通知', hired]);
-      if ([3, 4, 6].includes(e.status)) steps.push([1, '到岗确认', `${e.comname}已确认您在${job}岗位到岗，祝您工作顺利。`]);
-      if (e.status === 5) steps.push([1, '旷工通知', `${e.comname}确认您在${job}岗位未到岗，记为旷工。如有疑问请联系企业。`]);
+      if ([3, 4, 6].includes(e.status))
+        steps.push([1, '到岗确认', `${e.comname}已确认您在${job}岗位到岗，祝您工作顺利。`]);
+      if (e.status === 5)
+        steps.push([1, '旷工通知', `${e.comname}确认您在${job}岗位未到岗，记为旷工。如有疑问请联系企业。`]);
       if ([4, 6].includes(e.status))
-        steps.push([1, '完工确认', `${e.comname}已确认您在${job}岗位完工，实际工作${hours}小时，可得报酬 ${due} 元，将在结算日发放。`]);
+        steps.push([
+          1,
+          '完工确认',
+          `${e.comname}已确认您在${job}岗位完工，实际工作${hours}小时，可得报酬 ${due} 元，将在结算日发放。`,
+        ]);
       if (e.status === 6)
-        steps.push([2, '报酬到账通知', `${e.comname}已向您发放${job}岗位的工作报酬 ${due} 元。\n报酬已存入您的钱包，可随时提现。`]);
-      steps.forEach(([type, title, cont], i) => tell(w.id, type, title, cont, e.positionid, later(e.addtime, 2 + i * 10), i < steps.length - 1));
+        steps.push([
+          2,
+          '报酬到账通知',
+          `${e.comname}已向您发放${job}岗位的工作报酬 ${due} 元。\n报酬已存入您的钱包，可随时提现。`,
+        ]);
+      steps.forEach(([type, title, cont], i) =>
+        tell(w.id, type, title, cont, e.positionid, later(e.addtime, 2 + i * 10), i < steps.length - 1),
+      );
     }
   }
 
@@ -96,31 +122,47 @@ export function seedStory(ctx: SeedContext): void {
   );
   for (const c of companies) {
     for (const r of waiting.all(c.id) as Array<{ positionid: number; addtime: string; uname: string; station: string }>)
-      tell(c.id, 1, '新的报名', `${r.uname}报名了您发布的岗位“${r.station}”，请及时处理。`, r.positionid, later(r.addtime, 0), false);
+      tell(
+        c.id,
+        1,
+        '新的报名',
+        `${r.uname}报名了您发布的岗位“${r.station}”，请及时处理。`,
+        r.positionid,
+        later(r.addtime, 0),
+        false,
+      );
   }
 
   // Bookmarks: two open jobs for each engaged worker that has none, near where the worker lives.
-  const bookmarked = db.prepare("SELECT COUNT(*) FROM collects WHERE account_id = ? AND kind = ?").pluck();
-  const nearJobs = db.prepare(
-    `SELECT p.id FROM positions p, accounts a WHERE a.id = ? AND p.status = 1
+  const bookmarked = db.prepare('SELECT COUNT(*) FROM collects WHERE account_id = ? AND kind = ?').pluck();
+  const nearJobs = db
+    .prepare(
+      `SELECT p.id FROM positions p, accounts a WHERE a.id = ? AND p.status = 1
       ORDER BY (p.lng - a.lng) * (p.lng - a.lng) + (p.lat - a.lat) * (p.lat - a.lat), p.id LIMIT 6`,
-  ).pluck();
-  const collect = db.prepare("INSERT OR IGNORE INTO collects (account_id, kind, target_id, addtime) VALUES (?, ?, ?, ?)");
+    )
+    .pluck();
+  const collect = db.prepare(
+    'INSERT OR IGNORE INTO collects (account_id, kind, target_id, addtime) VALUES (?, ?, ?, ?)',
+  );
   const engaged = db.prepare('SELECT 1 FROM worker_positions WHERE workerid = ?');
   for (const w of workers) {
     if (!engaged.get(w.id) || bookmarked.get(w.id, 'position')) continue;
     const near = nearJobs.all(w.id) as number[];
-    for (const id of [near[rnd.int(0, 2)], near[rnd.int(3, 5)]]) if (id !== undefined) collect.run(w.id, 'position', id, localTime(now - rnd.int(2, 20) * DAY));
+    for (const id of [near[rnd.int(0, 2)], near[rnd.int(3, 5)]])
+      if (id !== undefined) collect.run(w.id, 'position', id, localTime(now - rnd.int(2, 20) * DAY));
   }
 
   // Favourite workers: an enterprise without any keeps up to three who worked on its own positions.
-  const knownWorkers = db.prepare(
-    `SELECT DISTINCT wp.workerid FROM worker_positions wp JOIN positions p ON p.id = wp.positionid
+  const knownWorkers = db
+    .prepare(
+      `SELECT DISTINCT wp.workerid FROM worker_positions wp JOIN positions p ON p.id = wp.positionid
       WHERE p.comid = ? AND wp.status IN (3, 4, 6) ORDER BY wp.workerid LIMIT 3`,
-  ).pluck();
+    )
+    .pluck();
   for (const c of companies) {
     if (bookmarked.get(c.id, 'worker')) continue;
-    for (const id of knownWorkers.all(c.id) as number[]) collect.run(c.id, 'worker', id, localTime(now - rnd.int(3, 30) * DAY));
+    for (const id of knownWorkers.all(c.id) as number[])
+      collect.run(c.id, 'worker', id, localTime(now - rnd.int(3, 30) * DAY));
   }
 
   // Enterprises' withdrawals: one paid out weeks ago and one waiting for review, through the
@@ -130,7 +172,9 @@ export function seedStory(ctx: SeedContext): void {
     "INSERT INTO pay_orders (orderno, account_id, channel, amount_fen, status, created_at, settled_at, settled_by) VALUES (?, ?, 'alipay', ?, 1, ?, ?, 'sandbox')",
   );
   const hasWithdrawals = db.prepare('SELECT 1 FROM withdrawals WHERE account_id = ?');
-  const paidNotice = db.prepare("UPDATE messages SET addtime = ?, status = 1 WHERE id = (SELECT MAX(id) FROM messages WHERE account_id = ? AND title = '提现已到账')");
+  const paidNotice = db.prepare(
+    "UPDATE messages SET addtime = ?, status = 1 WHERE id = (SELECT MAX(id) FROM messages WHERE account_id = ? AND title = '提现已到账')",
+  );
   companies.forEach((c, i) => {
     const pay = COMPANY_ALIPAY[c.telephone];
     if (!pay || hasWithdrawals.get(c.id)) return;
@@ -140,7 +184,13 @@ export function seedStory(ctx: SeedContext): void {
     const at = now - 30 * DAY - i * 1000;
     const orderno = newOrderNo(at);
     addOrder.run(orderno, c.id, paidFen + waitingFen, localTime(at), localTime(at));
-    book(db, { accountId: c.id, kind: 'recharge', fen: paidFen + waitingFen, ref: `order:${orderno}`, at: localTime(at) });
+    book(db, {
+      accountId: c.id,
+      kind: 'recharge',
+      fen: paidFen + waitingFen,
+      ref: `order:${orderno}`,
+      at: localTime(at),
+    });
     const paid = requestWithdrawal(db, c.id, '2', yuan(paidFen), now - 21 * DAY);
     approveWithdrawal(db, paid.id, now - 20 * DAY);
     markWithdrawalPaid(db, paid.id, now - 19 * DAY);

@@ -21,8 +21,7 @@ const WANTED: Array<[status: number, count: number]> = [
 export function seedWorkflow(ctx: SeedContext): void {
   const { db } = ctx;
   const worker = db.prepare("SELECT id, uname, sex, age FROM accounts WHERE telephone = '13800000001'").get() as
-    | { id: number; uname: string; sex: string; age: string }
-    | undefined;
+    { id: number; uname: string; sex: string; age: string } | undefined;
   if (!worker) return;
   const countIn = db.prepare('SELECT COUNT(*) FROM worker_positions WHERE workerid = ? AND status = ?').pluck();
   // Jobs the worker could have taken and has no sign-up on yet; taken from the oldest (the
@@ -36,9 +35,7 @@ export function seedWorkflow(ctx: SeedContext): void {
     )
     .pluck()
     .all(Number(worker.sex) || 0, Number(worker.age) || 0, Number(worker.age) || 0, worker.id) as number[];
-  const add = db.prepare(
-    "INSERT INTO worker_positions (positionid, workerid, status, addtime) VALUES (?, ?, ?, ?)",
-  );
+  const add = db.prepare('INSERT INTO worker_positions (positionid, workerid, status, addtime) VALUES (?, ?, ?, ?)');
   let hoursAgo = 0;
   for (const [status, count] of WANTED) {
     for (let have = countIn.get(worker.id, status) as number; have < count && free.length; have++) {
@@ -79,9 +76,10 @@ export function seedWorkflow(ctx: SeedContext): void {
 
   // Bookmarks: one job already signed up for (shows "已报名") and two more open ones.
   const collect = db.prepare("INSERT OR IGNORE INTO collects (account_id, kind, target_id) VALUES (?, 'position', ?)");
-  const signed = db.prepare('SELECT positionid FROM worker_positions WHERE workerid = ? AND status = 0 ORDER BY id LIMIT 1').pluck().get(worker.id) as
-    | number
-    | undefined;
+  const signed = db
+    .prepare('SELECT positionid FROM worker_positions WHERE workerid = ? AND status = 0 ORDER BY id LIMIT 1')
+    .pluck()
+    .get(worker.id) as number | undefined;
   if (signed !== undefined) collect.run(worker.id, signed);
   for (const id of free.slice(-2)) collect.run(worker.id, id);
 }

@@ -41,9 +41,12 @@ describe('coordinate conversion', () => {
     { lng: 87.6, lat: 43.8 },
   ];
   // The published BD-09 inverse is itself approximate, to about 1e-6 degrees (a tenth of a metre).
-  it.each(SYSTEMS.flatMap((a) => SYSTEMS.filter((b) => b !== a).map((b) => [a, b] as const)))('comes back from %s through %s', (a, b) => {
-    for (const p of POINTS) expect(near(convertPoint(convertPoint(p, a, b), b, a), p)).toBeLessThan(3e-6);
-  });
+  it.each(SYSTEMS.flatMap((a) => SYSTEMS.filter((b) => b !== a).map((b) => [a, b] as const)))(
+    'comes back from %s through %s',
+    (a, b) => {
+      for (const p of POINTS) expect(near(convertPoint(convertPoint(p, a, b), b, a), p)).toBeLessThan(3e-6);
+    },
+  );
 
   it('leaves a point within one system alone, as a copy', () => {
     const p = { lng: 120.411753, lat: 36.075671 };

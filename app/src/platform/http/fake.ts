@@ -11,7 +11,8 @@ export interface SentEnvelope {
   json: string;
 }
 
-export type Reply = { status?: unknown; info?: string; data?: unknown; [k: string]: unknown } | { transport: string } | { raw: string };
+export type Reply =
+  { status?: unknown; info?: string; data?: unknown; [k: string]: unknown } | { transport: string } | { raw: string };
 
 interface Pending {
   sent: SentEnvelope;
@@ -23,8 +24,12 @@ export function fakeHttp() {
   const sent: SentEnvelope[] = [];
   const pending: Pending[] = [];
   const auto = new Map<string, Reply | ((s: SentEnvelope) => Reply)>();
-  const uploads: Array<{ url: string; field: string; name: string; size: number; fields: Array<[string, string]> }> = [];
-  let uploadReply: HttpResponse | Error = { status: 200, body: JSON.stringify({ status: '1', data: { imgsrc: 'uploads/test.png' } }) };
+  const uploads: Array<{ url: string; field: string; name: string; size: number; fields: Array<[string, string]> }> =
+    [];
+  let uploadReply: HttpResponse | Error = {
+    status: 200,
+    body: JSON.stringify({ status: '1', data: { imgsrc: 'uploads/test.png' } }),
+  };
 
   const toBody = (r: Reply): string => {
     if ('transport' in r) throw new TransportError(String(r.transport));
@@ -79,7 +84,10 @@ export function fakeHttp() {
     /** Answers the oldest open request (of `method`, when given). */
     reply(r: Reply, method?: string) {
       const i = method ? pending.findIndex((p) => p.sent.method === method) : 0;
-      if (i < 0 || !pending[i]) throw new Error(`no open request${method ? ` for ${method}` : ''}; sent: ${sent.map((s) => s.method).join(', ')}`);
+      if (i < 0 || !pending[i])
+        throw new Error(
+          `no open request${method ? ` for ${method}` : ''}; sent: ${sent.map((s) => s.method).join(', ')}`,
+        );
       const [p] = pending.splice(i, 1);
       p.settle(r);
     },

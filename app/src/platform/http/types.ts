@@ -1,6 +1,9 @@
 /** A transport failure: the request got no usable answer. `message` is what the user is shown. */
 export class TransportError extends Error {
-  constructor(message: string, readonly status?: number) {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
     super(message);
     this.name = 'TransportError';
   }
@@ -17,5 +20,11 @@ export interface HttpClient {
   /** GET with the response status. Rejects with TransportError only when nothing came back. */
   get(url: string): Promise<HttpResponse>;
   /** Multipart POST of one file under `field`, then `fields` as text parts. Resolves with any answer that came back. */
-  upload(url: string, field: string, file: Blob, fileName: string, fields?: Record<string, string>): Promise<HttpResponse>;
+  upload(
+    url: string,
+    field: string,
+    file: Blob,
+    fileName: string,
+    fields?: Record<string, string>,
+  ): Promise<HttpResponse>;
 }

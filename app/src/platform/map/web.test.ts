@@ -8,7 +8,10 @@ async function made() {
   Object.defineProperty(el, 'clientHeight', { value: 600 });
   document.body.appendChild(el);
   // Tiles from an address nothing answers; the markers must not depend on them.
-  const map = await leafletMap('http://tiles.invalid/{z}/{x}/{y}.png', 'gcj02').create(el, { center: { lng: 120.4, lat: 36.07 }, zoom: 19 });
+  const map = await leafletMap('http://tiles.invalid/{z}/{x}/{y}.png', 'gcj02').create(el, {
+    center: { lng: 120.4, lat: 36.07 },
+    zoom: 19,
+  });
   return { el, map };
 }
 
@@ -17,7 +20,7 @@ const shown = (el: HTMLElement) => el.querySelectorAll('.lv-marker').length;
  * leave some of even a few pins for the next frame). */
 async function settled(el: HTMLElement) {
   let last = -1;
-  for (let same = 0; same < 3; ) {
+  for (let same = 0; same < 3;) {
     await new Promise((r) => setTimeout(r, 40));
     const n = shown(el);
     same = n === last ? same + 1 : 0;
@@ -30,13 +33,31 @@ describe('markers of the browser map', () => {
     const { el, map } = await made();
     const taps: string[] = [];
     map.addMarker({ lng: 120.4, lat: 36.07, icon: 'images/mapcenter.png', name: '地图中心', decorative: true });
-    map.addMarker({ lng: 120.401, lat: 36.071, icon: 'images/mapposition.png', label: '服务员-25.00元/天', bubble: '42', onTap: () => taps.push('42') });
+    map.addMarker({
+      lng: 120.401,
+      lat: 36.071,
+      icon: 'images/mapposition.png',
+      label: '服务员-25.00元/天',
+      bubble: '42',
+      onTap: () => taps.push('42'),
+    });
     await settled(el);
     const [centre, job] = [...el.querySelectorAll<HTMLElement>('.lv-marker')];
-    expect([centre.getAttribute('role'), centre.getAttribute('aria-label'), centre.tabIndex]).toEqual(['img', '地图中心', -1]);
-    expect([job.getAttribute('role'), job.getAttribute('aria-label'), job.tabIndex]).toEqual(['button', '服务员-25.00元/天', 0]);
+    expect([centre.getAttribute('role'), centre.getAttribute('aria-label'), centre.tabIndex]).toEqual([
+      'img',
+      '地图中心',
+      -1,
+    ]);
+    expect([job.getAttribute('role'), job.getAttribute('aria-label'), job.tabIndex]).toEqual([
+      'button',
+      '服务员-25.00元/天',
+      0,
+    ]);
     // The marker itself shows the picture; its label is its one child.
-    expect([centre.style.backgroundImage, job.style.backgroundImage]).toEqual(['url("images/mapcenter.png")', 'url("images/mapposition.png")']);
+    expect([centre.style.backgroundImage, job.style.backgroundImage]).toEqual([
+      'url("images/mapcenter.png")',
+      'url("images/mapposition.png")',
+    ]);
     expect([...job.children].map((c) => c.className)).toEqual(['lv-marker-label']);
     job.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', bubbles: true }));
     expect(taps).toEqual(['42']);
@@ -61,10 +82,19 @@ describe('markers of the browser map', () => {
 
 describe('many pins on the browser map', () => {
   // 20 pins where the map looks and 480 spread far around it (about ±5 km).
-  const spread = (i: number) => ({ lng: 120.4 + (((i * 37) % 97) - 48) / 1000, lat: 36.07 + (((i * 53) % 89) - 44) / 1000 });
+  const spread = (i: number) => ({
+    lng: 120.4 + (((i * 37) % 97) - 48) / 1000,
+    lat: 36.07 + (((i * 53) % 89) - 44) / 1000,
+  });
   function addMany(map: Awaited<ReturnType<typeof made>>['map'], taps: string[] = []) {
     return Array.from({ length: 500 }, (_, i) =>
-      map.addMarker({ ...(i < 20 ? { lng: 120.4, lat: 36.07 } : spread(i)), icon: 'p.png', label: `岗位${i}-20元/小时`, bubble: String(i), onTap: () => taps.push(String(i)) }),
+      map.addMarker({
+        ...(i < 20 ? { lng: 120.4, lat: 36.07 } : spread(i)),
+        icon: 'p.png',
+        label: `岗位${i}-20元/小时`,
+        bubble: String(i),
+        onTap: () => taps.push(String(i)),
+      }),
     );
   }
 

@@ -37,10 +37,12 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
   return {
     async create(el, opts) {
       // Pins glide with a zoom step by our own hand (below), not by Leaflet's transitions.
-      const map = L.map(el, { zoomControl: false, attributionControl: false, maxZoom: 19, markerZoomAnimation: false }).setView(
-        [opts.center.lat, opts.center.lng],
-        opts.zoom,
-      );
+      const map = L.map(el, {
+        zoomControl: false,
+        attributionControl: false,
+        maxZoom: 19,
+        markerZoomAnimation: false,
+      }).setView([opts.center.lat, opts.center.lng], opts.zoom);
       const tiles = L.tileLayer(tilesUrl || DEFAULT_TILES[coords], { subdomains: '1234', maxZoom: 19 }).addTo(map);
       // Without tiles the map is still a working surface for markers and taps; the screen is
       // told once so it can say why the background is blank.
@@ -240,7 +242,10 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
         // Stepping in, most pins leave for good: those that will not be near the new view.
         const target =
           pins.size > KEEP_ALL && hasSize()
-            ? L.latLngBounds(map.unproject(corner.subtract(pane), e.zoom), map.unproject(corner.subtract(pane).add(size), e.zoom)).pad(0.5)
+            ? L.latLngBounds(
+                map.unproject(corner.subtract(pane), e.zoom),
+                map.unproject(corner.subtract(pane).add(size), e.zoom),
+              ).pad(0.5)
             : null;
         // Work for the step's quiet tasks (below): pins that leave, and the others' places and
         // stacking as Leaflet will set them at the end, so that its end finds them already there
@@ -308,16 +313,19 @@ export function leafletMap(tilesUrl: string, coords: 'gcj02' | 'wgs84'): MapFact
         }
       });
       map.on('moveend zoomend', mirror);
-      const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
-        size = sized();
-        if (!size) return;
-        // invalidateSize reports a move of its own; keep the centre from before it.
-        const keep = wanted;
-        const z = zoom;
-        map.invalidateSize({ pan: false });
-        map.setView([keep.lat, keep.lng], z, { animate: false });
-        mirror();
-      });
+      const resized =
+        typeof ResizeObserver === 'undefined'
+          ? null
+          : new ResizeObserver(() => {
+              size = sized();
+              if (!size) return;
+              // invalidateSize reports a move of its own; keep the centre from before it.
+              const keep = wanted;
+              const z = zoom;
+              map.invalidateSize({ pan: false });
+              map.setView([keep.lat, keep.lng], z, { animate: false });
+              mirror();
+            });
       resized?.observe(el);
       mirror();
       const handle: MapHandle = {

@@ -5,9 +5,13 @@ import { orderNumberOf, sandboxPay, type SandboxOrder, type SheetChoice } from '
 import { webPay } from './web';
 
 const ALIPAY = 'app_id="2021"&out_trade_no="R1001"&total_amount="50.00"&subject="Lumvo充值"&sign="x"&sign_type="RSA"';
-const WX = '{"appid":"wx","noncestr":"n","package":"Sign=WXPay","partnerid":"p","prepayid":"R1002","timestamp":"1","sign":"s"}';
+const WX =
+  '{"appid":"wx","noncestr":"n","package":"Sign=WXPay","partnerid":"p","prepayid":"R1002","timestamp":"1","sign":"s"}';
 
-function setup(settle: string | Error = JSON.stringify({ status: '1', info: '支付成功' }), choice: SheetChoice = 'pay') {
+function setup(
+  settle: string | Error = JSON.stringify({ status: '1', info: '支付成功' }),
+  choice: SheetChoice = 'pay',
+) {
   const posts: Array<{ url: string; fields: Record<string, string> }> = [];
   const asked: SandboxOrder[] = [];
   let order: HttpResponse = { status: 200, body: JSON.stringify({ status: '1', data: WX }) };
@@ -33,7 +37,9 @@ describe('sandbox payment', () => {
     const s = setup();
     await s.pay.request('alipay', ALIPAY);
     expect(s.asked).toEqual([{ channel: 'alipay', channelName: '支付宝', orderno: 'R1001', amount: '50.00' }]);
-    expect(s.posts).toEqual([{ url: '/pay/sandbox/settle', fields: { orderno: 'R1001', uid: '9', sessionid: 'sess-e' } }]);
+    expect(s.posts).toEqual([
+      { url: '/pay/sandbox/settle', fields: { orderno: 'R1001', uid: '9', sessionid: 'sess-e' } },
+    ]);
   });
 
   it('a WeChat order names the amount it was fetched with', async () => {

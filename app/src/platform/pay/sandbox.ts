@@ -88,7 +88,9 @@ export function sandboxPay(
       const orderno = orderNumberOf(channel, order);
       if (!orderno) throw fail('订单信息无效');
       const amount =
-        (channel === 'alipay' ? /(?:^|&)total_amount="([^"]+)"/.exec(order)?.[1] : undefined) ?? amounts.get(orderno) ?? '';
+        (channel === 'alipay' ? /(?:^|&)total_amount="([^"]+)"/.exec(order)?.[1] : undefined) ??
+        amounts.get(orderno) ??
+        '';
       const choice = await askUser({ channel, channelName: NAMES[channel], orderno, amount });
       if (choice !== 'pay') throw fail('用户取消支付', 'cancel');
       let body: string;

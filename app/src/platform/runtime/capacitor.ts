@@ -13,7 +13,8 @@ export function capacitorRuntime(): Runtime {
     os: platform === 'ios' ? 'ios' : platform === 'android' ? 'android' : 'web',
     screenHeight: () => window.screen?.height || window.innerHeight,
     // "dark" is the style with dark text on the light title bars; the plugin names styles by background.
-    setStatusBarStyle: (style) => void StatusBar.setStyle({ style: style === 'dark' ? Style.Light : Style.Dark }).catch(() => {}),
+    setStatusBarStyle: (style) =>
+      void StatusBar.setStyle({ style: style === 'dark' ? Style.Light : Style.Dark }).catch(() => {}),
     onBackButton(handler) {
       const sub = App.addListener('backButton', () => handler());
       return () => void sub.then((s) => s.remove());

@@ -47,7 +47,9 @@ describe('phone preferences store', () => {
   it('keeps going after a failed write and reports it', async () => {
     const f = fakePrefs({});
     const errors: unknown[] = [];
-    const store = await capacitorStore({ ...f.prefs, set: async () => Promise.reject(new Error('disk full')) }, (e) => errors.push(e));
+    const store = await capacitorStore({ ...f.prefs, set: async () => Promise.reject(new Error('disk full')) }, (e) =>
+      errors.push(e),
+    );
     store.set('a', '1');
     store.remove('a');
     await store.settled();

@@ -13,7 +13,10 @@ export interface PreferencesLike {
  * The phone's preferences, read once at start into memory so reads stay synchronous; every
  * write goes to memory at once and through to the device in order.
  */
-export async function capacitorStore(prefs: PreferencesLike, onError: (e: unknown) => void = () => {}): Promise<KeyValueStore & { settled(): Promise<void> }> {
+export async function capacitorStore(
+  prefs: PreferencesLike,
+  onError: (e: unknown) => void = () => {},
+): Promise<KeyValueStore & { settled(): Promise<void> }> {
   const data = new Map<string, string>();
   const { keys } = await prefs.keys();
   for (const key of keys) {

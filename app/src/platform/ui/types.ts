@@ -15,7 +15,10 @@ export interface Ui {
   toast(text: string): void;
   alert(message: string, opts?: { title?: string; button?: string }): Promise<void>;
   /** Resolves 'cancel' when dismissed; never rejects. */
-  confirm(message: string, opts?: { title?: string; confirmText?: string; cancelText?: string }): Promise<'confirm' | 'cancel'>;
+  confirm(
+    message: string,
+    opts?: { title?: string; confirmText?: string; cancelText?: string },
+  ): Promise<'confirm' | 'cancel'>;
   /** Index of the chosen action, or -1 when cancelled. */
   actionSheet(opts: ActionSheetOptions): Promise<number>;
   /** "hh:mm", or null when cancelled. */

@@ -14,7 +14,10 @@ vi.mock('./kit', () => ({
     return { close: () => closed.push(`loading:${o.message}`) };
   },
   showDialog: (o: { message: string }) => (shown.push(`alert:${o.message}`), Promise.resolve()),
-  showConfirmDialog: (o: { message: string }) => (shown.push(`confirm:${o.message}`), dialogAnswer === 'confirm' ? Promise.resolve() : Promise.reject(new Error('cancel'))),
+  showConfirmDialog: (o: { message: string }) => (
+    shown.push(`confirm:${o.message}`),
+    dialogAnswer === 'confirm' ? Promise.resolve() : Promise.reject(new Error('cancel'))
+  ),
 }));
 
 const { webUi } = await import('./web');

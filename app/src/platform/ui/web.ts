@@ -44,7 +44,12 @@ export function webUi(): Ui {
           if (seq !== toastSeq) return; // a later message came while the kit loaded
           lastToast?.close();
           // A toast is a status message, not a dialog: screen readers announce it without moving focus.
-          lastToast = k.showToast({ message: String(text), duration: 2000, role: 'status', 'aria-live': 'polite' } as Parameters<Kit['showToast']>[0]);
+          lastToast = k.showToast({
+            message: String(text),
+            duration: 2000,
+            role: 'status',
+            'aria-live': 'polite',
+          } as Parameters<Kit['showToast']>[0]);
         },
         () => {
           // Without the kit's code (say its server stopped) the message still shows, plainly;
@@ -102,7 +107,13 @@ export function webUi(): Ui {
           (k) => {
             // The work may have ended while the kit loaded.
             if (loadingCount === 0 || loadingToast) return;
-            loadingToast = k.showLoadingToast({ message: text, forbidClick: true, duration: 0, role: 'status', 'aria-live': 'polite' } as Parameters<Kit['showLoadingToast']>[0]);
+            loadingToast = k.showLoadingToast({
+              message: text,
+              forbidClick: true,
+              duration: 0,
+              role: 'status',
+              'aria-live': 'polite',
+            } as Parameters<Kit['showLoadingToast']>[0]);
           },
           () => {
             /* the work goes on without the indicator */

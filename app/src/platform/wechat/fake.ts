@@ -36,7 +36,8 @@ export function fakeWechat() {
         authResult: null,
         async login() {
           if (script.login && script.login !== 'ok') throw script.login;
-          (svc as { authResult: unknown }).authResult = 'authResult' in script ? script.authResult : { openid: 'wx-openid' };
+          (svc as { authResult: unknown }).authResult =
+            'authResult' in script ? script.authResult : { openid: 'wx-openid' };
         },
         async getUserInfo() {
           const u = script.user ?? { openid: 'wx-openid', headimgurl: 'http://img.test/head.png' };
