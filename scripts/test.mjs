@@ -1,4 +1,4 @@
-// Type check, unit and service tests, then the whole flows in Chromium; one closing summary line.
+// Type check, lint and format, unit and service tests, then the whole flows in Chromium; one closing summary line.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,8 +36,15 @@ function vitest(label, args) {
   for (const k of Object.keys(total)) total[k] += counts[k];
 }
 
-if (run('type check', ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json'])) total.passed += 1;
-else total.failed += 1;
+// The type check and the lint each count as one check.
+for (const [label, args] of [
+  ['type check', ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json']],
+  ['lint', ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings', '0']],
+  ['format', ['node_modules/prettier/bin/prettier.cjs', '--check', '.', '--log-level', 'warn']],
+]) {
+  if (run(label, args)) total.passed += 1;
+  else total.failed += 1;
+}
 vitest('unit and service tests', []);
 vitest('end-to-end flows', ['-c', 'e2e/vitest.config.ts']);
 rmSync(tmp, { recursive: true, force: true });
