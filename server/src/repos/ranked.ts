@@ -2,10 +2,9 @@ import type { Db } from '../db';
 import { haversine } from '../geo';
 import { prepared } from './statements';
 
-export interface Point {
-  lng: number;
-  lat: number;
-}
+import type { Point } from '../../../common/geo';
+
+export type { Point };
 
 interface Rect {
   minLat: number;

@@ -35,10 +35,10 @@ export function seedMoney(ctx: SeedContext): void {
   const { db } = ctx;
   const now = ctx.now;
   const ago = (days: number) => localTime(now - days * DAY);
-  const idOf = (phone: string) =>
+  const accountOfPhone = (phone: string) =>
     db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone) as number | undefined;
-  const worker = idOf('13800000001');
-  const enterprise = idOf('13900000002');
+  const worker = accountOfPhone('13800000001');
+  const enterprise = accountOfPhone('13900000002');
   if (worker === undefined || enterprise === undefined) return;
 
   // Invitations first, so that the payouts below bring their rewards by the service's own rule.
