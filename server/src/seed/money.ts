@@ -47,7 +47,7 @@ export function seedMoney(ctx: SeedContext): void {
   ).run(worker);
 
   // Pay history of past months on other enterprises' positions: the demo worker, and one invitee.
-  const invitee = idOf('13800000003');
+  const invitee = accountOfPhone('13800000003');
   const free = db.prepare(
     `SELECT p.id FROM positions p WHERE p.comid <> ? AND NOT EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.positionid = p.id AND wp.workerid = ?)
       ORDER BY p.id LIMIT ?`,
@@ -140,7 +140,7 @@ export function seedMoney(ctx: SeedContext): void {
   withdraw(3_000, 1);
 
   // Coupons: offers of two merchants, and the demo worker's in every shelf.
-  const restaurant = idOf('13900000004') ?? enterprise;
+  const restaurant = accountOfPhone('13900000004') ?? enterprise;
   const offer = db.prepare(
     'INSERT INTO coupon_offers (comid, discount_fen, min_fen, jifen, days) VALUES (?, ?, ?, ?, ?)',
   );
