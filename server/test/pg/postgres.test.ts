@@ -107,6 +107,20 @@ describe('values as SQLite gives them', () => {
   });
 });
 
+describe('sessions', () => {
+  it.each([
+    ['the process', undefined, Intl.DateTimeFormat().resolvedOptions().timeZone],
+    ['a given zone', 'Asia/Shanghai', 'Asia/Shanghai'],
+  ])('keep local time in the zone of %s', async (_name, timeZone, expected) => {
+    const zoned = scratch.open({ timeZone });
+    expect(await zoned.get(`SELECT current_setting('TimeZone') AS zone`)).toEqual({ zone: expected });
+  });
+
+  it('refuse a setting that would smuggle in other options', () => {
+    expect(() => scratch.open({ timeZone: 'UTC -c search_path=x' })).toThrow(RangeError);
+  });
+});
+
 describe('transactions', () => {
   it('commits what the work wrote and rolls all of it back when the work throws', async () => {
     expect(sql.inTransaction).toBe(false);

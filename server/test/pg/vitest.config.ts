@@ -6,6 +6,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('../../..', import.meta.url)),
   test: {
     include: ['server/test/pg/**/*.test.ts'],
+    globalSetup: ['server/test/pg/setup.ts'],
     environment: 'node',
     pool: 'threads',
     testTimeout: 30_000,
