@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, migrations } from '../../src/schema/index';
-import { migratePostgres, postgresMigrations } from '../../src/schema/postgres/index';
+import { migratePostgres, postgresMigrations, syncIdentities } from '../../src/schema/postgres/index';
 import type { PostgresSql } from '../../src/sql/postgres';
 import type { SqlValue } from '../../src/sql/types';
 import { scratchSchema, type Scratch } from './helpers';
@@ -213,6 +213,15 @@ describe('the PostgreSQL schema is the SQLite one', () => {
     );
     expect(liteKeys.length).toBeGreaterThan(30);
     expect(pgKeys.map((k) => k.key).sort()).toEqual(liteKeys);
+  });
+
+  it('takes the next id after rows written with explicit ids, once the sequences are synced', async () => {
+    await pg.run(`INSERT INTO articles (id, title) VALUES (500, 'copied')`);
+    await syncIdentities(pg);
+    const text = `INSERT INTO articles (title) VALUES ('new') RETURNING id`;
+    lite.prepare(`INSERT INTO articles (id, title) VALUES (500, 'copied')`).run();
+    expect(await pg.get(text)).toEqual(lite.prepare(text).get());
+    expect(await pg.get(text)).toEqual({ id: 502 });
   });
 
   it('applies each migration once, also when two instances start together', async () => {
