@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
@@ -12,6 +12,8 @@ export default defineConfig({
   },
   test: {
     include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'server/test/**/*.test.ts', 'scripts/test/**/*.test.ts'],
+    // Those need a PostgreSQL server: `npm run test:pg`.
+    exclude: [...configDefaults.exclude, 'server/test/pg/**'],
     environment: 'node',
     pool: 'threads',
   },
