@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { haversine } from '../geo';
+import { CELL_LEVELS, finestCell } from '../schema/spatial';
 import { prepared } from './statements';
 
 import type { Point } from '../../../common/geo';
@@ -261,4 +262,184 @@ export function rankedIds(
     .map(([id, lng, lat]) => ({ id, k: keyOf(haversine(at.lng, at.lat, lng, lat)) }))
     .sort((a, b) => a.k - b.k || a.id - b.id);
   return band.slice(offset - start, offset - start + limit).map((c) => c.id);
+}
+
+interface Cell {
+  level: number;
+  iy: number;
+  ix: number;
+  n: number;
+  /** The least and the greatest key any point of the cell may have. */
+  lo: number;
+  hi: number;
+}
+
+// A cell holding no more than this is read as it is rather than split into its children.
+const FEW_IN_CELL = 4;
+// Band cells of this level and finer are read as runs of finest cells; coarser (sparse) ones by box.
+const RUNS_FROM = 3;
+// Cell edges widened by this (degrees) for the bounds and the boxes read: rounding never loses a point.
+const CELL_PAD = 1e-9;
+
+export const cellTuning = { few: FEW_IN_CELL, runsFrom: RUNS_FROM };
+
+/** A point's cell at a level, by the same arithmetic as the counts' triggers. */
+const cellY = (lat: number, level: number) => Math.floor((lat + 90) * CELL_LEVELS[level]);
+const cellX = (lng: number, level: number) => Math.floor((lng + 180) * CELL_LEVELS[level]);
+
+function cellRect(level: number, iy: number, ix: number): Rect {
+  const k = CELL_LEVELS[level];
+  return {
+    minLat: iy / k - 90 - CELL_PAD,
+    maxLat: (iy + 1) / k - 90 + CELL_PAD,
+    minLng: ix / k - 180 - CELL_PAD,
+    maxLng: (ix + 1) / k - 180 + CELL_PAD,
+  };
+}
+
+/**
+ * Ids of `limit` open positions from `offset` on, nearest or farthest first (ties by id), from
+ * the kept counts of open positions per cell. A cell whose every point certainly comes before
+ * the page is counted and never read, one certainly after it is dropped; the cells that may
+ * hold a point of the page (the band) are split into their children while they hold more
+ * than a few, down to the finest grid. Only the band's points are then read, with their exact
+ * points, and sorted: the page is those after the counted ones.
+ */
+export function countedIds(db: Db, at: Point, far: boolean, offset: number, limit: number): number[] {
+  if (limit <= 0) return [];
+  // One read transaction: the counts and the points come from the same state of the table, and
+  // the many small reads share one lock of the WAL.
+  return db.inTransaction
+    ? countedWalk(db, at, far, offset, limit)
+    : db.transaction(() => countedWalk(db, at, far, offset, limit))();
+}
+
+function countedWalk(db: Db, at: Point, far: boolean, offset: number, limit: number): number[] {
+  const need = offset + limit;
+  const last = CELL_LEVELS.length - 1;
+  const cellOf = (level: number, iy: number, ix: number, n: number): Cell => {
+    const k = CELL_LEVELS[level];
+    const r = cellRect(level, iy, ix);
+    // Within the cell a point is at most half its height plus half its width (at the latitude
+    // nearest the equator, where a degree of longitude is longest) from the middle.
+    const lat0 = (iy + 0.5) / k - 90;
+    const lng0 = (ix + 0.5) / k - 180;
+    const widest = r.minLat <= 0 && r.maxLat >= 0 ? 0 : Math.min(Math.abs(r.minLat), Math.abs(r.maxLat));
+    const half =
+      (((r.maxLat - r.minLat) / 2) * METRES_PER_DEGREE +
+        ((r.maxLng - r.minLng) / 2) * METRES_PER_DEGREE * Math.cos(widest * RAD)) *
+        (1 + 1e-9) +
+      1e-6;
+    const d = haversine(at.lng, at.lat, lng0, lat0);
+    const min = Math.max(0, d - half);
+    const max = d + half;
+    return far ? { level, iy, ix, n, lo: -max, hi: -min } : { level, iy, ix, n, lo: min, hi: max };
+  };
+  let band = (
+    prepared(db, 'SELECT iy, ix, n FROM open_cells WHERE level = 0 AND n > 0').raw().all() as Array<
+      [number, number, number]
+    >
+  ).map(([iy, ix, n]) => cellOf(0, iy, ix, n));
+  // The children of a run of parents along one row: one range of the counts' key.
+  const children = prepared(
+    db,
+    'SELECT iy, ix, n FROM open_cells WHERE level = ? AND py = ? AND px BETWEEN ? AND ? AND n > 0',
+  ).raw();
+  let before = 0;
+  for (;;) {
+    // No more than `offset` points have a key below `from`: the page starts at or after it.
+    let from = Infinity;
+    let sum = before;
+    for (const c of [...band].sort((a, b) => a.lo - b.lo)) {
+      if (sum + c.n > offset) {
+        from = c.lo;
+        break;
+      }
+      sum += c.n;
+    }
+    if (from === Infinity) return [];
+    // At least `need` points have a key of `to` or below: the page ends at or before it.
+    let to = Infinity;
+    sum = before;
+    for (const c of [...band].sort((a, b) => a.hi - b.hi)) {
+      sum += c.n;
+      if (sum >= need) {
+        to = c.hi;
+        break;
+      }
+    }
+    const kept: Cell[] = [];
+    const split: Cell[] = [];
+    for (const c of band) {
+      if (c.hi < from) before += c.n;
+      else if (c.lo > to) continue;
+      else if (c.level < last && c.n > cellTuning.few) split.push(c);
+      else kept.push(c);
+    }
+    if (split.length === 0) {
+      band = kept;
+      break;
+    }
+    split.sort((a, b) => a.level - b.level || a.iy - b.iy || a.ix - b.ix);
+    for (let i = 0; i < split.length;) {
+      const { level, iy, ix } = split[i];
+      let j = i + 1;
+      while (j < split.length && split[j].level === level && split[j].iy === iy && split[j].ix === ix + (j - i)) j++;
+      for (const [y, x, n] of children.all(level + 1, iy, ix, ix + (j - i - 1)) as Array<[number, number, number]>)
+        kept.push(cellOf(level + 1, y, x, n));
+      i = j;
+    }
+    band = kept;
+  }
+
+  // The band's points. Cells of the finer grids as runs of the finest cells along each row, read
+  // through the index by cell; the few sparse coarse ones through the R*Tree, keeping the
+  // points of their own cell.
+  const seen = new Set<number>();
+  const rows: Array<{ id: number; k: number }> = [];
+  const take = (id: number, lng: number, lat: number) => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    const d = haversine(at.lng, at.lat, lng, lat);
+    rows.push({ id, k: far ? -d : d });
+  };
+  const box = prepared(
+    db,
+    `SELECT p.id, p.lng, p.lat FROM open_positions_rtree r CROSS JOIN positions p WHERE p.id = r.id AND ${BOX}`,
+  ).raw();
+  const spans = new Map<number, Array<[number, number]>>();
+  for (const c of band) {
+    if (c.level < cellTuning.runsFrom) {
+      for (const [id, lng, lat] of box.all(...boxArgs(cellRect(c.level, c.iy, c.ix))) as Array<
+        [number, number, number]
+      >)
+        if (cellY(lat, c.level) === c.iy && cellX(lng, c.level) === c.ix) take(id, lng, lat);
+      continue;
+    }
+    const side = 4 ** (last - c.level);
+    for (let y = c.iy * side; y < (c.iy + 1) * side; y++) {
+      let row = spans.get(y);
+      if (!row) spans.set(y, (row = []));
+      row.push([c.ix * side, (c.ix + 1) * side - 1]);
+    }
+  }
+  const run = prepared(
+    db,
+    `SELECT id, lng, lat FROM positions INDEXED BY positions_open_cells
+      WHERE status = 1 AND ${finestCell.y} = ? AND ${finestCell.x} BETWEEN ? AND ?`,
+  ).raw();
+  for (const [y, row] of spans) {
+    row.sort((a, b) => a[0] - b[0]);
+    let [a, b] = row[0];
+    for (let i = 1; i <= row.length; i++) {
+      if (i < row.length && row[i][0] <= b + 1) {
+        b = Math.max(b, row[i][1]);
+        continue;
+      }
+      for (const [id, lng, lat] of run.all(y, a, b) as Array<[number, number, number]>) take(id, lng, lat);
+      if (i < row.length) [a, b] = row[i];
+    }
+  }
+  rows.sort((a, b) => a.k - b.k || a.id - b.id);
+  return rows.slice(offset - before, offset - before + limit).map((r) => r.id);
 }

@@ -1,6 +1,18 @@
 import type { Migration } from './index';
 
 /**
+ * Cells per degree of the grids whose cells count open positions, coarsest first: each level
+ * splits a cell 4 × 4. Stored counts depend on these; a change needs a migration of its own.
+ */
+export const CELL_LEVELS = [2, 8, 32, 128, 512, 2048] as const;
+const FINEST = CELL_LEVELS[CELL_LEVELS.length - 1];
+/** A position's cell of the finest grid as the expressions of an index: reads name them as they are. */
+export const finestCell = {
+  y: `CAST(floor((lat + 90) * ${FINEST}) AS INTEGER)`,
+  x: `CAST(floor((lng + 180) * ${FINEST}) AS INTEGER)`,
+};
+
+/**
  * Spatial indexes for "nearest first" and the map's nearby answers: R*Trees over open positions
  * and over available accounts, kept in step by triggers inside the same transaction as every
  * change of the tables, and kept counts so no request has to count a whole table.
@@ -104,4 +116,51 @@ CREATE TRIGGER positions_bounds_update AFTER UPDATE OF status, lat, lng ON posit
 END;
 `,
   },
+  {
+    id: 'spatial-004-open-cells',
+    sql: cellsSql(),
+  },
 ];
+
+/**
+ * Counts of open positions per cell of fixed grids, one grid per level, each cell split 4 × 4 by
+ * the next level. A walk by distance counts the cells that lie wholly before a page without
+ * reading them. A point's cell at a level is floor((lat + 90) · k), floor((lng + 180) · k),
+ * the same arithmetic as the reads. Cells that emptied keep their row with n = 0.
+ */
+function cellsSql(): string {
+  // Each level's cell with its parent's (the level above, k / 4): a parent's children are one range.
+  const levels = `(VALUES ${CELL_LEVELS.map((k, l) => `(${l}, ${k}, ${k / 4})`).join(', ')})`;
+  const at = (p: string, k: string, y: string, x: string) =>
+    `CAST(floor((${p}lat + 90) * ${k}) AS INTEGER) AS ${y}, CAST(floor((${p}lng + 180) * ${k}) AS INTEGER) AS ${x}`;
+  const cellOf = (p: string, more = '') =>
+    `SELECT l.column1 AS level, ${at(`${p}.`, 'l.column3', 'py', 'px')}, ${at(`${p}.`, 'l.column2', 'iy', 'ix')}${more} FROM ${levels} l`;
+  const add = (
+    p: string,
+  ) => `INSERT INTO open_cells (level, py, px, iy, ix, n) ${cellOf(p, ', 1')} WHERE ${p}.status = 1
+    ON CONFLICT (level, py, px, iy, ix) DO UPDATE SET n = n + 1;`;
+  const remove = (p: string) =>
+    `UPDATE open_cells SET n = n - 1 WHERE ${p}.status = 1 AND (level, py, px, iy, ix) IN (${cellOf(p)});`;
+  return `
+CREATE TABLE open_cells (level INTEGER NOT NULL, py INTEGER NOT NULL, px INTEGER NOT NULL,
+  iy INTEGER NOT NULL, ix INTEGER NOT NULL, n INTEGER NOT NULL,
+  PRIMARY KEY (level, py, px, iy, ix)) WITHOUT ROWID;
+INSERT INTO open_cells (level, py, px, iy, ix, n)
+  SELECT level, py, px, iy, ix, COUNT(*) FROM (${cellOf('p')} CROSS JOIN positions p WHERE p.status = 1)
+    GROUP BY level, py, px, iy, ix ORDER BY level, py, px, iy, ix;
+-- The open positions' points by their cell of the finest grid: a run of cells of one row is one range.
+CREATE INDEX positions_open_cells ON positions(${finestCell.y}, ${finestCell.x}, lat, lng, status)
+  WHERE status = 1;
+CREATE TRIGGER positions_cells_insert AFTER INSERT ON positions WHEN NEW.status = 1 BEGIN
+  ${add('NEW')}
+END;
+CREATE TRIGGER positions_cells_delete AFTER DELETE ON positions WHEN OLD.status = 1 BEGIN
+  ${remove('OLD')}
+END;
+CREATE TRIGGER positions_cells_update AFTER UPDATE OF status, lat, lng ON positions
+  WHEN OLD.status = 1 OR NEW.status = 1 BEGIN
+  ${remove('OLD')}
+  ${add('NEW')}
+END;
+`;
+}
