@@ -63,9 +63,11 @@ const NEAREST_BOX_LIMIT = 50_000;
 const openPositionCount = (db: Db) =>
   prepared(db, "SELECT n FROM kept_counts WHERE name = 'open_positions'").pluck().get() as number;
 
-// From this page on, a page without a filter is found from the kept counts per cell: shallower
-// pages are cheaper through the box around the point.
-const COUNTED_FROM_PAGE = 150;
+/**
+ * From this page on, nearest first without a filter is found from the kept counts per cell:
+ * shallower pages are cheaper through the box around the point (tests lower it).
+ */
+export const distancePaging = { countedFrom: 150 };
 
 /**
  * Ids of one page of open positions, nearest first (or farthest first), exact order with ties
@@ -78,7 +80,8 @@ function positionIdsByDistance(db: Db, n: Narrowed, at: Point, farFirst: boolean
     // The kept count tells at once when the page lies past the end.
     const total = openPositionCount(db);
     if (offset >= total) return [];
-    if (farFirst || offset >= COUNTED_FROM_PAGE * PAGE_SIZE) return countedIds(db, at, farFirst, offset, PAGE_SIZE);
+    if (farFirst || offset >= distancePaging.countedFrom * PAGE_SIZE)
+      return countedIds(db, at, farFirst, offset, PAGE_SIZE);
     const ids = nearestIds(
       db,
       { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [], total },

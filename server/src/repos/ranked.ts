@@ -298,6 +298,30 @@ function cellRect(level: number, iy: number, ix: number): Rect {
 }
 
 /**
+ * The least and the greatest distance from `at` to any point of a cell, loosely: the distance to
+ * its middle, less or plus the way from the middle to any point of the cell along a meridian
+ * and then a parallel (half its height, and half its width where a degree of longitude is
+ * longest, at the latitude nearest the equator). Cheaper than the exact range, for the many
+ * small cells of a walk.
+ */
+export function cellRange(at: Point, level: number, iy: number, ix: number): { min: number; max: number } {
+  const k = CELL_LEVELS[level];
+  const r = cellRect(level, iy, ix);
+  // A stored latitude beyond the poles still gives a distance: no shortening is assumed there.
+  const widest =
+    r.minLat < -90 || r.maxLat > 90 || (r.minLat <= 0 && r.maxLat >= 0)
+      ? 0
+      : Math.min(Math.abs(r.minLat), Math.abs(r.maxLat));
+  const half =
+    (((r.maxLat - r.minLat) / 2) * METRES_PER_DEGREE +
+      ((r.maxLng - r.minLng) / 2) * METRES_PER_DEGREE * Math.cos(widest * RAD)) *
+      (1 + 1e-9) +
+    1e-6;
+  const d = haversine(at.lng, at.lat, (ix + 0.5) / k - 180, (iy + 0.5) / k - 90);
+  return { min: Math.max(0, d - half), max: d + half };
+}
+
+/**
  * Ids of `limit` open positions from `offset` on, nearest or farthest first (ties by id), from
  * the kept counts of open positions per cell. A cell whose every point certainly comes before
  * the page is counted and never read, one certainly after it is dropped; the cells that may
@@ -318,21 +342,7 @@ function countedWalk(db: Db, at: Point, far: boolean, offset: number, limit: num
   const need = offset + limit;
   const last = CELL_LEVELS.length - 1;
   const cellOf = (level: number, iy: number, ix: number, n: number): Cell => {
-    const k = CELL_LEVELS[level];
-    const r = cellRect(level, iy, ix);
-    // Within the cell a point is at most half its height plus half its width (at the latitude
-    // nearest the equator, where a degree of longitude is longest) from the middle.
-    const lat0 = (iy + 0.5) / k - 90;
-    const lng0 = (ix + 0.5) / k - 180;
-    const widest = r.minLat <= 0 && r.maxLat >= 0 ? 0 : Math.min(Math.abs(r.minLat), Math.abs(r.maxLat));
-    const half =
-      (((r.maxLat - r.minLat) / 2) * METRES_PER_DEGREE +
-        ((r.maxLng - r.minLng) / 2) * METRES_PER_DEGREE * Math.cos(widest * RAD)) *
-        (1 + 1e-9) +
-      1e-6;
-    const d = haversine(at.lng, at.lat, lng0, lat0);
-    const min = Math.max(0, d - half);
-    const max = d + half;
+    const { min, max } = cellRange(at, level, iy, ix);
     return far ? { level, iy, ix, n, lo: -max, hi: -min } : { level, iy, ix, n, lo: min, hi: max };
   };
   let band = (
