@@ -34,6 +34,7 @@ function oldPage(
   sort: string,
   page: number,
   at: { lng: number; lat: number },
+  size = PAGE_SIZE,
 ) {
   const s = parseSort(sort, true)!;
   const clauses = ['p.status = 1'];
@@ -67,7 +68,7 @@ function oldPage(
         WHERE ${clauses.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
     )
     .pluck()
-    .all(...params, PAGE_SIZE, page * PAGE_SIZE) as number[];
+    .all(...params, size, page * size) as number[];
 }
 
 const newPage = (
@@ -246,11 +247,17 @@ describe('distance orders', () => {
       ),
       { numRuns: 80 },
     );
-  });
+  }, 30_000);
 
-  it('deep pages from the counts per cell match the plain SQL order as positions close, reopen and move', () => {
+  it('deep pages from the counts per cell match the plain SQL order, filtered or not, as positions close, reopen and move', () => {
     // Points on the edges of the grids' cells (multiples of 1/2048 degree and coarser), stacks
     // of positions on one point, and changes after the table was filled, so the kept counts move.
+    // Names a keyword matches in a post, its industry and a company at once, so matches overlap.
+    if (!db.prepare("SELECT COUNT(*) FROM stations WHERE name LIKE '%服%'").pluck().get()) {
+      const industry = db.prepare("INSERT INTO industries (name) VALUES ('服务行业')").run().lastInsertRowid;
+      db.prepare("INSERT INTO stations (industry_id, name) VALUES (?, '服务员')").run(industry);
+      db.prepare("INSERT INTO accounts (type, telephone, uname) VALUES (2, '17000000019', '服务公司')").run();
+    }
     const edge = (v: number, rnd: () => number) => {
       const k = 2 ** (1 + 2 * Math.floor(rnd() * 6));
       return Math.round(v * k) / k;
@@ -266,7 +273,16 @@ describe('distance orders', () => {
         fc.constantFrom('21', '22'),
         fc.boolean(),
         fc.constantFrom(0, 1, 4),
-        (seed, n, at, sort, onEdge, few) => {
+        fc.constantFrom(
+          { keyword: '' },
+          { keyword: '员' },
+          { keyword: '服' },
+          { keyword: '', company: 0 },
+          { keyword: '', post: 1 },
+          { keyword: '员', company: 1 },
+          { keyword: '服', post: 0, company: 0 },
+        ),
+        (seed, n, at, sort, onEdge, few, filter) => {
           const rnd = mulberry(seed);
           fill(rnd, n);
           const ids = db.prepare('SELECT id FROM positions').pluck().all() as number[];
@@ -285,18 +301,28 @@ describe('distance orders', () => {
           })();
           // Around the point and near the end of the list, where pages end at cell edges and ties.
           if (onEdge) at = { lng: edge(at.lng, rnd), lat: edge(at.lat, rnd) };
-          const open = db.prepare('SELECT COUNT(*) FROM positions WHERE status = 1').pluck().get() as number;
+          // A keyword's names, a company, a post, or several: the counts per cell through the names' indexes.
+          const comids = db.prepare('SELECT DISTINCT comid FROM positions ORDER BY 1').pluck().all() as number[];
+          const posts = db.prepare('SELECT DISTINCT station FROM positions ORDER BY 1').pluck().all() as number[];
+          const f = {
+            keyword: filter.keyword,
+            ...(filter.company !== undefined && comids.length ? { comid: comids[filter.company % comids.length] } : {}),
+            ...(filter.post !== undefined && posts.length ? { stationid: posts[filter.post % posts.length] } : {}),
+          };
+          const open = oldPage(f, sort, 0, at, 1e9).length;
           const last = Math.floor(open / PAGE_SIZE);
           // Cells are split down to the finest grid, or left whole when they hold a few.
+          const was = { countedFrom: distancePaging.countedFrom, few: cellTuning.few, admitted: distanceTuning.few };
           distancePaging.countedFrom = 0;
           cellTuning.few = few;
+          distanceTuning.few = 0;
           try {
             for (const page of new Set([0, 1, Math.floor(rnd() * (last + 1)), last - 1, last, last + 1]))
-              if (page >= 0)
-                expect(newPage({ keyword: '' }, sort, page, at)).toEqual(oldPage({ keyword: '' }, sort, page, at));
+              if (page >= 0) expect(newPage(f, sort, page, at)).toEqual(oldPage(f, sort, page, at));
           } finally {
-            distancePaging.countedFrom = 150;
-            cellTuning.few = 4;
+            distancePaging.countedFrom = was.countedFrom;
+            cellTuning.few = was.few;
+            distanceTuning.few = was.admitted;
           }
         },
       ),

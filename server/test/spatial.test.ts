@@ -269,7 +269,8 @@ describe('counts of open positions per cell', () => {
     const db = city(500);
     const mine = spatialMigrations.find((m) => m.id === 'spatial-004-open-cells')!;
     db.exec(`DROP TRIGGER positions_cells_insert; DROP TRIGGER positions_cells_delete; DROP TRIGGER positions_cells_update;
-      DROP INDEX positions_open_cells; DROP TABLE open_cells;`);
+      DROP INDEX positions_open_cells; DROP INDEX positions_open_station_cells; DROP INDEX positions_open_industry_cells;
+      DROP INDEX positions_open_comid_cells; DROP TABLE open_cells;`);
     // Positions added and closed while there were no counts.
     db.prepare('UPDATE positions SET status = 1 WHERE id % 3 = 0').run();
     db.exec(mine.sql);

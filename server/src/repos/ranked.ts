@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { haversine } from '../geo';
-import { CELL_LEVELS, finestCell } from '../schema/spatial';
+import { CELL_LEVELS, cellSql, FILTER_LEVELS, NAME_COLUMNS, READ_LEVELS } from '../schema/spatial';
 import { prepared } from './statements';
 
 import type { Point } from '../../../common/geo';
@@ -275,13 +275,11 @@ interface Cell {
 }
 
 // A cell holding no more than this is read as it is rather than split into its children.
-const FEW_IN_CELL = 4;
-// Band cells of this level and finer are read as runs of finest cells; coarser (sparse) ones by box.
-const RUNS_FROM = 3;
+const FEW_IN_CELL = 16;
 // Cell edges widened by this (degrees) for the bounds and the boxes read: rounding never loses a point.
 const CELL_PAD = 1e-9;
 
-export const cellTuning = { few: FEW_IN_CELL, runsFrom: RUNS_FROM };
+export const cellTuning = { few: FEW_IN_CELL };
 
 /** A point's cell at a level, by the same arithmetic as the counts' triggers. */
 const cellY = (lat: number, level: number) => Math.floor((lat + 90) * CELL_LEVELS[level]);
@@ -338,23 +336,20 @@ export function countedIds(db: Db, at: Point, far: boolean, offset: number, limi
     : db.transaction(() => countedWalk(db, at, far, offset, limit))();
 }
 
-function countedWalk(db: Db, at: Point, far: boolean, offset: number, limit: number): number[] {
-  const need = offset + limit;
-  const last = CELL_LEVELS.length - 1;
-  const cellOf = (level: number, iy: number, ix: number, n: number): Cell => {
-    const { min, max } = cellRange(at, level, iy, ix);
-    return far ? { level, iy, ix, n, lo: -max, hi: -min } : { level, iy, ix, n, lo: min, hi: max };
-  };
-  let band = (
-    prepared(db, 'SELECT iy, ix, n FROM open_cells WHERE level = 0 AND n > 0').raw().all() as Array<
-      [number, number, number]
-    >
-  ).map(([iy, ix, n]) => cellOf(0, iy, ix, n));
-  // The children of a run of parents along one row: one range of the counts' key.
-  const children = prepared(
-    db,
-    'SELECT iy, ix, n FROM open_cells WHERE level = ? AND py = ? AND px BETWEEN ? AND ? AND n > 0',
-  ).raw();
+/**
+ * The band of a page: from the cells given, those whose every point comes before the page are
+ * counted (`before`), those after it dropped, and those that may hold a point of the page are
+ * split by `children` while `splits` allows, until no band cell is left to split. Undefined
+ * when the page lies past the end.
+ */
+function pageBand(
+  cells: Cell[],
+  offset: number,
+  need: number,
+  splits: (c: Cell) => boolean,
+  children: (split: Cell[]) => Cell[],
+): { band: Cell[]; before: number } | undefined {
+  let band = cells;
   let before = 0;
   for (;;) {
     // No more than `offset` points have a key below `from`: the page starts at or after it.
@@ -367,7 +362,7 @@ function countedWalk(db: Db, at: Point, far: boolean, offset: number, limit: num
       }
       sum += c.n;
     }
-    if (from === Infinity) return [];
+    if (from === Infinity) return undefined;
     // At least `need` points have a key of `to` or below: the page ends at or before it.
     let to = Infinity;
     sum = before;
@@ -383,28 +378,85 @@ function countedWalk(db: Db, at: Point, far: boolean, offset: number, limit: num
     for (const c of band) {
       if (c.hi < from) before += c.n;
       else if (c.lo > to) continue;
-      else if (c.level < last && c.n > cellTuning.few) split.push(c);
+      else if (splits(c)) split.push(c);
       else kept.push(c);
     }
-    if (split.length === 0) {
-      band = kept;
-      break;
-    }
-    split.sort((a, b) => a.level - b.level || a.iy - b.iy || a.ix - b.ix);
-    for (let i = 0; i < split.length;) {
-      const { level, iy, ix } = split[i];
-      let j = i + 1;
-      while (j < split.length && split[j].level === level && split[j].iy === iy && split[j].ix === ix + (j - i)) j++;
-      for (const [y, x, n] of children.all(level + 1, iy, ix, ix + (j - i - 1)) as Array<[number, number, number]>)
-        kept.push(cellOf(level + 1, y, x, n));
-      i = j;
-    }
-    band = kept;
+    if (split.length === 0) return { band: kept, before };
+    band = kept.concat(children(split));
   }
+}
 
-  // The band's points. Cells of the finer grids as runs of the finest cells along each row, read
-  // through the index by cell; the few sparse coarse ones through the R*Tree, keeping the
-  // points of their own cell.
+const keyedCell =
+  (at: Point, far: boolean) =>
+  (level: number, iy: number, ix: number, n: number): Cell => {
+    const { min, max } = cellRange(at, level, iy, ix);
+    return far ? { level, iy, ix, n, lo: -max, hi: -min } : { level, iy, ix, n, lo: min, hi: max };
+  };
+
+/** The page out of the band's points with their keys, after the `before` counted ahead of them. */
+const pageOf = (rows: Array<{ id: number; k: number }>, offset: number, before: number, limit: number) =>
+  rows
+    .sort((a, b) => a.k - b.k || a.id - b.id)
+    .slice(offset - before, offset - before + limit)
+    .map((r) => r.id);
+
+// A cell's row and column packed into one integer for a JSON list: [row, column] cost more to read.
+const PACK = 21;
+const PACK_MASK = 2 ** PACK - 1;
+const packed = (iy: number, ix: number) => iy * 2 ** PACK + ix;
+
+/** The open positions of a JSON list of packed cells of one grid, through the index by cell. */
+function readCellsSql(level: number): string {
+  const conds: string[] = [];
+  for (const l of READ_LEVELS) {
+    if (l > level) break;
+    const shift = 2 * (level - l);
+    const { y, x } = cellSql(l);
+    conds.push(`${y} = (j.value >> ${PACK}) >> ${shift}`, `${x} = (j.value & ${PACK_MASK}) >> ${shift}`);
+  }
+  return `SELECT p.id, p.lng, p.lat FROM json_each(?) j CROSS JOIN positions p INDEXED BY positions_open_cells
+    WHERE p.status = 1 AND ${conds.join(' AND ')}`;
+}
+
+function countedWalk(db: Db, at: Point, far: boolean, offset: number, limit: number): number[] {
+  const last = CELL_LEVELS.length - 1;
+  const cellOf = keyedCell(at, far);
+  const top = (
+    prepared(db, 'SELECT iy, ix, n FROM open_cells WHERE level = 0 AND n > 0').raw().all() as Array<
+      [number, number, number]
+    >
+  ).map(([iy, ix, n]) => cellOf(0, iy, ix, n));
+  // The children of all the parents of one grid in one statement.
+  const children = prepared(
+    db,
+    `SELECT c.iy, c.ix, c.n FROM json_each(?) j CROSS JOIN open_cells c
+      WHERE c.level = ? AND c.py = j.value >> ${PACK} AND c.px = j.value & ${PACK_MASK} AND c.n > 0`,
+  ).raw();
+  const found = pageBand(
+    top,
+    offset,
+    offset + limit,
+    (c) => c.level < last && c.n > cellTuning.few,
+    (split) => {
+      const out: Cell[] = [];
+      const byLevel = new Map<number, number[]>();
+      for (const c of split) {
+        let keys = byLevel.get(c.level);
+        if (!keys) byLevel.set(c.level, (keys = []));
+        keys.push(packed(c.iy, c.ix));
+      }
+      for (const [level, keys] of byLevel)
+        for (const [y, x, n] of children.all(JSON.stringify(keys), level + 1) as Array<[number, number, number]>)
+          out.push(cellOf(level + 1, y, x, n));
+      return out;
+    },
+  );
+  if (!found) return [];
+  const { band, before } = found;
+
+  // The band's points: cells of the three finest grids through the index by cell, a prefix of
+  // its key each, all the cells of a grid in one statement; the few sparse coarser ones through
+  // the R*Tree, keeping the points of their own cell.
   const seen = new Set<number>();
   const rows: Array<{ id: number; k: number }> = [];
   const take = (id: number, lng: number, lat: number) => {
@@ -417,39 +469,141 @@ function countedWalk(db: Db, at: Point, far: boolean, offset: number, limit: num
     db,
     `SELECT p.id, p.lng, p.lat FROM open_positions_rtree r CROSS JOIN positions p WHERE p.id = r.id AND ${BOX}`,
   ).raw();
-  const spans = new Map<number, Array<[number, number]>>();
+  const byLevel = new Map<number, number[]>();
   for (const c of band) {
-    if (c.level < cellTuning.runsFrom) {
+    if (c.level < READ_LEVELS[0]) {
       for (const [id, lng, lat] of box.all(...boxArgs(cellRect(c.level, c.iy, c.ix))) as Array<
         [number, number, number]
       >)
         if (cellY(lat, c.level) === c.iy && cellX(lng, c.level) === c.ix) take(id, lng, lat);
       continue;
     }
-    const side = 4 ** (last - c.level);
-    for (let y = c.iy * side; y < (c.iy + 1) * side; y++) {
-      let row = spans.get(y);
-      if (!row) spans.set(y, (row = []));
-      row.push([c.ix * side, (c.ix + 1) * side - 1]);
-    }
+    let keys = byLevel.get(c.level);
+    if (!keys) byLevel.set(c.level, (keys = []));
+    keys.push(packed(c.iy, c.ix));
   }
-  const run = prepared(
-    db,
-    `SELECT id, lng, lat FROM positions INDEXED BY positions_open_cells
-      WHERE status = 1 AND ${finestCell.y} = ? AND ${finestCell.x} BETWEEN ? AND ?`,
-  ).raw();
-  for (const [y, row] of spans) {
-    row.sort((a, b) => a[0] - b[0]);
-    let [a, b] = row[0];
-    for (let i = 1; i <= row.length; i++) {
-      if (i < row.length && row[i][0] <= b + 1) {
-        b = Math.max(b, row[i][1]);
-        continue;
+  for (const [level, keys] of byLevel)
+    for (const [id, lng, lat] of prepared(db, readCellsSql(level)).raw().all(JSON.stringify(keys)) as Array<
+      [number, number, number]
+    >)
+      take(id, lng, lat);
+  return pageOf(rows, offset, before, limit);
+}
+
+export type NameColumn = (typeof NAME_COLUMNS)[number];
+
+/**
+ * Open positions that carry any of `names` (when given) and meet every equality of `extra`,
+ * as a keyword's names and a company or a post narrow the list.
+ */
+export interface NameFilter {
+  names?: Record<NameColumn, number[]>;
+  extra: Array<[NameColumn, number]>;
+}
+
+/**
+ * Ids of `limit` open positions from `offset` on that pass the filter, nearest or farthest
+ * first (ties by id), counted per cell through the indexes by name: one part per name, less
+ * the positions of the names of the columns before, so a position carrying two matching names
+ * is counted and read once. The coarser grid is counted whole; the cells that may hold the
+ * page are counted again on the finer grid, and the band cells' positions are read with their
+ * exact points.
+ */
+export function filteredCountedIds(
+  db: Db,
+  at: Point,
+  far: boolean,
+  offset: number,
+  limit: number,
+  f: NameFilter,
+): number[] {
+  if (limit <= 0 || (!f.names && f.extra.length === 0)) return [];
+  const walk = () => filteredWalk(db, at, far, offset, limit, f);
+  return db.inTransaction ? walk() : db.transaction(walk)();
+}
+
+function filteredWalk(db: Db, at: Point, far: boolean, offset: number, limit: number, f: NameFilter): number[] {
+  const [coarse, fine] = FILTER_LEVELS;
+  const [a, b] = FILTER_LEVELS.map(cellSql);
+  const cellOf = keyedCell(at, far);
+  const part = (eq: Array<[NameColumn, number]>, not: NameColumn[]) => ({
+    from: `positions INDEXED BY positions_open_${eq[0][0]}_cells`,
+    where: [
+      'status = 1',
+      ...eq.map(([c]) => `${c} = ?`),
+      ...(not.length ? [`NOT (${not.map((c) => `${c} IN (SELECT value FROM json_each(?))`).join(' OR ')})`] : []),
+    ].join(' AND '),
+    params: [...eq.map(([, v]) => v), ...not.map((c) => JSON.stringify(f.names![c]))],
+  });
+  const parts: Array<ReturnType<typeof part>> = [];
+  if (!f.names) parts.push(part(f.extra, []));
+  else
+    NAME_COLUMNS.forEach((col, i) => {
+      for (const id of f.names![col]) {
+        // A company or post asked for that differs from this name's: nothing passes this way.
+        if (f.extra.some(([c, v]) => c === col && v !== id)) continue;
+        parts.push(part([[col, id], ...f.extra.filter(([c]) => c !== col)], NAME_COLUMNS.slice(0, i)));
       }
-      for (const [id, lng, lat] of run.all(y, a, b) as Array<[number, number, number]>) take(id, lng, lat);
-      if (i < row.length) [a, b] = row[i];
+    });
+  if (parts.length === 0) return [];
+  // Counts of the cells added up over the parts (their positions are apart).
+  const summed = (level: number, lists: Array<Array<[number, number, number]>>) => {
+    const byCell = new Map<number, [number, number, number]>();
+    for (const list of lists)
+      for (const [iy, ix, n] of list) {
+        const key = iy * 2 ** 22 + ix;
+        const had = byCell.get(key);
+        if (had) had[2] += n;
+        else byCell.set(key, [iy, ix, n]);
+      }
+    return [...byCell.values()].map(([iy, ix, n]) => cellOf(level, iy, ix, n));
+  };
+  const top = summed(
+    coarse,
+    parts.map(
+      (p) =>
+        prepared(db, `SELECT ${a.y}, ${a.x}, COUNT(*) FROM ${p.from} WHERE ${p.where} GROUP BY 1, 2`)
+          .raw()
+          .all(...p.params) as Array<[number, number, number]>,
+    ),
+  );
+  const found = pageBand(
+    top,
+    offset,
+    offset + limit,
+    (c) => c.level === coarse && c.n > cellTuning.few,
+    (split) => {
+      const lists: Array<Array<[number, number, number]>> = [];
+      for (const c of split)
+        for (const p of parts)
+          lists.push(
+            prepared(
+              db,
+              `SELECT ${b.y}, ${b.x}, COUNT(*) FROM ${p.from} WHERE ${p.where} AND ${a.y} = ? AND ${a.x} = ? GROUP BY 1, 2`,
+            )
+              .raw()
+              .all(...p.params, c.iy, c.ix) as Array<[number, number, number]>,
+          );
+      return summed(fine, lists);
+    },
+  );
+  if (!found) return [];
+  const { band, before } = found;
+  const rows: Array<{ id: number; k: number }> = [];
+  for (const c of band)
+    for (const p of parts) {
+      const [y, x] = c.level === coarse ? [a.y, a.x] : [b.y, b.x];
+      for (const [id, lng, lat] of prepared(
+        db,
+        `SELECT id, lng, lat FROM ${p.from} WHERE ${p.where} AND ${a.y} = ? AND ${a.x} = ?${c.level === coarse ? '' : ` AND ${y} = ? AND ${x} = ?`}`,
+      )
+        .raw()
+        .all(...p.params, ...(c.level === coarse ? [c.iy, c.ix] : [c.iy >> 2, c.ix >> 2, c.iy, c.ix])) as Array<
+        [number, number, number]
+      >) {
+        const d = haversine(at.lng, at.lat, lng, lat);
+        rows.push({ id, k: far ? -d : d });
+      }
     }
-  }
-  rows.sort((a, b) => a.k - b.k || a.id - b.id);
-  return rows.slice(offset - before, offset - before + limit).map((r) => r.id);
+  return pageOf(rows, offset, before, limit);
 }

@@ -5,12 +5,16 @@ import type { Migration } from './index';
  * splits a cell 4 × 4. Stored counts depend on these; a change needs a migration of its own.
  */
 export const CELL_LEVELS = [2, 8, 32, 128, 512, 2048] as const;
-const FINEST = CELL_LEVELS[CELL_LEVELS.length - 1];
-/** A position's cell of the finest grid as the expressions of an index: reads name them as they are. */
-export const finestCell = {
-  y: `CAST(floor((lat + 90) * ${FINEST}) AS INTEGER)`,
-  x: `CAST(floor((lng + 180) * ${FINEST}) AS INTEGER)`,
-};
+/** A position's cell at a level as the expressions of an index: reads name them as they are. */
+export const cellSql = (level: number) => ({
+  y: `CAST(floor((lat + 90) * ${CELL_LEVELS[level]}) AS INTEGER)`,
+  x: `CAST(floor((lng + 180) * ${CELL_LEVELS[level]}) AS INTEGER)`,
+});
+/** The grids by whose cells the open positions' points are indexed, coarsest first: a cell of any is one prefix. */
+export const READ_LEVELS = [3, 4, 5] as const;
+/** The two grids whose cells a filtered walk counts through the indexes by name. */
+export const FILTER_LEVELS = [2, 3] as const;
+export const NAME_COLUMNS = ['station', 'industry', 'comid'] as const;
 
 /**
  * Spatial indexes for "nearest first" and the map's nearby answers: R*Trees over open positions
@@ -148,9 +152,18 @@ CREATE TABLE open_cells (level INTEGER NOT NULL, py INTEGER NOT NULL, px INTEGER
 INSERT INTO open_cells (level, py, px, iy, ix, n)
   SELECT level, py, px, iy, ix, COUNT(*) FROM (${cellOf('p')} CROSS JOIN positions p WHERE p.status = 1)
     GROUP BY level, py, px, iy, ix ORDER BY level, py, px, iy, ix;
--- The open positions' points by their cell of the finest grid: a run of cells of one row is one range.
-CREATE INDEX positions_open_cells ON positions(${finestCell.y}, ${finestCell.x}, lat, lng, status)
+-- The open positions' points by their cells of the three finest grids: a cell of any is one prefix.
+CREATE INDEX positions_open_cells ON positions(${READ_LEVELS.map((l) => `${cellSql(l).y}, ${cellSql(l).x}`).join(', ')}, lat, lng, status)
   WHERE status = 1;
+-- Per name (post, industry, company) the open positions by their cells of two grids, the
+-- other names and the point alongside: a filter's positions are counted per cell, and read per
+-- cell, from the index alone.
+${NAME_COLUMNS.map((c) => {
+  const [a, b] = FILTER_LEVELS.map(cellSql);
+  const others = NAME_COLUMNS.filter((o) => o !== c).join(', ');
+  return `CREATE INDEX positions_open_${c}_cells ON positions(${c}, ${a.y}, ${a.x}, ${b.y}, ${b.x}, ${others}, lat, lng, status)
+  WHERE status = 1;`;
+}).join('\n')}
 CREATE TRIGGER positions_cells_insert AFTER INSERT ON positions WHEN NEW.status = 1 BEGIN
   ${add('NEW')}
 END;
