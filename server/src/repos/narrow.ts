@@ -192,13 +192,18 @@ export function orderedIds(db: Db, n: Narrowed, key: OrderKey, desc: boolean, of
   return out;
 }
 
-/** A filter that admits at most `few` positions is read whole and sorted by distance (tests lower it). */
-export const distanceTuning = { few: 4000 };
+/**
+ * A filter that admits at most `few` positions is read whole and sorted by distance (tests
+ * lower it). More are counted per cell, but for nearest first before `walkTo`: the first pages
+ * near the point cost less by the walk in tiles than by counting every match.
+ */
+export const distanceTuning = { few: 4000, walkTo: 100 };
 
 /**
  * Ids of `limit` open positions from `offset` on, by distance (ties by id). Few matches are
- * read whole through their names' indexes; otherwise they are counted per cell through the
- * indexes by name, and only the cells that may hold the page are read.
+ * read whole through their names' indexes; the first pages nearest first walk the spatial
+ * index in tiles with the filter checked on each tile's rows; other pages are counted per cell
+ * through the indexes by name, and only the cells that may hold the page are read.
  */
 export function distanceIds(db: Db, n: Narrowed, at: Point, far: boolean, offset: number, limit: number): number[] {
   if (!n.ways) return rankedIds(db, at, far, offset, limit);
@@ -211,7 +216,10 @@ export function distanceIds(db: Db, n: Narrowed, at: Point, far: boolean, offset
     )
       .pluck()
       .get(...wayParams(way), distanceTuning.few + 1) as number;
-    if (admitted > distanceTuning.few) return filteredCountedIds(db, at, far, offset, limit, n.names);
+    if (admitted > distanceTuning.few)
+      return !far && offset < distanceTuning.walkTo
+        ? rankedIds(db, at, far, offset, limit, n.where)
+        : filteredCountedIds(db, at, far, offset, limit, n.names);
   }
   const seen = new Set<number>();
   const rows: Array<{ id: number; d: number }> = [];

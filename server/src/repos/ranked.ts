@@ -527,7 +527,7 @@ function filteredWalk(db: Db, at: Point, far: boolean, offset: number, limit: nu
   const [a, b] = FILTER_LEVELS.map(cellSql);
   const cellOf = keyedCell(at, far);
   const part = (eq: Array<[NameColumn, number]>, not: NameColumn[]) => ({
-    from: `positions INDEXED BY positions_open_${eq[0][0]}_cells`,
+    from: `positions p INDEXED BY positions_open_${eq[0][0]}_cells`,
     where: [
       'status = 1',
       ...eq.map(([c]) => `${c} = ?`),
@@ -573,37 +573,45 @@ function filteredWalk(db: Db, at: Point, far: boolean, offset: number, limit: nu
     offset + limit,
     (c) => c.level === coarse && c.n > cellTuning.few,
     (split) => {
-      const lists: Array<Array<[number, number, number]>> = [];
-      for (const c of split)
-        for (const p of parts)
-          lists.push(
+      // Every split cell at once, per part: the JSON list of packed cells joined to the index.
+      const cells = JSON.stringify(split.map((c) => packed(c.iy, c.ix)));
+      return summed(
+        fine,
+        parts.map(
+          (p) =>
             prepared(
               db,
-              `SELECT ${b.y}, ${b.x}, COUNT(*) FROM ${p.from} WHERE ${p.where} AND ${a.y} = ? AND ${a.x} = ? GROUP BY 1, 2`,
+              `SELECT ${b.y}, ${b.x}, COUNT(*) FROM json_each(?) j CROSS JOIN ${p.from}
+                WHERE ${p.where} AND ${a.y} = j.value >> ${PACK} AND ${a.x} = j.value & ${PACK_MASK} GROUP BY 1, 2`,
             )
               .raw()
-              .all(...p.params, c.iy, c.ix) as Array<[number, number, number]>,
-          );
-      return summed(fine, lists);
+              .all(cells, ...p.params) as Array<[number, number, number]>,
+        ),
+      );
     },
   );
   if (!found) return [];
   const { band, before } = found;
   const rows: Array<{ id: number; k: number }> = [];
-  for (const c of band)
-    for (const p of parts) {
-      const [y, x] = c.level === coarse ? [a.y, a.x] : [b.y, b.x];
+  for (const level of [coarse, fine]) {
+    const cells = band.filter((c) => c.level === level).map((c) => packed(c.iy, c.ix));
+    if (cells.length === 0) continue;
+    const shift = 2 * (level - coarse);
+    const inCell = [
+      `${a.y} = (j.value >> ${PACK}) >> ${shift}`,
+      `${a.x} = (j.value & ${PACK_MASK}) >> ${shift}`,
+      ...(level === fine ? [`${b.y} = j.value >> ${PACK}`, `${b.x} = j.value & ${PACK_MASK}`] : []),
+    ].join(' AND ');
+    for (const p of parts)
       for (const [id, lng, lat] of prepared(
         db,
-        `SELECT id, lng, lat FROM ${p.from} WHERE ${p.where} AND ${a.y} = ? AND ${a.x} = ?${c.level === coarse ? '' : ` AND ${y} = ? AND ${x} = ?`}`,
+        `SELECT p.id, p.lng, p.lat FROM json_each(?) j CROSS JOIN ${p.from} WHERE ${p.where} AND ${inCell}`,
       )
         .raw()
-        .all(...p.params, ...(c.level === coarse ? [c.iy, c.ix] : [c.iy >> 2, c.ix >> 2, c.iy, c.ix])) as Array<
-        [number, number, number]
-      >) {
+        .all(JSON.stringify(cells), ...p.params) as Array<[number, number, number]>) {
         const d = haversine(at.lng, at.lat, lng, lat);
         rows.push({ id, k: far ? -d : d });
       }
-    }
+  }
   return pageOf(rows, offset, before, limit);
 }
