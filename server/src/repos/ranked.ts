@@ -401,6 +401,7 @@ const pageOf = (rows: Array<{ id: number; k: number }>, offset: number, before: 
     .map((r) => r.id);
 
 // A cell's row and column packed into one integer for a JSON list: [row, column] cost more to read.
+// Stored points lie within ±180° and ±90°, so even the finest grid's column fits below 2^21.
 const PACK = 21;
 const PACK_MASK = 2 ** PACK - 1;
 const packed = (iy: number, ix: number) => iy * 2 ** PACK + ix;
