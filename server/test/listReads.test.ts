@@ -282,7 +282,8 @@ describe('distance orders', () => {
           { keyword: '员', company: 1 },
           { keyword: '服', post: 0, company: 0 },
         ),
-        (seed, n, at, sort, onEdge, few, filter) => {
+        fc.boolean(),
+        (seed, n, at, sort, onEdge, few, filter, walkFirst) => {
           const rnd = mulberry(seed);
           fill(rnd, n);
           const ids = db.prepare('SELECT id FROM positions').pluck().all() as number[];
@@ -312,17 +313,19 @@ describe('distance orders', () => {
           const open = oldPage(f, sort, 0, at, 1e9).length;
           const last = Math.floor(open / PAGE_SIZE);
           // Cells are split down to the finest grid, or left whole when they hold a few.
-          const was = { countedFrom: distancePaging.countedFrom, few: cellTuning.few, admitted: distanceTuning.few };
+          // The first filtered pages by the walk in tiles, or counted at once (a walk over budget).
+          const was = { countedFrom: distancePaging.countedFrom, few: cellTuning.few, tuning: { ...distanceTuning } };
           distancePaging.countedFrom = 0;
           cellTuning.few = few;
           distanceTuning.few = 0;
+          distanceTuning.walkBudget = walkFirst ? was.tuning.walkBudget : 0;
           try {
             for (const page of new Set([0, 1, Math.floor(rnd() * (last + 1)), last - 1, last, last + 1]))
               if (page >= 0) expect(newPage(f, sort, page, at)).toEqual(oldPage(f, sort, page, at));
           } finally {
             distancePaging.countedFrom = was.countedFrom;
             cellTuning.few = was.few;
-            distanceTuning.few = was.admitted;
+            Object.assign(distanceTuning, was.tuning);
           }
         },
       ),

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { haversine } from '../geo';
-import { filteredCountedIds, rankedIds, type NameFilter, type Point, type RankFilter } from './ranked';
+import { filteredCountedIds, rankedIds, rankedIdsWithin, type NameFilter, type Point, type RankFilter } from './ranked';
 import { prepared } from './statements';
 
 /** A LIKE pattern that matches the text literally anywhere. */
@@ -194,16 +194,18 @@ export function orderedIds(db: Db, n: Narrowed, key: OrderKey, desc: boolean, of
 
 /**
  * A filter that admits at most `few` positions is read whole and sorted by distance (tests
- * lower it). More are counted per cell, but for nearest first before `walkTo`: the first pages
- * near the point cost less by the walk in tiles than by counting every match.
+ * lower it). More are counted per cell; but the first pages (before `walkTo`) are first tried
+ * by the walk in tiles, cheaper than counting every match where matches lie close to where the
+ * walk starts, given up after `walkBudget` entries of the index (matches far from it).
  */
-export const distanceTuning = { few: 4000, walkTo: 100 };
+export const distanceTuning = { few: 4000, walkTo: 100, walkBudget: 4000 };
 
 /**
  * Ids of `limit` open positions from `offset` on, by distance (ties by id). Few matches are
- * read whole through their names' indexes; the first pages nearest first walk the spatial
- * index in tiles with the filter checked on each tile's rows; other pages are counted per cell
- * through the indexes by name, and only the cells that may hold the page are read.
+ * read whole through their names' indexes; the first pages walk the spatial index in tiles
+ * with the filter checked on each tile's rows, within a budget; other pages, and a walk over
+ * budget, are counted per cell through the indexes by name, and only the cells that may hold
+ * the page are read.
  */
 export function distanceIds(db: Db, n: Narrowed, at: Point, far: boolean, offset: number, limit: number): number[] {
   if (!n.ways) return rankedIds(db, at, far, offset, limit);
@@ -216,10 +218,13 @@ export function distanceIds(db: Db, n: Narrowed, at: Point, far: boolean, offset
     )
       .pluck()
       .get(...wayParams(way), distanceTuning.few + 1) as number;
-    if (admitted > distanceTuning.few)
-      return !far && offset < distanceTuning.walkTo
-        ? rankedIds(db, at, far, offset, limit, n.where)
-        : filteredCountedIds(db, at, far, offset, limit, n.names);
+    if (admitted > distanceTuning.few) {
+      const walked =
+        offset < distanceTuning.walkTo && n.where
+          ? rankedIdsWithin(db, at, far, offset, limit, n.where, distanceTuning.walkBudget)
+          : undefined;
+      return walked ?? filteredCountedIds(db, at, far, offset, limit, n.names);
+    }
   }
   const seen = new Set<number>();
   const rows: Array<{ id: number; d: number }> = [];

@@ -158,6 +158,32 @@ export function rankedIds(
   filter?: RankFilter,
   maxMetres = Infinity,
 ): number[] {
+  return tileWalk(db, at, far, offset, limit, filter, maxMetres, Infinity)!;
+}
+
+/** rankedIds with a filter, or undefined once the walk has probed more than `budget` entries of the index. */
+export function rankedIdsWithin(
+  db: Db,
+  at: Point,
+  far: boolean,
+  offset: number,
+  limit: number,
+  filter: RankFilter,
+  budget: number,
+): number[] | undefined {
+  return tileWalk(db, at, far, offset, limit, filter, Infinity, budget);
+}
+
+function tileWalk(
+  db: Db,
+  at: Point,
+  far: boolean,
+  offset: number,
+  limit: number,
+  filter: RankFilter | undefined,
+  maxMetres: number,
+  budget: number,
+): number[] | undefined {
   const root = openBounds(db);
   if (!root || limit <= 0) return [];
   const need = offset + limit;
@@ -195,6 +221,7 @@ export function rankedIds(
     return n;
   };
   let checkedAt = -1;
+  let probed = 0;
   for (;;) {
     const t = heap.top();
     if (!t) break;
@@ -208,6 +235,8 @@ export function rankedIds(
     const rows = (small ? probeAll.all(...boxArgs(t)) : probe.all(...boxArgs(t), LEAF + 1)) as Array<
       [number, number, number, number, number]
     >;
+    probed += rows.length;
+    if (probed > budget) return undefined;
     if (rows.length > LEAF && !small) {
       const dLat = (t.maxLat - t.minLat) / SPLIT;
       const dLng = (t.maxLng - t.minLng) / SPLIT;
