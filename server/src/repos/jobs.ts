@@ -74,19 +74,23 @@ function positionIdsByDistance(db: Db, n: Narrowed, at: Point, farFirst: boolean
     if (offset >= total) return [];
     if (farFirst || offset >= distancePaging.countedFrom * PAGE_SIZE)
       return countedIds(db, at, farFirst, offset, PAGE_SIZE);
-    const ids = nearestIds(
-      db,
-      { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [], total },
-      at,
-      offset,
-      PAGE_SIZE,
-      undefined,
-      NEAREST_BOX_LIMIT,
-    );
+    const ids = nearestInBox(db, at, offset, total, NEAREST_BOX_LIMIT);
     if (ids) return ids;
   }
   return distanceIds(db, n, at, farFirst, offset, PAGE_SIZE);
 }
+
+/** A page nearest first without a filter from a box around the point, unless the box would hold more than `boxLimit`. */
+const nearestInBox = (db: Db, at: Point, offset: number, total: number, boxLimit: number) =>
+  nearestIds(
+    db,
+    { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [], total },
+    at,
+    offset,
+    PAGE_SIZE,
+    undefined,
+    boxLimit,
+  );
 
 export interface PositionRow {
   id: number;
@@ -212,13 +216,37 @@ export function pageRows(db: Db, f: PositionFilter, q: Pick<ListRequest, 'sort' 
   const offset = q.page * PAGE_SIZE;
   const n = narrow(db, f);
   let ids: number[];
-  if (q.sort.key === 'distance') ids = positionIdsByDistance(db, n, q.at!, q.sort.second, offset);
+  if (q.sort.key === 'distance') ids = positionIdsByDistance(db, n, q.at!, q.sort.second, offset)!;
   else {
     // Newest first is the list's default, like its first button.
     const key = q.sort.key === 'wage' ? 'wages_fen' : 'addtime';
     const desc = q.sort.key === 'wage' ? !q.sort.second : !(q.sort.key === 'time' && q.sort.second);
     ids = orderedIds(db, n, key, desc, offset, PAGE_SIZE);
   }
+  return rowsOf(db, ids);
+}
+
+// The most index entries a page by distance may read where it is tried at once: a phone in the
+// city needs a few dozen for its first pages; a point away from every position needs far more.
+const CHEAP_BOX = 600;
+
+/**
+ * A page nearest first without a filter when it is certainly cheap: its box around the point
+ * holds at most CHEAP_BOX entries. Undefined otherwise (a filter, another order, a deep page, a
+ * point away from the positions): the page is then read where a long read holds nobody up.
+ */
+export function cheapPageRows(db: Db, f: PositionFilter, q: Pick<ListRequest, 'sort' | 'page' | 'at'>) {
+  if (q.sort.key !== 'distance' || q.sort.second || !q.at || narrow(db, f).ways) return undefined;
+  const offset = q.page * PAGE_SIZE;
+  if (offset >= distancePaging.countedFrom * PAGE_SIZE) return undefined;
+  const total = openPositionCount(db);
+  if (offset >= total) return [];
+  const ids = nearestInBox(db, q.at, offset, total, CHEAP_BOX);
+  return ids && rowsOf(db, ids);
+}
+
+/** The rows of these positions, in the order of the ids. */
+function rowsOf(db: Db, ids: number[]): PositionRow[] {
   if (ids.length === 0) return [];
   // The page's rows by id first (CROSS JOIN keeps the planner from walking a name's index instead).
   const found = prepared(
