@@ -48,9 +48,9 @@ interface Located {
   lat: number;
 }
 
-// Past this many entries in its box, nearest first walks in tiles instead (a point far from
-// every position, a very deep page).
-const NEAREST_BOX_LIMIT = 50_000;
+// Past this many entries in its box, nearest first is counted by cells instead (a point away
+// from the positions, a deeper page): a box of a thousand entries costs about a millisecond.
+const NEAREST_BOX_LIMIT = 1000;
 
 const openPositionCount = (db: Db) =>
   prepared(db, "SELECT n FROM kept_counts WHERE name = 'open_positions'").pluck().get() as number;
@@ -75,7 +75,9 @@ function positionIdsByDistance(db: Db, n: Narrowed, at: Point, farFirst: boolean
     if (farFirst || offset >= distancePaging.countedFrom * PAGE_SIZE)
       return countedIds(db, at, farFirst, offset, PAGE_SIZE);
     const ids = nearestInBox(db, at, offset, total, NEAREST_BOX_LIMIT);
-    if (ids) return ids;
+    // A box that would hold more (a point away from the positions, a deeper page) costs more
+    // than counting cells.
+    return ids ?? countedIds(db, at, false, offset, PAGE_SIZE);
   }
   return distanceIds(db, n, at, farFirst, offset, PAGE_SIZE);
 }
