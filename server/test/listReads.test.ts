@@ -234,14 +234,18 @@ describe('distance orders', () => {
         fc.integer({ min: 0, max: 40 }),
         fc.constantFrom('', '员', '保洁'),
         fc.boolean(),
-        (seed, n, at, sort, page, keyword, walk) => {
+        fc.boolean(),
+        (seed, n, at, sort, page, keyword, walk, boxFirst) => {
           fill(mulberry(seed), n);
-          // A keyword's matches are read whole when few, else the tiles are walked with the filter.
+          // A keyword's matches are read whole when few; else nearest first tries a box, and the
+          // tiles are walked with the filter.
           distanceTuning.few = walk ? 0 : 4000;
+          distanceTuning.box = boxFirst ? 1000 : 0;
           try {
             expect(newPage({ keyword }, sort, page, at)).toEqual(oldPage({ keyword }, sort, page, at));
           } finally {
             distanceTuning.few = 4000;
+            distanceTuning.box = 1000;
           }
         },
       ),
@@ -319,6 +323,8 @@ describe('distance orders', () => {
           cellTuning.few = few;
           distanceTuning.few = 0;
           distanceTuning.walkBudget = walkFirst ? was.tuning.walkBudget : 0;
+          // Nearest first tries a box of the index first, or goes straight to the walk or the counts.
+          distanceTuning.box = rnd() < 0.5 ? was.tuning.box : 0;
           try {
             for (const page of new Set([0, 1, Math.floor(rnd() * (last + 1)), last - 1, last, last + 1]))
               if (page >= 0) expect(newPage(f, sort, page, at)).toEqual(oldPage(f, sort, page, at));

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { haversine } from '../geo';
 import { filteredCountedIds, rankedIds, rankedIdsWithin, type NameFilter, type Point, type RankFilter } from './ranked';
+import { nearestIds } from './spatial';
 import { prepared } from './statements';
 
 /** A LIKE pattern that matches the text literally anywhere. */
@@ -198,7 +199,7 @@ export function orderedIds(db: Db, n: Narrowed, key: OrderKey, desc: boolean, of
  * by the walk in tiles, cheaper than counting every match where matches lie close to where the
  * walk starts, given up after `walkBudget` entries of the index (matches far from it).
  */
-export const distanceTuning = { few: 4000, walkTo: 100, walkBudget: 4000 };
+export const distanceTuning = { few: 4000, walkTo: 100, walkBudget: 4000, box: 1000 };
 
 /**
  * Ids of `limit` open positions from `offset` on, by distance (ties by id). Few matches are
@@ -219,6 +220,21 @@ export function distanceIds(db: Db, n: Narrowed, at: Point, far: boolean, offset
       .pluck()
       .get(...wayParams(way), distanceTuning.few + 1) as number;
     if (admitted > distanceTuning.few) {
+      // Nearest first around a phone among many matches: a small box of the index, the filter on
+      // its rows. A box that would hold more (a point away from the matches) is left to the walk.
+      const boxed =
+        !far && n.where
+          ? nearestIds(
+              db,
+              { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', ...n.where },
+              at,
+              offset,
+              limit,
+              undefined,
+              distanceTuning.box,
+            )
+          : undefined;
+      if (boxed) return boxed;
       const walked =
         offset < distanceTuning.walkTo && n.where
           ? rankedIdsWithin(db, at, far, offset, limit, n.where, distanceTuning.walkBudget)
