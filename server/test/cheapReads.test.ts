@@ -8,11 +8,11 @@ function city(n: number) {
   const db = openDatabase(':memory:');
   db.prepare("INSERT INTO accounts (id, type, telephone, uname) VALUES (1, 2, '13900000099', '测评公司')").run();
   db.prepare("INSERT INTO industries (id, name) VALUES (1, '物流')").run();
-  db.prepare("INSERT INTO stations (id, industry_id, name) VALUES (1, 1, '分拣')").run();
+  db.prepare("INSERT INTO stations (id, industry_id, name) VALUES (1, 1, '分拣'), (2, 1, '保洁')").run();
   let seed = 5;
   const rnd = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
   const add = db.prepare(
-    "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (1, 1, 1, 2000, '小时', ?, ?, ?)",
+    "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (1, 1, ?, 2000, '小时', ?, ?, ?)",
   );
   db.transaction(() => {
     for (let i = 0; i < n; i++) {
@@ -21,7 +21,8 @@ function city(n: number) {
       const spot = i % 97 === 0;
       const lng = spot ? 120.38 : dense ? 120.38 + (rnd() - 0.5) * 0.02 : 119.5 + rnd() * 2;
       const lat = spot ? 36.07 : dense ? 36.07 + (rnd() - 0.5) * 0.02 : 35.5 + rnd() * 1.5;
-      add.run(lng, lat, i % 7 === 0 ? 0 : 1);
+      // A few cleaning jobs among many sorting ones: a keyword that few positions carry.
+      add.run(i % 200 === 0 ? 2 : 1, lng, lat, i % 7 === 0 ? 0 : 1);
     }
   })();
   return db;
@@ -51,14 +52,32 @@ describe('reads tried at once within a small box', () => {
     expect(cheapPageRows(db, { keyword: '' }, { sort: nearest, page: 0, at: points[3] })).toBeUndefined();
   });
 
+  it.each(
+    points.flatMap((at) =>
+      [{ keyword: '分拣' }, { keyword: '', stationid: 1 }, { keyword: '', comid: 1 }].map((f) => [f, at] as const),
+    ),
+  )('a page of the many positions passing %o at %o is the full read or left to it', (f, at) => {
+    for (const page of [0, 3]) {
+      const q = { sort: nearest, page, at };
+      const here = cheapPageRows(db, f, q);
+      if (here) expect(here).toEqual(pageRows(db, f, q));
+    }
+  });
+
+  it('answers a keyword many positions carry at once in the city centre', () => {
+    expect(cheapPageRows(db, { keyword: '分拣' }, { sort: nearest, page: 0, at: points[0] })).toHaveLength(10);
+  });
+
   it.each([
     ['farthest first', { keyword: '' }, '22', 0],
     ['by time', { keyword: '' }, '11', 0],
-    ['a keyword', { keyword: '分拣' }, '21', 0],
-    ['a post', { keyword: '', stationid: 1 }, '21', 0],
+    ['a keyword few positions carry', { keyword: '保洁' }, '21', 0],
+    ['a keyword that matches nothing', { keyword: '没有' }, '21', 0],
     ['a deep page', { keyword: '' }, '21', 200],
   ] as const)('leaves %s to the full read', (_, f, sort, page) => {
-    expect(cheapPageRows(db, f, { sort: parseSort(sort, true)!, page, at: points[0] })).toBeUndefined();
+    const here = cheapPageRows(db, f, { sort: parseSort(sort, true)!, page, at: points[0] });
+    if (f.keyword === '没有') expect(here ?? []).toEqual([]);
+    else expect(here).toBeUndefined();
   });
 
   it.each(points)('the markers at %o are the full read or left to it', (at) => {
@@ -66,8 +85,8 @@ describe('reads tried at once within a small box', () => {
     if (here) expect(here).toEqual(nearbyOpenPositions(db, at));
   });
 
-  it('answers the markers of the city centre at once, and none far from every position', () => {
-    expect(cheapNearbyOpenPositions(db, points[0])).toHaveLength(100);
+  it('answers the markers of a quiet quarter at once, and none far from every position', () => {
+    expect(cheapNearbyOpenPositions(db, points[2])).toEqual(nearbyOpenPositions(db, points[2]));
     expect(cheapNearbyOpenPositions(db, points[3])).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { Db } from '../db';
 import { cheapNearbyOpenPositions, nearbyOpenPositions } from '../repos/homeMap';
 import {
@@ -32,6 +33,11 @@ function cheap(f: PositionFilter, q: Pick<ListRequest, 'sort' | 'page'>): boolea
   return q.page * PAGE_SIZE <= 1000;
 }
 
+// One of several service processes tries a phone's cheap reads at once: main threads are then
+// plenty, and the hand-over to a worker and back costs more than the read. A lone process keeps
+// its one main thread for the HTTP work of every request.
+const cheapHere = cluster.isWorker;
+
 // Reads under way, by data version and key: the same page asked for again meanwhile waits for it.
 const inFlight = new WeakMap<Db, Map<string, Promise<unknown>>>();
 
@@ -58,9 +64,8 @@ export function positionList(db: Db, client: string, f: PositionFilter, q: ListR
   const kept = keptPage(db, version, key);
   if (kept) return listJson(db, kept, q);
   if (!pool || cheap(f, q)) return listJson(db, keepPage(db, version, key, pageRows(db, f, q)), q);
-  // A phone's own first pages nearest first are a small box of the index: read at once, since
-  // the hand-over to a worker and back would cost more than the read.
-  const here = cheapPageRows(db, f, q);
+  // A phone's own first pages nearest first are a small box of the index: read at once there.
+  const here = cheapHere ? cheapPageRows(db, f, q) : undefined;
   if (here) return listJson(db, keepPage(db, version, key, here), q);
   const task: ReadTask = {
     kind: 'page',
@@ -105,7 +110,7 @@ export function mapPositions(
   const pool = readPoolOf(db);
   if (!pool) return keep(nearbyOpenPositions(db, at));
   // Markers within a small box are read at once, like a phone's first pages nearest first.
-  const here = cheapNearbyOpenPositions(db, at);
+  const here = cheapHere ? cheapNearbyOpenPositions(db, at) : undefined;
   if (here) return keep(here);
   return shared(db, `markers|${version}|${key}`, () => pool.run<MarkerRow[]>(client, { kind: 'markers', at })).then(
     keep,

@@ -8,7 +8,8 @@ import { prepared } from './statements';
 /** How far around the map's centre records are looked for, and how many at most. */
 export const NEAR_METRES = 10_000;
 export const NEAR_LIMIT = 100;
-const MARKER_BOX = 50_000;
+// A box of more entries costs more than the walk in tiles (a point away from the positions).
+const MARKER_BOX = 2000;
 
 // Where a worker is shown to others: about 100 m, so a marker never gives away a doorstep.
 const coarse = (v: number) => Math.round(v * 1000) / 1000;
@@ -22,7 +23,7 @@ function inOrder<T extends { id: number }>(ids: number[], rows: T[]): T[] {
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',');
 
 // The most index entries the markers may read where they are tried at once.
-const CHEAP_MARKER_BOX = 600;
+const CHEAP_MARKER_BOX = 300;
 
 /** Open positions around a point, nearest first (ties by id), through the spatial index. */
 export function nearbyOpenPositions(db: Db, p: Point, metres = NEAR_METRES, limit = NEAR_LIMIT) {

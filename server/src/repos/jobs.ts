@@ -6,7 +6,15 @@ import type { PositionRow as PositionAnswerRow } from '../../../common/contract/
 import { countedIds } from './ranked';
 import { nearestIds } from './spatial';
 import { HOLDS_PLACE, LIVE, WENT_TO_WORK, sqlList } from './states';
-import { contains, distanceIds, narrow, orderedIds, type Narrowed, type PositionFilter } from './narrow';
+import {
+  cheapDistanceIds,
+  contains,
+  distanceIds,
+  narrow,
+  orderedIds,
+  type Narrowed,
+  type PositionFilter,
+} from './narrow';
 import { prepared } from './statements';
 import { personDistanceText } from '../distance';
 import { workerIdsByDistance, workerIdsByTime } from './workerList';
@@ -233,17 +241,22 @@ export function pageRows(db: Db, f: PositionFilter, q: Pick<ListRequest, 'sort' 
 const CHEAP_BOX = 600;
 
 /**
- * A page nearest first without a filter when it is certainly cheap: its box around the point
- * holds at most CHEAP_BOX entries. Undefined otherwise (a filter, another order, a deep page, a
- * point away from the positions): the page is then read where a long read holds nobody up.
+ * A page nearest first when it is certainly cheap: its box around the point holds at most
+ * CHEAP_BOX entries (with a filter, one that many positions pass). Undefined otherwise (another
+ * order, a deep page, few matches, a point away from the positions): the page is then read
+ * where a long read holds nobody up.
  */
 export function cheapPageRows(db: Db, f: PositionFilter, q: Pick<ListRequest, 'sort' | 'page' | 'at'>) {
-  if (q.sort.key !== 'distance' || q.sort.second || !q.at || narrow(db, f).ways) return undefined;
+  if (q.sort.key !== 'distance' || q.sort.second || !q.at) return undefined;
   const offset = q.page * PAGE_SIZE;
   if (offset >= distancePaging.countedFrom * PAGE_SIZE) return undefined;
-  const total = openPositionCount(db);
-  if (offset >= total) return [];
-  const ids = nearestInBox(db, q.at, offset, total, CHEAP_BOX);
+  const n = narrow(db, f);
+  let ids: number[] | undefined;
+  if (n.ways) ids = cheapDistanceIds(db, n, q.at, offset, PAGE_SIZE, CHEAP_BOX);
+  else {
+    const total = openPositionCount(db);
+    ids = offset >= total ? [] : nearestInBox(db, q.at, offset, total, CHEAP_BOX);
+  }
   return ids && rowsOf(db, ids);
 }
 

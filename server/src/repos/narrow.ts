@@ -209,7 +209,27 @@ export const distanceTuning = { few: 4000, walkTo: 100, walkBudget: 4000, box: 1
  * the page are read.
  */
 export function distanceIds(db: Db, n: Narrowed, at: Point, far: boolean, offset: number, limit: number): number[] {
-  if (!n.ways) return rankedIds(db, at, far, offset, limit);
+  return filteredByDistance(db, n, at, far, offset, limit, distanceTuning.box, false)!;
+}
+
+/**
+ * A page nearest first among many matches from a box of at most `boxLimit` entries; undefined
+ * where that will not do (few matches, a point away from them).
+ */
+export const cheapDistanceIds = (db: Db, n: Narrowed, at: Point, offset: number, limit: number, boxLimit: number) =>
+  filteredByDistance(db, n, at, false, offset, limit, boxLimit, true);
+
+function filteredByDistance(
+  db: Db,
+  n: Narrowed,
+  at: Point,
+  far: boolean,
+  offset: number,
+  limit: number,
+  boxLimit: number,
+  cheapOnly: boolean,
+): number[] | undefined {
+  if (!n.ways) return cheapOnly ? undefined : rankedIds(db, at, far, offset, limit);
   if (n.ways.length === 0) return [];
   let admitted = 0;
   for (const way of n.ways) {
@@ -223,7 +243,7 @@ export function distanceIds(db: Db, n: Narrowed, at: Point, far: boolean, offset
       // Nearest first around a phone among many matches: a small box of the index, the filter on
       // its rows. A box that would hold more (a point away from the matches) is left to the walk.
       const boxed =
-        !far && n.where
+        !far && n.where && boxLimit > 0
           ? nearestIds(
               db,
               { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', ...n.where },
@@ -231,10 +251,10 @@ export function distanceIds(db: Db, n: Narrowed, at: Point, far: boolean, offset
               offset,
               limit,
               undefined,
-              distanceTuning.box,
+              boxLimit,
             )
           : undefined;
-      if (boxed) return boxed;
+      if (boxed || cheapOnly) return boxed;
       const walked =
         offset < distanceTuning.walkTo && n.where
           ? rankedIdsWithin(db, at, far, offset, limit, n.where, distanceTuning.walkBudget)
@@ -242,6 +262,8 @@ export function distanceIds(db: Db, n: Narrowed, at: Point, far: boolean, offset
       return walked ?? filteredCountedIds(db, at, far, offset, limit, n.names);
     }
   }
+  // Few matches are read whole: cheap enough for a worker, not certainly so for the caller.
+  if (cheapOnly) return undefined;
   const seen = new Set<number>();
   const rows: Array<{ id: number; d: number }> = [];
   for (const way of n.ways) {
