@@ -7,7 +7,8 @@ import { nearestIds } from './spatial';
 import { HOLDS_PLACE, LIVE, WENT_TO_WORK, sqlList } from './states';
 import { contains, distanceIds, narrow, orderedIds, type Narrowed, type PositionFilter } from './narrow';
 import { prepared } from './statements';
-import { coarseDegree, personDistanceText } from '../distance';
+import { personDistanceText } from '../distance';
+import { workerIdsByDistance, workerIdsByTime } from './workerList';
 
 import type { Point } from '../../../common/geo';
 
@@ -44,15 +45,6 @@ interface Located {
   id: number;
   lng: number;
   lat: number;
-}
-
-/** The `limit` rows from `offset` on, in exact haversine order (ties by id). */
-function byDistance<T extends Located>(rows: T[], at: Point, farFirst: boolean, offset: number, limit: number) {
-  return rows
-    .map((r) => ({ r, d: haversine(at.lng, at.lat, r.lng, r.lat) }))
-    .sort((a, b) => (farFirst ? b.d - a.d : a.d - b.d) || a.r.id - b.r.id)
-    .slice(offset, offset + limit)
-    .map((x) => x.r);
 }
 
 // Past this many entries in its box, nearest first walks in tiles instead (a point far from
@@ -273,36 +265,28 @@ interface WorkerRow extends Located {
   uname: string;
   gangwei_name: string;
   pingfen: number;
-  created_at: string;
 }
 
 /**
  * One page of the workers an enterprise may see: those who said they are looking for work and
- * whose position is known. Only the distance goes out, never the point. The table of workers is
- * small next to positions, so it is sorted whole.
+ * whose position is known. Only the distance goes out, never the point.
  */
 export function listWorkers(db: Db, keyword: string, q: ListRequest & { at: Point }) {
-  const params: unknown[] = [];
-  let where = 'type = 1 AND state = 1 AND lng IS NOT NULL AND lat IS NOT NULL';
-  if (keyword !== '') {
-    where += " AND (uname LIKE ? ESCAPE '\\' OR gangwei_name LIKE ? ESCAPE '\\')";
-    params.push(contains(keyword), contains(keyword));
-  }
-  // Workers are placed, ordered and measured at their coarse point only.
-  const rows = (
-    prepared(db, `SELECT id, lng, lat, uname, gangwei_name, pingfen, created_at FROM accounts WHERE ${where}`).all(
-      ...params,
-    ) as WorkerRow[]
-  ).map((r) => ({ ...r, lng: coarseDegree(r.lng), lat: coarseDegree(r.lat) }));
   const offset = q.page * PAGE_SIZE;
-  let page: WorkerRow[];
-  if (q.sort.key === 'distance') page = byDistance(rows, q.at, q.sort.second, offset, PAGE_SIZE);
-  else {
-    const asc = q.sort.key === 'time' && q.sort.second;
-    page = rows
-      .sort((a, b) => (asc ? 1 : -1) * (a.created_at.localeCompare(b.created_at) || a.id - b.id))
-      .slice(offset, offset + PAGE_SIZE);
-  }
+  const ids =
+    q.sort.key === 'distance'
+      ? workerIdsByDistance(db, keyword, q.at, q.sort.second, offset, PAGE_SIZE)
+      : workerIdsByTime(db, keyword, q.sort.key === 'time' && q.sort.second, offset, PAGE_SIZE);
+  const byId = new Map(
+    (ids.length === 0
+      ? []
+      : (prepared(
+          db,
+          `SELECT id, lng, lat, uname, gangwei_name, pingfen FROM accounts WHERE id IN (${ids.map(() => '?').join(',')})`,
+        ).all(...ids) as WorkerRow[])
+    ).map((r) => [r.id, r]),
+  );
+  const page = ids.map((id) => byId.get(id)!);
   const marked = collectedAmong(
     db,
     q.viewer,
