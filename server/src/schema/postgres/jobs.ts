@@ -18,4 +18,13 @@ CREATE INDEX positions_open_wages ON positions(status, wages_fen, id);
 CREATE INDEX positions_station ON positions(station, status);
 `,
   },
+  {
+    id: 'jobs-002-available-workers-index',
+    sql: `
+-- The workers an enterprise browses, newest or oldest first, and what a keyword is matched
+-- against, without reading the table.
+CREATE INDEX accounts_available_by_time ON accounts(type, state, created_at, id, uname, gangwei_name, lng, lat)
+  WHERE lng IS NOT NULL AND lat IS NOT NULL;
+`,
+  },
 ];
