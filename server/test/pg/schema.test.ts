@@ -19,7 +19,13 @@ const SQLITE_ONLY = [
   'available_rtree_rowid',
 ];
 /** The GiST indexes over the points, PostgreSQL's stand-ins for the R*Trees. */
-const POSTGRES_ONLY_INDEXES = ['positions_open_geog', 'accounts_available_geog', 'accounts_workers_geog'];
+const POSTGRES_ONLY_INDEXES = [
+  'positions_open_geog',
+  'accounts_available_geog',
+  'accounts_workers_geog',
+  'positions_open_plane',
+  'accounts_workers_plane',
+];
 /** Migrations only PostgreSQL has (its own indexes), after every shared one. */
 const POSTGRES_ONLY_MIGRATIONS = readsMigrations.map((m) => m.id);
 

@@ -3,6 +3,7 @@ import { haversine } from '../../geo';
 import { PAGE_SIZE, type ListRequest, type PositionFilter, type PositionRow } from '../../repos/jobs';
 import type { Sql, SqlValue } from '../../sql/types';
 import { likeCondition, likeValue } from './like';
+import { farthestIds } from './farthest';
 import { nearestIds } from './nearest';
 
 // The job list's reads on PostgreSQL: the same rows in the same order as the SQLite ones, by
@@ -117,8 +118,8 @@ export type OrderKey = 'addtime' | 'wages_fen';
 
 /**
  * Ids of `limit` open positions from `offset` on, by `key` then id, both descending or both
- * ascending. Several ways are one UNION ALL of disjoint parts, which the planner merges as they
- * come out of their own indexes in order (a Merge Append), so a page costs the rows up to it.
+ * ascending. Several ways are one UNION ALL of disjoint parts, each read in order through its
+ * own index only as far as the page, and merged.
  */
 export async function orderedIds(
   sql: Sql,
@@ -136,27 +137,57 @@ export async function orderedIds(
   }
   if (n.ways.length === 0) return [];
   const parts = disjoint(n.ways);
+  // Each part read through its own index, no further than the page can reach.
   const union = parts
-    .map((c) => `SELECT p.id, p.${key} FROM positions p WHERE p.status = 1 AND ${c.where}`)
+    .map(
+      (c) =>
+        `(SELECT p.id, p.${key} FROM positions p WHERE p.status = 1 AND ${c.where} ORDER BY p.${key} ${dir}, p.id ${dir} LIMIT ?)`,
+    )
     .join(' UNION ALL ');
   const rows = await sql.all<{ id: number }>(`SELECT id FROM (${union}) u ${order}`, [
-    ...parts.flatMap((c) => c.params),
+    ...parts.flatMap((c) => [...c.params, offset + limit]),
     limit,
     offset,
   ]);
   return rows.map((r) => r.id);
 }
 
-const positionSearch = (at: Point, where: string, params: SqlValue[]) => ({
-  table: 'positions t',
-  where: `t.status = 1${where ? ` AND ${where}` : ''}`,
-  params,
-  distance: (lng: number, lat: number) => haversine(at.lng, at.lat, lng, lat),
-});
+/** Nearest first through the GiST index, farthest first by the walk in tiles. */
+async function byDistance(
+  sql: Sql,
+  at: Point,
+  far: boolean,
+  where: string,
+  params: SqlValue[],
+  offset: number,
+  limit: number,
+) {
+  const distance = (lng: number, lat: number) => haversine(at.lng, at.lat, lng, lat);
+  if (!far) {
+    const search = { table: 'positions t', where: `t.status = 1${where ? ` AND ${where}` : ''}`, params, distance };
+    return nearestIds(sql, search, at, false, offset, limit);
+  }
+  const b = await sql.get<{
+    min_lat: number | null;
+    max_lat: number | null;
+    min_lng: number | null;
+    max_lng: number | null;
+  }>("SELECT min_lat, max_lat, min_lng, max_lng FROM kept_bounds WHERE name = 'open_positions'");
+  if (!b || b.min_lat === null || b.max_lat === null || b.min_lng === null || b.max_lng === null) return [];
+  const root = { minLat: b.min_lat, maxLat: b.max_lat, minLng: b.min_lng, maxLng: b.max_lng };
+  return farthestIds(
+    sql,
+    { table: 'positions t', where: 't.status = 1', filter: where, params, distance },
+    at,
+    root,
+    offset,
+    limit,
+  );
+}
 
 /**
  * Ids of `limit` open positions from `offset` on, nearest (or farthest) first, ties by id.
- * Without a filter, and for a filter admitting many, through the GiST index; a filter that
+ * Without a filter, and for a filter admitting many, through the spatial indexes; a filter that
  * admits few has them read whole through the names' indexes and sorted.
  */
 export async function distanceIds(
@@ -171,7 +202,7 @@ export async function distanceIds(
     // The kept count tells at once when the page lies past the end.
     const total = await sql.get<{ n: number }>("SELECT n FROM kept_counts WHERE name = 'open_positions'");
     if (offset >= (total?.n ?? 0)) return [];
-    return nearestIds(sql, positionSearch(at, '', []), at, far, offset, limit);
+    return byDistance(sql, at, far, '', [], offset, limit);
   }
   if (n.ways.length === 0) return [];
   const any = anyWay(n);
@@ -180,7 +211,7 @@ export async function distanceIds(
     [...any.params, distanceTuning.few + 1],
   );
   if ((admitted?.n ?? 0) > distanceTuning.few)
-    return nearestIds(sql, positionSearch(at, any.where.replace(/\bp\./g, 't.'), any.params), at, far, offset, limit);
+    return byDistance(sql, at, far, any.where.replace(/\bp\./g, 't.'), any.params, offset, limit);
   const rows = await sql.all<{ id: number; lng: number; lat: number }>(
     `SELECT p.id, p.lng, p.lat FROM positions p WHERE p.status = 1 AND ${any.where}`,
     any.params,

@@ -3,6 +3,7 @@ import { coarseDegree } from '../../distance';
 import { haversine } from '../../geo';
 import type { Sql, SqlValue } from '../../sql/types';
 import { likeCondition, likeValue } from './like';
+import { farthestIds, WORLD } from './farthest';
 import { nearestIds } from './nearest';
 
 // The workers an enterprise may browse, on PostgreSQL: looking for work (state 1) with a known
@@ -15,6 +16,8 @@ const FEW_MATCHES = 4000;
 // A coarse point lies within half a step (0.0005°) of the exact one in both directions: at most
 // this many metres, the most the index's order by the exact point may be off.
 const COARSE_SLACK = 80;
+// The same in degrees, and a hair for the rounding of the degrees.
+const COARSE_MARGIN = 0.0005 + 1e-6;
 
 const coarseDistance = (at: Point, lng: number, lat: number) =>
   haversine(at.lng, at.lat, coarseDegree(lng), coarseDegree(lat));
@@ -40,8 +43,9 @@ export async function workerIdsByTime(
 
 /**
  * Ids of `limit` available workers from `offset` on, nearest (or farthest) coarse point first,
- * ties by id. A keyword that few workers match has them read whole; otherwise the GiST index of
- * available workers gives the window, its order off by at most the coarsening.
+ * ties by id. A keyword that few workers match has them read whole; otherwise nearest first
+ * through the GiST index of available workers (its order off by at most the coarsening),
+ * farthest first by the walk in tiles.
  */
 export async function workerIdsByDistance(
   sql: Sql,
@@ -53,10 +57,11 @@ export async function workerIdsByDistance(
   fewMatches = FEW_MATCHES,
 ): Promise<number[]> {
   if (limit <= 0) return [];
+  const params = keywordParams(keyword);
   if (keyword) {
     const matches = await sql.all<{ id: number; lng: number; lat: number }>(
       `SELECT a.id, a.lng, a.lat FROM accounts a WHERE ${AVAILABLE('a')} AND ${KEYWORD('a')} LIMIT ?`,
-      [...keywordParams(keyword), fewMatches + 1],
+      [...params, fewMatches + 1],
     );
     if (matches.length <= fewMatches)
       return matches
@@ -65,18 +70,29 @@ export async function workerIdsByDistance(
         .slice(offset, offset + limit)
         .map((f) => f.id);
   }
-  return nearestIds(
-    sql,
-    {
-      table: 'accounts t',
-      where: `${AVAILABLE('t')}${keyword ? ` AND ${KEYWORD('t')}` : ''}`,
-      params: keywordParams(keyword),
-      distance: (lng, lat) => coarseDistance(at, lng, lat),
-      slack: COARSE_SLACK,
-    },
-    at,
-    far,
-    offset,
-    limit,
-  );
+  const distance = (lng: number, lat: number) => coarseDistance(at, lng, lat);
+  if (far)
+    return farthestIds(
+      sql,
+      {
+        table: 'accounts t',
+        where: AVAILABLE('t'),
+        filter: keyword ? KEYWORD('t') : '',
+        params,
+        distance,
+        margin: COARSE_MARGIN,
+      },
+      at,
+      WORLD,
+      offset,
+      limit,
+    );
+  const search = {
+    table: 'accounts t',
+    where: `${AVAILABLE('t')}${keyword ? ` AND ${KEYWORD('t')}` : ''}`,
+    params,
+    distance,
+    slack: COARSE_SLACK,
+  };
+  return nearestIds(sql, search, at, false, offset, limit);
 }
