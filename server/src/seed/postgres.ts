@@ -111,6 +111,7 @@ export async function copyToPostgres(db: Db, sql: Sql): Promise<CopyReport> {
     }
     for (const t of tables) await tx.run(`ALTER TABLE ${quote(t)} ENABLE TRIGGER USER`);
   });
-  await sql.run('ANALYZE');
+  // Statistics for the planner, and the visibility map that lets index-only scans skip the rows.
+  await sql.run(`VACUUM (ANALYZE) ${tables.map(quote).join(', ')}`);
   return { tables: tables.length, rows };
 }

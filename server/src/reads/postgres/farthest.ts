@@ -69,17 +69,25 @@ export async function farthestIds(
       maxLng: Math.min(180, t.maxLng + m),
     }).max;
   const ok = search.filter ? `(${search.filter})` : 'true';
-  // Up to LEAF + 1 rows of each of several tiles, in one statement: a split costs one round trip.
+  // The rows of each of several tiles that hold no more than a leaf, in one statement, and of
+  // each fuller one a single row that says so (n past LEAF): a split costs one round trip.
   const read = async (boxes: Rect[], cap: boolean) => {
     const values = boxes.map(() => '(?::int, ?::float8, ?::float8, ?::float8, ?::float8)').join(', ');
-    const rows = await sql.all<{ i: number; id: number; lng: number; lat: number; ok: number }>(
-      `SELECT b.i, x.id, x.lng, x.lat, x.ok FROM (VALUES ${values}) b(i, w, s, e, n)
-        CROSS JOIN LATERAL (SELECT t.id, t.lng, t.lat, ${ok} AS ok FROM ${search.table}
-          WHERE ${search.where} AND geo_plane(t.lng, t.lat) && ST_MakeEnvelope(b.w, b.s, b.e, b.n)${cap ? ` LIMIT ${LEAF + 1}` : ''}) x`,
+    const rows = await sql.all<{ i: number; n: number; id: number; lng: number; lat: number; ok: number }>(
+      `SELECT i, n, id, lng, lat, ok FROM (
+         SELECT b.i, x.id, x.lng, x.lat, x.ok, count(*) OVER (PARTITION BY b.i) AS n,
+                row_number() OVER (PARTITION BY b.i) AS k
+           FROM (VALUES ${values}) b(i, w, s, e, n)
+          CROSS JOIN LATERAL (SELECT t.id, t.lng, t.lat, ${ok} AS ok FROM ${search.table}
+            WHERE ${search.where} AND geo_plane(t.lng, t.lat) && ST_MakeEnvelope(b.w, b.s, b.e, b.n)${cap ? ` LIMIT ${LEAF + 1}` : ''}) x
+       ) y WHERE n <= ${LEAF} OR k = 1 OR ${cap ? 'false' : 'true'}`,
       [...boxes.flatMap((t, i) => [i, t.minLng, t.minLat, t.maxLng, t.maxLat]), ...search.params],
     );
-    const per = boxes.map(() => [] as typeof rows);
-    for (const r of rows) per[r.i].push(r);
+    const per = boxes.map(() => ({ n: 0, rows: [] as typeof rows }));
+    for (const r of rows) {
+      per[r.i].n = r.n;
+      per[r.i].rows.push(r);
+    }
     return per;
   };
   // Tiles still to read, each known to hold more than a leaf; the rows of the others are found.
@@ -97,11 +105,11 @@ export async function farthestIds(
     const per = await read(boxes, true);
     const whole: Rect[] = [];
     boxes.forEach((t, i) => {
-      if (per[i].length <= LEAF) take(per[i]);
+      if (per[i].n <= LEAF) take(per[i].rows);
       else if (t.maxLat - t.minLat < TINY && t.maxLng - t.minLng < TINY) whole.push(t);
       else tiles.push({ ...t, key: bound(t) });
     });
-    if (whole.length > 0) for (const rows of await read(whole, false)) take(rows);
+    if (whole.length > 0) for (const part of await read(whole, false)) take(part.rows);
   };
   await place([root]);
   let checkedAt = -1;

@@ -42,7 +42,9 @@ export async function narrow(sql: Sql, f: PositionFilter): Promise<Narrowed> {
     ids(sql, `SELECT id FROM industries WHERE ${likeCondition('name')} ORDER BY id`, f.keyword),
     ids(
       sql,
-      `SELECT a.id FROM publishers pb JOIN accounts a ON a.id = pb.id WHERE ${likeCondition('a.uname')} ORDER BY a.id`,
+      // Each publisher's name by its key (OFFSET 0 keeps the planner from scanning the accounts instead).
+      `SELECT pb.id FROM publishers pb CROSS JOIN LATERAL (SELECT a.uname FROM accounts a WHERE a.id = pb.id OFFSET 0) a
+        WHERE ${likeCondition('a.uname')} ORDER BY pb.id`,
       f.keyword,
     ),
   ]);
@@ -164,7 +166,14 @@ async function byDistance(
 ) {
   const distance = (lng: number, lat: number) => haversine(at.lng, at.lat, lng, lat);
   if (!far) {
-    const search = { table: 'positions t', where: `t.status = 1${where ? ` AND ${where}` : ''}`, params, distance };
+    const search = {
+      table: 'positions t',
+      where: `t.status = 1${where ? ` AND ${where}` : ''}`,
+      params,
+      distance,
+      // The kept count tells at once when the page lies past the end.
+      total: where ? undefined : "SELECT n FROM kept_counts WHERE name = 'open_positions'",
+    };
     return nearestIds(sql, search, at, false, offset, limit);
   }
   const b = await sql.get<{
@@ -198,12 +207,7 @@ export async function distanceIds(
   offset: number,
   limit: number,
 ): Promise<number[]> {
-  if (!n.ways) {
-    // The kept count tells at once when the page lies past the end.
-    const total = await sql.get<{ n: number }>("SELECT n FROM kept_counts WHERE name = 'open_positions'");
-    if (offset >= (total?.n ?? 0)) return [];
-    return byDistance(sql, at, far, '', [], offset, limit);
-  }
+  if (!n.ways) return byDistance(sql, at, far, '', [], offset, limit);
   if (n.ways.length === 0) return [];
   const any = anyWay(n);
   const admitted = await sql.get<{ n: number }>(

@@ -22,6 +22,8 @@ export interface NearestSearch {
   table: string;
   /** Conditions on `t`, the index's own partial condition among them, so the index is used. */
   where: string;
+  /** Rows there are at most, when the caller knows it at once (a kept count): a page past them reads nothing. */
+  total?: string;
   params: readonly SqlValue[];
   /** The distance the answer is ordered by, from the point asked about to a row's stored point. */
   distance(lng: number, lat: number): number;
@@ -69,7 +71,7 @@ export async function nearestIds(
   const text = `
     WITH c AS MATERIALIZED (
       SELECT t.id, t.lng, t.lat, geo_point(t.lng, t.lat) <-> geo_point(?, ?) AS k
-        FROM ${search.table} WHERE ${search.where}
+        FROM ${search.table} WHERE ${search.where}${search.total ? ` AND (${search.total}) > ?` : ''}
        ORDER BY geo_point(t.lng, t.lat) <-> geo_point(?, ?) LIMIT ?
     ), e AS (
       SELECT (SELECT count(*) FROM c) AS n, (SELECT max(k) FROM c) AS top,
@@ -86,6 +88,7 @@ export async function nearestIds(
       from.lng,
       from.lat,
       ...search.params,
+      ...(search.total ? [offset] : []),
       from.lng,
       from.lat,
       window,
