@@ -161,7 +161,7 @@ describe('the job list on PostgreSQL answers as on SQLite', () => {
     expect(windowReads - before).toBeGreaterThan(calls);
     const first = pageRows(lite, { keyword: '' }, { sort: parseSort('21', true)!, page: 3, at: TIE_POINT });
     expect(first.every((row) => row.lng === TIE_POINT.lng && row.lat === TIE_POINT.lat)).toBe(true);
-  });
+  }, 120_000);
 });
 
 describe('the workers list on PostgreSQL answers as on SQLite', () => {

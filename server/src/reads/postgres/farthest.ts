@@ -13,7 +13,7 @@ import type { Sql, SqlValue } from '../../sql/types';
 // no more than a leaf has its rows taken at once.
 
 // A tile is read whole once it holds no more rows than this, else split SPLIT × SPLIT.
-const LEAF = 64;
+const LEAF = 256;
 const SPLIT = 4;
 // Below this size (degrees) a tile is read whole: many rows may share one point.
 const TINY = 1e-7;
