@@ -1,6 +1,7 @@
 import type { Db } from '../db';
-import { nearbyOpenPositions } from '../repos/homeMap';
+import { cheapNearbyOpenPositions, nearbyOpenPositions } from '../repos/homeMap';
 import {
+  cheapPageRows,
   keepPage,
   keptPage,
   listVersion,
@@ -23,8 +24,8 @@ import type { MarkerRow, ReadTask } from './tasks';
 
 /**
  * Pages read at once in the main thread: the first hundred pages by time or wage without a
- * keyword cost a few index steps. Distance orders differ for every phone's point, so they go
- * to the workers however cheap.
+ * keyword cost a few index steps. Distance orders differ for every phone's point: only those
+ * found cheap within a small box are read here, the others go to the workers.
  */
 function cheap(f: PositionFilter, q: Pick<ListRequest, 'sort' | 'page'>): boolean {
   if (f.keyword !== '' || q.sort.key === 'distance') return false;
@@ -57,6 +58,10 @@ export function positionList(db: Db, client: string, f: PositionFilter, q: ListR
   const kept = keptPage(db, version, key);
   if (kept) return listJson(db, kept, q);
   if (!pool || cheap(f, q)) return listJson(db, keepPage(db, version, key, pageRows(db, f, q)), q);
+  // A phone's own first pages nearest first are a small box of the index: read at once, since
+  // the hand-over to a worker and back would cost more than the read.
+  const here = cheapPageRows(db, f, q);
+  if (here) return listJson(db, keepPage(db, version, key, here), q);
   const task: ReadTask = {
     kind: 'page',
     filter: { keyword: f.keyword, comid: f.comid, stationid: f.stationid },
@@ -99,6 +104,9 @@ export function mapPositions(
   };
   const pool = readPoolOf(db);
   if (!pool) return keep(nearbyOpenPositions(db, at));
+  // Markers within a small box are read at once, like a phone's first pages nearest first.
+  const here = cheapNearbyOpenPositions(db, at);
+  if (here) return keep(here);
   return shared(db, `markers|${version}|${key}`, () => pool.run<MarkerRow[]>(client, { kind: 'markers', at })).then(
     keep,
   );

@@ -21,21 +21,36 @@ function inOrder<T extends { id: number }>(ids: number[], rows: T[]): T[] {
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',');
 
+// The most index entries the markers may read where they are tried at once.
+const CHEAP_MARKER_BOX = 600;
+
 /** Open positions around a point, nearest first (ties by id), through the spatial index. */
 export function nearbyOpenPositions(db: Db, p: Point, metres = NEAR_METRES, limit = NEAR_LIMIT) {
+  return markerRows(db, p, metres, limit, MARKER_BOX)!;
+}
+
+/**
+ * The markers when they are certainly cheap: the box around the point holds at most
+ * CHEAP_MARKER_BOX entries. Undefined otherwise, for a read where a long one holds nobody up.
+ */
+export const cheapNearbyOpenPositions = (db: Db, p: Point) =>
+  markerRows(db, p, NEAR_METRES, NEAR_LIMIT, CHEAP_MARKER_BOX);
+
+function markerRows(db: Db, p: Point, metres: number, limit: number, boxLimit: number) {
   // A box around the point, sized from the density there; where that box would hold more than
   // MARKER_BOX entries (a point away from every position), the index is walked in tiles from the
   // point instead, so the cost stays that of the rows shown wherever the point is.
-  const ids =
-    nearestIds(
-      db,
-      { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [] },
-      p,
-      0,
-      limit,
-      metres,
-      MARKER_BOX,
-    ) ?? rankedIds(db, p, false, 0, limit, undefined, metres);
+  const inBox = nearestIds(
+    db,
+    { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [] },
+    p,
+    0,
+    limit,
+    metres,
+    boxLimit,
+  );
+  if (!inBox && boxLimit < MARKER_BOX) return undefined;
+  const ids = inBox ?? rankedIds(db, p, false, 0, limit, undefined, metres);
   // (CROSS JOIN: with a long id list the planner would rather walk the posts' indexes.)
   if (ids.length === 0) return [];
   const rows = prepared(

@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { distanceText, haversine } from '../geo';
 import { yuan } from './accounts';
 import type { PositionRow as PositionAnswerRow } from '../../../common/contract/jobs';
+import { countedIds } from './ranked';
 import { nearestIds } from './spatial';
 import { HOLDS_PLACE, LIVE, WENT_TO_WORK, sqlList } from './states';
 import { contains, distanceIds, narrow, orderedIds, type Narrowed, type PositionFilter } from './narrow';
@@ -47,36 +48,51 @@ interface Located {
   lat: number;
 }
 
-// Past this many entries in its box, nearest first walks in tiles instead (a point far from
-// every position, a very deep page).
-const NEAREST_BOX_LIMIT = 50_000;
+// Past this many entries in its box, nearest first is counted by cells instead (a point away
+// from the positions, a deeper page): a box of a thousand entries costs about a millisecond.
+const NEAREST_BOX_LIMIT = 1000;
 
 const openPositionCount = (db: Db) =>
   prepared(db, "SELECT n FROM kept_counts WHERE name = 'open_positions'").pluck().get() as number;
 
 /**
+ * From this page on, nearest first without a filter is found from the kept counts per cell:
+ * shallower pages are cheaper through the box around the point (tests lower it).
+ */
+export const distancePaging = { countedFrom: 150 };
+
+/**
  * Ids of one page of open positions, nearest first (or farthest first), exact order with ties
- * by id. Nearest first without a filter goes through the R*Tree's boxes around the point;
- * everything else, and a box that would hold most of the table, walks the R*Tree in tiles.
+ * by id. Nearest first without a filter goes through the R*Tree's boxes around the point for
+ * the first pages; farther pages, and farthest first, count the cells before the page and read
+ * only those that may hold it. A filter walks the R*Tree in tiles.
  */
 function positionIdsByDistance(db: Db, n: Narrowed, at: Point, farFirst: boolean, offset: number): number[] {
-  if (!farFirst && !n.ways) {
+  if (!n.ways) {
     // The kept count tells at once when the page lies past the end.
     const total = openPositionCount(db);
     if (offset >= total) return [];
-    const ids = nearestIds(
-      db,
-      { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [], total },
-      at,
-      offset,
-      PAGE_SIZE,
-      undefined,
-      NEAREST_BOX_LIMIT,
-    );
-    if (ids) return ids;
+    if (farFirst || offset >= distancePaging.countedFrom * PAGE_SIZE)
+      return countedIds(db, at, farFirst, offset, PAGE_SIZE);
+    const ids = nearestInBox(db, at, offset, total, NEAREST_BOX_LIMIT);
+    // A box that would hold more (a point away from the positions, a deeper page) costs more
+    // than counting cells.
+    return ids ?? countedIds(db, at, false, offset, PAGE_SIZE);
   }
   return distanceIds(db, n, at, farFirst, offset, PAGE_SIZE);
 }
+
+/** A page nearest first without a filter from a box around the point, unless the box would hold more than `boxLimit`. */
+const nearestInBox = (db: Db, at: Point, offset: number, total: number, boxLimit: number) =>
+  nearestIds(
+    db,
+    { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [], total },
+    at,
+    offset,
+    PAGE_SIZE,
+    undefined,
+    boxLimit,
+  );
 
 export interface PositionRow {
   id: number;
@@ -202,13 +218,37 @@ export function pageRows(db: Db, f: PositionFilter, q: Pick<ListRequest, 'sort' 
   const offset = q.page * PAGE_SIZE;
   const n = narrow(db, f);
   let ids: number[];
-  if (q.sort.key === 'distance') ids = positionIdsByDistance(db, n, q.at!, q.sort.second, offset);
+  if (q.sort.key === 'distance') ids = positionIdsByDistance(db, n, q.at!, q.sort.second, offset)!;
   else {
     // Newest first is the list's default, like its first button.
     const key = q.sort.key === 'wage' ? 'wages_fen' : 'addtime';
     const desc = q.sort.key === 'wage' ? !q.sort.second : !(q.sort.key === 'time' && q.sort.second);
     ids = orderedIds(db, n, key, desc, offset, PAGE_SIZE);
   }
+  return rowsOf(db, ids);
+}
+
+// The most index entries a page by distance may read where it is tried at once: a phone in the
+// city needs a few dozen for its first pages; a point away from every position needs far more.
+const CHEAP_BOX = 600;
+
+/**
+ * A page nearest first without a filter when it is certainly cheap: its box around the point
+ * holds at most CHEAP_BOX entries. Undefined otherwise (a filter, another order, a deep page, a
+ * point away from the positions): the page is then read where a long read holds nobody up.
+ */
+export function cheapPageRows(db: Db, f: PositionFilter, q: Pick<ListRequest, 'sort' | 'page' | 'at'>) {
+  if (q.sort.key !== 'distance' || q.sort.second || !q.at || narrow(db, f).ways) return undefined;
+  const offset = q.page * PAGE_SIZE;
+  if (offset >= distancePaging.countedFrom * PAGE_SIZE) return undefined;
+  const total = openPositionCount(db);
+  if (offset >= total) return [];
+  const ids = nearestInBox(db, q.at, offset, total, CHEAP_BOX);
+  return ids && rowsOf(db, ids);
+}
+
+/** The rows of these positions, in the order of the ids. */
+function rowsOf(db: Db, ids: number[]): PositionRow[] {
   if (ids.length === 0) return [];
   // The page's rows by id first (CROSS JOIN keeps the planner from walking a name's index instead).
   const found = prepared(

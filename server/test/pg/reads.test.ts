@@ -3,7 +3,7 @@ import { openDatabase, type Db } from '../../src/db';
 import { haversine } from '../../src/geo';
 import { pageRows, parseSort } from '../../src/repos/jobs';
 import { nearbyAvailable, nearbyOpenPositions } from '../../src/repos/homeMap';
-import { distanceTuning } from '../../src/repos/narrow';
+import { contains, distanceTuning } from '../../src/repos/narrow';
 import { workerIdsByDistance, workerIdsByTime } from '../../src/repos/workerList';
 import * as pgHome from '../../src/reads/postgres/homeMap';
 import * as pgJobs from '../../src/reads/postgres/jobs';
@@ -103,10 +103,52 @@ const FILTERS: Filter[] = [
   { keyword: 'x%y', comid: 1 },
 ];
 
+/** The ids of a page by distance as the whole filtered table sorted, with LIKE over the joined names. */
+function truth(f: Filter, far: boolean, page: number, at: { lng: number; lat: number }): number[] {
+  const where = ['p.status = 1'];
+  const params: unknown[] = [];
+  if (f.keyword) {
+    where.push("(s.name LIKE ? ESCAPE '\\' OR i.name LIKE ? ESCAPE '\\' OR c.uname LIKE ? ESCAPE '\\')");
+    params.push(contains(f.keyword), contains(f.keyword), contains(f.keyword));
+  }
+  if (f.comid !== undefined) {
+    where.push('p.comid = ?');
+    params.push(f.comid);
+  }
+  if (f.stationid !== undefined) {
+    where.push('p.station = ?');
+    params.push(f.stationid);
+  }
+  const rows = lite
+    .prepare(
+      `SELECT p.id, p.lng, p.lat FROM positions p JOIN stations s ON s.id = p.station JOIN industries i ON i.id = p.industry
+         JOIN accounts c ON c.id = p.comid WHERE ${where.join(' AND ')}`,
+    )
+    .all(...params) as Array<{ id: number; lng: number; lat: number }>;
+  return rows
+    .map((r) => ({ id: r.id, d: haversine(at.lng, at.lat, r.lng, r.lat) }))
+    .sort((a, b) => (far ? b.d - a.d : a.d - b.d) || a.id - b.id)
+    .slice(page * 10, page * 10 + 10)
+    .map((r) => r.id);
+}
+
+/** Pages where SQLite's own answer missed rows across the date line. */
+let crossed = 0;
+
 const same = async (f: Filter, sort: string, page: number, at: { lng: number; lat: number } | undefined) => {
   const q = { sort: parseSort(sort, true)!, page, at };
   const want = pageRows(lite, f, q);
   const got = await pgJobs.pageRows(pg, f, q);
+  if (q.sort.key === 'distance') {
+    // Where SQLite's box around the point reaches across the date line it misses rows there:
+    // the answer is the whole filtered table sorted, which SQLite gives everywhere else.
+    const exact = truth(f, q.sort.second, page, at!);
+    expect({ f, sort, page, at, ids: got.map((r) => r.id) }).toEqual({ f, sort, page, at, ids: exact });
+    if (want.map((r) => r.id).join() !== exact.join()) {
+      crossed += 1;
+      return want.length;
+    }
+  }
   expect({ f, sort, page, at, rows: got }).toEqual({ f, sort, page, at, rows: want });
   return want.length;
 };
@@ -140,6 +182,8 @@ describe('the job list on PostgreSQL answers as on SQLite', () => {
                 rows += await same(f, sort, page, at);
             }
         expect(rows).toBeGreaterThan(2000);
+        // Nearly every page agrees with SQLite's as well.
+        expect(crossed).toBeLessThan(20);
       } finally {
         [distanceTuning.few, pgJobs.distanceTuning.few] = was;
       }

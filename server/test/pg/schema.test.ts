@@ -1,14 +1,18 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, migrations } from '../../src/schema/index';
-import { migratePostgres, postgresMigrations } from '../../src/schema/postgres/index';
+import { migratePostgres, postgresMigrations, syncIdentities } from '../../src/schema/postgres/index';
 import { readsMigrations } from '../../src/schema/postgres/reads';
 import type { PostgresSql } from '../../src/sql/postgres';
 import type { SqlValue } from '../../src/sql/types';
 import { scratchSchema, type Scratch } from './helpers';
 
-/** SQLite's own R*Tree tables and their shadow tables: PostGIS indexes stand in for them. */
+/**
+ * SQLite's own read structures: the R*Tree tables with their shadow tables, and the counts of open
+ * positions per grid cell that its walk by distance reads. PostGIS indexes stand in for them.
+ */
 const SQLITE_ONLY = [
+  'open_cells',
   'open_positions_rtree',
   'open_positions_rtree_node',
   'open_positions_rtree_parent',
@@ -18,6 +22,8 @@ const SQLITE_ONLY = [
   'available_rtree_parent',
   'available_rtree_rowid',
 ];
+/** The indexes by cell of the open positions, read only by SQLite's walk by distance. */
+const SQLITE_ONLY_INDEXES = /^positions_open_(\w+_)?cells$/;
 /** The GiST indexes over the points, PostgreSQL's stand-ins for the R*Trees. */
 const POSTGRES_ONLY_INDEXES = [
   'positions_open_geog',
@@ -140,7 +146,7 @@ describe('the PostgreSQL schema is the SQLite one', () => {
           partial: number;
         }[]
       )
-        .filter((i) => i.origin !== 'pk')
+        .filter((i) => i.origin !== 'pk' && !SQLITE_ONLY_INDEXES.test(i.name))
         .map((i) => ({
           table,
           // Indexes that UNIQUE in a table made get a name of each engine's own.
@@ -222,6 +228,15 @@ describe('the PostgreSQL schema is the SQLite one', () => {
     );
     expect(liteKeys.length).toBeGreaterThan(30);
     expect(pgKeys.map((k) => k.key).sort()).toEqual(liteKeys);
+  });
+
+  it('takes the next id after rows written with explicit ids, once the sequences are synced', async () => {
+    await pg.run(`INSERT INTO articles (id, title) VALUES (500, 'copied')`);
+    await syncIdentities(pg);
+    const text = `INSERT INTO articles (title) VALUES ('new') RETURNING id`;
+    lite.prepare(`INSERT INTO articles (id, title) VALUES (500, 'copied')`).run();
+    expect(await pg.get(text)).toEqual(lite.prepare(text).get());
+    expect(await pg.get(text)).toEqual({ id: 502 });
   });
 
   it('applies each migration once, also when two instances start together', async () => {

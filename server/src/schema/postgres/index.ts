@@ -50,3 +50,24 @@ export async function migratePostgres(sql: Sql): Promise<void> {
     });
   }
 }
+
+/**
+ * After rows were written with explicit ids (a copy of a SQLite file, seed data), moves every id
+ * sequence past the largest id, so the next insert without one does not collide as it would not
+ * on SQLite, which takes the largest id plus one.
+ */
+export async function syncIdentities(sql: Sql): Promise<void> {
+  const columns = await sql.all<{ t: string; c: string }>(
+    `SELECT table_name AS t, column_name AS c FROM information_schema.columns
+      WHERE table_schema = current_schema() AND is_identity = 'YES'`,
+  );
+  for (const { t, c } of columns) {
+    // Names from the catalogue, quoted as identifiers: no outside text reaches the statement.
+    const table = `"${t.replace(/"/g, '""')}"`;
+    const column = `"${c.replace(/"/g, '""')}"`;
+    await sql.get(`SELECT setval(pg_get_serial_sequence(?, ?), COALESCE(MAX(${column}), 0) + 1, false) FROM ${table}`, [
+      table,
+      c,
+    ]);
+  }
+}

@@ -99,4 +99,10 @@ CREATE TRIGGER positions_bounds_update AFTER UPDATE OF status, lat, lng ON posit
   FOR EACH ROW WHEN (NEW.status = 1) EXECUTE FUNCTION grow_bounds();
 `,
   },
+  {
+    // SQLite counts open positions per grid cell for its walk by distance; the reads on
+    // PostgreSQL go through the GiST index and keep no such counts.
+    id: 'spatial-004-open-cells',
+    sql: 'SELECT 1;',
+  },
 ];
