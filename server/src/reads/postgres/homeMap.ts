@@ -20,7 +20,7 @@ function inOrder<T extends { id: number }>(ids: number[], rows: T[]): T[] {
 /** Ids of the nearest `limit` rows, ties by id (those within a distance are a prefix of them). */
 function nearest(sql: Sql, table: string, where: string, params: number[], p: Point, limit: number) {
   const distance = (lng: number, lat: number) => haversine(p.lng, p.lat, lng, lat);
-  return nearestIds(sql, { table, where, params, distance }, p, false, 0, limit);
+  return nearestIds(sql, { table, where, params, distance }, p, 0, limit);
 }
 
 /** Open positions around a point, nearest first (ties by id), through the spatial index. */

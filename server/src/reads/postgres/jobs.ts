@@ -174,7 +174,7 @@ async function byDistance(
       // The kept count tells at once when the page lies past the end.
       total: where ? undefined : "SELECT n FROM kept_counts WHERE name = 'open_positions'",
     };
-    return nearestIds(sql, search, at, false, offset, limit);
+    return nearestIds(sql, search, at, offset, limit);
   }
   const b = await sql.get<{
     min_lat: number | null;

@@ -47,25 +47,24 @@ interface WindowRow {
 }
 
 /**
- * Ids of `limit` rows from `offset` on, nearest first (farthest first with `far`), by
- * `search.distance`, ties by id. The index's k = offset + limit + margin nearest to the point
- * (to its antipode when farthest first) come out in its own order with its own distances k;
- * a row whose k lies more than three errors below the page's first k is certainly before the
+ * Ids of `limit` rows from `offset` on, nearest first by `search.distance`, ties by id. The
+ * index's k = offset + limit + margin nearest come out in its own order with its own distances
+ * k; a row whose k lies more than three errors below the page's first k is certainly before the
  * page, one more than three errors above the page's last k certainly after it, so only the rows
  * in between (the band) are read and ordered exactly. That is the page as long as the window's
- * farthest k lies above the band too; otherwise (ties or near-ties at the edge) the margin
- * grows and the read is repeated.
+ * farthest k lies above the band too; otherwise (ties or near-ties at the edge) the margin grows
+ * and the read is repeated. (Farthest first would be the same from the antipode, but there the
+ * index barely prunes: see farthest.ts.)
  */
 export async function nearestIds(
   sql: Sql,
   search: NearestSearch,
   at: Point,
-  far: boolean,
   offset: number,
   limit: number,
 ): Promise<number[]> {
   if (limit <= 0) return [];
-  const from = far ? antipode(at) : at;
+  const from = at;
   const pad = ABSOLUTE_ERROR + (search.slack ?? 0);
   const band = (v: string, sign: '-' | '+') => `${v} ${sign} 3 * (${RELATIVE_ERROR} * ${v} + ?::float8)`;
   const text = `
@@ -105,7 +104,7 @@ export async function nearestIds(
     const exact = rows
       .filter((r) => r.id !== null)
       .map((r) => ({ id: r.id!, d: search.distance(r.lng!, r.lat!) }))
-      .sort((a, b) => (far ? b.d - a.d : a.d - b.d) || a.id - b.id);
+      .sort((a, b) => a.d - b.d || a.id - b.id);
     const start = offset - head.below;
     return exact.slice(start, start + limit).map((r) => r.id);
   }

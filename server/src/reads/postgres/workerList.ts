@@ -94,5 +94,5 @@ export async function workerIdsByDistance(
     distance,
     slack: COARSE_SLACK,
   };
-  return nearestIds(sql, search, at, false, offset, limit);
+  return nearestIds(sql, search, at, offset, limit);
 }
