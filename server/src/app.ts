@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { ServiceConfig } from './config';
-import { openDatabase, type Db } from './db';
+import { openDatabase, openSideConnection, type Db } from './db';
 import { answerJson } from './answer';
 import { dispatch } from './dispatch';
 import { defaultServices, type Services } from './services';
@@ -50,7 +50,9 @@ function hangupSignal(res: ServerResponse): AbortSignal {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const db = openDatabase(config.dbFile);
-  const services: Services = { ...defaultServices(config, db), ...opts.services };
+  // What several processes on the file must agree on goes through a connection of its own.
+  const side = config.dbFile === ':memory:' ? db : openSideConnection(config.dbFile);
+  const services: Services = { ...defaultServices(config, side), ...opts.services };
   if (config.seed) seedIfEmpty(db, config, services.clock.now());
   // Costly reads go to worker threads with read-only connections of their own; not for a
   // database in memory, which no other connection can see.
@@ -87,6 +89,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await services.hashing.close();
     await (await import('./methods/profiles')).closeProfiles(db);
     await services.cards.close();
+    if (side !== db) side.close();
     db.close();
   });
   await app.register(formbody);

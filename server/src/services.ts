@@ -27,12 +27,14 @@ export interface Services {
 }
 
 /**
- * The services of one process. With the database they keep what must hold across processes on
- * the same file there (the guard's counters, each client's hashes, the card readers' line);
+ * The services of one process. With a connection to the database they keep what must hold
+ * across processes on the same file there (the guard's counters, each client's hashes, the card readers' line);
  * without it, in this process's memory.
  */
 export function defaultServices(config: ServiceConfig, db?: Db): Services {
   const store = db ? new SqliteLimitStore(db) : undefined;
+  // The hashes' counts run on the system clock and never sweep, so a test's clock cannot sweep them, nor they its records.
+  const counts = db ? new SqliteLimitStore(db, Infinity) : undefined;
   const { cardReader } = config;
   return {
     // No WeChat server is reachable here: the demo trusts the open id it is given only outside
@@ -53,7 +55,7 @@ export function defaultServices(config: ServiceConfig, db?: Db): Services {
         queue: config.limits.hashQueue,
         perClient: config.limits.hashesPerClient,
       },
-      store ? storeCounts(store, () => Date.now()) : undefined,
+      counts ? storeCounts(counts, () => Date.now()) : undefined,
     ),
   };
 }
