@@ -45,7 +45,8 @@ if (cluster.isPrimary && config.processes > 1) {
     await app.close();
     process.exit(cluster.isWorker ? PORT_TAKEN_EXIT : 1);
   }
-  if (cluster.isPrimary) app.log.info(`Lumvo stand-in service on ${shown} (database ${config.dbFile}, mode ${config.mode})`);
+  if (cluster.isPrimary)
+    app.log.info(`Lumvo stand-in service on ${shown} (database ${config.dbFile}, mode ${config.mode})`);
 
   // Ctrl-C reaches every process of the group, and the primary passes SIGTERM on as well: close once.
   let closing: Promise<void> | undefined;

@@ -22,7 +22,11 @@ interface Slot {
  * READ_WORKERS, else of all cores but two (at most eight) for one process, or of the cores left
  * beside each process's main thread and one more for several, so the machine is not oversubscribed.
  */
-export function readWorkerCount(env: NodeJS.ProcessEnv = process.env, processes = 1, cores = availableParallelism()): number {
+export function readWorkerCount(
+  env: NodeJS.ProcessEnv = process.env,
+  processes = 1,
+  cores = availableParallelism(),
+): number {
   const n = Number(env.READ_WORKERS);
   if (env.READ_WORKERS !== undefined && Number.isInteger(n) && n >= 0) return share(n, processes);
   if (processes <= 1) return Math.max(1, Math.min(8, cores - 2));

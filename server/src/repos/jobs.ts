@@ -139,7 +139,8 @@ const versionReads = new WeakMap<Db, Statement>();
 export function listVersion(db: Db): number | undefined {
   if (db.inTransaction) return undefined;
   let read = versionReads.get(db);
-  if (!read) versionReads.set(db, (read = db.prepare("SELECT n FROM kept_counts WHERE name = 'positions_version'").pluck()));
+  if (!read)
+    versionReads.set(db, (read = db.prepare("SELECT n FROM kept_counts WHERE name = 'positions_version'").pluck()));
   return read.get() as number;
 }
 
