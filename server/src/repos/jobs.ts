@@ -130,6 +130,14 @@ const written = (rows: PositionRow[]): PageRow[] =>
 
 const versionReads = new WeakMap<Db, Statement>();
 
+/** The job list's data version as this connection sees it now (inside a transaction, as of its snapshot). */
+export function dataVersion(db: Db): number {
+  let read = versionReads.get(db);
+  if (!read)
+    versionReads.set(db, (read = db.prepare("SELECT n FROM kept_counts WHERE name = 'positions_version'").pluck()));
+  return read.get() as number;
+}
+
 /**
  * The job list's data version, or undefined inside a transaction (a page read there may be
  * rolled back). Read afresh on every call: other service processes commit to the same file, and
@@ -137,11 +145,7 @@ const versionReads = new WeakMap<Db, Statement>();
  * The read takes the database's read lock (about 7 µs; PRAGMA data_version costs the same).
  */
 export function listVersion(db: Db): number | undefined {
-  if (db.inTransaction) return undefined;
-  let read = versionReads.get(db);
-  if (!read)
-    versionReads.set(db, (read = db.prepare("SELECT n FROM kept_counts WHERE name = 'positions_version'").pluck()));
-  return read.get() as number;
+  return db.inTransaction ? undefined : dataVersion(db);
 }
 
 /** The page memory's key of a page. The keyword goes last: it is the only part that may hold the separator. */
@@ -158,9 +162,13 @@ export function keptPage(db: Db, version: number, key: string): PageRow[] | unde
 
 /** Keeps a page read at this data version (the memory holds one version at a time). */
 export function keepPage(db: Db, version: number, key: string, rows: PositionRow[]): PageRow[] {
+  return keepWritten(db, version, key, written(rows));
+}
+
+/** Keeps a page already written out (by a read worker) at this data version. */
+export function keepWritten(db: Db, version: number, key: string, page: PageRow[]): PageRow[] {
   let cache = pageCaches.get(db);
   if (!cache || cache.version !== version) pageCaches.set(db, (cache = { version, pages: new Map() }));
-  const page = written(rows);
   if (cache.pages.size >= PAGE_CACHE_SIZE) cache.pages.delete(cache.pages.keys().next().value!);
   cache.pages.set(key, page);
   return page;
