@@ -48,10 +48,12 @@ if (cluster.isPrimary && config.processes > 1) {
   if (cluster.isPrimary)
     app.log.info(`Lumvo stand-in service on ${shown} (database ${config.dbFile}, mode ${config.mode})`);
 
-  // Ctrl-C reaches every process of the group, and the primary passes SIGTERM on as well: close once.
   let closing: Promise<void> | undefined;
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {
+      // Ctrl-C reaches every process of the group: one of several waits for the primary's
+      // SIGTERM, so the primary never takes its ending for a death to make good.
+      if (sig === 'SIGINT' && cluster.isWorker) return;
       closing ??= app.close().then(() => process.exit(0));
     });
   }

@@ -4,7 +4,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { configFromEnv, serviceProcesses } from '../src/config';
 import { openDatabase, openSideConnection } from '../src/db';
+import { readWorkerCount } from '../src/reads/pool';
 import { QueueRefusal, SharedQueue } from '../src/ocr/queue';
 import { SqliteLimitStore } from '../src/security/store';
 import { build, buildAlongside, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
@@ -158,6 +160,36 @@ describe('two service processes on one database file', () => {
       expect(after.data[0].id).toBe(r.data.id);
       expect(after.data[0].id).not.toBe(before[i].data[0]?.id);
     }
+  });
+});
+
+describe('sharing the machine out among processes', () => {
+  it('never runs more main threads and read workers than cores, while each process keeps a read worker', () => {
+    for (const cores of [2, 4, 8, 15, 32, 64])
+      for (const processes of [1, 2, 3, 4, 8]) {
+        if (processes * 2 > cores) continue;
+        const each = readWorkerCount({}, processes, cores);
+        expect(each).toBeGreaterThanOrEqual(1);
+        expect(processes * (1 + each)).toBeLessThanOrEqual(cores);
+      }
+    // A total that is set is shared out, not given to each.
+    expect(readWorkerCount({ READ_WORKERS: '8' }, 4, 15)).toBe(2);
+    expect(readWorkerCount({ READ_WORKERS: '0' }, 4, 15)).toBe(0);
+  });
+
+  it.each([
+    [{}, 'development', 1],
+    [{}, 'production', 3],
+    [{ SERVICE_PROCESSES: '6' }, 'development', 6],
+    [{ SERVICE_PROCESSES: 'many' }, 'test', 1],
+  ] as const)('SERVICE_PROCESSES %j in %s on 15 cores: %i', (env, mode, n) => {
+    expect(serviceProcesses(env, mode, 15)).toBe(n);
+  });
+
+  it('shares the hashing threads out too', () => {
+    const one = configFromEnv({ NODE_ENV: 'test', HASH_THREADS: '4' });
+    const four = configFromEnv({ NODE_ENV: 'test', HASH_THREADS: '4', SERVICE_PROCESSES: '4' });
+    expect([one.limits.hashThreads, four.limits.hashThreads, four.processes]).toEqual([4, 1, 4]);
   });
 });
 
