@@ -27,5 +27,7 @@ export function openDatabase(file: string): Db {
 export function openSideConnection(file: string): Db {
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
+  // Counters may lose their last moments to a power cut (never to a crash): no sync per count.
+  db.pragma('synchronous = NORMAL');
   return db;
 }
