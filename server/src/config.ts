@@ -56,9 +56,11 @@ export interface CardReaderConfig {
 
 /**
  * Service processes sharing one port (SERVICE_PROCESSES). By default one in development and
- * test: one set of logs, one process for a debugger, and a restart that takes a moment. In
- * production a quarter of the cores, two to eight: each process's main thread does the HTTP
- * work of its requests, and its read workers, the hashing and card threads take the rest.
+ * test: one set of logs, one process for a debugger, a restart that takes a moment, and the
+ * demo's few users. In production half the cores, two to eight: the HTTP work of each request
+ * (parsing, the hand-over to a read worker, compression, writing) is its process's main thread,
+ * the largest share of most requests, and the read workers, hashing and card threads take the
+ * cores left.
  */
 export function serviceProcesses(
   env: NodeJS.ProcessEnv = process.env,
@@ -67,7 +69,7 @@ export function serviceProcesses(
 ): number {
   const n = Number(env.SERVICE_PROCESSES);
   if (env.SERVICE_PROCESSES !== undefined && Number.isInteger(n) && n >= 1) return Math.min(n, 64);
-  return mode === 'production' ? Math.max(2, Math.min(8, Math.floor(cores / 4))) : 1;
+  return mode === 'production' ? Math.max(2, Math.min(8, Math.floor(cores / 2))) : 1;
 }
 
 /** This process's share of `total` threads over `processes` processes: at least one unless the total is 0. */

@@ -179,7 +179,7 @@ describe('sharing the machine out among processes', () => {
 
   it.each([
     [{}, 'development', 1],
-    [{}, 'production', 3],
+    [{}, 'production', 7],
     [{ SERVICE_PROCESSES: '6' }, 'development', 6],
     [{ SERVICE_PROCESSES: 'many' }, 'test', 1],
   ] as const)('SERVICE_PROCESSES %j in %s on 15 cores: %i', (env, mode, n) => {
