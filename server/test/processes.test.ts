@@ -8,6 +8,7 @@ import { configFromEnv, serviceProcesses } from '../src/config';
 import { openDatabase, openSideConnection } from '../src/db';
 import { readWorkerCount } from '../src/reads/pool';
 import { QueueRefusal, SharedQueue } from '../src/ocr/queue';
+import { storeCounts } from '../src/security/hashing';
 import { SqliteLimitStore } from '../src/security/store';
 import { build, buildAlongside, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
 import { callFrom, MIN, START } from './securityKit';
@@ -218,6 +219,16 @@ describe('the shared stores underneath', () => {
     stores[2].update('other', now + 2 * MIN, () => ({ value: 1, until: now + 3 * MIN }));
     const rows = openSideConnection(f).prepare('SELECT key FROM limit_records').pluck().all();
     expect(rows).toEqual(['other']);
+  });
+
+  it("one client's share of the hashing holds over processes, and comes back as its hashes end", () => {
+    const f = file();
+    const [a, b] = [0, 1].map(() =>
+      storeCounts(new SqliteLimitStore(openSideConnection(f), Infinity), () => Date.now()),
+    );
+    expect([a.take('c', 2), b.take('c', 2), b.take('c', 2), a.take('other', 2)]).toEqual([true, true, false, true]);
+    a.give('c');
+    expect([b.take('c', 2), a.take('c', 2)]).toEqual([true, false]);
   });
 
   it('the card readers take their turns across processes in the order they came, and a full line refuses', async () => {
