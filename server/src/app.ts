@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { ServiceConfig } from './config';
-import { openDatabase, type Db } from './db';
+import { openDatabase, openSideConnection, type Db } from './db';
 import { answerJson } from './answer';
 import { dispatch } from './dispatch';
 import { defaultServices, type Services } from './services';
@@ -20,7 +20,7 @@ export interface AppOptions {
   logger?: boolean;
   /** Log every request and answer (off by default: it costs more than most answers). */
   logRequests?: boolean;
-  /** Read worker threads at most (READ_WORKERS, else all cores but two); 0 reads in the main thread. */
+  /** Read worker threads at most (this process's share of READ_WORKERS, else of the cores); 0 reads in the main thread. */
   readWorkers?: number;
 }
 
@@ -50,11 +50,13 @@ function hangupSignal(res: ServerResponse): AbortSignal {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const db = openDatabase(config.dbFile);
-  const services: Services = { ...defaultServices(config), ...opts.services };
+  // What several processes on the file must agree on goes through a connection of its own.
+  const side = config.dbFile === ':memory:' ? db : openSideConnection(config.dbFile);
+  const services: Services = { ...defaultServices(config, side), ...opts.services };
   if (config.seed) seedIfEmpty(db, config, services.clock.now());
   // Costly reads go to worker threads with read-only connections of their own; not for a
   // database in memory, which no other connection can see.
-  const readWorkers = opts.readWorkers ?? readWorkerCount();
+  const readWorkers = opts.readWorkers ?? readWorkerCount(process.env, config.processes);
   const reads = config.dbFile !== ':memory:' && readWorkers > 0 ? new ReadPool(config.dbFile, readWorkers) : undefined;
   if (reads) attachReadPool(db, reads);
   // A running service starts its workers at once; tests start them when first needed.
@@ -81,11 +83,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('services', services);
-  if (reads) app.addHook('onClose', async () => reads.close());
-  app.addHook('onClose', async () => db.close());
-  app.addHook('onClose', async () => services.hashing.close());
-  app.addHook('onClose', async () => (await import('./methods/profiles')).closeProfiles(db));
-  app.addHook('onClose', async () => services.cards.close());
+  // The database goes last: the hashing pool and the card readers give their places back to it.
+  app.addHook('onClose', async () => {
+    await reads?.close();
+    await services.hashing.close();
+    await (await import('./methods/profiles')).closeProfiles(db);
+    await services.cards.close();
+    if (side !== db) side.close();
+    db.close();
+  });
   await app.register(formbody);
   securityHeaders(app);
   compressAnswers(app);

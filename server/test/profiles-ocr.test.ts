@@ -7,7 +7,7 @@ import { configFromEnv, type CardReaderConfig } from '../src/config';
 import { READ_TOO_LONG } from '../src/ocr/index';
 import { readingsOfUpload } from '../src/repos/cardReadings';
 import { recordUpload } from '../src/repos/uploads';
-import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE } from './helpers';
+import { build, buildAlongside, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE } from './helpers';
 import { account, card, LINA, positionForLina, uploadAs, waitFor, ZHAO, type S, type Who } from './profilesFixtures';
 
 // The real reader runs on the demo card pictures: slow, so generous time-outs.
@@ -205,6 +205,26 @@ describe('sharing the card readers', () => {
       expect(noiseAnswered).toBe(false);
       noisy.hangUp();
       await waitFor(() => stats(s).stopped === 1, 30_000);
+    },
+    SLOW * 2,
+  );
+
+  it(
+    'shares the places among service processes on one database file: a read through the second waits for the first',
+    async () => {
+      const s = await build(readers({ readers: 1, readMs: 120_000 }));
+      const other = await buildAlongside(s);
+      const [stranger, me] = await Promise.all([s.signIn(PHONES[0]), s.signIn(UNVERIFIED_WORKER_PHONE)]);
+      const noisy = verifyLeaving(s, stranger, 'front', await uploadAs(s, stranger, await noise()));
+      await waitFor(() => stats(s).started === 1, 30_000);
+      const img = await uploadAs(s, me, card('front-lina'));
+      const mine = other.call('idcardverify', { slide: 'front', uid: me.uid, sessionid: me.sessionid, img });
+      const theirs = () => other.app.services.cards.stats();
+      await waitFor(() => theirs().waiting === 1, 30_000);
+      expect(theirs()).toMatchObject({ running: 1, started: 0 });
+      noisy.hangUp();
+      expect((await mine).data).toEqual({ reason: '成功', result: LINA });
+      expect(theirs().started).toBe(1);
     },
     SLOW * 2,
   );

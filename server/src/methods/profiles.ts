@@ -82,8 +82,6 @@ function clockTime(v: string, what: string): string {
   return v.trim();
 }
 
-// One read per account at a time.
-const reading = new Set<number>();
 const READS_USED_UP = '今日身份证识别次数已用完，请明天再试';
 class ReadsUsedUp extends Error {}
 
@@ -166,12 +164,15 @@ export const profilesMethods: Handlers<typeof profilesContract> = {
     } catch {
       return refuse('身份证照片已不存在，请重新上传');
     }
-    // Reading takes a reader thread for a while: one read per account at a time, so many a day, and a bounded queue.
-    if (reading.has(me)) refuse('正在识别上一张照片，请稍候');
+    // Reading takes a reader thread for a while: one read per account at a time (a busy mark in
+    // the guard, so across processes, held past the longest read), so many a day, and a bounded queue.
+    const busy = `card-read:${me}`;
+    if (services.guard.held(busy, services.clock.now())) refuse('正在识别上一张照片，请稍候');
     const { readsPerDay } = config.cardReader;
     const day = localDay(services.clock.now());
     if (cardReadsOn(db, me, day) >= readsPerDay) refuse(READS_USED_UP);
-    reading.add(me);
+    const holdMs = config.cardReader.waitMs + config.cardReader.readMs + 60_000;
+    if (!services.guard.acquire(busy, services.clock.now(), holdMs)) refuse('正在识别上一张照片，请稍候');
     let r: CardAnswer | 'busy' | 'gone';
     try {
       // Counted when a reader takes the picture up: a read dropped from the queue costs nothing.
@@ -182,7 +183,7 @@ export const profilesMethods: Handlers<typeof profilesContract> = {
       if (e instanceof ReadsUsedUp) return refuse(READS_USED_UP);
       throw e;
     } finally {
-      reading.delete(me);
+      services.guard.release(busy);
     }
     if (r === 'busy') return refuse('识别服务繁忙，请稍后再试');
     // Nobody is left to answer; the read was dropped or stopped and nothing is kept.

@@ -120,49 +120,24 @@ const written = (rows: PositionRow[]): PageRow[] =>
     tail: `,"wages":${JSON.stringify(yuan(r.wages_fen))},"wageunit":${JSON.stringify(r.wageunit)},"addtime":${JSON.stringify(r.addtime)},"collect":`,
   }));
 
-/** How long a change committed by another process may go unseen by the page cache. */
-export const OUTSIDE_CHANGE_MS = 100;
+const versionReads = new WeakMap<Db, Statement>();
 
-interface VersionWatch {
-  version: number;
-  changes: number;
-  checkedAt: number;
-  changesNow: Statement;
-  versionNow: Statement;
+/** The job list's data version as this connection sees it now (inside a transaction, as of its snapshot). */
+export function dataVersion(db: Db): number {
+  let read = versionReads.get(db);
+  if (!read)
+    versionReads.set(db, (read = db.prepare("SELECT n FROM kept_counts WHERE name = 'positions_version'").pluck()));
+  return read.get() as number;
 }
-const versionWatches = new WeakMap<Db, VersionWatch>();
 
 /**
  * The job list's data version, or undefined inside a transaction (a page read there may be
- * rolled back). Reading the version row takes the database's read lock, a few system calls on
- * every request; it can only have moved when this connection changed rows since (total_changes
- * counts them, triggers included, and costs no lock) or another process committed, which is
- * looked for every OUTSIDE_CHANGE_MS.
+ * rolled back). Read afresh on every call: other service processes commit to the same file, and
+ * a phone that publishes through one and lists through another must see its change at once.
+ * The read takes the database's read lock (about 7 µs; PRAGMA data_version costs the same).
  */
 export function listVersion(db: Db): number | undefined {
-  if (db.inTransaction) return undefined;
-  let w = versionWatches.get(db);
-  if (!w) {
-    const changesNow = db.prepare('SELECT total_changes()').pluck();
-    const versionNow = db.prepare("SELECT n FROM kept_counts WHERE name = 'positions_version'").pluck();
-    w = {
-      version: versionNow.get() as number,
-      changes: changesNow.get() as number,
-      checkedAt: performance.now(),
-      changesNow,
-      versionNow,
-    };
-    versionWatches.set(db, w);
-    return w.version;
-  }
-  const changes = w.changesNow.get() as number;
-  const now = performance.now();
-  if (changes !== w.changes || now - w.checkedAt >= OUTSIDE_CHANGE_MS) {
-    w.version = w.versionNow.get() as number;
-    w.changes = changes;
-    w.checkedAt = now;
-  }
-  return w.version;
+  return db.inTransaction ? undefined : dataVersion(db);
 }
 
 /** The page memory's key of a page. The keyword goes last: it is the only part that may hold the separator. */
@@ -179,9 +154,13 @@ export function keptPage(db: Db, version: number, key: string): PageRow[] | unde
 
 /** Keeps a page read at this data version (the memory holds one version at a time). */
 export function keepPage(db: Db, version: number, key: string, rows: PositionRow[]): PageRow[] {
+  return keepWritten(db, version, key, written(rows));
+}
+
+/** Keeps a page already written out (by a read worker) at this data version. */
+export function keepWritten(db: Db, version: number, key: string, page: PageRow[]): PageRow[] {
   let cache = pageCaches.get(db);
   if (!cache || cache.version !== version) pageCaches.set(db, (cache = { version, pages: new Map() }));
-  const page = written(rows);
   if (cache.pages.size >= PAGE_CACHE_SIZE) cache.pages.delete(cache.pages.keys().next().value!);
   cache.pages.set(key, page);
   return page;

@@ -99,6 +99,11 @@ export class Guard {
     return got;
   }
 
+  /** Whether the slot of `key` is taken now. */
+  held(key: string, now: number): boolean {
+    return this.store.get<number>(`busy:${key}`, now) !== undefined;
+  }
+
   release(key: string): void {
     this.store.update(`busy:${key}`, 0, () => undefined);
   }

@@ -1,3 +1,6 @@
+import type Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
+
 /**
  * Where the guard keeps its counters. Every change is one read-modify-write of one record, so a
  * store shared by several processes (a table, a cache server) only has to make `update` atomic.
@@ -54,3 +57,70 @@ export class MemoryLimitStore implements LimitStore {
     return next.value;
   }
 }
+
+interface StoredRecord {
+  value: string;
+  until: number;
+}
+
+/**
+ * The counters in a table of the database, so that every service process on the same file
+ * agrees: each update is one read-modify-write inside BEGIN IMMEDIATE (inside a transaction
+ * already open it joins that one). Expired records are swept at most once a minute.
+ */
+export class SqliteLimitStore implements LimitStore {
+  private readonly read: Statement;
+  private readonly write: Statement;
+  private readonly remove: Statement;
+  private readonly sweep: Statement;
+  private readonly change: Database.Transaction<(key: string, now: number, f: Change) => unknown>;
+  private sweptAt = 0;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly sweepMs = 60_000,
+  ) {
+    this.read = db.prepare('SELECT value, until FROM limit_records WHERE key = ?');
+    this.write = db.prepare(
+      'INSERT INTO limit_records (key, value, until) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, until = excluded.until',
+    );
+    this.remove = db.prepare('DELETE FROM limit_records WHERE key = ?');
+    this.sweep = db.prepare('DELETE FROM limit_records WHERE until <= ?');
+    this.change = db.transaction((key: string, now: number, f: Change) => {
+      const next = f(this.live(key, now));
+      if (!next || next.until <= now) {
+        this.remove.run(key);
+        return undefined;
+      }
+      this.write.run(key, JSON.stringify(next.value), next.until);
+      return next.value;
+    });
+  }
+
+  private live(key: string, now: number): unknown {
+    const r = this.read.get(key) as StoredRecord | undefined;
+    return r && r.until > now ? JSON.parse(r.value) : undefined;
+  }
+
+  get<T>(key: string, now: number): T | undefined {
+    return this.live(key, now) as T | undefined;
+  }
+
+  update<T>(
+    key: string,
+    now: number,
+    change: (old: T | undefined) => { value: T; until: number } | undefined,
+  ): T | undefined {
+    // A hash or card read given back while the service shuts down: nothing left to count in.
+    if (!this.db.open) return undefined;
+    const value = this.change.immediate(key, now, change as Change) as T | undefined;
+    // Callers that only drop a record pass 0 for now: no sweep for them.
+    if (now > 0 && now - this.sweptAt >= this.sweepMs) {
+      this.sweptAt = now;
+      this.sweep.run(now);
+    }
+    return value;
+  }
+}
+
+type Change = (old: unknown) => { value: unknown; until: number } | undefined;
