@@ -36,20 +36,26 @@ const at = { lng: 120.376184, lat: 36.072517 };
 // Every timed call reads afresh: the list keeps recently read pages until the data changes,
 // so the version is bumped (outside the timing) before each call.
 const bump = db.prepare("UPDATE kept_counts SET n = n + 1 WHERE name = 'positions_version'");
-function time(label: string, sort: string, page: number, keyword = '') {
+function time(
+  label: string,
+  sort: string,
+  page: number,
+  keyword = '',
+  filter: { comid?: number; stationid?: number } = {},
+) {
   const runs = 5;
   const s = parseSort(sort, true)!;
-  listPositions(db, { keyword }, { sort: s, page, at, viewer: undefined });
+  listPositions(db, { keyword, ...filter }, { sort: s, page, at, viewer: undefined });
   let ns = 0n;
   for (let i = 0; i < runs; i++) {
     bump.run();
     const t0 = process.hrtime.bigint();
-    listPositions(db, { keyword }, { sort: s, page, at, viewer: undefined });
+    listPositions(db, { keyword, ...filter }, { sort: s, page, at, viewer: undefined });
     ns += process.hrtime.bigint() - t0;
   }
   const ms = Number(ns) / 1e6 / runs;
   const t1 = process.hrtime.bigint();
-  listPositions(db, { keyword }, { sort: s, page, at, viewer: undefined });
+  listPositions(db, { keyword, ...filter }, { sort: s, page, at, viewer: undefined });
   const again = Number(process.hrtime.bigint() - t1) / 1e6;
   console.log(
     `${label.padEnd(34)} sort ${sort.padEnd(2)} page ${String(page).padStart(4)}  ${ms.toFixed(2).padStart(8)} ms  (read again ${again.toFixed(2)} ms)`,
@@ -64,6 +70,13 @@ for (const sort of ['0', '11', '12', '21', '22', '31', '32']) {
 time('first page, keyword', '21', 0, '岗位7');
 time('deep page, keyword', '21', 100, '岗位7');
 time('last pages, nearest first', '21', 9_999);
+for (const sort of ['21', '22']) {
+  time('page 50', sort, 50);
+  time('page 1000', sort, 1000);
+  time('deep page, keyword', sort, 400, '岗位7');
+  time('deep page, one post', sort, 400, '', { stationid: 3 });
+  time('deep page, company', sort, 1000, '', { comid: 1 });
+}
 
 db.close();
 rmSync(dir, { recursive: true, force: true });

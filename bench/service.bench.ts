@@ -105,11 +105,15 @@ function pages() {
   const nearest = parseSort('21', true)!;
   const at = { lng: Number(AT.lng), lat: Number(AT.lat) };
   for (const n of sizes) {
-    const dir = mkdtempSync(join(tmpdir(), 'lumvo-bench-pages-'));
-    const config = { ...configFromEnv({ NODE_ENV: 'test' }), dbFile: join(dir, 'b.db'), seed: true };
+    // BENCH_DB_<n> names a database seeded before, used as it is; otherwise one is seeded.
+    const given = process.env[`BENCH_DB_${n}`];
+    const dir = given ? undefined : mkdtempSync(join(tmpdir(), 'lumvo-bench-pages-'));
+    const config = { ...configFromEnv({ NODE_ENV: 'test' }), dbFile: given ?? join(dir!, 'b.db'), seed: true };
     const db = openDatabase(config.dbFile);
-    seedIfEmpty(db, config);
-    loadData(db, { positions: n, workers: 0 });
+    if (!given) {
+      seedIfEmpty(db, config);
+      loadData(db, { positions: n, workers: 0 });
+    }
     // Read afresh each time: the version bump (outside the timing) empties the page cache.
     const bump = db.prepare("UPDATE kept_counts SET n = n + 1 WHERE name = 'positions_version'");
     const time = (page: number) => {
@@ -128,8 +132,31 @@ function pages() {
     console.log(
       `nearest first at ${String(open).padStart(8)} open: page 0 ${time(0).toFixed(2)} ms, page 100 ${time(100).toFixed(2)} ms, page 1000 ${time(1000).toFixed(2)} ms`,
     );
+    // Pages by distance from a point of their own each time (the same points every run), p50 and worst.
+    let seed = 11;
+    const rnd = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+    const points = Array.from({ length: 40 }, () => {
+      const d = DISTRICTS[Math.floor(rnd() * DISTRICTS.length)];
+      return { lng: d.lng + (rnd() - 0.5) * 0.2, lat: d.lat + (rnd() - 0.5) * 0.2 };
+    });
+    for (const [label, code] of [
+      ['nearest first', '21'],
+      ['farthest first', '22'],
+    ] as const) {
+      const sort = parseSort(code, true)!;
+      const cells = [0, 50, 1000].map((page) => {
+        const ms = points.map((p) => {
+          bump.run();
+          const t0 = process.hrtime.bigint();
+          listPositions(db, { keyword: '' }, { sort, page, at: p, viewer: undefined });
+          return Number(process.hrtime.bigint() - t0) / 1e6;
+        });
+        return `page ${page} ${median(ms).toFixed(2)} ms (worst ${Math.max(...ms).toFixed(2)})`;
+      });
+      console.log(`  ${label}, varied points: ${cells.join(', ')}`);
+    }
     db.close();
-    rmSync(dir, { recursive: true, force: true });
+    if (dir) rmSync(dir, { recursive: true, force: true });
   }
 }
 

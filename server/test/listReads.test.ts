@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db';
 import { haversine } from '../src/geo';
-import { pageRows, parseSort, PAGE_SIZE } from '../src/repos/jobs';
+import { distancePaging, pageRows, parseSort, PAGE_SIZE } from '../src/repos/jobs';
 import { nearbyOpenPositions } from '../src/repos/homeMap';
 import { distanceTuning } from '../src/repos/narrow';
-import { rankedIds } from '../src/repos/ranked';
+import { cellTuning, rankedIds } from '../src/repos/ranked';
 import { readPoolOf } from '../src/reads/pool';
 import { build, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './helpers';
 
@@ -34,6 +34,7 @@ function oldPage(
   sort: string,
   page: number,
   at: { lng: number; lat: number },
+  size = PAGE_SIZE,
 ) {
   const s = parseSort(sort, true)!;
   const clauses = ['p.status = 1'];
@@ -67,7 +68,7 @@ function oldPage(
         WHERE ${clauses.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
     )
     .pluck()
-    .all(...params, PAGE_SIZE, page * PAGE_SIZE) as number[];
+    .all(...params, size, page * size) as number[];
 }
 
 const newPage = (
@@ -246,7 +247,88 @@ describe('distance orders', () => {
       ),
       { numRuns: 80 },
     );
-  });
+  }, 30_000);
+
+  it('deep pages from the counts per cell match the plain SQL order, filtered or not, as positions close, reopen and move', () => {
+    // Points on the edges of the grids' cells (multiples of 1/2048 degree and coarser), stacks
+    // of positions on one point, and changes after the table was filled, so the kept counts move.
+    // Names a keyword matches in a post, its industry and a company at once, so matches overlap.
+    if (!db.prepare("SELECT COUNT(*) FROM stations WHERE name LIKE '%服%'").pluck().get()) {
+      const industry = db.prepare("INSERT INTO industries (name) VALUES ('服务行业')").run().lastInsertRowid;
+      db.prepare("INSERT INTO stations (industry_id, name) VALUES (?, '服务员')").run(industry);
+      db.prepare("INSERT INTO accounts (type, telephone, uname) VALUES (2, '17000000019', '服务公司')").run();
+    }
+    const edge = (v: number, rnd: () => number) => {
+      const k = 2 ** (1 + 2 * Math.floor(rnd() * 6));
+      return Math.round(v * k) / k;
+    };
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 2 ** 31 }),
+        fc.integer({ min: 1, max: 700 }),
+        fc.record({
+          lng: fc.double({ min: 119.8, max: 121, noNaN: true }),
+          lat: fc.double({ min: 35.6, max: 36.6, noNaN: true }),
+        }),
+        fc.constantFrom('21', '22'),
+        fc.boolean(),
+        fc.constantFrom(0, 1, 4),
+        fc.constantFrom(
+          { keyword: '' },
+          { keyword: '员' },
+          { keyword: '服' },
+          { keyword: '', company: 0 },
+          { keyword: '', post: 1 },
+          { keyword: '员', company: 1 },
+          { keyword: '服', post: 0, company: 0 },
+        ),
+        (seed, n, at, sort, onEdge, few, filter) => {
+          const rnd = mulberry(seed);
+          fill(rnd, n);
+          const ids = db.prepare('SELECT id FROM positions').pluck().all() as number[];
+          const move = db.prepare('UPDATE positions SET lng = ?, lat = ? WHERE id = ?');
+          const status = db.prepare('UPDATE positions SET status = ? WHERE id = ?');
+          db.transaction(() => {
+            for (const id of ids) {
+              const r = rnd();
+              if (onEdge && r < 0.4) move.run(edge(120.2 + rnd() * 0.4, rnd), edge(35.9 + rnd() * 0.3, rnd), id);
+              else if (r < 0.5) status.run(rnd() < 0.5 ? 1 : 2, id);
+              else if (r < 0.55) move.run(120.4, 36.0, id);
+              else if (r < 0.57) move.run(-70 + rnd() * 250, -60 + rnd() * 120, id);
+              else if (r < 0.8) move.run(at.lng + (rnd() - 0.5) * 0.01, at.lat + (rnd() - 0.5) * 0.01, id);
+            }
+            if (rnd() < 0.3) db.prepare('DELETE FROM positions WHERE id % 5 = 0').run();
+          })();
+          // Around the point and near the end of the list, where pages end at cell edges and ties.
+          if (onEdge) at = { lng: edge(at.lng, rnd), lat: edge(at.lat, rnd) };
+          // A keyword's names, a company, a post, or several: the counts per cell through the names' indexes.
+          const comids = db.prepare('SELECT DISTINCT comid FROM positions ORDER BY 1').pluck().all() as number[];
+          const posts = db.prepare('SELECT DISTINCT station FROM positions ORDER BY 1').pluck().all() as number[];
+          const f = {
+            keyword: filter.keyword,
+            ...(filter.company !== undefined && comids.length ? { comid: comids[filter.company % comids.length] } : {}),
+            ...(filter.post !== undefined && posts.length ? { stationid: posts[filter.post % posts.length] } : {}),
+          };
+          const open = oldPage(f, sort, 0, at, 1e9).length;
+          const last = Math.floor(open / PAGE_SIZE);
+          // Cells are split down to the finest grid, or left whole when they hold a few.
+          const was = { countedFrom: distancePaging.countedFrom, few: cellTuning.few, admitted: distanceTuning.few };
+          distancePaging.countedFrom = 0;
+          cellTuning.few = few;
+          distanceTuning.few = 0;
+          try {
+            for (const page of new Set([0, 1, Math.floor(rnd() * (last + 1)), last - 1, last, last + 1]))
+              if (page >= 0) expect(newPage(f, sort, page, at)).toEqual(oldPage(f, sort, page, at));
+          } finally {
+            distancePaging.countedFrom = was.countedFrom;
+            cellTuning.few = was.few;
+            distanceTuning.few = was.admitted;
+          }
+        },
+      ),
+      { numRuns: 40 },
+    );
+  }, 60_000);
 
   it('a phone far from every position still gets the nearest and the farthest', () => {
     fill(mulberry(3), 500);

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
 import { haversine } from '../src/geo';
@@ -5,6 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { listPositions, parseSort, PAGE_SIZE } from '../src/repos/jobs';
+import { cellRange } from '../src/repos/ranked';
+import { CELL_LEVELS, spatialMigrations } from '../src/schema/spatial';
 
 /** A small city of positions in clusters and a sparse fringe, so boxes must widen unevenly. */
 function city(n: number) {
@@ -192,5 +195,86 @@ describe('pages read again', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('counts of open positions per cell', () => {
+  const recount = (db: ReturnType<typeof city>) =>
+    db
+      .prepare(
+        `SELECT l.column1 AS level, CAST(floor((lat + 90) * l.column2) AS INTEGER) AS iy,
+          CAST(floor((lng + 180) * l.column2) AS INTEGER) AS ix, COUNT(*) AS n
+        FROM positions CROSS JOIN (${`VALUES ${CELL_LEVELS.map((k, i) => `(${i}, ${k})`).join(', ')}`}) l
+        WHERE status = 1 GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
+      )
+      .all();
+  const kept = (db: ReturnType<typeof city>) =>
+    db.prepare('SELECT level, iy, ix, n FROM open_cells WHERE n > 0 ORDER BY 1, 2, 3').all();
+
+  it('bound the distance to every point of a cell, from anywhere', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: CELL_LEVELS.length - 1 }),
+        fc.double({ min: -89.9, max: 89.9, noNaN: true }),
+        fc.double({ min: -180, max: 179.9, noNaN: true }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        fc.record({
+          lng: fc.double({ min: -180, max: 180, noNaN: true }),
+          lat: fc.double({ min: -90, max: 90, noNaN: true }),
+        }),
+        (level, lat, lng, u, v, at) => {
+          const k = CELL_LEVELS[level];
+          const iy = Math.floor((lat + 90) * k);
+          const ix = Math.floor((lng + 180) * k);
+          // A point of the cell, its corners included.
+          const p = { lat: (iy + u) / k - 90, lng: (ix + v) / k - 180 };
+          const d = haversine(at.lng, at.lat, p.lng, p.lat);
+          const r = cellRange(at, level, iy, ix);
+          expect(d).toBeGreaterThanOrEqual(r.min);
+          expect(d).toBeLessThanOrEqual(r.max);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('follow every insert, close, reopen, move and delete in the same transaction', () => {
+    const db = city(400);
+    expect(kept(db)).toEqual(recount(db));
+    const ids = db.prepare('SELECT id FROM positions').pluck().all() as number[];
+    db.transaction(() => {
+      for (const id of ids.slice(0, 60)) db.prepare('UPDATE positions SET status = 1 - status WHERE id = ?').run(id);
+      for (const id of ids.slice(60, 120))
+        db.prepare('UPDATE positions SET lng = lng + 0.0004, lat = lat - 0.0003 WHERE id = ?').run(id);
+      // Onto the corner shared by cells of every grid, and a wage change that moves nothing.
+      db.prepare('UPDATE positions SET lng = 120.5, lat = 36.0 WHERE id IN (?, ?)').run(ids[130], ids[131]);
+      db.prepare('UPDATE positions SET wages_fen = wages_fen + 1 WHERE id < 300').run();
+      db.prepare('DELETE FROM positions WHERE id % 9 = 0').run();
+    })();
+    expect(kept(db)).toEqual(recount(db));
+    // A change rolled back leaves the counts as they were.
+    const before = kept(db);
+    expect(() =>
+      db.transaction(() => {
+        db.prepare('UPDATE positions SET status = 0').run();
+        throw new Error('rolled back');
+      })(),
+    ).toThrow('rolled back');
+    expect(kept(db)).toEqual(before);
+  });
+
+  it('are filled for a database that had positions before', () => {
+    const db = city(500);
+    const mine = spatialMigrations.find((m) => m.id === 'spatial-004-open-cells')!;
+    db.exec(`DROP TRIGGER positions_cells_insert; DROP TRIGGER positions_cells_delete; DROP TRIGGER positions_cells_update;
+      DROP INDEX positions_open_cells; DROP INDEX positions_open_station_cells; DROP INDEX positions_open_industry_cells;
+      DROP INDEX positions_open_comid_cells; DROP TABLE open_cells;`);
+    // Positions added and closed while there were no counts.
+    db.prepare('UPDATE positions SET status = 1 WHERE id % 3 = 0').run();
+    db.exec(mine.sql);
+    expect(kept(db)).toEqual(recount(db));
+    const at = { lng: 120.39, lat: 36.075 };
+    for (const p of [200, 250]) expect(page(db, at, p)).toEqual(expected(db, at, p));
   });
 });

@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { distanceText, haversine } from '../geo';
 import { yuan } from './accounts';
 import type { PositionRow as PositionAnswerRow } from '../../../common/contract/jobs';
+import { countedIds } from './ranked';
 import { nearestIds } from './spatial';
 import { HOLDS_PLACE, LIVE, WENT_TO_WORK, sqlList } from './states';
 import { contains, distanceIds, narrow, orderedIds, type Narrowed, type PositionFilter } from './narrow';
@@ -55,15 +56,24 @@ const openPositionCount = (db: Db) =>
   prepared(db, "SELECT n FROM kept_counts WHERE name = 'open_positions'").pluck().get() as number;
 
 /**
+ * From this page on, nearest first without a filter is found from the kept counts per cell:
+ * shallower pages are cheaper through the box around the point (tests lower it).
+ */
+export const distancePaging = { countedFrom: 150 };
+
+/**
  * Ids of one page of open positions, nearest first (or farthest first), exact order with ties
- * by id. Nearest first without a filter goes through the R*Tree's boxes around the point;
- * everything else, and a box that would hold most of the table, walks the R*Tree in tiles.
+ * by id. Nearest first without a filter goes through the R*Tree's boxes around the point for
+ * the first pages; farther pages, and farthest first, count the cells before the page and read
+ * only those that may hold it. A filter walks the R*Tree in tiles.
  */
 function positionIdsByDistance(db: Db, n: Narrowed, at: Point, farFirst: boolean, offset: number): number[] {
-  if (!farFirst && !n.ways) {
+  if (!n.ways) {
     // The kept count tells at once when the page lies past the end.
     const total = openPositionCount(db);
     if (offset >= total) return [];
+    if (farFirst || offset >= distancePaging.countedFrom * PAGE_SIZE)
+      return countedIds(db, at, farFirst, offset, PAGE_SIZE);
     const ids = nearestIds(
       db,
       { index: 'open_positions_rtree', join: 'positions p', lng: 'p.lng', lat: 'p.lat', where: '', params: [], total },

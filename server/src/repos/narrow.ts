@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { haversine } from '../geo';
-import { rankedIds, type Point, type RankFilter } from './ranked';
+import { filteredCountedIds, rankedIds, type NameFilter, type Point, type RankFilter } from './ranked';
 import { prepared } from './statements';
 
 /** A LIKE pattern that matches the text literally anywhere. */
@@ -21,6 +21,8 @@ export interface Narrowed {
   ways: Conjunction[] | undefined;
   /** The same as one condition on `p`, for reads that walk another index. */
   where: RankFilter | undefined;
+  /** The same by its parts: the names a keyword matched (none without a keyword) and the equalities asked for. */
+  names: NameFilter;
 }
 
 /**
@@ -34,10 +36,11 @@ export function narrow(db: Db, f: PositionFilter): Narrowed {
   if (f.comid !== undefined) extra.push(['comid', f.comid]);
   if (f.stationid !== undefined) extra.push(['station', f.stationid]);
   if (f.keyword === '') {
-    if (extra.length === 0) return { ways: undefined, where: undefined };
+    if (extra.length === 0) return { ways: undefined, where: undefined, names: { extra } };
     return {
       ways: [extra],
       where: { where: extra.map(([c]) => `p.${c} = ?`).join(' AND '), params: extra.map(([, v]) => v) },
+      names: { extra },
     };
   }
   const k = contains(f.keyword);
@@ -72,6 +75,7 @@ export function narrow(db: Db, f: PositionFilter): Narrowed {
   return {
     ways,
     where: { where, params: [json(stations), json(industries), json(companies), ...extra.map(([, v]) => v)] },
+    names: { names: { station: stations, industry: industries, comid: companies }, extra },
   };
 }
 
@@ -188,13 +192,18 @@ export function orderedIds(db: Db, n: Narrowed, key: OrderKey, desc: boolean, of
   return out;
 }
 
-/** A filter that admits at most `few` positions is read whole and sorted by distance (tests lower it). */
-export const distanceTuning = { few: 4000 };
+/**
+ * A filter that admits at most `few` positions is read whole and sorted by distance (tests
+ * lower it). More are counted per cell, but for nearest first before `walkTo`: the first pages
+ * near the point cost less by the walk in tiles than by counting every match.
+ */
+export const distanceTuning = { few: 4000, walkTo: 100 };
 
 /**
  * Ids of `limit` open positions from `offset` on, by distance (ties by id). Few matches are
- * read whole through their names' indexes; otherwise the spatial index is walked in tiles with
- * the filter checked on each tile's rows.
+ * read whole through their names' indexes; the first pages nearest first walk the spatial
+ * index in tiles with the filter checked on each tile's rows; other pages are counted per cell
+ * through the indexes by name, and only the cells that may hold the page are read.
  */
 export function distanceIds(db: Db, n: Narrowed, at: Point, far: boolean, offset: number, limit: number): number[] {
   if (!n.ways) return rankedIds(db, at, far, offset, limit);
@@ -207,7 +216,10 @@ export function distanceIds(db: Db, n: Narrowed, at: Point, far: boolean, offset
     )
       .pluck()
       .get(...wayParams(way), distanceTuning.few + 1) as number;
-    if (admitted > distanceTuning.few) return rankedIds(db, at, far, offset, limit, n.where);
+    if (admitted > distanceTuning.few)
+      return !far && offset < distanceTuning.walkTo
+        ? rankedIds(db, at, far, offset, limit, n.where)
+        : filteredCountedIds(db, at, far, offset, limit, n.names);
   }
   const seen = new Set<number>();
   const rows: Array<{ id: number; d: number }> = [];

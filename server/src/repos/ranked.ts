@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { haversine } from '../geo';
+import { CELL_LEVELS, cellSql, FILTER_LEVELS, NAME_COLUMNS, READ_LEVELS } from '../schema/spatial';
 import { prepared } from './statements';
 
 import type { Point } from '../../../common/geo';
@@ -261,4 +262,357 @@ export function rankedIds(
     .map(([id, lng, lat]) => ({ id, k: keyOf(haversine(at.lng, at.lat, lng, lat)) }))
     .sort((a, b) => a.k - b.k || a.id - b.id);
   return band.slice(offset - start, offset - start + limit).map((c) => c.id);
+}
+
+interface Cell {
+  level: number;
+  iy: number;
+  ix: number;
+  n: number;
+  /** The least and the greatest key any point of the cell may have. */
+  lo: number;
+  hi: number;
+}
+
+// A cell holding no more than this is read as it is rather than split into its children.
+const FEW_IN_CELL = 16;
+// Cell edges widened by this (degrees) for the bounds and the boxes read: rounding never loses a point.
+const CELL_PAD = 1e-9;
+
+export const cellTuning = { few: FEW_IN_CELL };
+
+/** A point's cell at a level, by the same arithmetic as the counts' triggers. */
+const cellY = (lat: number, level: number) => Math.floor((lat + 90) * CELL_LEVELS[level]);
+const cellX = (lng: number, level: number) => Math.floor((lng + 180) * CELL_LEVELS[level]);
+
+function cellRect(level: number, iy: number, ix: number): Rect {
+  const k = CELL_LEVELS[level];
+  return {
+    minLat: iy / k - 90 - CELL_PAD,
+    maxLat: (iy + 1) / k - 90 + CELL_PAD,
+    minLng: ix / k - 180 - CELL_PAD,
+    maxLng: (ix + 1) / k - 180 + CELL_PAD,
+  };
+}
+
+/**
+ * The least and the greatest distance from `at` to any point of a cell, loosely: the distance to
+ * its middle, less or plus the way from the middle to any point of the cell along a meridian
+ * and then a parallel (half its height, and half its width where a degree of longitude is
+ * longest, at the latitude nearest the equator). Cheaper than the exact range, for the many
+ * small cells of a walk.
+ */
+export function cellRange(at: Point, level: number, iy: number, ix: number): { min: number; max: number } {
+  const k = CELL_LEVELS[level];
+  const r = cellRect(level, iy, ix);
+  // A stored latitude beyond the poles still gives a distance: no shortening is assumed there.
+  const widest =
+    r.minLat < -90 || r.maxLat > 90 || (r.minLat <= 0 && r.maxLat >= 0)
+      ? 0
+      : Math.min(Math.abs(r.minLat), Math.abs(r.maxLat));
+  const half =
+    (((r.maxLat - r.minLat) / 2) * METRES_PER_DEGREE +
+      ((r.maxLng - r.minLng) / 2) * METRES_PER_DEGREE * Math.cos(widest * RAD)) *
+      (1 + 1e-9) +
+    1e-6;
+  const d = haversine(at.lng, at.lat, (ix + 0.5) / k - 180, (iy + 0.5) / k - 90);
+  return { min: Math.max(0, d - half), max: d + half };
+}
+
+/**
+ * Ids of `limit` open positions from `offset` on, nearest or farthest first (ties by id), from
+ * the kept counts of open positions per cell. A cell whose every point certainly comes before
+ * the page is counted and never read, one certainly after it is dropped; the cells that may
+ * hold a point of the page (the band) are split into their children while they hold more
+ * than a few, down to the finest grid. Only the band's points are then read, with their exact
+ * points, and sorted: the page is those after the counted ones.
+ */
+export function countedIds(db: Db, at: Point, far: boolean, offset: number, limit: number): number[] {
+  if (limit <= 0) return [];
+  // One read transaction: the counts and the points come from the same state of the table, and
+  // the many small reads share one lock of the WAL.
+  return db.inTransaction
+    ? countedWalk(db, at, far, offset, limit)
+    : db.transaction(() => countedWalk(db, at, far, offset, limit))();
+}
+
+/**
+ * The band of a page: from the cells given, those whose every point comes before the page are
+ * counted (`before`), those after it dropped, and those that may hold a point of the page are
+ * split by `children` while `splits` allows, until no band cell is left to split. Undefined
+ * when the page lies past the end.
+ */
+function pageBand(
+  cells: Cell[],
+  offset: number,
+  need: number,
+  splits: (c: Cell) => boolean,
+  children: (split: Cell[]) => Cell[],
+): { band: Cell[]; before: number } | undefined {
+  let band = cells;
+  let before = 0;
+  for (;;) {
+    // No more than `offset` points have a key below `from`: the page starts at or after it.
+    let from = Infinity;
+    let sum = before;
+    for (const c of [...band].sort((a, b) => a.lo - b.lo)) {
+      if (sum + c.n > offset) {
+        from = c.lo;
+        break;
+      }
+      sum += c.n;
+    }
+    if (from === Infinity) return undefined;
+    // At least `need` points have a key of `to` or below: the page ends at or before it.
+    let to = Infinity;
+    sum = before;
+    for (const c of [...band].sort((a, b) => a.hi - b.hi)) {
+      sum += c.n;
+      if (sum >= need) {
+        to = c.hi;
+        break;
+      }
+    }
+    const kept: Cell[] = [];
+    const split: Cell[] = [];
+    for (const c of band) {
+      if (c.hi < from) before += c.n;
+      else if (c.lo > to) continue;
+      else if (splits(c)) split.push(c);
+      else kept.push(c);
+    }
+    if (split.length === 0) return { band: kept, before };
+    band = kept.concat(children(split));
+  }
+}
+
+const keyedCell =
+  (at: Point, far: boolean) =>
+  (level: number, iy: number, ix: number, n: number): Cell => {
+    const { min, max } = cellRange(at, level, iy, ix);
+    return far ? { level, iy, ix, n, lo: -max, hi: -min } : { level, iy, ix, n, lo: min, hi: max };
+  };
+
+/** The page out of the band's points with their keys, after the `before` counted ahead of them. */
+const pageOf = (rows: Array<{ id: number; k: number }>, offset: number, before: number, limit: number) =>
+  rows
+    .sort((a, b) => a.k - b.k || a.id - b.id)
+    .slice(offset - before, offset - before + limit)
+    .map((r) => r.id);
+
+// A cell's row and column packed into one integer for a JSON list: [row, column] cost more to read.
+// Stored points lie within ±180° and ±90°, so even the finest grid's column fits below 2^21.
+const PACK = 21;
+const PACK_MASK = 2 ** PACK - 1;
+const packed = (iy: number, ix: number) => iy * 2 ** PACK + ix;
+
+/** The open positions of a JSON list of packed cells of one grid, through the index by cell. */
+function readCellsSql(level: number): string {
+  const conds: string[] = [];
+  for (const l of READ_LEVELS) {
+    if (l > level) break;
+    const shift = 2 * (level - l);
+    const { y, x } = cellSql(l);
+    conds.push(`${y} = (j.value >> ${PACK}) >> ${shift}`, `${x} = (j.value & ${PACK_MASK}) >> ${shift}`);
+  }
+  return `SELECT p.id, p.lng, p.lat FROM json_each(?) j CROSS JOIN positions p INDEXED BY positions_open_cells
+    WHERE p.status = 1 AND ${conds.join(' AND ')}`;
+}
+
+function countedWalk(db: Db, at: Point, far: boolean, offset: number, limit: number): number[] {
+  const last = CELL_LEVELS.length - 1;
+  const cellOf = keyedCell(at, far);
+  const top = (
+    prepared(db, 'SELECT iy, ix, n FROM open_cells WHERE level = 0 AND n > 0').raw().all() as Array<
+      [number, number, number]
+    >
+  ).map(([iy, ix, n]) => cellOf(0, iy, ix, n));
+  // The children of all the parents of one grid in one statement.
+  const children = prepared(
+    db,
+    `SELECT c.iy, c.ix, c.n FROM json_each(?) j CROSS JOIN open_cells c
+      WHERE c.level = ? AND c.py = j.value >> ${PACK} AND c.px = j.value & ${PACK_MASK} AND c.n > 0`,
+  ).raw();
+  const found = pageBand(
+    top,
+    offset,
+    offset + limit,
+    (c) => c.level < last && c.n > cellTuning.few,
+    (split) => {
+      const out: Cell[] = [];
+      const byLevel = new Map<number, number[]>();
+      for (const c of split) {
+        let keys = byLevel.get(c.level);
+        if (!keys) byLevel.set(c.level, (keys = []));
+        keys.push(packed(c.iy, c.ix));
+      }
+      for (const [level, keys] of byLevel)
+        for (const [y, x, n] of children.all(JSON.stringify(keys), level + 1) as Array<[number, number, number]>)
+          out.push(cellOf(level + 1, y, x, n));
+      return out;
+    },
+  );
+  if (!found) return [];
+  const { band, before } = found;
+
+  // The band's points: cells of the three finest grids through the index by cell, a prefix of
+  // its key each, all the cells of a grid in one statement; the few sparse coarser ones through
+  // the R*Tree, keeping the points of their own cell.
+  const seen = new Set<number>();
+  const rows: Array<{ id: number; k: number }> = [];
+  const take = (id: number, lng: number, lat: number) => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    const d = haversine(at.lng, at.lat, lng, lat);
+    rows.push({ id, k: far ? -d : d });
+  };
+  const box = prepared(
+    db,
+    `SELECT p.id, p.lng, p.lat FROM open_positions_rtree r CROSS JOIN positions p WHERE p.id = r.id AND ${BOX}`,
+  ).raw();
+  const byLevel = new Map<number, number[]>();
+  for (const c of band) {
+    if (c.level < READ_LEVELS[0]) {
+      for (const [id, lng, lat] of box.all(...boxArgs(cellRect(c.level, c.iy, c.ix))) as Array<
+        [number, number, number]
+      >)
+        if (cellY(lat, c.level) === c.iy && cellX(lng, c.level) === c.ix) take(id, lng, lat);
+      continue;
+    }
+    let keys = byLevel.get(c.level);
+    if (!keys) byLevel.set(c.level, (keys = []));
+    keys.push(packed(c.iy, c.ix));
+  }
+  for (const [level, keys] of byLevel)
+    for (const [id, lng, lat] of prepared(db, readCellsSql(level)).raw().all(JSON.stringify(keys)) as Array<
+      [number, number, number]
+    >)
+      take(id, lng, lat);
+  return pageOf(rows, offset, before, limit);
+}
+
+export type NameColumn = (typeof NAME_COLUMNS)[number];
+
+/**
+ * Open positions that carry any of `names` (when given) and meet every equality of `extra`,
+ * as a keyword's names and a company or a post narrow the list.
+ */
+export interface NameFilter {
+  names?: Record<NameColumn, number[]>;
+  extra: Array<[NameColumn, number]>;
+}
+
+/**
+ * Ids of `limit` open positions from `offset` on that pass the filter, nearest or farthest
+ * first (ties by id), counted per cell through the indexes by name: one part per name, less
+ * the positions of the names of the columns before, so a position carrying two matching names
+ * is counted and read once. The coarser grid is counted whole; the cells that may hold the
+ * page are counted again on the finer grid, and the band cells' positions are read with their
+ * exact points.
+ */
+export function filteredCountedIds(
+  db: Db,
+  at: Point,
+  far: boolean,
+  offset: number,
+  limit: number,
+  f: NameFilter,
+): number[] {
+  if (limit <= 0 || (!f.names && f.extra.length === 0)) return [];
+  const walk = () => filteredWalk(db, at, far, offset, limit, f);
+  return db.inTransaction ? walk() : db.transaction(walk)();
+}
+
+function filteredWalk(db: Db, at: Point, far: boolean, offset: number, limit: number, f: NameFilter): number[] {
+  const [coarse, fine] = FILTER_LEVELS;
+  const [a, b] = FILTER_LEVELS.map(cellSql);
+  const cellOf = keyedCell(at, far);
+  const part = (eq: Array<[NameColumn, number]>, not: NameColumn[]) => ({
+    from: `positions p INDEXED BY positions_open_${eq[0][0]}_cells`,
+    where: [
+      'status = 1',
+      ...eq.map(([c]) => `${c} = ?`),
+      ...(not.length ? [`NOT (${not.map((c) => `${c} IN (SELECT value FROM json_each(?))`).join(' OR ')})`] : []),
+    ].join(' AND '),
+    params: [...eq.map(([, v]) => v), ...not.map((c) => JSON.stringify(f.names![c]))],
+  });
+  const parts: Array<ReturnType<typeof part>> = [];
+  if (!f.names) parts.push(part(f.extra, []));
+  else
+    NAME_COLUMNS.forEach((col, i) => {
+      for (const id of f.names![col]) {
+        // A company or post asked for that differs from this name's: nothing passes this way.
+        if (f.extra.some(([c, v]) => c === col && v !== id)) continue;
+        parts.push(part([[col, id], ...f.extra.filter(([c]) => c !== col)], NAME_COLUMNS.slice(0, i)));
+      }
+    });
+  if (parts.length === 0) return [];
+  // Counts of the cells added up over the parts (their positions are apart).
+  const summed = (level: number, lists: Array<Array<[number, number, number]>>) => {
+    const byCell = new Map<number, [number, number, number]>();
+    for (const list of lists)
+      for (const [iy, ix, n] of list) {
+        const key = iy * 2 ** 22 + ix;
+        const had = byCell.get(key);
+        if (had) had[2] += n;
+        else byCell.set(key, [iy, ix, n]);
+      }
+    return [...byCell.values()].map(([iy, ix, n]) => cellOf(level, iy, ix, n));
+  };
+  const top = summed(
+    coarse,
+    parts.map(
+      (p) =>
+        prepared(db, `SELECT ${a.y}, ${a.x}, COUNT(*) FROM ${p.from} WHERE ${p.where} GROUP BY 1, 2`)
+          .raw()
+          .all(...p.params) as Array<[number, number, number]>,
+    ),
+  );
+  const found = pageBand(
+    top,
+    offset,
+    offset + limit,
+    (c) => c.level === coarse && c.n > cellTuning.few,
+    (split) => {
+      // Every split cell at once, per part: the JSON list of packed cells joined to the index.
+      const cells = JSON.stringify(split.map((c) => packed(c.iy, c.ix)));
+      return summed(
+        fine,
+        parts.map(
+          (p) =>
+            prepared(
+              db,
+              `SELECT ${b.y}, ${b.x}, COUNT(*) FROM json_each(?) j CROSS JOIN ${p.from}
+                WHERE ${p.where} AND ${a.y} = j.value >> ${PACK} AND ${a.x} = j.value & ${PACK_MASK} GROUP BY 1, 2`,
+            )
+              .raw()
+              .all(cells, ...p.params) as Array<[number, number, number]>,
+        ),
+      );
+    },
+  );
+  if (!found) return [];
+  const { band, before } = found;
+  const rows: Array<{ id: number; k: number }> = [];
+  for (const level of [coarse, fine]) {
+    const cells = band.filter((c) => c.level === level).map((c) => packed(c.iy, c.ix));
+    if (cells.length === 0) continue;
+    const shift = 2 * (level - coarse);
+    const inCell = [
+      `${a.y} = (j.value >> ${PACK}) >> ${shift}`,
+      `${a.x} = (j.value & ${PACK_MASK}) >> ${shift}`,
+      ...(level === fine ? [`${b.y} = j.value >> ${PACK}`, `${b.x} = j.value & ${PACK_MASK}`] : []),
+    ].join(' AND ');
+    for (const p of parts)
+      for (const [id, lng, lat] of prepared(
+        db,
+        `SELECT p.id, p.lng, p.lat FROM json_each(?) j CROSS JOIN ${p.from} WHERE ${p.where} AND ${inCell}`,
+      )
+        .raw()
+        .all(JSON.stringify(cells), ...p.params) as Array<[number, number, number]>) {
+        const d = haversine(at.lng, at.lat, lng, lat);
+        rows.push({ id, k: far ? -d : d });
+      }
+  }
+  return pageOf(rows, offset, before, limit);
 }

@@ -1,6 +1,22 @@
 import type { Migration } from './index';
 
 /**
+ * Cells per degree of the grids whose cells count open positions, coarsest first: each level
+ * splits a cell 4 × 4. Stored counts depend on these; a change needs a migration of its own.
+ */
+export const CELL_LEVELS = [2, 8, 32, 128, 512, 2048] as const;
+/** A position's cell at a level as the expressions of an index: reads name them as they are. */
+export const cellSql = (level: number) => ({
+  y: `CAST(floor((lat + 90) * ${CELL_LEVELS[level]}) AS INTEGER)`,
+  x: `CAST(floor((lng + 180) * ${CELL_LEVELS[level]}) AS INTEGER)`,
+});
+/** The grids by whose cells the open positions' points are indexed, coarsest first: a cell of any is one prefix. */
+export const READ_LEVELS = [3, 4, 5] as const;
+/** The two grids whose cells a filtered walk counts through the indexes by name. */
+export const FILTER_LEVELS = [2, 3] as const;
+export const NAME_COLUMNS = ['station', 'industry', 'comid'] as const;
+
+/**
  * Spatial indexes for "nearest first" and the map's nearby answers: R*Trees over open positions
  * and over available accounts, kept in step by triggers inside the same transaction as every
  * change of the tables, and kept counts so no request has to count a whole table.
@@ -104,4 +120,60 @@ CREATE TRIGGER positions_bounds_update AFTER UPDATE OF status, lat, lng ON posit
 END;
 `,
   },
+  {
+    id: 'spatial-004-open-cells',
+    sql: cellsSql(),
+  },
 ];
+
+/**
+ * Counts of open positions per cell of fixed grids, one grid per level, each cell split 4 × 4 by
+ * the next level. A walk by distance counts the cells that lie wholly before a page without
+ * reading them. A point's cell at a level is floor((lat + 90) · k), floor((lng + 180) · k),
+ * the same arithmetic as the reads. Cells that emptied keep their row with n = 0.
+ */
+function cellsSql(): string {
+  // Each level's cell with its parent's (the level above, k / 4): a parent's children are one range.
+  const levels = `(VALUES ${CELL_LEVELS.map((k, l) => `(${l}, ${k}, ${k / 4})`).join(', ')})`;
+  const at = (p: string, k: string, y: string, x: string) =>
+    `CAST(floor((${p}lat + 90) * ${k}) AS INTEGER) AS ${y}, CAST(floor((${p}lng + 180) * ${k}) AS INTEGER) AS ${x}`;
+  const cellOf = (p: string, more = '') =>
+    `SELECT l.column1 AS level, ${at(`${p}.`, 'l.column3', 'py', 'px')}, ${at(`${p}.`, 'l.column2', 'iy', 'ix')}${more} FROM ${levels} l`;
+  const add = (
+    p: string,
+  ) => `INSERT INTO open_cells (level, py, px, iy, ix, n) ${cellOf(p, ', 1')} WHERE ${p}.status = 1
+    ON CONFLICT (level, py, px, iy, ix) DO UPDATE SET n = n + 1;`;
+  const remove = (p: string) =>
+    `UPDATE open_cells SET n = n - 1 WHERE ${p}.status = 1 AND (level, py, px, iy, ix) IN (${cellOf(p)});`;
+  return `
+CREATE TABLE open_cells (level INTEGER NOT NULL, py INTEGER NOT NULL, px INTEGER NOT NULL,
+  iy INTEGER NOT NULL, ix INTEGER NOT NULL, n INTEGER NOT NULL,
+  PRIMARY KEY (level, py, px, iy, ix)) WITHOUT ROWID;
+INSERT INTO open_cells (level, py, px, iy, ix, n)
+  SELECT level, py, px, iy, ix, COUNT(*) FROM (${cellOf('p')} CROSS JOIN positions p WHERE p.status = 1)
+    GROUP BY level, py, px, iy, ix ORDER BY level, py, px, iy, ix;
+-- The open positions' points by their cells of the three finest grids: a cell of any is one prefix.
+CREATE INDEX positions_open_cells ON positions(${READ_LEVELS.map((l) => `${cellSql(l).y}, ${cellSql(l).x}`).join(', ')}, lat, lng, status)
+  WHERE status = 1;
+-- Per name (post, industry, company) the open positions by their cells of two grids, the
+-- other names and the point alongside: a filter's positions are counted per cell, and read per
+-- cell, from the index alone.
+${NAME_COLUMNS.map((c) => {
+  const [a, b] = FILTER_LEVELS.map(cellSql);
+  const others = NAME_COLUMNS.filter((o) => o !== c).join(', ');
+  return `CREATE INDEX positions_open_${c}_cells ON positions(${c}, ${a.y}, ${a.x}, ${b.y}, ${b.x}, ${others}, lat, lng, status)
+  WHERE status = 1;`;
+}).join('\n')}
+CREATE TRIGGER positions_cells_insert AFTER INSERT ON positions WHEN NEW.status = 1 BEGIN
+  ${add('NEW')}
+END;
+CREATE TRIGGER positions_cells_delete AFTER DELETE ON positions WHEN OLD.status = 1 BEGIN
+  ${remove('OLD')}
+END;
+CREATE TRIGGER positions_cells_update AFTER UPDATE OF status, lat, lng ON positions
+  WHEN OLD.status = 1 OR NEW.status = 1 BEGIN
+  ${remove('OLD')}
+  ${add('NEW')}
+END;
+`;
+}
