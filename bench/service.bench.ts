@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { loadData } from '../server/src/seed/load';
 import { configFromEnv } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
+import { SqliteSql } from '../server/src/sql/sqlite';
 import { listPositions, parseSort } from '../server/src/repos/jobs';
 import { seedIfEmpty } from '../server/src/seed/index';
 import { DISTRICTS } from '../common/geo';
@@ -100,14 +101,14 @@ async function throughput() {
   }
 }
 
-function pages() {
+async function pages() {
   const nearest = parseSort('21', true)!;
   const at = { lng: Number(AT.lng), lat: Number(AT.lat) };
   for (const n of sizes) {
     const dir = mkdtempSync(join(tmpdir(), 'lumvo-bench-pages-'));
     const config = { ...configFromEnv({ NODE_ENV: 'test' }), dbFile: join(dir, 'b.db'), seed: true };
     const db = openDatabase(config.dbFile);
-    seedIfEmpty(db, config);
+    await seedIfEmpty(new SqliteSql(db), config);
     loadData(db, { positions: n, workers: 0 });
     // Read afresh each time: the version bump (outside the timing) empties the page cache.
     const bump = db.prepare("UPDATE kept_counts SET n = n + 1 WHERE name = 'positions_version'");
@@ -239,4 +240,4 @@ const parts = (process.env.BENCH_PARTS ?? 'identical,varied,pages').split(',');
 if (parts.includes('identical')) await throughput();
 if (parts.includes('varied'))
   for (const n of (process.env.BENCH_VARIED_SIZES ?? '100000,1000000').split(',').map(Number)) await varied(n);
-if (parts.includes('pages')) pages();
+if (parts.includes('pages')) await pages();
