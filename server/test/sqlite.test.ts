@@ -13,17 +13,19 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-function fixture(file = ':memory:') {
+function fixtureOf(file = ':memory:', checkNesting?: boolean) {
   const db = new Database(file);
   opened.push(db);
   db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, n INTEGER NOT NULL DEFAULT 0)');
-  return { db, sql: new SqliteSql(db) };
+  return { db, sql: new SqliteSql(db, { checkNesting }) };
 }
 
 const names = (sql: Sql) =>
   sql.all<{ name: string }>('SELECT name FROM t ORDER BY id').then((r) => r.map((x) => x.name));
 /** Lets every other queued piece of work run before going on. */
 const later = () => new Promise((r) => setTimeout(r, 5));
+
+const fixture = (file = ':memory:') => fixtureOf(file);
 
 describe('statements outside a transaction', () => {
   it('run at once, reuse their statement and answer rows, changes and new ids', async () => {
@@ -52,7 +54,10 @@ describe('statements outside a transaction', () => {
   });
 });
 
-describe('transactions', () => {
+// With the nesting check (tests) and without it (the running service): the gate is the same.
+describe.each([true, false])('transactions (nesting checked: %s)', (checked) => {
+  const fixture = (file = ':memory:') => fixtureOf(file, checked);
+
   it('keep a write from outside out of an open transaction, and do not lose it when the transaction rolls back', async () => {
     const { sql } = fixture();
     const order: string[] = [];
@@ -133,26 +138,29 @@ describe('transactions', () => {
     expect(await names(sql)).toEqual(['b']);
   });
 
-  it('refuse the handle around the open transaction and a handle whose transaction has ended, instead of hanging', async () => {
-    const { sql } = fixture();
-    let kept: Sql | undefined;
-    await expect(
-      sql.transaction(async (t) => {
-        kept = t;
-        await t.run('INSERT INTO t (name) VALUES (?)', ['a']);
-        await sql.run('INSERT INTO t (name) VALUES (?)', ['b']);
-      }),
-    ).rejects.toThrow(/transaction handle/);
-    await expect(
-      sql.transaction(async (t) => {
-        await t.transaction(async () => {
-          await t.run('INSERT INTO t (name) VALUES (?)', ['c']);
-        });
-      }),
-    ).rejects.toThrow(/savepoint/);
-    await expect(kept!.run('INSERT INTO t (name) VALUES (?)', ['d'])).rejects.toThrow(/ended/);
-    expect(await names(sql)).toEqual([]);
-  });
+  it.runIf(checked)(
+    'refuse the handle around the open transaction and a handle whose transaction has ended, instead of hanging',
+    async () => {
+      const { sql } = fixture();
+      let kept: Sql | undefined;
+      await expect(
+        sql.transaction(async (t) => {
+          kept = t;
+          await t.run('INSERT INTO t (name) VALUES (?)', ['a']);
+          await sql.run('INSERT INTO t (name) VALUES (?)', ['b']);
+        }),
+      ).rejects.toThrow(/transaction handle/);
+      await expect(
+        sql.transaction(async (t) => {
+          await t.transaction(async () => {
+            await t.run('INSERT INTO t (name) VALUES (?)', ['c']);
+          });
+        }),
+      ).rejects.toThrow(/savepoint/);
+      await expect(kept!.run('INSERT INTO t (name) VALUES (?)', ['d'])).rejects.toThrow(/ended/);
+      expect(await names(sql)).toEqual([]);
+    },
+  );
 
   it('give up when another process holds the write lock, and leave the gate free', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumvo-sql-'));

@@ -171,10 +171,11 @@ export const profilesMethods: Handlers<typeof profilesContract> = {
     if (reading.has(me)) refuse('正在识别上一张照片，请稍候');
     const { readsPerDay } = config.cardReader;
     const day = localDay(services.clock.now());
-    if ((await cardReadsOn(db, me, day)) >= readsPerDay) refuse(READS_USED_UP);
+    // Marked before the count is read: a second request of the account meanwhile is turned away.
     reading.add(me);
     let r: CardAnswer | 'busy' | 'gone';
     try {
+      if ((await cardReadsOn(db, me, day)) >= readsPerDay) refuse(READS_USED_UP);
       // Counted when a reader takes the picture up: a read dropped from the queue costs nothing.
       r = await services.cards.read(bytes, side, hangup?.(), async () => {
         if (!(await countCardRead(db, me, day, readsPerDay))) throw new ReadsUsedUp();

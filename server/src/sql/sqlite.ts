@@ -46,6 +46,15 @@ const noParams: readonly SqlValue[] = [];
 /** The transaction whose work is running, to catch a statement that goes around it. */
 const current = new AsyncLocalStorage<SqliteTx>();
 
+export interface SqliteOptions {
+  /**
+   * Refuse a statement on the outer handle from inside a transaction's work (it would wait for
+   * itself) with an error. On in tests (NODE_ENV=test): on Node 20 the async context it needs
+   * costs every promise of the process a little.
+   */
+  checkNesting?: boolean;
+}
+
 /** The database on one better-sqlite3 connection. */
 export class SqliteSql implements Sql {
   readonly engine = 'sqlite' as const;
@@ -53,8 +62,20 @@ export class SqliteSql implements Sql {
   private readonly gate = new Gate();
   private readonly statements = new Map<string, Statement>();
 
-  /** The raw connection, for the SQLite engine's own code: migrations, seeding, its list reads. */
-  constructor(readonly handle: Db) {}
+  readonly checkNesting: boolean;
+
+  /** `handle`: the raw connection, for the SQLite engine's own code: migrations, seeding, its list reads. */
+  constructor(
+    readonly handle: Db,
+    options: SqliteOptions = {},
+  ) {
+    this.checkNesting = options.checkNesting ?? process.env.NODE_ENV === 'test';
+  }
+
+  /** Runs a transaction's work, known as the current one where nesting is checked. */
+  work<T>(tx: SqliteTx, work: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.checkNesting ? current.run(tx, () => work(tx)) : work(tx);
+  }
 
   /** The statement for `text`, prepared on first use and reused after. */
   statement(text: string): Statement {
@@ -91,7 +112,7 @@ export class SqliteSql implements Sql {
       const tx = new SqliteTx(this, undefined);
       let out: T;
       try {
-        out = await current.run(tx, () => work(tx));
+        out = await this.work(tx, work);
       } catch (e) {
         tx.close();
         if (this.handle.inTransaction) this.statement('ROLLBACK').run();
@@ -125,6 +146,7 @@ export class SqliteSql implements Sql {
 
   /** The work of an open transaction that reaches past it would wait for itself for ever. */
   private checkNotInside(): void {
+    if (!this.checkNesting) return;
     const tx = current.getStore();
     if (tx && tx.root === this && tx.open)
       throw new Error('database used around the open transaction: use the transaction handle it was given');
@@ -186,7 +208,7 @@ class SqliteTx implements Sql {
     this.root.statement(`SAVEPOINT ${name}`).run();
     const tx = (this.inner = new SqliteTx(this.root, this));
     try {
-      const out = await current.run(tx, () => work(tx));
+      const out = await this.root.work(tx, work);
       tx.close();
       this.root.statement(`RELEASE ${name}`).run();
       return out;
