@@ -382,7 +382,10 @@ function rejectsInTests(files: SourceFile[]): number {
   for (const call of found.reverse()) {
     const e = call.getExpression() as import('ts-morph').PropertyAccessExpression;
     const fn = (e.getExpression() as CallExpression).getArguments()[0] as import('ts-morph').ArrowFunction;
-    const args = call.getArguments().map((a) => a.getText()).join(', ');
+    const args = call
+      .getArguments()
+      .map((a) => a.getText())
+      .join(', ');
     call.replaceWithText(`await expect(${fn.getBody().getText()}).rejects.${e.getName()}(${args})`);
   }
   return found.length;
@@ -403,11 +406,14 @@ for (let round = 1; round < 30; round++) {
   console.log(`round ${round}: ${changed} changes`);
   if (changed === 0) break;
 }
-// Callbacks that now answer promises where the array method wants a value: for a hand.
-for (const f of files)
+// Callbacks that now answer promises where the array method wants a value: for a hand (a
+// Promise.all around a map is fine).
+for (const f of files.filter((f) => rel(f).startsWith('server/src/')))
   for (const call of f.getDescendantsOfKind(SyntaxKind.CallExpression)) {
     const e = call.getExpression();
     if (!Node.isPropertyAccessExpression(e) || !ARRAY_METHODS.includes(e.getName())) continue;
+    const around = call.getParent();
+    if (around && Node.isCallExpression(around) && /^Promise\.all/.test(around.getExpression().getText())) continue;
     const fn = call.getArguments()[0];
     if (
       fn &&
