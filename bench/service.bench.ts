@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { loadData } from '../server/src/seed/load';
 import { configFromEnv } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
+import { SqliteSql } from '../server/src/sql/sqlite';
 import { listPositions, parseSort } from '../server/src/repos/jobs';
 import { seedIfEmpty } from '../server/src/seed/index';
 import { DISTRICTS } from '../common/geo';
@@ -101,7 +102,7 @@ async function throughput() {
   }
 }
 
-function pages() {
+async function pages() {
   const nearest = parseSort('21', true)!;
   const at = { lng: Number(AT.lng), lat: Number(AT.lat) };
   for (const n of sizes) {
@@ -111,7 +112,7 @@ function pages() {
     const config = { ...configFromEnv({ NODE_ENV: 'test' }), dbFile: given ?? join(dir!, 'b.db'), seed: true };
     const db = openDatabase(config.dbFile);
     if (!given) {
-      seedIfEmpty(db, config);
+      await seedIfEmpty(new SqliteSql(db), config);
       loadData(db, { positions: n, workers: 0 });
     }
     // Read afresh each time: the version bump (outside the timing) empties the page cache.
@@ -275,4 +276,4 @@ if (parts.includes('identical')) await throughput();
 if (parts.includes('varied'))
   for (const n of (process.env.BENCH_VARIED_SIZES ?? '100000,1000000').split(',').map(Number))
     for (const p of (process.env.BENCH_PROCESSES ?? '1,4,8').split(',').map(Number)) await varied(n, p);
-if (parts.includes('pages')) pages();
+if (parts.includes('pages')) await pages();

@@ -14,6 +14,7 @@ import { readPoolOf } from '../../server/src/reads/pool';
 import { loadData } from '../../server/src/seed/load';
 import { configFromEnv } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db';
+import { SqliteSql } from '../../server/src/sql/sqlite';
 import { seedIfEmpty } from '../../server/src/seed/index';
 
 const positions = Number(process.env.BENCH_POSITIONS ?? 100_000);
@@ -34,7 +35,7 @@ const config: ReturnType<typeof configFromEnv> = {
 if (process.env.BENCH_DB_FILE) config.dbFile = process.env.BENCH_DB_FILE;
 else if (cluster.isPrimary) {
   const db = openDatabase(config.dbFile);
-  seedIfEmpty(db, config);
+  await seedIfEmpty(new SqliteSql(db), config);
   loadData(db, { positions, workers: 1000 });
   db.close();
 }

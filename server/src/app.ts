@@ -13,6 +13,8 @@ import { uploadRoutes } from './routes/upload';
 import { securityHeaders } from './security/headers';
 import { compressAnswers } from './compress';
 import { attachReadPool, ReadPool, readWorkerCount } from './reads/pool';
+import { SqliteSql } from './sql/sqlite';
+import type { Sql } from './sql/types';
 
 export interface AppOptions {
   config: ServiceConfig;
@@ -26,7 +28,10 @@ export interface AppOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The raw SQLite connection, for the engine's own code and the tests' set-up. */
     db: Db;
+    /** The database as the service's rules and methods reach it. */
+    sql: Sql;
     config: ServiceConfig;
     services: Services;
   }
@@ -50,10 +55,11 @@ function hangupSignal(res: ServerResponse): AbortSignal {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const db = openDatabase(config.dbFile);
+  const sql = new SqliteSql(db);
   // What several processes on the file must agree on goes through a connection of its own.
   const side = config.dbFile === ':memory:' ? db : openSideConnection(config.dbFile);
   const services: Services = { ...defaultServices(config, side), ...opts.services };
-  if (config.seed) seedIfEmpty(db, config, services.clock.now());
+  if (config.seed) await seedIfEmpty(sql, config, services.clock.now());
   // Costly reads go to worker threads with read-only connections of their own; not for a
   // database in memory, which no other connection can see.
   const readWorkers = opts.readWorkers ?? readWorkerCount(process.env, config.processes);
@@ -81,13 +87,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     keepAliveTimeout: config.timeouts.keepAliveMs,
   });
   app.decorate('db', db);
+  app.decorate('sql', sql);
   app.decorate('config', config);
   app.decorate('services', services);
   // The database goes last: the hashing pool and the card readers give their places back to it.
   app.addHook('onClose', async () => {
     await reads?.close();
     await services.hashing.close();
-    await (await import('./methods/profiles')).closeProfiles(db);
+    await (await import('./methods/profiles')).closeProfiles(sql);
     await services.cards.close();
     if (side !== db) side.close();
     db.close();
@@ -96,16 +103,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   securityHeaders(app);
   compressAnswers(app);
 
-  app.post('/api', (req, reply) => {
+  app.post('/api', async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const answer = dispatch(
-      { db, config, services, log: req.log, client: req.ip, hangup: () => hangupSignal(reply.raw) },
+    const answer = await dispatch(
+      { db: sql, config, services, log: req.log, client: req.ip, hangup: () => hangupSignal(reply.raw) },
       body.json,
     );
     reply.type('application/json; charset=utf-8');
-    // Most methods answer at once; only those that wait on something go through a promise.
-    if (answer instanceof Promise) return answer.then(answerJson);
-    return reply.send(answerJson(answer));
+    return answerJson(answer);
   });
 
   // A body the form parser cannot read still gets an answer envelope, never a bare 4xx/5xx.

@@ -2,15 +2,16 @@ import cluster, { type Worker } from 'node:cluster';
 import type { ServiceConfig } from './config';
 import { openDatabase } from './db';
 import { seedIfEmpty } from './seed/index';
+import { SqliteSql } from './sql/sqlite';
 
 /** A worker that cannot take the port exits with this: starting others in its place would fail the same way. */
 export const PORT_TAKEN_EXIT = 3;
 
 /** Migrates the database and seeds it when asked, once, before any service process opens it. */
-export function prepareDatabase(config: ServiceConfig, now = Date.now()): void {
+export async function prepareDatabase(config: ServiceConfig, now = Date.now()): Promise<void> {
   const db = openDatabase(config.dbFile);
   try {
-    if (config.seed) seedIfEmpty(db, config, now);
+    if (config.seed) await seedIfEmpty(new SqliteSql(db), config, now);
   } finally {
     db.close();
   }

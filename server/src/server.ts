@@ -14,7 +14,7 @@ const shown = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
 
 if (cluster.isPrimary && config.processes > 1) {
   // Migrations and the demo data once, before any service process opens the file.
-  prepareDatabase(config);
+  await prepareDatabase(config);
   const processes = supervise(config.processes, { onFatal: (code) => process.exit(code) });
   processes.listening.then(
     () =>

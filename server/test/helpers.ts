@@ -68,7 +68,7 @@ async function serve(config: ServiceConfig) {
     if (r.status !== '1') throw new Error(`sign-in of ${phone} failed: ${r.info}`);
     return { uid: r.data.id, sessionid: r.data.sessionid, record: r.data };
   }
-  return { app: app as FastifyInstance, base, config, call, post, signIn, db: app.db };
+  return { app: app as FastifyInstance, base, config, call, post, signIn, db: app.db, sql: app.sql };
 }
 
 /** A value the test needs to go on (a row it looked for): fails the test where there is none. */

@@ -4,10 +4,11 @@
 import { parseArgs } from 'node:util';
 import { configFromEnv } from '../config';
 import { openDatabase } from '../db';
+import { SqliteSql } from '../sql/sqlite';
 import { seedIfEmpty } from '../seed/index';
 import { loadData } from '../seed/load';
 
-function main() {
+async function main() {
   const { values } = parseArgs({
     options: { positions: { type: 'string', default: '0' }, workers: { type: 'string', default: '0' } },
   });
@@ -26,7 +27,7 @@ function main() {
   const config = configFromEnv();
   const db = openDatabase(config.dbFile);
   // A new database gets the catalogue and demo accounts first (never in production).
-  if (config.seed && config.mode !== 'production') seedIfEmpty(db, config);
+  if (config.seed && config.mode !== 'production') await seedIfEmpty(new SqliteSql(db), config);
   const t0 = Date.now();
   const r = loadData(db, { positions, workers });
   console.log(
@@ -35,4 +36,4 @@ function main() {
   db.close();
 }
 
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) main();
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) await main();

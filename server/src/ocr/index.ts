@@ -20,7 +20,7 @@ export type CardOutcome = CardAnswer | 'busy' | 'gone';
 
 export interface CardReaders {
   /** Reads one side; `onStart` runs when a reader takes the picture up (and may refuse it by throwing). */
-  read(bytes: Buffer, side: CardSide, signal?: AbortSignal, onStart?: () => void): Promise<CardOutcome>;
+  read(bytes: Buffer, side: CardSide, signal?: AbortSignal, onStart?: () => unknown): Promise<CardOutcome>;
   stats(): PoolStats;
   close(): Promise<void>;
 }
