@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, migrations } from '../../src/schema/index';
 import { migratePostgres, postgresMigrations, syncIdentities } from '../../src/schema/postgres/index';
+import { readsMigrations } from '../../src/schema/postgres/reads';
 import type { PostgresSql } from '../../src/sql/postgres';
 import type { SqlValue } from '../../src/sql/types';
 import { scratchSchema, type Scratch } from './helpers';
@@ -18,7 +19,15 @@ const SQLITE_ONLY = [
   'available_rtree_rowid',
 ];
 /** The GiST indexes over the points, PostgreSQL's stand-ins for the R*Trees. */
-const POSTGRES_ONLY_INDEXES = ['positions_open_geog', 'accounts_available_geog'];
+const POSTGRES_ONLY_INDEXES = [
+  'positions_open_geog',
+  'accounts_available_geog',
+  'accounts_workers_geog',
+  'positions_open_plane',
+  'accounts_workers_plane',
+];
+/** Migrations only PostgreSQL has (its own indexes), after every shared one. */
+const POSTGRES_ONLY_MIGRATIONS = readsMigrations.map((m) => m.id);
 
 let scratch: Scratch;
 let pg: PostgresSql;
@@ -104,7 +113,7 @@ async function pgColumns(table: string): Promise<Column[]> {
 
 describe('the PostgreSQL schema is the SQLite one', () => {
   it('has the same migrations under the same ids, in the same order', () => {
-    expect(postgresMigrations.map((m) => m.id)).toEqual(migrations.map((m) => m.id));
+    expect(postgresMigrations.map((m) => m.id)).toEqual([...migrations.map((m) => m.id), ...POSTGRES_ONLY_MIGRATIONS]);
   });
 
   it('has the same tables, apart from the R*Trees', async () => {
@@ -230,7 +239,7 @@ describe('the PostgreSQL schema is the SQLite one', () => {
       await Promise.all([migratePostgres(fresh.sql), migratePostgres(fresh.open())]);
       await migratePostgres(fresh.sql);
       const applied = await fresh.sql.all<{ id: string }>('SELECT id FROM schema_migrations ORDER BY id');
-      expect(applied.map((r) => r.id)).toEqual(migrations.map((m) => m.id).sort());
+      expect(applied.map((r) => r.id)).toEqual(postgresMigrations.map((m) => m.id).sort());
       expect(await fresh.sql.get(`SELECT n FROM kept_counts WHERE name = 'open_positions'`)).toEqual({ n: 0 });
     } finally {
       await fresh.drop();

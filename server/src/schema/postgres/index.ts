@@ -9,11 +9,12 @@ import { moneyMigrations } from './money';
 import { profilesMigrations } from './profiles';
 import { spatialMigrations } from './spatial';
 import { consoleMigrations } from './console';
+import { readsMigrations } from './reads';
 
 /**
  * The same schema on PostgreSQL, migration for migration under the same ids: a change of the
  * schema is written for both engines. Integers are BIGINT, reals DOUBLE PRECISION, times TEXT as
- * on SQLite, so rows read the same.
+ * on SQLite, so rows read the same. Migrations only PostgreSQL has come last.
  */
 export const postgresMigrations: Migration[] = [
   ...coreMigrations,
@@ -25,6 +26,8 @@ export const postgresMigrations: Migration[] = [
   ...profilesMigrations,
   ...spatialMigrations,
   ...consoleMigrations,
+  // PostgreSQL's own, after every shared one.
+  ...readsMigrations,
 ];
 
 /** Any fixed number: the lock that lets one instance migrate while the others wait. */
