@@ -244,9 +244,3 @@ export function sqliteReads<T>(sql: Sql, read: (db: Db) => T): Promise<Awaited<T
   if (sql instanceof SqliteSql || sql instanceof SqliteTx) return sql.withHandle(read);
   throw new Error(`no list reads for the ${sql.engine} engine`);
 }
-
-/** The raw connection under an SQLite `Sql`, for tests and tools that check what was stored. */
-export function sqliteHandle(sql: Sql): Db {
-  if (sql instanceof SqliteSql || sql instanceof SqliteTx) return sql.handle;
-  throw new Error(`not an SQLite database: ${sql.engine}`);
-}
