@@ -14,6 +14,7 @@ import { securityHeaders } from './security/headers';
 import { compressAnswers } from './compress';
 import { attachReadPool, ReadPool, readWorkerCount } from './reads/pool';
 import { SqliteSql } from './sql/sqlite';
+import { openPostgresService, seedPostgresIfEmpty } from './postgresService';
 import type { Sql } from './sql/types';
 
 export interface AppOptions {
@@ -28,7 +29,7 @@ export interface AppOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The raw SQLite connection, for the engine's own code and the tests' set-up. */
+    /** The raw SQLite connection, for the engine's own code and the tests' set-up (none on PostgreSQL: reading it throws). */
     db: Db;
     /** The database as the service's rules and methods reach it. */
     sql: Sql;
@@ -54,17 +55,23 @@ function hangupSignal(res: ServerResponse): AbortSignal {
 /** The stand-in service: the envelope endpoint, uploads, payment orders and the built client. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config } = opts;
-  const db = openDatabase(config.dbFile);
-  const sql = new SqliteSql(db);
+  // DATABASE_URL: PostgreSQL, which several instances may share; else the SQLite file.
+  const pg = config.databaseUrl ? await openPostgresService(config) : undefined;
+  const db = pg ? undefined : openDatabase(config.dbFile);
+  const sql: Sql = pg ? pg.sql : new SqliteSql(db!);
   // What several processes on the file must agree on goes through a connection of its own.
-  const side = config.dbFile === ':memory:' ? db : openSideConnection(config.dbFile);
-  const services: Services = { ...defaultServices(config, side), ...opts.services };
-  if (config.seed) await seedIfEmpty(sql, config, services.clock.now());
+  const side = db && (config.dbFile === ':memory:' ? db : openSideConnection(config.dbFile));
+  const services: Services = { ...defaultServices(config, side, pg?.shared), ...opts.services };
+  if (config.seed) {
+    if (pg) await seedPostgresIfEmpty(pg, config, services.clock.now());
+    else await seedIfEmpty(sql as SqliteSql, config, services.clock.now());
+  }
   // Costly reads go to worker threads with read-only connections of their own; not for a
-  // database in memory, which no other connection can see.
+  // database in memory, which no other connection can see, nor for PostgreSQL, a server of its own.
   const readWorkers = opts.readWorkers ?? readWorkerCount(process.env, config.processes);
-  const reads = config.dbFile !== ':memory:' && readWorkers > 0 ? new ReadPool(config.dbFile, readWorkers) : undefined;
-  if (reads) attachReadPool(db, reads);
+  const reads =
+    db && config.dbFile !== ':memory:' && readWorkers > 0 ? new ReadPool(config.dbFile, readWorkers) : undefined;
+  if (reads) attachReadPool(db!, reads);
   // A running service starts its workers at once; tests start them when first needed.
   if (reads && config.mode !== 'test') void reads.warm();
 
@@ -86,7 +93,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: config.timeouts.connectionMs,
     keepAliveTimeout: config.timeouts.keepAliveMs,
   });
-  app.decorate('db', db);
+  if (db) app.decorate('db', db);
+  else
+    app.decorate('db', {
+      getter(): Db {
+        throw new Error('the service runs on PostgreSQL: there is no SQLite handle');
+      },
+    });
   app.decorate('sql', sql);
   app.decorate('config', config);
   app.decorate('services', services);
@@ -96,8 +109,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await services.hashing.close();
     await (await import('./methods/profiles')).closeProfiles(sql);
     await services.cards.close();
-    if (side !== db) side.close();
-    db.close();
+    if (side && side !== db) side.close();
+    db?.close();
+    await pg?.close();
   });
   await app.register(formbody);
   securityHeaders(app);

@@ -3,12 +3,22 @@ import type { ServiceConfig } from './config';
 import { openDatabase } from './db';
 import { seedIfEmpty } from './seed/index';
 import { SqliteSql } from './sql/sqlite';
+import { openPostgresService, seedPostgresIfEmpty } from './postgresService';
 
 /** A worker that cannot take the port exits with this: starting others in its place would fail the same way. */
 export const PORT_TAKEN_EXIT = 3;
 
 /** Migrates the database and seeds it when asked, once, before any service process opens it. */
 export async function prepareDatabase(config: ServiceConfig, now = Date.now()): Promise<void> {
+  if (config.databaseUrl) {
+    const pg = await openPostgresService(config);
+    try {
+      if (config.seed) await seedPostgresIfEmpty(pg, config, now);
+    } finally {
+      await pg.close();
+    }
+    return;
+  }
   const db = openDatabase(config.dbFile);
   try {
     if (config.seed) await seedIfEmpty(new SqliteSql(db), config, now);

@@ -7,6 +7,11 @@ export interface ServiceConfig {
   /** Service processes sharing the port and the database file (SERVICE_PROCESSES); threads are divided among them. */
   processes: number;
   dbFile: string;
+  /**
+   * The PostgreSQL database the service runs on instead of the file (DATABASE_URL); several
+   * service instances may share it. It holds a password: never logged, see `shownDatabase`.
+   */
+  databaseUrl?: string;
   /** Where uploaded pictures are kept. */
   uploadDir: string;
   /** Where the demo SMS sender writes codes in development. */
@@ -127,6 +132,19 @@ const isLoopback = (host: string | undefined) =>
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 
+/** The database as a log line may name it: a PostgreSQL address without its password. */
+export function shownDatabase(config: Pick<ServiceConfig, 'dbFile' | 'databaseUrl'>): string {
+  if (!config.databaseUrl) return config.dbFile;
+  try {
+    const u = new URL(config.databaseUrl);
+    if (u.password) u.password = '***';
+    u.search = '';
+    return u.toString();
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 /** Settings from the environment, with the documented defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const mode = env.NODE_ENV === 'production' ? 'production' : env.NODE_ENV === 'test' ? 'test' : 'development';
@@ -143,6 +161,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     mode,
     processes,
     dbFile: resolve(ROOT, env.DB_FILE ?? 'data/lumvo.db'),
+    databaseUrl: env.DATABASE_URL || undefined,
     uploadDir: resolve(ROOT, env.UPLOAD_DIR ?? `${dataDir}/uploads`),
     outboxFile: resolve(ROOT, env.SMS_OUTBOX ?? `${dataDir}/sms-outbox.log`),
     staticDir: resolve(ROOT, env.STATIC_DIR ?? 'app/dist'),

@@ -97,7 +97,8 @@ async function answerMethod(
   }
 
   try {
-    if (PEOPLE_READS.has(method)) checkPeopleReads(env.services.guard, env.client || 'local', env.services.clock.now());
+    if (PEOPLE_READS.has(method))
+      await checkPeopleReads(env.services.guard, env.client || 'local', env.services.clock.now());
     const { db, config, services, client, hangup } = env;
     return await handler({ db, config, services, client, hangup, p, raw, account });
   } catch (e) {

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv, shownDatabase } from './config';
 import { prepareDatabase, PORT_TAKEN_EXIT, supervise } from './cluster';
 import { requirePaySettings } from './repos/moneySettings';
 import { portInUseText, servicePort } from '../../scripts/lib/port.mjs';
@@ -19,7 +19,7 @@ if (cluster.isPrimary && config.processes > 1) {
   processes.listening.then(
     () =>
       console.log(
-        `Lumvo stand-in service on ${shown} (${config.processes} processes, database ${config.dbFile}, mode ${config.mode})`,
+        `Lumvo stand-in service on ${shown} (${config.processes} processes, database ${shownDatabase(config)}, mode ${config.mode})`,
       ),
     () => {},
   );
@@ -46,7 +46,7 @@ if (cluster.isPrimary && config.processes > 1) {
     process.exit(cluster.isWorker ? PORT_TAKEN_EXIT : 1);
   }
   if (cluster.isPrimary)
-    app.log.info(`Lumvo stand-in service on ${shown} (database ${config.dbFile}, mode ${config.mode})`);
+    app.log.info(`Lumvo stand-in service on ${shown} (database ${shownDatabase(config)}, mode ${config.mode})`);
 
   let closing: Promise<void> | undefined;
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {

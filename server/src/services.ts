@@ -3,9 +3,10 @@ import { defaultSms, systemClock, type ServiceClock, type SmsSender } from './sm
 import { Guard } from './security/limits';
 import { cardReaders, type CardReaders } from './ocr/index';
 import { HashPool, storeCounts } from './security/hashing';
-import { SqliteLimitStore } from './security/store';
+import { PostgresLimitStore, SqliteLimitStore, type LimitStore } from './security/store';
 import { SharedQueue } from './ocr/queue';
 import type { Db } from './db';
+import type { Sql } from './sql/types';
 
 /** Checks that a WeChat open id really belongs to the caller. */
 export interface WechatVerifier {
@@ -29,12 +30,15 @@ export interface Services {
 /**
  * The services of one process. With a connection to the database they keep what must hold
  * across processes on the same file there (the guard's counters, each client's hashes, the card readers' line);
- * without it, in this process's memory.
+ * without it, in this process's memory. On PostgreSQL (`pg`, a pool of their own) the guard's
+ * counters and the hashes' counts are kept in its tables; the card readers' line is this instance's.
  */
-export function defaultServices(config: ServiceConfig, db?: Db): Services {
-  const store = db ? new SqliteLimitStore(db) : undefined;
+export function defaultServices(config: ServiceConfig, db?: Db, pg?: Sql): Services {
+  const shared = (sweepMs?: number): LimitStore | undefined =>
+    pg ? new PostgresLimitStore(pg, sweepMs) : db ? new SqliteLimitStore(db, sweepMs) : undefined;
+  const store = shared();
   // The hashes' counts run on the system clock and never sweep, so a test's clock cannot sweep them, nor they its records.
-  const counts = db ? new SqliteLimitStore(db, Infinity) : undefined;
+  const counts = shared(Infinity);
   const { cardReader } = config;
   return {
     // No WeChat server is reachable here: the demo trusts the open id it is given only outside

@@ -207,28 +207,33 @@ describe('the shared stores underneath', () => {
     return f;
   };
 
-  it('counts of one key from many connections add up: every update is atomic', () => {
+  it('counts of one key from many connections add up: every update is atomic', async () => {
     const f = file();
     const stores = Array.from({ length: 4 }, () => new SqliteLimitStore(openSideConnection(f)));
     const now = START;
     for (let i = 0; i < 50; i++)
-      for (const s of stores) s.update<number>('n', now, (n = 0) => ({ value: n + 1, until: now + MIN }));
-    expect(stores.map((s) => s.get<number>('n', now))).toEqual([200, 200, 200, 200]);
+      for (const s of stores) await s.update<number>('n', now, (n = 0) => ({ value: n + 1, until: now + MIN }));
+    expect(await Promise.all(stores.map((s) => s.get<number>('n', now)))).toEqual([200, 200, 200, 200]);
     // Past its time the record is gone for every connection, and a later sweep removes the row.
-    expect(stores[1].get('n', now + MIN)).toBeUndefined();
-    stores[2].update('other', now + 2 * MIN, () => ({ value: 1, until: now + 3 * MIN }));
+    expect(await stores[1].get('n', now + MIN)).toBeUndefined();
+    await stores[2].update('other', now + 2 * MIN, () => ({ value: 1, until: now + 3 * MIN }));
     const rows = openSideConnection(f).prepare('SELECT key FROM limit_records').pluck().all();
     expect(rows).toEqual(['other']);
   });
 
-  it("one client's share of the hashing holds over processes, and comes back as its hashes end", () => {
+  it("one client's share of the hashing holds over processes, and comes back as its hashes end", async () => {
     const f = file();
     const [a, b] = [0, 1].map(() =>
       storeCounts(new SqliteLimitStore(openSideConnection(f), Infinity), () => Date.now()),
     );
-    expect([a.take('c', 2), b.take('c', 2), b.take('c', 2), a.take('other', 2)]).toEqual([true, true, false, true]);
-    a.give('c');
-    expect([b.take('c', 2), a.take('c', 2)]).toEqual([true, false]);
+    expect([await a.take('c', 2), await b.take('c', 2), await b.take('c', 2), await a.take('other', 2)]).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
+    await a.give('c');
+    expect([await b.take('c', 2), await a.take('c', 2)]).toEqual([true, false]);
   });
 
   it('the card readers take their turns across processes in the order they came, and a full line refuses', async () => {

@@ -171,7 +171,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         )
           reject(400, '请输入名称和密码');
         const n = name as string;
-        const keys = keysOf(n, req);
+        const keys = await keysOf(n, req);
         const o = await operatorByName(db, n);
         // An unknown name costs the same hash and the same answer as a wrong password. The try is
         // counted before the hash, so guesses sent at once cannot slip past the count.
@@ -207,7 +207,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
       api.post('/code', async (req) => {
         const s = await guard(req, 'code', true);
-        const keys = passwordKeys(
+        const keys = await passwordKeys(
           services.guard,
           s.operator.name.toLowerCase(),
           req.ip || 'local',
@@ -268,7 +268,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         const o = (await findOperator(db, s.operator.id))!;
         const pending = openSecret(key, o.totp_pending);
         if (!pending) reject(409, '请先扫描二维码');
-        const keys = passwordKeys(services.guard, o.name.toLowerCase(), req.ip || 'local', now(), 'console-code');
+        const keys = await passwordKeys(services.guard, o.name.toLowerCase(), req.ip || 'local', now(), 'console-code');
         const right = await guardedPasswordCheck(services.guard, services.clock, keys, async () => {
           const step = await codeStep(pending!, bodyOf(req).code, 0, now());
           return step !== undefined && (await confirmEnrolment(db, o.id, o.totp_pending!, step));

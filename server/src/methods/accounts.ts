@@ -1,4 +1,4 @@
-import type { Sql } from '../sql/types';
+import { isUniqueViolation, type Sql } from '../sql/types';
 import { ok, refuse } from '../answer';
 import { randomInt } from 'node:crypto';
 import { hashPassword, isCommonPassword, verifyPassword } from '../passwords';
@@ -47,8 +47,6 @@ function checkNewPassword(password: string): void {
   if (isCommonPassword(password)) refuse('密码过于简单，请换一个不易被猜到的密码');
 }
 
-const isUniqueViolation = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-
 /**
  * Checks a password of a session's account, at the pace the guessing limits allow; a wrong one
  * counts against the account and the client. Shared by every method that asks for the password.
@@ -56,12 +54,12 @@ const isUniqueViolation = (e: unknown) => (e as { code?: string }).code === 'SQL
 export async function checkOwnPassword(c: CallContext, a: AccountRow, password: string, wrong: string): Promise<void> {
   const { services, config } = c;
   const client = clientOf(c);
-  const keys = passwordKeys(services.guard, a.telephone || `id:${a.id}`, client, services.clock.now());
+  const keys = await passwordKeys(services.guard, a.telephone || `id:${a.id}`, client, services.clock.now());
   const right = await guardedPasswordCheck(services.guard, services.clock, keys, () =>
     verifyPassword(password, a.password_hash, config.scryptLog2N, services.hashing.scrypt(client)),
   );
   if (!right) refuse(wrong);
-  provePhone(services.guard, a.telephone ?? '', client, services.clock.now());
+  await provePhone(services.guard, a.telephone ?? '', client, services.clock.now());
 }
 
 export const FROZEN_TEXT = '该账号已被平台冻结，无法登录，如有疑问请联系客服';
@@ -92,7 +90,7 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
   async login(c) {
     const { db, p, services, config } = c;
     const client = clientOf(c);
-    const keys = passwordKeys(services.guard, p.phone, client, services.clock.now());
+    const keys = await passwordKeys(services.guard, p.phone, client, services.clock.now());
     const a = await findByPhone(db, p.phone);
     // An unknown phone costs the same hash and gets the same message as a wrong password, so
     // neither the answer nor its time tells which phone numbers have accounts.
@@ -105,7 +103,7 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
         !!a,
     );
     if (!right || !a) return refuse('手机号或密码错误');
-    provePhone(services.guard, a.telephone ?? '', client, services.clock.now());
+    await provePhone(services.guard, a.telephone ?? '', client, services.clock.now());
     if (costOf(a.password_hash) < 2 ** config.scryptLog2N) {
       // Hashes made at an older, cheaper cost are renewed while the password is at hand; when
       // the hashing is too busy, at a later sign-in.
@@ -199,7 +197,7 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
       await endAllSessions(db, a!.id);
     });
     // The owner proved the phone: earlier wrong passwords no longer hold the account back.
-    liftPasswordLocks(services.guard, p.phone, services.clock.now());
+    await liftPasswordLocks(services.guard, p.phone, services.clock.now());
     return ok('', '重置密码成功');
   },
 

@@ -1,11 +1,11 @@
 import { fail, ok } from '../answer';
 import { parsePoint } from '../geo';
 import { savePosition } from '../repos/accounts';
-import { nearbyAvailable, setAvailability } from '../repos/homeMap';
-import { answered, mapPositions } from '../reads/index';
+import { setAvailability } from '../repos/homeMap';
+import { answered } from '../reads/index';
+import { mapMarkers, nearbyPeople } from '../reads/engine';
 import { peopleReader } from './guards';
 import type { Handlers } from './types';
-import { sqliteReads } from '../sql/sqlite';
 import type { homeMapContract } from '../../../common/contract/homeMap';
 
 const BAD_POINT = '位置信息不正确';
@@ -22,7 +22,7 @@ export const homeMapMethods: Handlers<typeof homeMapContract> = {
   async getpositionlistmain({ db, p, client }) {
     const at = parsePoint(p.lng, p.lat);
     if (!at) return fail(BAD_POINT);
-    return answered(await sqliteReads(db, (h) => mapPositions(h, client ?? 'local', at)));
+    return answered(await mapMarkers(db, client ?? 'local', at));
   },
 
   // Workers' whereabouts go only to certified enterprises, and only of workers who said they are
@@ -32,7 +32,7 @@ export const homeMapMethods: Handlers<typeof homeMapContract> = {
     const { db, p } = c;
     const at = parsePoint(p.lng, p.lat);
     if (!at) return fail(BAD_POINT);
-    return ok(await sqliteReads(db, (h) => nearbyAvailable(h, 1, at)), '获取成功');
+    return ok(await nearbyPeople(db, 1, at), '获取成功');
   },
 
   /** Stores the availability and answers the available accounts of the other side nearby. */
@@ -43,7 +43,7 @@ export const homeMapMethods: Handlers<typeof homeMapContract> = {
     const at = a.lng != null && a.lat != null ? { lng: Number(a.lng), lat: Number(a.lat) } : { ...FALLBACK_POINT };
     const other = a.type === 1 ? 2 : 1;
     // The switch works for everyone; workers' names come with it only for a certified enterprise.
-    const near = a.type === 2 && a.shenhe !== 1 ? [] : await sqliteReads(db, (h) => nearbyAvailable(h, other, at));
+    const near = a.type === 2 && a.shenhe !== 1 ? [] : await nearbyPeople(db, other, at);
     return ok(near, p.state === '1' ? '已开始' : '已停止');
   },
 

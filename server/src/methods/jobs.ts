@@ -5,7 +5,6 @@ import { parsePoint } from '../geo';
 import { findAccount } from '../repos/accounts';
 import {
   findPosition,
-  listWorkers,
   parseSort,
   positionDetail,
   postCatalogue,
@@ -16,9 +15,9 @@ import {
 import { liveViewer, peopleReader } from './guards';
 import { cancelSignUp, signUp } from '../rules/signUp';
 import { localTime } from '../time';
-import { answered, positionList } from '../reads/index';
+import { answered } from '../reads/index';
+import { listPage, workerPage } from '../reads/engine';
 import type { Handlers } from './types';
-import { sqliteReads } from '../sql/sqlite';
 import type { jobsContract } from '../../../common/contract/jobs';
 
 const BAD_POINT = '位置信息不正确';
@@ -57,9 +56,7 @@ export const jobsMethods: Handlers<typeof jobsContract> = {
     };
     const page = pageOf(p.page);
     const viewer = (await liveViewer(c))?.id;
-    return answered<PositionRow[]>(
-      await sqliteReads(db, (h) => positionList(h, client ?? 'local', filter, { sort, page, at, viewer })),
-    );
+    return answered<PositionRow[]>(await listPage(db, client ?? 'local', filter, { sort, page, at, viewer }));
   },
 
   // Holds no coordinates, only the distance of workers who said they are looking for work.
@@ -71,7 +68,7 @@ export const jobsMethods: Handlers<typeof jobsContract> = {
     const at = parsePoint(p.lng, p.lat);
     if (!at) return fail(BAD_POINT);
     const page = pageOf(p.page);
-    return ok(await sqliteReads(db, (h) => listWorkers(h, p.keyword.trim(), { sort, page, at, viewer })), '获取成功');
+    return ok(await workerPage(db, p.keyword.trim(), { sort, page, at, viewer }), '获取成功');
   },
 
   async collectpositon({ db, p, account }) {

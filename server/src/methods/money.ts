@@ -211,16 +211,16 @@ export const moneyMethods: Handlers<typeof moneyContract> = {
     if (code === '') refuse('请输入核销码');
     // Codes cannot be tried at speed: wrong ones count for the enterprise and the client.
     const keys = writeOffKeys(services.guard, account.id, clientOf(c));
-    const wait = guessWait(services.guard, keys, services.clock.now());
+    const wait = await guessWait(services.guard, keys, services.clock.now());
     if (wait > 0) refuse(tooManyText('核销码', wait));
     try {
       await writeOffCoupon(db, account.id, code, services.clock.now());
     } catch (e) {
       if (e instanceof Refusal && e.answer.info === '核销码无效')
-        guessFailed(services.guard, keys, services.clock.now());
+        await guessFailed(services.guard, keys, services.clock.now());
       throw e;
     }
-    services.guard.succeed(keys[0].key);
+    await services.guard.succeed(keys[0].key);
     return ok('', '核销成功');
   },
 

@@ -168,12 +168,12 @@ export const profilesMethods: Handlers<typeof profilesContract> = {
     // Reading takes a reader thread for a while: one read per account at a time (a busy mark in
     // the guard, so across processes, held past the longest read), so many a day, and a bounded queue.
     const busy = `card-read:${me}`;
-    if (services.guard.held(busy, services.clock.now())) refuse('正在识别上一张照片，请稍候');
+    if (await services.guard.held(busy, services.clock.now())) refuse('正在识别上一张照片，请稍候');
     const { readsPerDay } = config.cardReader;
     const day = localDay(services.clock.now());
     const holdMs = config.cardReader.waitMs + config.cardReader.readMs + 60_000;
     // Marked before the count is read: a second request of the account meanwhile is turned away.
-    if (!services.guard.acquire(busy, services.clock.now(), holdMs)) refuse('正在识别上一张照片，请稍候');
+    if (!(await services.guard.acquire(busy, services.clock.now(), holdMs))) refuse('正在识别上一张照片，请稍候');
     let r: CardAnswer | 'busy' | 'gone';
     try {
       if ((await cardReadsOn(db, me, day)) >= readsPerDay) refuse(READS_USED_UP);
@@ -185,7 +185,7 @@ export const profilesMethods: Handlers<typeof profilesContract> = {
       if (e instanceof ReadsUsedUp) return refuse(READS_USED_UP);
       throw e;
     } finally {
-      services.guard.release(busy);
+      await services.guard.release(busy);
     }
     if (r === 'busy') return refuse('识别服务繁忙，请稍后再试');
     // Nobody is left to answer; the read was dropped or stopped and nothing is kept.

@@ -83,10 +83,13 @@ export async function startSession(
       now,
       now,
     ]);
+    // Ties within one millisecond go to the later insert: SQLite's rowid; PostgreSQL has none, so
+    // the new session first there, the rest by token.
+    const later = db.engine === 'sqlite' ? 'rowid DESC' : '(token = ?) DESC, token DESC';
     await db.run(
       `DELETE FROM sessions WHERE account_id = ? AND token NOT IN (
-         SELECT token FROM sessions WHERE account_id = ? ORDER BY created_ms DESC, rowid DESC LIMIT ?)`,
-      [accountId, accountId, Math.max(1, rules.perAccount)],
+         SELECT token FROM sessions WHERE account_id = ? ORDER BY created_ms DESC, ${later} LIMIT ?)`,
+      [accountId, accountId, ...(db.engine === 'sqlite' ? [] : [token]), Math.max(1, rules.perAccount)],
     );
   });
   return token;
@@ -174,12 +177,15 @@ export async function accountDetail(db: Sql, a: AccountRow): Promise<AccountDeta
 export const inviteCodeTaken = async (db: Sql, code: string) =>
   !!(await db.get('SELECT 1 FROM accounts WHERE invite_code = ?', [code]));
 
+const asciiLower = (e: string) => `translate(${e}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
+
 /** The inviting account: named by its invitation code, or by its phone number. */
 export async function findInviter(db: Sql, invite: string): Promise<number | undefined> {
-  const row = (await db.get('SELECT id FROM accounts WHERE invite_code = ? COLLATE NOCASE OR telephone = ? LIMIT 1', [
-    invite,
-    invite,
-  ])) as { id: number } | undefined;
+  // NOCASE folds ASCII letters only; PostgreSQL folds the same ones.
+  const code =
+    db.engine === 'sqlite' ? 'invite_code = ? COLLATE NOCASE' : `${asciiLower('invite_code')} = ${asciiLower('?')}`;
+  const row = (await db.get(`SELECT id FROM accounts WHERE ${code} OR telephone = ? LIMIT 1`, [invite, invite])) as
+    { id: number } | undefined;
   return row?.id;
 }
 

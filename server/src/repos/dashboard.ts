@@ -23,7 +23,11 @@ export const openPlaces = async (db: Sql) =>
 /** Hours from each completion to its pay. */
 export const payWaitHours = async (db: Sql) =>
   (
-    await db.all<{ h: unknown }>(`SELECT (julianday(l.addtime) - julianday(wp.completed_at)) * 24 AS h
+    await db.all<{ h: unknown }>(`SELECT ${
+      db.engine === 'sqlite'
+        ? '(julianday(l.addtime) - julianday(wp.completed_at)) * 24'
+        : 'EXTRACT(EPOCH FROM (l.addtime::timestamp - wp.completed_at::timestamp)) / 3600.0'
+    } AS h
        FROM ledger l JOIN worker_positions wp ON wp.id = l.wp_id
       WHERE l.kind = 'payout_credit' AND wp.completed_at IS NOT NULL`)
   ).map((r) => r.h) as number[];

@@ -78,7 +78,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     reply.type('application/json; charset=utf-8');
     if (!req.isMultipart()) return fail('请以表单文件的方式上传图片');
     const { services, config, sql: db } = app;
-    const paced = checkUploadPace(services.guard, req.ip, services.clock.now());
+    const paced = await checkUploadPace(services.guard, req.ip, services.clock.now());
     if (paced) return fail(paced);
 
     let bytes: Buffer | undefined;

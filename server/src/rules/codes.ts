@@ -50,7 +50,7 @@ export async function issueCode(db: Sql, sms: SmsSender, now: number, phone: str
   if (!sms.available) refuse('短信服务未配置，暂时无法发送验证码');
   await dropCodesBefore(db, now - DAY_MS);
   const l = who.guard.limits;
-  const owner = phoneProven(who.guard, phone, who.client, now);
+  const owner = await phoneProven(who.guard, phone, who.client, now);
   const last = owner ? await latestCodeOf(db, phone, who.client) : await latest(db, phone);
   if (last && now - last.created_ms < RESEND_GAP_MS) {
     const wait = Math.ceil((RESEND_GAP_MS - (now - last.created_ms)) / 1000);
@@ -64,7 +64,7 @@ export async function issueCode(db: Sql, sms: SmsSender, now: number, phone: str
     if (strangers >= l.codesPerPhoneDay) refuse(`该手机号24小时内获取验证码已达${l.codesPerPhoneDay}次，请明天再试`);
   }
   // Then what one client, and every client together, may have sent.
-  checkCodeSending(who.guard, who.client, now);
+  await checkCodeSending(who.guard, who.client, now);
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = await insertCode(db, {
@@ -92,25 +92,38 @@ export async function checkCode(db: Sql, now: number, phone: string, code: strin
   if (code === '') refuse('验证码不能为空');
   const { guard, client } = who;
   const l = guard.limits;
-  // A client that keeps guessing wrong, over any phones, waits before it may guess again.
-  if (guard.count(`guess:${client}`, now) >= l.codeGuessesPerClient) refuse('验证码错误次数过多，请稍后再试');
-  const row = await latest(db, phone);
-  if (!row) refuse('请先获取验证码');
-  const r = row!;
-  if (r.used_ms !== null) refuse('验证码已使用，请重新获取');
-  const mine = `guess:${client}:${r.id}`;
-  const owner = phoneProven(guard, phone, client, now);
-  if ((!owner && (r.void || r.attempts >= l.codeGuessesPerCode)) || guard.count(mine, now) >= MAX_ATTEMPTS)
-    refuse('验证码错误次数过多，请重新获取');
-  if (now >= r.expires_ms) refuse('验证码已过期，请重新获取');
-  const want = Buffer.from(r.code_hash, 'hex');
-  const got = Buffer.from(hashCode(phone, code), 'hex');
-  if (!timingSafeEqual(want, got)) {
-    await wrongGuess(db, now, r.id, who);
-    refuse(guard.count(mine, now) >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
+  // A client that keeps guessing wrong, over any phones, waits before it may guess again. Each
+  // guess is counted before it is compared, in one atomic step per counter, so guesses sent at
+  // once through any instance cannot all pass the check; all but a wrong one take it back.
+  const perClient = `guess:${client}`;
+  if ((await guard.take(perClient, l.codeGuessesPerClient, l.codeGuessWindowMs, now)) > 0)
+    refuse('验证码错误次数过多，请稍后再试');
+  const taken = [perClient];
+  let wrong = false;
+  try {
+    const row = await latest(db, phone);
+    if (!row) refuse('请先获取验证码');
+    const r = row!;
+    if (r.used_ms !== null) refuse('验证码已使用，请重新获取');
+    const mine = `guess:${client}:${r.id}`;
+    const owner = await phoneProven(guard, phone, client, now);
+    if (!owner && (r.void || r.attempts >= l.codeGuessesPerCode)) refuse('验证码错误次数过多，请重新获取');
+    if ((await guard.take(mine, MAX_ATTEMPTS, CODE_TTL_MS, now)) > 0) refuse('验证码错误次数过多，请重新获取');
+    taken.push(mine);
+    if (now >= r.expires_ms) refuse('验证码已过期，请重新获取');
+    const want = Buffer.from(r.code_hash, 'hex');
+    const got = Buffer.from(hashCode(phone, code), 'hex');
+    if (!timingSafeEqual(want, got)) {
+      wrong = true;
+      // Only strangers' guesses wear the code out: enough of them void it for every stranger.
+      if (!owner) await countWrongGuess(db, r.id);
+      refuse((await guard.count(mine, now)) >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
+    }
+    await provePhone(guard, phone, client, now);
+    return r.id;
+  } finally {
+    if (!wrong) for (const k of taken) await guard.untake(k, now);
   }
-  provePhone(guard, phone, client, now);
-  return r.id;
 }
 
 /**
@@ -119,11 +132,11 @@ export async function checkCode(db: Sql, now: number, phone: string, code: strin
  */
 export async function wrongGuess(db: Sql, now: number, codeId: number, who: Guesser): Promise<void> {
   const l = who.guard.limits;
-  who.guard.take(`guess:${who.client}`, Number.MAX_SAFE_INTEGER, l.codeGuessWindowMs, now);
-  who.guard.take(`guess:${who.client}:${codeId}`, Number.MAX_SAFE_INTEGER, CODE_TTL_MS, now);
+  await who.guard.take(`guess:${who.client}`, Number.MAX_SAFE_INTEGER, l.codeGuessWindowMs, now);
+  await who.guard.take(`guess:${who.client}:${codeId}`, Number.MAX_SAFE_INTEGER, CODE_TTL_MS, now);
   // Only strangers' guesses wear the code out: enough of them void it for every stranger.
   const phone = await phoneOfCode(db, codeId);
-  if (phone !== undefined && !phoneProven(who.guard, phone, who.client, now)) await countWrongGuess(db, codeId);
+  if (phone !== undefined && !(await phoneProven(who.guard, phone, who.client, now))) await countWrongGuess(db, codeId);
 }
 
 /** Marks the code used; call inside the transaction of the change it allows. */

@@ -1,4 +1,4 @@
-import type { Sql } from '../sql/types';
+import { isUniqueViolation, type Sql } from '../sql/types';
 import { Refusal, refuse } from '../answer';
 import { addMessage } from '../repos/messages';
 import {
@@ -399,10 +399,11 @@ async function run(
   let id: number;
   if (t.from.length === 0) {
     try {
-      id = await insertSignUp(db, r.positionid, r.workerid, at);
+      // In a savepoint: on PostgreSQL a refused insert spoils the whole transaction but for it.
+      id = await db.transaction((tx) => insertSignUp(tx, r.positionid, r.workerid, at));
     } catch (e) {
       // A second tap that raced the first one meets the unique index of live sign-ups.
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { ok: false, info: racedText(name) };
+      if (isUniqueViolation(e)) return { ok: false, info: racedText(name) };
       throw e;
     }
   } else {
@@ -535,17 +536,19 @@ const BOOK: Partial<Record<Booking, (c: BookingContext) => Promise<void>>> = {
   leave: async (c) => {
     if (await hasWaitingLeave(c.db, c.id)) refuse('您已提交过请假申请，请等待企业处理');
     try {
-      c.leaveId = await insertLeave(c.db, {
-        signUpId: c.id,
-        workerId: c.r.workerid,
-        positionId: c.r.positionid,
-        comid: c.r.comid,
-        ...(c.input as LeaveInput),
-        at: c.at,
-      });
+      c.leaveId = await c.db.transaction((tx) =>
+        insertLeave(tx, {
+          signUpId: c.id,
+          workerId: c.r.workerid,
+          positionId: c.r.positionid,
+          comid: c.r.comid,
+          ...(c.input as LeaveInput),
+          at: c.at,
+        }),
+      );
     } catch (err) {
       // A second tap that raced the first meets the one-waiting-request index.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('您已提交过请假申请，请等待企业处理');
+      if (isUniqueViolation(err)) refuse('您已提交过请假申请，请等待企业处理');
       throw err;
     }
   },

@@ -48,21 +48,21 @@ export interface HashBounds {
 /** How many hashes each client has running or waiting. */
 export interface ClientCounts {
   /** Counts one more for `client` unless it has `limit` already (false). */
-  take(client: string, limit: number): boolean;
-  give(client: string): void;
+  take(client: string, limit: number): Promise<boolean>;
+  give(client: string): Promise<void>;
 }
 
 /** The counts of this process alone. */
 export function localCounts(): ClientCounts {
   const counts = new Map<string, number>();
   return {
-    take(client, limit) {
+    async take(client, limit) {
       const n = counts.get(client) ?? 0;
       if (n >= limit) return false;
       counts.set(client, n + 1);
       return true;
     },
-    give(client) {
+    async give(client) {
       const left = (counts.get(client) ?? 1) - 1;
       if (left > 0) counts.set(client, left);
       else counts.delete(client);
@@ -77,19 +77,22 @@ const COUNT_HOLD_MS = 2 * 60_000;
 export function storeCounts(store: LimitStore, now: () => number): ClientCounts {
   const key = (client: string) => `hashing:${client}`;
   return {
-    take(client, limit) {
+    async take(client, limit) {
       let got = false;
       const t = now();
-      store.update<number>(key(client), t, (n = 0) => {
+      await store.update<number>(key(client), t, (n = 0) => {
+        got = false;
         if (n >= limit) return { value: n, until: t + COUNT_HOLD_MS };
         got = true;
         return { value: n + 1, until: t + COUNT_HOLD_MS };
       });
       return got;
     },
-    give(client) {
+    async give(client) {
       const t = now();
-      store.update<number>(key(client), t, (n = 0) => (n > 1 ? { value: n - 1, until: t + COUNT_HOLD_MS } : undefined));
+      await store.update<number>(key(client), t, (n = 0) =>
+        n > 1 ? { value: n - 1, until: t + COUNT_HOLD_MS } : undefined,
+      );
     },
   };
 }
@@ -120,11 +123,11 @@ export class HashPool {
   // Async, so a refusal arrives as a rejected promise like any other failure.
   async run(client: string, password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
     const { threads, queue, perClient } = this.bounds;
+    if (!(await this.perClient.take(client, perClient))) refuse(CLIENT_HASHING_BUSY);
+    // Looked at after the count: other hashes may have come in while it was taken.
     const busy = this.threads.filter((t) => t.job).length;
-    const full = this.closed || busy + this.waiting.length >= threads + queue;
-    if (!this.perClient.take(client, perClient)) refuse(CLIENT_HASHING_BUSY);
-    if (full) {
-      this.perClient.give(client);
+    if (this.closed || busy + this.waiting.length >= threads + queue) {
+      await this.perClient.give(client);
       refuse(HASHING_BUSY);
     }
     return new Promise<Buffer>((resolve, reject) => {
@@ -182,7 +185,8 @@ export class HashPool {
   }
 
   private done(job: Job, settle: () => void): void {
-    this.perClient.give(job.client);
+    // The share is given back on its own time; a store that fails here only holds it until it runs out.
+    this.perClient.give(job.client).catch(() => {});
     settle();
   }
 }
