@@ -6,6 +6,7 @@ import { afterEach } from 'vitest';
 import { buildApp } from '../src/app';
 import { configFromEnv, type ServiceConfig } from '../src/config';
 import type { AnswerData, Method } from '../../common/contract';
+import { scratchDatabase } from './pg/helpers';
 
 export const DEMO_PASSWORD = 'test-pass-1';
 
@@ -30,7 +31,14 @@ export async function build(over: Partial<ServiceConfig> = {}) {
     ...over,
   };
   cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
-  return { ...(await serve(config)), dir };
+  // Run against PostgreSQL (npm run test:pg): a database of its own for each service built.
+  const pg = process.env.LUMVO_TEST_PG;
+  if (pg && over.databaseUrl === undefined) {
+    const scratch = await scratchDatabase(pg);
+    cleanups.push(() => scratch.drop());
+    config.databaseUrl = scratch.url;
+  }
+  return Object.assign(await serve(config), { dir });
 }
 
 /**
@@ -68,7 +76,19 @@ async function serve(config: ServiceConfig) {
     if (r.status !== '1') throw new Error(`sign-in of ${phone} failed: ${r.info}`);
     return { uid: r.data.id, sessionid: r.data.sessionid, record: r.data };
   }
-  return { app: app as FastifyInstance, base, config, call, post, signIn, db: app.db, sql: app.sql };
+  return {
+    app: app as FastifyInstance,
+    base,
+    config,
+    call,
+    post,
+    signIn,
+    // Read when used: a service on PostgreSQL has no SQLite handle.
+    get db() {
+      return app.db;
+    },
+    sql: app.sql,
+  };
 }
 
 /** A value the test needs to go on (a row it looked for): fails the test where there is none. */

@@ -1,10 +1,12 @@
-// The reviewer of withdrawals and bank-transfer recharges, on the DB_FILE database.
+// The reviewer of withdrawals and bank-transfer recharges, on the DB_FILE database (or DATABASE_URL's).
 // Usage: npx tsx server/src/cli/withdrawals.ts list [all] | approve <id> | reject <id> [reason] | paid <id> | check
 //        | transfers | transfer-confirm <id> | transfer-refuse <id> [reason]
 import { Refusal } from '../answer';
 import { configFromEnv } from '../config';
 import { openDatabase } from '../db';
 import { SqliteSql } from '../sql/sqlite';
+import type { Sql } from '../sql/types';
+import { openPostgresService } from '../postgresService';
 import { idOf } from '../ids';
 import { yuan } from '../repos/accounts';
 import { ledgerMismatches } from '../repos/ledger';
@@ -20,8 +22,11 @@ const OPERATOR: Actor = { role: 'operator', id: 0 };
 
 const [command, arg, ...rest] = process.argv.slice(2);
 const reason = rest.join(' ');
-const handle = openDatabase(configFromEnv().dbFile);
-const db = new SqliteSql(handle);
+const config = configFromEnv();
+// DATABASE_URL: the PostgreSQL database the service instances share; else the DB_FILE file.
+const pg = config.databaseUrl ? await openPostgresService(config) : undefined;
+const handle = pg ? undefined : openDatabase(config.dbFile);
+const db: Sql = pg ? pg.sql : new SqliteSql(handle!);
 let code = 0;
 try {
   if (command === 'list') {
@@ -69,6 +74,7 @@ try {
   console.error(e.answer.info);
   code = 1;
 } finally {
-  handle.close();
+  handle?.close();
+  await pg?.close();
 }
 process.exit(code);
