@@ -1,8 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
 
-/** The service's own test files that run unchanged on PostgreSQL: they speak to it through HTTP only. */
-export const SERVICE_FILES: string[] = [];
+/**
+ * The service's own test files that pass unchanged on PostgreSQL, whole: they speak to it through
+ * HTTP only. The others set up rows or read answers through the SQLite handle (`s.db`) somewhere.
+ */
+export const SERVICE_FILES: string[] = ['server/test/static.test.ts', 'server/test/dispatch.test.ts'];
 
 const common = {
   globalSetup: ['server/test/pg/setup.ts'] as string[],
@@ -23,7 +26,7 @@ export default defineConfig({
         test: {
           ...common,
           name: 'service on pg',
-          include: SERVICE_FILES.length ? SERVICE_FILES : ['server/test/pg/none'],
+          include: SERVICE_FILES,
           env: { LUMVO_TEST_PG: process.env.DATABASE_URL ?? '', NODE_ENV: 'test' },
         },
       },
