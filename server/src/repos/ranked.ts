@@ -19,8 +19,10 @@ const RAD = Math.PI / 180;
 const LEAF = 256;
 // A tile too full to read is split into SPLIT × SPLIT: fewer probes than halving each time.
 const SPLIT = 4;
-// Below this size (degrees) a tile is not split further: many positions may share one point.
-const TINY = 1e-7;
+// Below this size (degrees, about 10 m) a tile is read whole: many positions may share one point,
+// and the index keeps points as boxes of 32-bit floats (up to 1.5e-5° wide), which every smaller
+// tile around them would hold again (600 positions at one address took seconds to split down).
+const TINY = 1e-4;
 // Metres per degree, rounded up: a box's half-diagonal in metres never exceeds this estimate.
 const METRES_PER_DEGREE = 111_200;
 

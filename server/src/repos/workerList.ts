@@ -17,8 +17,10 @@ const KEYWORD = "(a.uname LIKE ? ESCAPE '\\' OR a.gangwei_name LIKE ? ESCAPE '\\
 // A tile is read whole once it holds no more entries than this, else split SPLIT × SPLIT.
 const LEAF = 64;
 const SPLIT = 4;
-// Below this size (degrees) a tile is read whole: many workers may share one point.
-const TINY = 1e-7;
+// Below this size (degrees, about 10 m) a tile is read whole: many workers may share one point,
+// and the index keeps points as boxes of 32-bit floats (up to 1.5e-5° wide), which every smaller
+// tile around them would hold again.
+const TINY = 1e-4;
 // A coarse point lies within half a step of the exact one, and the index keeps points rounded
 // outwards to 32-bit floats: a tile's bounds are widened by both before they bound a key.
 const COARSE_MARGIN = 0.0005 + 1e-6;
