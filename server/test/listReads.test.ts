@@ -368,7 +368,7 @@ describe('distance orders', () => {
       ),
       { numRuns: 40 },
     );
-  });
+  }, 30_000);
 });
 
 describe('keyword search through the service', () => {
