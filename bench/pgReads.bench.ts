@@ -18,6 +18,7 @@ import * as pgHome from '../server/src/reads/postgres/homeMap';
 import * as pgJobs from '../server/src/reads/postgres/jobs';
 import { migratePostgres } from '../server/src/schema/postgres/index';
 import { seedIfEmpty } from '../server/src/seed/index';
+import { SqliteSql } from '../server/src/sql/sqlite';
 import { loadData } from '../server/src/seed/load';
 import { copyToPostgres } from '../server/src/seed/postgres';
 import { openPostgres, type PostgresSql } from '../server/src/sql/postgres';
@@ -93,7 +94,7 @@ await withDatabase(
       try {
         const db = openDatabase(join(dir, 'bench.db'));
         const t0 = Date.now();
-        seedIfEmpty(db, configFromEnv({ NODE_ENV: 'test' }));
+        await seedIfEmpty(new SqliteSql(db), configFromEnv({ NODE_ENV: 'test' }));
         loadData(db, { positions: n, workers: Math.round(n / 20) });
         const t1 = Date.now();
         await migratePostgres(sql);

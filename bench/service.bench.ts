@@ -7,7 +7,8 @@
 // alone and while one other client loops the costliest reads.
 // Prints figures; asserts nothing. BENCH_SECONDS, BENCH_ROUNDS and BENCH_SIZES tune it;
 // BENCH_VARIED_SIZES the sizes of the varied reads (BENCH_DB_100000, BENCH_DB_1000000 name
-// databases seeded before, else one is seeded); BENCH_PARTS=identical,varied,pages picks parts.
+// databases seeded before, else one is seeded); BENCH_PROCESSES=1,4,8 the service processes the
+// varied reads run on, each count in turn; BENCH_PARTS=identical,varied,pages picks parts.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { loadData } from '../server/src/seed/load';
 import { configFromEnv } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
+import { SqliteSql } from '../server/src/sql/sqlite';
 import { listPositions, parseSort } from '../server/src/repos/jobs';
 import { seedIfEmpty } from '../server/src/seed/index';
 import { DISTRICTS } from '../common/geo';
@@ -100,7 +102,7 @@ async function throughput() {
   }
 }
 
-function pages() {
+async function pages() {
   const nearest = parseSort('21', true)!;
   const at = { lng: Number(AT.lng), lat: Number(AT.lat) };
   for (const n of sizes) {
@@ -110,7 +112,7 @@ function pages() {
     const config = { ...configFromEnv({ NODE_ENV: 'test' }), dbFile: given ?? join(dir!, 'b.db'), seed: true };
     const db = openDatabase(config.dbFile);
     if (!given) {
-      seedIfEmpty(db, config);
+      await seedIfEmpty(new SqliteSql(db), config);
       loadData(db, { positions: n, workers: 0 });
     }
     // Read afresh each time: the version bump (outside the timing) empties the page cache.
@@ -199,14 +201,19 @@ const costly = [
 let turn = 0;
 const hostileBody = () => costly[turn++ % costly.length]();
 
-async function varied(n: number) {
+async function varied(n: number, processes: number) {
   const dbFile = process.env[`BENCH_DB_${n}`];
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(new URL('./lib/serviceServers.ts', import.meta.url))],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, BENCH_POSITIONS: String(n), ...(dbFile ? { BENCH_DB_FILE: dbFile } : {}) },
+      env: {
+        ...process.env,
+        BENCH_POSITIONS: String(n),
+        BENCH_PROCESSES: String(processes),
+        ...(dbFile ? { BENCH_DB_FILE: dbFile } : {}),
+      },
     },
   );
   const line = await new Promise<string>((resolve) => createInterface({ input: child.stdout! }).once('line', resolve));
@@ -252,7 +259,9 @@ async function varied(n: number) {
     );
     return rps;
   };
-  console.log(`${n} positions, a different phone point on every request (${availableParallelism()} cores):`);
+  console.log(
+    `${n} positions, ${processes} service process${processes > 1 ? 'es' : ''}, a different phone point on every request (${availableParallelism()} cores):`,
+  );
   console.log(`  bare Fastify route: ${bareRps.toFixed(0)} req/s`);
   row('bare route, a body made for every request', 'bareVaried');
   for (const [label] of rows) row(label);
@@ -265,5 +274,6 @@ async function varied(n: number) {
 const parts = (process.env.BENCH_PARTS ?? 'identical,varied,pages').split(',');
 if (parts.includes('identical')) await throughput();
 if (parts.includes('varied'))
-  for (const n of (process.env.BENCH_VARIED_SIZES ?? '100000,1000000').split(',').map(Number)) await varied(n);
-if (parts.includes('pages')) pages();
+  for (const n of (process.env.BENCH_VARIED_SIZES ?? '100000,1000000').split(',').map(Number))
+    for (const p of (process.env.BENCH_PROCESSES ?? '1,4,8').split(',').map(Number)) await varied(n, p);
+if (parts.includes('pages')) await pages();

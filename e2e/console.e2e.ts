@@ -62,7 +62,7 @@ describe('the operator console', () => {
 
   /** A new operator's first sign-in: the printed password, a new one, the authenticator from the QR's secret. */
   async function operator(name: string, role: Role, shots = false): Promise<Page> {
-    const { password } = await addOperator(app.db, name, role, app.config.scryptLog2N);
+    const { password } = await addOperator(app.sql, name, role, app.config.scryptLog2N);
     const page = await desktop();
     await page.getByLabel('名称', { exact: true }).fill(name);
     await page.getByLabel('密码', { exact: true }).fill(password);
@@ -199,7 +199,7 @@ describe('the operator console', () => {
     await withReason(page, card.getByRole('button', { name: '驳回并退款' }), '收款账户姓名与实名不符');
     await card.waitFor({ state: 'detached' });
     expect(balanceFen(app, worker)).toBe(before + w.amount_fen);
-    expectBooksBalance(app);
+    await expectBooksBalance(app);
     await menu(page, '对账与导出');
     await page.getByText('所有账户余额与流水一致').waitFor();
     await shot(page, '06-reconciliation');

@@ -98,6 +98,9 @@ export function useApp(over: Partial<ServiceConfig> = {}) {
     get db() {
       return state.app!.db;
     },
+    get sql() {
+      return state.app!.sql;
+    },
     /** A fresh phone: own storage, phone viewport, touch, zh-CN; nothing leaves localhost. */
     async newPage(o: PageOptions = {}): Promise<Page> {
       const context = await state.browser!.newContext({

@@ -114,7 +114,7 @@ describe('the marketplace, from a published position to withdrawn pay', () => {
       const fen = (t: string) => Math.round(Number(t) * 100);
       expect(balanceFen(app, s.enterprise.id)).toBe(fen(s.rechargeYuan) - fen(s.pay));
       expect(balanceFen(app, s.person.id)).toBe(fen(s.pay) - fen(s.withdrawYuan));
-      expectBooksBalance(app);
+      await expectBooksBalance(app);
     },
   );
 

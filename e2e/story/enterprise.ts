@@ -129,9 +129,9 @@ export async function certifyEnterprise(s: Story) {
   await form.getByRole('button', { name: '提交认证' }).click();
   await seeText(boss, '提交信息成功');
   // A first certification always waits for a person: the operator approves it with the reviewer's own function.
-  const waiting = pendingReviews(app.db).find((r) => r.account_id === s.enterprise.id);
+  const waiting = (await pendingReviews(app.sql)).find((r) => r.account_id === s.enterprise.id);
   expect(waiting).toMatchObject({ kind: 2, uname: s.enterprise.name });
-  expect(approveAccount(app.db, s.enterprise.id, waiting!.id)).toBe('approved');
+  expect(await approveAccount(app.sql, s.enterprise.id, waiting!.id)).toBe('approved');
   expect(app.db.prepare('SELECT shenhe FROM accounts WHERE id = ?').pluck().get(s.enterprise.id)).toBe(1);
   const account = app.db
     .prepare('SELECT uname, legal, legalidno, shcode FROM accounts WHERE id = ?')
@@ -318,7 +318,7 @@ export async function rechargeSandbox(s: Story) {
   const fen = Math.round(Number(s.rechargeYuan) * 100);
   expect(balanceFen(app, s.enterprise.id)).toBe(before + fen);
   expect(ledgerFen(app, s.enterprise.id, 'recharge')).toBe(fen);
-  expectBooksBalance(app);
+  await expectBooksBalance(app);
   await expect.poll(() => wallet.locator('.account').textContent()).toBe(`当前金额：${yuanText(before + fen)}元`);
   await goBack(wallet);
 }
@@ -348,7 +348,7 @@ export async function payWages(s: Story) {
   expect(balanceFen(app, s.enterprise.id)).toBe(bossBefore - due);
   expect(ledgerFen(app, s.enterprise.id, 'payout_debit')).toBe(-due);
   expect(ledgerFen(app, s.person.id, 'payout_credit')).toBe(due);
-  expectBooksBalance(app);
+  await expectBooksBalance(app);
   await goBack(payout);
 
   // The wallet shows the new balance, the month's spending and the payment row.

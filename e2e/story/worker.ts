@@ -223,7 +223,7 @@ export async function withdraw(s: Story) {
   };
   expect(w).toMatchObject({ amount_fen: fen, status: 0, type: 2 });
   expect(ledgerFen(app, s.person.id, 'withdraw_hold')).toBe(-fen);
-  expectBooksBalance(app);
+  await expectBooksBalance(app);
   s.withdrawal = w.id;
   await goBack(wallet);
   await checkWithdrawal(s, '未审核');
@@ -244,9 +244,9 @@ export async function checkWithdrawal(s: Story, label: string, shotName?: string
 /** The operator approves the withdrawal through the reviewer's own function; the held amount stays out of the balance. */
 export async function approveWithdrawal(s: Story) {
   const before = balanceFen(s.app, s.person.id);
-  expect(approve(s.app.db, s.withdrawal).status).toBe(1);
+  expect((await approve(s.app.sql, s.withdrawal)).status).toBe(1);
   expect(balanceFen(s.app, s.person.id)).toBe(before);
-  expectBooksBalance(s.app);
+  await expectBooksBalance(s.app);
   await checkWithdrawal(s, '待下发', '17-withdrawals');
 }
 

@@ -152,8 +152,8 @@ export function ledgerFen(app: App, id: number, ...kinds: string[]) {
 }
 
 /** Every balance equals the sum of its ledger, to the fen. */
-export function expectBooksBalance(app: App) {
-  expect(ledgerMismatches(app.db)).toEqual([]);
+export async function expectBooksBalance(app: App) {
+  expect(await ledgerMismatches(app.sql)).toEqual([]);
 }
 
 export const recordStatus = (app: App, id: number) =>

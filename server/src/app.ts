@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { ServiceConfig } from './config';
-import { openDatabase, type Db } from './db';
+import { openDatabase, openSideConnection, type Db } from './db';
 import { answerJson } from './answer';
 import { dispatch } from './dispatch';
 import { defaultServices, type Services } from './services';
@@ -13,6 +13,9 @@ import { uploadRoutes } from './routes/upload';
 import { securityHeaders } from './security/headers';
 import { compressAnswers } from './compress';
 import { attachReadPool, ReadPool, readWorkerCount } from './reads/pool';
+import { SqliteSql } from './sql/sqlite';
+import { openPostgresService, seedPostgresIfEmpty } from './postgresService';
+import type { Sql } from './sql/types';
 
 export interface AppOptions {
   config: ServiceConfig;
@@ -20,13 +23,16 @@ export interface AppOptions {
   logger?: boolean;
   /** Log every request and answer (off by default: it costs more than most answers). */
   logRequests?: boolean;
-  /** Read worker threads at most (READ_WORKERS, else all cores but two); 0 reads in the main thread. */
+  /** Read worker threads at most (this process's share of READ_WORKERS, else of the cores); 0 reads in the main thread. */
   readWorkers?: number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The raw SQLite connection, for the engine's own code and the tests' set-up (none on PostgreSQL: reading it throws). */
     db: Db;
+    /** The database as the service's rules and methods reach it. */
+    sql: Sql;
     config: ServiceConfig;
     services: Services;
   }
@@ -49,14 +55,23 @@ function hangupSignal(res: ServerResponse): AbortSignal {
 /** The stand-in service: the envelope endpoint, uploads, payment orders and the built client. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config } = opts;
-  const db = openDatabase(config.dbFile);
-  const services: Services = { ...defaultServices(config), ...opts.services };
-  if (config.seed) seedIfEmpty(db, config, services.clock.now());
+  // DATABASE_URL: PostgreSQL, which several instances may share; else the SQLite file.
+  const pg = config.databaseUrl ? await openPostgresService(config) : undefined;
+  const db = pg ? undefined : openDatabase(config.dbFile);
+  const sql: Sql = pg ? pg.sql : new SqliteSql(db!);
+  // What several processes on the file must agree on goes through a connection of its own.
+  const side = db && (config.dbFile === ':memory:' ? db : openSideConnection(config.dbFile));
+  const services: Services = { ...defaultServices(config, side, pg?.shared), ...opts.services };
+  if (config.seed) {
+    if (pg) await seedPostgresIfEmpty(pg, config, services.clock.now());
+    else await seedIfEmpty(sql as SqliteSql, config, services.clock.now());
+  }
   // Costly reads go to worker threads with read-only connections of their own; not for a
-  // database in memory, which no other connection can see.
-  const readWorkers = opts.readWorkers ?? readWorkerCount();
-  const reads = config.dbFile !== ':memory:' && readWorkers > 0 ? new ReadPool(config.dbFile, readWorkers) : undefined;
-  if (reads) attachReadPool(db, reads);
+  // database in memory, which no other connection can see, nor for PostgreSQL, a server of its own.
+  const readWorkers = opts.readWorkers ?? readWorkerCount(process.env, config.processes);
+  const reads =
+    db && config.dbFile !== ':memory:' && readWorkers > 0 ? new ReadPool(config.dbFile, readWorkers) : undefined;
+  if (reads) attachReadPool(db!, reads);
   // A running service starts its workers at once; tests start them when first needed.
   if (reads && config.mode !== 'test') void reads.warm();
 
@@ -78,28 +93,38 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: config.timeouts.connectionMs,
     keepAliveTimeout: config.timeouts.keepAliveMs,
   });
-  app.decorate('db', db);
+  if (db) app.decorate('db', db);
+  else
+    app.decorate('db', {
+      getter(): Db {
+        throw new Error('the service runs on PostgreSQL: there is no SQLite handle');
+      },
+    });
+  app.decorate('sql', sql);
   app.decorate('config', config);
   app.decorate('services', services);
-  if (reads) app.addHook('onClose', async () => reads.close());
-  app.addHook('onClose', async () => db.close());
-  app.addHook('onClose', async () => services.hashing.close());
-  app.addHook('onClose', async () => (await import('./methods/profiles')).closeProfiles(db));
-  app.addHook('onClose', async () => services.cards.close());
+  // The database goes last: the hashing pool and the card readers give their places back to it.
+  app.addHook('onClose', async () => {
+    await reads?.close();
+    await services.hashing.close();
+    await (await import('./methods/profiles')).closeProfiles(sql);
+    await services.cards.close();
+    if (side && side !== db) side.close();
+    db?.close();
+    await pg?.close();
+  });
   await app.register(formbody);
   securityHeaders(app);
   compressAnswers(app);
 
-  app.post('/api', (req, reply) => {
+  app.post('/api', async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const answer = dispatch(
-      { db, config, services, log: req.log, client: req.ip, hangup: () => hangupSignal(reply.raw) },
+    const answer = await dispatch(
+      { db: sql, config, services, log: req.log, client: req.ip, hangup: () => hangupSignal(reply.raw) },
       body.json,
     );
     reply.type('application/json; charset=utf-8');
-    // Most methods answer at once; only those that wait on something go through a promise.
-    if (answer instanceof Promise) return answer.then(answerJson);
-    return reply.send(answerJson(answer));
+    return answerJson(answer);
   });
 
   // A body the form parser cannot read still gets an answer envelope, never a bare 4xx/5xx.

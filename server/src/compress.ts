@@ -52,6 +52,18 @@ const squeezeLater = (e: Encoding, data: Buffer) =>
     else gzip(data, { level: 6 }, done);
   });
 
+// Clients send a handful of distinct Accept-Encoding headers: each is parsed once.
+const chosen = new Map<string, Encoding | undefined>();
+const CHOSEN_MAX = 64;
+
+function encodingFor(header: string | string[] | undefined): Encoding | undefined {
+  if (typeof header !== 'string') return chooseEncoding(header);
+  if (chosen.has(header)) return chosen.get(header);
+  const e = chooseEncoding(header);
+  if (chosen.size < CHOSEN_MAX) chosen.set(header, e);
+  return e;
+}
+
 /** Compresses the envelope endpoint's answers above a small size for clients that accept it. */
 export function compressAnswers(app: FastifyInstance, path = '/api', minBytes = COMPRESS_MIN_BYTES): void {
   app.addHook('onSend', (req, reply, payload, done) => {
@@ -59,7 +71,7 @@ export function compressAnswers(app: FastifyInstance, path = '/api', minBytes = 
       return done(null, payload);
     reply.header('Vary', 'Accept-Encoding');
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const encoding = bytes.length >= minBytes ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    const encoding = bytes.length >= minBytes ? encodingFor(req.headers['accept-encoding']) : undefined;
     if (!encoding) return done(null, payload);
     let out: Buffer | Promise<Buffer>;
     try {

@@ -4,7 +4,14 @@ import { resolve } from 'node:path';
 export interface ServiceConfig {
   /** 'production' refuses demo data and keeps development aids (the SMS outbox) off. */
   mode: 'development' | 'production' | 'test';
+  /** Service processes sharing the port and the database file (SERVICE_PROCESSES); threads are divided among them. */
+  processes: number;
   dbFile: string;
+  /**
+   * The PostgreSQL database the service runs on instead of the file (DATABASE_URL); several
+   * service instances may share it. It holds a password: never logged, see `shownDatabase`.
+   */
+  databaseUrl?: string;
   /** Where uploaded pictures are kept. */
   uploadDir: string;
   /** Where the demo SMS sender writes codes in development. */
@@ -51,6 +58,28 @@ export interface CardReaderConfig {
   /** Reads one account may have made per day; a picture read before answers again for free. */
   readsPerDay: number;
 }
+
+/**
+ * Service processes sharing one port (SERVICE_PROCESSES). By default one in development and
+ * test: one set of logs, one process for a debugger, a restart that takes a moment, and the
+ * demo's few users. In production half the cores, two to eight: the HTTP work of each request
+ * (parsing, the hand-over to a read worker, compression, writing) is its process's main thread,
+ * the largest share of most requests, and the read workers, hashing and card threads take the
+ * cores left.
+ */
+export function serviceProcesses(
+  env: NodeJS.ProcessEnv = process.env,
+  mode: ServiceConfig['mode'] = 'development',
+  cores = availableParallelism(),
+): number {
+  const n = Number(env.SERVICE_PROCESSES);
+  if (env.SERVICE_PROCESSES !== undefined && Number.isInteger(n) && n >= 1) return Math.min(n, 64);
+  return mode === 'production' ? Math.max(2, Math.min(8, Math.floor(cores / 2))) : 1;
+}
+
+/** This process's share of `total` threads over `processes` processes: at least one unless the total is 0. */
+export const share = (total: number, processes: number) =>
+  total <= 0 ? 0 : Math.max(1, Math.floor(total / Math.max(1, processes)));
 
 /** Half the cores, at least one and at most four: the readers leave the rest to requests, hashing and pictures. */
 export const defaultCardReaders = (cores = availableParallelism()) => Math.max(1, Math.min(4, Math.floor(cores / 2)));
@@ -103,16 +132,36 @@ const isLoopback = (host: string | undefined) =>
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 
+/** The database as a log line may name it: a PostgreSQL address without its password. */
+export function shownDatabase(config: Pick<ServiceConfig, 'dbFile' | 'databaseUrl'>): string {
+  if (!config.databaseUrl) return config.dbFile;
+  try {
+    const u = new URL(config.databaseUrl);
+    if (u.password) u.password = '***';
+    u.search = '';
+    return u.toString();
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 /** Settings from the environment, with the documented defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const mode = env.NODE_ENV === 'production' ? 'production' : env.NODE_ENV === 'test' ? 'test' : 'development';
   const dataDir = resolve(ROOT, 'data');
   // Half the machine at most, and four (each hash holds 128 MB at the default cost): the rest
   // keeps answering everything else.
-  const hashThreads = Math.max(1, int(env.HASH_THREADS, Math.min(4, Math.floor(availableParallelism() / 2))));
+  // Shared out among the service processes.
+  const processes = serviceProcesses(env, mode);
+  const hashThreads = share(
+    Math.max(1, int(env.HASH_THREADS, Math.min(4, Math.floor(availableParallelism() / 2)))),
+    processes,
+  );
   return {
     mode,
+    processes,
     dbFile: resolve(ROOT, env.DB_FILE ?? 'data/lumvo.db'),
+    databaseUrl: env.DATABASE_URL || undefined,
     uploadDir: resolve(ROOT, env.UPLOAD_DIR ?? `${dataDir}/uploads`),
     outboxFile: resolve(ROOT, env.SMS_OUTBOX ?? `${dataDir}/sms-outbox.log`),
     staticDir: resolve(ROOT, env.STATIC_DIR ?? 'app/dist'),

@@ -18,3 +18,16 @@ export function openDatabase(file: string): Db {
   migrate(db);
   return db;
 }
+
+/**
+ * A second connection on a migrated database file, for what the service shares across its
+ * processes (the guard's counters, the card readers' line): its short write transactions commit
+ * on their own, whatever the service's connection has open, and never count among its changes.
+ */
+export function openSideConnection(file: string): Db {
+  const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
+  // Counters may lose their last moments to a power cut (never to a crash): no sync per count.
+  db.pragma('synchronous = NORMAL');
+  return db;
+}

@@ -16,10 +16,9 @@ export const PEOPLE_READS: ReadonlySet<string> = new Set([
 type Env = Omit<CallContext, 'p' | 'raw' | 'account'> & { log?: { error(o: unknown, msg: string): void } };
 
 /**
- * Parses the `json` field of one request and answers it; never throws. A method that answers
- * at once is answered without a promise.
+ * Parses the `json` field of one request and answers it.
  */
-export function dispatch(env: Env, jsonField: unknown): Answer | Promise<Answer> {
+export async function dispatch(env: Env, jsonField: unknown): Promise<Answer> {
   if (typeof jsonField !== 'string' || jsonField === '') return fail('请求缺少 json 字段');
   let body: unknown;
   try {
@@ -35,14 +34,11 @@ export function dispatch(env: Env, jsonField: unknown): Answer | Promise<Answer>
   const spec = Object.prototype.hasOwnProperty.call(methodSpecs, method) ? methodSpecs[method] : undefined;
   const handler = Object.prototype.hasOwnProperty.call(handlerTable, method) ? handlerTable[method] : undefined;
   if (!spec || !handler) return fail(`未知的方法：${method.slice(0, 40)}`);
-  const answer = answerMethod(env, spec, handler, method, raw);
+  const answer = await answerMethod(env, spec, handler, method, raw);
   if (!spec.failureMember) return answer;
   const member = spec.failureMember;
-  const mark = (a: Answer) => {
-    if (a.status !== '1') a[member] = a.info;
-    return a;
-  };
-  return answer instanceof Promise ? answer.then(mark) : mark(answer);
+  if (answer.status !== '1') answer[member] = answer.info;
+  return answer;
 }
 
 /** The longest text a member may carry where the contract names no other bound. */
@@ -65,13 +61,13 @@ function tooLong(v: string, limit: number): boolean {
   return false;
 }
 
-function answerMethod(
+async function answerMethod(
   env: Env,
   spec: MethodSpec,
   handler: AnyHandler,
   method: string,
   raw: Record<string, unknown>,
-): Answer | Promise<Answer> {
+): Promise<Answer> {
   const p: Record<string, string> = {};
   for (const name of spec.members) {
     const v = raw[name];
@@ -88,17 +84,23 @@ function answerMethod(
 
   let account: CallContext['account'];
   if (spec.access !== 'public') {
-    account = sessionAccount(env.db, p.uid ?? '', p.sessionid ?? '', env.services.clock.now(), env.config.sessions);
+    account = await sessionAccount(
+      env.db,
+      p.uid ?? '',
+      p.sessionid ?? '',
+      env.services.clock.now(),
+      env.config.sessions,
+    );
     if (!account) return sessionLost();
     if (spec.access === 'worker' && account.type !== 1) return fail('该功能仅限零工账号使用');
     if (spec.access === 'enterprise' && account.type !== 2) return fail('该功能仅限企业账号使用');
   }
 
   try {
-    if (PEOPLE_READS.has(method)) checkPeopleReads(env.services.guard, env.client || 'local', env.services.clock.now());
+    if (PEOPLE_READS.has(method))
+      await checkPeopleReads(env.services.guard, env.client || 'local', env.services.clock.now());
     const { db, config, services, client, hangup } = env;
-    const answer = handler({ db, config, services, client, hangup, p, raw, account });
-    return answer instanceof Promise ? answer.catch((e) => failed(env, method, e)) : answer;
+    return await handler({ db, config, services, client, hangup, p, raw, account });
   } catch (e) {
     return failed(env, method, e);
   }

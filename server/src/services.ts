@@ -2,7 +2,11 @@ import type { ServiceConfig } from './config';
 import { defaultSms, systemClock, type ServiceClock, type SmsSender } from './sms';
 import { Guard } from './security/limits';
 import { cardReaders, type CardReaders } from './ocr/index';
-import { HashPool } from './security/hashing';
+import { HashPool, storeCounts } from './security/hashing';
+import { PostgresLimitStore, SqliteLimitStore, type LimitStore } from './security/store';
+import { SharedQueue } from './ocr/queue';
+import type { Db } from './db';
+import type { Sql } from './sql/types';
 
 /** Checks that a WeChat open id really belongs to the caller. */
 export interface WechatVerifier {
@@ -15,7 +19,7 @@ export interface Services {
   sms: SmsSender;
   /** Now, for code expiry and sending limits. */
   clock: ServiceClock;
-  /** The in-memory counters of guessing, sending and reading limits. */
+  /** The counters of guessing, sending and reading limits (in the database the service runs on). */
   guard: Guard;
   /** The identity-card readers (threads started on first use). */
   cards: CardReaders;
@@ -23,7 +27,19 @@ export interface Services {
   hashing: HashPool;
 }
 
-export function defaultServices(config: ServiceConfig): Services {
+/**
+ * The services of one process. With a connection to the database they keep what must hold
+ * across processes on the same file there (the guard's counters, each client's hashes, the card readers' line);
+ * without it, in this process's memory. On PostgreSQL (`pg`, a pool of their own) the guard's
+ * counters and the hashes' counts are kept in its tables; the card readers' line is this instance's.
+ */
+export function defaultServices(config: ServiceConfig, db?: Db, pg?: Sql): Services {
+  const shared = (sweepMs?: number): LimitStore | undefined =>
+    pg ? new PostgresLimitStore(pg, sweepMs) : db ? new SqliteLimitStore(db, sweepMs) : undefined;
+  const store = shared();
+  // The hashes' counts run on the system clock and never sweep, so a test's clock cannot sweep them, nor they its records.
+  const counts = shared(Infinity);
+  const { cardReader } = config;
   return {
     // No WeChat server is reachable here: the demo trusts the open id it is given only outside
     // production and, unless told otherwise, only while nobody else can reach the service; else
@@ -31,12 +47,19 @@ export function defaultServices(config: ServiceConfig): Services {
     wechat: { available: config.mode !== 'production' && config.wechatTrustOpenid },
     sms: defaultSms(config),
     clock: systemClock,
-    guard: new Guard(config.limits),
-    cards: cardReaders(config.cardReader),
-    hashing: new HashPool({
-      threads: config.limits.hashThreads,
-      queue: config.limits.hashQueue,
-      perClient: config.limits.hashesPerClient,
-    }),
+    guard: new Guard(config.limits, undefined, store),
+    cards: cardReaders(
+      cardReader,
+      undefined,
+      db ? new SharedQueue(db, cardReader.readers, cardReader.maxWaiting) : undefined,
+    ),
+    hashing: new HashPool(
+      {
+        threads: config.limits.hashThreads,
+        queue: config.limits.hashQueue,
+        perClient: config.limits.hashesPerClient,
+      },
+      counts ? storeCounts(counts, () => Date.now()) : undefined,
+    ),
   };
 }

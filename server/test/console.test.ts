@@ -8,13 +8,13 @@ import type * as work from '../src/console/work';
 import { consoleClient, NEW_PASSWORD, signedInOperator, type Enrolment, type Service } from './consoleKit';
 
 // The console's answers as its routes give them.
-type ReviewItem = ReturnType<typeof work.reviewList>[number];
-type Decision = ReturnType<typeof work.decideReview>;
-type Withdrawal = ReturnType<typeof work.withdrawalQueue>[number];
-type Transfer = ReturnType<typeof work.transferQueue>[number] & { account_id: number };
+type ReviewItem = Awaited<ReturnType<typeof work.reviewList>>[number];
+type Decision = Awaited<ReturnType<typeof work.decideReview>>;
+type Withdrawal = Awaited<ReturnType<typeof work.withdrawalQueue>>[number];
+type Transfer = Awaited<ReturnType<typeof work.transferQueue>>[number] & { account_id: number };
 type Moved = { status: number };
-type Reconciliation = ReturnType<typeof work.reconciliation>;
-type Frozen = ReturnType<typeof work.setFrozen>;
+type Reconciliation = Awaited<ReturnType<typeof work.reconciliation>>;
+type Frozen = Awaited<ReturnType<typeof work.setFrozen>>;
 type Found = Array<{ id: number }>;
 type AuditRow = {
   operator_name: string;
@@ -47,7 +47,7 @@ const auditRows = (s: Service) =>
 describe('operator sign-in', () => {
   it('takes a first password, a new password and an authenticator, then a password and a code', async () => {
     const s = await build();
-    const { password } = await addOperator(s.db, 'olga', 'reviewer', s.config.scryptLog2N);
+    const { password } = await addOperator(s.sql, 'olga', 'reviewer', s.config.scryptLog2N);
     // One fixed moment, so every code below falls in a known time step.
     const T = Date.now();
     const epoch = Math.floor(T / 1000);
@@ -112,7 +112,7 @@ describe('operator sign-in', () => {
 
   it("limits guesses like the app, apart from the app's own counters", async () => {
     const s = await build();
-    await addOperator(s.db, 'gus', 'admin', s.config.scryptLog2N);
+    await addOperator(s.sql, 'gus', 'admin', s.config.scryptLog2N);
     const c = consoleClient(s.base);
     const answers: number[] = [];
     for (let i = 0; i < s.config.limits.loginSlowAfter + 1; i++)
@@ -133,7 +133,7 @@ describe('operator sign-in', () => {
 
   it('signs nobody in without the key that seals the authenticator secrets', async () => {
     const s = await build({ console: { ...configFromEnv({ NODE_ENV: 'test' }).console, secretKey: '' } });
-    const { password } = await addOperator(s.db, 'kim', 'admin', s.config.scryptLog2N);
+    const { password } = await addOperator(s.sql, 'kim', 'admin', s.config.scryptLog2N);
     expect(await consoleClient(s.base).post('/login', { name: 'kim', password })).toMatchObject({
       status: 503,
       data: { error: '运营后台未配置密钥，暂时无法登录' },

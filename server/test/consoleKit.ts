@@ -69,7 +69,7 @@ export const NEW_PASSWORD = 'a-new-long-password-1';
  * the enrolment of an authenticator from the QR's secret. Answers the signed-in client.
  */
 export async function signedInOperator(s: Service, name: string, role: Role) {
-  const { password } = await addOperator(s.db, name, role, s.config.scryptLog2N);
+  const { password } = await addOperator(s.sql, name, role, s.config.scryptLog2N);
   const c = consoleClient(s.base);
   const login = await c.post('/login', { name, password });
   if (login.data.stage !== 'password') throw new Error(`first sign-in of ${name}: ${JSON.stringify(login.data)}`);

@@ -6,6 +6,7 @@ import { afterEach } from 'vitest';
 import { buildApp } from '../src/app';
 import { configFromEnv, type ServiceConfig } from '../src/config';
 import type { AnswerData, Method } from '../../common/contract';
+import { scratchDatabase } from './pg/helpers';
 
 export const DEMO_PASSWORD = 'test-pass-1';
 
@@ -29,13 +30,32 @@ export async function build(over: Partial<ServiceConfig> = {}) {
     seed: true,
     ...over,
   };
+  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+  // Run against PostgreSQL (npm run test:pg): a database of its own for each service built.
+  const pg = process.env.LUMVO_TEST_PG;
+  if (pg && over.databaseUrl === undefined) {
+    const scratch = await scratchDatabase(pg);
+    cleanups.push(() => scratch.drop());
+    config.databaseUrl = scratch.url;
+  }
+  return Object.assign(await serve(config), { dir });
+}
+
+/**
+ * A second service on the database file of `s`, as another service process would run on it
+ * (closed after the test, before the file is removed).
+ */
+export async function buildAlongside(s: { config: ServiceConfig }, over: Partial<ServiceConfig> = {}) {
+  return serve({ ...s.config, seed: false, ...over });
+}
+
+async function serve(config: ServiceConfig) {
   const app = await buildApp({ config });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   cleanups.push(async () => {
     await app.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   /** Posts one envelope: `method` first, then the members in the order given. */
@@ -56,7 +76,19 @@ export async function build(over: Partial<ServiceConfig> = {}) {
     if (r.status !== '1') throw new Error(`sign-in of ${phone} failed: ${r.info}`);
     return { uid: r.data.id, sessionid: r.data.sessionid, record: r.data };
   }
-  return { app: app as FastifyInstance, base, config, dir, call, post, signIn, db: app.db };
+  return {
+    app: app as FastifyInstance,
+    base,
+    config,
+    call,
+    post,
+    signIn,
+    // Read when used: a service on PostgreSQL has no SQLite handle.
+    get db() {
+      return app.db;
+    },
+    sql: app.sql,
+  };
 }
 
 /** A value the test needs to go on (a row it looked for): fails the test where there is none. */

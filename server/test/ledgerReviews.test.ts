@@ -33,25 +33,27 @@ describe('the operator confirms a bank transfer', () => {
     const s = await build();
     const id = await announced(s, '800');
     const before = balance(s, ENTERPRISE_PHONE);
-    expect(reviewBankTransfer(s.db, id, 'confirm', OPERATOR)).toMatchObject({ id, status: 1 });
+    expect(await reviewBankTransfer(s.sql, id, 'confirm', OPERATOR)).toMatchObject({ id, status: 1 });
     expect(balance(s, ENTERPRISE_PHONE)).toBe(before + 80_000);
     expect(lastMessage(s, ENTERPRISE_PHONE).title).toBe('充值到账');
-    expect(() => reviewBankTransfer(s.db, id, 'confirm', OPERATOR)).toThrow('该笔充值已处理，不能重复处理');
-    expect(() => reviewBankTransfer(s.db, id, 'refuse', OPERATOR)).toThrow('该笔充值已处理，不能重复处理');
+    await expect(reviewBankTransfer(s.sql, id, 'confirm', OPERATOR)).rejects.toThrow('该笔充值已处理，不能重复处理');
+    await expect(reviewBankTransfer(s.sql, id, 'refuse', OPERATOR)).rejects.toThrow('该笔充值已处理，不能重复处理');
     expect(balance(s, ENTERPRISE_PHONE)).toBe(before + 80_000);
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(await ledgerMismatches(s.sql)).toEqual([]);
   });
 
   it('credits nothing for a refused transfer and says why; only an operator reviews; an unknown one is said so', async () => {
     const s = await build();
     const id = await announced(s, '300');
     const before = balance(s, ENTERPRISE_PHONE);
-    expect(() => reviewBankTransfer(s.db, id, 'confirm', { role: 'enterprise', id: 1 })).toThrow('无权确认充值');
-    expect(reviewBankTransfer(s.db, id, 'refuse', OPERATOR, '未查到到账记录')).toMatchObject({ status: 2 });
+    await expect(reviewBankTransfer(s.sql, id, 'confirm', { role: 'enterprise', id: 1 })).rejects.toThrow(
+      '无权确认充值',
+    );
+    expect(await reviewBankTransfer(s.sql, id, 'refuse', OPERATOR, '未查到到账记录')).toMatchObject({ status: 2 });
     expect(balance(s, ENTERPRISE_PHONE)).toBe(before);
     expect(lastMessage(s, ENTERPRISE_PHONE).cont).toContain('原因：未查到到账记录');
     expect(s.db.prepare('SELECT review_note FROM bank_transfers WHERE id = ?').pluck().get(id)).toBe('未查到到账记录');
-    expect(() => reviewBankTransfer(s.db, 999_999, 'confirm', OPERATOR)).toThrow('充值记录不存在');
+    await expect(reviewBankTransfer(s.sql, 999_999, 'confirm', OPERATOR)).rejects.toThrow('充值记录不存在');
   });
 });
 
@@ -62,15 +64,17 @@ describe('the operator reviews a withdrawal', () => {
     const before = balance(s, WORKER_PHONE);
     expect((await s.call('withdraw', { ...w, type: '2', money: '12.34' })).status).toBe('1');
     const id = s.db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number;
-    expect(() => reviewWithdrawal(s.db, id, 'reject', { role: 'worker', id: Number(w.uid) })).toThrow('无权审核提现');
-    expect(reviewWithdrawal(s.db, id, 'reject', OPERATOR, '支付宝账号与姓名不符')).toMatchObject({ status: 2 });
+    await expect(reviewWithdrawal(s.sql, id, 'reject', { role: 'worker', id: Number(w.uid) })).rejects.toThrow(
+      '无权审核提现',
+    );
+    expect(await reviewWithdrawal(s.sql, id, 'reject', OPERATOR, '支付宝账号与姓名不符')).toMatchObject({ status: 2 });
     expect(balance(s, WORKER_PHONE)).toBe(before);
     expect(lastMessage(s, WORKER_PHONE)).toMatchObject({
       title: '提现驳回',
       cont: expect.stringContaining('原因：支付宝账号与姓名不符'),
     });
-    expect(() => reviewWithdrawal(s.db, id, 'paid', OPERATOR)).toThrow('提现记录当前状态为驳回，不能这样处理');
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    await expect(reviewWithdrawal(s.sql, id, 'paid', OPERATOR)).rejects.toThrow('提现记录当前状态为驳回，不能这样处理');
+    expect(await ledgerMismatches(s.sql)).toEqual([]);
   });
 });
 

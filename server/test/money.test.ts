@@ -157,7 +157,7 @@ describe('wagesfafang', () => {
     const received = await s.call('wageslist', { ...w, month });
     expect(received.data.list[0]).toMatchObject({ name: '青岛海滨人力服务有限公司', money: '123.45' });
     expect(Object.keys(received.data.list[0])).toEqual(['addtime', 'name', 'money', 'worktime']);
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(await ledgerMismatches(s.sql)).toEqual([]);
   });
 
   it.each([
@@ -247,20 +247,20 @@ describe('withdraw', () => {
     const state = async () => present((await s.call('withdrawlist', w)).data.find((x) => x.id === String(id)));
     expect(await state()).toMatchObject({ money: '12.50', status: '0' });
 
-    rejectWithdrawal(s.db, id);
+    await rejectWithdrawal(s.sql, id);
     expect(s.balance(WORKER_PHONE)).toBe(before);
-    expect(() => rejectWithdrawal(s.db, id)).toThrow();
+    await expect(rejectWithdrawal(s.sql, id)).rejects.toThrow();
     expect(s.balance(WORKER_PHONE)).toBe(before);
     expect((await state()).status).toBe('2');
 
     await s.call('withdraw', { ...w, type: '2', money: '1' });
     const next = s.count('SELECT MAX(id) FROM withdrawals');
-    expect(() => markWithdrawalPaid(s.db, next)).toThrow();
-    approveWithdrawal(s.db, next);
-    markWithdrawalPaid(s.db, next);
-    expect(() => rejectWithdrawal(s.db, next)).toThrow();
+    await expect(markWithdrawalPaid(s.sql, next)).rejects.toThrow();
+    await approveWithdrawal(s.sql, next);
+    await markWithdrawalPaid(s.sql, next);
+    await expect(rejectWithdrawal(s.sql, next)).rejects.toThrow();
     expect(s.balance(WORKER_PHONE)).toBe(before - 100);
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(await ledgerMismatches(s.sql)).toEqual([]);
   });
 
   it.each([
@@ -441,7 +441,7 @@ describe('payment orders', () => {
     expect(o.package).toBe('Sign=WXPay');
     await settle(s, { orderno: o.prepayid, ...e });
     expect(s.balance(ENTERPRISE_PHONE)).toBe(before + 20050);
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(await ledgerMismatches(s.sql)).toEqual([]);
   });
 
   const refusals: Array<[string, Record<string, string> | 'worker', number]> = [
@@ -558,7 +558,7 @@ describe('wallet figures and pay lists', () => {
       account: (s.balance(WORKER_PHONE) / 100).toFixed(2),
     });
     expect(Object.keys(r.data)).toEqual(['account', 'wagesday', 'wagesmonth', 'wagesyear', 'jifen']);
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(await ledgerMismatches(s.sql)).toEqual([]);
   });
 
   it.each([
@@ -666,7 +666,7 @@ describe('money under concurrent requests', () => {
     expect(calls.length).toBe(100);
     await Promise.all(calls);
 
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(await ledgerMismatches(s.sql)).toEqual([]);
     expect(s.count('SELECT COUNT(*) FROM accounts WHERE balance_fen < 0')).toBe(0);
     for (const id of records) {
       expect(s.count('SELECT status FROM worker_positions WHERE id = ?', id)).toBe(6);

@@ -7,7 +7,7 @@ import { configFromEnv, type CardReaderConfig } from '../src/config';
 import { READ_TOO_LONG } from '../src/ocr/index';
 import { readingsOfUpload } from '../src/repos/cardReadings';
 import { recordUpload } from '../src/repos/uploads';
-import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE } from './helpers';
+import { build, buildAlongside, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE } from './helpers';
 import { account, card, LINA, positionForLina, uploadAs, waitFor, ZHAO, type S, type Who } from './profilesFixtures';
 
 // The real reader runs on the demo card pictures: slow, so generous time-outs.
@@ -145,10 +145,10 @@ const noise = () =>
     .toBuffer();
 
 /** Stores a picture as `who`'s own upload without sending it (the upload path is not what these tests are about). */
-function place(s: S, who: Who, bytes: Buffer): string {
+async function place(s: S, who: Who, bytes: Buffer): Promise<string> {
   const file = `${randomBytes(16).toString('hex')}.jpg`;
   writeFileSync(join(s.config.uploadDir, file), bytes);
-  recordUpload(s.db, {
+  await recordUpload(s.sql, {
     name: `/uploads/${file}`,
     mime: 'image/jpeg',
     bytes: bytes.length,
@@ -210,6 +210,26 @@ describe('sharing the card readers', () => {
   );
 
   it(
+    'shares the places among service processes on one database file: a read through the second waits for the first',
+    async () => {
+      const s = await build(readers({ readers: 1, readMs: 120_000 }));
+      const other = await buildAlongside(s);
+      const [stranger, me] = await Promise.all([s.signIn(PHONES[0]), s.signIn(UNVERIFIED_WORKER_PHONE)]);
+      const noisy = verifyLeaving(s, stranger, 'front', await uploadAs(s, stranger, await noise()));
+      await waitFor(() => stats(s).started === 1, 30_000);
+      const img = await uploadAs(s, me, card('front-lina'));
+      const mine = other.call('idcardverify', { slide: 'front', uid: me.uid, sessionid: me.sessionid, img });
+      const theirs = () => other.app.services.cards.stats();
+      await waitFor(() => theirs().waiting === 1, 30_000);
+      expect(theirs()).toMatchObject({ running: 1, started: 0 });
+      noisy.hangUp();
+      expect((await mine).data).toEqual({ reason: '成功', result: LINA });
+      expect(theirs().started).toBe(1);
+    },
+    SLOW * 2,
+  );
+
+  it(
     'drops the queued reads of callers who hung up and stops their running ones: the next card is read',
     async () => {
       const s = await build(readers({ readers: 2, readMs: 120_000 }));
@@ -218,9 +238,9 @@ describe('sharing the card readers', () => {
       for (const phone of PHONES.slice(0, 16)) callers.push(await s.signIn(phone));
       const me = await s.signIn(UNVERIFIED_WORKER_PHONE);
       const picture = await noise();
-      const sent = callers
-        .map((who) => ({ who, img: place(s, who, picture) }))
-        .map((c) => ({ ...c, ...verifyLeaving(s, c.who, 'front', c.img) }));
+      const placed = [];
+      for (const who of callers) placed.push({ who, img: await place(s, who, picture) });
+      const sent = placed.map((c) => ({ ...c, ...verifyLeaving(s, c.who, 'front', c.img) }));
       await waitFor(() => stats(s).started === 2 && stats(s).waiting === 14, 30_000);
       for (const c of sent) c.hangUp();
       expect(await Promise.all(sent.map((c) => c.answer))).toEqual(sent.map(() => 'hung up'));
@@ -231,7 +251,7 @@ describe('sharing the card readers', () => {
       expect(stats(s)).toMatchObject({ started: 3, stopped: 2 });
       // Only the two that a reader took up count against their quota; nothing of theirs is kept.
       expect(callers.map((who) => readsToday(s, who)).sort()).toEqual([...Array(14).fill(0), 1, 1]);
-      expect(sent.flatMap((c) => readingsOfUpload(s.db, c.img))).toEqual([]);
+      expect((await Promise.all(sent.map((c) => readingsOfUpload(s.sql, c.img)))).flat()).toEqual([]);
     },
     SLOW * 2,
   );
@@ -270,7 +290,7 @@ describe('sharing the card readers', () => {
         expect((await verify(s, me, slide, img)).data).toEqual(data);
         expect(stats(s).started).toBe(started);
       }
-      expect(readingsOfUpload(s.db, img)).toMatchObject([
+      expect(await readingsOfUpload(s.sql, img)).toMatchObject([
         { side: 'front', reason: '成功', result: JSON.stringify(LINA), account_id: Number(me.uid) },
         { side: 'back', reason: '未识别到身份证国徽面，请拍摄身份证背面', result: '' },
       ]);

@@ -123,14 +123,14 @@ const ageOf = (year: number) => String(new Date().getFullYear() - year);
 async function readCards(s: S, who: Who, front = LINA) {
   const sfzz = await uploadAs(s, who, card('front-lina'));
   const sfzf = await uploadAs(s, who, card('back-lina'));
-  saveCardRead(s.db, {
+  await saveCardRead(s.sql, {
     upload_name: sfzz,
     account_id: Number(who.uid),
     side: 'front',
     realname: front.realname,
     idcard: front.idcard,
   });
-  saveCardRead(s.db, { upload_name: sfzf, account_id: Number(who.uid), side: 'back', realname: '', idcard: '' });
+  await saveCardRead(s.sql, { upload_name: sfzf, account_id: Number(who.uid), side: 'back', realname: '', idcard: '' });
   return { sfzz, sfzf };
 }
 
@@ -169,7 +169,7 @@ describe('real-name check', () => {
     expect(reviews(s, me.uid)).toEqual([{ kind: 1, status: 0, consistent: 1 }]);
     expect(await signUp(s, me)).toMatchObject({ status: '4' });
 
-    expect(approveAccount(s.db, Number(me.uid))).toBe('approved');
+    expect(await approveAccount(s.sql, Number(me.uid))).toBe('approved');
     expect((await s.call('userinfo', { uid: me.uid, sessionid: me.sessionid })).data.shenhe).toBe('1');
     expect(await signUp(s, me)).toMatchObject({ status: '1' });
     expect(
@@ -178,7 +178,7 @@ describe('real-name check', () => {
         .pluck()
         .get(Number(me.uid)),
     ).toBe('实名认证已通过');
-    expect(approveAccount(s.db, Number(me.uid))).toBe('none');
+    expect(await approveAccount(s.sql, Number(me.uid))).toBe('none');
   });
 
   it('a refusal marks the account refused, and a new submission waits again, replacing nothing twice', async () => {
@@ -186,7 +186,7 @@ describe('real-name check', () => {
     const me = await s.signIn(UNVERIFIED_WORKER_PHONE);
     const pics = await readCards(s, me);
     await realauth(s, me, {}, pics);
-    expect(refuseAccount(s.db, Number(me.uid), '照片不清晰')).toBe('refused');
+    expect(await refuseAccount(s.sql, Number(me.uid), '照片不清晰')).toBe('refused');
     expect(account(s, me.uid).shenhe).toBe(2);
     expect(
       s.db
@@ -209,7 +209,7 @@ describe('real-name check', () => {
     const me = await s.signIn(UNVERIFIED_WORKER_PHONE);
     const pics = await readCards(s, me);
     await realauth(s, me, {}, pics);
-    approveAccount(s.db, Number(me.uid));
+    await approveAccount(s.sql, Number(me.uid));
     expect(await realauth(s, me, {}, pics)).toMatchObject({ status: '1', info: '实名认证信息未变化' });
     expect(account(s, me.uid).shenhe).toBe(1);
     await realauth(s, me, { nation: '回', flag: '0' }, pics);
@@ -266,7 +266,7 @@ describe('real-name check', () => {
     expect(taken).toEqual(freeAnswer);
     expect(taken).toMatchObject({ status: '1', info: '提交成功，等待审核' });
     expect(account(s, me.uid).shenhe).toBe(account(free, someone.uid).shenhe);
-    expect(approveAccount(s.db, Number(me.uid))).toBe('refused');
+    expect(await approveAccount(s.sql, Number(me.uid))).toBe('refused');
     const told = s.db
       .prepare('SELECT cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1')
       .pluck()
@@ -282,8 +282,8 @@ describe('real-name check', () => {
     s.db.prepare("UPDATE accounts SET shenhe = 0, sfzno = '' WHERE id = ?").run(Number(other.uid));
     await realauth(s, me, {}, await readCards(s, me));
     await realauth(s, other, {}, await readCards(s, other));
-    expect(approveAccount(s.db, Number(other.uid))).toBe('approved');
-    expect(approveAccount(s.db, Number(me.uid))).toBe('refused');
+    expect(await approveAccount(s.sql, Number(other.uid))).toBe('approved');
+    expect(await approveAccount(s.sql, Number(me.uid))).toBe('refused');
     expect([account(s, other.uid).shenhe, account(s, me.uid).shenhe]).toEqual([1, 2]);
     expect(s.db.prepare('SELECT note FROM verifications WHERE account_id = ?').pluck().get(Number(me.uid))).toBe(
       '该身份证号已被其他账号认证',
@@ -442,14 +442,14 @@ describe('enterprise certification', () => {
     const cert = await uploadAs(s, e, card('back-zhao'), 'licence.jpg');
     const front = await uploadAs(s, e, card('front-zhao'));
     const back = await uploadAs(s, e, card('back-zhao'));
-    saveCardRead(s.db, {
+    await saveCardRead(s.sql, {
       upload_name: front,
       account_id: Number(e.uid),
       side: 'front',
       realname: ZHAO.realname,
       idcard: ZHAO.idcard,
     });
-    saveCardRead(s.db, { upload_name: back, account_id: Number(e.uid), side: 'back', realname: '', idcard: '' });
+    await saveCardRead(s.sql, { upload_name: back, account_id: Number(e.uid), side: 'back', realname: '', idcard: '' });
     return { cert, front, back };
   }
   const comauth = (
@@ -499,7 +499,7 @@ describe('enterprise certification', () => {
       businessaddress: '山东省青岛市市南区香港中路8号',
     });
     expect(reviews(s, e.uid)).toEqual([{ kind: 2, status: 0, consistent: 1 }]);
-    expect(approveAccount(s.db, Number(e.uid))).toBe('approved');
+    expect(await approveAccount(s.sql, Number(e.uid))).toBe('approved');
     expect(account(s, e.uid).shenhe).toBe(1);
   });
 

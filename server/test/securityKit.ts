@@ -57,5 +57,5 @@ export async function serviceWithClock(...over: Parameters<typeof build>) {
     (ip: string) =>
     (method: string, members: Record<string, unknown> = {}) =>
       callFrom(s.base, ip, method, members);
-  return { ...s, clock, from };
+  return Object.assign(s, { clock, from });
 }

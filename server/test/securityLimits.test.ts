@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { configFromEnv } from '../src/config';
 import { CLIENT_HASHING_BUSY, HashPool, HASHING_BUSY } from '../src/security/hashing';
 import { Guard, guardedPasswordCheck, PASSWORD_BUSY, passwordKeys } from '../src/security/limits';
@@ -50,29 +50,35 @@ describe('guesses sent at once', () => {
       running -= 1;
       return false;
     };
-    const mine = passwordKeys(g, WORKER_PHONE, 'a', 0);
+    const mine = await passwordKeys(g, WORKER_PHONE, 'a', 0);
     const first = guardedPasswordCheck(g, clock, mine, check);
     // Another client on the same account waits for nothing: it is refused while the first runs.
-    await expect(guardedPasswordCheck(g, clock, passwordKeys(g, WORKER_PHONE, 'b', 0), check)).rejects.toMatchObject({
+    await expect(
+      guardedPasswordCheck(g, clock, await passwordKeys(g, WORKER_PHONE, 'b', 0), check),
+    ).rejects.toMatchObject({
       answer: { info: PASSWORD_BUSY },
     });
-    expect([g.failures(mine.pair.key, 0), g.failures(mine.account.key, 0)]).toEqual([1, 1]);
+    expect([await g.failures(mine.pair.key, 0), await g.failures(mine.account.key, 0)]).toEqual([1, 1]);
     // Another account is checked meanwhile.
-    const other = guardedPasswordCheck(g, clock, passwordKeys(g, ENTERPRISE_PHONE, 'b', 0), check);
+    const other = guardedPasswordCheck(g, clock, await passwordKeys(g, ENTERPRISE_PHONE, 'b', 0), check);
+    // The counters answer asynchronously: the other check starts once its counts are in.
+    await vi.waitUntil(() => running === 2);
     open();
     expect([await first, await other, most]).toEqual([false, false, 2]);
-    expect(await guardedPasswordCheck(g, clock, passwordKeys(g, WORKER_PHONE, 'b', 0), async () => true)).toBe(true);
+    expect(await guardedPasswordCheck(g, clock, await passwordKeys(g, WORKER_PHONE, 'b', 0), async () => true)).toBe(
+      true,
+    );
   });
 
   it('a check refused for load is not counted as a miss', async () => {
     const g = new Guard(configFromEnv({ NODE_ENV: 'test' }).limits);
-    const keys = passwordKeys(g, WORKER_PHONE, 'a', 0);
+    const keys = await passwordKeys(g, WORKER_PHONE, 'a', 0);
     const busy = async (): Promise<boolean> => {
       throw new Error('busy');
     };
     for (let i = 0; i < 20; i++)
       await expect(guardedPasswordCheck(g, { now: () => 0 }, keys, busy)).rejects.toThrow('busy');
-    expect([g.failures(keys.pair.key, 0), g.failures(keys.client.key, 0)]).toEqual([0, 0]);
+    expect([await g.failures(keys.pair.key, 0), await g.failures(keys.client.key, 0)]).toEqual([0, 0]);
   });
 });
 

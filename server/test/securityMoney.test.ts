@@ -87,7 +87,7 @@ describe('wage payouts need a recent password check by the same session', () => 
     expect(
       count(s, 'SELECT COUNT(*) FROM worker_positions WHERE id IN (?, ?, ?) AND status = 6', one, two, three),
     ).toBe(pays ? 3 : 0);
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(await ledgerMismatches(s.sql)).toEqual([]);
   });
 
   it('a fresh check after the window pays again', async () => {
@@ -168,7 +168,7 @@ describe('a repeated withdrawal', () => {
     );
     expect(filed(s, w)).toBe(before.filed + 1);
     expect(balance(s, WORKER_PHONE)).toBe(before.balance - 150);
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(await ledgerMismatches(s.sql)).toEqual([]);
   });
 
   it.each([
@@ -178,7 +178,7 @@ describe('a repeated withdrawal', () => {
     [
       'the same after the first was rejected',
       2,
-      (s: S): void => void rejectWithdrawal(s.db, count(s, 'SELECT MAX(id) FROM withdrawals'), s.clock.t),
+      (s: S): void => void rejectWithdrawal(s.sql, count(s, 'SELECT MAX(id) FROM withdrawals'), s.clock.t),
       '1.50',
       '2',
     ],

@@ -7,7 +7,7 @@ const ENTERPRISES = ['13900000002', '13900000003', '13900000004', '13900000005']
 describe('demo data as the demo accounts open it', () => {
   it('every balance is the sum of its ledger, and the enterprises keep their 5000.00 beside a paid and a waiting withdrawal', async () => {
     const s = await build();
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(await ledgerMismatches(s.sql)).toEqual([]);
     for (const phone of ENTERPRISES) {
       const me = await s.signIn(phone);
       expect((await s.call('userinfo', me)).data.account).toBe('5000.00');

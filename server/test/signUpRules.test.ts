@@ -88,7 +88,7 @@ const waitingLeave = (s: S, wp: number, workerid: number, positionid: number, co
 const ALL_STATES = [0, 1, 2, 3, 4, 5, 6];
 
 /** `attempt` with the input each case builds for itself. */
-const fire = attempt as unknown as (...a: unknown[]) => { ok: boolean; info?: string };
+const fire = attempt as unknown as (...a: unknown[]) => Promise<{ ok: boolean; info?: string }>;
 
 /**
  * What each move may start from and where it leads ('same': the state stays), written out here
@@ -139,7 +139,7 @@ describe('the moves of a sign-up', () => {
           messages: count(s, 'SELECT COUNT(*) FROM messages'),
           ledger: count(s, 'SELECT COUNT(*) FROM ledger'),
         };
-        const out = fire(s.db, name, signUpById(s.db, id), actor, at, ...(input ? [input] : []));
+        const out = await fire(s.sql, name, await signUpById(s.sql, id), actor, at, ...(input ? [input] : []));
         const allowed = from.includes(state);
         outcomes.push(`${name} from ${state}: ${out.ok ? 'allowed' : 'refused'}`);
         expect(out.ok, `${name} from ${state}`).toBe(allowed);
@@ -153,7 +153,7 @@ describe('the moves of a sign-up', () => {
       }
     }
     expect(outcomes.filter((o) => o.endsWith('allowed'))).toHaveLength(EXPECTED.reduce((k, e) => k + e[1].length, 0));
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(await ledgerMismatches(s.sql)).toEqual([]);
   });
 
   it('what the allowed moves book: the agreed rate, the stamps, the correction, the payout, the leave and its answer', async () => {
@@ -163,17 +163,21 @@ describe('the moves of a sign-up', () => {
     const at = '2026-03-02 09:15:00';
     const boss: Actor = { role: 'enterprise', id: pos.comid };
     const id = record(s, pos.id, w, SignUp.Waiting);
-    const step = (name: TransitionName, actor: Actor, ...input: unknown[]) =>
-      fire(s.db, name, signUpById(s.db, id), actor, at, ...input).ok;
+    const step = async (name: TransitionName, actor: Actor, ...input: unknown[]) =>
+      (await fire(s.sql, name, await signUpById(s.sql, id), actor, at, ...input)).ok;
     const row = () => s.db.prepare('SELECT * FROM worker_positions WHERE id = ?').get(id) as Record<string, unknown>;
 
-    expect(step('accept', boss)).toBe(true);
+    expect(await step('accept', boss)).toBe(true);
     expect(row()).toMatchObject({ status: 1, rate_fen: 2000, rate_unit: '小时', updated_at: at });
-    expect(step('report', { role: 'worker', id: w })).toBe(true);
+    expect(await step('report', { role: 'worker', id: w })).toBe(true);
     expect(row().worker_confirmed_at).toBe(at);
-    expect(step('report', { role: 'worker', id: w })).toBe(false);
+    expect(await step('report', { role: 'worker', id: w })).toBe(false);
     expect(
-      step('askLeave', { role: 'worker', id: w }, { starttime: '10:00', endtime: '11:00', reason: '取药', img: '' }),
+      await step(
+        'askLeave',
+        { role: 'worker', id: w },
+        { starttime: '10:00', endtime: '11:00', reason: '取药', img: '' },
+      ),
     ).toBe(true);
     const leave = s.db.prepare('SELECT id, status, addtime FROM leaves WHERE worker_position_id = ?').get(id) as {
       id: number;
@@ -181,18 +185,18 @@ describe('the moves of a sign-up', () => {
       addtime: string;
     };
     expect(leave).toMatchObject({ status: 0, addtime: at });
-    expect(step('grantLeave', boss, { id: leave.id, starttime: '10:00', endtime: '11:00', stationname: '测试' })).toBe(
-      true,
-    );
+    expect(
+      await step('grantLeave', boss, { id: leave.id, starttime: '10:00', endtime: '11:00', stationname: '测试' }),
+    ).toBe(true);
     // A leave request is answered once.
-    expect(step('refuseLeave', boss, { id: leave.id, starttime: '10:00', endtime: '11:00', stationname: '测试' })).toBe(
-      false,
-    );
+    expect(
+      await step('refuseLeave', boss, { id: leave.id, starttime: '10:00', endtime: '11:00', stationname: '测试' }),
+    ).toBe(false);
     expect(count(s, 'SELECT status FROM leaves WHERE id = ?', leave.id)).toBe(1);
-    expect(step('arrive', boss)).toBe(true);
+    expect(await step('arrive', boss)).toBe(true);
     expect(row().arrived_at).toBe(at);
     expect(
-      step('correct', boss, {
+      await step('correct', boss, {
         worktime_h: 7,
         wage_fen: null,
         img: '',
@@ -201,9 +205,9 @@ describe('the moves of a sign-up', () => {
       }),
     ).toBe(true);
     expect(row()).toMatchObject({ worktime_h: 7, edit_reason: '早退一小时' });
-    expect(step('complete', boss)).toBe(true);
+    expect(await step('complete', boss)).toBe(true);
     expect(row().completed_at).toBe(at);
-    expect(step('pay', boss, { fen: 14_000 })).toBe(true);
+    expect(await step('pay', boss, { fen: 14_000 })).toBe(true);
     expect(
       count(
         s,
@@ -224,18 +228,20 @@ describe('the moves of a sign-up', () => {
     const [w] = newWorkers(s, 1);
     const at = localTime(Date.now());
     const id = record(s, pos.id, w, SignUp.Accepted);
-    const stale = signUpById(s.db, id)!;
+    const stale = (await signUpById(s.sql, id))!;
     s.db.prepare('UPDATE worker_positions SET status = ? WHERE id = ?').run(SignUp.AtWork, id);
     expect(
-      attempt(s.db, 'askLeave', stale, { role: 'worker', id: w }, at, {
-        starttime: '09:00',
-        endtime: '10:00',
-        reason: '取药',
-        img: '',
-      }).ok,
+      (
+        await attempt(s.sql, 'askLeave', stale, { role: 'worker', id: w }, at, {
+          starttime: '09:00',
+          endtime: '10:00',
+          reason: '取药',
+          img: '',
+        })
+      ).ok,
     ).toBe(true);
     expect(statusOf(s, id)).toBe(SignUp.AtWork);
-    expect(attempt(s.db, 'arrive', stale, { role: 'enterprise', id: pos.comid }, at)).toEqual({
+    expect(await attempt(s.sql, 'arrive', stale, { role: 'enterprise', id: pos.comid }, at)).toEqual({
       ok: false,
       info: '记录状态已变化，请刷新后重试',
     });
@@ -266,14 +272,16 @@ describe('the moves of a sign-up', () => {
           : name === 'askLeave'
             ? [{ starttime: '09:00', endtime: '10:00', reason: 'x', img: '' }]
             : [];
-      const out = fire(s.db, name, signUpById(s.db, id), actor, at, ...input);
+      const out = await fire(s.sql, name, await signUpById(s.sql, id), actor, at, ...input);
       expect(out.ok, `${name} by ${actor.role} ${actor.id}`).toBe(false);
       expect(statusOf(s, id)).toBe(state);
       s.db.prepare('UPDATE worker_positions SET status = 2 WHERE id = ?').run(id);
     }
     // The operator may take a waiting sign-up down.
     const id = record(s, pos.id, w, SignUp.Waiting);
-    expect(attempt(s.db, 'refuse', signUpById(s.db, id), { role: 'operator', id: 0 }, at).ok).toBe(true);
+    expect((await attempt(s.sql, 'refuse', await signUpById(s.sql, id), { role: 'operator', id: 0 }, at)).ok).toBe(
+      true,
+    );
     expect(statusOf(s, id)).toBe(SignUp.Cancelled);
   });
 
@@ -321,7 +329,7 @@ describe('one move, fired at once many times over HTTP', () => {
     expect(count(s, "SELECT COUNT(*) FROM ledger WHERE wp_id = ? AND kind = 'payout_credit'", id)).toBe(1);
     expect(count(s, 'SELECT balance_fen FROM accounts WHERE id = ?', pos.comid)).toBe(balance - 16_000);
     expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '报酬到账通知'", w)).toBe(1);
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(await ledgerMismatches(s.sql)).toEqual([]);
   });
 
   it('accepts and confirms a record once, and the last place goes to one worker only', async () => {

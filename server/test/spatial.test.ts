@@ -5,7 +5,7 @@ import { haversine } from '../src/geo';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { listPositions, OUTSIDE_CHANGE_MS, parseSort, PAGE_SIZE } from '../src/repos/jobs';
+import { listPositions, parseSort, PAGE_SIZE } from '../src/repos/jobs';
 import { cellRange } from '../src/repos/ranked';
 import { CELL_LEVELS, spatialMigrations } from '../src/schema/spatial';
 
@@ -171,7 +171,7 @@ describe('pages read again', () => {
     expect(first(db)).toEqual(before);
   });
 
-  it('sees a change another process committed within a moment', async () => {
+  it('sees a change another process committed at once', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumvo-pages-'));
     try {
       const service = openDatabase(join(dir, 'p.db'));
@@ -190,7 +190,6 @@ describe('pages read again', () => {
       const other = openDatabase(join(dir, 'p.db'));
       other.prepare('UPDATE positions SET wages_fen = 3000').run();
       other.close();
-      await new Promise((r) => setTimeout(r, OUTSIDE_CHANGE_MS + 20));
       expect(first(service)[0].wages).toBe('30.00');
       service.close();
     } finally {

@@ -2,6 +2,7 @@
 // Usage: npm run operator -- add NAME --role reviewer|finance|moderator|admin | list | reset NAME
 import { configFromEnv } from '../config';
 import { openDatabase } from '../db';
+import { SqliteSql } from '../sql/sqlite';
 import {
   addOperator,
   isRole,
@@ -17,7 +18,8 @@ const [command, name] = args;
 const roleAt = args.indexOf('--role');
 const role = roleAt >= 0 ? args[roleAt + 1] : undefined;
 const config = configFromEnv();
-const db = openDatabase(config.dbFile);
+const handle = openDatabase(config.dbFile);
+const db = new SqliteSql(handle);
 let code = 0;
 try {
   if (command === 'add' && name && !name.startsWith('--') && isRole(role)) {
@@ -26,12 +28,12 @@ try {
     console.log(`初始密码：${added.password}`);
     console.log('首次登录时须修改密码并用手机扫码绑定动态码。');
   } else if (command === 'list') {
-    for (const o of listOperators(db))
+    for (const o of await listOperators(db))
       console.log(
         `${o.id}\t${o.name}\t${o.role}\t${o.enrolled ? '已绑定' : '未绑定'}\t${o.disabled ? '停用' : '启用'}`,
       );
   } else if (command === 'reset' && name) {
-    const o = operatorByName(db, name);
+    const o = await operatorByName(db, name);
     if (!o) throw new OperatorError(`没有操作员 ${name}`);
     console.log(`新的初始密码：${await resetOperator(db, o.id, config.scryptLog2N)}`);
   } else {
@@ -43,6 +45,6 @@ try {
   console.error(e.message);
   code = 1;
 } finally {
-  db.close();
+  handle.close();
 }
 process.exit(code);

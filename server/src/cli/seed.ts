@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 import { configFromEnv } from '../config';
 import { openDatabase } from '../db';
 import { migratePostgres } from '../schema/postgres/index';
+import { SqliteSql } from '../sql/sqlite';
 import { seedIfEmpty } from '../seed/index';
 import { loadData } from '../seed/load';
 import { copyToPostgres } from '../seed/postgres';
@@ -30,7 +31,7 @@ async function seedPostgres(url: string, positions: number, workers: number) {
     const t0 = Date.now();
     const db = openDatabase(join(dir, 'seed.db'));
     try {
-      if (config.seed && config.mode !== 'production') seedIfEmpty(db, config);
+      if (config.seed && config.mode !== 'production') await seedIfEmpty(new SqliteSql(db), config);
       const r = loadData(db, { positions, workers });
       const t1 = Date.now();
       const copied = await copyToPostgres(db, sql);
@@ -47,7 +48,7 @@ async function seedPostgres(url: string, positions: number, workers: number) {
   }
 }
 
-function main() {
+async function main() {
   const { values } = parseArgs({
     options: { positions: { type: 'string', default: '0' }, workers: { type: 'string', default: '0' } },
   });
@@ -73,7 +74,7 @@ function main() {
   const config = configFromEnv();
   const db = openDatabase(config.dbFile);
   // A new database gets the catalogue and demo accounts first (never in production).
-  if (config.seed && config.mode !== 'production') seedIfEmpty(db, config);
+  if (config.seed && config.mode !== 'production') await seedIfEmpty(new SqliteSql(db), config);
   const t0 = Date.now();
   const r = loadData(db, { positions, workers });
   console.log(
@@ -82,4 +83,4 @@ function main() {
   db.close();
 }
 
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) main();
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) await main();

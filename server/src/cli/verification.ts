@@ -2,14 +2,16 @@
 // Usage: npx tsx server/src/cli/verification.ts list | approve <account id> | refuse <account id> [reason]
 import { configFromEnv } from '../config';
 import { openDatabase } from '../db';
+import { SqliteSql } from '../sql/sqlite';
 import { approveReview, KIND, refuseReview, reviewQueue } from '../rules/review';
 
 const [command, id, ...reason] = process.argv.slice(2);
-const db = openDatabase(configFromEnv().dbFile);
+const handle = openDatabase(configFromEnv().dbFile);
+const db = new SqliteSql(handle);
 let code = 0;
 try {
   if (command === 'list') {
-    const rows = reviewQueue(db);
+    const rows = await reviewQueue(db);
     if (rows.length === 0) console.log('没有待审核的资料');
     for (const r of rows) {
       const kind = r.kind === KIND.person ? '实名认证' : '企业认证';
@@ -18,7 +20,10 @@ try {
       );
     }
   } else if ((command === 'approve' || command === 'refuse') && /^\d+$/.test(id ?? '')) {
-    const done = command === 'approve' ? approveReview(db, Number(id)) : refuseReview(db, Number(id), reason.join(' '));
+    const done =
+      command === 'approve'
+        ? await approveReview(db, Number(id))
+        : await refuseReview(db, Number(id), reason.join(' '));
     if (done === 'none') {
       console.error(`账号 ${id} 没有待审核的资料`);
       code = 1;
@@ -28,6 +33,6 @@ try {
     code = 2;
   }
 } finally {
-  db.close();
+  handle.close();
 }
 process.exit(code);

@@ -1,9 +1,12 @@
-// The reviewer of withdrawals and bank-transfer recharges, on the DB_FILE database.
+// The reviewer of withdrawals and bank-transfer recharges, on the DB_FILE database (or DATABASE_URL's).
 // Usage: npx tsx server/src/cli/withdrawals.ts list [all] | approve <id> | reject <id> [reason] | paid <id> | check
 //        | transfers | transfer-confirm <id> | transfer-refuse <id> [reason]
 import { Refusal } from '../answer';
 import { configFromEnv } from '../config';
 import { openDatabase } from '../db';
+import { SqliteSql } from '../sql/sqlite';
+import type { Sql } from '../sql/types';
+import { openPostgresService } from '../postgresService';
 import { idOf } from '../ids';
 import { yuan } from '../repos/accounts';
 import { ledgerMismatches } from '../repos/ledger';
@@ -19,18 +22,22 @@ const OPERATOR: Actor = { role: 'operator', id: 0 };
 
 const [command, arg, ...rest] = process.argv.slice(2);
 const reason = rest.join(' ');
-const db = openDatabase(configFromEnv().dbFile);
+const config = configFromEnv();
+// DATABASE_URL: the PostgreSQL database the service instances share; else the DB_FILE file.
+const pg = config.databaseUrl ? await openPostgresService(config) : undefined;
+const handle = pg ? undefined : openDatabase(config.dbFile);
+const db: Sql = pg ? pg.sql : new SqliteSql(handle!);
 let code = 0;
 try {
   if (command === 'list') {
-    const rows = listWithdrawals(db, arg === 'all');
+    const rows = await listWithdrawals(db, arg === 'all');
     if (rows.length === 0) console.log(arg === 'all' ? '没有提现记录' : '没有待处理的提现');
     for (const w of rows)
       console.log(
         `${w.id}\t${STATES[w.status]}\t${yuan(w.amount_fen)}元\t${CHANNEL[w.type]}\t${w.uname}\t${w.telephone ?? ''}\t${w.addtime}\t${w.target}`,
       );
   } else if (command === 'check') {
-    const bad = ledgerMismatches(db);
+    const bad = await ledgerMismatches(db);
     console.log(
       bad.length === 0
         ? '所有账户余额与流水一致'
@@ -38,15 +45,15 @@ try {
     );
     code = bad.length === 0 ? 0 : 1;
   } else if (['approve', 'reject', 'paid'].includes(command ?? '') && idOf(arg) !== undefined) {
-    const w = reviewWithdrawal(db, Number(arg), command as WithdrawalDecision, OPERATOR, reason);
+    const w = await reviewWithdrawal(db, Number(arg), command as WithdrawalDecision, OPERATOR, reason);
     console.log(`提现 ${w.id}（${yuan(w.amount_fen)}元）：${STATES[w.status]}${w.status === 2 ? '，金额已退回' : ''}`);
   } else if (command === 'transfers') {
-    const rows = waitingBankTransfers(db);
+    const rows = await waitingBankTransfers(db);
     if (rows.length === 0) console.log('没有待确认的银行转账充值');
     for (const t of rows)
       console.log(`${t.id}\t${yuan(t.amount_fen)}元\t${t.uname}\t${t.telephone ?? ''}\t${t.addtime}`);
   } else if ((command === 'transfer-confirm' || command === 'transfer-refuse') && idOf(arg) !== undefined) {
-    const t = reviewBankTransfer(
+    const t = await reviewBankTransfer(
       db,
       Number(arg),
       command === 'transfer-confirm' ? 'confirm' : 'refuse',
@@ -67,6 +74,7 @@ try {
   console.error(e.answer.info);
   code = 1;
 } finally {
-  db.close();
+  handle?.close();
+  await pg?.close();
 }
 process.exit(code);

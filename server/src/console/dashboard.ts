@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Sql } from '../sql/types';
 import { localTime } from './ledger';
 import {
   completionsPerDay,
@@ -12,7 +12,7 @@ import {
 const DAY_MS = 86_400_000;
 
 /** The marketplace at a glance, for the console's charts. */
-export function dashboard(db: Db, now: number, days = 30) {
+export async function dashboard(db: Sql, now: number, days = 30) {
   const since = localTime(now - (days - 1) * DAY_MS).slice(0, 10);
   const dayList = Array.from({ length: days }, (_, i) => localTime(now - (days - 1 - i) * DAY_MS).slice(0, 10));
   const perDay = (rows: Array<Record<string, unknown>>) => {
@@ -22,14 +22,14 @@ export function dashboard(db: Db, now: number, days = 30) {
   const district = (area: string) =>
     area.replace(/^.*?(省|自治区)/, '').replace(/^.*?市(?=.+[区县市])/, '') || '未填写';
   const byDistrict = new Map<string, number>();
-  for (const r of openPositionsByArea(db))
+  for (const r of await openPositionsByArea(db))
     byDistrict.set(
       district(String(r.area ?? '')),
       (byDistrict.get(district(String(r.area ?? ''))) ?? 0) + (r.n as number),
     );
-  const places = openPlaces(db);
+  const places = await openPlaces(db);
   // Hours from a completion to its pay, in buckets.
-  const waits = payWaitHours(db);
+  const waits = await payWaitHours(db);
   const buckets = [
     { label: '1小时内', max: 1 },
     { label: '1-6小时', max: 6 },
@@ -43,11 +43,11 @@ export function dashboard(db: Db, now: number, days = 30) {
   }));
   const oldest = (t: string | null) =>
     t ? Math.max(0, Math.round((now - new Date(t.replace(' ', 'T')).getTime()) / 3_600_000)) : 0;
-  const q = queues(db);
+  const q = await queues(db);
   return {
     days: dayList,
-    signups: perDay(signUpsPerDay(db, since)),
-    completions: perDay(completionsPerDay(db, since)),
+    signups: perDay(await signUpsPerDay(db, since)),
+    completions: perDay(await completionsPerDay(db, since)),
     districts: [...byDistrict].map(([name, n]) => ({ name, n })).sort((a, b) => b.n - a.n),
     places,
     payWait,

@@ -90,7 +90,7 @@ function cookieOf(req: FastifyRequest): string | undefined {
 
 /** The operator console's requests, under /console/api; its built pages at /console/. */
 export async function consoleRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config, services } = app;
+  const { sql: db, config, services } = app;
   const rules = config.console;
   const secure = config.mode === 'production';
   const now = () => services.clock.now();
@@ -133,13 +133,13 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       });
 
       const session = (req: FastifyRequest) => operatorSession(db, cookieOf(req), now(), rules);
-      const guard = (
+      const guard = async (
         req: FastifyRequest,
         stage: OperatorSession['stage'] | null,
         needCsrf: boolean,
-      ): OperatorSession => {
+      ): Promise<OperatorSession> => {
         if (req.method !== 'GET' && !sameOrigin(req)) reject(403, '请求来源不正确');
-        const s = session(req) ?? reject(401, '请先登录');
+        const s = (await session(req)) ?? reject(401, '请先登录');
         if (needCsrf && req.method !== 'GET' && req.headers['x-csrf-token'] !== s.csrf)
           reject(403, '请求已失效，请刷新页面后重试');
         if (stage && s.stage !== stage) reject(403, s.stage === 'ready' ? '已完成登录' : '请先完成登录');
@@ -171,8 +171,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         )
           reject(400, '请输入名称和密码');
         const n = name as string;
-        const keys = keysOf(n, req);
-        const o = operatorByName(db, n);
+        const keys = await keysOf(n, req);
+        const o = await operatorByName(db, n);
         // An unknown name costs the same hash and the same answer as a wrong password. The try is
         // counted before the hash, so guesses sent at once cannot slip past the count.
         const right = await guardedPasswordCheck(
@@ -191,23 +191,23 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         );
         if (!right) reject(401, '名称或密码错误');
         const stage = o!.totp_secret ? 'code' : stageAfterSignIn(o!);
-        const { token, csrf } = startOperatorSession(db, o!.id, stage, now());
+        const { token, csrf } = await startOperatorSession(db, o!.id, stage, now());
         setCookie(reply, token);
         return { name: o!.name, role: o!.role, stage, csrf };
       });
 
-      api.get('/me', async (req) => me(guard(req, null, false)));
+      api.get('/me', async (req) => me(await guard(req, null, false)));
 
       api.post('/logout', async (req, reply) => {
-        const s = guard(req, null, true);
-        endSessionByHash(db, s.tokenHash);
+        const s = await guard(req, null, true);
+        await endSessionByHash(db, s.tokenHash);
         clearCookie(reply);
         return { ok: true };
       });
 
       api.post('/code', async (req) => {
-        const s = guard(req, 'code', true);
-        const keys = passwordKeys(
+        const s = await guard(req, 'code', true);
+        const keys = await passwordKeys(
           services.guard,
           s.operator.name.toLowerCase(),
           req.ip || 'local',
@@ -218,23 +218,23 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         if (!secret) reject(409, '动态码密钥无法读取，请联系管理员重置');
         const right = await guardedPasswordCheck(services.guard, services.clock, keys, async () => {
           const step = await codeStep(secret!, bodyOf(req).code, s.operator.totp_step, now());
-          return step !== undefined && takeStep(db, s.operator.id, step);
+          return step !== undefined && (await takeStep(db, s.operator.id, step));
         });
         if (!right) reject(401, '动态码不正确或已用过');
         const stage = stageAfterSignIn(s.operator);
-        db.transaction(() => {
-          setStage(db, s.tokenHash, stage);
-          appendAudit(db, s.operator, {
+        await db.transaction(async (db) => {
+          await setStage(db, s.tokenHash, stage);
+          await appendAudit(db, s.operator, {
             action: 'operator.signin',
             target: `operator:${s.operator.id}`,
             after: req.ip,
           });
-        })();
+        });
         return { ...me(s), stage };
       });
 
       api.post('/password', async (req) => {
-        const s = guard(req, 'password', true);
+        const s = await guard(req, 'password', true);
         const { password } = bodyOf(req);
         const problem = passwordProblem(password);
         if (problem) reject(400, problem);
@@ -242,47 +242,47 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
           reject(400, '新密码不能与初始密码相同');
         const hash = await hashPassword(password as string, config.scryptLog2N);
         const stage = s.operator.totp_secret ? 'ready' : 'enrol';
-        db.transaction(() => {
-          setOwnPassword(db, s.operator.id, hash);
+        await db.transaction(async (db) => {
+          await setOwnPassword(db, s.operator.id, hash);
           // Any other session of this operator began with the old password.
-          endOtherOperatorSessions(db, s.operator.id, s.tokenHash);
-          setStage(db, s.tokenHash, stage);
-          appendAudit(db, s.operator, {
+          await endOtherOperatorSessions(db, s.operator.id, s.tokenHash);
+          await setStage(db, s.tokenHash, stage);
+          await appendAudit(db, s.operator, {
             action: 'operator.password',
             target: `operator:${s.operator.id}`,
             before: '初始密码',
             after: '已修改',
           });
-        })();
+        });
         return { ...me(s), stage };
       });
 
       api.get('/enrol', async (req) => {
-        const s = guard(req, 'enrol', false);
-        const { secret, uri } = offerSecret(db, s.operator, key);
+        const s = await guard(req, 'enrol', false);
+        const { secret, uri } = await offerSecret(db, s.operator, key);
         return { secret, uri, qr: await QRCode.toDataURL(uri, { margin: 1, width: 220 }) };
       });
 
       api.post('/enrol', async (req) => {
-        const s = guard(req, 'enrol', true);
-        const o = findOperator(db, s.operator.id)!;
+        const s = await guard(req, 'enrol', true);
+        const o = (await findOperator(db, s.operator.id))!;
         const pending = openSecret(key, o.totp_pending);
         if (!pending) reject(409, '请先扫描二维码');
-        const keys = passwordKeys(services.guard, o.name.toLowerCase(), req.ip || 'local', now(), 'console-code');
+        const keys = await passwordKeys(services.guard, o.name.toLowerCase(), req.ip || 'local', now(), 'console-code');
         const right = await guardedPasswordCheck(services.guard, services.clock, keys, async () => {
           const step = await codeStep(pending!, bodyOf(req).code, 0, now());
-          return step !== undefined && confirmEnrolment(db, o.id, o.totp_pending!, step);
+          return step !== undefined && (await confirmEnrolment(db, o.id, o.totp_pending!, step));
         });
         if (!right) reject(401, '动态码不正确，请确认手机时间准确后重试');
-        db.transaction(() => {
-          setStage(db, s.tokenHash, 'ready');
-          appendAudit(db, o, {
+        await db.transaction(async (db) => {
+          await setStage(db, s.tokenHash, 'ready');
+          await appendAudit(db, o, {
             action: 'operator.enrol',
             target: `operator:${o.id}`,
             before: '未绑定',
             after: '已绑定动态码',
           });
-        })();
+        });
         return { ...me(s), stage: 'ready' };
       });
 
@@ -300,9 +300,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
           work.confirmTransfer(db, c.who, idOf(param(c)), reasonOf(c.body.reason, false), c.now),
         'transfers.refuse': (c) => work.refuseTransfer(db, c.who, idOf(param(c)), reasonOf(c.body.reason, true), c.now),
         'reconciliation.read': () => work.reconciliation(db),
-        'ledger.export': (c) => {
+        'ledger.export': async (c) => {
           const q = c.req.query as Record<string, unknown>;
-          const csv = work.ledgerCsv(db, q.from, q.to);
+          const csv = await work.ledgerCsv(db, q.from, q.to);
           c.reply
             .type('text/csv; charset=utf-8')
             .header('Content-Disposition', `attachment; filename="ledger-${q.from}-${q.to}.csv"`);
@@ -317,30 +317,35 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         'operators.add': async (c) => {
           const { name, role } = c.body;
           if (!isRole(role)) reject(400, '请选择角色');
-          return addOperator(db, String(name ?? ''), role as Role, config.scryptLog2N, (id) =>
-            appendAudit(db, c.who, { action: 'operator.add', target: `operator:${id}`, after: { name, role } }),
+          return await addOperator(db, String(name ?? ''), role as Role, config.scryptLog2N, (tx, id) =>
+            appendAudit(tx, c.who, { action: 'operator.add', target: `operator:${id}`, after: { name, role } }),
           );
         },
-        'operators.role': (c) => {
+        'operators.role': async (c) => {
           const id = idOf(param(c));
           const { role } = c.body;
           if (!isRole(role)) reject(400, '请选择角色');
           if (id === c.who.id) reject(409, '不能修改自己的角色');
-          return db.transaction(() => {
-            const o = findOperator(db, id) ?? reject(404, '操作员不存在');
-            setRole(db, id, role as Role);
-            endOperatorSessions(db, id);
-            appendAudit(db, c.who, { action: 'operator.role', target: `operator:${id}`, before: o.role, after: role });
+          return await db.transaction(async (db) => {
+            const o = (await findOperator(db, id)) ?? reject(404, '操作员不存在');
+            await setRole(db, id, role as Role);
+            await endOperatorSessions(db, id);
+            await appendAudit(db, c.who, {
+              action: 'operator.role',
+              target: `operator:${id}`,
+              before: o.role,
+              after: role,
+            });
             return { role };
-          })();
+          });
         },
         'operators.disable': (c) => enable(c, false),
         'operators.enable': (c) => enable(c, true),
         'operators.reset': async (c) => {
           const id = idOf(param(c));
-          const o = findOperator(db, id) ?? reject(404, '操作员不存在');
-          const password = await resetOperator(db, id, config.scryptLog2N, () =>
-            appendAudit(db, c.who, {
+          const o = (await findOperator(db, id)) ?? reject(404, '操作员不存在');
+          const password = await resetOperator(db, id, config.scryptLog2N, (tx) =>
+            appendAudit(tx, c.who, {
               action: 'operator.reset',
               target: `operator:${id}`,
               before: o.name,
@@ -349,9 +354,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
           );
           return { password };
         },
-        'audit.read': (c) => {
+        'audit.read': async (c) => {
           const q = c.req.query as Record<string, unknown>;
-          return readAudit(db, {
+          return await readAudit(db, {
             text: typeof q.q === 'string' ? q.q.slice(0, 50) : undefined,
             before: rowIdOf(String(q.before ?? '')),
           });
@@ -359,21 +364,21 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         'dashboard.read': (c) => dashboard(db, c.now),
       };
       const param = (c: Ctx) => (c.req.params as { id?: string }).id;
-      const enable = (c: Ctx, on: boolean) => {
+      const enable = async (c: Ctx, on: boolean) => {
         const id = idOf(param(c));
         if (id === c.who.id) reject(409, '不能停用自己');
-        return db.transaction(() => {
-          const o = findOperator(db, id) ?? reject(404, '操作员不存在');
-          setDisabled(db, id, !on);
-          if (!on) endOperatorSessions(db, id);
-          appendAudit(db, c.who, {
+        return await db.transaction(async (db) => {
+          const o = (await findOperator(db, id)) ?? reject(404, '操作员不存在');
+          await setDisabled(db, id, !on);
+          if (!on) await endOperatorSessions(db, id);
+          await appendAudit(db, c.who, {
             action: on ? 'operator.enable' : 'operator.disable',
             target: `operator:${id}`,
             before: o.disabled ? '停用' : '启用',
             after: on ? '启用' : '停用',
           });
           return { disabled: !on };
-        })();
+        });
       };
 
       for (const [name, a] of Object.entries(ACTIONS) as Array<[ActionName, (typeof ACTIONS)[ActionName]]>) {
@@ -381,7 +386,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
           method: a.method,
           url: a.url,
           handler: async (req, reply) => {
-            const s = guard(req, 'ready', true);
+            const s = await guard(req, 'ready', true);
             if (!(a.roles as readonly Role[]).includes(s.operator.role)) reject(403, '您的角色不能使用这个功能');
             return handlers[name]({ req, reply, s, who: s.operator, body: bodyOf(req), now: now() });
           },

@@ -1,6 +1,6 @@
+import type { Sql } from '../sql/types';
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { generateSecret, generateURI, verify } from 'otplib';
-import type { Db } from '../db';
 import { hashPassword, isCommonPassword } from '../passwords';
 import {
   confirmEnrolment,
@@ -73,34 +73,39 @@ export function passwordProblem(pw: unknown): string | undefined {
 
 /** Adds an operator with a first password, which it must change at its first sign-in. */
 export async function addOperator(
-  db: Db,
+  db: Sql,
   name: string,
   role: Role,
   log2N: number,
-  also?: (id: number) => void,
+  also?: (tx: Sql, id: number) => Promise<unknown>,
 ): Promise<{ id: number; password: string }> {
   if (!validOperatorName(name)) throw new OperatorError('名称为2到32位字母、数字或 _ . -');
-  if (operatorByName(db, name)) throw new OperatorError(`操作员 ${name} 已存在`);
+  if (await operatorByName(db, name)) throw new OperatorError(`操作员 ${name} 已存在`);
   const password = firstPassword();
   const hash = await hashPassword(password, log2N);
-  const id = db.transaction(() => {
-    if (operatorByName(db, name)) throw new OperatorError(`操作员 ${name} 已存在`);
-    const id = insertOperator(db, name, role, hash);
-    also?.(id);
+  const id = await db.transaction(async (db) => {
+    if (await operatorByName(db, name)) throw new OperatorError(`操作员 ${name} 已存在`);
+    const id = await insertOperator(db, name, role, hash);
+    await also?.(db, id);
     return id;
-  })();
+  });
   return { id, password };
 }
 
 /** A fresh first password and a fresh authenticator enrolment; every session ends. */
-export async function resetOperator(db: Db, id: number, log2N: number, also?: () => void): Promise<string> {
+export async function resetOperator(
+  db: Sql,
+  id: number,
+  log2N: number,
+  also?: (tx: Sql) => Promise<unknown>,
+): Promise<string> {
   const password = firstPassword();
   const hash = await hashPassword(password, log2N);
-  db.transaction(() => {
-    resetOperatorRow(db, id, hash);
-    endOperatorSessions(db, id);
-    also?.();
-  })();
+  await db.transaction(async (db) => {
+    await resetOperatorRow(db, id, hash);
+    await endOperatorSessions(db, id);
+    await also?.(db);
+  });
   return password;
 }
 
@@ -111,35 +116,35 @@ export class OperatorError extends Error {}
 const hashToken = (t: string) => createHash('sha256').update(t).digest('base64url');
 
 /** Starts a session at its stage; answers the cookie's token (only its hash is stored). */
-export function startOperatorSession(
-  db: Db,
+export async function startOperatorSession(
+  db: Sql,
   operatorId: number,
   stage: Stage,
   now: number,
-): { token: string; csrf: string } {
+): Promise<{ token: string; csrf: string }> {
   const token = randomBytes(32).toString('base64url');
   const csrf = randomBytes(24).toString('base64url');
-  insertOperatorSession(db, hashToken(token), operatorId, stage, csrf, now);
+  await insertOperatorSession(db, hashToken(token), operatorId, stage, csrf, now);
   return { token, csrf };
 }
 
 /** The session of a cookie token while neither idle too long nor too old, and its operator enabled. */
-export function operatorSession(
-  db: Db,
+export async function operatorSession(
+  db: Sql,
   token: string | undefined,
   now: number,
   rules: { idleMs: number; maxAgeMs: number },
-): OperatorSession | undefined {
+): Promise<OperatorSession | undefined> {
   if (!token || token.length > 100) return undefined;
   const th = hashToken(token);
-  const s = operatorSessionRow(db, th);
+  const s = await operatorSessionRow(db, th);
   if (!s) return undefined;
-  const operator = findOperator(db, s.operator_id);
+  const operator = await findOperator(db, s.operator_id);
   if (!operator || operator.disabled || now - s.seen_ms >= rules.idleMs || now - s.created_ms >= rules.maxAgeMs) {
-    endSessionByHash(db, th);
+    await endSessionByHash(db, th);
     return undefined;
   }
-  touchOperatorSession(db, th, now);
+  await touchOperatorSession(db, th, now);
   return { operator, stage: s.stage, csrf: s.csrf, tokenHash: th };
 }
 
@@ -176,11 +181,15 @@ export function openSecret(secretKey: string, sealed: string | null): string | u
 }
 
 /** Offers a new secret for enrolment; it holds only once a code from it is confirmed. */
-export function offerSecret(db: Db, o: OperatorRow, secretKey: string): { secret: string; uri: string } {
+export async function offerSecret(
+  db: Sql,
+  o: OperatorRow,
+  secretKey: string,
+): Promise<{ secret: string; uri: string }> {
   let secret = openSecret(secretKey, o.totp_pending);
   if (!secret) {
     secret = generateSecret();
-    savePendingSecret(db, o.id, sealSecret(secretKey, secret));
+    await savePendingSecret(db, o.id, sealSecret(secretKey, secret));
   }
   return { secret, uri: generateURI({ issuer: ISSUER, label: o.name, secret }) };
 }

@@ -1,6 +1,6 @@
+import { isUniqueViolation, type Sql } from '../sql/types';
 import { ok, refuse } from '../answer';
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db';
 import { hashPassword, isCommonPassword, verifyPassword } from '../passwords';
 import { checkCode, issueCode, useCode, wrongGuess } from '../rules/codes';
 import {
@@ -47,8 +47,6 @@ function checkNewPassword(password: string): void {
   if (isCommonPassword(password)) refuse('密码过于简单，请换一个不易被猜到的密码');
 }
 
-const isUniqueViolation = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-
 /**
  * Checks a password of a session's account, at the pace the guessing limits allow; a wrong one
  * counts against the account and the client. Shared by every method that asks for the password.
@@ -56,19 +54,19 @@ const isUniqueViolation = (e: unknown) => (e as { code?: string }).code === 'SQL
 export async function checkOwnPassword(c: CallContext, a: AccountRow, password: string, wrong: string): Promise<void> {
   const { services, config } = c;
   const client = clientOf(c);
-  const keys = passwordKeys(services.guard, a.telephone || `id:${a.id}`, client, services.clock.now());
+  const keys = await passwordKeys(services.guard, a.telephone || `id:${a.id}`, client, services.clock.now());
   const right = await guardedPasswordCheck(services.guard, services.clock, keys, () =>
     verifyPassword(password, a.password_hash, config.scryptLog2N, services.hashing.scrypt(client)),
   );
   if (!right) refuse(wrong);
-  provePhone(services.guard, a.telephone ?? '', client, services.clock.now());
+  await provePhone(services.guard, a.telephone ?? '', client, services.clock.now());
 }
 
 export const FROZEN_TEXT = '该账号已被平台冻结，无法登录，如有疑问请联系客服';
 
 /** A new session of the account; a frozen account is refused. */
-function openSession(c: CallContext, accountId: number): string {
-  const token = startSession(c.db, accountId, c.services.clock.now(), c.config.sessions);
+async function openSession(c: CallContext, accountId: number): Promise<string> {
+  const token = await startSession(c.db, accountId, c.services.clock.now(), c.config.sessions);
   if (token === undefined) refuse(FROZEN_TEXT);
   return token;
 }
@@ -81,10 +79,10 @@ const newHash = (c: CallContext, password: string) =>
 const costOf = (stored: string | null) => Number((stored ?? '').split('$')[1]) || 0;
 
 /** An unused numeric invitation code: the registration field takes digits only. */
-function newInviteCode(db: Db): string {
+async function newInviteCode(db: Sql): Promise<string> {
   for (;;) {
     const code = String(randomInt(10_000_000, 100_000_000));
-    if (!inviteCodeTaken(db, code)) return code;
+    if (!(await inviteCodeTaken(db, code))) return code;
   }
 }
 
@@ -92,8 +90,8 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
   async login(c) {
     const { db, p, services, config } = c;
     const client = clientOf(c);
-    const keys = passwordKeys(services.guard, p.phone, client, services.clock.now());
-    const a = findByPhone(db, p.phone);
+    const keys = await passwordKeys(services.guard, p.phone, client, services.clock.now());
+    const a = await findByPhone(db, p.phone);
     // An unknown phone costs the same hash and gets the same message as a wrong password, so
     // neither the answer nor its time tells which phone numbers have accounts.
     const right = await guardedPasswordCheck(
@@ -105,50 +103,50 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
         !!a,
     );
     if (!right || !a) return refuse('手机号或密码错误');
-    provePhone(services.guard, a.telephone ?? '', client, services.clock.now());
+    await provePhone(services.guard, a.telephone ?? '', client, services.clock.now());
     if (costOf(a.password_hash) < 2 ** config.scryptLog2N) {
       // Hashes made at an older, cheaper cost are renewed while the password is at hand; when
       // the hashing is too busy, at a later sign-in.
       const renewed = await newHash(c, p.password).catch(() => undefined);
-      if (renewed) renewHash(db, a.id, renewed, a.password_hash);
+      if (renewed) await renewHash(db, a.id, renewed, a.password_hash);
     }
-    const token = openSession(c, a.id);
-    savePosition(db, a.id, p.lng, p.lat);
+    const token = await openSession(c, a.id);
+    await savePosition(db, a.id, p.lng, p.lat);
     return ok(signInRecord(a, token), '登录成功');
   },
 
-  thirdlogin(c) {
+  async thirdlogin(c) {
     const { db, p, services } = c;
     if (!services.wechat.available) return refuse('微信登录暂不可用');
     if (p.type !== '1') return refuse('微信登录仅限零工账号');
     if (!p.openid || p.openid === 'null') return refuse('微信授权信息无效');
-    let a = findByOpenid(db, p.openid);
+    let a = await findByOpenid(db, p.openid);
     if (!a) {
-      const id = addWechatAccount(db, p.openid, /^https?:\/\//.test(p.avatar) ? p.avatar : '');
-      a = findAccount(db, id)!;
+      const id = await addWechatAccount(db, p.openid, /^https?:\/\//.test(p.avatar) ? p.avatar : '');
+      a = (await findAccount(db, id))!;
     }
-    savePosition(db, a.id, p.lng, p.lat);
-    return ok(signInRecord(a, openSession(c, a.id)), '登录成功');
+    await savePosition(db, a.id, p.lng, p.lat);
+    return ok(signInRecord(a, await openSession(c, a.id)), '登录成功');
   },
 
-  logout({ db, p, account }) {
-    endSession(db, account.id, p.sessionid);
+  async logout({ db, p, account }) {
+    await endSession(db, account.id, p.sessionid);
     return ok('', '已退出登录');
   },
 
-  bindclientid({ db, p, account }) {
-    saveClientId(db, account.id, p.clientid.slice(0, 200));
+  async bindclientid({ db, p, account }) {
+    await saveClientId(db, account.id, p.clientid.slice(0, 200));
     return ok();
   },
 
-  userinfo({ db, account }) {
-    return ok(accountDetail(db, account));
+  async userinfo({ db, account }) {
+    return ok(await accountDetail(db, account));
   },
 
-  verification(c) {
+  async verification(c) {
     const { db, p, services } = c;
     checkPhone(p.phone);
-    issueCode(db, services.sms, services.clock.now(), p.phone, { guard: services.guard, client: clientOf(c) });
+    await issueCode(db, services.sms, services.clock.now(), p.phone, { guard: services.guard, client: clientOf(c) });
     return ok('', '验证码已发送');
   },
 
@@ -161,20 +159,20 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
     const who = { guard: services.guard, client: clientOf(c) };
     // The code comes first: only someone holding the phone learns whether it is registered
     // or whether an invitation (which may be a phone number) exists.
-    const codeId = checkCode(db, now, p.phone, p.smscode, who);
+    const codeId = await checkCode(db, now, p.phone, p.smscode, who);
     const invite = p.invite.trim();
-    const inviter = invite === '' ? null : findInviter(db, invite);
+    const inviter = invite === '' ? null : await findInviter(db, invite);
     if (inviter === undefined) {
-      wrongGuess(db, now, codeId, who);
+      await wrongGuess(db, now, codeId, who);
       refuse('邀请码不存在，请核对后再填，若无可不填');
     }
-    if (findByPhone(db, p.phone)) refuse('该手机号已注册，请直接登录');
+    if (await findByPhone(db, p.phone)) refuse('该手机号已注册，请直接登录');
     const hash = await newHash(c, p.password);
     try {
-      db.transaction(() => {
-        useCode(db, codeId, now);
-        addAccount(db, Number(p.type), p.phone, hash, newInviteCode(db), inviter);
-      })();
+      await db.transaction(async (db) => {
+        await useCode(db, codeId, now);
+        await addAccount(db, Number(p.type), p.phone, hash, await newInviteCode(db), inviter);
+      });
     } catch (e) {
       // Two registrations of one phone raced; the first one won.
       if (isUniqueViolation(e)) refuse('该手机号已注册，请直接登录');
@@ -188,18 +186,18 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
     checkPhone(p.phone);
     checkNewPassword(p.password);
     const now = services.clock.now();
-    const codeId = checkCode(db, now, p.phone, p.smscode, { guard: services.guard, client: clientOf(c) });
-    const a = findByPhone(db, p.phone);
+    const codeId = await checkCode(db, now, p.phone, p.smscode, { guard: services.guard, client: clientOf(c) });
+    const a = await findByPhone(db, p.phone);
     if (!a) refuse('该手机号尚未注册');
     const hash = await newHash(c, p.password);
-    db.transaction(() => {
-      useCode(db, codeId, now);
-      setPasswordHash(db, a!.id, hash);
+    await db.transaction(async (db) => {
+      await useCode(db, codeId, now);
+      await setPasswordHash(db, a!.id, hash);
       // Whoever knew the old password is signed out everywhere.
-      endAllSessions(db, a!.id);
-    })();
+      await endAllSessions(db, a!.id);
+    });
     // The owner proved the phone: earlier wrong passwords no longer hold the account back.
-    liftPasswordLocks(services.guard, p.phone, services.clock.now());
+    await liftPasswordLocks(services.guard, p.phone, services.clock.now());
     return ok('', '重置密码成功');
   },
 
@@ -210,12 +208,12 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
     checkNewPassword(p.newpassword);
     if (p.newpassword === p.password) refuse('新密码不能与原密码相同');
     const hash = await newHash(c, p.newpassword);
-    db.transaction(() => {
+    await db.transaction(async (db) => {
       // The hash checked above must still be the stored one: a change in between wins.
-      if (!replacePasswordHash(db, a.id, hash, a.password_hash)) refuse('密码已被修改，请重新输入原密码');
+      if (!(await replacePasswordHash(db, a.id, hash, a.password_hash))) refuse('密码已被修改，请重新输入原密码');
       // The session that made the change stays; every other one ends.
-      endOtherSessions(db, a.id, p.sessionid);
-    })();
+      await endOtherSessions(db, a.id, p.sessionid);
+    });
     return ok('', '密码修改成功');
   },
 
@@ -228,14 +226,14 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
     if (a.telephone) refuse('该账号已绑定手机号');
     checkNewPassword(p.password);
     const now = services.clock.now();
-    const codeId = checkCode(db, now, p.tel, p.smscode, { guard: services.guard, client: clientOf(c) });
-    if (findByPhone(db, p.tel)) refuse('该手机号已被其他账号绑定');
+    const codeId = await checkCode(db, now, p.tel, p.smscode, { guard: services.guard, client: clientOf(c) });
+    if (await findByPhone(db, p.tel)) refuse('该手机号已被其他账号绑定');
     const hash = await newHash(c, p.password);
     try {
-      db.transaction(() => {
-        useCode(db, codeId, now);
-        if (!bindPhone(db, a.id, p.tel, hash)) refuse('该账号已绑定手机号');
-      })();
+      await db.transaction(async (db) => {
+        await useCode(db, codeId, now);
+        if (!(await bindPhone(db, a.id, p.tel, hash))) refuse('该账号已绑定手机号');
+      });
     } catch (e) {
       if (isUniqueViolation(e)) refuse('该手机号已被其他账号绑定');
       throw e;
@@ -243,11 +241,11 @@ export const accountsMethods: Handlers<typeof accountsContract> = {
     return ok('', '绑定成功');
   },
 
-  feedback({ db, p, account }) {
+  async feedback({ db, p, account }) {
     const cont = p.cont.trim();
     if (cont === '') refuse('请输入反馈内容');
     if ([...cont].length > FEEDBACK_MAX) refuse(`反馈内容不能超过${FEEDBACK_MAX}字`);
-    addFeedback(db, account.id, cont);
+    await addFeedback(db, account.id, cont);
     return ok('', '谢谢您的反馈！');
   },
 };

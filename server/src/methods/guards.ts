@@ -12,21 +12,21 @@ export const PAYOUT_CHECK_MS = 10 * 60_000;
  * The caller of a public read, when `uid` and the trailing `sessionid` name a live session.
  * Marks like bookmarks are read for that account only; anyone else gets the public rows.
  */
-export function liveViewer(c: CallContext): AccountRow | undefined {
+export async function liveViewer(c: CallContext): Promise<AccountRow | undefined> {
   const { p } = c;
   if (p.sessionid === undefined || p.sessionid === '') return undefined;
-  return sessionAccount(c.db, p.uid ?? '', p.sessionid, c.services.clock.now(), c.config.sessions);
+  return await sessionAccount(c.db, p.uid ?? '', p.sessionid, c.services.clock.now(), c.config.sessions);
 }
 
 /** Workers' names and whereabouts go only to a live session of a certified enterprise. */
-export function peopleReader(c: CallContext): AccountRow {
+export async function peopleReader(c: CallContext): Promise<AccountRow> {
   const { p } = c;
   const uid = idOf(p.uid);
-  const named = uid === undefined ? undefined : findAccount(c.db, uid);
+  const named = uid === undefined ? undefined : await findAccount(c.db, uid);
   if (!named || named.type !== 2) refuse('该功能仅限企业账号使用');
   // Older clients send no session on the lists: they get a plain answer, not a sign-out.
   if (p.sessionid === undefined || p.sessionid === '') refuse('查看零工信息需要登录企业账号');
-  const a = liveViewer(c);
+  const a = await liveViewer(c);
   if (!a) refuse('登录已失效，请重新登录', '3');
   return certifiedOrRefuse(a!, NOT_CERTIFIED_PEOPLE);
 }
@@ -37,13 +37,13 @@ export function certifiedOrRefuse(a: AccountRow, info: string): AccountRow {
 }
 
 /** Notes a passed password check on the session that made it. */
-export function notePasswordCheck(c: SignedInCall): void {
-  notePasswordCheckAt(c.db, c.p.sessionid, c.account.id, c.services.clock.now());
+export async function notePasswordCheck(c: SignedInCall): Promise<void> {
+  await notePasswordCheckAt(c.db, c.p.sessionid, c.account.id, c.services.clock.now());
 }
 
 /** Money leaves an enterprise only after its own session passed the password check lately. */
-export function requireRecentPasswordCheck(c: SignedInCall): void {
-  const at = passwordCheckAt(c.db, c.p.sessionid, c.account.id);
+export async function requireRecentPasswordCheck(c: SignedInCall): Promise<void> {
+  const at = await passwordCheckAt(c.db, c.p.sessionid, c.account.id);
   const now = c.services.clock.now();
   if (at == null || now - at > PAYOUT_CHECK_MS || at > now)
     refuse('为了资金安全，请返回“我的”页面重新输入密码后再发放（密码验证10分钟内有效）');

@@ -1,5 +1,5 @@
+import type { Sql } from '../sql/types';
 import { ok, refuse } from '../answer';
-import type { Db } from '../db';
 import { parsePoint } from '../geo';
 import { idListOf, idOf } from '../ids';
 import {
@@ -66,11 +66,11 @@ interface TypedCorrection {
   reason: string;
 }
 
-function readCorrection(db: Db, comid: number, p: Record<string, string>): TypedCorrection {
+async function readCorrection(db: Sql, comid: number, p: Record<string, string>): Promise<TypedCorrection> {
   const hours = hoursOf(p.worktime);
   const fen = wageFenOf(p.wage);
   const img = p.img.trim();
-  if (img !== '' && !isOwnUpload(db, comid, img)) refuse('图片无效，请重新上传');
+  if (img !== '' && !(await isOwnUpload(db, comid, img))) refuse('图片无效，请重新上传');
   return { hours, fen, img, reason: p.reason.trim() };
 }
 
@@ -87,102 +87,102 @@ function correctionFor(e: SignUpRecord, t: TypedCorrection): Correction & { type
 }
 
 export const hiringMethods: Handlers<typeof hiringContract> = {
-  enterworkerposts(c) {
-    applyTo(c.db, 'accept', idOf(c.p.workerpositionid), enterprise(c), now(c));
+  async enterworkerposts(c) {
+    await applyTo(c.db, 'accept', idOf(c.p.workerpositionid), enterprise(c), now(c));
     return ok('', '确认成功');
   },
 
-  onkeyenterpost(c) {
-    const { accepted, left } = acceptAllWaiting(c.db, enterprise(c), idOf(c.p.positionid), now(c));
+  async onkeyenterpost(c) {
+    const { accepted, left } = await acceptAllWaiting(c.db, enterprise(c), idOf(c.p.positionid), now(c));
     return ok('', left > 0 ? `已确认${accepted}人；岗位已招满，其余${left}人未确认` : `已确认${accepted}人`);
   },
 
-  entercomeposition(c) {
-    applyTo(c.db, 'arrive', idOf(c.p.workerpositionid), enterprise(c), now(c));
+  async entercomeposition(c) {
+    await applyTo(c.db, 'arrive', idOf(c.p.workerpositionid), enterprise(c), now(c));
     return ok('', '确认成功');
   },
 
   // The phone always sends worktime "8"; hours worked come only from the corrections, so a
   // fixed figure never overwrites what the enterprise recorded.
-  entercomplete(c) {
-    applyTo(c.db, 'complete', idOf(c.p.workerpositionid), enterprise(c), now(c));
+  async entercomplete(c) {
+    await applyTo(c.db, 'complete', idOf(c.p.workerpositionid), enterprise(c), now(c));
     return ok('', '确认完工成功');
   },
 
-  enterabsenteeism(c) {
-    applyTo(c.db, 'absent', idOf(c.p.workerpositionid), enterprise(c), now(c));
+  async enterabsenteeism(c) {
+    await applyTo(c.db, 'absent', idOf(c.p.workerpositionid), enterprise(c), now(c));
     return ok('', '确认旷工成功');
   },
 
-  editworkerposition(c) {
+  async editworkerposition(c) {
     const { db, p, account } = c;
-    const typed = readCorrection(db, account.id, p);
-    applyTo(db, 'correct', idOf(p.workerpositionid), enterprise(c), now(c), (e) => correctionFor(e, typed));
+    const typed = await readCorrection(db, account.id, p);
+    await applyTo(db, 'correct', idOf(p.workerpositionid), enterprise(c), now(c), (e) => correctionFor(e, typed));
     return ok('', '修改成功');
   },
 
   // Only the records still at work take the figures; the others are left as they are.
-  onekeyeditwp(c) {
+  async onekeyeditwp(c) {
     const { db, p, account } = c;
     const ids = idList(p.workerpositionid, '修改');
-    const typed = readCorrection(db, account.id, p);
-    const changed = applyEach(db, 'correct', ids, enterprise(c), now(c), (e) => correctionFor(e, typed));
+    const typed = await readCorrection(db, account.id, p);
+    const changed = await applyEach(db, 'correct', ids, enterprise(c), now(c), (e) => correctionFor(e, typed));
     if (changed === 0) refuse('没有可以修改的工作');
     return ok('', `已修改${changed}人`);
   },
 
-  onekeyenter(c) {
+  async onekeyenter(c) {
     const ids = idList(c.p.workerpositionid, '完工');
-    const done = applyEach(c.db, 'complete', ids, enterprise(c), now(c));
+    const done = await applyEach(c.db, 'complete', ids, enterprise(c), now(c));
     if (done === 0) refuse('没有可以完工的工作');
     return ok('', `已确认完工${done}人`);
   },
 
-  getworkerinfo({ db, p, account }) {
+  async getworkerinfo({ db, p, account }) {
     certifiedOrRefuse(account, NOT_CERTIFIED_PEOPLE);
     const id = idOf(p.workerid);
-    const w = id === undefined ? undefined : workerAccount(db, id);
+    const w = id === undefined ? undefined : await workerAccount(db, id);
     if (!w) refuse('该零工不存在');
     const at = parsePoint(p.lng, p.lat);
     // The distance only to the worker's coarse point.
     const distance = at && w.lng !== null && w.lat !== null ? personDistanceText(at.lng, at.lat, w.lng, w.lat) : '';
-    return ok(workerCard(db, account.id, w, distance), '获取成功');
+    return ok(await workerCard(db, account.id, w, distance), '获取成功');
   },
 
-  inviteworker(c) {
+  async inviteworker(c) {
     const { db, p, account } = c;
-    inviteWorker(db, account.id, account.uname, idOf(p.workerid), now(c));
+    await inviteWorker(db, account.id, account.uname, idOf(p.workerid), now(c));
     return ok('', '邀请成功');
   },
 
-  collectworkerlist({ db, account }) {
+  async collectworkerlist({ db, account }) {
     certifiedOrRefuse(account, NOT_CERTIFIED_PEOPLE);
-    return ok(favouriteWorkers(db, account.id), '获取成功');
+    return ok(await favouriteWorkers(db, account.id), '获取成功');
   },
 
   // The favourites' one-key invitation: bookmarked workers who are looking for work.
-  onekeyinvite(c) {
+  async onekeyinvite(c) {
     const { db, p, account } = c;
     const comid = account.id;
     const t = p.ids.trim();
     if (t === '') refuse('没有可以邀请的零工');
     const ids = idListOf(t) ?? refuse('零工编号不正确');
     if (ids.length > MAX_IDS) refuse(`一次最多邀请${MAX_IDS}人`);
-    const invited = inviteFavourites(db, comid, account.uname, ids, now(c));
+    const invited = await inviteFavourites(db, comid, account.uname, ids, now(c));
     return ok('', `邀请成功，已邀请${invited}人`);
   },
 
-  personmanage(c) {
-    return ok(personnelSummary(c.db, c.account.id, now(c).slice(0, 10)), '获取成功');
+  async personmanage(c) {
+    return ok(await personnelSummary(c.db, c.account.id, now(c).slice(0, 10)), '获取成功');
   },
 
-  comleavelist({ db, account }) {
-    return ok(leavesOf(db, account.id), '获取成功');
+  async comleavelist({ db, account }) {
+    return ok(await leavesOf(db, account.id), '获取成功');
   },
 
-  leavedetail({ db, p, account }) {
+  async leavedetail({ db, p, account }) {
     const id = idOf(p.leaveid);
-    const l = id === undefined ? undefined : leaveFor(db, account.id, id);
+    const l = id === undefined ? undefined : await leaveFor(db, account.id, id);
     if (!l) refuse('请假申请不存在');
     return ok(
       {
@@ -200,43 +200,41 @@ export const hiringMethods: Handlers<typeof hiringContract> = {
     );
   },
 
-  enterleave(c) {
+  async enterleave(c) {
     const { db, p, account } = c;
     const comid = account.id;
     if (p.type !== '1' && p.type !== '2') refuse('请选择同意或不同意');
     const to = p.type === '1' ? Leave.Granted : Leave.Refused;
     const id = idOf(p.leaveid);
-    return db
-      .transaction(() => {
-        const l = id === undefined ? undefined : leaveFor(db, comid, id);
-        if (!l || l.comid !== comid) refuse('请假申请不存在');
-        if (l.status !== Leave.Waiting) refuse('该请假申请已处理，不能重复处理');
-        const { id: leaveId, starttime, endtime, stationname } = l;
-        apply(
-          db,
-          to === Leave.Granted ? 'grantLeave' : 'refuseLeave',
-          signUpById(db, l.worker_position_id),
-          enterprise(c),
-          now(c),
-          {
-            id: leaveId,
-            starttime,
-            endtime,
-            stationname,
-          },
-        );
-        return ok('', '提交成功');
-      })
-      .immediate();
+    return await db.transaction(async (db) => {
+      const l = id === undefined ? undefined : await leaveFor(db, comid, id);
+      if (!l || l.comid !== comid) refuse('请假申请不存在');
+      if (l.status !== Leave.Waiting) refuse('该请假申请已处理，不能重复处理');
+      const { id: leaveId, starttime, endtime, stationname } = l;
+      await apply(
+        db,
+        to === Leave.Granted ? 'grantLeave' : 'refuseLeave',
+        await signUpById(db, l.worker_position_id),
+        enterprise(c),
+        now(c),
+        {
+          id: leaveId,
+          starttime,
+          endtime,
+          stationname,
+        },
+      );
+      return ok('', '提交成功');
+    });
   },
 
   // One handler for both sides: the worker of the record rates its enterprise, the enterprise
   // owning it rates its worker; once each, and only after completion.
-  estimateuser(c) {
+  async estimateuser(c) {
     const { db, p, account } = c;
     const me = account;
     if (!/^[1-5]$/.test(p.level)) refuse('评分必须是1到5的整数');
-    evaluate(db, me, idOf(p.worker_positionid), idOf(p.targetid), Number(p.level), p.cont.trim(), now(c));
+    await evaluate(db, me, idOf(p.worker_positionid), idOf(p.targetid), Number(p.level), p.cont.trim(), now(c));
     return ok('', '评价成功');
   },
 };

@@ -1,8 +1,9 @@
 import { fail, ok } from '../answer';
 import { parsePoint } from '../geo';
 import { savePosition } from '../repos/accounts';
-import { nearbyAvailable, setAvailability } from '../repos/homeMap';
-import { answered, mapPositions } from '../reads/index';
+import { setAvailability } from '../repos/homeMap';
+import { answered } from '../reads/index';
+import { mapMarkers, nearbyPeople } from '../reads/engine';
 import { peopleReader } from './guards';
 import type { Handlers } from './types';
 import type { homeMapContract } from '../../../common/contract/homeMap';
@@ -12,37 +13,37 @@ const BAD_POINT = '位置信息不正确';
 const FALLBACK_POINT = { lng: 120.411753, lat: 36.075671 };
 
 export const homeMapMethods: Handlers<typeof homeMapContract> = {
-  saveaddress({ db, p, account }) {
+  async saveaddress({ db, p, account }) {
     if (!parsePoint(p.lng, p.lat)) return fail(BAD_POINT);
-    savePosition(db, account.id, p.lng, p.lat);
+    await savePosition(db, account.id, p.lng, p.lat);
     return ok('', '位置已保存');
   },
 
-  getpositionlistmain({ db, p, client }) {
+  async getpositionlistmain({ db, p, client }) {
     const at = parsePoint(p.lng, p.lat);
     if (!at) return fail(BAD_POINT);
-    return answered(mapPositions(db, client ?? 'local', at));
+    return answered(await mapMarkers(db, client ?? 'local', at));
   },
 
   // Workers' whereabouts go only to certified enterprises, and only of workers who said they are
   // looking for work.
-  getworkerlistmain(c) {
-    peopleReader(c);
+  async getworkerlistmain(c) {
+    await peopleReader(c);
     const { db, p } = c;
     const at = parsePoint(p.lng, p.lat);
     if (!at) return fail(BAD_POINT);
-    return ok(nearbyAvailable(db, 1, at), '获取成功');
+    return ok(await nearbyPeople(db, 1, at), '获取成功');
   },
 
   /** Stores the availability and answers the available accounts of the other side nearby. */
-  changelmstatus({ db, p, account }) {
+  async changelmstatus({ db, p, account }) {
     if (p.state !== '0' && p.state !== '1') return fail('状态不正确');
     const a = account;
-    setAvailability(db, a.id, p.state === '1' ? 1 : 0);
+    await setAvailability(db, a.id, p.state === '1' ? 1 : 0);
     const at = a.lng != null && a.lat != null ? { lng: Number(a.lng), lat: Number(a.lat) } : { ...FALLBACK_POINT };
     const other = a.type === 1 ? 2 : 1;
     // The switch works for everyone; workers' names come with it only for a certified enterprise.
-    const near = a.type === 2 && a.shenhe !== 1 ? [] : nearbyAvailable(db, other, at);
+    const near = a.type === 2 && a.shenhe !== 1 ? [] : await nearbyPeople(db, other, at);
     return ok(near, p.state === '1' ? '已开始' : '已停止');
   },
 

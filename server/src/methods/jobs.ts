@@ -5,7 +5,6 @@ import { parsePoint } from '../geo';
 import { findAccount } from '../repos/accounts';
 import {
   findPosition,
-  listWorkers,
   parseSort,
   positionDetail,
   postCatalogue,
@@ -16,7 +15,8 @@ import {
 import { liveViewer, peopleReader } from './guards';
 import { cancelSignUp, signUp } from '../rules/signUp';
 import { localTime } from '../time';
-import { answered, positionList } from '../reads/index';
+import { answered } from '../reads/index';
+import { listPage, workerPage } from '../reads/engine';
 import type { Handlers } from './types';
 import type { jobsContract } from '../../../common/contract/jobs';
 
@@ -43,7 +43,7 @@ function collectSwitch(status: string): boolean {
 }
 
 export const jobsMethods: Handlers<typeof jobsContract> = {
-  getpositionlist(c) {
+  async getpositionlist(c) {
     const { db, p, client } = c;
     const sort = parseSort(p.sort, true);
     if (!sort) return fail('排序方式不正确');
@@ -54,72 +54,73 @@ export const jobsMethods: Handlers<typeof jobsContract> = {
       comid: filterId(p.comid, '公司'),
       stationid: filterId(p.stationid, '岗位'),
     };
-    return answered<PositionRow[]>(
-      positionList(db, client ?? 'local', filter, { sort, page: pageOf(p.page), at, viewer: liveViewer(c)?.id }),
-    );
+    const page = pageOf(p.page);
+    const viewer = (await liveViewer(c))?.id;
+    return answered<PositionRow[]>(await listPage(db, client ?? 'local', filter, { sort, page, at, viewer }));
   },
 
   // Holds no coordinates, only the distance of workers who said they are looking for work.
-  getworkerlist(c) {
-    const viewer = peopleReader(c).id;
+  async getworkerlist(c) {
+    const viewer = (await peopleReader(c)).id;
     const { db, p } = c;
     const sort = parseSort(p.sort, false);
     if (!sort) return fail('排序方式不正确');
     const at = parsePoint(p.lng, p.lat);
     if (!at) return fail(BAD_POINT);
-    return ok(listWorkers(db, p.keyword.trim(), { sort, page: pageOf(p.page), at, viewer }), '获取成功');
+    const page = pageOf(p.page);
+    return ok(await workerPage(db, p.keyword.trim(), { sort, page, at, viewer }), '获取成功');
   },
 
-  collectpositon({ db, p, account }) {
+  async collectpositon({ db, p, account }) {
     const on = collectSwitch(p.status);
     const id = idOf(p.positionid);
-    if (id === undefined || (on && !findPosition(db, id))) return fail('岗位不存在');
-    setCollect(db, account.id, 'position', id, on);
+    if (id === undefined || (on && !(await findPosition(db, id)))) return fail('岗位不存在');
+    await setCollect(db, account.id, 'position', id, on);
     return ok('', on ? '收藏成功' : '已取消收藏');
   },
 
-  collectworker({ db, p, account }) {
+  async collectworker({ db, p, account }) {
     const on = collectSwitch(p.status);
     const id = idOf(p.workerid);
-    const worker = id === undefined ? undefined : findAccount(db, id);
+    const worker = id === undefined ? undefined : await findAccount(db, id);
     if (id === undefined || (on && worker?.type !== 1)) return fail('该零工不存在');
-    setCollect(db, account.id, 'worker', id, on);
+    await setCollect(db, account.id, 'worker', id, on);
     return ok('', on ? '收藏成功' : '已取消收藏');
   },
 
-  getvipposition({ db, p }) {
-    return ok(promotedEntries(db, parsePoint(p.lng, p.lat)), '获取成功');
+  async getvipposition({ db, p }) {
+    return ok(await promotedEntries(db, parsePoint(p.lng, p.lat)), '获取成功');
   },
 
-  getpositiondetail(c) {
+  async getpositiondetail(c) {
     const { db, p } = c;
     const id = idOf(p.positionid);
-    const pos = id === undefined ? undefined : findPosition(db, id);
+    const pos = id === undefined ? undefined : await findPosition(db, id);
     if (!pos) return fail('岗位不存在或已删除');
-    return ok(positionDetail(db, pos, parsePoint(p.lng, p.lat), liveViewer(c)?.id), '获取成功');
+    return ok(await positionDetail(db, pos, parsePoint(p.lng, p.lat), (await liveViewer(c))?.id), '获取成功');
   },
 
-  enterposition({ db, p, account, services }) {
+  async enterposition({ db, p, account, services }) {
     const id = idOf(p.positionid);
-    const pos = id === undefined ? undefined : findPosition(db, id);
+    const pos = id === undefined ? undefined : await findPosition(db, id);
     if (!pos) return fail('岗位不存在或已删除');
-    signUp(db, pos, account, localTime(services.clock.now()));
+    await signUp(db, pos, account, localTime(services.clock.now()));
     return ok('', '报名成功');
   },
 
-  cancelbaoming({ db, p, account, services }) {
+  async cancelbaoming({ db, p, account, services }) {
     const id = idOf(p.positionid);
-    const pos = id === undefined ? undefined : findPosition(db, id);
+    const pos = id === undefined ? undefined : await findPosition(db, id);
     if (!pos) return fail('岗位不存在或已删除');
-    cancelSignUp(db, pos.id, { role: 'worker', id: account.id }, localTime(services.clock.now()));
+    await cancelSignUp(db, pos.id, { role: 'worker', id: account.id }, localTime(services.clock.now()));
     return ok('', '已取消报名');
   },
 
-  getrecomstation({ db, p }) {
-    return ok(postCatalogue(db, p.keyword), '获取成功');
+  async getrecomstation({ db, p }) {
+    return ok(await postCatalogue(db, p.keyword), '获取成功');
   },
 
-  searchstation({ db, p }) {
-    return ok(searchPosts(db, p.keyword), '获取成功');
+  async searchstation({ db, p }) {
+    return ok(await searchPosts(db, p.keyword), '获取成功');
   },
 };

@@ -1,3 +1,4 @@
+import type { Sql } from '../sql/types';
 import { ok, refuse, Refusal } from '../answer';
 import { idOf } from '../ids';
 import { checkCode, useCode } from '../rules/codes';
@@ -49,14 +50,19 @@ const phone = (v: string) => {
 const cardId = (v: string) => idOf(v) ?? refuse('银行卡不存在');
 
 /** Checks the phone's code first, runs the change and uses the code in one transaction. */
-function withCode(c: SignedInCall, tel: string, code: string, change: () => void): void {
+async function withCode(
+  c: SignedInCall,
+  tel: string,
+  code: string,
+  change: (tx: Sql) => Promise<unknown>,
+): Promise<void> {
   requireOwnPhone(c, tel);
   const now = c.services.clock.now();
-  const codeId = checkCode(c.db, now, tel, code.trim(), { guard: c.services.guard, client: clientOf(c) });
-  c.db.transaction(() => {
-    useCode(c.db, codeId, now);
-    change();
-  })();
+  const codeId = await checkCode(c.db, now, tel, code.trim(), { guard: c.services.guard, client: clientOf(c) });
+  await c.db.transaction(async (tx) => {
+    await useCode(tx, codeId, now);
+    await change(tx);
+  });
 }
 
 const cardView = (r: { id: number; bankname: string; bankno: string; isdefault: number }) => ({
@@ -67,62 +73,62 @@ const cardView = (r: { id: number; bankname: string; bankno: string; isdefault: 
 });
 
 export const moneyMethods: Handlers<typeof moneyContract> = {
-  wagesfafang(c) {
-    requireRecentPasswordCheck(c);
+  async wagesfafang(c) {
+    await requireRecentPasswordCheck(c);
     const { db, p, account, services } = c;
     const ids = parseIds(p.workerpositionid.trim());
-    const done = payWages(db, account.id, ids, services.clock.now());
+    const done = await payWages(db, account.id, ids, services.clock.now());
     return ok(
       '',
       done.count > 1 ? `发放成功：${done.count}人，共${yuan(done.fen)}元` : `发放成功：${yuan(done.fen)}元`,
     );
   },
 
-  wageslist({ db, p, account }) {
+  async wageslist({ db, p, account }) {
     const [from, to] = wagesRange(p);
-    return ok(wagesList(db, account, from, to));
+    return ok(await wagesList(db, account, from, to));
   },
 
-  mywallet({ db, account, services }) {
-    return ok(walletFigures(db, account.id, services.clock.now()));
+  async mywallet({ db, account, services }) {
+    return ok(await walletFigures(db, account.id, services.clock.now()));
   },
 
-  withdraw({ db, p, account, services }) {
-    const w = requestWithdrawalOnce(db, account.id, p.type.trim(), p.money, services.clock.now());
+  async withdraw({ db, p, account, services }) {
+    const w = await requestWithdrawalOnce(db, account.id, p.type.trim(), p.money, services.clock.now());
     return ok('', `提现申请已提交：${yuan(w.fen)}元，审核通过后下发`);
   },
 
-  bindweixin({ db, p, account, services }) {
+  async bindweixin({ db, p, account, services }) {
     const openid = p.wxopenid.trim();
     if (!/^[A-Za-z0-9_-]{6,64}$/.test(openid)) refuse('微信授权信息无效，请重新授权');
-    bindWechat(db, account.id, openid, localTime(services.clock.now()));
+    await bindWechat(db, account.id, openid, localTime(services.clock.now()));
     return ok('', '微信绑定成功');
   },
 
-  withdrawlist({ db, account }) {
-    return ok(withdrawalsOf(db, account.id));
+  async withdrawlist({ db, account }) {
+    return ok(await withdrawalsOf(db, account.id));
   },
 
-  yhqlist({ db }) {
-    return ok(couponOffers(db));
+  async yhqlist({ db }) {
+    return ok(await couponOffers(db));
   },
 
-  getyhq({ db, p, account, services }) {
-    exchangeCoupon(db, account.id, p.yhqid.trim(), services.clock.now());
+  async getyhq({ db, p, account, services }) {
+    await exchangeCoupon(db, account.id, p.yhqid.trim(), services.clock.now());
     return ok('', '兑换成功');
   },
 
-  getbankcardlist({ db, account }) {
-    return ok(cardsOf(db, account.id).map(cardView));
+  async getbankcardlist({ db, account }) {
+    return ok((await cardsOf(db, account.id)).map(cardView));
   },
 
-  deletebankcard({ db, p, account }) {
-    deleteCard(db, account.id, cardId(p.id));
+  async deletebankcard({ db, p, account }) {
+    await deleteCard(db, account.id, cardId(p.id));
     return ok('', '删除成功');
   },
 
-  setdefaultbankcard({ db, p, account }) {
-    setDefaultCard(db, account.id, cardId(p.id));
+  async setdefaultbankcard({ db, p, account }) {
+    await setDefaultCard(db, account.id, cardId(p.id));
     return ok('', '设置成功');
   },
 
@@ -131,14 +137,14 @@ export const moneyMethods: Handlers<typeof moneyContract> = {
   },
 
   // The whole number goes only to its owner, for the edit form.
-  getbankcarddetail({ db, p, account }) {
-    const card = ownCard(db, account.id, p.id.trim());
+  async getbankcarddetail({ db, p, account }) {
+    const card = await ownCard(db, account.id, p.id.trim());
     if (!card) refuse('银行卡不存在');
     const { bankname, bankno, uname, tel, province, city, area } = card!;
     return ok({ id: String(card!.id), bankname, bankno, uname, tel, province, city, area });
   },
 
-  addbankcard(c) {
+  async addbankcard(c) {
     const { db, p, account, services } = c;
     const id = p.id.trim() === '' || p.id.trim() === '0' ? 0 : cardId(p.id.trim());
     const bankname = must(p.bankname, '开户行不能为空');
@@ -154,27 +160,27 @@ export const moneyMethods: Handlers<typeof moneyContract> = {
       area: must(p.area, '区不能为空'),
       tel: phone(p.tel),
     };
-    if (id !== 0 && !ownCard(db, account.id, String(id))) refuse('银行卡不存在');
+    if (id !== 0 && !(await ownCard(db, account.id, String(id)))) refuse('银行卡不存在');
     must(p.smscode, '验证码不能为空');
-    withCode(c, card.tel, p.smscode, () => saveCard(db, account.id, id, card, localTime(services.clock.now())));
+    await withCode(c, card.tel, p.smscode, (tx) => saveCard(tx, account.id, id, card, localTime(services.clock.now())));
     return ok('', id === 0 ? '添加成功' : '修改成功');
   },
 
-  bindzfb(c) {
-    const { db, p, account } = c;
+  async bindzfb(c) {
+    const { p, account } = c;
     const zfbno = must(p.zfbno, '支付宝账号不能为空');
     if (zfbno.length > 100) refuse('支付宝账号过长');
     const zfbname = boundedName(p.zfbname, '姓名不能为空');
     const tel = phone(p.tel);
     must(p.smscode, '验证码不能为空');
-    withCode(c, tel, p.smscode, () => bindAlipay(db, account.id, zfbno, zfbname, tel));
+    await withCode(c, tel, p.smscode, (tx) => bindAlipay(tx, account.id, zfbno, zfbname, tel));
     return ok('', '绑定成功');
   },
 
-  bankcardpay({ db, p, account, services, config }) {
+  async bankcardpay({ db, p, account, services, config }) {
     if (p.type.trim() !== '3') refuse('充值方式不正确');
     const fen = amountOrRefuse(p.money);
-    recordBankTransfer(db, account.id, fen, services.clock.now());
+    await recordBankTransfer(db, account.id, fen, services.clock.now());
     const b = paySettings(config.mode).bank;
     return ok(
       '',
@@ -182,40 +188,43 @@ export const moneyMethods: Handlers<typeof moneyContract> = {
     );
   },
 
-  useryhqlist({ db, account, services }) {
-    return ok(couponsOf(db, account.id, 'usable', services.clock.now()));
+  async useryhqlist({ db, account, services }) {
+    return ok(await couponsOf(db, account.id, 'usable', services.clock.now()));
   },
-  useryhqlistuse({ db, account, services }) {
-    return ok(couponsOf(db, account.id, 'used', services.clock.now()));
+  async useryhqlistuse({ db, account, services }) {
+    return ok(await couponsOf(db, account.id, 'used', services.clock.now()));
   },
-  useryhqlistguoqi({ db, account, services }) {
-    return ok(couponsOf(db, account.id, 'expired', services.clock.now()));
-  },
-
-  useyhq({ db, p, account, services }) {
-    return ok({ yhqcode: couponCode(db, account.id, p.yhqid.trim(), services.clock.now()) }, '请向商户出示此核销码');
+  async useryhqlistguoqi({ db, account, services }) {
+    return ok(await couponsOf(db, account.id, 'expired', services.clock.now()));
   },
 
-  hxyhq(c) {
+  async useyhq({ db, p, account, services }) {
+    return ok(
+      { yhqcode: await couponCode(db, account.id, p.yhqid.trim(), services.clock.now()) },
+      '请向商户出示此核销码',
+    );
+  },
+
+  async hxyhq(c) {
     const { db, p, account, services } = c;
     const code = p.yhqcode.trim();
     if (code === '') refuse('请输入核销码');
     // Codes cannot be tried at speed: wrong ones count for the enterprise and the client.
     const keys = writeOffKeys(services.guard, account.id, clientOf(c));
-    const wait = guessWait(services.guard, keys, services.clock.now());
+    const wait = await guessWait(services.guard, keys, services.clock.now());
     if (wait > 0) refuse(tooManyText('核销码', wait));
     try {
-      writeOffCoupon(db, account.id, code, services.clock.now());
+      await writeOffCoupon(db, account.id, code, services.clock.now());
     } catch (e) {
       if (e instanceof Refusal && e.answer.info === '核销码无效')
-        guessFailed(services.guard, keys, services.clock.now());
+        await guessFailed(services.guard, keys, services.clock.now());
       throw e;
     }
-    services.guard.succeed(keys[0].key);
+    await services.guard.succeed(keys[0].key);
     return ok('', '核销成功');
   },
 
-  pidlist({ db, account }) {
-    return ok(invitees(db, account.id));
+  async pidlist({ db, account }) {
+    return ok(await invitees(db, account.id));
   },
 };

@@ -1,5 +1,5 @@
+import type { Sql } from '../sql/types';
 import { ok, refuse } from '../answer';
-import type { Db } from '../db';
 import { parsePoint } from '../geo';
 import { idOf } from '../ids';
 import {
@@ -33,9 +33,9 @@ const MEALS = ['无', '一餐', '两餐', '三餐'];
 const MAX_WAGES_FEN = 100_000_00;
 const MAX_HIRES = 10_000;
 
-function ownedOrRefuse(db: Db, comid: number, positionid: string): OwnPosition {
+async function ownedOrRefuse(db: Sql, comid: number, positionid: string): Promise<OwnPosition> {
   const id = idOf(positionid);
-  const pos = id === undefined ? undefined : ownPosition(db, comid, id);
+  const pos = id === undefined ? undefined : await ownPosition(db, comid, id);
   if (!pos) refuse(NOT_OWN);
   return pos!;
 }
@@ -59,13 +59,18 @@ function required(v: string, info: string): string {
 }
 
 /** Every member of the form, checked in the form's order; the first fault refuses the whole save. */
-function readForm(db: Db, comid: number, p: Record<string, string>, existing: OwnPosition | undefined): PositionInput {
+async function readForm(
+  db: Sql,
+  comid: number,
+  p: Record<string, string>,
+  existing: OwnPosition | undefined,
+): Promise<PositionInput> {
   const industry = idOf(p.industry);
   if (p.industry === '') refuse('行业不能为空！');
-  if (industry === undefined || !industryExists(db, industry)) refuse('所选行业不存在');
+  if (industry === undefined || !(await industryExists(db, industry))) refuse('所选行业不存在');
   if (p.station === '') refuse('岗位不能为空！');
   const station = idOf(p.station);
-  if (station === undefined || industryOfStation(db, station) !== industry) refuse('所选岗位不属于该行业');
+  if (station === undefined || (await industryOfStation(db, station)) !== industry) refuse('所选岗位不属于该行业');
   if (p.wages === '') refuse('薪资不能为空！');
   const wages_fen = fenOfYuan(p.wages);
   if (wages_fen === undefined) refuse('报酬必须为数字，最多两位小数！');
@@ -92,7 +97,7 @@ function readForm(db: Db, comid: number, p: Record<string, string>, existing: Ow
   const num = wholeOf(p.num, MAX_HIRES);
   if (num === undefined || num < 1) refuse('招聘人数必须为1到10000的整数');
   if (existing) {
-    const taken = placesTaken(db, existing.id);
+    const taken = await placesTaken(db, existing.id);
     if (num! < taken) refuse(`招聘人数不能少于已录用的${taken}人`);
   }
   const gathertime = required(p.gathertime, '集合时间不能为空！');
@@ -111,7 +116,7 @@ function readForm(db: Db, comid: number, p: Record<string, string>, existing: Ow
   if (!['0', '1', '2'].includes(p.sex)) refuse('性别要求不正确');
   let img = p.img;
   if (img === '') img = existing?.img ?? '';
-  else if (!isOwnUpload(db, comid, img)) refuse('图片无效，请重新上传');
+  else if (!(await isOwnUpload(db, comid, img))) refuse('图片无效，请重新上传');
   return {
     industry: industry!,
     station: station!,
@@ -128,7 +133,7 @@ function readForm(db: Db, comid: number, p: Record<string, string>, existing: Ow
     workeraddress_area: p.workeraddress_area.trim(),
     workeraddress,
     workplace: p.workplace.trim(),
-    ...placeOf(db, comid, p, existing),
+    ...(await placeOf(db, comid, p, existing)),
     gcbz: p.gcbz,
     fldy,
     minage: minage!,
@@ -145,9 +150,9 @@ function readForm(db: Db, comid: number, p: Record<string, string>, existing: Ow
  * sent before the phone answered carries no point: an edit keeps its place, a new position
  * takes the enterprise's certified work place.
  */
-function placeOf(db: Db, comid: number, p: Record<string, string>, existing: OwnPosition | undefined) {
+async function placeOf(db: Sql, comid: number, p: Record<string, string>, existing: OwnPosition | undefined) {
   if (p.lng === '' && p.lat === '') {
-    const kept = existing ? { lng: existing.lng, lat: existing.lat } : workPlaceOf(db, comid);
+    const kept = existing ? { lng: existing.lng, lat: existing.lat } : await workPlaceOf(db, comid);
     if (!kept) refuse('无法获取您的位置，请稍后重试');
     return kept!;
   }
@@ -158,45 +163,50 @@ function placeOf(db: Db, comid: number, p: Record<string, string>, existing: Own
 
 export const positionsMethods: Handlers<typeof positionsContract> = {
   // The same catalogue the post search narrows: every industry in order, each with its posts.
-  getindustrylist({ db }) {
-    return ok(postCatalogue(db, ''), '获取成功');
+  async getindustrylist({ db }) {
+    return ok(await postCatalogue(db, ''), '获取成功');
   },
 
-  addposition({ db, p, account, services }) {
+  async addposition({ db, p, account, services }) {
     certifiedOrRefuse(account, NOT_CERTIFIED_PUBLISH);
     const comid = account.id;
     if (p.positionid !== '0' && idOf(p.positionid) === undefined) refuse('岗位编号不正确');
-    return db.transaction(() => {
+    return await db.transaction(async (db) => {
       if (p.positionid === '0') {
-        const id = insertPosition(db, comid, readForm(db, comid, p, undefined), localTime(services.clock.now()));
+        const id = await insertPosition(
+          db,
+          comid,
+          await readForm(db, comid, p, undefined),
+          localTime(services.clock.now()),
+        );
         return ok({ id: String(id) }, '发布成功');
       }
-      const existing = ownedOrRefuse(db, comid, p.positionid);
-      if (!updatePosition(db, comid, existing.id, readForm(db, comid, p, existing))) refuse(NOT_OWN);
+      const existing = await ownedOrRefuse(db, comid, p.positionid);
+      if (!(await updatePosition(db, comid, existing.id, await readForm(db, comid, p, existing)))) refuse(NOT_OWN);
       return ok({ id: String(existing.id) }, '修改成功');
-    })();
+    });
   },
 
-  comgetpositionlist({ db, p, account }) {
-    return ok(positionsFor(db, account.id, selectorOrRefuse(p.status)), '获取成功');
+  async comgetpositionlist({ db, p, account }) {
+    return ok(await positionsFor(db, account.id, selectorOrRefuse(p.status)), '获取成功');
   },
 
-  getworkerbystate({ db, p, account }) {
+  async getworkerbystate({ db, p, account }) {
     const selector = selectorOrRefuse(p.status);
-    const pos = ownedOrRefuse(db, account.id, p.positionid);
-    return ok(workersFor(db, account.id, pos.id, selector), '获取成功');
+    const pos = await ownedOrRefuse(db, account.id, p.positionid);
+    return ok(await workersFor(db, account.id, pos.id, selector), '获取成功');
   },
 
-  changepositionstatus({ db, p, account }) {
+  async changepositionstatus({ db, p, account }) {
     if (p.status !== '0' && p.status !== '1') refuse('岗位状态不正确');
     const to = Number(p.status) as 0 | 1;
-    return db.transaction(() => {
-      const pos = ownedOrRefuse(db, account.id, p.positionid);
+    return await db.transaction(async (db) => {
+      const pos = await ownedOrRefuse(db, account.id, p.positionid);
       // A second tap, or a list older than the position's mark, asks for what already holds.
       if (pos.status === to) return ok('', '更改状态成功');
-      if (to === 1 && isTakenDown(db, pos.id)) refuse(TAKEN_DOWN_TEXT);
-      if (!setPositionStatus(db, account.id, pos.id, to)) refuse('岗位状态已变化，请刷新后重试');
+      if (to === 1 && (await isTakenDown(db, pos.id))) refuse(TAKEN_DOWN_TEXT);
+      if (!(await setPositionStatus(db, account.id, pos.id, to))) refuse('岗位状态已变化，请刷新后重试');
       return ok('', '更改状态成功');
-    })();
+    });
   },
 };

@@ -1,8 +1,8 @@
+import type { Sql } from '../sql/types';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { fail, ok, refuse, type Answer } from '../answer';
 import type { ServiceConfig } from '../config';
-import type { Db } from '../db';
 import { parsePoint } from '../geo';
 import { checkIdNumber, isCreditCode } from '../idcard';
 import { idListOf } from '../ids';
@@ -36,8 +36,8 @@ const MIN_AGE = 16;
 const MAX_AGE = 80;
 
 /** A picture name the caller uploaded itself; anything else is refused with `what`. */
-function ownPicture(db: Db, accountId: number, name: string, what: string): string {
-  if (!STORED_NAME.test(name) || !isOwnUpload(db, accountId, name))
+async function ownPicture(db: Sql, accountId: number, name: string, what: string): Promise<string> {
+  if (!STORED_NAME.test(name) || !(await isOwnUpload(db, accountId, name)))
     refuse(`${what}不存在或不是您上传的图片，请重新上传`);
   return name;
 }
@@ -82,8 +82,6 @@ function clockTime(v: string, what: string): string {
   return v.trim();
 }
 
-// One read per account at a time.
-const reading = new Set<number>();
 const READS_USED_UP = '今日身份证识别次数已用完，请明天再试';
 class ReadsUsedUp extends Error {}
 
@@ -94,17 +92,17 @@ function localDay(ms: number): string {
 }
 
 /** The answer for a reading, as read now or as kept. A card read well is recorded for the review, each time. */
-function readingAnswer(
-  db: Db,
+async function readingAnswer(
+  db: Sql,
   accountId: number,
   name: string,
   side: CardSide,
   r: Pick<CardReading, 'reason' | 'result'>,
   at: string,
-): Answer<WireCardReading> {
+): Promise<Answer<WireCardReading>> {
   if (r.reason !== '成功') return ok({ reason: r.reason, result: '' as const }, r.reason);
   const result = JSON.parse(r.result) as CardFront | CardBack;
-  saveCardRead(
+  await saveCardRead(
     db,
     {
       upload_name: name,
@@ -119,7 +117,7 @@ function readingAnswer(
 }
 
 // Automatic approval of consistent submissions, for the demo: timers per database, cleared on close.
-const timers = new WeakMap<Db, Set<NodeJS.Timeout>>();
+const timers = new WeakMap<Sql, Set<NodeJS.Timeout>>();
 
 /** The delay before a consistent submission is approved by itself, or undefined when a reviewer must decide. */
 export function autoReviewDelay(config: ServiceConfig, env: NodeJS.ProcessEnv = process.env): number | undefined {
@@ -132,21 +130,22 @@ export function autoReviewDelay(config: ServiceConfig, env: NodeJS.ProcessEnv = 
   return config.mode === 'development' ? 3000 : undefined;
 }
 
-function scheduleReview(db: Db, config: ServiceConfig, accountId: number, s: Submitted, consistent: boolean): void {
+function scheduleReview(db: Sql, config: ServiceConfig, accountId: number, s: Submitted, consistent: boolean): void {
   const delay = autoReviewDelay(config);
   if (s.review !== 'waiting' || !consistent || delay === undefined) return;
   let set = timers.get(db);
   if (!set) timers.set(db, (set = new Set()));
   const t = setTimeout(() => {
     set.delete(t);
-    if (db.open) approveAccount(db, accountId, s.verificationId);
+    // Gone when the service closed meanwhile.
+    if (timers.has(db)) void approveAccount(db, accountId, s.verificationId);
   }, delay);
   t.unref();
   set.add(t);
 }
 
 /** Stops the pending automatic approvals of a database. */
-export async function closeProfiles(db: Db): Promise<void> {
+export async function closeProfiles(db: Sql): Promise<void> {
   for (const t of timers.get(db) ?? []) clearTimeout(t);
   timers.delete(db);
 }
@@ -155,45 +154,49 @@ export const profilesMethods: Handlers<typeof profilesContract> = {
   async idcardverify({ db, config, services, p, account, hangup }) {
     if (p.slide !== 'front' && p.slide !== 'back') refuse('识别面不正确');
     const me = account.id;
-    const name = ownPicture(db, me, p.img, '身份证照片');
+    const name = await ownPicture(db, me, p.img, '身份证照片');
     const side = p.slide as CardSide;
     // A picture read before is answered as it was read, at once and without using up a read.
-    const kept = keptReading(db, name, side);
-    if (kept) return readingAnswer(db, me, name, side, kept, localTime(services.clock.now()));
+    const kept = await keptReading(db, name, side);
+    if (kept) return await readingAnswer(db, me, name, side, kept, localTime(services.clock.now()));
     let bytes: Buffer;
     try {
       bytes = await readFile(join(config.uploadDir, basename(name)));
     } catch {
       return refuse('身份证照片已不存在，请重新上传');
     }
-    // Reading takes a reader thread for a while: one read per account at a time, so many a day, and a bounded queue.
-    if (reading.has(me)) refuse('正在识别上一张照片，请稍候');
+    // Reading takes a reader thread for a while: one read per account at a time (a busy mark in
+    // the guard, so across processes, held past the longest read), so many a day, and a bounded queue.
+    const busy = `card-read:${me}`;
+    if (await services.guard.held(busy, services.clock.now())) refuse('正在识别上一张照片，请稍候');
     const { readsPerDay } = config.cardReader;
     const day = localDay(services.clock.now());
-    if (cardReadsOn(db, me, day) >= readsPerDay) refuse(READS_USED_UP);
-    reading.add(me);
+    const holdMs = config.cardReader.waitMs + config.cardReader.readMs + 60_000;
+    // Marked before the count is read: a second request of the account meanwhile is turned away.
+    if (!(await services.guard.acquire(busy, services.clock.now(), holdMs))) refuse('正在识别上一张照片，请稍候');
     let r: CardAnswer | 'busy' | 'gone';
     try {
+      if ((await cardReadsOn(db, me, day)) >= readsPerDay) refuse(READS_USED_UP);
       // Counted when a reader takes the picture up: a read dropped from the queue costs nothing.
-      r = await services.cards.read(bytes, side, hangup?.(), () => {
-        if (!countCardRead(db, me, day, readsPerDay)) throw new ReadsUsedUp();
+      r = await services.cards.read(bytes, side, hangup?.(), async () => {
+        if (!(await countCardRead(db, me, day, readsPerDay))) throw new ReadsUsedUp();
       });
     } catch (e) {
       if (e instanceof ReadsUsedUp) return refuse(READS_USED_UP);
       throw e;
     } finally {
-      reading.delete(me);
+      await services.guard.release(busy);
     }
     if (r === 'busy') return refuse('识别服务繁忙，请稍后再试');
     // Nobody is left to answer; the read was dropped or stopped and nothing is kept.
     if (r === 'gone') return fail('识别已取消');
     const read = { reason: r.ok ? '成功' : r.reason, result: r.ok ? JSON.stringify(r.result) : '' };
     const at = localTime(services.clock.now());
-    keepReading(db, { upload_name: name, side, account_id: me, ...read, read_at: at });
-    return readingAnswer(db, me, name, side, read, at);
+    await keepReading(db, { upload_name: name, side, account_id: me, ...read, read_at: at });
+    return await readingAnswer(db, me, name, side, read, at);
   },
 
-  realauth({ db, config, p, account, services }) {
+  async realauth({ db, config, p, account, services }) {
     const me = account;
     const name = personName(p.name);
     const sfzno = p.sfzno.trim();
@@ -207,18 +210,18 @@ export const profilesMethods: Handlers<typeof profilesContract> = {
     if (p.sex !== '1' && p.sex !== '2') refuse('性别不正确');
     if (p.sex !== facts.sex) refuse('性别与身份证号不符');
     if (!(NATIONS as readonly string[]).includes(p.nation)) refuse('民族不正确');
-    const sfzz = ownPicture(db, me.id, p.sfzz, '身份证正面');
-    const sfzf = ownPicture(db, me.id, p.sfzf, '身份证反面');
+    const sfzz = await ownPicture(db, me.id, p.sfzz, '身份证正面');
+    const sfzf = await ownPicture(db, me.id, p.sfzf, '身份证反面');
     if (sfzz === sfzf) refuse('身份证正面和反面不能是同一张图片');
     const asRead = flagOf(p.flag);
     // A number another account passed with waits for review like any other submission, so the
     // answer does not tell whose number is certified; the review refuses it.
 
-    const front = cardRead(db, me.id, sfzz);
-    const back = cardRead(db, me.id, sfzf);
+    const front = await cardRead(db, me.id, sfzz);
+    const back = await cardRead(db, me.id, sfzf);
     const consistent =
       asRead && front?.side === 'front' && front.idcard === sfzno && front.realname === name && back?.side === 'back';
-    const s = submitPerson(
+    const s = await submitPerson(
       db,
       me.id,
       { uname: name, sfzz, sfzf, sfzno, age: String(age), sex: p.sex, nation: p.nation },
@@ -229,13 +232,13 @@ export const profilesMethods: Handlers<typeof profilesContract> = {
     return ok('', s.review === 'unchanged' ? '实名认证信息未变化' : '提交成功，等待审核');
   },
 
-  otherauth({ db, p, account }) {
-    const hangye = catalogueIds(p.hangye, industriesByIds(db), '行业');
-    const gangwei = catalogueIds(p.gangwei, stationsByIds(db), '岗位');
+  async otherauth({ db, p, account }) {
+    const hangye = catalogueIds(p.hangye, await industriesByIds(db), '行业');
+    const gangwei = catalogueIds(p.gangwei, await stationsByIds(db), '岗位');
     const starttime = clockTime(p.starttime, '开始时间');
     const endtime = clockTime(p.endtime, '结束时间');
     const intro = text(p.intro, '个人介绍', 500, false);
-    saveWorkProfile(db, account.id, {
+    await saveWorkProfile(db, account.id, {
       hangye: hangye.ids,
       hangye_name: hangye.names,
       gangwei: gangwei.ids,
@@ -247,7 +250,7 @@ export const profilesMethods: Handlers<typeof profilesContract> = {
     return ok('', '完善信息成功');
   },
 
-  comauth({ db, config, p, account, services }) {
+  async comauth({ db, config, p, account, services }) {
     const me = account;
     const taxno = text(p.taxno, '税号', 30);
     if (!/^[0-9A-Za-z]+$/.test(taxno)) refuse('税号格式不正确');
@@ -259,17 +262,17 @@ export const profilesMethods: Handlers<typeof profilesContract> = {
     idNumber(legalidno);
     const shcode = p.shcode.trim().toUpperCase();
     if (shcode !== '' && !isCreditCode(shcode)) refuse('统一社会信用代码不正确');
-    const cert_img = ownPicture(db, me.id, p.cert_img, '营业执照');
-    const legalsfzf = ownPicture(db, me.id, p.legalsfzf, '身份证反面');
-    const legalsfzz = ownPicture(db, me.id, p.legalsfzz, '身份证正面');
+    const cert_img = await ownPicture(db, me.id, p.cert_img, '营业执照');
+    const legalsfzf = await ownPicture(db, me.id, p.legalsfzf, '身份证反面');
+    const legalsfzz = await ownPicture(db, me.id, p.legalsfzz, '身份证正面');
     if (legalsfzz === legalsfzf) refuse('身份证正面和反面不能是同一张图片');
-    const laowu_img = p.laowu_img === '' ? '' : ownPicture(db, me.id, p.laowu_img, '劳务派遣许可证');
+    const laowu_img = p.laowu_img === '' ? '' : await ownPicture(db, me.id, p.laowu_img, '劳务派遣许可证');
     const work = parsePoint(p.worklng, p.worklat);
     if (!work) refuse('请选择工作地址');
     const asRead = flagOf(p.flag);
 
-    const front = cardRead(db, me.id, legalsfzz);
-    const back = cardRead(db, me.id, legalsfzf);
+    const front = await cardRead(db, me.id, legalsfzz);
+    const back = await cardRead(db, me.id, legalsfzf);
     const consistent =
       asRead &&
       shcode !== '' &&
@@ -277,7 +280,7 @@ export const profilesMethods: Handlers<typeof profilesContract> = {
       front.idcard === legalidno &&
       front.realname === legal &&
       back?.side === 'back';
-    const s = submitCompany(
+    const s = await submitCompany(
       db,
       me.id,
       {

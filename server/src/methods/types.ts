@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Sql } from '../sql/types';
 import type { ServiceConfig } from '../config';
 import type { Answer } from '../answer';
 import type { AccountRow } from '../repos/accounts';
@@ -21,7 +21,7 @@ export interface CallContext<
   P = Readonly<Record<string, string>>,
   A extends AccountRow | undefined = AccountRow | undefined,
 > {
-  db: Db;
+  db: Sql;
   config: ServiceConfig;
   services: Services;
   /** The members, as sent. Strings, except the loose members of the contract. */

@@ -24,16 +24,16 @@ const shiftTime = (t: string | undefined) => {
 };
 
 export const workflowMethods: Handlers<typeof workflowContract> = {
-  getworkstate({ db, p, account }) {
-    return ok(workStates(db, account.id, parsePoint(p.lng, p.lat)), '获取成功');
+  async getworkstate({ db, p, account }) {
+    return ok(await workStates(db, account.id, parsePoint(p.lng, p.lat)), '获取成功');
   },
 
-  askforleave({ db, p, account, services }) {
+  async askforleave({ db, p, account, services }) {
     const me: Actor = { role: 'worker', id: account.id };
     const engagementId = idOf(p.workpositionid);
-    const e = engagementId === undefined ? undefined : signUpById(db, engagementId);
+    const e = engagementId === undefined ? undefined : await signUpById(db, engagementId);
     // Someone else's engagement answers the same as a missing one.
-    const why = check(db, 'askLeave', e && String(e.positionid) === p.positionid ? e : undefined, me);
+    const why = await check(db, 'askLeave', e && String(e.positionid) === p.positionid ? e : undefined, me);
     if (why !== undefined) return refuse(why);
     // A time the worker did not pick is the working day's own: no times at all is leave for the
     // whole shift. An end before the start ends on the next day (night shifts).
@@ -47,25 +47,25 @@ export const workflowMethods: Handlers<typeof workflowContract> = {
     if (starttime !== '' && starttime === endtime) return refuse('请假结束时间不能与开始时间相同');
     const reason = p.reason.trim();
     if (reason === '') return refuse('请输入请假原因');
-    if (p.img !== '' && !isOwnUpload(db, me.id, p.img)) return refuse('图片无效，请重新上传');
-    if (hasWaitingLeave(db, e!.id)) return refuse('您已提交过请假申请，请等待企业处理');
-    apply(db, 'askLeave', e, me, localTime(services.clock.now()), { starttime, endtime, reason, img: p.img });
+    if (p.img !== '' && !(await isOwnUpload(db, me.id, p.img))) return refuse('图片无效，请重新上传');
+    if (await hasWaitingLeave(db, e!.id)) return refuse('您已提交过请假申请，请等待企业处理');
+    await apply(db, 'askLeave', e, me, localTime(services.clock.now()), { starttime, endtime, reason, img: p.img });
     return ok('', '请假申请已提交，请等待企业处理');
   },
 
-  enterposts({ db, p, account, services }) {
+  async enterposts({ db, p, account, services }) {
     const me: Actor = { role: 'worker', id: account.id };
     const positionId = idOf(p.positionid);
-    const e = positionId === undefined ? undefined : signUpInState(db, positionId, me.id, SignUp.Accepted);
-    apply(db, 'report', e, me, localTime(services.clock.now()));
+    const e = positionId === undefined ? undefined : await signUpInState(db, positionId, me.id, SignUp.Accepted);
+    await apply(db, 'report', e, me, localTime(services.clock.now()));
     return ok('', '确认上岗成功！');
   },
 
-  workrecordlist({ db, account }) {
-    return ok(workRecords(db, account.id), '获取成功');
+  async workrecordlist({ db, account }) {
+    return ok(await workRecords(db, account.id), '获取成功');
   },
 
-  getcollectlist({ db, account }) {
-    return ok(favourites(db, account.id), '获取成功');
+  async getcollectlist({ db, account }) {
+    return ok(await favourites(db, account.id), '获取成功');
   },
 };

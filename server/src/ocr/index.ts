@@ -1,6 +1,7 @@
 import sharp, { type Sharp } from 'sharp';
 import { NOT_BACK, NOT_FRONT, readBack, readFront, type CardFront } from './card';
 import { ReaderPool, type PoolSettings, type PoolStats, type ReadText } from './pool';
+import type { ReadQueue } from './queue';
 import { tesseractReader, type TextReader } from './reader';
 import { cardRegion } from './region';
 
@@ -19,7 +20,7 @@ export type CardOutcome = CardAnswer | 'busy' | 'gone';
 
 export interface CardReaders {
   /** Reads one side; `onStart` runs when a reader takes the picture up (and may refuse it by throwing). */
-  read(bytes: Buffer, side: CardSide, signal?: AbortSignal, onStart?: () => void): Promise<CardOutcome>;
+  read(bytes: Buffer, side: CardSide, signal?: AbortSignal, onStart?: () => unknown): Promise<CardOutcome>;
   stats(): PoolStats;
   close(): Promise<void>;
 }
@@ -91,8 +92,12 @@ export async function readCardWith(read: ReadText, bytes: Buffer, side: CardSide
 }
 
 /** The card readers of one service: a pool of reader threads with a queue, a time limit and hang-ups. */
-export function cardReaders(settings: PoolSettings, makeReader: () => TextReader = tesseractReader): CardReaders {
-  const pool = new ReaderPool(settings, makeReader);
+export function cardReaders(
+  settings: PoolSettings,
+  makeReader: () => TextReader = tesseractReader,
+  queue?: ReadQueue,
+): CardReaders {
+  const pool = new ReaderPool(settings, makeReader, queue);
   return {
     async read(bytes, side, signal, onStart) {
       const r = await pool.run((read) => readCardWith(read, bytes, side), signal, onStart);

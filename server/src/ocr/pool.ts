@@ -69,7 +69,7 @@ export class ReaderPool {
   async run<T>(
     job: (read: ReadText) => Promise<T>,
     signal?: AbortSignal,
-    onStart?: () => void,
+    onStart?: () => unknown,
   ): Promise<PoolOutcome<T>> {
     if (this.closed) return { ok: false, why: 'busy' };
     let release: () => void;
@@ -105,7 +105,7 @@ export class ReaderPool {
       // A reader that is starting (the first use, or a replacement) is waited for outside the time limit.
       await Promise.race([reader.warm(), stopped]);
       if (why) throw new Stopped();
-      onStart?.();
+      await onStart?.();
       this.started++;
       reading = true;
       timer = setTimeout(() => stop('timeout'), this.settings.readMs);

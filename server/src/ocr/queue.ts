@@ -1,3 +1,7 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
+
 /** Why a read got no place. */
 export type NoPlace = 'busy' | 'gone';
 
@@ -9,8 +13,8 @@ export class QueueRefusal extends Error {
 
 /**
  * Admission to the card readers: how many read at once and how many may wait, served in the
- * order they came. Kept in this process today; a store that several service processes share can
- * stand behind the same two calls.
+ * order they came: in this process (LocalQueue), or across every process on one database file
+ * (SharedQueue).
  */
 export interface ReadQueue {
   /**
@@ -88,5 +92,130 @@ export class LocalQueue implements ReadQueue {
       const next = this.line.shift();
       if (next) next.grant();
     };
+  }
+}
+
+export interface SharedQueueTimes {
+  /** How long a place outlives its holder's last sign of life. */
+  leaseMs: number;
+  /** How often a waiting entry looks whether its turn came. */
+  pollMs: number;
+}
+
+/**
+ * Admission shared by every service process on one database file: each entry is a row, the
+ * first `places` live rows by id read and the rest wait in that order. A process renews the
+ * leases of its rows while it lives, so the places of one that died come back once they run out.
+ */
+export class SharedQueue implements ReadQueue {
+  private readonly holder = `${process.pid}:${randomUUID()}`;
+  /** This process's waiting entries, by id: each one's refusal. */
+  private readonly line = new Map<number, () => void>();
+  private readonly held = new Set<number>();
+  private renewal: NodeJS.Timeout | undefined;
+  private readonly join: Database.Transaction<(now: number) => number | undefined>;
+  private readonly ahead: Statement;
+  private readonly drop: Statement;
+  private readonly renew: Statement;
+  private readonly live: Statement;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly places: number,
+    private readonly maxWaiting: number,
+    private readonly times: SharedQueueTimes = { leaseMs: 10_000, pollMs: 25 },
+  ) {
+    const sweep = db.prepare('DELETE FROM card_read_places WHERE lease_until <= ?');
+    const count = db.prepare('SELECT COUNT(*) FROM card_read_places').pluck();
+    const add = db.prepare('INSERT INTO card_read_places (holder, lease_until) VALUES (?, ?)');
+    this.join = db.transaction((now: number) => {
+      sweep.run(now);
+      if ((count.get() as number) >= places + maxWaiting) return undefined;
+      return Number(add.run(this.holder, now + times.leaseMs).lastInsertRowid);
+    });
+    this.ahead = db.prepare('SELECT COUNT(*) FROM card_read_places WHERE id < ? AND lease_until > ?').pluck();
+    this.drop = db.prepare('DELETE FROM card_read_places WHERE id = ?');
+    this.renew = db.prepare('UPDATE card_read_places SET lease_until = ? WHERE holder = ?');
+    this.live = db.prepare('SELECT COUNT(*) FROM card_read_places WHERE lease_until > ?').pluck();
+  }
+
+  get running(): number {
+    return this.db.open ? Math.min(this.places, this.live.get(Date.now()) as number) : 0;
+  }
+
+  get waiting(): number {
+    return this.db.open ? Math.max(0, (this.live.get(Date.now()) as number) - this.places) : 0;
+  }
+
+  enter(signal: AbortSignal | undefined, waitMs: number): Promise<() => void> {
+    if (signal?.aborted) return Promise.reject(new QueueRefusal('gone'));
+    const id = this.join.immediate(Date.now());
+    if (id === undefined) return Promise.reject(new QueueRefusal('busy'));
+    this.keepAlive(id);
+    if (this.granted(id)) return Promise.resolve(this.place(id));
+    return new Promise((resolve, reject) => {
+      const leave = (why: NoPlace) => {
+        if (!this.line.delete(id)) return;
+        done();
+        this.giveUp(id);
+        reject(new QueueRefusal(why));
+      };
+      const onAbort = () => leave('gone');
+      const timer = setTimeout(() => leave('busy'), waitMs);
+      timer.unref();
+      const poll = setInterval(() => {
+        if (!this.db.open) return leave('busy');
+        if (!this.granted(id)) return;
+        this.line.delete(id);
+        done();
+        resolve(this.place(id));
+      }, this.times.pollMs);
+      poll.unref();
+      const done = () => {
+        clearTimeout(timer);
+        clearInterval(poll);
+        signal?.removeEventListener('abort', onAbort);
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.line.set(id, () => leave('busy'));
+    });
+  }
+
+  close(): void {
+    for (const refuse of [...this.line.values()]) refuse();
+  }
+
+  private granted(id: number): boolean {
+    return (this.ahead.get(id, Date.now()) as number) < this.places;
+  }
+
+  private place(id: number): () => void {
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.giveUp(id);
+    };
+  }
+
+  private keepAlive(id: number): void {
+    this.held.add(id);
+    if (this.renewal) return;
+    this.renewal = setInterval(
+      () => {
+        if (this.db.open) this.renew.run(Date.now() + this.times.leaseMs, this.holder);
+      },
+      Math.max(10, Math.floor(this.times.leaseMs / 3)),
+    );
+    this.renewal.unref();
+  }
+
+  private giveUp(id: number): void {
+    this.held.delete(id);
+    if (this.db.open) this.drop.run(id);
+    if (this.held.size === 0 && this.renewal) {
+      clearInterval(this.renewal);
+      this.renewal = undefined;
+    }
   }
 }

@@ -4,21 +4,22 @@ import { cheapNearbyOpenPositions, nearbyOpenPositions } from '../repos/homeMap'
 import {
   cheapPageRows,
   keepPage,
+  keepWritten,
+  writtenPage,
   keptPage,
   listVersion,
   pageAnswer,
   pageKey,
   pageRows,
   PAGE_SIZE,
-  writtenPage,
   type ListRequest,
   type PositionFilter,
-  type PositionRow,
+  type PageRow,
 } from '../repos/jobs';
 import { JsonText, ok, type Answer } from '../answer';
 import type { PositionRow as PositionAnswerRow } from '../../../common/contract/jobs';
 import { readPoolOf } from './pool';
-import type { MarkerRow, ReadTask } from './tasks';
+import type { MarkerRow, Read, ReadTask } from './tasks';
 
 // Reads of the job list and the map that may cost more than a few rows go to the read workers;
 // what is kept in memory (the page memory, the markers' memory) stays here, in the main thread.
@@ -74,10 +75,10 @@ export function positionList(db: Db, client: string, f: PositionFilter, q: ListR
     page: q.page,
     at: q.at,
   };
-  return shared(db, `page|${version}|${key}`, () => pool.run<PositionRow[]>(client, task)).then((rows) => {
-    // Kept only when no change came in meanwhile; the rows are those of the version asked for or later.
-    const now = listVersion(db);
-    const page = now === version ? (keptPage(db, version, key) ?? keepPage(db, version, key, rows)) : writtenPage(rows);
+  return shared(db, `page|${version}|${key}`, () => pool.run<Read<PageRow>>(client, task)).then((read) => {
+    // Kept only when read at the version asked for; rows of a later one are answered, not kept.
+    const page =
+      read.version === version ? (keptPage(db, version, key) ?? keepWritten(db, version, key, read.rows)) : read.rows;
     return listJson(db, page, q);
   });
 }
@@ -99,21 +100,21 @@ export function mapPositions(
   if (!memory || memory.version !== version) markerMemories.set(db, (memory = { version, answers: new Map() }));
   const kept = memory.answers.get(key);
   if (kept) return kept;
-  const keep = (rows: MarkerRow[]) => {
+  const keep = (rows: MarkerRow[], readAt: number) => {
     const m = markerMemories.get(db);
-    if (m && m.version === version && listVersion(db) === version) {
+    if (m && m.version === version && readAt === version) {
       if (m.answers.size >= MARKER_MEMORY) m.answers.delete(m.answers.keys().next().value!);
       m.answers.set(key, rows);
     }
     return rows;
   };
   const pool = readPoolOf(db);
-  if (!pool) return keep(nearbyOpenPositions(db, at));
+  if (!pool) return keep(nearbyOpenPositions(db, at), version);
   // Markers within a small box are read at once, like a phone's first pages nearest first.
   const here = cheapHere ? cheapNearbyOpenPositions(db, at) : undefined;
-  if (here) return keep(here);
-  return shared(db, `markers|${version}|${key}`, () => pool.run<MarkerRow[]>(client, { kind: 'markers', at })).then(
-    keep,
+  if (here) return keep(here, version);
+  return shared(db, `markers|${version}|${key}`, () => pool.run<Read<MarkerRow>>(client, { kind: 'markers', at })).then(
+    (read) => keep(read.rows, read.version),
   );
 }
 

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db';
+import { share } from '../config';
 import type { ReadTask } from './tasks';
 
 interface Job {
@@ -16,11 +17,20 @@ interface Slot {
   ready: Promise<void>;
 }
 
-/** How many read workers a service starts at most: READ_WORKERS, else all cores but two (at least one). */
-export function readWorkerCount(env: NodeJS.ProcessEnv = process.env): number {
+/**
+ * How many read workers one of `processes` service processes starts at most: its share of
+ * READ_WORKERS, else of all cores but two (at most eight) for one process, or of the cores left
+ * beside each process's main thread and one more for several, so the machine is not oversubscribed.
+ */
+export function readWorkerCount(
+  env: NodeJS.ProcessEnv = process.env,
+  processes = 1,
+  cores = availableParallelism(),
+): number {
   const n = Number(env.READ_WORKERS);
-  if (env.READ_WORKERS !== undefined && Number.isInteger(n) && n >= 0) return n;
-  return Math.max(1, Math.min(8, availableParallelism() - 2));
+  if (env.READ_WORKERS !== undefined && Number.isInteger(n) && n >= 0) return share(n, processes);
+  if (processes <= 1) return Math.max(1, Math.min(8, cores - 2));
+  return share(Math.max(processes, cores - 1 - processes), processes);
 }
 
 /**

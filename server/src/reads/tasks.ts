@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { nearbyOpenPositions } from '../repos/homeMap';
-import { pageRows, type PositionFilter, type PositionRow, type Sort } from '../repos/jobs';
+import { dataVersion, pageRows, writtenPage, type PageRow, type PositionFilter, type Sort } from '../repos/jobs';
 
 /** The reads a worker thread answers; plain data both ways. */
 export type ReadTask =
@@ -9,7 +9,21 @@ export type ReadTask =
 
 export type MarkerRow = ReturnType<typeof nearbyOpenPositions>[number];
 
-export function runRead(db: Db, t: ReadTask): PositionRow[] | MarkerRow[] {
-  if (t.kind === 'page') return pageRows(db, t.filter, { sort: t.sort, page: t.page, at: t.at });
-  return nearbyOpenPositions(db, t.at);
+/** What a worker answers: the rows, and the data version they were read at. */
+export interface Read<T> {
+  version: number;
+  rows: T[];
+}
+
+/**
+ * Runs one read in one read transaction, so the rows and the version are of the same moment. A
+ * page's rows come written out as the page memory keeps them: that work is the worker's, not the
+ * main thread's.
+ */
+export function runRead(db: Db, t: ReadTask): Read<PageRow> | Read<MarkerRow> {
+  return db.transaction((): Read<PageRow> | Read<MarkerRow> => {
+    const version = dataVersion(db);
+    if (t.kind === 'markers') return { version, rows: nearbyOpenPositions(db, t.at) };
+    return { version, rows: writtenPage(pageRows(db, t.filter, { sort: t.sort, page: t.page, at: t.at })) };
+  })();
 }

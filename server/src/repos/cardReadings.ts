@@ -1,5 +1,4 @@
-import type { Db } from '../db';
-import { prepared } from './statements';
+import type { Sql } from '../sql/types';
 
 /** What the card reader answered for one side of an uploaded picture. */
 export interface CardReading {
@@ -13,37 +12,37 @@ export interface CardReading {
   read_at: string;
 }
 
-export function keepReading(db: Db, r: CardReading): void {
-  prepared(
-    db,
+export async function keepReading(db: Sql, r: CardReading): Promise<void> {
+  await db.run(
     `INSERT INTO card_readings (upload_name, side, account_id, reason, result, read_at)
-     VALUES (@upload_name, @side, @account_id, @reason, @result, @read_at)
+     VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT(upload_name, side) DO NOTHING`,
-  ).run(r);
+    [r.upload_name, r.side, r.account_id, r.reason, r.result, r.read_at],
+  );
 }
 
 /** The kept reading of one side of a picture. */
-export const keptReading = (db: Db, uploadName: string, side: 'front' | 'back') =>
-  prepared(db, 'SELECT * FROM card_readings WHERE upload_name = ? AND side = ?').get(uploadName, side) as
+export const keptReading = async (db: Sql, uploadName: string, side: 'front' | 'back') =>
+  (await db.get('SELECT * FROM card_readings WHERE upload_name = ? AND side = ?', [uploadName, side])) as
     CardReading | undefined;
 
 /** Every kept reading of a picture (a side each), for showing beside the picture. */
-export const readingsOfUpload = (db: Db, uploadName: string) =>
-  prepared(db, 'SELECT * FROM card_readings WHERE upload_name = ? ORDER BY side DESC').all(uploadName) as CardReading[];
+export const readingsOfUpload = async (db: Sql, uploadName: string) =>
+  (await db.all('SELECT * FROM card_readings WHERE upload_name = ? ORDER BY side DESC', [uploadName])) as CardReading[];
 
 /** Reads the account had made on `day`. */
-export const cardReadsOn = (db: Db, accountId: number, day: string) =>
+export const cardReadsOn = async (db: Sql, accountId: number, day: string) =>
   (
-    prepared(db, 'SELECT reads FROM card_read_days WHERE account_id = ? AND day = ?').get(accountId, day) as
+    (await db.get('SELECT reads FROM card_read_days WHERE account_id = ? AND day = ?', [accountId, day])) as
       { reads: number } | undefined
   )?.reads ?? 0;
 
 /** Counts one more read of the account on `day` unless `limit` is reached; false when it was. One statement, so two processes cannot both pass. */
-export function countCardRead(db: Db, accountId: number, day: string, limit: number): boolean {
-  const r = prepared(
-    db,
-    `INSERT INTO card_read_days (account_id, day, reads) SELECT @accountId, @day, 1 WHERE @limit > 0
-     ON CONFLICT(account_id, day) DO UPDATE SET reads = reads + 1 WHERE reads < @limit`,
-  ).run({ accountId, day, limit });
+export async function countCardRead(db: Sql, accountId: number, day: string, limit: number): Promise<boolean> {
+  const r = await db.run(
+    `INSERT INTO card_read_days (account_id, day, reads) SELECT ?, ?, 1 WHERE ? > 0
+     ON CONFLICT(account_id, day) DO UPDATE SET reads = reads + 1 WHERE reads < ?`,
+    [accountId, day, limit, limit],
+  );
   return r.changes === 1;
 }

@@ -1,7 +1,6 @@
-import type { Db } from '../db';
+import type { Sql } from '../sql/types';
 import { RATE_COLUMNS } from './signUps';
 import { DONE, LIVE, Leave, SignUp, WENT_TO_WORK, sqlList } from './states';
-import { prepared } from './statements';
 import { hoursText, hoursWorked, payDueFen, yuan, type RateFields, type RecordedFields } from './workRecords';
 
 export interface OwnPosition {
@@ -10,33 +9,33 @@ export interface OwnPosition {
   stationname: string;
 }
 
-export const ownPosition = (db: Db, comid: number, id: number) =>
-  prepared(
-    db,
+export const ownPosition = async (db: Sql, comid: number, id: number) =>
+  (await db.get(
     'SELECT p.id, p.num, s.name AS stationname FROM positions p JOIN stations s ON s.id = p.station WHERE p.id = ? AND p.comid = ?',
-  ).get(id, comid) as OwnPosition | undefined;
+    [id, comid],
+  )) as OwnPosition | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // Evaluations
 
 /** Writes one side's evaluation; false when that side has already evaluated the record. */
-export function insertEvaluation(
-  db: Db,
+export async function insertEvaluation(
+  db: Sql,
   e: { engagementId: number; side: 1 | 2; fromid: number; targetid: number; level: number; cont: string; at: string },
-): boolean {
-  const r = prepared(
-    db,
-    'INSERT OR IGNORE INTO evaluations (worker_position_id, side, fromid, targetid, level, cont, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(e.engagementId, e.side, e.fromid, e.targetid, e.level, e.cont, e.at);
+): Promise<boolean> {
+  const r = await db.run(
+    'INSERT INTO evaluations (worker_position_id, side, fromid, targetid, level, cont, addtime) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    [e.engagementId, e.side, e.fromid, e.targetid, e.level, e.cont, e.at],
+  );
   return r.changes === 1;
 }
 
 /** The account's rating: the mean of the levels it received, to one decimal. */
-export function recomputeRating(db: Db, accountId: number): number {
-  const avg = prepared(db, 'SELECT AVG(level) FROM evaluations WHERE targetid = ?').pluck().get(accountId) as
-    number | null;
+export async function recomputeRating(db: Sql, accountId: number): Promise<number> {
+  const avg = (await db.get<{ v: unknown }>('SELECT AVG(level) AS v FROM evaluations WHERE targetid = ?', [accountId]))
+    ?.v as number | null;
   const pingfen = avg === null ? 0 : Math.round(avg * 10) / 10;
-  prepared(db, 'UPDATE accounts SET pingfen = ? WHERE id = ?').run(pingfen, accountId);
+  await db.run('UPDATE accounts SET pingfen = ? WHERE id = ?', [pingfen, accountId]);
   return pingfen;
 }
 
@@ -60,50 +59,50 @@ interface WorkerAccount {
   endtime: string;
 }
 
-export const workerAccount = (db: Db, id: number) =>
-  prepared(
-    db,
+export const workerAccount = async (db: Sql, id: number) =>
+  (await db.get(
     `SELECT id, uname, headimg, sex, age, pingfen, lng, lat, state, created_at, hangye_name, gangwei_name, starttime, endtime
        FROM accounts WHERE id = ? AND type = 1`,
-  ).get(id) as WorkerAccount | undefined;
+    [id],
+  )) as WorkerAccount | undefined;
 
 /** The open position of the enterprise that an invitation would be for: the newest one the worker holds nothing on. */
-export const invitablePosition = (db: Db, comid: number, workerid: number) =>
-  prepared(
-    db,
+export const invitablePosition = async (db: Sql, comid: number, workerid: number) =>
+  (await db.get(
     `SELECT p.id, s.name AS stationname, p.workplace FROM positions p JOIN stations s ON s.id = p.station
       WHERE p.comid = ? AND p.status = 1
         AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.comid = p.comid AND i.workerid = ? AND i.positionid = p.id)
         AND NOT EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.positionid = p.id AND wp.workerid = ? AND wp.status IN ${sqlList(LIVE)})
       ORDER BY p.addtime DESC, p.id DESC LIMIT 1`,
-  ).get(comid, workerid, workerid) as { id: number; stationname: string; workplace: string } | undefined;
+    [comid, workerid, workerid],
+  )) as { id: number; stationname: string; workplace: string } | undefined;
 
-export const insertInvitation = (db: Db, comid: number, workerid: number, positionid: number, at: string) =>
-  prepared(db, 'INSERT OR IGNORE INTO invitations (comid, workerid, positionid, addtime) VALUES (?, ?, ?, ?)').run(
-    comid,
-    workerid,
-    positionid,
-    at,
+export const insertInvitation = async (db: Sql, comid: number, workerid: number, positionid: number, at: string) =>
+  (
+    await db.run(
+      'INSERT INTO invitations (comid, workerid, positionid, addtime) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [comid, workerid, positionid, at],
+    )
   ).changes === 1;
 
-const isCollected = (db: Db, comid: number, workerid: number) =>
-  prepared(db, "SELECT 1 FROM collects WHERE account_id = ? AND kind = 'worker' AND target_id = ?").get(
+const isCollected = async (db: Sql, comid: number, workerid: number) =>
+  (await db.get("SELECT 1 FROM collects WHERE account_id = ? AND kind = 'worker' AND target_id = ?", [
     comid,
     workerid,
-  ) !== undefined;
+  ])) !== undefined;
 
 /** The worker card as the enterprise sees it, with the distance text the caller worked out. */
-export function workerCard(db: Db, comid: number, w: WorkerAccount, distance: string) {
-  const done = prepared(
-    db,
+export async function workerCard(db: Sql, comid: number, w: WorkerAccount, distance: string) {
+  const done = (await db.all(
     `SELECT wp.worktime_h, wp.wage_fen, ${RATE_COLUMNS}
        FROM worker_positions wp JOIN positions p ON p.id = wp.positionid WHERE wp.workerid = ? AND wp.status IN ${sqlList(DONE)}`,
-  ).all(w.id) as Array<RateFields & RecordedFields>;
+    [w.id],
+  )) as Array<RateFields & RecordedFields>;
   const hours = done.reduce((sum, r) => sum + hoursWorked(r, r), 0);
-  const counts = prepared(
-    db,
+  const counts = (await db.get(
     `SELECT SUM(status = ${SignUp.Absent}) AS absent, SUM(status = ${SignUp.AtWork}) AS working FROM worker_positions WHERE workerid = ?`,
-  ).get(w.id) as { absent: number | null; working: number | null };
+    [w.id],
+  )) as { absent: number | null; working: number | null };
   return {
     id: String(w.id),
     img: w.headimg,
@@ -120,22 +119,22 @@ export function workerCard(db: Db, comid: number, w: WorkerAccount, distance: st
     starttime: w.starttime,
     endtime: w.endtime,
     workstate: (counts.working ?? 0) > 0 ? '1' : '0',
-    collect: isCollected(db, comid, w.id),
-    isinvite: invitablePosition(db, comid, w.id) !== undefined,
+    collect: await isCollected(db, comid, w.id),
+    isinvite: (await invitablePosition(db, comid, w.id)) !== undefined,
   };
 }
 
 /** The enterprise's bookmarked workers, newest bookmark first. */
-export function favouriteWorkers(db: Db, comid: number) {
-  const rows = prepared(
-    db,
+export async function favouriteWorkers(db: Sql, comid: number) {
+  const rows = (await db.all(
     `SELECT a.id, a.uname, a.gangwei_name, a.pingfen, a.state,
             (SELECT p.workplace FROM worker_positions wp JOIN positions p ON p.id = wp.positionid
               WHERE wp.workerid = a.id AND p.comid = c.account_id ORDER BY wp.addtime DESC, wp.id DESC LIMIT 1) AS workplace
        FROM collects c JOIN accounts a ON a.id = c.target_id AND a.type = 1
       WHERE c.account_id = ? AND c.kind = 'worker'
       ORDER BY c.addtime DESC, a.id DESC`,
-  ).all(comid) as Array<{
+    [comid],
+  )) as Array<{
     id: number;
     uname: string;
     gangwei_name: string;
@@ -143,15 +142,17 @@ export function favouriteWorkers(db: Db, comid: number) {
     state: number;
     workplace: string | null;
   }>;
-  return rows.map((r) => ({
-    id: String(r.id),
-    uname: r.uname,
-    gangweistr: r.gangwei_name,
-    workplace: r.workplace ?? '',
-    pingfen: String(r.pingfen),
-    state: r.state === 0 ? '0' : '1',
-    isinvite: invitablePosition(db, comid, r.id) !== undefined,
-  }));
+  return Promise.all(
+    rows.map(async (r) => ({
+      id: String(r.id),
+      uname: r.uname,
+      gangweistr: r.gangwei_name,
+      workplace: r.workplace ?? '',
+      pingfen: String(r.pingfen),
+      state: r.state === 0 ? '0' : '1',
+      isinvite: (await invitablePosition(db, comid, r.id)) !== undefined,
+    })),
+  );
 }
 
 export const isFavourite = isCollected;
@@ -183,11 +184,11 @@ const LEAVE = `
     JOIN stations s ON s.id = p.station
     JOIN accounts c ON c.id = l.comid`;
 
-export const leavesOf = (db: Db, comid: number) =>
+export const leavesOf = async (db: Sql, comid: number) =>
   (
-    prepared(db, `${LEAVE} WHERE l.comid = ? ORDER BY l.status = ${Leave.Waiting} DESC, l.addtime DESC, l.id DESC`).all(
+    (await db.all(`${LEAVE} WHERE l.comid = ? ORDER BY l.status = ${Leave.Waiting} DESC, l.addtime DESC, l.id DESC`, [
       comid,
-    ) as LeaveRow[]
+    ])) as LeaveRow[]
   ).map((l) => ({
     id: String(l.id),
     uname: l.uname,
@@ -197,8 +198,8 @@ export const leavesOf = (db: Db, comid: number) =>
   }));
 
 /** The request when the account is its enterprise or its worker. */
-export const leaveFor = (db: Db, accountId: number, id: number) =>
-  prepared(db, `${LEAVE} WHERE l.id = ? AND (l.comid = ? OR l.workerid = ?)`).get(id, accountId, accountId) as
+export const leaveFor = async (db: Sql, accountId: number, id: number) =>
+  (await db.get(`${LEAVE} WHERE l.id = ? AND (l.comid = ? OR l.workerid = ?)`, [id, accountId, accountId])) as
     LeaveRow | undefined;
 
 /** Hours between two times of day ("hh:mm" or a date with one); over midnight when the end is earlier. */
@@ -228,23 +229,23 @@ export function leaveHours(start: string, end: string): string {
  * paid out yesterday; and the totals of yesterday and of this month, both up to yesterday's end.
  * `today` is the local day "yyyy-mm-dd".
  */
-export function personnelSummary(db: Db, comid: number, today: string) {
+export async function personnelSummary(db: Sql, comid: number, today: string) {
   const yesterday = new Date(Date.parse(`${today}T12:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
   const monthStart = `${yesterday.slice(0, 7)}-01`;
-  const sent = prepared(
-    db,
+  const sent = (await db.all(
     `SELECT s.name AS stationname, substr(COALESCE(wp.arrived_at, wp.updated_at, wp.addtime), 1, 10) AS day
        FROM worker_positions wp JOIN positions p ON p.id = wp.positionid JOIN stations s ON s.id = p.station
       WHERE p.comid = ? AND wp.status IN ${sqlList(WENT_TO_WORK)}
         AND substr(COALESCE(wp.arrived_at, wp.updated_at, wp.addtime), 1, 10) BETWEEN ? AND ?`,
-  ).all(comid, monthStart, yesterday) as Array<{ stationname: string; day: string }>;
-  const paid = prepared(
-    db,
+    [comid, monthStart, yesterday],
+  )) as Array<{ stationname: string; day: string }>;
+  const paid = (await db.all(
     `SELECT s.name AS stationname, substr(COALESCE(wp.updated_at, wp.addtime), 1, 10) AS day,
             wp.worktime_h, wp.wage_fen, ${RATE_COLUMNS}
        FROM worker_positions wp JOIN positions p ON p.id = wp.positionid JOIN stations s ON s.id = p.station
       WHERE p.comid = ? AND wp.status = ${SignUp.Paid} AND substr(COALESCE(wp.updated_at, wp.addtime), 1, 10) BETWEEN ? AND ?`,
-  ).all(comid, monthStart, yesterday) as Array<{ stationname: string; day: string } & RateFields & RecordedFields>;
+    [comid, monthStart, yesterday],
+  )) as Array<{ stationname: string; day: string } & RateFields & RecordedFields>;
 
   const rows = new Map<string, { cntm: number; cntd: number; fen: number }>();
   const rowOf = (name: string) => {

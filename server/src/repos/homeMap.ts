@@ -1,3 +1,4 @@
+import type { Sql } from '../sql/types';
 import type { Point } from '../../../common/geo';
 import type { Db } from '../db';
 import { yuan } from './accounts';
@@ -95,6 +96,6 @@ export function nearbyAvailable(db: Db, type: 1 | 2, p: Point, metres = NEAR_MET
   }));
 }
 
-export function setAvailability(db: Db, accountId: number, state: 0 | 1): void {
-  db.prepare('UPDATE accounts SET state = ? WHERE id = ?').run(state, accountId);
+export async function setAvailability(db: Sql, accountId: number, state: 0 | 1): Promise<void> {
+  await db.run('UPDATE accounts SET state = ? WHERE id = ?', [state, accountId]);
 }

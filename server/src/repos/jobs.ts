@@ -1,3 +1,4 @@
+import type { Sql } from '../sql/types';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { distanceText, haversine } from '../geo';
@@ -144,49 +145,24 @@ const written = (rows: PositionRow[]): PageRow[] =>
     tail: `,"wages":${JSON.stringify(yuan(r.wages_fen))},"wageunit":${JSON.stringify(r.wageunit)},"addtime":${JSON.stringify(r.addtime)},"collect":`,
   }));
 
-/** How long a change committed by another process may go unseen by the page cache. */
-export const OUTSIDE_CHANGE_MS = 100;
+const versionReads = new WeakMap<Db, Statement>();
 
-interface VersionWatch {
-  version: number;
-  changes: number;
-  checkedAt: number;
-  changesNow: Statement;
-  versionNow: Statement;
+/** The job list's data version as this connection sees it now (inside a transaction, as of its snapshot). */
+export function dataVersion(db: Db): number {
+  let read = versionReads.get(db);
+  if (!read)
+    versionReads.set(db, (read = db.prepare("SELECT n FROM kept_counts WHERE name = 'positions_version'").pluck()));
+  return read.get() as number;
 }
-const versionWatches = new WeakMap<Db, VersionWatch>();
 
 /**
  * The job list's data version, or undefined inside a transaction (a page read there may be
- * rolled back). Reading the version row takes the database's read lock, a few system calls on
- * every request; it can only have moved when this connection changed rows since (total_changes
- * counts them, triggers included, and costs no lock) or another process committed, which is
- * looked for every OUTSIDE_CHANGE_MS.
+ * rolled back). Read afresh on every call: other service processes commit to the same file, and
+ * a phone that publishes through one and lists through another must see its change at once.
+ * The read takes the database's read lock (about 7 µs; PRAGMA data_version costs the same).
  */
 export function listVersion(db: Db): number | undefined {
-  if (db.inTransaction) return undefined;
-  let w = versionWatches.get(db);
-  if (!w) {
-    const changesNow = db.prepare('SELECT total_changes()').pluck();
-    const versionNow = db.prepare("SELECT n FROM kept_counts WHERE name = 'positions_version'").pluck();
-    w = {
-      version: versionNow.get() as number,
-      changes: changesNow.get() as number,
-      checkedAt: performance.now(),
-      changesNow,
-      versionNow,
-    };
-    versionWatches.set(db, w);
-    return w.version;
-  }
-  const changes = w.changesNow.get() as number;
-  const now = performance.now();
-  if (changes !== w.changes || now - w.checkedAt >= OUTSIDE_CHANGE_MS) {
-    w.version = w.versionNow.get() as number;
-    w.changes = changes;
-    w.checkedAt = now;
-  }
-  return w.version;
+  return db.inTransaction ? undefined : dataVersion(db);
 }
 
 /** The page memory's key of a page. The keyword goes last: it is the only part that may hold the separator. */
@@ -203,9 +179,13 @@ export function keptPage(db: Db, version: number, key: string): PageRow[] | unde
 
 /** Keeps a page read at this data version (the memory holds one version at a time). */
 export function keepPage(db: Db, version: number, key: string, rows: PositionRow[]): PageRow[] {
+  return keepWritten(db, version, key, written(rows));
+}
+
+/** Keeps a page already written out (by a read worker) at this data version. */
+export function keepWritten(db: Db, version: number, key: string, page: PageRow[]): PageRow[] {
   let cache = pageCaches.get(db);
   if (!cache || cache.version !== version) pageCaches.set(db, (cache = { version, pages: new Map() }));
-  const page = written(rows);
   if (cache.pages.size >= PAGE_CACHE_SIZE) cache.pages.delete(cache.pages.keys().next().value!);
   cache.pages.set(key, page);
   return page;
@@ -357,25 +337,25 @@ export function listWorkers(db: Db, keyword: string, q: ListRequest & { at: Poin
 }
 
 /** Adds or removes a bookmark; adding twice or removing what is not there changes nothing. */
-export function setCollect(
-  db: Db,
+export async function setCollect(
+  db: Sql,
   accountId: number,
   kind: 'position' | 'worker',
   targetId: number,
   on: boolean,
-): void {
+): Promise<void> {
   if (on)
-    prepared(db, 'INSERT OR IGNORE INTO collects (account_id, kind, target_id) VALUES (?, ?, ?)').run(
+    await db.run('INSERT INTO collects (account_id, kind, target_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
       accountId,
       kind,
       targetId,
-    );
+    ]);
   else
-    prepared(db, 'DELETE FROM collects WHERE account_id = ? AND kind = ? AND target_id = ?').run(
+    await db.run('DELETE FROM collects WHERE account_id = ? AND kind = ? AND target_id = ?', [
       accountId,
       kind,
       targetId,
-    );
+    ]);
 }
 
 export interface PositionRecord {
@@ -413,37 +393,46 @@ export interface PositionRecord {
   addtime: string;
 }
 
-export function findPosition(db: Db, id: number): PositionRecord | undefined {
-  return prepared(
-    db,
+export async function findPosition(db: Sql, id: number): Promise<PositionRecord | undefined> {
+  return (await db.get(
     `SELECT p.*, c.uname AS comname, i.name AS industrystr, s.name AS stationstr FROM ${POSITION_FROM} WHERE p.id = ?`,
-  ).get(id) as PositionRecord | undefined;
+    [id],
+  )) as PositionRecord | undefined;
 }
 
 const HIRED = sqlList(HOLDS_PLACE);
 const LIVE_STATES = sqlList(LIVE);
 
-export const hiredCount = (db: Db, positionId: number) =>
-  prepared(db, `SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status IN ${HIRED}`)
-    .pluck()
-    .get(positionId) as number;
+export const hiredCount = async (db: Sql, positionId: number) =>
+  (
+    await db.get<{ v: unknown }>(
+      `SELECT COUNT(*) AS v FROM worker_positions WHERE positionid = ? AND status IN ${HIRED}`,
+      [positionId],
+    )
+  )?.v as number;
 
-export const liveSignUp = (db: Db, positionId: number, workerId: number) =>
-  prepared(
-    db,
+export const liveSignUp = async (db: Sql, positionId: number, workerId: number) =>
+  (await db.get(
     `SELECT id, status FROM worker_positions WHERE positionid = ? AND workerid = ? AND status IN ${LIVE_STATES}`,
-  ).get(positionId, workerId) as { id: number; status: number } | undefined;
+    [positionId, workerId],
+  )) as { id: number; status: number } | undefined;
 
 /** The job record as workers read it, every value a text. */
-export function positionDetail(db: Db, p: PositionRecord, at: Point | undefined, viewer: number | undefined) {
-  const workercount = prepared(
-    db,
-    `SELECT COUNT(DISTINCT workerid) FROM worker_positions WHERE positionid = ? AND status IN ${sqlList(WENT_TO_WORK)}`,
-  )
-    .pluck()
-    .get(p.id) as number;
-  const collect = viewer !== undefined && collectedAmong(db, viewer, 'position', [p.id]).has(p.id);
-  const signedUp = viewer !== undefined && !!liveSignUp(db, p.id, viewer);
+export async function positionDetail(db: Sql, p: PositionRecord, at: Point | undefined, viewer: number | undefined) {
+  const workercount = (
+    await db.get<{ v: unknown }>(
+      `SELECT COUNT(DISTINCT workerid) AS v FROM worker_positions WHERE positionid = ? AND status IN ${sqlList(WENT_TO_WORK)}`,
+      [p.id],
+    )
+  )?.v as number;
+  const collect =
+    viewer !== undefined &&
+    !!(await db.get('SELECT 1 FROM collects WHERE account_id = ? AND kind = ? AND target_id = ?', [
+      viewer,
+      'position',
+      p.id,
+    ]));
+  const signedUp = viewer !== undefined && !!(await liveSignUp(db, p.id, viewer));
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   return {
     id: text(p.id),
@@ -472,7 +461,7 @@ export function positionDetail(db: Db, p: PositionRecord, at: Point | undefined,
     maxage: text(p.maxage),
     sex: text(p.sex),
     num: text(p.num),
-    workernum: text(hiredCount(db, p.id)),
+    workernum: text(await hiredCount(db, p.id)),
     workercount: text(workercount),
     otheryq: p.otheryq,
     otherms: p.otherms,
@@ -487,33 +476,31 @@ export function positionDetail(db: Db, p: PositionRecord, at: Point | undefined,
 }
 
 /** Entries of the carousel and the VIP list, in their promoted order; closed positions drop out. */
-export function promotedEntries(db: Db, at: Point | undefined) {
-  const rows = prepared(
-    db,
-    `SELECT m.id, m.type, m.target_id, m.img, s.name AS stationname, p.workeraddress_area, p.workeraddress,
+export async function promotedEntries(db: Sql, at: Point | undefined) {
+  const rows =
+    (await db.all(`SELECT m.id, m.type, m.target_id, m.img, s.name AS stationname, p.workeraddress_area, p.workeraddress,
               p.wages_fen, p.wageunit, p.lng, p.lat, p.addtime, a.title, a.addtime AS article_time
          FROM promotions m
          LEFT JOIN positions p ON m.type = 1 AND p.id = m.target_id
          LEFT JOIN stations s ON s.id = p.station
          LEFT JOIN articles a ON m.type = 2 AND a.id = m.target_id
         WHERE (m.type = 1 AND p.status = 1) OR (m.type = 2 AND a.id IS NOT NULL)
-        ORDER BY m.sort, m.id`,
-  ).all() as Array<{
-    id: number;
-    type: number;
-    target_id: number;
-    img: string;
-    stationname: string | null;
-    workeraddress_area: string | null;
-    workeraddress: string | null;
-    wages_fen: number | null;
-    wageunit: string | null;
-    lng: number | null;
-    lat: number | null;
-    addtime: string | null;
-    title: string | null;
-    article_time: string | null;
-  }>;
+        ORDER BY m.sort, m.id`)) as Array<{
+      id: number;
+      type: number;
+      target_id: number;
+      img: string;
+      stationname: string | null;
+      workeraddress_area: string | null;
+      workeraddress: string | null;
+      wages_fen: number | null;
+      wageunit: string | null;
+      lng: number | null;
+      lat: number | null;
+      addtime: string | null;
+      title: string | null;
+      article_time: string | null;
+    }>;
   return rows.map((r) => {
     const job = r.type === 1;
     return {
@@ -534,12 +521,12 @@ export function promotedEntries(db: Db, at: Point | undefined) {
 }
 
 /** The post catalogue, narrowed to posts or industries whose name holds the keyword. */
-export function postCatalogue(db: Db, keyword: string) {
-  const industries = prepared(db, 'SELECT id, name FROM industries ORDER BY sort, id').all() as Array<{
+export async function postCatalogue(db: Sql, keyword: string) {
+  const industries = (await db.all('SELECT id, name FROM industries ORDER BY sort, id')) as Array<{
     id: number;
     name: string;
   }>;
-  const posts = prepared(db, 'SELECT id, industry_id, name FROM stations ORDER BY sort, id').all() as Array<{
+  const posts = (await db.all('SELECT id, industry_id, name FROM stations ORDER BY sort, id')) as Array<{
     id: number;
     industry_id: number;
     name: string;
@@ -558,12 +545,12 @@ export function postCatalogue(db: Db, keyword: string) {
 }
 
 /** Posts whose name holds the keyword, in catalogue order. */
-export function searchPosts(db: Db, keyword: string) {
+export async function searchPosts(db: Sql, keyword: string) {
   return (
-    prepared(
-      db,
+    (await db.all(
       `SELECT s.id, s.name FROM stations s JOIN industries i ON i.id = s.industry_id
           WHERE s.name LIKE ? ESCAPE '\\' ORDER BY i.sort, i.id, s.sort, s.id`,
-    ).all(contains(keyword.trim())) as Array<{ id: number; name: string }>
+      [contains(keyword.trim())],
+    )) as Array<{ id: number; name: string }>
   ).map((s) => ({ id: String(s.id), name: s.name }));
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db';
-import { prepared } from './statements';
+import type { Sql } from '../sql/types';
 
 export interface ArticleRow {
   id: number;
@@ -22,25 +21,24 @@ export interface MessageRow {
 }
 
 /** Newest first: the first article is the me page's teaser. */
-export function listArticles(db: Db) {
-  const rows = prepared(
-    db,
-    'SELECT id, title, img, addtime FROM articles ORDER BY addtime DESC, id DESC',
-  ).all() as Array<Pick<ArticleRow, 'id' | 'title' | 'img' | 'addtime'>>;
+export async function listArticles(db: Sql) {
+  const rows = (await db.all('SELECT id, title, img, addtime FROM articles ORDER BY addtime DESC, id DESC')) as Array<
+    Pick<ArticleRow, 'id' | 'title' | 'img' | 'addtime'>
+  >;
   return rows.map((r) => ({ id: String(r.id), img: r.img, title: r.title, addtime: r.addtime }));
 }
 
-export function findArticle(db: Db, id: number) {
-  const a = prepared(db, 'SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined;
+export async function findArticle(db: Sql, id: number) {
+  const a = (await db.get('SELECT * FROM articles WHERE id = ?', [id])) as ArticleRow | undefined;
   return a && { id: String(a.id), title: a.title, img: a.img, cont: a.content, addtime: a.addtime };
 }
 
 /** Every message of the account, both kinds, newest first; the client splits them by type. */
-export function listMessages(db: Db, accountId: number) {
-  const rows = prepared(
-    db,
+export async function listMessages(db: Sql, accountId: number) {
+  const rows = (await db.all(
     'SELECT id, type, title, addtime, status, positionid, isqj FROM messages WHERE account_id = ? ORDER BY addtime DESC, id DESC',
-  ).all(accountId) as MessageRow[];
+    [accountId],
+  )) as MessageRow[];
   return rows.map((m) => ({
     id: String(m.id),
     type: String(m.type),
@@ -53,12 +51,12 @@ export function listMessages(db: Db, accountId: number) {
 }
 
 /** One of the account's own messages, marked read by the reading. */
-export function readMessage(db: Db, accountId: number, id: number) {
-  return db.transaction(() => {
-    const m = prepared(db, 'SELECT * FROM messages WHERE id = ? AND account_id = ?').get(id, accountId) as
+export async function readMessage(db: Sql, accountId: number, id: number) {
+  return await db.transaction(async (db) => {
+    const m = (await db.get('SELECT * FROM messages WHERE id = ? AND account_id = ?', [id, accountId])) as
       MessageRow | undefined;
     if (!m) return undefined;
-    prepared(db, 'UPDATE messages SET status = 1 WHERE id = ? AND status = 0').run(id);
+    await db.run('UPDATE messages SET status = 1 WHERE id = ? AND status = 0', [id]);
     return {
       id: String(m.id),
       cont: m.cont,
@@ -68,9 +66,9 @@ export function readMessage(db: Db, accountId: number, id: number) {
       positionid: String(m.positionid),
       isqj: String(m.isqj),
     };
-  })();
+  });
 }
 
-export function setHeadPicture(db: Db, accountId: number, name: string): void {
-  prepared(db, 'UPDATE accounts SET headimg = ? WHERE id = ?').run(name, accountId);
+export async function setHeadPicture(db: Sql, accountId: number, name: string): Promise<void> {
+  await db.run('UPDATE accounts SET headimg = ? WHERE id = ?', [name, accountId]);
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db';
-import { prepared } from './statements';
+import type { Sql } from '../sql/types';
 
 export interface NewMessage {
   accountId: number;
@@ -15,32 +14,32 @@ export interface NewMessage {
 }
 
 /** Writes a message to an account; call it inside the transaction of the change it reports. */
-export function addMessage(db: Db, m: NewMessage): number {
+export async function addMessage(db: Sql, m: NewMessage): Promise<number> {
   if (m.at !== undefined)
     return Number(
-      prepared(
-        db,
-        'INSERT INTO messages (account_id, type, title, cont, positionid, isqj, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(m.accountId, m.type, m.title, m.cont, m.positionid ?? 0, m.isqj ?? 0, m.at).lastInsertRowid,
+      (await db.get<{ id: number }>(
+        'INSERT INTO messages (account_id, type, title, cont, positionid, isqj, addtime) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+        [m.accountId, m.type, m.title, m.cont, m.positionid ?? 0, m.isqj ?? 0, m.at],
+      ))!.id,
     );
   return Number(
-    prepared(
-      db,
-      'INSERT INTO messages (account_id, type, title, cont, positionid, isqj) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(m.accountId, m.type, m.title, m.cont, m.positionid ?? 0, m.isqj ?? 0).lastInsertRowid,
+    (await db.get<{ id: number }>(
+      'INSERT INTO messages (account_id, type, title, cont, positionid, isqj) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      [m.accountId, m.type, m.title, m.cont, m.positionid ?? 0, m.isqj ?? 0],
+    ))!.id,
   );
 }
 
 /** Moves a message to the top of the inbox, as if it had just come. */
-export const touchMessage = (db: Db, id: number, at: string) =>
-  prepared(db, 'UPDATE messages SET addtime = ? WHERE id = ?').run(at, id);
+export const touchMessage = async (db: Sql, id: number, at: string) =>
+  await db.run('UPDATE messages SET addtime = ? WHERE id = ?', [at, id]);
 
 /** The newest unread message of an account with the same text about the same position. */
-export const sameUnreadMessage = (db: Db, m: NewMessage) =>
-  prepared(
-    db,
-    `SELECT id FROM messages WHERE account_id = ? AND type = ? AND title = ? AND cont = ? AND positionid = ? AND isqj = ? AND status = 0
+export const sameUnreadMessage = async (db: Sql, m: NewMessage) =>
+  (
+    await db.get<{ id: unknown }>(
+      `SELECT id FROM messages WHERE account_id = ? AND type = ? AND title = ? AND cont = ? AND positionid = ? AND isqj = ? AND status = 0
       ORDER BY id DESC LIMIT 1`,
-  )
-    .pluck()
-    .get(m.accountId, m.type, m.title, m.cont, m.positionid ?? 0, m.isqj ?? 0) as number | undefined;
+      [m.accountId, m.type, m.title, m.cont, m.positionid ?? 0, m.isqj ?? 0],
+    )
+  )?.id as number | undefined;

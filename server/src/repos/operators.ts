@@ -1,7 +1,6 @@
-// The console's operators and their sessions.
-import type { Db } from '../db';
-import { prepared } from './statements';
+import type { Sql } from '../sql/types';
 
+// The console's operators and their sessions.
 export const ROLES = ['reviewer', 'finance', 'moderator', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
 
@@ -20,17 +19,16 @@ export interface OperatorRow {
 
 export type Stage = 'code' | 'password' | 'enrol' | 'ready';
 
-export const findOperator = (db: Db, id: number) =>
-  prepared(db, 'SELECT * FROM operators WHERE id = ?').get(id) as OperatorRow | undefined;
-export const operatorByName = (db: Db, name: string) =>
-  prepared(db, 'SELECT * FROM operators WHERE name = ?').get(name) as OperatorRow | undefined;
+export const findOperator = async (db: Sql, id: number) =>
+  (await db.get('SELECT * FROM operators WHERE id = ?', [id])) as OperatorRow | undefined;
+export const operatorByName = async (db: Sql, name: string) =>
+  (await db.get('SELECT * FROM operators WHERE name = ?', [name])) as OperatorRow | undefined;
 
-export const listOperators = (db: Db) =>
+export const listOperators = async (db: Sql) =>
   (
-    prepared(
-      db,
+    (await db.all(
       'SELECT id, name, role, must_change, totp_secret IS NOT NULL AS enrolled, disabled, created_at FROM operators ORDER BY id',
-    ).all() as Array<{
+    )) as Array<{
       id: number;
       name: string;
       role: Role;
@@ -42,74 +40,75 @@ export const listOperators = (db: Db) =>
   ).map((o) => ({ ...o, enrolled: !!o.enrolled, must_change: !!o.must_change, disabled: !!o.disabled }));
 
 /** A new operator with a first password it must change; answers its id. */
-export const insertOperator = (db: Db, name: string, role: Role, hash: string) =>
+export const insertOperator = async (db: Sql, name: string, role: Role, hash: string) =>
   Number(
-    prepared(db, 'INSERT INTO operators (name, role, password_hash, must_change) VALUES (?, ?, ?, 1)').run(
-      name,
-      role,
-      hash,
-    ).lastInsertRowid,
+    (await db.get<{ id: number }>(
+      'INSERT INTO operators (name, role, password_hash, must_change) VALUES (?, ?, ?, 1) RETURNING id',
+      [name, role, hash],
+    ))!.id,
   );
 
 /** A first password again, and no authenticator. */
-export const resetOperatorRow = (db: Db, id: number, hash: string) =>
-  prepared(
-    db,
+export const resetOperatorRow = async (db: Sql, id: number, hash: string) =>
+  await db.run(
     'UPDATE operators SET password_hash = ?, must_change = 1, totp_secret = NULL, totp_pending = NULL, totp_step = 0 WHERE id = ?',
-  ).run(hash, id);
+    [hash, id],
+  );
 
-export const insertOperatorSession = (
-  db: Db,
+export const insertOperatorSession = async (
+  db: Sql,
   tokenHash: string,
   operatorId: number,
   stage: Stage,
   csrf: string,
   now: number,
 ) =>
-  prepared(
-    db,
+  await db.run(
     'INSERT INTO operator_sessions (token_hash, operator_id, stage, csrf, created_ms, seen_ms) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(tokenHash, operatorId, stage, csrf, now, now);
+    [tokenHash, operatorId, stage, csrf, now, now],
+  );
 
-export const operatorSessionRow = (db: Db, tokenHash: string) =>
-  prepared(db, 'SELECT * FROM operator_sessions WHERE token_hash = ?').get(tokenHash) as
+export const operatorSessionRow = async (db: Sql, tokenHash: string) =>
+  (await db.get('SELECT * FROM operator_sessions WHERE token_hash = ?', [tokenHash])) as
     { operator_id: number; stage: Stage; csrf: string; created_ms: number; seen_ms: number } | undefined;
 
-export const touchOperatorSession = (db: Db, tokenHash: string, now: number) =>
-  prepared(db, 'UPDATE operator_sessions SET seen_ms = ? WHERE token_hash = ?').run(now, tokenHash);
+export const touchOperatorSession = async (db: Sql, tokenHash: string, now: number) =>
+  await db.run('UPDATE operator_sessions SET seen_ms = ? WHERE token_hash = ?', [now, tokenHash]);
 
-export const setStage = (db: Db, tokenHash: string, stage: Stage) =>
-  prepared(db, 'UPDATE operator_sessions SET stage = ? WHERE token_hash = ?').run(stage, tokenHash);
-export const endSessionByHash = (db: Db, tokenHash: string) =>
-  prepared(db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(tokenHash);
-export const endOperatorSessions = (db: Db, id: number) =>
-  prepared(db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
+export const setStage = async (db: Sql, tokenHash: string, stage: Stage) =>
+  await db.run('UPDATE operator_sessions SET stage = ? WHERE token_hash = ?', [stage, tokenHash]);
+export const endSessionByHash = async (db: Sql, tokenHash: string) =>
+  await db.run('DELETE FROM operator_sessions WHERE token_hash = ?', [tokenHash]);
+export const endOperatorSessions = async (db: Sql, id: number) =>
+  await db.run('DELETE FROM operator_sessions WHERE operator_id = ?', [id]);
 
 /** Keeps an offered authenticator secret (sealed) until a code from it is confirmed. */
-export const savePendingSecret = (db: Db, id: number, sealed: string) =>
-  prepared(db, 'UPDATE operators SET totp_pending = ? WHERE id = ?').run(sealed, id);
+export const savePendingSecret = async (db: Sql, id: number, sealed: string) =>
+  await db.run('UPDATE operators SET totp_pending = ? WHERE id = ?', [sealed, id]);
 
 /** Takes a time step as used; false when another request took it (or a later one) first. */
-export const takeStep = (db: Db, id: number, step: number) =>
-  prepared(db, 'UPDATE operators SET totp_step = ? WHERE id = ? AND totp_step < ?').run(step, id, step).changes === 1;
+export const takeStep = async (db: Sql, id: number, step: number) =>
+  (await db.run('UPDATE operators SET totp_step = ? WHERE id = ? AND totp_step < ?', [step, id, step])).changes === 1;
 
 /** The offered secret (as sealed) becomes the operator's; false when another offer replaced it. */
-export const confirmEnrolment = (db: Db, id: number, sealed: string, step: number) =>
-  prepared(
-    db,
-    'UPDATE operators SET totp_secret = ?, totp_pending = NULL, totp_step = ? WHERE id = ? AND totp_pending = ?',
-  ).run(sealed, step, id, sealed).changes === 1;
+export const confirmEnrolment = async (db: Sql, id: number, sealed: string, step: number) =>
+  (
+    await db.run(
+      'UPDATE operators SET totp_secret = ?, totp_pending = NULL, totp_step = ? WHERE id = ? AND totp_pending = ?',
+      [sealed, step, id, sealed],
+    )
+  ).changes === 1;
 
 /** The operator's own password replaces the first one. */
-export const setOwnPassword = (db: Db, id: number, hash: string) =>
-  prepared(db, 'UPDATE operators SET password_hash = ?, must_change = 0 WHERE id = ?').run(hash, id);
+export const setOwnPassword = async (db: Sql, id: number, hash: string) =>
+  await db.run('UPDATE operators SET password_hash = ?, must_change = 0 WHERE id = ?', [hash, id]);
 
 /** Ends every session of the operator but one. */
-export const endOtherOperatorSessions = (db: Db, id: number, keepHash: string) =>
-  prepared(db, 'DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?').run(id, keepHash);
+export const endOtherOperatorSessions = async (db: Sql, id: number, keepHash: string) =>
+  await db.run('DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?', [id, keepHash]);
 
-export const setRole = (db: Db, id: number, role: Role) =>
-  prepared(db, 'UPDATE operators SET role = ? WHERE id = ?').run(role, id);
+export const setRole = async (db: Sql, id: number, role: Role) =>
+  await db.run('UPDATE operators SET role = ? WHERE id = ?', [role, id]);
 
-export const setDisabled = (db: Db, id: number, disabled: boolean) =>
-  prepared(db, 'UPDATE operators SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, id);
+export const setDisabled = async (db: Sql, id: number, disabled: boolean) =>
+  await db.run('UPDATE operators SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, id]);

@@ -1,9 +1,8 @@
-import type { Db } from '../db';
+import type { Sql } from '../sql/types';
 import type { PositionEntry } from '../../../common/contract/positions';
 import type { PositionRecord } from './jobs';
 import { RATE_COLUMNS } from './signUps';
 import { LIVE, SignUp, sqlList } from './states';
-import { prepared } from './statements';
 import {
   hoursText,
   hoursWorked,
@@ -51,11 +50,12 @@ const COLUMNS = [
 ] as const;
 
 /** The industry a post belongs to, or undefined for an unknown post. */
-export const industryOfStation = (db: Db, station: number) =>
-  prepared(db, 'SELECT industry_id FROM stations WHERE id = ?').pluck().get(station) as number | undefined;
+export const industryOfStation = async (db: Sql, station: number) =>
+  (await db.get<{ industry_id: unknown }>('SELECT industry_id FROM stations WHERE id = ?', [station]))?.industry_id as
+    number | undefined;
 
-export const industryExists = (db: Db, id: number) =>
-  prepared(db, 'SELECT 1 FROM industries WHERE id = ?').get(id) !== undefined;
+export const industryExists = async (db: Sql, id: number) =>
+  (await db.get('SELECT 1 FROM industries WHERE id = ?', [id])) !== undefined;
 
 export interface OwnPosition {
   id: number;
@@ -67,13 +67,13 @@ export interface OwnPosition {
 }
 
 /** The position when it belongs to the enterprise; someone else's looks the same as none. */
-export const ownPosition = (db: Db, comid: number, id: number) =>
-  prepared(db, 'SELECT id, comid, status, lng, lat, img FROM positions WHERE id = ? AND comid = ?').get(id, comid) as
+export const ownPosition = async (db: Sql, comid: number, id: number) =>
+  (await db.get('SELECT id, comid, status, lng, lat, img FROM positions WHERE id = ? AND comid = ?', [id, comid])) as
     OwnPosition | undefined;
 
 /** The enterprise's certified work place, when it holds a point. */
-export function workPlaceOf(db: Db, comid: number): { lng: number; lat: number } | undefined {
-  const r = prepared(db, 'SELECT worklng, worklat FROM accounts WHERE id = ?').get(comid) as
+export async function workPlaceOf(db: Sql, comid: number): Promise<{ lng: number; lat: number } | undefined> {
+  const r = (await db.get('SELECT worklng, worklat FROM accounts WHERE id = ?', [comid])) as
     { worklng: string; worklat: string } | undefined;
   if (!r || r.worklng === '' || r.worklat === '') return undefined;
   const lng = Number(r.worklng);
@@ -86,26 +86,28 @@ export function workPlaceOf(db: Db, comid: number): { lng: number; lat: number }
 export { placesTaken } from './signUps';
 
 /** A new open position of the enterprise, published at `at`; answers its id. */
-export function insertPosition(db: Db, comid: number, p: PositionInput, at: string): number {
+export async function insertPosition(db: Sql, comid: number, p: PositionInput, at: string): Promise<number> {
   const sql = `INSERT INTO positions (comid, ${COLUMNS.join(', ')}, status, addtime)
-               VALUES (@comid, ${COLUMNS.map((c) => `@${c}`).join(', ')}, 1, @addtime)`;
-  return Number(prepared(db, sql).run({ comid, ...p, addtime: at }).lastInsertRowid);
+               VALUES (?, ${COLUMNS.map(() => '?').join(', ')}, 1, ?) RETURNING id`;
+  return (await db.get<{ id: number }>(sql, [comid, ...COLUMNS.map((c) => p[c]), at]))!.id;
 }
 
 /** Rewrites the enterprise's own position; answers false when it is not (or no longer) its own. */
-export function updatePosition(db: Db, comid: number, id: number, p: PositionInput): boolean {
-  const sql = `UPDATE positions SET ${COLUMNS.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id AND comid = @comid`;
-  return prepared(db, sql).run({ id, comid, ...p }).changes === 1;
+export async function updatePosition(db: Sql, comid: number, id: number, p: PositionInput): Promise<boolean> {
+  const sql = `UPDATE positions SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND comid = ?`;
+  return (await db.run(sql, [...COLUMNS.map((c) => p[c]), id, comid])).changes === 1;
 }
 
 /** Opens or closes the enterprise's own position, only from the other mark. */
-export function setPositionStatus(db: Db, comid: number, id: number, status: 0 | 1): boolean {
+export async function setPositionStatus(db: Sql, comid: number, id: number, status: 0 | 1): Promise<boolean> {
   return (
-    prepared(db, 'UPDATE positions SET status = ? WHERE id = ? AND comid = ? AND status = ?').run(
-      status,
-      id,
-      comid,
-      1 - status,
+    (
+      await db.run('UPDATE positions SET status = ? WHERE id = ? AND comid = ? AND status = ?', [
+        status,
+        id,
+        comid,
+        1 - status,
+      ])
     ).changes === 1
   );
 }
@@ -142,44 +144,46 @@ interface PositionListRow extends RateFields {
  * The enterprise's positions for one selector, newest first, with the number of records the
  * selector shows. Selector "2" lists every position; the others only those with records.
  */
-export function positionsFor(db: Db, comid: number, selector: Selector) {
-  const rows = prepared(
-    db,
+export async function positionsFor(db: Sql, comid: number, selector: Selector) {
+  const rows = (await db.all(
     `SELECT p.id, s.name AS stationname, p.workplace, c.uname AS comname, p.status, p.wages_fen, p.wageunit,
             p.starttime, p.endtime, p.resttime,
             (SELECT COUNT(*) FROM worker_positions wp WHERE wp.positionid = p.id AND ${RECORDS_OF[selector]}) AS count
        FROM positions p JOIN stations s ON s.id = p.station JOIN accounts c ON c.id = p.comid
       WHERE p.comid = ?
       ORDER BY p.addtime DESC, p.id DESC`,
-  ).all(comid) as PositionListRow[];
+    [comid],
+  )) as PositionListRow[];
   const kept = selector === '2' ? rows : rows.filter((r) => r.count > 0);
-  return kept.map((r) => {
-    const entry: PositionEntry = {
-      id: String(r.id),
-      stationname: r.stationname,
-      // A heading without a name would be a blank line; the enterprise's own name stands in.
-      workplace: r.workplace || r.comname,
-      wages: yuan(r.wages_fen),
-      wageunit: r.wageunit,
-      status: String(r.status),
-      count: String(r.count),
-    };
-    if (selector === '4') entry.allwages = yuan(payDueTotal(db, r.id));
-    if (selector === '7') {
-      entry.allwage = yuan(payDueFen(r, { worktime_h: null, wage_fen: null }));
-      entry.worktime = hoursText(plannedHours(r));
-    }
-    return entry;
-  });
+  return Promise.all(
+    kept.map(async (r) => {
+      const entry: PositionEntry = {
+        id: String(r.id),
+        stationname: r.stationname,
+        // A heading without a name would be a blank line; the enterprise's own name stands in.
+        workplace: r.workplace || r.comname,
+        wages: yuan(r.wages_fen),
+        wageunit: r.wageunit,
+        status: String(r.status),
+        count: String(r.count),
+      };
+      if (selector === '4') entry.allwages = yuan(await payDueTotal(db, r.id));
+      if (selector === '7') {
+        entry.allwage = yuan(payDueFen(r, { worktime_h: null, wage_fen: null }));
+        entry.worktime = hoursText(plannedHours(r));
+      }
+      return entry;
+    }),
+  );
 }
 
 /** What the position's completed records are due, each at its own agreed rate. */
-function payDueTotal(db: Db, positionId: number): number {
-  const recs = prepared(
-    db,
+async function payDueTotal(db: Sql, positionId: number): Promise<number> {
+  const recs = (await db.all(
     `SELECT wp.worktime_h, wp.wage_fen, ${RATE_COLUMNS} FROM worker_positions wp JOIN positions p ON p.id = wp.positionid
       WHERE wp.positionid = ? AND wp.status = ${SignUp.Completed}`,
-  ).all(positionId) as Array<RateFields & RecordedFields>;
+    [positionId],
+  )) as Array<RateFields & RecordedFields>;
   return recs.reduce((sum, r) => sum + payDueFen(r, r), 0);
 }
 
@@ -195,9 +199,8 @@ interface WorkerRow extends RateFields, RecordedFields {
 }
 
 /** The records of one of the enterprise's positions that a selector shows, oldest sign-up first. */
-export function workersFor(db: Db, comid: number, positionId: number, selector: Selector) {
-  const rows = prepared(
-    db,
+export async function workersFor(db: Sql, comid: number, positionId: number, selector: Selector) {
+  const rows = (await db.all(
     `SELECT wp.id, wp.workerid, wp.positionid, wp.status, wp.worktime_h, wp.wage_fen, a.uname, s.name AS stationname,
             p.workeraddress_area, p.workeraddress, ${RATE_COLUMNS}
        FROM worker_positions wp
@@ -206,7 +209,8 @@ export function workersFor(db: Db, comid: number, positionId: number, selector: 
        JOIN accounts a ON a.id = wp.workerid
       WHERE wp.positionid = ? AND p.comid = ? AND ${RECORDS_OF[selector]}
       ORDER BY wp.addtime ASC, wp.id ASC`,
-  ).all(positionId, comid) as WorkerRow[];
+    [positionId, comid],
+  )) as WorkerRow[];
   return rows.map((r) => ({
     id: String(r.id),
     workerid: String(r.workerid),

@@ -1,5 +1,4 @@
-import type { Db } from '../db';
-import { prepared } from './statements';
+import type { Sql } from '../sql/types';
 import { localTime } from '../time';
 
 /** `shenhe` of an account: 1 passed; 0 not passed (a submission waits for review); 2 refused. */
@@ -17,42 +16,42 @@ export interface CardRead {
   idcard: string;
 }
 
-export function saveCardRead(db: Db, r: CardRead, at = localTime(Date.now())): void {
-  prepared(
-    db,
-    `INSERT INTO card_reads (upload_name, account_id, side, realname, idcard, read_at) VALUES (@upload_name, @account_id, @side, @realname, @idcard, @at)
+export async function saveCardRead(db: Sql, r: CardRead, at = localTime(Date.now())): Promise<void> {
+  await db.run(
+    `INSERT INTO card_reads (upload_name, account_id, side, realname, idcard, read_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT(upload_name) DO UPDATE SET account_id = excluded.account_id, side = excluded.side, realname = excluded.realname,
        idcard = excluded.idcard, read_at = excluded.read_at`,
-  ).run({ ...r, at });
+    [r.upload_name, r.account_id, r.side, r.realname, r.idcard, at],
+  );
 }
 
 /** What the reader read from one of the account's own pictures. */
-export const cardRead = (db: Db, accountId: number, name: string) =>
-  prepared(db, 'SELECT * FROM card_reads WHERE upload_name = ? AND account_id = ?').get(name, accountId) as
+export const cardRead = async (db: Sql, accountId: number, name: string) =>
+  (await db.get('SELECT * FROM card_reads WHERE upload_name = ? AND account_id = ?', [name, accountId])) as
     CardRead | undefined;
 
 /** What the reader read from one of the account's pictures, as a review shows it. */
-export const pictureRead = (db: Db, accountId: number, name: string) =>
-  prepared(db, 'SELECT realname, idcard, side FROM card_reads WHERE upload_name = ? AND account_id = ?').get(
+export const pictureRead = async (db: Sql, accountId: number, name: string) =>
+  (await db.get('SELECT realname, idcard, side FROM card_reads WHERE upload_name = ? AND account_id = ?', [
     name,
     accountId,
-  ) as { realname: string; idcard: string; side: string } | undefined;
+  ])) as { realname: string; idcard: string; side: string } | undefined;
 
 /** Every column of an account, as stored. */
-export const accountColumns = (db: Db, accountId: number) =>
-  prepared(db, 'SELECT * FROM accounts WHERE id = ?').get(accountId) as Record<string, string>;
+export const accountColumns = async (db: Sql, accountId: number) =>
+  (await db.get('SELECT * FROM accounts WHERE id = ?', [accountId])) as Record<string, string>;
 
 /** Another account that already passed with this identity number (worker or legal person). */
-export const otherHolder = (db: Db, accountId: number, sfzno: string) =>
-  prepared(
-    db,
+export const otherHolder = async (db: Sql, accountId: number, sfzno: string) =>
+  (await db.get(
     `SELECT id FROM accounts WHERE id != ? AND shenhe = ${SHENHE.passed} AND type = 1 AND sfzno = ? LIMIT 1`,
-  ).get(accountId, sfzno) as { id: number } | undefined;
+    [accountId, sfzno],
+  )) as { id: number } | undefined;
 
-export const industriesByIds = (db: Db) =>
-  prepared(db, 'SELECT id, name FROM industries').all() as { id: number; name: string }[];
-export const stationsByIds = (db: Db) =>
-  prepared(db, 'SELECT id, name FROM stations').all() as { id: number; name: string }[];
+export const industriesByIds = async (db: Sql) =>
+  (await db.all('SELECT id, name FROM industries')) as { id: number; name: string }[];
+export const stationsByIds = async (db: Sql) =>
+  (await db.all('SELECT id, name FROM stations')) as { id: number; name: string }[];
 
 export interface PersonData {
   uname: string;
@@ -102,60 +101,59 @@ export type Submitted = { review: 'unchanged' } | { review: 'waiting'; verificat
  * Stores a submission and puts it up for review, in one transaction. An account that passed
  * and sends exactly what it holds stays passed: there is nothing new to review.
  */
-function submit(
-  db: Db,
+async function submit(
+  db: Sql,
   kind: Kind,
   accountId: number,
   data: Record<string, string>,
   columns: readonly string[],
   consistent: boolean,
   at: string,
-): Submitted {
-  return db.transaction((): Submitted => {
-    const row = prepared(db, `SELECT shenhe, ${columns.join(', ')} FROM accounts WHERE id = ?`).get(
+): Promise<Submitted> {
+  return await db.transaction(async (db): Promise<Submitted> => {
+    const row = (await db.get(`SELECT shenhe, ${columns.join(', ')} FROM accounts WHERE id = ?`, [
       accountId,
-    ) as Record<string, unknown>;
+    ])) as Record<string, unknown>;
     const same = columns.every((c) => String(row[c] ?? '') === data[c]);
     if (same && row.shenhe === SHENHE.passed) return { review: 'unchanged' };
-    const set = columns.map((c) => `${c} = @${c}`).join(', ');
-    const changed = prepared(
-      db,
-      `UPDATE accounts SET ${set}, shenhe = ${SHENHE.waiting} WHERE id = @id AND type = @type`,
-    ).run({
-      ...data,
-      id: accountId,
-      type: kind,
-    }).changes;
+    const set = columns.map((c) => `${c} = ?`).join(', ');
+    const changed = (
+      await db.run(`UPDATE accounts SET ${set}, shenhe = ${SHENHE.waiting} WHERE id = ? AND type = ?`, [
+        ...columns.map((c) => data[c]),
+        accountId,
+        kind,
+      ])
+    ).changes;
     if (changed !== 1) throw new Error('account vanished during a submission');
-    prepared(
-      db,
+    await db.run(
       `UPDATE verifications SET status = ${REVIEW.replaced}, decided_at = ? WHERE account_id = ? AND status = ${REVIEW.waiting}`,
-    ).run(at, accountId);
-    const id = prepared(
-      db,
-      'INSERT INTO verifications (account_id, kind, consistent, submitted_at) VALUES (?, ?, ?, ?)',
-    ).run(accountId, kind, consistent ? 1 : 0, at).lastInsertRowid;
+      [at, accountId],
+    );
+    const id = (await db.get<{ id: number }>(
+      'INSERT INTO verifications (account_id, kind, consistent, submitted_at) VALUES (?, ?, ?, ?) RETURNING id',
+      [accountId, kind, consistent ? 1 : 0, at],
+    ))!.id;
     return { review: 'waiting', verificationId: Number(id) };
-  })();
+  });
 }
 
 export const submitPerson = (
-  db: Db,
+  db: Sql,
   accountId: number,
   d: PersonData,
   consistent: boolean,
   at = localTime(Date.now()),
 ) => submit(db, KIND.person, accountId, { ...d }, PERSON_COLUMNS, consistent, at);
 export const submitCompany = (
-  db: Db,
+  db: Sql,
   accountId: number,
   d: CompanyData,
   consistent: boolean,
   at = localTime(Date.now()),
 ) => submit(db, KIND.company, accountId, { ...d }, COMPANY_COLUMNS, consistent, at);
 
-export function saveWorkProfile(
-  db: Db,
+export async function saveWorkProfile(
+  db: Sql,
   accountId: number,
   p: {
     hangye: string;
@@ -166,12 +164,12 @@ export function saveWorkProfile(
     starttime: string;
     endtime: string;
   },
-): void {
-  const changes = prepared(
-    db,
-    `UPDATE accounts SET hangye = @hangye, hangye_name = @hangye_name, gangwei = @gangwei, gangwei_name = @gangwei_name,
-       intro = @intro, starttime = @starttime, endtime = @endtime WHERE id = @id AND type = 1`,
-  ).run({ ...p, id: accountId }).changes;
+): Promise<void> {
+  const { changes } = await db.run(
+    `UPDATE accounts SET hangye = ?, hangye_name = ?, gangwei = ?, gangwei_name = ?,
+       intro = ?, starttime = ?, endtime = ? WHERE id = ? AND type = 1`,
+    [p.hangye, p.hangye_name, p.gangwei, p.gangwei_name, p.intro, p.starttime, p.endtime, accountId],
+  );
   if (changes !== 1) throw new Error('worker vanished during a profile update');
 }
 
@@ -186,46 +184,47 @@ export interface PendingReview {
 }
 
 /** Submissions waiting for a reviewer, oldest first. */
-export const pendingReviews = (db: Db) =>
-  prepared(
-    db,
-    `SELECT v.id, v.account_id, v.kind, v.consistent, v.submitted_at, a.uname, a.telephone
-     FROM verifications v JOIN accounts a ON a.id = v.account_id WHERE v.status = ${REVIEW.waiting} ORDER BY v.id`,
-  ).all() as PendingReview[];
+export const pendingReviews = async (db: Sql) =>
+  (await db.all(`SELECT v.id, v.account_id, v.kind, v.consistent, v.submitted_at, a.uname, a.telephone
+     FROM verifications v JOIN accounts a ON a.id = v.account_id WHERE v.status = ${REVIEW.waiting} ORDER BY v.id`)) as PendingReview[];
 
 /** The account's submission waiting for review, if any. */
-export const waitingVerification = (db: Db, accountId: number) =>
-  prepared(db, `SELECT id, kind FROM verifications WHERE account_id = ? AND status = ${REVIEW.waiting}`).get(
+export const waitingVerification = async (db: Sql, accountId: number) =>
+  (await db.get(`SELECT id, kind FROM verifications WHERE account_id = ? AND status = ${REVIEW.waiting}`, [
     accountId,
-  ) as { id: number; kind: Kind } | undefined;
+  ])) as { id: number; kind: Kind } | undefined;
 
-export const sfznoOf = (db: Db, accountId: number) =>
-  prepared(db, 'SELECT sfzno FROM accounts WHERE id = ?').pluck().get(accountId) as string;
+export const sfznoOf = async (db: Sql, accountId: number) =>
+  (await db.get<{ sfzno: unknown }>('SELECT sfzno FROM accounts WHERE id = ?', [accountId]))?.sfzno as string;
 
 /** Decides a waiting submission and the account's mark with it; false when either was decided already. */
-export function markDecision(
-  db: Db,
+export async function markDecision(
+  db: Sql,
   verificationId: number,
   accountId: number,
   approve: boolean,
   note: string,
   at: string,
-): boolean {
-  const done = prepared(
-    db,
-    `UPDATE verifications SET status = ?, note = ?, decided_at = ? WHERE id = ? AND status = ${REVIEW.waiting}`,
-  ).run(approve ? REVIEW.approved : REVIEW.refused, note, at, verificationId).changes;
-  const marked = prepared(db, 'UPDATE accounts SET shenhe = ? WHERE id = ? AND shenhe = ?').run(
-    approve ? SHENHE.passed : SHENHE.refused,
-    accountId,
-    SHENHE.waiting,
+): Promise<boolean> {
+  const done = (
+    await db.run(
+      `UPDATE verifications SET status = ?, note = ?, decided_at = ? WHERE id = ? AND status = ${REVIEW.waiting}`,
+      [approve ? REVIEW.approved : REVIEW.refused, note, at, verificationId],
+    )
+  ).changes;
+  const marked = (
+    await db.run('UPDATE accounts SET shenhe = ? WHERE id = ? AND shenhe = ?', [
+      approve ? SHENHE.passed : SHENHE.refused,
+      accountId,
+      SHENHE.waiting,
+    ])
   ).changes;
   return done === 1 && marked === 1;
 }
 
-export const verificationRow = (db: Db, id: number) =>
-  prepared(db, 'SELECT id, account_id, kind, status FROM verifications WHERE id = ?').get(id) as
+export const verificationRow = async (db: Sql, id: number) =>
+  (await db.get('SELECT id, account_id, kind, status FROM verifications WHERE id = ?', [id])) as
     { id: number; account_id: number; kind: number; status: number } | undefined;
 
-export const verificationNote = (db: Db, id: number) =>
-  prepared(db, 'SELECT note FROM verifications WHERE id = ?').pluck().get(id) as string;
+export const verificationNote = async (db: Sql, id: number) =>
+  (await db.get<{ note: unknown }>('SELECT note FROM verifications WHERE id = ?', [id]))?.note as string;

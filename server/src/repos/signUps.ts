@@ -1,5 +1,4 @@
-import type { Db } from '../db';
-import { prepared } from './statements';
+import type { Sql, SqlValue } from '../sql/types';
 import { HOLDS_PLACE, LIVE, Leave, SignUp, sqlList, type SignUpState } from './states';
 import type { RateFields, RecordedFields } from './workRecords';
 
@@ -37,47 +36,50 @@ const RECORD = `
     JOIN accounts c ON c.id = p.comid`;
 
 /** The record, whoever it belongs to. */
-export const signUpById = (db: Db, id: number) =>
-  prepared(db, `${RECORD} WHERE wp.id = ?`).get(id) as SignUpRecord | undefined;
+export const signUpById = async (db: Sql, id: number) =>
+  (await db.get(`${RECORD} WHERE wp.id = ?`, [id])) as SignUpRecord | undefined;
 
 /** The worker's live sign-up on a position, if any. */
-export const liveSignUpOf = (db: Db, positionId: number, workerId: number) =>
-  prepared(db, `${RECORD} WHERE wp.positionid = ? AND wp.workerid = ? AND wp.status IN ${sqlList(LIVE)}`).get(
+export const liveSignUpOf = async (db: Sql, positionId: number, workerId: number) =>
+  (await db.get(`${RECORD} WHERE wp.positionid = ? AND wp.workerid = ? AND wp.status IN ${sqlList(LIVE)}`, [
     positionId,
     workerId,
-  ) as SignUpRecord | undefined;
+  ])) as SignUpRecord | undefined;
 
 /** The worker's sign-up in one state on a position, if any. */
-export const signUpInState = (db: Db, positionId: number, workerId: number, state: SignUpState) =>
-  prepared(db, `${RECORD} WHERE wp.positionid = ? AND wp.workerid = ? AND wp.status = ?`).get(
+export const signUpInState = async (db: Sql, positionId: number, workerId: number, state: SignUpState) =>
+  (await db.get(`${RECORD} WHERE wp.positionid = ? AND wp.workerid = ? AND wp.status = ?`, [
     positionId,
     workerId,
     state,
-  ) as SignUpRecord | undefined;
+  ])) as SignUpRecord | undefined;
 
 /** Sign-ups of a position that wait for the enterprise, first come first. */
-export const waitingSignUps = (db: Db, positionId: number) =>
-  prepared(db, 'SELECT id FROM worker_positions WHERE positionid = ? AND status = ? ORDER BY addtime ASC, id ASC')
-    .pluck()
-    .all(positionId, SignUp.Waiting) as number[];
+export const waitingSignUps = async (db: Sql, positionId: number) =>
+  (
+    await db.all<{ id: unknown }>(
+      'SELECT id FROM worker_positions WHERE positionid = ? AND status = ? ORDER BY addtime ASC, id ASC',
+      [positionId, SignUp.Waiting],
+    )
+  ).map((r) => r.id) as number[];
 
 const HOLDS = `status IN ${sqlList(HOLDS_PLACE)}`;
 
 /** Places of the position taken by workers who hold one. */
-export const placesTaken = (db: Db, positionId: number) =>
-  prepared(db, `SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND ${HOLDS}`)
-    .pluck()
-    .get(positionId) as number;
+export const placesTaken = async (db: Sql, positionId: number) =>
+  (
+    await db.get<{ v: unknown }>(`SELECT COUNT(*) AS v FROM worker_positions WHERE positionid = ? AND ${HOLDS}`, [
+      positionId,
+    ])
+  )?.v as number;
 
 /** A new waiting sign-up; the unique index of live sign-ups refuses a second one (SQLITE_CONSTRAINT_UNIQUE). */
-export const insertSignUp = (db: Db, positionId: number, workerId: number, at: string) =>
+export const insertSignUp = async (db: Sql, positionId: number, workerId: number, at: string) =>
   Number(
-    prepared(db, 'INSERT INTO worker_positions (positionid, workerid, status, addtime) VALUES (?, ?, ?, ?)').run(
-      positionId,
-      workerId,
-      SignUp.Waiting,
-      at,
-    ).lastInsertRowid,
+    (await db.get<{ id: number }>(
+      'INSERT INTO worker_positions (positionid, workerid, status, addtime) VALUES (?, ?, ?, ?) RETURNING id',
+      [positionId, workerId, SignUp.Waiting, at],
+    ))!.id,
   );
 
 /** What a move writes besides the state. */
@@ -98,17 +100,17 @@ export interface MoveColumns {
  * Moves the record from one of `from` to `to` ('same': it stays), in one statement guarded by the states it may
  * start from; false when it was in none of them (or the extra guard failed).
  */
-export function moveSignUp(
-  db: Db,
+export async function moveSignUp(
+  db: Sql,
   id: number,
   from: readonly SignUpState[],
   to: SignUpState | 'same',
   at: string,
   c: MoveColumns = {},
-): boolean {
+): Promise<boolean> {
   // 'same' keeps whichever of `from` the record is in by then, not the one it was read in.
   const sets = [to === 'same' ? 'status = status' : 'status = ?'];
-  const args: unknown[] = to === 'same' ? [] : [to];
+  const args: SqlValue[] = to === 'same' ? [] : [to];
   if (!c.keepUpdated) {
     sets.push('updated_at = ?');
     args.push(at);
@@ -127,7 +129,7 @@ export function moveSignUp(
     where += ` AND (SELECT COUNT(*) FROM worker_positions t WHERE t.positionid = worker_positions.positionid AND t.${HOLDS})
                  < (SELECT num FROM positions WHERE id = worker_positions.positionid)`;
   if (c.notReported) where += ' AND worker_confirmed_at IS NULL';
-  return prepared(db, `UPDATE worker_positions SET ${sets.join(', ')} WHERE ${where}`).run(...args, id).changes === 1;
+  return (await db.run(`UPDATE worker_positions SET ${sets.join(', ')} WHERE ${where}`, [...args, id])).changes === 1;
 }
 
 export interface Correction {
@@ -138,26 +140,26 @@ export interface Correction {
 }
 
 /** Writes corrected hours and pay; call right after the guarded move of the correction. */
-export const writeCorrection = (db: Db, id: number, c: Correction) =>
-  prepared(
-    db,
-    'UPDATE worker_positions SET worktime_h = ?, wage_fen = ?, edit_img = ?, edit_reason = ? WHERE id = ?',
-  ).run(c.worktime_h, c.wage_fen, c.img, c.reason, id);
+export const writeCorrection = async (db: Sql, id: number, c: Correction) =>
+  await db.run('UPDATE worker_positions SET worktime_h = ?, wage_fen = ?, edit_img = ?, edit_reason = ? WHERE id = ?', [
+    c.worktime_h,
+    c.wage_fen,
+    c.img,
+    c.reason,
+    id,
+  ]);
 
 /** The rate agreed at acceptance for records accepted before the service kept it (demo data). */
-export const fixMissingRates = (db: Db) =>
-  prepared(
-    db,
-    `UPDATE worker_positions SET rate_fen = (SELECT wages_fen FROM positions WHERE id = worker_positions.positionid),
+export const fixMissingRates = async (db: Sql) =>
+  await db.run(`UPDATE worker_positions SET rate_fen = (SELECT wages_fen FROM positions WHERE id = worker_positions.positionid),
                                  rate_unit = (SELECT wageunit FROM positions WHERE id = worker_positions.positionid)
-      WHERE rate_fen IS NULL AND ${HOLDS}`,
-  ).run();
+      WHERE rate_fen IS NULL AND ${HOLDS}`);
 
 // ---------------------------------------------------------------------------------------------
 // Leave requests
 
-export const hasWaitingLeave = (db: Db, signUpId: number) =>
-  !!prepared(db, 'SELECT 1 FROM leaves WHERE worker_position_id = ? AND status = ?').get(signUpId, Leave.Waiting);
+export const hasWaitingLeave = async (db: Sql, signUpId: number) =>
+  !!(await db.get('SELECT 1 FROM leaves WHERE worker_position_id = ? AND status = ?', [signUpId, Leave.Waiting]));
 
 export interface NewLeave {
   signUpId: number;
@@ -172,31 +174,32 @@ export interface NewLeave {
 }
 
 /** Stores a waiting request; the one-waiting-request index refuses a second (SQLITE_CONSTRAINT_UNIQUE). */
-export const insertLeave = (db: Db, l: NewLeave) =>
+export const insertLeave = async (db: Sql, l: NewLeave) =>
   Number(
-    prepared(
-      db,
+    (await db.get<{ id: number }>(
       `INSERT INTO leaves (worker_position_id, workerid, positionid, comid, starttime, endtime, reason, img, status, addtime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(l.signUpId, l.workerId, l.positionId, l.comid, l.starttime, l.endtime, l.reason, l.img, Leave.Waiting, l.at)
-      .lastInsertRowid,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [l.signUpId, l.workerId, l.positionId, l.comid, l.starttime, l.endtime, l.reason, l.img, Leave.Waiting, l.at],
+    ))!.id,
   );
 
 /** Answers a waiting request once; false when it was answered already. */
-export const answerLeave = (db: Db, id: number, to: typeof Leave.Granted | typeof Leave.Refused, at: string) =>
-  prepared(db, 'UPDATE leaves SET status = ?, answered_at = ? WHERE id = ? AND status = ?').run(
-    to,
-    at,
-    id,
-    Leave.Waiting,
+export const answerLeave = async (db: Sql, id: number, to: typeof Leave.Granted | typeof Leave.Refused, at: string) =>
+  (
+    await db.run('UPDATE leaves SET status = ?, answered_at = ? WHERE id = ? AND status = ?', [
+      to,
+      at,
+      id,
+      Leave.Waiting,
+    ])
   ).changes === 1;
 
 /** The granted leave requests of a record: the times the worker is excused. */
-export const grantedLeaves = (db: Db, signUpId: number) =>
-  prepared(db, 'SELECT starttime, endtime FROM leaves WHERE worker_position_id = ? AND status = ? ORDER BY id').all(
+export const grantedLeaves = async (db: Sql, signUpId: number) =>
+  (await db.all('SELECT starttime, endtime FROM leaves WHERE worker_position_id = ? AND status = ? ORDER BY id', [
     signUpId,
     Leave.Granted,
-  ) as Array<{
+  ])) as Array<{
     starttime: string;
     endtime: string;
   }>;

@@ -1,5 +1,4 @@
-import type { Db } from '../db';
-import { prepared } from './statements';
+import type { Sql } from '../sql/types';
 import { BankTransfer, PayOrder, type BankTransferState } from './states';
 
 export interface OrderRow {
@@ -11,28 +10,40 @@ export interface OrderRow {
 }
 
 /** Pending orders the account opened since `since`. */
-export const pendingOrdersSince = (db: Db, accountId: number, since: string) =>
-  prepared(db, 'SELECT COUNT(*) FROM pay_orders WHERE account_id = ? AND status = ? AND created_at >= ?')
-    .pluck()
-    .get(accountId, PayOrder.Pending, since) as number;
+export const pendingOrdersSince = async (db: Sql, accountId: number, since: string) =>
+  (
+    await db.get<{ v: unknown }>(
+      'SELECT COUNT(*) AS v FROM pay_orders WHERE account_id = ? AND status = ? AND created_at >= ?',
+      [accountId, PayOrder.Pending, since],
+    )
+  )?.v as number;
 
-export const insertOrder = (db: Db, orderno: string, accountId: number, channel: string, fen: number, at: string) =>
-  prepared(
-    db,
+export const insertOrder = async (
+  db: Sql,
+  orderno: string,
+  accountId: number,
+  channel: string,
+  fen: number,
+  at: string,
+) =>
+  await db.run(
     'INSERT INTO pay_orders (orderno, account_id, channel, amount_fen, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(orderno, accountId, channel, fen, PayOrder.Pending, at);
+    [orderno, accountId, channel, fen, PayOrder.Pending, at],
+  );
 
-export const findOrder = (db: Db, orderno: string) =>
-  prepared(db, 'SELECT * FROM pay_orders WHERE orderno = ?').get(orderno) as OrderRow | undefined;
+export const findOrder = async (db: Sql, orderno: string) =>
+  (await db.get('SELECT * FROM pay_orders WHERE orderno = ?', [orderno])) as OrderRow | undefined;
 
 /** Settles a pending order; false when it is settled already. */
-export const markOrderSettled = (db: Db, orderno: string, via: string, at: string) =>
-  prepared(db, 'UPDATE pay_orders SET status = ?, settled_at = ?, settled_by = ? WHERE orderno = ? AND status = ?').run(
-    PayOrder.Settled,
-    at,
-    via,
-    orderno,
-    PayOrder.Pending,
+export const markOrderSettled = async (db: Sql, orderno: string, via: string, at: string) =>
+  (
+    await db.run('UPDATE pay_orders SET status = ?, settled_at = ?, settled_by = ? WHERE orderno = ? AND status = ?', [
+      PayOrder.Settled,
+      at,
+      via,
+      orderno,
+      PayOrder.Pending,
+    ])
   ).changes === 1;
 
 export interface BankTransferRow {
@@ -43,37 +54,41 @@ export interface BankTransferRow {
   addtime: string;
 }
 
-export const insertBankTransfer = (db: Db, accountId: number, fen: number, at: string) =>
+export const insertBankTransfer = async (db: Sql, accountId: number, fen: number, at: string) =>
   Number(
-    prepared(db, 'INSERT INTO bank_transfers (account_id, amount_fen, status, addtime) VALUES (?, ?, ?, ?)').run(
-      accountId,
-      fen,
-      BankTransfer.Waiting,
-      at,
-    ).lastInsertRowid,
+    (await db.get<{ id: number }>(
+      'INSERT INTO bank_transfers (account_id, amount_fen, status, addtime) VALUES (?, ?, ?, ?) RETURNING id',
+      [accountId, fen, BankTransfer.Waiting, at],
+    ))!.id,
   );
 
-export const findBankTransfer = (db: Db, id: number) =>
-  prepared(db, 'SELECT * FROM bank_transfers WHERE id = ?').get(id) as BankTransferRow | undefined;
+export const findBankTransfer = async (db: Sql, id: number) =>
+  (await db.get('SELECT * FROM bank_transfers WHERE id = ?', [id])) as BankTransferRow | undefined;
 
 /** The announced transfers still to be matched, oldest first. */
-export const waitingBankTransfers = (db: Db) =>
-  prepared(
-    db,
+export const waitingBankTransfers = async (db: Sql) =>
+  (await db.all(
     `SELECT t.*, a.uname, a.telephone FROM bank_transfers t JOIN accounts a ON a.id = t.account_id WHERE t.status = ? ORDER BY t.id`,
-  ).all(BankTransfer.Waiting) as Array<BankTransferRow & { uname: string; telephone: string | null }>;
+    [BankTransfer.Waiting],
+  )) as Array<BankTransferRow & { uname: string; telephone: string | null }>;
 
 /** Answers a waiting transfer once; false when it is answered already. */
-export const answerBankTransfer = (db: Db, id: number, to: BankTransferState, note: string, at: string) =>
-  prepared(
-    db,
-    'UPDATE bank_transfers SET status = ?, review_note = ?, reviewed_at = ? WHERE id = ? AND status = ?',
-  ).run(to, note, at, id, BankTransfer.Waiting).changes === 1;
+export const answerBankTransfer = async (db: Sql, id: number, to: BankTransferState, note: string, at: string) =>
+  (
+    await db.run('UPDATE bank_transfers SET status = ?, review_note = ?, reviewed_at = ? WHERE id = ? AND status = ?', [
+      to,
+      note,
+      at,
+      id,
+      BankTransfer.Waiting,
+    ])
+  ).changes === 1;
 
 /** The waiting transfers with the account's name, phone and balance, oldest first. */
-export const transferQueueRows = (db: Db) =>
-  prepared(
-    db,
-    `SELECT t.id, t.account_id, t.amount_fen, t.addtime, a.uname, a.telephone, a.balance_fen
-       FROM bank_transfers t JOIN accounts a ON a.id = t.account_id WHERE t.status = ${BankTransfer.Waiting} ORDER BY t.id`,
-  ).all() as Array<{ id: number; amount_fen: number; balance_fen: number }>;
+export const transferQueueRows = async (db: Sql) =>
+  (await db.all(`SELECT t.id, t.account_id, t.amount_fen, t.addtime, a.uname, a.telephone, a.balance_fen
+       FROM bank_transfers t JOIN accounts a ON a.id = t.account_id WHERE t.status = ${BankTransfer.Waiting} ORDER BY t.id`)) as Array<{
+    id: number;
+    amount_fen: number;
+    balance_fen: number;
+  }>;

@@ -1,10 +1,9 @@
+import type { Sql } from '../sql/types';
 import type { Point } from '../../../common/geo';
-import type { Db } from '../db';
 import { distanceText, haversine } from '../geo';
 import { pointsForPay } from './points';
 import { RATE_COLUMNS } from './signUps';
 import { LIVE, SignUp, sqlList } from './states';
-import { prepared } from './statements';
 import { hoursText, hoursWorked, payDueFen, yuan, type RateFields, type RecordedFields } from './workRecords';
 
 interface EngagementRow extends RateFields, RecordedFields {
@@ -35,11 +34,11 @@ const ENGAGEMENTS = `
    WHERE wp.workerid = ?
    ORDER BY wp.addtime DESC, wp.id DESC`;
 
-const engagements = (db: Db, workerId: number) => prepared(db, ENGAGEMENTS).all(workerId) as EngagementRow[];
+const engagements = async (db: Sql, workerId: number) => (await db.all(ENGAGEMENTS, [workerId])) as EngagementRow[];
 
 /** Every sign-up of the worker with what the work status tabs show; the client sorts them into tabs. */
-export function workStates(db: Db, workerId: number, at: Point | undefined) {
-  return engagements(db, workerId).map((r) => {
+export async function workStates(db: Sql, workerId: number, at: Point | undefined) {
+  return (await engagements(db, workerId)).map((r) => {
     const due = payDueFen(r, r);
     return {
       id: String(r.id),
@@ -67,8 +66,8 @@ export function workStates(db: Db, workerId: number, at: Point | undefined) {
 const earnsNothing = (status: number) => status === SignUp.Cancelled || status === SignUp.Absent;
 
 /** The worker's records with hours and pay, for the work record list. */
-export function workRecords(db: Db, workerId: number) {
-  return engagements(db, workerId).map((r) => ({
+export async function workRecords(db: Sql, workerId: number) {
+  return (await engagements(db, workerId)).map((r) => ({
     id: String(r.id),
     positionid: String(r.positionid),
     name: r.name,
@@ -81,9 +80,8 @@ export function workRecords(db: Db, workerId: number) {
 }
 
 /** The worker's bookmarked jobs, newest bookmark first. */
-export function favourites(db: Db, workerId: number) {
-  const rows = prepared(
-    db,
+export async function favourites(db: Sql, workerId: number) {
+  const rows = (await db.all(
     `SELECT p.id, s.name AS stationname, p.workplace, p.wages_fen, p.wageunit, c.pingfen,
             EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.positionid = p.id AND wp.workerid = k.account_id
                       AND wp.status IN ${sqlList(LIVE)}) AS signed
@@ -93,7 +91,8 @@ export function favourites(db: Db, workerId: number) {
        JOIN accounts c ON c.id = p.comid
       WHERE k.account_id = ? AND k.kind = 'position'
       ORDER BY k.addtime DESC, p.id DESC`,
-  ).all(workerId) as Array<{
+    [workerId],
+  )) as Array<{
     id: number;
     stationname: string;
     workplace: string;

@@ -38,7 +38,7 @@ const ORDERNO = /^LV\d{23}$/;
 
 /** Payment orders of the recharge, their settlement, and the bank-transfer notice's account. */
 export async function payRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config, services } = app;
+  const { sql: db, config, services } = app;
   const settings = paySettings(config.mode);
   if (!settings.signKey) {
     app.log.error('PAY_SIGN_KEY is not set: recharge orders are refused');
@@ -53,9 +53,9 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     reply.code(code).type('application/json; charset=utf-8');
     return fail(info);
   };
-  const answerOf = (run: () => Answer): Answer => {
+  const answerOf = async (run: () => Promise<Answer>): Promise<Answer> => {
     try {
-      return run();
+      return await run();
     } catch (e) {
       if (e instanceof Refusal) return e.answer;
       throw e;
@@ -65,7 +65,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
   app.get('/pay', async (req, reply): Promise<Answer> => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const text = (k: string) => (typeof q[k] === 'string' ? (q[k] as string) : '');
-    const account = sessionAccount(db, text('uid'), text('sessionid'), services.clock.now(), config.sessions);
+    const account = await sessionAccount(db, text('uid'), text('sessionid'), services.clock.now(), config.sessions);
     if (!account) return refused(reply, 401, '登录已失效，请重新登录');
     if (account.type !== 2) return refused(reply, 403, '仅企业账号可以充值');
     const type = text('type');
@@ -75,7 +75,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     const now = services.clock.now();
     let orderno: string;
     try {
-      orderno = createOrder(db, account.id, type, fen, now);
+      orderno = await createOrder(db, account.id, type, fen, now);
     } catch (e) {
       if (e instanceof Refusal) return refused(reply, 429, e.answer.info);
       throw e;
@@ -103,8 +103,8 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       reply.code(400);
       return fail('金额不正确');
     }
-    return answerOf(() => {
-      settleOrder(db, orderno, 'notify', services.clock.now(), { fen });
+    return await answerOf(async () => {
+      await settleOrder(db, orderno, 'notify', services.clock.now(), { fen });
       return ok('', '充值成功');
     });
   });
@@ -115,11 +115,11 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       const f = (req.body ?? {}) as Record<string, unknown>;
       const s = (k: string) => (typeof f[k] === 'string' ? (f[k] as string) : '');
       reply.type('application/json; charset=utf-8');
-      const account = sessionAccount(db, s('uid'), s('sessionid'), services.clock.now(), config.sessions);
+      const account = await sessionAccount(db, s('uid'), s('sessionid'), services.clock.now(), config.sessions);
       if (!account) return sessionLost();
       if (!ORDERNO.test(s('orderno'))) return fail('订单不存在');
-      return answerOf(() => {
-        const o = settleOrder(db, s('orderno'), 'sandbox', services.clock.now(), { owner: account.id });
+      return await answerOf(async () => {
+        const o = await settleOrder(db, s('orderno'), 'sandbox', services.clock.now(), { owner: account.id });
         return ok('', `充值成功：${yuan(o.amount_fen)}元已到账`);
       });
     });

@@ -77,8 +77,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   app.post('/upload', async (req, reply): Promise<Answer> => {
     reply.type('application/json; charset=utf-8');
     if (!req.isMultipart()) return fail('请以表单文件的方式上传图片');
-    const { services, config, db } = app;
-    const paced = checkUploadPace(services.guard, req.ip, services.clock.now());
+    const { services, config, sql: db } = app;
+    const paced = await checkUploadPace(services.guard, req.ip, services.clock.now());
     if (paced) return fail(paced);
 
     let bytes: Buffer | undefined;
@@ -108,11 +108,11 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     if (!bytes) return fail('请选择要上传的图片');
 
     const now = services.clock.now();
-    const account = sessionAccount(db, fields.uid ?? '', fields.sessionid ?? '', now, config.sessions);
+    const account = await sessionAccount(db, fields.uid ?? '', fields.sessionid ?? '', now, config.sessions);
     if (!account) return sessionLost();
     if (bytes.length === 0) return fail('图片内容为空');
 
-    const used = uploadedSince(db, account.id, now - DAY_MS);
+    const used = await uploadedSince(db, account.id, now - DAY_MS);
     if (
       used.count >= config.limits.uploadsPerAccountDay ||
       used.bytes + bytes.length > config.limits.uploadBytesPerAccountDay
@@ -133,7 +133,13 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const imgsrc = `/uploads/${file}`;
     try {
       await writeFile(path, picture.data, { flag: 'wx' });
-      recordUpload(db, { name: imgsrc, mime: picture.mime, bytes: picture.data.length, ownerId: account.id, at: now });
+      await recordUpload(db, {
+        name: imgsrc,
+        mime: picture.mime,
+        bytes: picture.data.length,
+        ownerId: account.id,
+        at: now,
+      });
     } catch (e) {
       req.log.error({ err: e }, 'upload not stored');
       await unlink(path).catch(() => {});

@@ -1,6 +1,6 @@
+import type { Sql } from '../sql/types';
 import { fenOfYuan } from '../amount';
 import { refuse } from '../answer';
-import type { Db } from '../db';
 import { yuan } from '../repos/accounts';
 import { inviterOf } from '../repos/invitations';
 import { booked, insertEntry, moveBalance, sumOfKind, type Entry, type LedgerKind } from '../repos/ledger';
@@ -38,19 +38,26 @@ export function amountOrRefuse(text: string, maxFen = MAX_AMOUNT_FEN): number {
  * Books one entry and moves the balance with it. A debit the balance does not cover, or a
  * cause already booked, refuses.
  */
-export function book(db: Db, e: Entry): void {
+export async function book(db: Sql, e: Entry): Promise<void> {
   if (!Number.isSafeInteger(e.fen) || e.fen === 0) throw new Error(`bad ledger amount ${e.fen}`);
-  if (!moveBalance(db, e.accountId, e.fen)) refuse('余额不足');
-  if (!insertEntry(db, e)) refuse('该笔款项已处理，请勿重复操作');
+  if (!(await moveBalance(db, e.accountId, e.fen))) refuse('余额不足');
+  if (!(await insertEntry(db, e))) refuse('该笔款项已处理，请勿重复操作');
 }
 
 export { booked };
 
 /** Moves the account's points with their entry; a spend they do not cover, or a cause booked already, refuses. */
-export function addPoints(db: Db, accountId: number, kind: PointKind, points: number, ref: string, at: string): void {
+export async function addPoints(
+  db: Sql,
+  accountId: number,
+  kind: PointKind,
+  points: number,
+  ref: string,
+  at: string,
+): Promise<void> {
   if (!Number.isSafeInteger(points) || points === 0) return;
-  if (!movePoints(db, accountId, points)) refuse('积分不足');
-  if (!insertPointEntry(db, accountId, kind, points, ref, at)) refuse('该笔积分已处理，请勿重复操作');
+  if (!(await movePoints(db, accountId, points))) refuse('积分不足');
+  if (!(await insertPointEntry(db, accountId, kind, points, ref, at))) refuse('该笔积分已处理，请勿重复操作');
 }
 
 /** Reward tiers of an invitation: the invitee's total reaching `fen` (strictly above for the first) brings `reward`. */
@@ -68,28 +75,32 @@ export const ENTERPRISE_REWARDS = [
 type Tier = { over: number; strict: boolean; reward: number };
 
 /** Credits the inviter of `inviteeId` for every tier its total (of `kind`) has reached; each tier once. */
-function rewardInviter(
-  db: Db,
+async function rewardInviter(
+  db: Sql,
   inviteeId: number,
   kind: 'payout_credit' | 'payout_debit',
   tiers: readonly Tier[],
   at: string,
-): void {
-  const inviter = inviterOf(db, inviteeId);
+): Promise<void> {
+  const inviter = await inviterOf(db, inviteeId);
   if (!inviter || inviter === inviteeId) return;
-  const totalFen = Math.abs(sumOfKind(db, inviteeId, kind));
-  tiers.forEach((t, i) => {
+  const totalFen = Math.abs(await sumOfKind(db, inviteeId, kind));
+  for (const [i, t] of tiers.entries()) {
     const reached = t.strict ? totalFen > t.over : totalFen >= t.over;
     const ref = `invite:${inviteeId}:${i + 1}`;
-    if (reached && !booked(db, 'reward', ref))
-      book(db, { accountId: inviter, kind: 'reward', fen: t.reward, ref, counterpartId: inviteeId, at });
-  });
+    if (reached && !(await booked(db, 'reward', ref)))
+      await book(db, { accountId: inviter, kind: 'reward', fen: t.reward, ref, counterpartId: inviteeId, at });
+  }
 }
 
 /** The money side of paying one engagement: debit, credit, points, invitation rewards. */
-export function bookPayout(db: Db, r: { id: number; workerid: number; comid: number; fen: number }, at: string): void {
+export async function bookPayout(
+  db: Sql,
+  r: { id: number; workerid: number; comid: number; fen: number },
+  at: string,
+): Promise<void> {
   if (r.fen > 0) {
-    book(db, {
+    await book(db, {
       accountId: r.comid,
       kind: 'payout_debit',
       fen: -r.fen,
@@ -98,7 +109,7 @@ export function bookPayout(db: Db, r: { id: number; workerid: number; comid: num
       wpId: r.id,
       at,
     });
-    book(db, {
+    await book(db, {
       accountId: r.workerid,
       kind: 'payout_credit',
       fen: r.fen,
@@ -107,8 +118,8 @@ export function bookPayout(db: Db, r: { id: number; workerid: number; comid: num
       wpId: r.id,
       at,
     });
-    addPoints(db, r.workerid, 'earn', pointsForPay(r.fen), `wp:${r.id}`, at);
+    await addPoints(db, r.workerid, 'earn', pointsForPay(r.fen), `wp:${r.id}`, at);
   }
-  rewardInviter(db, r.workerid, 'payout_credit', WORKER_REWARDS, at);
-  rewardInviter(db, r.comid, 'payout_debit', ENTERPRISE_REWARDS, at);
+  await rewardInviter(db, r.workerid, 'payout_credit', WORKER_REWARDS, at);
+  await rewardInviter(db, r.comid, 'payout_debit', ENTERPRISE_REWARDS, at);
 }

@@ -1,5 +1,5 @@
+import type { Sql } from '../sql/types';
 import { refuse } from '../answer';
-import type { Db } from '../db';
 import {
   cardDefaultFlag,
   cardWithNumber,
@@ -55,26 +55,26 @@ export const maskCard = (no: string) =>
   no.length <= 8 ? '*'.repeat(no.length) : `${no.slice(0, 4)}${'*'.repeat(no.length - 8)}${no.slice(-4)}`;
 
 /** Adds a card (the account's first becomes the default) or changes one of its own. */
-export function saveCard(db: Db, accountId: number, id: number, c: CardInput, at: string): number {
-  const dup = cardWithNumber(db, accountId, c.bankno);
+export async function saveCard(db: Sql, accountId: number, id: number, c: CardInput, at: string): Promise<number> {
+  const dup = await cardWithNumber(db, accountId, c.bankno);
   if (dup !== undefined && dup !== id) refuse('该银行卡已添加');
-  if (id === 0) return insertCard(db, accountId, c, !hasCards(db, accountId), at);
-  if (!updateCard(db, accountId, id, c)) refuse('银行卡不存在');
+  if (id === 0) return await insertCard(db, accountId, c, !(await hasCards(db, accountId)), at);
+  if (!(await updateCard(db, accountId, id, c))) refuse('银行卡不存在');
   return id;
 }
 
-export function setDefaultCard(db: Db, accountId: number, id: number): void {
-  db.transaction(() => {
-    if (!cardDefaultFlag(db, accountId, id)) refuse('银行卡不存在');
-    markDefaultCard(db, accountId, id);
-  })();
+export async function setDefaultCard(db: Sql, accountId: number, id: number): Promise<void> {
+  await db.transaction(async (db) => {
+    if (!(await cardDefaultFlag(db, accountId, id))) refuse('银行卡不存在');
+    await markDefaultCard(db, accountId, id);
+  });
 }
 
 /** Deletes one of the account's cards; when it was the default, the oldest other card takes its place. */
-export function deleteCard(db: Db, accountId: number, id: number): void {
-  db.transaction(() => {
-    const card = cardDefaultFlag(db, accountId, id);
+export async function deleteCard(db: Sql, accountId: number, id: number): Promise<void> {
+  await db.transaction(async (db) => {
+    const card = await cardDefaultFlag(db, accountId, id);
     if (!card) refuse('银行卡不存在');
-    removeCard(db, accountId, id, !!card.isdefault);
-  })();
+    await removeCard(db, accountId, id, !!card.isdefault);
+  });
 }

@@ -1,12 +1,12 @@
+import type { Sql } from '../sql/types';
 import { refuse } from '../answer';
-import type { Db } from '../db';
 import { idListOf } from '../ids';
 import { yuan } from '../repos/accounts';
 import { payerOf } from '../repos/payouts';
 import { signUpById, type SignUpRecord } from '../repos/signUps';
 import { payDueFen } from '../repos/workRecords';
 import { localTime } from '../time';
-import { apply, check, inTransaction } from './signUp';
+import { apply, check } from './signUp';
 
 /** Ids of a `workerpositionid` text: "12" or "12,13"; refused when malformed. */
 export function parseIds(text: string, max = 200): number[] {
@@ -20,21 +20,26 @@ export function parseIds(text: string, max = 200): number[] {
  * completed; the balance must cover the total. Each record is paid once, at the rate agreed at
  * its acceptance.
  */
-export function payWages(db: Db, comid: number, ids: number[], now: number): { count: number; fen: number } {
+export async function payWages(
+  db: Sql,
+  comid: number,
+  ids: number[],
+  now: number,
+): Promise<{ count: number; fen: number }> {
   const at = localTime(now);
   const actor = { role: 'enterprise', id: comid } as const;
-  return inTransaction(db, () => {
+  return await db.transaction(async (db) => {
     const rows: Array<{ r: SignUpRecord; fen: number }> = [];
     for (const id of ids) {
-      const r = signUpById(db, id);
-      const why = check(db, 'pay', r, actor);
+      const r = await signUpById(db, id);
+      const why = await check(db, 'pay', r, actor);
       if (why !== undefined) refuse(why);
       rows.push({ r: r!, fen: payDueFen(r!, r!) });
     }
     const total = rows.reduce((s, x) => s + x.fen, 0);
-    const balance = payerOf(db, comid).balance_fen;
+    const balance = (await payerOf(db, comid)).balance_fen;
     if (balance < total) refuse(`余额不足：需发放${yuan(total)}元，当前余额${yuan(balance)}元，请先充值`);
-    for (const { r, fen } of rows) apply(db, 'pay', r, actor, at, { fen });
+    for (const { r, fen } of rows) await apply(db, 'pay', r, actor, at, { fen });
     return { count: rows.length, fen: total };
   });
 }

@@ -1,6 +1,6 @@
+import type { Sql } from '../sql/types';
 import { randomInt } from 'node:crypto';
 import { refuse } from '../answer';
-import type { Db } from '../db';
 import { yuan } from '../repos/accounts';
 import { addMessage } from '../repos/messages';
 import { BankTransfer } from '../repos/states';
@@ -17,7 +17,7 @@ import {
 } from '../repos/topUps';
 import { localTime } from '../time';
 import { book } from './ledger';
-import { inTransaction, type Actor } from './signUp';
+import type { Actor } from './signUp';
 
 export { BankTransfer, findOrder, type OrderRow };
 
@@ -29,13 +29,19 @@ export function newOrderNo(now: number): string {
 /** Pending orders one account may open within an hour; more is not a person paying. */
 export const ORDERS_PER_HOUR = 30;
 
-export function createOrder(db: Db, accountId: number, channel: 'alipay' | 'weixin', fen: number, now: number): string {
+export async function createOrder(
+  db: Sql,
+  accountId: number,
+  channel: 'alipay' | 'weixin',
+  fen: number,
+  now: number,
+): Promise<string> {
   const at = localTime(now);
-  return inTransaction(db, () => {
-    if (pendingOrdersSince(db, accountId, localTime(now - 3_600_000)) >= ORDERS_PER_HOUR)
+  return await db.transaction(async (db) => {
+    if ((await pendingOrdersSince(db, accountId, localTime(now - 3_600_000))) >= ORDERS_PER_HOUR)
       refuse('未完成的充值订单过多，请稍后再试');
     const no = newOrderNo(now);
-    insertOrder(db, no, accountId, channel, fen, at);
+    await insertOrder(db, no, accountId, channel, fen, at);
     return no;
   });
 }
@@ -44,26 +50,26 @@ export function createOrder(db: Db, accountId: number, channel: 'alipay' | 'weix
  * Settles a pending order once and credits its amount. `owner` (the sandbox) must be the
  * order's account; `fen` (a channel notification) must equal its amount.
  */
-export function settleOrder(
-  db: Db,
+export async function settleOrder(
+  db: Sql,
   orderno: string,
   via: 'sandbox' | 'notify',
   now: number,
   check: { owner?: number; fen?: number } = {},
-): OrderRow {
+): Promise<OrderRow> {
   const at = localTime(now);
-  return inTransaction(db, () => {
-    const o = findOrder(db, orderno);
+  return await db.transaction(async (db) => {
+    const o = await findOrder(db, orderno);
     if (!o || (check.owner !== undefined && o.account_id !== check.owner)) refuse('订单不存在');
     if (check.fen !== undefined && check.fen !== o.amount_fen) refuse('订单金额不符');
-    if (!markOrderSettled(db, orderno, via, at)) refuse('订单已支付，请勿重复支付');
-    book(db, { accountId: o.account_id, kind: 'recharge', fen: o.amount_fen, ref: `order:${orderno}`, at });
+    if (!(await markOrderSettled(db, orderno, via, at))) refuse('订单已支付，请勿重复支付');
+    await book(db, { accountId: o.account_id, kind: 'recharge', fen: o.amount_fen, ref: `order:${orderno}`, at });
     return o;
   });
 }
 
 /** A recharge by bank transfer, announced by the enterprise; credited only when an operator confirms it came in. */
-export const recordBankTransfer = (db: Db, accountId: number, fen: number, now: number) =>
+export const recordBankTransfer = (db: Sql, accountId: number, fen: number, now: number) =>
   insertBankTransfer(db, accountId, fen, localTime(now));
 
 export type TransferDecision = 'confirm' | 'refuse';
@@ -73,26 +79,26 @@ export type TransferDecision = 'confirm' | 'refuse';
  * `confirm` credits its amount once, as a recharge; `refuse` (the money never came) credits
  * nothing and tells the enterprise why. One answer applies once.
  */
-export function reviewBankTransfer(
-  db: Db,
+export async function reviewBankTransfer(
+  db: Sql,
   id: number,
   decision: TransferDecision,
   actor: Actor,
   reason = '',
   now = Date.now(),
-): BankTransferRow {
+): Promise<BankTransferRow> {
   if (actor.role !== 'operator' && actor.role !== 'system') refuse('无权确认充值');
   if (decision !== 'confirm' && decision !== 'refuse') refuse('审核结果不正确');
   const at = localTime(now);
   const note = reason.trim().slice(0, 100);
-  return inTransaction(db, () => {
-    const t = findBankTransfer(db, id);
+  return await db.transaction(async (db) => {
+    const t = await findBankTransfer(db, id);
     if (!t) refuse('充值记录不存在');
     const to = decision === 'confirm' ? BankTransfer.Confirmed : BankTransfer.Refused;
-    if (!answerBankTransfer(db, id, to, note, at)) refuse('该笔充值已处理，不能重复处理');
+    if (!(await answerBankTransfer(db, id, to, note, at))) refuse('该笔充值已处理，不能重复处理');
     if (decision === 'confirm') {
-      book(db, { accountId: t.account_id, kind: 'recharge', fen: t.amount_fen, ref: `transfer:${t.id}`, at });
-      addMessage(db, {
+      await book(db, { accountId: t.account_id, kind: 'recharge', fen: t.amount_fen, ref: `transfer:${t.id}`, at });
+      await addMessage(db, {
         accountId: t.account_id,
         type: 2,
         title: '充值到账',
@@ -100,7 +106,7 @@ export function reviewBankTransfer(
         at,
       });
     } else
-      addMessage(db, {
+      await addMessage(db, {
         accountId: t.account_id,
         type: 2,
         title: '充值未到账',

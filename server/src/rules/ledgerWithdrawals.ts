@@ -1,5 +1,5 @@
+import type { Sql } from '../sql/types';
 import { refuse } from '../answer';
-import type { Db } from '../db';
 import { yuan } from '../repos/accounts';
 import { balanceOf } from '../repos/ledger';
 import { addMessage } from '../repos/messages';
@@ -14,7 +14,7 @@ import {
 } from '../repos/withdrawals';
 import { localTime } from '../time';
 import { amountOrRefuse, book, parseAmountFen, WITHDRAW_NON_ALIPAY_MAX_FEN } from './ledger';
-import { inTransaction, type Actor } from './signUp';
+import type { Actor } from './signUp';
 
 export { Withdrawal };
 
@@ -25,41 +25,41 @@ export const CHANNELS: Record<string, { code: 1 | 2 | 3; label: string }> = {
 };
 
 /** Where a withdrawal of the channel would go, as the operator's record keeps it; refused when not bound. */
-function payoutTarget(db: Db, accountId: number, code: 1 | 2 | 3): string {
+async function payoutTarget(db: Sql, accountId: number, code: 1 | 2 | 3): Promise<string> {
   if (code === 1) {
-    const wx = wechatPayout(db, accountId);
+    const wx = await wechatPayout(db, accountId);
     if (!wx) refuse('请先绑定微信');
     return `微信 ${wx}`;
   }
   if (code === 2) {
-    const a = alipayOf(db, accountId);
+    const a = await alipayOf(db, accountId);
     if (!a.zfbno) refuse('请先绑定支付宝');
     return `支付宝 ${a.zfbno} ${a.zfbname}`;
   }
-  const card = payoutCard(db, accountId);
+  const card = await payoutCard(db, accountId);
   if (!card) refuse('请先绑定银行卡');
   return `银行卡 ${card.bankname} ${card.bankno} ${card.uname}`;
 }
 
 /** Holds the amount at once and files the withdrawal for review. */
-export function requestWithdrawal(
-  db: Db,
+export async function requestWithdrawal(
+  db: Sql,
   accountId: number,
   type: string,
   money: string,
   now: number,
-): { id: number; fen: number } {
+): Promise<{ id: number; fen: number }> {
   const ch = Object.prototype.hasOwnProperty.call(CHANNELS, type) ? CHANNELS[type] : undefined;
   if (!ch) refuse('请选择提现方式');
   const fen = amountOrRefuse(money);
   if (fen > WITHDRAW_NON_ALIPAY_MAX_FEN && ch.code !== 2) refuse('提现金额超过500元请使用支付宝');
   const at = localTime(now);
-  return inTransaction(db, () => {
-    const target = payoutTarget(db, accountId, ch.code);
-    const balance = balanceOf(db, accountId);
+  return await db.transaction(async (db) => {
+    const target = await payoutTarget(db, accountId, ch.code);
+    const balance = await balanceOf(db, accountId);
     if (balance < fen) refuse(`余额不足，当前可提现${yuan(balance)}元`);
-    const id = insertWithdrawal(db, accountId, ch.code, fen, target, at);
-    book(db, { accountId, kind: 'withdraw_hold', fen: -fen, ref: `wd:${id}`, at });
+    const id = await insertWithdrawal(db, accountId, ch.code, fen, target, at);
+    await book(db, { accountId, kind: 'withdraw_hold', fen: -fen, ref: `wd:${id}`, at });
     return { id, fen };
   });
 }
@@ -72,21 +72,21 @@ export const WITHDRAW_REPEAT_MS = 60_000;
  * within the last minute is answered instead of filing a second. The look for the twin and the
  * filing are one write transaction, so parallel retries file once.
  */
-export function requestWithdrawalOnce(
-  db: Db,
+export async function requestWithdrawalOnce(
+  db: Sql,
   accountId: number,
   type: string,
   money: string,
   now: number,
-): { id: number; fen: number } {
-  return inTransaction(db, () => {
+): Promise<{ id: number; fen: number }> {
+  return await db.transaction(async (db) => {
     const ch = Object.prototype.hasOwnProperty.call(CHANNELS, type) ? CHANNELS[type] : undefined;
     const fen = parseAmountFen(money, Number.MAX_SAFE_INTEGER);
     const twin =
       ch && fen !== undefined
-        ? standingTwin(db, accountId, ch.code, fen, localTime(now - WITHDRAW_REPEAT_MS))
+        ? await standingTwin(db, accountId, ch.code, fen, localTime(now - WITHDRAW_REPEAT_MS))
         : undefined;
-    return twin ? { id: twin.id, fen: twin.amount_fen } : requestWithdrawal(db, accountId, type, money, now);
+    return twin ? { id: twin.id, fen: twin.amount_fen } : await requestWithdrawal(db, accountId, type, money, now);
   });
 }
 
@@ -108,27 +108,27 @@ const STATE_LABEL = ['未审核', '待下发', '驳回', '已下发'];
  * it (with the reason the worker is told) or mark it paid out. Refuses when the withdrawal is
  * missing or its state does not allow the decision; one decision applies once.
  */
-export function reviewWithdrawal(
-  db: Db,
+export async function reviewWithdrawal(
+  db: Sql,
   id: number,
   decision: WithdrawalDecision,
   actor: Actor,
   reason = '',
   now = Date.now(),
-): WithdrawalRow {
+): Promise<WithdrawalRow> {
   if (actor.role !== 'operator' && actor.role !== 'system') refuse('无权审核提现');
   const move = WITHDRAWAL_MOVES[decision];
   if (!move) refuse('审核结果不正确');
   const at = localTime(now);
   const note = reason.trim().slice(0, 100);
-  return inTransaction(db, () => {
-    const w = findWithdrawal(db, id);
+  return await db.transaction(async (db) => {
+    const w = await findWithdrawal(db, id);
     if (!w) refuse('提现记录不存在');
-    if (!moveWithdrawal(db, id, move.from, move.to, at, decision === 'reject' ? note : undefined))
+    if (!(await moveWithdrawal(db, id, move.from, move.to, at, decision === 'reject' ? note : undefined)))
       refuse(`提现记录当前状态为${STATE_LABEL[w.status]}，不能这样处理`);
     if (decision === 'reject') {
-      book(db, { accountId: w.account_id, kind: 'withdraw_release', fen: w.amount_fen, ref: `wd:${w.id}`, at });
-      addMessage(db, {
+      await book(db, { accountId: w.account_id, kind: 'withdraw_release', fen: w.amount_fen, ref: `wd:${w.id}`, at });
+      await addMessage(db, {
         accountId: w.account_id,
         type: 2,
         title: '提现驳回',
@@ -137,7 +137,7 @@ export function reviewWithdrawal(
       });
     }
     if (decision === 'paid')
-      addMessage(db, {
+      await addMessage(db, {
         accountId: w.account_id,
         type: 2,
         title: '提现已到账',
@@ -151,11 +151,11 @@ export function reviewWithdrawal(
 const OPERATOR: Actor = { role: 'operator', id: 0 };
 
 /** Waiting -> approved, to be paid out. */
-export const approveWithdrawal = (db: Db, id: number, now = Date.now()) =>
+export const approveWithdrawal = (db: Sql, id: number, now = Date.now()) =>
   reviewWithdrawal(db, id, 'approve', OPERATOR, '', now);
 /** Waiting or approved -> rejected; the held amount goes back to the balance, once. */
-export const rejectWithdrawal = (db: Db, id: number, now = Date.now(), reason = '') =>
+export const rejectWithdrawal = (db: Sql, id: number, now = Date.now(), reason = '') =>
   reviewWithdrawal(db, id, 'reject', OPERATOR, reason, now);
 /** Approved -> paid out to the account named in the request. */
-export const markWithdrawalPaid = (db: Db, id: number, now = Date.now()) =>
+export const markWithdrawalPaid = (db: Sql, id: number, now = Date.now()) =>
   reviewWithdrawal(db, id, 'paid', OPERATOR, '', now);

@@ -1,6 +1,7 @@
+import type { Sql } from '../sql/types';
+
 // Deciding real-name checks and enterprise certifications: the verification command and the
 // operator console both go through these functions.
-import type { Db } from '../db';
 import { checkIdNumber, isCreditCode } from '../idcard';
 import { accountColumns, KIND, otherHolder, pendingReviews, pictureRead, type PendingReview } from '../repos/profiles';
 import type { Actor } from './signUp';
@@ -9,7 +10,7 @@ import { reviewVerification, type Decision } from './verification';
 export { KIND, type Decision, type PendingReview };
 
 /** Waiting submissions, oldest first. */
-export const reviewQueue = (db: Db): PendingReview[] => pendingReviews(db);
+export const reviewQueue = async (db: Sql): Promise<PendingReview[]> => await pendingReviews(db);
 
 export interface ReviewCheck {
   what: string;
@@ -68,11 +69,17 @@ function ageOn(born: string, today: Date): number {
 }
 
 /** The checks the service makes on an identity number: check digit, age, another holder. */
-export function idNumberChecks(db: Db, accountId: number, no: string, today: Date, minAge = 16): ReviewCheck[] {
+export async function idNumberChecks(
+  db: Sql,
+  accountId: number,
+  no: string,
+  today: Date,
+  minAge = 16,
+): Promise<ReviewCheck[]> {
   const c = checkIdNumber(no, today);
   if (!c.ok) return [{ what: '身份证号', ok: false, detail: c.reason }];
   const age = ageOn(c.facts.born, today);
-  const other = otherHolder(db, accountId, no);
+  const other = await otherHolder(db, accountId, no);
   return [
     { what: '身份证号', ok: true, detail: `校验码正确，出生于 ${c.facts.born}` },
     { what: '年龄', ok: age >= minAge, detail: age >= minAge ? `${age} 岁` : `${age} 岁，未满 ${minAge} 岁` },
@@ -81,21 +88,23 @@ export function idNumberChecks(db: Db, accountId: number, no: string, today: Dat
 }
 
 /** One waiting submission with what was typed, the pictures and their readings, and the checks. */
-export function reviewItem(db: Db, p: PendingReview, today = new Date()): ReviewItem {
-  const a = accountColumns(db, p.account_id);
+export async function reviewItem(db: Sql, p: PendingReview, today = new Date()): Promise<ReviewItem> {
+  const a = await accountColumns(db, p.account_id);
   const person = p.kind === KIND.person;
   const typed = (person ? PERSON_FIELDS : COMPANY_FIELDS).map(([k, label]) => ({
     label,
     value: k === 'sex' ? (SEX[a[k]] ?? String(a[k] ?? '')) : String(a[k] ?? ''),
   }));
-  const pictures = (person ? PERSON_PICTURES : COMPANY_PICTURES)
-    .filter(([k]) => a[k])
-    .map(([k, label]) => {
-      const name = String(a[k]);
-      const read = pictureRead(db, p.account_id, name);
-      return { label, url: String(a[k]), read };
-    });
-  const checks = person ? idNumberChecks(db, p.account_id, a.sfzno ?? '', today) : [];
+  const pictures = await Promise.all(
+    (person ? PERSON_PICTURES : COMPANY_PICTURES)
+      .filter(([k]) => a[k])
+      .map(async ([k, label]) => {
+        const name = String(a[k]);
+        const read = await pictureRead(db, p.account_id, name);
+        return { label, url: String(a[k]), read };
+      }),
+  );
+  const checks = person ? await idNumberChecks(db, p.account_id, a.sfzno ?? '', today) : [];
   if (!person) {
     checks.push({
       what: '信用代码',
@@ -104,7 +113,7 @@ export function reviewItem(db: Db, p: PendingReview, today = new Date()): Review
     });
     if (a.legalidno)
       checks.push(
-        ...idNumberChecks(db, p.account_id, a.legalidno, today, 18)
+        ...(await idNumberChecks(db, p.account_id, a.legalidno, today, 18))
           .filter((c) => c.what !== '同号账号')
           .map((c) => ({ ...c, what: `法人${c.what}` })),
       );
@@ -133,28 +142,29 @@ export function reviewItem(db: Db, p: PendingReview, today = new Date()): Review
 }
 
 /** The waiting submission of one verification id, with its details. */
-export function reviewById(db: Db, verificationId: number): ReviewItem | undefined {
-  const p = reviewQueue(db).find((r) => r.id === verificationId);
-  return p && reviewItem(db, p);
+export async function reviewById(db: Sql, verificationId: number): Promise<ReviewItem | undefined> {
+  const p = (await reviewQueue(db)).find((r) => r.id === verificationId);
+  return p && (await reviewItem(db, p));
 }
 
 const STAFF: Actor = { role: 'operator', id: 0 };
 
 /** Approves the waiting submission of an account (narrowed to one submission when given). */
-export const approveReview = (
-  db: Db,
+export const approveReview = async (
+  db: Sql,
   accountId: number,
   verificationId?: number,
   by: Actor = STAFF,
   now = Date.now(),
-): Decision => reviewVerification(db, accountId, 'approve', by, '', { verificationId, now });
+): Promise<Decision> => await reviewVerification(db, accountId, 'approve', by, '', { verificationId, now });
 
 /** Refuses it with a reason, which reaches the account in its refusal message. */
-export const refuseReview = (
-  db: Db,
+export const refuseReview = async (
+  db: Sql,
   accountId: number,
   reason: string,
   verificationId?: number,
   by: Actor = STAFF,
   now = Date.now(),
-): Decision => reviewVerification(db, accountId, 'refuse', by, reason.slice(0, 100), { verificationId, now });
+): Promise<Decision> =>
+  await reviewVerification(db, accountId, 'refuse', by, reason.slice(0, 100), { verificationId, now });

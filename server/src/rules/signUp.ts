@@ -1,5 +1,5 @@
+import { isUniqueViolation, type Sql } from '../sql/types';
 import { Refusal, refuse } from '../answer';
-import type { Db } from '../db';
 import { addMessage } from '../repos/messages';
 import {
   grantedLeaves,
@@ -210,9 +210,9 @@ export interface Applicant {
  * (status '4'), inside its age range ('5') and of the sex it asks for ('6'); only while a place
  * is free.
  */
-export function signUp(db: Db, pos: OpenPosition, me: Applicant, at: string): number {
+export async function signUp(db: Sql, pos: OpenPosition, me: Applicant, at: string): Promise<number> {
   if (pos.status !== 1) refuse('该岗位已停止招聘');
-  if (liveSignUpOf(db, pos.id, me.id)) refuse('您已报名该岗位，请勿重复报名');
+  if (await liveSignUpOf(db, pos.id, me.id)) refuse('您已报名该岗位，请勿重复报名');
   if (me.shenhe !== 1) refuse('请先完成实名认证', '4');
   const age = /^\d{1,3}$/.test(String(me.age ?? '')) ? Number(me.age) : NaN;
   // An age the service does not know cannot be shown to lie inside the range.
@@ -226,12 +226,12 @@ export function signUp(db: Db, pos: OpenPosition, me: Applicant, at: string): nu
     stationname: pos.stationstr,
     workername: me.uname,
   };
-  return apply(db, 'signUp', draft, { role: 'worker', id: me.id }, at);
+  return await apply(db, 'signUp', draft, { role: 'worker', id: me.id }, at);
 }
 
 /** Withdraws the worker's sign-up while it still waits; after that the worker asks for leave. */
-export function cancelSignUp(db: Db, positionId: number, me: Actor, at: string): void {
-  inTransaction(db, () => apply(db, 'cancel', liveSignUpOf(db, positionId, me.id), me, at));
+export async function cancelSignUp(db: Sql, positionId: number, me: Actor, at: string): Promise<void> {
+  await db.transaction(async (db) => apply(db, 'cancel', await liveSignUpOf(db, positionId, me.id), me, at));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -346,8 +346,8 @@ export function coversShift(
 }
 
 /** The granted leave that excuses the worker from the whole shift, if any. */
-export const wholeShiftLeave = (db: Db, r: Pick<SignUpRecord, 'id' | 'starttime' | 'endtime'>) =>
-  grantedLeaves(db, r.id).find((l) => coversShift(l, r));
+export const wholeShiftLeave = async (db: Sql, r: Pick<SignUpRecord, 'id' | 'starttime' | 'endtime'>) =>
+  (await grantedLeaves(db, r.id)).find((l) => coversShift(l, r));
 
 // ---------------------------------------------------------------------------------------------
 // Applying a move
@@ -362,52 +362,48 @@ const mayFire = (t: Transition, r: Pick<SignUpRecord, 'comid' | 'workerid'>, act
  * Whether the actor may fire the move on the record as it stands: the refusal's text, or
  * undefined when it may. `apply` checks the same again inside its transaction.
  */
-export function check(
-  db: Db,
+export async function check(
+  db: Sql,
   name: TransitionName,
   r: SignUpRecord | NewSignUp | undefined,
   actor: Actor,
-): string | undefined {
+): Promise<string | undefined> {
   const t: Transition = TRANSITIONS[name];
   if (!r || !mayFire(t, r, actor)) return notFoundText(name);
   if ('id' in r && t.from.length > 0 && !t.from.includes(r.status)) return wrongStateText(name, r.status);
   for (const g of t.guards ?? []) {
-    if (g === 'freePlace' && placesTaken(db, r.positionid) >= r.num)
+    if (g === 'freePlace' && (await placesTaken(db, r.positionid)) >= r.num)
       return name === 'signUp' ? '该岗位人数已招满' : `该岗位招聘${r.num}人，已经招满`;
     if (g === 'notReported' && 'id' in r && r.worker_confirmed_at) return '您已确认上岗，请等待企业确认到岗';
     if (g === 'notOnLeave' && 'id' in r) {
-      const l = wholeShiftLeave(db, r);
+      const l = await wholeShiftLeave(db, r);
       if (l) return `该零工已获准请假（${l.starttime}--${l.endtime}），无法${t.verb}`;
     }
   }
   return undefined;
 }
 
-/** Runs `fn` in a write transaction of its own, or in the caller's when one is open. */
-export function inTransaction<T>(db: Db, fn: () => T): T {
-  return db.inTransaction ? fn() : db.transaction(fn).immediate();
-}
-
 /** The move itself, in the caller's transaction; refusals of its bookings are thrown. */
-function run(
-  db: Db,
+async function run(
+  db: Sql,
   name: TransitionName,
   record: SignUpRecord | NewSignUp | undefined,
   actor: Actor,
   at: string,
   input: unknown,
-): Outcome {
+): Promise<Outcome> {
   const t: Transition = TRANSITIONS[name];
-  const why = check(db, name, record, actor);
+  const why = await check(db, name, record, actor);
   if (why !== undefined) return { ok: false, info: why };
   const r = record!;
   let id: number;
   if (t.from.length === 0) {
     try {
-      id = insertSignUp(db, r.positionid, r.workerid, at);
+      // In a savepoint: on PostgreSQL a refused insert spoils the whole transaction but for it.
+      id = await db.transaction((tx) => insertSignUp(tx, r.positionid, r.workerid, at));
     } catch (e) {
       // A second tap that raced the first one meets the unique index of live sign-ups.
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { ok: false, info: racedText(name) };
+      if (isUniqueViolation(e)) return { ok: false, info: racedText(name) };
       throw e;
     }
   } else {
@@ -429,10 +425,10 @@ function run(
       // A move that does not change the record's state or figures leaves its time alone.
       keepUpdated: t.to === 'same' && !t.books.some((b) => b === 'correction' || b === 'reportedAt'),
     };
-    if (!moveSignUp(db, id, t.from, t.to, at, c)) return { ok: false, info: racedText(name) };
+    if (!(await moveSignUp(db, id, t.from, t.to, at, c))) return { ok: false, info: racedText(name) };
   }
   const ctx: BookingContext = { db, name, r, id, at, input };
-  for (const b of t.books) BOOK[b]?.(ctx);
+  for (const b of t.books) await BOOK[b]?.(ctx);
   return { ok: true, id };
 }
 
@@ -441,18 +437,17 @@ function run(
  * caller's transaction it runs in a savepoint of its own, so a refused move leaves the caller's
  * other moves standing (the one-key operations go on with the next record).
  */
-export function attempt<T extends TransitionName>(
-  db: Db,
+export async function attempt<T extends TransitionName>(
+  db: Sql,
   name: T,
   record: SignUpRecord | NewSignUp | undefined,
   actor: Actor,
   at: string,
   ...input: InputOf<T>
-): Outcome {
+): Promise<Outcome> {
   // Nothing is written when the move does not apply; a refused booking throws, and its savepoint is rolled back.
-  const once = db.transaction(() => run(db, name, record, actor, at, input[0]));
   try {
-    return db.inTransaction ? once() : once.immediate();
+    return await db.transaction((tx) => run(tx, name, record, actor, at, input[0]));
   } catch (e) {
     if (e instanceof Refusal) return { ok: false, info: e.answer.info };
     throw e;
@@ -460,15 +455,15 @@ export function attempt<T extends TransitionName>(
 }
 
 /** Applies the move; refuses with the reason when it does not apply. In a caller's transaction, a refusal undoes all of it. */
-export function apply<T extends TransitionName>(
-  db: Db,
+export async function apply<T extends TransitionName>(
+  db: Sql,
   name: T,
   record: SignUpRecord | NewSignUp | undefined,
   actor: Actor,
   at: string,
   ...input: InputOf<T>
-): number {
-  const out = inTransaction(db, () => run(db, name, record, actor, at, input[0]));
+): Promise<number> {
+  const out = await db.transaction(async (db) => run(db, name, record, actor, at, input[0]));
   if (!out.ok) refuse(out.info);
   return out.id;
 }
@@ -477,39 +472,39 @@ export function apply<T extends TransitionName>(
 type InputFor<T extends TransitionName> = T extends keyof Inputs ? [input: (r: SignUpRecord) => Inputs[T]] : [];
 
 /** Reads the record and applies the move to it, in one transaction; refuses with the reason. */
-export function applyTo<T extends TransitionName>(
-  db: Db,
+export async function applyTo<T extends TransitionName>(
+  db: Sql,
   name: T,
   id: number | undefined,
   actor: Actor,
   at: string,
   ...input: InputFor<T>
-): number {
-  return inTransaction(db, () => {
-    const r = id === undefined ? undefined : signUpById(db, id);
-    const why = check(db, name, r, actor);
+): Promise<number> {
+  return await db.transaction(async (db) => {
+    const r = id === undefined ? undefined : await signUpById(db, id);
+    const why = await check(db, name, r, actor);
     if (why !== undefined) refuse(why);
     const args = (input.length ? [(input[0] as (r: SignUpRecord) => unknown)(r!)] : []) as InputOf<T>;
-    return apply(db, name, r, actor, at, ...args);
+    return await apply(db, name, r, actor, at, ...args);
   });
 }
 
 /** Applies the move to each record that allows it, in one transaction; the others are left as they are. Answers how many moved. */
-export function applyEach<T extends TransitionName>(
-  db: Db,
+export async function applyEach<T extends TransitionName>(
+  db: Sql,
   name: T,
   ids: readonly number[],
   actor: Actor,
   at: string,
   ...input: InputFor<T>
-): number {
-  return inTransaction(db, () => {
+): Promise<number> {
+  return await db.transaction(async (db) => {
     let moved = 0;
     for (const id of ids) {
-      const r = signUpById(db, id);
+      const r = await signUpById(db, id);
       if (!r) continue;
       const args = (input.length ? [(input[0] as (r: SignUpRecord) => unknown)(r)] : []) as InputOf<T>;
-      if (attempt(db, name, r, actor, at, ...args).ok) moved += 1;
+      if ((await attempt(db, name, r, actor, at, ...args)).ok) moved += 1;
     }
     return moved;
   });
@@ -519,7 +514,7 @@ export function applyEach<T extends TransitionName>(
 // What the moves book, besides the columns written with the move itself
 
 interface BookingContext {
-  db: Db;
+  db: Sql;
   name: TransitionName;
   r: SignUpRecord | NewSignUp;
   /** The record's id (the new one for a sign-up). */
@@ -532,41 +527,45 @@ interface BookingContext {
 
 // A booking that finds its part already done refuses: the throw leaves the transaction, so the
 // move is undone with it.
-const BOOK: Partial<Record<Booking, (c: BookingContext) => void>> = {
-  correction: (c) => {
-    writeCorrection(c.db, c.id, c.input as Correction);
+const BOOK: Partial<Record<Booking, (c: BookingContext) => Promise<void>>> = {
+  correction: async (c) => {
+    await writeCorrection(c.db, c.id, c.input as Correction);
   },
   payout: (c) =>
     bookPayout(c.db, { id: c.id, workerid: c.r.workerid, comid: c.r.comid, fen: (c.input as Inputs['pay']).fen }, c.at),
-  leave: (c) => {
-    if (hasWaitingLeave(c.db, c.id)) refuse('您已提交过请假申请，请等待企业处理');
+  leave: async (c) => {
+    if (await hasWaitingLeave(c.db, c.id)) refuse('您已提交过请假申请，请等待企业处理');
     try {
-      c.leaveId = insertLeave(c.db, {
-        signUpId: c.id,
-        workerId: c.r.workerid,
-        positionId: c.r.positionid,
-        comid: c.r.comid,
-        ...(c.input as LeaveInput),
-        at: c.at,
-      });
+      c.leaveId = await c.db.transaction((tx) =>
+        insertLeave(tx, {
+          signUpId: c.id,
+          workerId: c.r.workerid,
+          positionId: c.r.positionid,
+          comid: c.r.comid,
+          ...(c.input as LeaveInput),
+          at: c.at,
+        }),
+      );
     } catch (err) {
       // A second tap that raced the first meets the one-waiting-request index.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('您已提交过请假申请，请等待企业处理');
+      if (isUniqueViolation(err)) refuse('您已提交过请假申请，请等待企业处理');
       throw err;
     }
   },
-  leaveAnswer: (c) => {
+  leaveAnswer: async (c) => {
     if (
-      !answerLeave(
+      !(await answerLeave(
         c.db,
         (c.input as LeaveAnswerInput).id,
         c.name === 'grantLeave' ? Leave.Granted : Leave.Refused,
         c.at,
-      )
+      ))
     )
       refuse(racedText(c.name));
   },
-  message: (c) => MESSAGES[c.name]?.(c),
+  message: async (c) => {
+    await MESSAGES[c.name]?.(c);
+  },
 };
 
 const job = (r: { stationname: string }) => `「${r.stationname}」`;
@@ -574,7 +573,7 @@ const someone = (r: { workername: string }) => r.workername || '一位零工';
 /** A stored "hh:mm:ss" loses its seconds; the form's free text ("明早7点半") is kept whole. */
 const meetingTime = (t: string) => (/^\d{2}:\d{2}:\d{2}$/.test(t) ? t.slice(0, 5) : t);
 
-type Tell = (c: BookingContext) => void;
+type Tell = (c: BookingContext) => Promise<unknown>;
 
 // Each side hears of every step of the record.
 const MESSAGES: Partial<Record<TransitionName, Tell>> = {
@@ -596,9 +595,9 @@ const MESSAGES: Partial<Record<TransitionName, Tell>> = {
       positionid: r.positionid,
       at,
     }),
-  accept: ({ db, r, at }) => {
+  accept: async ({ db, r, at }) => {
     const e = r as SignUpRecord;
-    addMessage(db, {
+    await addMessage(db, {
       accountId: e.workerid,
       type: 1,
       title: '录用通知',
@@ -607,9 +606,9 @@ const MESSAGES: Partial<Record<TransitionName, Tell>> = {
       at,
     });
   },
-  refuse: ({ db, r, at }) => {
+  refuse: async ({ db, r, at }) => {
     const e = r as SignUpRecord;
-    addMessage(db, {
+    await addMessage(db, {
       accountId: e.workerid,
       type: 1,
       title: '报名未通过',
@@ -627,9 +626,9 @@ const MESSAGES: Partial<Record<TransitionName, Tell>> = {
       positionid: r.positionid,
       at,
     }),
-  arrive: ({ db, r, at }) => {
+  arrive: async ({ db, r, at }) => {
     const e = r as SignUpRecord;
-    addMessage(db, {
+    await addMessage(db, {
       accountId: e.workerid,
       type: 1,
       title: '到岗确认',
@@ -638,9 +637,9 @@ const MESSAGES: Partial<Record<TransitionName, Tell>> = {
       at,
     });
   },
-  absent: ({ db, r, at }) => {
+  absent: async ({ db, r, at }) => {
     const e = r as SignUpRecord;
-    addMessage(db, {
+    await addMessage(db, {
       accountId: e.workerid,
       type: 1,
       title: '旷工通知',
@@ -649,9 +648,9 @@ const MESSAGES: Partial<Record<TransitionName, Tell>> = {
       at,
     });
   },
-  complete: ({ db, id, at }) => {
-    const e = signUpById(db, id)!;
-    addMessage(db, {
+  complete: async ({ db, id, at }) => {
+    const e = (await signUpById(db, id))!;
+    await addMessage(db, {
       accountId: e.workerid,
       type: 1,
       title: '完工确认',
@@ -660,10 +659,10 @@ const MESSAGES: Partial<Record<TransitionName, Tell>> = {
       at,
     });
   },
-  correct: ({ db, id, at, input }) => {
-    const e = signUpById(db, id)!;
+  correct: async ({ db, id, at, input }) => {
+    const e = (await signUpById(db, id))!;
     const reason = (input as Inputs['correct']).typedReason;
-    addMessageMerged(db, {
+    await addMessageMerged(db, {
       accountId: e.workerid,
       type: 1,
       title: '工作记录修改',
@@ -674,9 +673,9 @@ const MESSAGES: Partial<Record<TransitionName, Tell>> = {
       at,
     });
   },
-  pay: ({ db, r, at, input }) => {
+  pay: async ({ db, r, at, input }) => {
     const e = r as SignUpRecord;
-    addMessage(db, {
+    await addMessage(db, {
       accountId: e.workerid,
       type: 2,
       title: '报酬到账通知',
@@ -685,9 +684,9 @@ const MESSAGES: Partial<Record<TransitionName, Tell>> = {
       at,
     });
   },
-  askLeave: ({ db, r, at, input, leaveId }) => {
+  askLeave: async ({ db, r, at, input, leaveId }) => {
     const l = input as LeaveInput;
-    addMessage(db, {
+    await addMessage(db, {
       accountId: r.comid,
       type: 1,
       title: '请假申请',
@@ -701,8 +700,14 @@ const MESSAGES: Partial<Record<TransitionName, Tell>> = {
   refuseLeave: ({ db, r, at, input }) => tellLeaveAnswer(db, r, at, input as LeaveAnswerInput, false),
 };
 
-function tellLeaveAnswer(db: Db, r: SignUpRecord | NewSignUp, at: string, l: LeaveAnswerInput, granted: boolean) {
-  addMessage(db, {
+async function tellLeaveAnswer(
+  db: Sql,
+  r: SignUpRecord | NewSignUp,
+  at: string,
+  l: LeaveAnswerInput,
+  granted: boolean,
+) {
+  await addMessage(db, {
     accountId: r.workerid,
     type: 1,
     title: granted ? '请假已同意' : '请假未通过',

@@ -1,9 +1,9 @@
+import type { Sql } from '../sql/types';
 import { refuse } from '../answer';
-import type { Db } from '../db';
 import { addMessage } from '../repos/messages';
 import { KIND, markDecision, otherHolder, sfznoOf, waitingVerification } from '../repos/profiles';
 import { localTime } from '../time';
-import { inTransaction, type Actor } from './signUp';
+import type { Actor } from './signUp';
 
 export type Decision = 'approved' | 'refused' | 'none';
 
@@ -12,34 +12,34 @@ export type Decision = 'approved' | 'refused' | 'none';
  * console and the automatic review. `verificationId` narrows it to one submission, so a delayed
  * decision cannot land on a later one. 'none' when nothing was waiting.
  */
-export function reviewVerification(
-  db: Db,
+export async function reviewVerification(
+  db: Sql,
   accountId: number,
   decision: 'approve' | 'refuse',
   actor: Actor,
   reason = '',
   opts: { verificationId?: number; now?: number } = {},
-): Decision {
+): Promise<Decision> {
   if (actor.role !== 'operator' && actor.role !== 'system') refuse('无权审核认证');
   const at = localTime(opts.now ?? Date.now());
   let approve = decision === 'approve';
   let note = reason;
   // What the account is told: for a number certified elsewhere, no more than for any refusal.
   let told = reason;
-  return inTransaction(db, (): Decision => {
-    const v = waitingVerification(db, accountId);
+  return await db.transaction(async (db): Promise<Decision> => {
+    const v = await waitingVerification(db, accountId);
     if (!v || (opts.verificationId !== undefined && v.id !== opts.verificationId)) return 'none';
     // Two accounts may wait with the same number; only the first to pass keeps it. The reviewer's
     // record names why.
-    if (approve && v.kind === KIND.person && otherHolder(db, accountId, sfznoOf(db, accountId))) {
+    if (approve && v.kind === KIND.person && (await otherHolder(db, accountId, await sfznoOf(db, accountId)))) {
       approve = false;
       note = '该身份证号已被其他账号认证';
       told = '身份信息核验未通过';
     }
-    if (!markDecision(db, v.id, accountId, approve, note, at))
+    if (!(await markDecision(db, v.id, accountId, approve, note, at)))
       throw new Error('review state changed during a decision');
     const what = v.kind === KIND.person ? '实名认证' : '企业认证';
-    addMessage(db, {
+    await addMessage(db, {
       accountId,
       type: 1,
       title: approve ? `${what}已通过` : `${what}未通过`,
@@ -54,7 +54,7 @@ export function reviewVerification(
 
 const SYSTEM: Actor = { role: 'system', id: 0 };
 
-export const approveAccount = (db: Db, accountId: number, verificationId?: number) =>
+export const approveAccount = (db: Sql, accountId: number, verificationId?: number) =>
   reviewVerification(db, accountId, 'approve', SYSTEM, '', { verificationId });
-export const refuseAccount = (db: Db, accountId: number, note = '') =>
+export const refuseAccount = (db: Sql, accountId: number, note = '') =>
   reviewVerification(db, accountId, 'refuse', SYSTEM, note);

@@ -214,4 +214,25 @@ CREATE INDEX evaluations_target ON evaluations(targetid);
 ALTER TABLE uploads ADD COLUMN owner_id INTEGER REFERENCES accounts(id);
 `,
   },
+  {
+    id: 'core-006-shared-limits',
+    sql: `
+-- The guard's counters (rate limits, lockouts, code allowances, busy marks), shared by every
+-- service process on this file: one JSON record per key, forgotten at \`until\` (ms since epoch).
+CREATE TABLE limit_records (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL,
+  until INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX limit_records_until ON limit_records(until);
+-- The card readers' admission line across processes: the first places (by id) read, the rest
+-- wait. A holder renews its lease while it lives; a dead holder's rows run out.
+CREATE TABLE card_read_places (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  holder TEXT NOT NULL,
+  lease_until INTEGER NOT NULL
+);
+CREATE INDEX card_read_places_holder ON card_read_places(holder);
+`,
+  },
 ];

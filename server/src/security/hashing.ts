@@ -2,6 +2,7 @@ import type { ScryptOptions } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { refuse } from '../answer';
 import type { ScryptRun } from '../passwords';
+import type { LimitStore } from './store';
 
 export const HASHING_BUSY = '当前请求人数过多，请稍后再试';
 export const CLIENT_HASHING_BUSY = '操作过于频繁，请稍后再试';
@@ -44,19 +45,75 @@ export interface HashBounds {
   perClient: number;
 }
 
+/** How many hashes each client has running or waiting. */
+export interface ClientCounts {
+  /** Counts one more for `client` unless it has `limit` already (false). */
+  take(client: string, limit: number): Promise<boolean>;
+  give(client: string): Promise<void>;
+}
+
+/** The counts of this process alone. */
+export function localCounts(): ClientCounts {
+  const counts = new Map<string, number>();
+  return {
+    async take(client, limit) {
+      const n = counts.get(client) ?? 0;
+      if (n >= limit) return false;
+      counts.set(client, n + 1);
+      return true;
+    },
+    async give(client) {
+      const left = (counts.get(client) ?? 1) - 1;
+      if (left > 0) counts.set(client, left);
+      else counts.delete(client);
+    },
+  };
+}
+
+// Longer than any hash waits and takes: only a process that died holding counts leaves them to run out.
+const COUNT_HOLD_MS = 2 * 60_000;
+
+/** The counts in a store that every process shares, so one client's share holds across them. */
+export function storeCounts(store: LimitStore, now: () => number): ClientCounts {
+  const key = (client: string) => `hashing:${client}`;
+  return {
+    async take(client, limit) {
+      let got = false;
+      const t = now();
+      await store.update<number>(key(client), t, (n = 0) => {
+        got = false;
+        if (n >= limit) return { value: n, until: t + COUNT_HOLD_MS };
+        got = true;
+        return { value: n + 1, until: t + COUNT_HOLD_MS };
+      });
+      return got;
+    },
+    async give(client) {
+      const t = now();
+      await store.update<number>(key(client), t, (n = 0) =>
+        n > 1 ? { value: n - 1, until: t + COUNT_HOLD_MS } : undefined,
+      );
+    },
+  };
+}
+
 /**
  * Password hashing on threads of its own: scrypt through node:crypto's callback would run on
  * libuv's small thread pool, which file reads, uploads and picture work share, so a burst of
  * sign-ins would stall them all. Beyond the threads a short queue waits; past it, or past one
  * client's share, a hash is refused at once with a busy answer instead of waiting behind others.
+ * The threads and the queue are this process's; one client's share may be counted in a store
+ * that every process shares.
  */
 export class HashPool {
   private threads: Thread[] = [];
   private waiting: Job[] = [];
-  private perClient = new Map<string, number>();
   private closed = false;
 
-  constructor(readonly bounds: HashBounds) {}
+  constructor(
+    readonly bounds: HashBounds,
+    private readonly perClient: ClientCounts = localCounts(),
+  ) {}
 
   /** The scrypt runner for one client's hashes. */
   scrypt(client: string): ScryptRun {
@@ -66,11 +123,13 @@ export class HashPool {
   // Async, so a refusal arrives as a rejected promise like any other failure.
   async run(client: string, password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
     const { threads, queue, perClient } = this.bounds;
-    const mine = this.perClient.get(client) ?? 0;
-    if (mine >= perClient) refuse(CLIENT_HASHING_BUSY);
+    if (!(await this.perClient.take(client, perClient))) refuse(CLIENT_HASHING_BUSY);
+    // Looked at after the count: other hashes may have come in while it was taken.
     const busy = this.threads.filter((t) => t.job).length;
-    if (this.closed || busy + this.waiting.length >= threads + queue) refuse(HASHING_BUSY);
-    this.perClient.set(client, mine + 1);
+    if (this.closed || busy + this.waiting.length >= threads + queue) {
+      await this.perClient.give(client);
+      refuse(HASHING_BUSY);
+    }
     return new Promise<Buffer>((resolve, reject) => {
       this.waiting.push({ client, password, salt, keylen, opts, resolve, reject });
       this.next();
@@ -126,9 +185,8 @@ export class HashPool {
   }
 
   private done(job: Job, settle: () => void): void {
-    const left = (this.perClient.get(job.client) ?? 1) - 1;
-    if (left > 0) this.perClient.set(job.client, left);
-    else this.perClient.delete(job.client);
+    // The share is given back on its own time; a store that fails here only holds it until it runs out.
+    this.perClient.give(job.client).catch(() => {});
     settle();
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Sql } from '../sql/types';
 import { addMessage, sameUnreadMessage, touchMessage, type NewMessage } from '../repos/messages';
 import { localTime } from '../time';
 
@@ -7,9 +7,9 @@ import { localTime } from '../time';
  * in the inbox; then that one is moved to the top instead. Signing up and cancelling over and
  * over thus leaves at most one unread message of each kind, not a flood.
  */
-export function addMessageMerged(db: Db, m: NewMessage): number {
-  const same = sameUnreadMessage(db, m);
-  if (same === undefined) return addMessage(db, m);
-  touchMessage(db, same, m.at ?? localTime(Date.now()));
+export async function addMessageMerged(db: Sql, m: NewMessage): Promise<number> {
+  const same = await sameUnreadMessage(db, m);
+  if (same === undefined) return await addMessage(db, m);
+  await touchMessage(db, same, m.at ?? localTime(Date.now()));
   return same;
 }

@@ -23,9 +23,10 @@ export class Guard {
    * Counts one event of `key` in a fixed window; answers 0 when it was within `limit`, else the
    * milliseconds until the window ends (the event is then not counted).
    */
-  take(key: string, limit: number, windowMs: number, now: number): number {
+  async take(key: string, limit: number, windowMs: number, now: number): Promise<number> {
     let wait = 0;
-    this.store.update<Window>(`w:${key}`, now, (w) => {
+    await this.store.update<Window>(`w:${key}`, now, (w) => {
+      wait = 0;
       if (!w) {
         if (limit < 1) wait = windowMs;
         return { value: { count: 1, resetAt: now + windowMs }, until: now + windowMs };
@@ -39,9 +40,16 @@ export class Guard {
     return wait;
   }
 
+  /** Takes back one event of `key` counted in its current window (a try that turned out not to count). */
+  async untake(key: string, now: number): Promise<void> {
+    await this.store.update<Window>(`w:${key}`, now, (w) =>
+      !w || w.count <= 1 ? undefined : { value: { count: w.count - 1, resetAt: w.resetAt }, until: w.resetAt },
+    );
+  }
+
   /** Events of `key` counted in its current window. */
-  count(key: string, now: number): number {
-    return this.store.get<Window>(`w:${key}`, now)?.count ?? 0;
+  async count(key: string, now: number): Promise<number> {
+    return (await this.store.get<Window>(`w:${key}`, now))?.count ?? 0;
   }
 
   /**
@@ -49,23 +57,19 @@ export class Guard {
    * twice as long as the last (1 s, 2 s, 4 s ...); `lockAfter` failures lock it for `lockMs`.
    * Failures are forgotten after a quiet spell as long as a lock, and once a lock is over.
    */
-  waitFor(key: string, now: number, slowAfter: number, _lockMs?: number): number {
-    const f = this.store.get<Failures>(`f:${key}`, now);
-    if (!f) return 0;
-    if (f.lockedUntil > now) return f.lockedUntil - now;
-    if (f.count < slowAfter) return 0;
-    const delay = 1000 * 2 ** Math.min(f.count - slowAfter, 10);
-    return Math.max(0, f.lastAt + delay - now);
+  async waitFor(key: string, now: number, slowAfter: number, _lockMs?: number): Promise<number> {
+    const f = await this.store.get<Failures>(`f:${key}`, now);
+    return f ? waitOf(f, now, slowAfter) : 0;
   }
 
   /** Failures of `key` counted now. */
-  failures(key: string, now: number): number {
-    return this.store.get<Failures>(`f:${key}`, now)?.count ?? 0;
+  async failures(key: string, now: number): Promise<number> {
+    return (await this.store.get<Failures>(`f:${key}`, now))?.count ?? 0;
   }
 
   /** Records one failure of `key`; answers true when it now is locked. */
-  fail(key: string, now: number, lockAfter: number, lockMs: number): boolean {
-    const f = this.store.update<Failures>(`f:${key}`, now, (old) => {
+  async fail(key: string, now: number, lockAfter: number, lockMs: number): Promise<boolean> {
+    const f = await this.store.update<Failures>(`f:${key}`, now, (old) => {
       const count = (old?.count ?? 0) + 1;
       const lockedUntil = count >= lockAfter ? now + lockMs : 0;
       return { value: { count, lastAt: now, lockedUntil }, until: failuresUntil(now, lockedUntil, lockMs) };
@@ -73,9 +77,26 @@ export class Guard {
     return (f?.lockedUntil ?? 0) > now;
   }
 
+  /**
+   * Counts one failure of `key` unless it must still wait: one atomic step, so tries sent at once
+   * through any instance cannot all pass the check before any of them is counted. Answers the
+   * wait (nothing counted) or 0 (counted).
+   */
+  async failUnlessWaiting(key: string, now: number, rule: GuessRule): Promise<number> {
+    let wait = 0;
+    await this.store.update<Failures>(`f:${key}`, now, (old) => {
+      wait = old ? waitOf(old, now, rule.slowAfter) : 0;
+      if (old && wait > 0) return { value: old, until: failuresUntil(old.lastAt, old.lockedUntil, rule.lockMs) };
+      const count = (old?.count ?? 0) + 1;
+      const lockedUntil = count >= rule.lockAfter ? now + rule.lockMs : 0;
+      return { value: { count, lastAt: now, lockedUntil }, until: failuresUntil(now, lockedUntil, rule.lockMs) };
+    });
+    return wait;
+  }
+
   /** Takes back `n` failures of `key` (a try that turned out right); a lock they made is lifted. */
-  forgive(key: string, n: number, now: number, lockAfter: number, lockMs: number): void {
-    this.store.update<Failures>(`f:${key}`, now, (f) => {
+  async forgive(key: string, n: number, now: number, lockAfter: number, lockMs: number): Promise<void> {
+    await this.store.update<Failures>(`f:${key}`, now, (f) => {
       if (!f) return undefined;
       const count = Math.max(0, f.count - n);
       if (count === 0) return undefined;
@@ -84,14 +105,15 @@ export class Guard {
     });
   }
 
-  succeed(key: string): void {
-    this.store.update(`f:${key}`, 0, () => undefined);
+  async succeed(key: string): Promise<void> {
+    await this.store.update(`f:${key}`, 0, () => undefined);
   }
 
   /** Takes the one slot of `key` (true), unless it is taken (false); held at most `ms`. */
-  acquire(key: string, now: number, ms: number): boolean {
+  async acquire(key: string, now: number, ms: number): Promise<boolean> {
     let got = false;
-    this.store.update<number>(`busy:${key}`, now, (held) => {
+    await this.store.update<number>(`busy:${key}`, now, (held) => {
+      got = false;
       if (held !== undefined) return { value: held, until: held };
       got = true;
       return { value: now + ms, until: now + ms };
@@ -99,8 +121,13 @@ export class Guard {
     return got;
   }
 
-  release(key: string): void {
-    this.store.update(`busy:${key}`, 0, () => undefined);
+  /** Whether the slot of `key` is taken now. */
+  async held(key: string, now: number): Promise<boolean> {
+    return (await this.store.get<number>(`busy:${key}`, now)) !== undefined;
+  }
+
+  async release(key: string): Promise<void> {
+    await this.store.update(`busy:${key}`, 0, () => undefined);
   }
 }
 
@@ -112,6 +139,12 @@ interface Failures {
   count: number;
   lastAt: number;
   lockedUntil: number;
+}
+function waitOf(f: Failures, now: number, slowAfter: number): number {
+  if (f.lockedUntil > now) return f.lockedUntil - now;
+  if (f.count < slowAfter) return 0;
+  const delay = 1000 * 2 ** Math.min(f.count - slowAfter, 10);
+  return Math.max(0, f.lastAt + delay - now);
 }
 const failuresUntil = (lastAt: number, lockedUntil: number, lockMs: number) => Math.max(lockedUntil, lastAt + lockMs);
 
@@ -130,13 +163,13 @@ export interface GuessKey {
 }
 
 /** How long the next try must wait for the slowest of `keys`. */
-export function guessWait(g: Guard, keys: GuessKey[], now: number): number {
-  return Math.max(0, ...keys.map((k) => g.waitFor(k.key, now, k.rule.slowAfter)));
+export async function guessWait(g: Guard, keys: GuessKey[], now: number): Promise<number> {
+  return Math.max(0, ...(await Promise.all(keys.map((k) => g.waitFor(k.key, now, k.rule.slowAfter)))));
 }
 
 /** Counts one failure for each of `keys`. */
-export function guessFailed(g: Guard, keys: GuessKey[], now: number): void {
-  for (const k of keys) g.fail(k.key, now, k.rule.lockAfter, k.rule.lockMs);
+export async function guessFailed(g: Guard, keys: GuessKey[], now: number): Promise<void> {
+  for (const k of keys) await g.fail(k.key, now, k.rule.lockAfter, k.rule.lockMs);
 }
 
 /** "…错误次数过多，请N秒/分钟后再试" for a wait of `ms`. */
@@ -162,17 +195,17 @@ export interface PasswordKeys {
   busy: string;
 }
 
-export function passwordKeys(
+export async function passwordKeys(
   g: Guard,
   account: string,
   client: string,
   now: number,
   space = 'pw',
   rule?: GuessRule,
-): PasswordKeys {
+): Promise<PasswordKeys> {
   const l = g.limits;
   const r = rule ?? { slowAfter: l.loginSlowAfter, lockAfter: l.loginLockAfter, lockMs: l.loginLockMs };
-  const gen = g.store.get<number>(`${space}-gen:${account}`, now) ?? 0;
+  const gen = (await g.store.get<number>(`${space}-gen:${account}`, now)) ?? 0;
   return {
     pair: { key: `${space}:${account}#${gen}@${client}`, rule: r },
     account: { key: `${space}:${account}#${gen}`, rule: times(r, l.loginAccountFactor) },
@@ -182,9 +215,9 @@ export function passwordKeys(
 }
 
 /** The owner proved the account another way (a code to its phone): every lock of it is lifted. */
-export function liftPasswordLocks(g: Guard, account: string, now: number, space = 'pw'): void {
+export async function liftPasswordLocks(g: Guard, account: string, now: number, space = 'pw'): Promise<void> {
   const year = 365 * 24 * 60 * 60_000;
-  g.store.update<number>(`${space}-gen:${account}`, now, (gen) => ({ value: (gen ?? 0) + 1, until: now + year }));
+  await g.store.update<number>(`${space}-gen:${account}`, now, (gen) => ({ value: (gen ?? 0) + 1, until: now + year }));
 }
 
 export const PASSWORD_BUSY = '密码验证过于频繁，请稍后再试';
@@ -205,38 +238,51 @@ export async function guardedPasswordCheck(
 ): Promise<boolean> {
   const all = [keys.pair, keys.account, keys.client];
   const now = clock.now();
-  const wait = guessWait(g, all, now);
+  const wait = await guessWait(g, all, now);
   if (wait > 0) refuse(tooManyText('密码', wait));
-  if (!g.acquire(keys.busy, now, CHECK_SLOT_MS)) refuse(PASSWORD_BUSY);
+  if (!(await g.acquire(keys.busy, now, CHECK_SLOT_MS))) refuse(PASSWORD_BUSY);
   let right: boolean;
   try {
-    guessFailed(g, all, now);
+    // Counted key by key, each only if it need not wait; a key that must wait (another instance
+    // counted meanwhile) takes back what this try counted on the others.
+    const counted: GuessKey[] = [];
+    for (const k of all) {
+      const waits = await g.failUnlessWaiting(k.key, now, k.rule);
+      if (waits > 0) {
+        for (const c of counted) await g.forgive(c.key, 1, now, c.rule.lockAfter, c.rule.lockMs);
+        refuse(tooManyText('密码', waits));
+      }
+      counted.push(k);
+    }
     try {
       right = await check();
     } catch (e) {
-      for (const k of all) g.forgive(k.key, 1, clock.now(), k.rule.lockAfter, k.rule.lockMs);
+      for (const k of all) await g.forgive(k.key, 1, clock.now(), k.rule.lockAfter, k.rule.lockMs);
       throw e;
     }
   } finally {
-    g.release(keys.busy);
+    await g.release(keys.busy);
   }
   if (right) {
     const later = clock.now();
-    const own = Math.max(1, g.failures(keys.pair.key, later));
-    g.succeed(keys.pair.key);
-    for (const k of [keys.account, keys.client]) g.forgive(k.key, own, later, k.rule.lockAfter, k.rule.lockMs);
+    const own = Math.max(1, await g.failures(keys.pair.key, later));
+    await g.succeed(keys.pair.key);
+    for (const k of [keys.account, keys.client]) await g.forgive(k.key, own, later, k.rule.lockAfter, k.rule.lockMs);
   }
   return right;
 }
 
 /** A client that gave a right code for the phone, or the password of its account, counts as the phone's owner for a while. */
-export function provePhone(g: Guard, phone: string, client: string, now: number): void {
+export async function provePhone(g: Guard, phone: string, client: string, now: number): Promise<void> {
   if (!phone) return;
-  g.store.update<number>(`proof:${phone}@${client}`, now, () => ({ value: now, until: now + g.limits.phoneProofMs }));
+  await g.store.update<number>(`proof:${phone}@${client}`, now, () => ({
+    value: now,
+    until: now + g.limits.phoneProofMs,
+  }));
 }
 
-export const phoneProven = (g: Guard, phone: string, client: string, now: number) =>
-  g.store.get<number>(`proof:${phone}@${client}`, now) !== undefined;
+export const phoneProven = async (g: Guard, phone: string, client: string, now: number) =>
+  (await g.store.get<number>(`proof:${phone}@${client}`, now)) !== undefined;
 
 /** The keys of coupon write-off codes: the enterprise, and the client at three times its counts. */
 export function writeOffKeys(g: Guard, comid: number, client: string): GuessKey[] {
@@ -249,22 +295,22 @@ export function writeOffKeys(g: Guard, comid: number, client: string): GuessKey[
 }
 
 /** Bounds how many codes one client, and every client together, may have sent. */
-export function checkCodeSending(g: Guard, client: string, now: number): void {
+export async function checkCodeSending(g: Guard, client: string, now: number): Promise<void> {
   const l = g.limits;
-  const own = g.take(`codes:${client}`, l.codesPerClient, l.codesClientWindowMs, now);
+  const own = await g.take(`codes:${client}`, l.codesPerClient, l.codesClientWindowMs, now);
   if (own > 0) refuse(`获取验证码过于频繁，请${minutes(own)}分钟后再试`);
-  const all = g.take('codes:*', l.codesPerMinute, 60_000, now);
+  const all = await g.take('codes:*', l.codesPerMinute, 60_000, now);
   if (all > 0) refuse('验证码发送繁忙，请稍后再试');
 }
 
 /** Reads of lists that tell where people are: so many per minute per client. */
-export function checkPeopleReads(g: Guard, client: string, now: number): void {
-  const wait = g.take(`people:${client}`, g.limits.peopleReadsPerMinute, 60_000, now);
+export async function checkPeopleReads(g: Guard, client: string, now: number): Promise<void> {
+  const wait = await g.take(`people:${client}`, g.limits.peopleReadsPerMinute, 60_000, now);
   if (wait > 0) refuse(`请求过于频繁，请${seconds(wait)}秒后再试`);
 }
 
 /** Uploads per client per minute. */
-export function checkUploadPace(g: Guard, client: string, now: number): string | undefined {
-  const wait = g.take(`uploads:${client}`, g.limits.uploadsPerClientMinute, 60_000, now);
+export async function checkUploadPace(g: Guard, client: string, now: number): Promise<string | undefined> {
+  const wait = await g.take(`uploads:${client}`, g.limits.uploadsPerClientMinute, 60_000, now);
   return wait > 0 ? `上传过于频繁，请${seconds(wait)}秒后再试` : undefined;
 }

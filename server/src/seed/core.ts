@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { Sql } from '../sql/types';
 import type { ServiceConfig } from '../config';
 import { hashPasswordSync } from '../passwords';
 import { DISTRICTS } from '../../../common/geo';
@@ -36,7 +37,7 @@ const ENTERPRISES = [
   { uname: '胶州湾制造有限公司', telephone: '13900000005' },
 ];
 
-export function seedCore(db: Db, config: ServiceConfig, now = Date.now()): SeedContext {
+export function seedCore(db: Db, sql: Sql, config: ServiceConfig, now = Date.now()): SeedContext {
   const passwordHash = hashPasswordSync(config.demoPassword, config.scryptLog2N);
   const rnd = prng(20261223);
 
@@ -161,5 +162,5 @@ export function seedCore(db: Db, config: ServiceConfig, now = Date.now()): SeedC
       addtime: day.toISOString().slice(0, 19).replace('T', ' '),
     });
   }
-  return { db, config, passwordHash, now, ago: (modifier: string) => shifted(now, modifier) };
+  return { db, sql, config, passwordHash, now, ago: (modifier: string) => shifted(now, modifier) };
 }

@@ -8,8 +8,8 @@ import type { SeedContext } from './index';
  * personnel summary has figures), leave requests waiting and answered, a few evaluations both
  * ways, bookmarked workers and an invitation.
  */
-export function seedHiring(ctx: SeedContext): void {
-  const { db } = ctx;
+export async function seedHiring(ctx: SeedContext): Promise<void> {
+  const { db, sql } = ctx;
   const com = db.prepare("SELECT id, uname FROM accounts WHERE telephone = '13900000002'").get() as
     { id: number; uname: string } | undefined;
   const demoWorker = db.prepare("SELECT id FROM accounts WHERE telephone = '13800000001'").pluck().get() as
@@ -53,9 +53,9 @@ export function seedHiring(ctx: SeedContext): void {
     { status: 1, start: '09:00', end: '12:00', reason: '上午去医院体检' },
     { status: 2, start: '10:00', end: '18:00', reason: '家里有事' },
   ];
-  LEAVES.forEach((l, i) => {
+  for (const [i, l] of LEAVES.entries()) {
     const r = onLeave[i];
-    if (!r) return;
+    if (!r) continue;
     const leaveId = Number(
       addLeave.run(
         r.id,
@@ -71,7 +71,7 @@ export function seedHiring(ctx: SeedContext): void {
         ctx.ago(`-${i + 1} hours`),
       ).lastInsertRowid,
     );
-    addMessage(db, {
+    await addMessage(sql, {
       accountId: com.id,
       type: 1,
       title: '请假申请',
@@ -79,8 +79,8 @@ export function seedHiring(ctx: SeedContext): void {
       positionid: leaveId,
       isqj: 1,
     });
-    if (l.status === 0) return;
-    addMessage(db, {
+    if (l.status === 0) continue;
+    await addMessage(sql, {
       accountId: r.workerid,
       type: 1,
       title: l.status === 1 ? '请假已同意' : '请假未通过',
@@ -88,7 +88,7 @@ export function seedHiring(ctx: SeedContext): void {
       positionid: leaveId,
       isqj: 1,
     });
-  });
+  }
 
   // Evaluations: the enterprise rated some finished workers (they leave completion
   // confirmation), and some workers rated the enterprise. The demo worker's own finished jobs
@@ -122,7 +122,7 @@ export function seedHiring(ctx: SeedContext): void {
         localTime(ctx.now),
       );
   });
-  for (const id of rated) recomputeRating(db, id);
+  for (const id of rated) await recomputeRating(sql, id);
 
   // Bookmarked workers: the demo worker, two more looking for work and one resting.
   const workers = db
@@ -152,7 +152,7 @@ export function seedHiring(ctx: SeedContext): void {
       'INSERT OR IGNORE INTO invitations (comid, workerid, positionid, addtime) VALUES (?, ?, ?, ?)',
     );
     for (const p of open) add.run(com.id, invited, p.id, ctx.ago('-1 days'));
-    addMessage(db, {
+    await addMessage(sql, {
       accountId: invited,
       type: 1,
       title: '工作邀请',

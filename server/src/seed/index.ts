@@ -1,4 +1,6 @@
 import type { Db } from '../db';
+import type { SqliteSql } from '../sql/sqlite';
+import type { Sql } from '../sql/types';
 import type { ServiceConfig } from '../config';
 import { seedCore } from './core';
 import { seedHomeMap } from './homeMap';
@@ -14,7 +16,10 @@ import { fixMissingRates } from '../repos/signUps';
 import { localTime } from '../time';
 
 export interface SeedContext {
+  /** The raw connection, for the seed's own statements. */
   db: Db;
+  /** The seeding transaction, for the rules the seed books through. */
+  sql: Sql;
   config: ServiceConfig;
   /** The same hash for every demo account: hashing once keeps start-up fast. */
   passwordHash: string;
@@ -34,23 +39,25 @@ export function shifted(now: number, modifier: string): string {
 }
 
 /** Demo data on first start: only into an empty database, never in production. */
-export function seedIfEmpty(db: Db, config: ServiceConfig, now = Date.now()): boolean {
+export async function seedIfEmpty(sql: SqliteSql, config: ServiceConfig, now = Date.now()): Promise<boolean> {
+  const db = sql.handle;
   const count = db.prepare('SELECT COUNT(*) FROM accounts').pluck().get() as number;
   if (count > 0) return false;
   if (config.mode === 'production') throw new Error('Refusing to seed demo data in production mode (set SEED=0).');
-  db.transaction(() => {
-    const ctx = seedCore(db, config, now);
+  // The seed's own statements use the raw connection inside the transaction, which holds it.
+  await sql.transaction(async (tx) => {
+    const ctx = seedCore(db, tx, config, now);
     seedHomeMap(ctx);
     seedJobs(ctx);
-    seedMe(ctx);
-    seedPositions(ctx);
-    seedHiring(ctx);
-    seedWorkflow(ctx);
-    seedMoney(ctx);
+    await seedMe(ctx);
+    await seedPositions(ctx);
+    await seedHiring(ctx);
+    await seedWorkflow(ctx);
+    await seedMoney(ctx);
     seedProfiles(ctx);
-    seedStory(ctx);
+    await seedStory(ctx);
     // Seeded hired records keep the rate their position shows, as if accepted at it.
-    fixMissingRates(db);
-  })();
+    await fixMissingRates(tx);
+  });
   return true;
 }

@@ -41,8 +41,8 @@ const idByPhone = (ctx: SeedContext, phone: string) =>
   ctx.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone) as number | undefined;
 
 /** Articles with pictures, and a few messages of every kind for the demo accounts. */
-export function seedMe(ctx: SeedContext): void {
-  const { db } = ctx;
+export async function seedMe(ctx: SeedContext): Promise<void> {
+  const { db, sql } = ctx;
   const addArticle = db.prepare('INSERT INTO articles (title, img, content, addtime) VALUES (?, ?, ?, ?)');
   for (const a of ARTICLES) addArticle.run(a.title, a.img, a.content, a.addtime);
 
@@ -60,11 +60,11 @@ export function seedMe(ctx: SeedContext): void {
   const company = db.prepare('SELECT uname FROM accounts WHERE id = ?').pluck().get(enterprise) as string;
   const workerName = db.prepare('SELECT uname FROM accounts WHERE id = ?').pluck().get(worker) as string;
   const setSeen = db.prepare('UPDATE messages SET status = ?, addtime = ? WHERE id = ?');
-  const put = (m: Parameters<typeof addMessage>[1], addtime: string, read: boolean) =>
-    setSeen.run(read ? 1 : 0, addtime, addMessage(db, m));
+  const put = async (m: Parameters<typeof addMessage>[1], addtime: string, read: boolean) =>
+    setSeen.run(read ? 1 : 0, addtime, await addMessage(sql, m));
 
   // To the worker: acceptance, a leave answer, pay.
-  put(
+  await put(
     {
       accountId: worker,
       type: 1,
@@ -76,7 +76,7 @@ export function seedMe(ctx: SeedContext): void {
     false,
   );
   // The leave requests themselves are not stored yet, so the demo answer points at the position.
-  put(
+  await put(
     {
       accountId: worker,
       type: 1,
@@ -87,7 +87,7 @@ export function seedMe(ctx: SeedContext): void {
     '2026-12-20 16:45:00',
     true,
   );
-  put(
+  await put(
     {
       accountId: worker,
       type: 1,
@@ -98,7 +98,7 @@ export function seedMe(ctx: SeedContext): void {
     '2026-12-19 11:20:00',
     true,
   );
-  put(
+  await put(
     {
       accountId: worker,
       type: 2,
@@ -111,7 +111,7 @@ export function seedMe(ctx: SeedContext): void {
   );
 
   // To the enterprise: sign-ups and a payout receipt.
-  put(
+  await put(
     {
       accountId: enterprise,
       type: 1,
@@ -122,7 +122,7 @@ export function seedMe(ctx: SeedContext): void {
     '2026-12-22 07:55:00',
     false,
   );
-  put(
+  await put(
     {
       accountId: enterprise,
       type: 1,
@@ -133,7 +133,7 @@ export function seedMe(ctx: SeedContext): void {
     '2026-12-18 09:05:00',
     true,
   );
-  put(
+  await put(
     {
       accountId: enterprise,
       type: 2,

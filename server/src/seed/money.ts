@@ -31,8 +31,8 @@ function luhnComplete(body: string): string {
  * Alipay account and bank card, withdrawals in every review state, points and coupons, and
  * invitations with their rewards.
  */
-export function seedMoney(ctx: SeedContext): void {
-  const { db } = ctx;
+export async function seedMoney(ctx: SeedContext): Promise<void> {
+  const { db, sql } = ctx;
   const now = ctx.now;
   const ago = (days: number) => localTime(now - days * DAY);
   const accountOfPhone = (phone: string) =>
@@ -70,7 +70,7 @@ export function seedMoney(ctx: SeedContext): void {
   const zero = db.prepare('UPDATE accounts SET balance_fen = 0 WHERE id = ?');
   for (const a of opening) {
     zero.run(a.id);
-    book(db, { accountId: a.id, kind: 'opening', fen: a.balance_fen, ref: `account:${a.id}`, at: ago(150) });
+    await book(sql, { accountId: a.id, kind: 'opening', fen: a.balance_fen, ref: `account:${a.id}`, at: ago(150) });
   }
 
   const paid = db
@@ -91,9 +91,9 @@ export function seedMoney(ctx: SeedContext): void {
     if (fen <= 0) continue;
     const orderno = newOrderNo(now - 140 * DAY + n++ * 1000);
     addOrder.run(orderno, comid, fen, ago(140), ago(140));
-    book(db, { accountId: comid, kind: 'recharge', fen, ref: `order:${orderno}`, at: ago(140) });
+    await book(sql, { accountId: comid, kind: 'recharge', fen, ref: `order:${orderno}`, at: ago(140) });
   }
-  for (const r of due) bookPayout(db, { id: r.id, workerid: r.workerid, comid: r.comid, fen: r.fen }, r.at);
+  for (const r of due) await bookPayout(sql, { id: r.id, workerid: r.workerid, comid: r.comid, fen: r.fen }, r.at);
 
   // A pending order of the demo enterprise, as left by a payment that was not finished.
   db.prepare(
@@ -108,8 +108,8 @@ export function seedMoney(ctx: SeedContext): void {
   db.prepare(
     "UPDATE accounts SET zfbno = 'zhangwei@example.com', zfbname = '张伟', zfbtel = '13800000001' WHERE id = ?",
   ).run(worker);
-  saveCard(
-    db,
+  await saveCard(
+    sql,
     worker,
     0,
     {
@@ -126,18 +126,20 @@ export function seedMoney(ctx: SeedContext): void {
 
   // Withdrawals in every review state, as far as the demo worker's pay allows.
   const balance = () => db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').pluck().get(worker) as number;
-  const withdraw = (fen: number, daysAgo: number) =>
-    balance() >= fen ? requestWithdrawal(db, worker, '2', (fen / 100).toFixed(2), now - daysAgo * DAY).id : undefined;
-  const paidOut = withdraw(10_000, 65);
+  const withdraw = async (fen: number, daysAgo: number) =>
+    balance() >= fen
+      ? (await requestWithdrawal(sql, worker, '2', (fen / 100).toFixed(2), now - daysAgo * DAY)).id
+      : undefined;
+  const paidOut = await withdraw(10_000, 65);
   if (paidOut) {
-    approveWithdrawal(db, paidOut, now - 64 * DAY);
-    markWithdrawalPaid(db, paidOut, now - 63 * DAY);
+    await approveWithdrawal(sql, paidOut, now - 64 * DAY);
+    await markWithdrawalPaid(sql, paidOut, now - 63 * DAY);
   }
-  const refused = withdraw(5_000, 35);
-  if (refused) rejectWithdrawal(db, refused, now - 34 * DAY);
-  const approved = withdraw(2_000, 5);
-  if (approved) approveWithdrawal(db, approved, now - 4 * DAY);
-  withdraw(3_000, 1);
+  const refused = await withdraw(5_000, 35);
+  if (refused) await rejectWithdrawal(sql, refused, now - 34 * DAY);
+  const approved = await withdraw(2_000, 5);
+  if (approved) await approveWithdrawal(sql, approved, now - 4 * DAY);
+  await withdraw(3_000, 1);
 
   // Coupons: offers of two merchants, and the demo worker's in every shelf.
   const restaurant = accountOfPhone('13900000004') ?? enterprise;
@@ -149,10 +151,10 @@ export function seedMoney(ctx: SeedContext): void {
     Number(offer.run(enterprise, 1000, 10000, 300, 60).lastInsertRowid),
     Number(offer.run(restaurant, 2000, 20000, 500, 30).lastInsertRowid),
   ];
-  addPoints(db, worker, 'grant', 1500, `welcome:${worker}`, ago(120));
-  exchangeCoupon(db, worker, String(offers[0]), now - 50 * DAY); // expired by now
-  const used = exchangeCoupon(db, worker, String(offers[0]), now - 20 * DAY);
-  writeOffCoupon(db, restaurant, couponCode(db, worker, String(used), now - 19 * DAY), now - 19 * DAY);
-  exchangeCoupon(db, worker, String(offers[1]), now - 6 * DAY);
-  exchangeCoupon(db, worker, String(offers[0]), now - 2 * DAY);
+  await addPoints(sql, worker, 'grant', 1500, `welcome:${worker}`, ago(120));
+  await exchangeCoupon(sql, worker, String(offers[0]), now - 50 * DAY); // expired by now
+  const used = await exchangeCoupon(sql, worker, String(offers[0]), now - 20 * DAY);
+  await writeOffCoupon(sql, restaurant, await couponCode(sql, worker, String(used), now - 19 * DAY), now - 19 * DAY);
+  await exchangeCoupon(sql, worker, String(offers[1]), now - 6 * DAY);
+  await exchangeCoupon(sql, worker, String(offers[0]), now - 2 * DAY);
 }

@@ -90,8 +90,8 @@ type Rec = { id: number; positionid: number; workerid: number; status: number };
  * demo worker 张伟 in each state on a position of its own; messages where a state tells the
  * worker something.
  */
-export function seedPositions(ctx: SeedContext): void {
-  const { db } = ctx;
+export async function seedPositions(ctx: SeedContext): Promise<void> {
+  const { db, sql } = ctx;
   const enterprise = db.prepare("SELECT id, uname FROM accounts WHERE telephone = '13900000002'").get() as
     { id: number; uname: string } | undefined;
   const demoWorker = db.prepare("SELECT id FROM accounts WHERE telephone = '13800000001'").pluck().get() as
@@ -172,12 +172,12 @@ export function seedPositions(ctx: SeedContext): void {
   let hoursAgo = 2;
 
   /** One engagement; a hired state only while the position still has a place. */
-  function add(
+  async function add(
     posIndex: number,
     workerid: number,
     status: number,
     recorded?: { hours: number; fen: number; reason: string },
-  ): Rec | undefined {
+  ): Promise<Rec | undefined> {
     const pos = positions[posIndex % positions.length];
     if (hasRecord.get(pos.id, workerid)) return undefined;
     if ([1, 3, 4, 6].includes(status) && (taken.get(pos.id) as number) >= pos.num) return undefined;
@@ -194,20 +194,20 @@ export function seedPositions(ctx: SeedContext): void {
       ctx.ago(`-${hoursAgo - 2} hours`),
     );
     const rec = { id: Number(info.lastInsertRowid), positionid: pos.id, workerid, status };
-    tell(rec, pos, recorded);
+    await tell(rec, pos, recorded);
     return rec;
   }
 
-  function tell(r: Rec, pos: (typeof positions)[number], recorded?: { hours: number; fen: number }) {
+  async function tell(r: Rec, pos: (typeof positions)[number], recorded?: { hours: number; fen: number }) {
     const job = `「${pos.station}」`;
     const company = enterprise!.uname;
     const worker = name.get(r.workerid) as string;
     const pay = yuan(payDueFen(pos, { worktime_h: recorded?.hours ?? null, wage_fen: recorded?.fen ?? null }));
     const to = (title: string, cont: string, type: 1 | 2 = 1) =>
-      addMessage(db, { accountId: r.workerid, type, title, cont, positionid: pos.id });
+      addMessage(sql, { accountId: r.workerid, type, title, cont, positionid: pos.id });
     switch (r.status) {
       case 0:
-        addMessage(db, {
+        await addMessage(sql, {
           accountId: enterprise!.id,
           type: 1,
           title: '新的报名',
@@ -216,22 +216,26 @@ export function seedPositions(ctx: SeedContext): void {
         });
         break;
       case 1:
-        to(
+        await to(
           '录用通知',
           `恭喜！您报名的${job}岗位已被${company}录用。\n集合地点：${pos.gatheraddress}\n集合时间：${pos.gathertime.slice(0, 5)}\n请准时到岗。`,
         );
         break;
       case 3:
-        to('到岗确认', `${company}已确认您在${job}岗位到岗，祝您工作顺利。`);
+        await to('到岗确认', `${company}已确认您在${job}岗位到岗，祝您工作顺利。`);
         break;
       case 4:
-        to('完工确认', `${company}已确认您在${job}岗位完工，可得报酬 ${pay} 元，将在结算日发放。`);
+        await to('完工确认', `${company}已确认您在${job}岗位完工，可得报酬 ${pay} 元，将在结算日发放。`);
         break;
       case 5:
-        to('旷工通知', `${company}确认您在${job}岗位未到岗，记为旷工。如有疑问请联系企业。`);
+        await to('旷工通知', `${company}确认您在${job}岗位未到岗，记为旷工。如有疑问请联系企业。`);
         break;
       case 6:
-        to('报酬到账通知', `${company}已向您发放${job}岗位的工作报酬 ${pay} 元。\n报酬已存入您的钱包，可随时提现。`, 2);
+        await to(
+          '报酬到账通知',
+          `${company}已向您发放${job}岗位的工作报酬 ${pay} 元。\n报酬已存入您的钱包，可随时提现。`,
+          2,
+        );
         break;
     }
   }
@@ -244,7 +248,7 @@ export function seedPositions(ctx: SeedContext): void {
       reason: '迟到半小时',
     },
   };
-  for (let status = 0; status <= 6; status++) add(status, demoWorker, status, fixes[status]);
+  for (let status = 0; status <= 6; status++) await add(status, demoWorker, status, fixes[status]);
 
   // Other workers in every state, so each list has several rows on several positions.
   const plan: Array<[status: number, perState: number]> = [
@@ -264,7 +268,7 @@ export function seedPositions(ctx: SeedContext): void {
       const corrected = (status === 4 || status === 6) && k % 2 === 1;
       const pos = positions[(w * 3 + status) % positions.length];
       const fen = pos.wageunit === '天' ? Math.max(0, pos.wages_fen - 3000) : Math.round(pos.wages_fen * 6);
-      add(
+      await add(
         (w * 3 + status) % positions.length,
         worker,
         status,

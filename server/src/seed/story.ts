@@ -44,8 +44,8 @@ type Engagement = RateFields &
  * messages of the smaller enterprises, bookmarks, favourite workers, and the enterprises'
  * withdrawals (each covered by a recharge, so the documented balances stay as they were).
  */
-export function seedStory(ctx: SeedContext): void {
-  const { db } = ctx;
+export async function seedStory(ctx: SeedContext): Promise<void> {
+  const { db, sql } = ctx;
   const now = ctx.now;
   const rnd = prng(20261224);
 
@@ -68,7 +68,7 @@ export function seedStory(ctx: SeedContext): void {
   const backdate = db.prepare('UPDATE messages SET addtime = ?, status = ? WHERE id = ?');
 
   /** One message unless the account already has it; older steps are read, the last one is not. */
-  const tell = (
+  const tell = async (
     accountId: number,
     type: 1 | 2,
     title: string,
@@ -78,7 +78,7 @@ export function seedStory(ctx: SeedContext): void {
     read: boolean,
   ) => {
     if (hasMessage.get(accountId, positionid, title)) return;
-    const id = addMessage(db, { accountId, type, title, cont, positionid });
+    const id = await addMessage(sql, { accountId, type, title, cont, positionid });
     backdate.run(at, read ? 1 : 0, id);
   };
   const later = (at: string, hours: number) =>
@@ -109,9 +109,8 @@ export function seedStory(ctx: SeedContext): void {
           '报酬到账通知',
           `${e.comname}已向您发放${job}岗位的工作报酬 ${due} 元。\n报酬已存入您的钱包，可随时提现。`,
         ]);
-      steps.forEach(([type, title, cont], i) =>
-        tell(w.id, type, title, cont, e.positionid, later(e.addtime, 2 + i * 10), i < steps.length - 1),
-      );
+      for (const [i, [type, title, cont]] of steps.entries())
+        await tell(w.id, type, title, cont, e.positionid, later(e.addtime, 2 + i * 10), i < steps.length - 1);
     }
   }
 
@@ -122,7 +121,7 @@ export function seedStory(ctx: SeedContext): void {
   );
   for (const c of companies) {
     for (const r of waiting.all(c.id) as Array<{ positionid: number; addtime: string; uname: string; station: string }>)
-      tell(
+      await tell(
         c.id,
         1,
         '新的报名',
@@ -175,27 +174,27 @@ export function seedStory(ctx: SeedContext): void {
   const paidNotice = db.prepare(
     "UPDATE messages SET addtime = ?, status = 1 WHERE id = (SELECT MAX(id) FROM messages WHERE account_id = ? AND title = '提现已到账')",
   );
-  companies.forEach((c, i) => {
+  for (const [i, c] of companies.entries()) {
     const pay = COMPANY_ALIPAY[c.telephone];
-    if (!pay || hasWithdrawals.get(c.id)) return;
+    if (!pay || hasWithdrawals.get(c.id)) continue;
     alipay.run({ ...pay, id: c.id });
     const paidFen = 80_000 + i * 15_000;
     const waitingFen = 20_000 + i * 5_000;
     const at = now - 30 * DAY - i * 1000;
     const orderno = newOrderNo(at);
     addOrder.run(orderno, c.id, paidFen + waitingFen, localTime(at), localTime(at));
-    book(db, {
+    await book(sql, {
       accountId: c.id,
       kind: 'recharge',
       fen: paidFen + waitingFen,
       ref: `order:${orderno}`,
       at: localTime(at),
     });
-    const paid = requestWithdrawal(db, c.id, '2', yuan(paidFen), now - 21 * DAY);
-    approveWithdrawal(db, paid.id, now - 20 * DAY);
-    markWithdrawalPaid(db, paid.id, now - 19 * DAY);
+    const paid = await requestWithdrawal(sql, c.id, '2', yuan(paidFen), now - 21 * DAY);
+    await approveWithdrawal(sql, paid.id, now - 20 * DAY);
+    await markWithdrawalPaid(sql, paid.id, now - 19 * DAY);
     // The paid-out notice belongs to the day it was paid, not to the day the data was made.
     paidNotice.run(localTime(now - 19 * DAY), c.id);
-    requestWithdrawal(db, c.id, '2', yuan(waitingFen), now - 2 * DAY + i * 60_000);
-  });
+    await requestWithdrawal(sql, c.id, '2', yuan(waitingFen), now - 2 * DAY + i * 60_000);
+  }
 }

@@ -18,8 +18,8 @@ const WANTED: Array<[status: number, count: number]> = [
  * The demo worker's follow-up: sign-ups in every state (added where the earlier seeds left a
  * state empty), a waiting leave request, and a few more bookmarks.
  */
-export function seedWorkflow(ctx: SeedContext): void {
-  const { db } = ctx;
+export async function seedWorkflow(ctx: SeedContext): Promise<void> {
+  const { db, sql } = ctx;
   const worker = db.prepare("SELECT id, uname, sex, age FROM accounts WHERE telephone = '13800000001'").get() as
     { id: number; uname: string; sex: string; age: string } | undefined;
   if (!worker) return;
@@ -64,7 +64,7 @@ export function seedWorkflow(ctx: SeedContext): void {
         )
         .run(target.id, worker.id, target.positionid, target.comid).lastInsertRowid,
     );
-    addMessage(db, {
+    await addMessage(sql, {
       accountId: target.comid,
       type: 1,
       title: '请假申请',

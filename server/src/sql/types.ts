@@ -30,3 +30,9 @@ export interface Sql {
   /** True inside a transaction. */
   readonly inTransaction: boolean;
 }
+
+/** A unique index refused the write, on either engine. */
+export const isUniqueViolation = (e: unknown): boolean => {
+  const code = (e as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+};

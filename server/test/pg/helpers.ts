@@ -39,3 +39,22 @@ export async function scratchSchema(options: PostgresOptions = {}): Promise<Scra
     },
   };
 }
+
+/** A database of its own on the cluster, for services that open their own pools on it. */
+export async function scratchDatabase(base = databaseUrl()): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = openPostgres(base, { max: 1 });
+  await admin.run(`CREATE DATABASE ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      try {
+        await admin.run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await admin.close();
+      }
+    },
+  };
+}

@@ -168,8 +168,8 @@ describe('the PostgreSQL schema is the SQLite one', () => {
     }>(
       `SELECT t.relname AS table, i.relname AS name, ix.indisunique AS unique, ix.indpred IS NOT NULL AS partial,
               EXISTS (SELECT 1 FROM pg_constraint WHERE conindid = ix.indexrelid) AS "fromConstraint",
-              array_to_string(ARRAY(SELECT a.attname FROM unnest(ix.indkey) WITH ORDINALITY k(attnum, ord)
-                                      JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum ORDER BY k.ord), ',') AS columns
+              array_to_string(ARRAY(SELECT COALESCE(a.attname, '') FROM unnest(ix.indkey) WITH ORDINALITY k(attnum, ord)
+                                      LEFT JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum ORDER BY k.ord), ',') AS columns
          FROM pg_index ix JOIN pg_class i ON i.oid = ix.indexrelid JOIN pg_class t ON t.oid = ix.indrelid
          JOIN pg_namespace n ON n.oid = t.relnamespace
         WHERE n.nspname = current_schema() AND NOT ix.indisprimary`,

@@ -5,6 +5,7 @@ import { pageRows, parseSort } from '../../src/repos/jobs';
 import * as pgJobs from '../../src/reads/postgres/jobs';
 import { migratePostgres } from '../../src/schema/postgres/index';
 import { seedIfEmpty } from '../../src/seed/index';
+import { SqliteSql } from '../../src/sql/sqlite';
 import { loadData } from '../../src/seed/load';
 import { copyToPostgres } from '../../src/seed/postgres';
 import type { PostgresSql } from '../../src/sql/postgres';
@@ -21,7 +22,7 @@ beforeAll(async () => {
   pg = scratch.sql;
   await migratePostgres(pg);
   lite = openDatabase(':memory:');
-  seedIfEmpty(lite, configFromEnv({ NODE_ENV: 'test' }));
+  await seedIfEmpty(new SqliteSql(lite), configFromEnv({ NODE_ENV: 'test' }));
   loadData(lite, { positions: 3000, workers: 400 });
   // A position closed after it was written: the kept count and the R*Tree no longer hold it.
   lite.exec('UPDATE positions SET status = 0 WHERE id % 10 = 1');

@@ -1,4 +1,5 @@
 import type { Migration } from '../index';
+import { CELL_LEVELS, FILTER_LEVELS, NAME_COLUMNS, READ_LEVELS, cellSql } from '../spatial';
 
 /**
  * The spatial side on PostGIS: no R*Tree tables here, but GiST indexes over the points of the open
@@ -100,9 +101,50 @@ CREATE TRIGGER positions_bounds_update AFTER UPDATE OF status, lat, lng ON posit
 `,
   },
   {
-    // SQLite counts open positions per grid cell for its walk by distance; the reads on
-    // PostgreSQL go through the GiST index and keep no such counts.
     id: 'spatial-004-open-cells',
-    sql: 'SELECT 1;',
+    sql: cellsSql(),
   },
 ];
+
+/** The counts of open positions per cell, kept by a trigger as on SQLite (the reads here walk the GiST indexes instead). */
+function cellsSql(): string {
+  const levels = `(VALUES ${CELL_LEVELS.map((k, l) => `(${l}, ${k}, ${k / 4})`).join(', ')})`;
+  const at = (p: string, k: string, y: string, x: string) =>
+    `CAST(floor((${p}lat + 90) * ${k}) AS INTEGER) AS ${y}, CAST(floor((${p}lng + 180) * ${k}) AS INTEGER) AS ${x}`;
+  const cellOf = (p: string, more = '') =>
+    `SELECT l.column1 AS level, ${at(`${p}.`, 'l.column3', 'py', 'px')}, ${at(`${p}.`, 'l.column2', 'iy', 'ix')}${more} FROM ${levels} l`;
+  const cell = (level: number) => `(${cellSql(level).y}), (${cellSql(level).x})`;
+  return `
+CREATE TABLE open_cells (level BIGINT NOT NULL, py BIGINT NOT NULL, px BIGINT NOT NULL,
+  iy BIGINT NOT NULL, ix BIGINT NOT NULL, n BIGINT NOT NULL,
+  PRIMARY KEY (level, py, px, iy, ix));
+INSERT INTO open_cells (level, py, px, iy, ix, n)
+  SELECT level, py, px, iy, ix, COUNT(*) FROM (${cellOf('p')} CROSS JOIN positions p WHERE p.status = 1) c
+    GROUP BY level, py, px, iy, ix;
+CREATE INDEX positions_open_cells ON positions(${READ_LEVELS.map(cell).join(', ')}, lat, lng, status)
+  WHERE status = 1;
+${NAME_COLUMNS.map((c) => {
+  const others = NAME_COLUMNS.filter((o) => o !== c).join(', ');
+  return `CREATE INDEX positions_open_${c}_cells ON positions(${c}, ${FILTER_LEVELS.map(cell).join(', ')}, ${others}, lat, lng, status)
+  WHERE status = 1;`;
+}).join('\n')}
+CREATE FUNCTION keep_open_cells() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' AND OLD.status = 1 THEN
+    UPDATE open_cells c SET n = c.n - 1 FROM (${cellOf('OLD')}) o
+      WHERE (c.level, c.py, c.px, c.iy, c.ix) = (o.level, o.py, o.px, o.iy, o.ix);
+  END IF;
+  IF TG_OP <> 'DELETE' AND NEW.status = 1 THEN
+    INSERT INTO open_cells (level, py, px, iy, ix, n) ${cellOf('NEW', ', 1')}
+      ON CONFLICT (level, py, px, iy, ix) DO UPDATE SET n = open_cells.n + 1;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER positions_cells_insert AFTER INSERT ON positions
+  FOR EACH ROW WHEN (NEW.status = 1) EXECUTE FUNCTION keep_open_cells();
+CREATE TRIGGER positions_cells_delete AFTER DELETE ON positions
+  FOR EACH ROW WHEN (OLD.status = 1) EXECUTE FUNCTION keep_open_cells();
+CREATE TRIGGER positions_cells_update AFTER UPDATE OF status, lat, lng ON positions
+  FOR EACH ROW WHEN (OLD.status = 1 OR NEW.status = 1) EXECUTE FUNCTION keep_open_cells();
+`;
+}

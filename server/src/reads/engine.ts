@@ -1,0 +1,111 @@
+import { JsonText } from '../answer';
+import { distanceText, haversine } from '../geo';
+import { personDistanceText } from '../distance';
+import type { PositionRow as PositionAnswerRow } from '../../../common/contract/jobs';
+import { nearbyAvailable as liteNearbyAvailable } from '../repos/homeMap';
+import {
+  listWorkers as liteListWorkers,
+  writtenPage,
+  PAGE_SIZE,
+  type ListRequest,
+  type PositionFilter,
+} from '../repos/jobs';
+import type { Point } from '../repos/jobs';
+import { sqliteReads } from '../sql/sqlite';
+import type { Sql } from '../sql/types';
+import { mapPositions, positionList } from './index';
+import * as pgHome from './postgres/homeMap';
+import * as pgJobs from './postgres/jobs';
+import * as pgWorkers from './postgres/workerList';
+import type { MarkerRow } from './tasks';
+
+// The list and map reads of either engine: SQLite's through its read workers and page memory,
+// PostgreSQL's straight from the database, which every instance shares (no memory of pages here:
+// another instance may have changed them).
+
+async function collectedAmong(sql: Sql, viewer: number | undefined, kind: 'position' | 'worker', ids: number[]) {
+  if (viewer === undefined || ids.length === 0) return new Set<number>();
+  const rows = await sql.all<{ target_id: number }>(
+    `SELECT target_id FROM collects WHERE account_id = ? AND kind = ? AND target_id IN (${ids.map(() => '?').join(',')})`,
+    [viewer, kind, ...ids],
+  );
+  return new Set(rows.map((r) => r.target_id));
+}
+
+/** One page of the job list as the answer's JSON. */
+export async function listPage(
+  sql: Sql,
+  client: string,
+  f: PositionFilter,
+  q: ListRequest,
+): Promise<JsonText<PositionAnswerRow[]>> {
+  if (sql.engine === 'sqlite') return sqliteReads(sql, (h) => positionList(h, client, f, q));
+  const rows = writtenPage(await pgJobs.pageRows(sql, f, q));
+  const marked = await collectedAmong(
+    sql,
+    q.viewer,
+    'position',
+    rows.map((r) => r.id),
+  );
+  // Written as SQLite's page answer is: the kept head and tail around this asker's distance and mark.
+  let out = '';
+  for (const r of rows) {
+    const distance = q.at ? distanceText(haversine(q.at.lng, q.at.lat, r.lng, r.lat)) : '';
+    out += `${out ? ',' : '['}${r.head}"${distance}"${r.tail}${marked.has(r.id)}}`;
+  }
+  return new JsonText(out ? `${out}]` : '[]');
+}
+
+interface WorkerRow {
+  id: number;
+  lng: number;
+  lat: number;
+  uname: string;
+  gangwei_name: string;
+  pingfen: number;
+}
+
+/** One page of the workers an enterprise may see. */
+export async function workerPage(sql: Sql, keyword: string, q: ListRequest & { at: Point }) {
+  if (sql.engine === 'sqlite') return sqliteReads(sql, (h) => liteListWorkers(h, keyword, q));
+  const offset = q.page * PAGE_SIZE;
+  const ids =
+    q.sort.key === 'distance'
+      ? await pgWorkers.workerIdsByDistance(sql, keyword, q.at, q.sort.second, offset, PAGE_SIZE)
+      : await pgWorkers.workerIdsByTime(sql, keyword, q.sort.key === 'time' && q.sort.second, offset, PAGE_SIZE);
+  const found =
+    ids.length === 0
+      ? []
+      : await sql.all<WorkerRow>(
+          `SELECT id, lng, lat, uname, gangwei_name, pingfen FROM accounts WHERE id IN (${ids.map(() => '?').join(',')})`,
+          ids,
+        );
+  const byId = new Map(found.map((r) => [r.id, r]));
+  const page = ids.map((id) => byId.get(id)).filter((r): r is WorkerRow => r !== undefined);
+  const marked = await collectedAmong(
+    sql,
+    q.viewer,
+    'worker',
+    page.map((r) => r.id),
+  );
+  return page.map((r) => ({
+    id: String(r.id),
+    uname: r.uname,
+    gangweistr: r.gangwei_name,
+    pingfen: String(r.pingfen),
+    distance: personDistanceText(q.at.lng, q.at.lat, r.lng, r.lat),
+    collect: marked.has(r.id),
+  }));
+}
+
+/** The map's open positions around a point. */
+export async function mapMarkers(sql: Sql, client: string, at: Point): Promise<MarkerRow[]> {
+  if (sql.engine === 'sqlite') return sqliteReads(sql, (h) => mapPositions(h, client, at));
+  return pgHome.nearbyOpenPositions(sql, at);
+}
+
+/** The available accounts of one side around a point. */
+export async function nearbyPeople(sql: Sql, type: 1 | 2, at: Point) {
+  if (sql.engine === 'sqlite') return sqliteReads(sql, (h) => liteNearbyAvailable(h, type, at));
+  return pgHome.nearbyAvailable(sql, type, at);
+}

@@ -1,0 +1,382 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configFromEnv, serviceProcesses } from '../src/config';
+import { openDatabase, openSideConnection } from '../src/db';
+import { readWorkerCount } from '../src/reads/pool';
+import { QueueRefusal, SharedQueue } from '../src/ocr/queue';
+import { storeCounts } from '../src/security/hashing';
+import { SqliteLimitStore } from '../src/security/store';
+import { build, buildAlongside, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { callFrom, MIN, START } from './securityKit';
+
+// Two services on one database file play two service processes: what one of them counts or
+// publishes, the other must see at once.
+async function pair(over: Parameters<typeof build>[0] = {}) {
+  const a = await build(over);
+  const b = await buildAlongside(a);
+  // One clock for both, as the machine has one.
+  const clock = { t: START, now: () => clock.t };
+  a.app.services.clock = clock;
+  b.app.services.clock = clock;
+  const from =
+    (s: { base: string }, ip: string) =>
+    (method: string, members: Record<string, unknown> = {}) =>
+      callFrom(s.base, ip, method, members);
+  return { a, b, clock, from };
+}
+
+const login = (phone: string, password: string) => ({ phone, password, lng: '', lat: '' });
+const lastCode = (outbox: string, phone: string) =>
+  readFileSync(outbox, 'utf8')
+    .trim()
+    .split('\n')
+    .filter((l) => l.split(' ')[1] === phone)
+    .at(-1)!
+    .split(' ')[2];
+
+describe('two service processes on one database file', () => {
+  it('a session opened through one works on the other; signing out through the other ends it on both', async () => {
+    const { a, b } = await pair();
+    const { uid, sessionid } = await a.signIn(WORKER_PHONE);
+    const me = { uid, sessionid, type: '1' };
+    const onA = await a.call('getmessagelist', me);
+    expect(onA.status).toBe('1');
+    expect(await b.call('getmessagelist', me)).toMatchObject({ status: '1', data: onA.data });
+    expect((await b.call('logout', me)).status).toBe('1');
+    for (const s of [a, b]) expect((await s.call('getmessagelist', me)).status).not.toBe('1');
+  });
+
+  it('misses counted through one slow and lock the account on the other, and a right password there clears them', async () => {
+    const { a, b, clock, from } = await pair();
+    const viaA = from(a, '127.0.0.2');
+    const viaB = from(b, '127.0.0.2');
+    for (let i = 0; i < 5; i++)
+      expect((await viaA('login', login(WORKER_PHONE, `wrong-${i}`))).info).toBe('手机号或密码错误');
+    expect(await viaB('login', login(WORKER_PHONE, DEMO_PASSWORD))).toMatchObject({
+      status: '0',
+      info: '密码错误次数过多，请1秒后再试',
+    });
+    for (let i = 5; i < 10; i++) {
+      clock.t += MIN;
+      await (i % 2 ? viaA : viaB)('login', login(WORKER_PHONE, `wrong-${i}`));
+    }
+    expect((await viaA('login', login(WORKER_PHONE, DEMO_PASSWORD))).info).toBe('密码错误次数过多，请15分钟后再试');
+    expect((await viaB('login', login(WORKER_PHONE, DEMO_PASSWORD))).info).toBe('密码错误次数过多，请15分钟后再试');
+    clock.t += 15 * MIN;
+    expect((await viaB('login', login(WORKER_PHONE, DEMO_PASSWORD))).status).toBe('1');
+    expect((await viaA('login', login(WORKER_PHONE, 'wrong-again'))).info).toBe('手机号或密码错误');
+  });
+
+  it("one client's code allowance is one, whichever process sends the codes", async () => {
+    const { a, b, from } = await pair();
+    for (const s of [a, b]) Object.assign(s.app.services.guard.limits, { codesPerClient: 3 });
+    const phones = ['13700000011', '13700000012', '13700000013', '13700000014'];
+    expect((await from(a, '127.0.0.2')('verification', { phone: phones[0] })).status).toBe('1');
+    expect((await from(b, '127.0.0.2')('verification', { phone: phones[1] })).status).toBe('1');
+    expect((await from(a, '127.0.0.2')('verification', { phone: phones[2] })).status).toBe('1');
+    expect(await from(b, '127.0.0.2')('verification', { phone: phones[3] })).toMatchObject({
+      status: '0',
+      info: '获取验证码过于频繁，请60分钟后再试',
+    });
+    // Another client is not held back by it, on either.
+    expect((await from(b, '127.0.0.3')('verification', { phone: phones[3] })).status).toBe('1');
+  });
+
+  it("wrong code guesses through one count towards the client's limit on the other", async () => {
+    const { a, b, from } = await pair();
+    for (const s of [a, b]) Object.assign(s.app.services.guard.limits, { codeGuessesPerClient: 3 });
+    const phone = '13700000021';
+    await from(a, '127.0.0.2')('verification', { phone });
+    const code = lastCode(a.config.outboxFile, phone);
+    const wrong = code === '000000' ? '000001' : '000000';
+    const register = (s: { base: string }, smscode: string) =>
+      from(s, '127.0.0.2')('registeruser', { phone, smscode, password: 'Fresh-pass-1', invite: '', type: '1' });
+    expect((await register(a, wrong)).info).toBe('验证码错误');
+    expect((await register(b, wrong)).info).toBe('验证码错误');
+    expect((await register(a, wrong)).info).toBe('验证码错误');
+    // The right code is refused now too, on the other process as on the first.
+    expect((await register(b, code)).info).toBe('验证码错误次数过多，请稍后再试');
+    expect((await register(a, code)).info).toBe('验证码错误次数过多，请稍后再试');
+  });
+
+  it('a position published through one is listed at once through the other, first by time and nearest', async () => {
+    const { a, b, clock } = await pair();
+    // Published now, so that it is the newest.
+    clock.t = Date.now();
+    const list = (s: { call: typeof a.call }, sort: string) =>
+      s.call('getpositionlist', {
+        uid: 'null',
+        sort,
+        keyword: '',
+        lng: '120.35',
+        lat: '36.09',
+        page: '0',
+        comid: '',
+        stationid: '',
+      });
+    // Both pages are in b's page memory before the change.
+    const before = [await list(b, '11'), await list(b, '21')];
+    const { uid, sessionid } = await a.signIn(ENTERPRISE_PHONE);
+    const me = { uid, sessionid };
+    const post = a.db.prepare("SELECT s.id, s.industry_id FROM stations s WHERE s.name = '服务员'").get() as {
+      id: number;
+      industry_id: number;
+    };
+    const r = await a.call('addposition', {
+      ...me,
+      positionid: '0',
+      station: String(post.id),
+      industry: String(post.industry_id),
+      wages: '25.5',
+      jryj: '1',
+      yjrj: '0',
+      starttime: '08:00',
+      endtime: '17:00',
+      num: '5',
+      gathertime: '07:40',
+      gatheraddress: '台东一路地铁站A口',
+      workeraddress_area: '山东省青岛市市北区',
+      workeraddress: '台东三路12号',
+      lng: '120.35',
+      lat: '36.09',
+      gcbz: '一餐',
+      fldy: '交通补贴',
+      minage: '18',
+      maxage: '50',
+      sex: '0',
+      otheryq: '',
+      otherms: '',
+      img: '',
+      workplace: '台东步行街店',
+      wageunit: '小时',
+      resttime: '1',
+    });
+    expect(r.status).toBe('1');
+    for (const [i, sort] of ['11', '21'].entries()) {
+      const after = await list(b, sort);
+      expect(after.data[0].id).toBe(r.data.id);
+      expect(after.data[0].id).not.toBe(before[i].data[0]?.id);
+    }
+  });
+});
+
+describe('sharing the machine out among processes', () => {
+  it('never runs more main threads and read workers than cores, while each process keeps a read worker', () => {
+    for (const cores of [2, 4, 8, 15, 32, 64])
+      for (const processes of [1, 2, 3, 4, 8]) {
+        if (processes * 2 > cores) continue;
+        const each = readWorkerCount({}, processes, cores);
+        expect(each).toBeGreaterThanOrEqual(1);
+        expect(processes * (1 + each)).toBeLessThanOrEqual(cores);
+      }
+    // A total that is set is shared out, not given to each.
+    expect(readWorkerCount({ READ_WORKERS: '8' }, 4, 15)).toBe(2);
+    expect(readWorkerCount({ READ_WORKERS: '0' }, 4, 15)).toBe(0);
+  });
+
+  it.each([
+    [{}, 'development', 1],
+    [{}, 'production', 7],
+    [{ SERVICE_PROCESSES: '6' }, 'development', 6],
+    [{ SERVICE_PROCESSES: 'many' }, 'test', 1],
+  ] as const)('SERVICE_PROCESSES %j in %s on 15 cores: %i', (env, mode, n) => {
+    expect(serviceProcesses(env, mode, 15)).toBe(n);
+  });
+
+  it('shares the hashing threads out too', () => {
+    const one = configFromEnv({ NODE_ENV: 'test', HASH_THREADS: '4' });
+    const four = configFromEnv({ NODE_ENV: 'test', HASH_THREADS: '4', SERVICE_PROCESSES: '4' });
+    expect([one.limits.hashThreads, four.limits.hashThreads, four.processes]).toEqual([4, 1, 4]);
+  });
+});
+
+describe('the shared stores underneath', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+  const file = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumvo-shared-'));
+    dirs.push(dir);
+    const f = join(dir, 'shared.db');
+    openDatabase(f).close();
+    return f;
+  };
+
+  it('counts of one key from many connections add up: every update is atomic', async () => {
+    const f = file();
+    const stores = Array.from({ length: 4 }, () => new SqliteLimitStore(openSideConnection(f)));
+    const now = START;
+    for (let i = 0; i < 50; i++)
+      for (const s of stores) await s.update<number>('n', now, (n = 0) => ({ value: n + 1, until: now + MIN }));
+    expect(await Promise.all(stores.map((s) => s.get<number>('n', now)))).toEqual([200, 200, 200, 200]);
+    // Past its time the record is gone for every connection, and a later sweep removes the row.
+    expect(await stores[1].get('n', now + MIN)).toBeUndefined();
+    await stores[2].update('other', now + 2 * MIN, () => ({ value: 1, until: now + 3 * MIN }));
+    const rows = openSideConnection(f).prepare('SELECT key FROM limit_records').pluck().all();
+    expect(rows).toEqual(['other']);
+  });
+
+  it("one client's share of the hashing holds over processes, and comes back as its hashes end", async () => {
+    const f = file();
+    const [a, b] = [0, 1].map(() =>
+      storeCounts(new SqliteLimitStore(openSideConnection(f), Infinity), () => Date.now()),
+    );
+    expect([await a.take('c', 2), await b.take('c', 2), await b.take('c', 2), await a.take('other', 2)]).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
+    await a.give('c');
+    expect([await b.take('c', 2), await a.take('c', 2)]).toEqual([true, false]);
+  });
+
+  it('the card readers take their turns across processes in the order they came, and a full line refuses', async () => {
+    const f = file();
+    const times = { leaseMs: 5000, pollMs: 5 };
+    const one = new SharedQueue(openSideConnection(f), 1, 1, times);
+    const two = new SharedQueue(openSideConnection(f), 1, 1, times);
+    const release = await one.enter(undefined, 1000);
+    const waiting = two.enter(undefined, 5000);
+    await expect(one.enter(undefined, 1000)).rejects.toEqual(new QueueRefusal('busy'));
+    expect([one.running, one.waiting, two.running, two.waiting]).toEqual([1, 1, 1, 1]);
+    release();
+    const next = await waiting;
+    expect([one.running, one.waiting]).toEqual([1, 0]);
+    next();
+    expect(one.running).toBe(0);
+  });
+
+  it('a waiting read that hangs up or waits too long leaves the line', async () => {
+    const f = file();
+    const q = new SharedQueue(openSideConnection(f), 1, 2, { leaseMs: 5000, pollMs: 5 });
+    const release = await q.enter(undefined, 1000);
+    const gone = new AbortController();
+    const leaving = q.enter(gone.signal, 5000);
+    const tooLong = q.enter(undefined, 30);
+    gone.abort();
+    await expect(leaving).rejects.toEqual(new QueueRefusal('gone'));
+    await expect(tooLong).rejects.toEqual(new QueueRefusal('busy'));
+    expect(q.waiting).toBe(0);
+    release();
+  });
+
+  it("a process that died holding a card reader's place gives it back once its lease runs out", async () => {
+    const f = file();
+    // A real process takes the one place and is killed without giving it back.
+    const holder = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `import { openSideConnection } from './server/src/db.ts';
+         import { SharedQueue } from './server/src/ocr/queue.ts';
+         const q = new SharedQueue(openSideConnection(${JSON.stringify(f)}), 1, 4, { leaseMs: 400, pollMs: 5 });
+         await q.enter(undefined, 1000);
+         console.log('holding');
+         setInterval(() => {}, 1000);`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise<void>((resolve) => holder.stdout!.on('data', (d) => String(d).includes('holding') && resolve()));
+    const q = new SharedQueue(openSideConnection(f), 1, 4, { leaseMs: 5000, pollMs: 5 });
+    // While the holder lives it keeps its lease: a short wait is refused.
+    await expect(q.enter(undefined, 800)).rejects.toEqual(new QueueRefusal('busy'));
+    holder.kill('SIGKILL');
+    const release = await q.enter(undefined, 10_000);
+    expect(q.running).toBe(1);
+    release();
+  }, 30_000);
+});
+
+describe('the service as several processes', () => {
+  let primary: ChildProcess | undefined;
+  const dir = mkdtempSync(join(tmpdir(), 'lumvo-processes-'));
+  afterEach(() => {
+    if (primary && primary.exitCode === null) primary.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const freePort = () =>
+    new Promise<number>((resolve) => {
+      const s = createServer().listen(0, '127.0.0.1', () => {
+        const a = s.address();
+        s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+      });
+    });
+
+  it('serves one port from two processes on one file, replaces one that dies, and stops all on SIGTERM', async () => {
+    const port = await freePort();
+    let out = '';
+    primary = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      env: {
+        ...process.env,
+        // Development, for the log lines that name each process.
+        NODE_ENV: 'development',
+        SCRYPT_LOG2N: '10',
+        AUTO_REVIEW_MS: '0',
+        SERVICE_PROCESSES: '2',
+        READ_WORKERS: '2',
+        PORT: String(port),
+        DB_FILE: join(dir, 'p.db'),
+        UPLOAD_DIR: join(dir, 'uploads'),
+        SMS_OUTBOX: join(dir, 'outbox.log'),
+        STATIC_DIR: join(dir, 'none'),
+        DEMO_PASSWORD,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    primary.stdout!.on('data', (d) => (out += d));
+    primary.stderr!.on('data', (d) => (out += d));
+    const until = async (ok: () => boolean) => {
+      while (!ok()) await new Promise((r) => setTimeout(r, 50));
+    };
+    await until(() => out.includes('2 processes'));
+    const base = `http://127.0.0.1:${port}`;
+    // A connection of its own per request, so both processes answer some of them.
+    const call = async (method: string, members: Record<string, unknown> = {}) => {
+      const r = await fetch(`${base}/api`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', connection: 'close' },
+        body: new URLSearchParams({ json: JSON.stringify({ method, ...members }) }).toString(),
+      });
+      return (await r.json()) as { status: string; info: string; data: { id: string; sessionid: string } };
+    };
+    const signedIn = await call('login', login(WORKER_PHONE, DEMO_PASSWORD));
+    expect(signedIn.status).toBe('1');
+    const me = { uid: signedIn.data.id, sessionid: signedIn.data.sessionid, type: '1' };
+    for (let i = 0; i < 6; i++) expect((await call('getmessagelist', me)).status).toBe('1');
+
+    // The demo data was seeded once, by the primary.
+    const db = openSideConnection(join(dir, 'p.db'));
+    expect(db.prepare('SELECT COUNT(*) FROM accounts WHERE telephone = ?').pluck().get(WORKER_PHONE)).toBe(1);
+    db.close();
+
+    const pids = [...out.matchAll(/"pid":(\d+)[^\n]*Server listening/g)].map((m) => Number(m[1]));
+    expect(new Set(pids).size).toBe(2);
+    process.kill(pids[0], 'SIGKILL');
+    await until(() => out.includes(`service process ${pids[0]} ended`));
+    await until(() => [...out.matchAll(/Server listening/g)].length === 3);
+    for (let i = 0; i < 4; i++) expect((await call('getmessagelist', me)).status).toBe('1');
+
+    const exited = new Promise<number | null>((resolve) => primary!.once('exit', (code) => resolve(code)));
+    primary.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const all = [...out.matchAll(/"pid":(\d+)[^\n]*Server listening/g)].map((m) => Number(m[1]));
+    await until(() => all.every((pid) => !alive(pid)));
+  }, 60_000);
+});
