@@ -138,30 +138,6 @@ describe.each([true, false])('transactions (nesting checked: %s)', (checked) => 
     expect(await names(sql)).toEqual(['b']);
   });
 
-  it.runIf(checked)(
-    'refuse the handle around the open transaction and a handle whose transaction has ended, instead of hanging',
-    async () => {
-      const { sql } = fixture();
-      let kept: Sql | undefined;
-      await expect(
-        sql.transaction(async (t) => {
-          kept = t;
-          await t.run('INSERT INTO t (name) VALUES (?)', ['a']);
-          await sql.run('INSERT INTO t (name) VALUES (?)', ['b']);
-        }),
-      ).rejects.toThrow(/transaction handle/);
-      await expect(
-        sql.transaction(async (t) => {
-          await t.transaction(async () => {
-            await t.run('INSERT INTO t (name) VALUES (?)', ['c']);
-          });
-        }),
-      ).rejects.toThrow(/savepoint/);
-      await expect(kept!.run('INSERT INTO t (name) VALUES (?)', ['d'])).rejects.toThrow(/ended/);
-      expect(await names(sql)).toEqual([]);
-    },
-  );
-
   it('give up when another process holds the write lock, and leave the gate free', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumvo-sql-'));
     dirs.push(dir);
@@ -176,6 +152,29 @@ describe.each([true, false])('transactions (nesting checked: %s)', (checked) => 
     other.prepare('ROLLBACK').run();
     await sql.transaction((t) => t.run('INSERT INTO t (name) VALUES (?)', ['b']));
     expect(await names(sql)).toEqual(['b']);
+  });
+});
+
+describe('the nesting check', () => {
+  it('refuse the handle around the open transaction and a handle whose transaction has ended, instead of hanging', async () => {
+    const { sql } = fixtureOf(':memory:', true);
+    let kept: Sql | undefined;
+    await expect(
+      sql.transaction(async (t) => {
+        kept = t;
+        await t.run('INSERT INTO t (name) VALUES (?)', ['a']);
+        await sql.run('INSERT INTO t (name) VALUES (?)', ['b']);
+      }),
+    ).rejects.toThrow(/transaction handle/);
+    await expect(
+      sql.transaction(async (t) => {
+        await t.transaction(async () => {
+          await t.run('INSERT INTO t (name) VALUES (?)', ['c']);
+        });
+      }),
+    ).rejects.toThrow(/savepoint/);
+    await expect(kept!.run('INSERT INTO t (name) VALUES (?)', ['d'])).rejects.toThrow(/ended/);
+    expect(await names(sql)).toEqual([]);
   });
 });
 

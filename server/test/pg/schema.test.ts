@@ -7,12 +7,8 @@ import type { PostgresSql } from '../../src/sql/postgres';
 import type { SqlValue } from '../../src/sql/types';
 import { scratchSchema, type Scratch } from './helpers';
 
-/**
- * SQLite's own read structures: the R*Tree tables with their shadow tables, and the counts of open
- * positions per grid cell that its walk by distance reads. PostGIS indexes stand in for them.
- */
+/** SQLite's own R*Tree tables and their shadow tables: PostGIS indexes stand in for them. */
 const SQLITE_ONLY = [
-  'open_cells',
   'open_positions_rtree',
   'open_positions_rtree_node',
   'open_positions_rtree_parent',
@@ -22,8 +18,6 @@ const SQLITE_ONLY = [
   'available_rtree_parent',
   'available_rtree_rowid',
 ];
-/** The indexes by cell of the open positions, read only by SQLite's walk by distance. */
-const SQLITE_ONLY_INDEXES = /^positions_open_(\w+_)?cells$/;
 /** The GiST indexes over the points, PostgreSQL's stand-ins for the R*Trees. */
 const POSTGRES_ONLY_INDEXES = [
   'positions_open_geog',
@@ -146,7 +140,7 @@ describe('the PostgreSQL schema is the SQLite one', () => {
           partial: number;
         }[]
       )
-        .filter((i) => i.origin !== 'pk' && !SQLITE_ONLY_INDEXES.test(i.name))
+        .filter((i) => i.origin !== 'pk')
         .map((i) => ({
           table,
           // Indexes that UNIQUE in a table made get a name of each engine's own.
