@@ -91,6 +91,39 @@ async function serve(config: ServiceConfig) {
   };
 }
 
+/** A complete position form for a post, in the order the client sends it (the session goes before it). */
+export function positionForm(post: { id: number; industry_id: number }, over: Record<string, string> = {}) {
+  return {
+    positionid: '0',
+    station: String(post.id),
+    industry: String(post.industry_id),
+    wages: '25.5',
+    jryj: '1',
+    yjrj: '0',
+    starttime: '08:00',
+    endtime: '17:00',
+    num: '5',
+    gathertime: '07:40',
+    gatheraddress: '台东一路地铁站A口',
+    workeraddress_area: '山东省青岛市市北区',
+    workeraddress: '台东三路12号',
+    lng: '120.35',
+    lat: '36.09',
+    gcbz: '一餐',
+    fldy: '交通补贴',
+    minage: '18',
+    maxage: '50',
+    sex: '0',
+    otheryq: '',
+    otherms: '',
+    img: '',
+    workplace: '台东步行街店',
+    wageunit: '小时',
+    resttime: '1',
+    ...over,
+  };
+}
+
 /** A value the test needs to go on (a row it looked for): fails the test where there is none. */
 export function present<T>(value: T | undefined, what = 'the row looked for'): T {
   if (value === undefined) throw new Error(`${what} is missing`);

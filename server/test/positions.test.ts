@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { build, ENTERPRISE_PHONE, positionForm, WORKER_PHONE } from './helpers';
 import { payDueFen, type RateFields, type RecordedFields } from '../src/repos/workRecords';
 
 type S = Awaited<ReturnType<typeof build>>;
@@ -19,39 +19,7 @@ const post = (s: S) =>
   };
 
 /** A complete form, in the order the client sends it. */
-function form(s: S, me: Session, over: Record<string, string> = {}) {
-  const p = post(s);
-  return {
-    ...me,
-    positionid: '0',
-    station: String(p.id),
-    industry: String(p.industry_id),
-    wages: '25.5',
-    jryj: '1',
-    yjrj: '0',
-    starttime: '08:00',
-    endtime: '17:00',
-    num: '5',
-    gathertime: '07:40',
-    gatheraddress: '台东一路地铁站A口',
-    workeraddress_area: '山东省青岛市市北区',
-    workeraddress: '台东三路12号',
-    lng: '120.35',
-    lat: '36.09',
-    gcbz: '一餐',
-    fldy: '交通补贴',
-    minage: '18',
-    maxage: '50',
-    sex: '0',
-    otheryq: '',
-    otherms: '',
-    img: '',
-    workplace: '台东步行街店',
-    wageunit: '小时',
-    resttime: '1',
-    ...over,
-  };
-}
+const form = (s: S, me: Session, over: Record<string, string> = {}) => ({ ...me, ...positionForm(post(s), over) });
 
 const row = (s: S, id: string | number) =>
   s.db.prepare('SELECT * FROM positions WHERE id = ?').get(Number(id)) as Record<string, unknown>;

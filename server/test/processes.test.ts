@@ -10,7 +10,7 @@ import { readWorkerCount } from '../src/reads/pool';
 import { QueueRefusal, SharedQueue } from '../src/ocr/queue';
 import { storeCounts } from '../src/security/hashing';
 import { SqliteLimitStore } from '../src/security/store';
-import { build, buildAlongside, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { build, buildAlongside, DEMO_PASSWORD, ENTERPRISE_PHONE, positionForm, WORKER_PHONE } from './helpers';
 import { callFrom, MIN, START } from './securityKit';
 
 // Two services on one database file play two service processes: what one of them counts or
@@ -128,32 +128,7 @@ describe('two service processes on one database file', () => {
     };
     const r = await a.call('addposition', {
       ...me,
-      positionid: '0',
-      station: String(post.id),
-      industry: String(post.industry_id),
-      wages: '25.5',
-      jryj: '1',
-      yjrj: '0',
-      starttime: '08:00',
-      endtime: '17:00',
-      num: '5',
-      gathertime: '07:40',
-      gatheraddress: '台东一路地铁站A口',
-      workeraddress_area: '山东省青岛市市北区',
-      workeraddress: '台东三路12号',
-      lng: '120.35',
-      lat: '36.09',
-      gcbz: '一餐',
-      fldy: '交通补贴',
-      minage: '18',
-      maxage: '50',
-      sex: '0',
-      otheryq: '',
-      otherms: '',
-      img: '',
-      workplace: '台东步行街店',
-      wageunit: '小时',
-      resttime: '1',
+      ...positionForm(post),
     });
     expect(r.status).toBe('1');
     for (const [i, sort] of ['11', '21'].entries()) {

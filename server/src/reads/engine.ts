@@ -1,14 +1,16 @@
 import { JsonText } from '../answer';
 import { distanceText, haversine } from '../geo';
-import { personDistanceText } from '../distance';
 import type { PositionRow as PositionAnswerRow } from '../../../common/contract/jobs';
 import { nearbyAvailable as liteNearbyAvailable } from '../repos/homeMap';
 import {
   listWorkers as liteListWorkers,
+  workerAnswers,
   writtenPage,
+  WORKER_COLUMNS,
   PAGE_SIZE,
   type ListRequest,
   type PositionFilter,
+  type WorkerRow,
 } from '../repos/jobs';
 import type { Point } from '../repos/jobs';
 import { sqliteReads } from '../sql/sqlite';
@@ -56,15 +58,6 @@ export async function listPage(
   return new JsonText(out ? `${out}]` : '[]');
 }
 
-interface WorkerRow {
-  id: number;
-  lng: number;
-  lat: number;
-  uname: string;
-  gangwei_name: string;
-  pingfen: number;
-}
-
 /** One page of the workers an enterprise may see. */
 export async function workerPage(sql: Sql, keyword: string, q: ListRequest & { at: Point }) {
   if (sql.engine === 'sqlite') return sqliteReads(sql, (h) => liteListWorkers(h, keyword, q));
@@ -77,7 +70,7 @@ export async function workerPage(sql: Sql, keyword: string, q: ListRequest & { a
     ids.length === 0
       ? []
       : await sql.all<WorkerRow>(
-          `SELECT id, lng, lat, uname, gangwei_name, pingfen FROM accounts WHERE id IN (${ids.map(() => '?').join(',')})`,
+          `SELECT ${WORKER_COLUMNS} FROM accounts WHERE id IN (${ids.map(() => '?').join(',')})`,
           ids,
         );
   const byId = new Map(found.map((r) => [r.id, r]));
@@ -88,14 +81,7 @@ export async function workerPage(sql: Sql, keyword: string, q: ListRequest & { a
     'worker',
     page.map((r) => r.id),
   );
-  return page.map((r) => ({
-    id: String(r.id),
-    uname: r.uname,
-    gangweistr: r.gangwei_name,
-    pingfen: String(r.pingfen),
-    distance: personDistanceText(q.at.lng, q.at.lat, r.lng, r.lat),
-    collect: marked.has(r.id),
-  }));
+  return workerAnswers(page, marked, q.at);
 }
 
 /** The map's open positions around a point. */

@@ -294,7 +294,7 @@ function collectedAmong(db: Db, viewer: number | undefined, kind: 'position' | '
   return new Set(found);
 }
 
-interface WorkerRow extends Located {
+export interface WorkerRow extends Located {
   uname: string;
   gangwei_name: string;
   pingfen: number;
@@ -313,10 +313,9 @@ export function listWorkers(db: Db, keyword: string, q: ListRequest & { at: Poin
   const byId = new Map(
     (ids.length === 0
       ? []
-      : (prepared(
-          db,
-          `SELECT id, lng, lat, uname, gangwei_name, pingfen FROM accounts WHERE id IN (${ids.map(() => '?').join(',')})`,
-        ).all(...ids) as WorkerRow[])
+      : (prepared(db, `SELECT ${WORKER_COLUMNS} FROM accounts WHERE id IN (${ids.map(() => '?').join(',')})`).all(
+          ...ids,
+        ) as WorkerRow[])
     ).map((r) => [r.id, r]),
   );
   const page = ids.map((id) => byId.get(id)!);
@@ -326,15 +325,22 @@ export function listWorkers(db: Db, keyword: string, q: ListRequest & { at: Poin
     'worker',
     page.map((r) => r.id),
   );
-  return page.map((r) => ({
+  return workerAnswers(page, marked, q.at);
+}
+
+/** The columns a workers list's row is answered from. */
+export const WORKER_COLUMNS = 'id, lng, lat, uname, gangwei_name, pingfen';
+
+/** The workers list's rows as answered: only the distance to a worker's coarse point goes out. */
+export const workerAnswers = (page: WorkerRow[], marked: Set<number>, at: Point) =>
+  page.map((r) => ({
     id: String(r.id),
     uname: r.uname,
     gangweistr: r.gangwei_name,
     pingfen: String(r.pingfen),
-    distance: personDistanceText(q.at.lng, q.at.lat, r.lng, r.lat),
+    distance: personDistanceText(at.lng, at.lat, r.lng, r.lat),
     collect: marked.has(r.id),
   }));
-}
 
 /** Adds or removes a bookmark; adding twice or removing what is not there changes nothing. */
 export async function setCollect(

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ledgerMismatches } from '../../src/repos/ledger';
-import { build, buildAlongside, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE } from '../helpers';
+import { build, buildAlongside, DEMO_PASSWORD, ENTERPRISE_PHONE, positionForm, WORKER_PHONE } from '../helpers';
 import { callFrom, MIN, START } from '../securityKit';
 import { databaseUrl } from './helpers';
 
@@ -145,32 +145,7 @@ describe('two service instances on one PostgreSQL database', () => {
     const r = await a.call('addposition', {
       uid,
       sessionid,
-      positionid: '0',
-      station: String(post.id),
-      industry: String(post.industry_id),
-      wages: '25.5',
-      jryj: '1',
-      yjrj: '0',
-      starttime: '08:00',
-      endtime: '17:00',
-      num: '5',
-      gathertime: '07:40',
-      gatheraddress: '台东一路地铁站A口',
-      workeraddress_area: '山东省青岛市市北区',
-      workeraddress: '台东三路12号',
-      lng: '120.35',
-      lat: '36.09',
-      gcbz: '一餐',
-      fldy: '交通补贴',
-      minage: '18',
-      maxage: '50',
-      sex: '0',
-      otheryq: '',
-      otherms: '',
-      img: '',
-      workplace: '台东步行街店',
-      wageunit: '小时',
-      resttime: '1',
+      ...positionForm(post),
     });
     expect(r.status).toBe('1');
     for (const [i, sort] of ['11', '21'].entries()) {
