@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ledgerMismatches } from '../../src/repos/ledger';
-import { build, buildAlongside, DEMO_PASSWORD, ENTERPRISE_PHONE, positionForm, WORKER_PHONE } from '../helpers';
-import { callFrom, MIN, START } from '../securityKit';
+import { DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE } from '../helpers';
+import { MIN } from '../securityKit';
+import { lastCode, login, pair, sharedAcrossServices } from '../twoServices';
 import { databaseUrl } from './helpers';
 
 // Two service instances on one PostgreSQL database, as two machines behind one address: what one
@@ -12,44 +12,13 @@ import { databaseUrl } from './helpers';
 // build() makes a database of the cluster for each service it starts, and drops it after the test.
 process.env.LUMVO_TEST_PG = databaseUrl();
 
-async function pair() {
-  const a = await build();
-  const b = await buildAlongside(a);
-  const clock = { t: START, now: () => clock.t };
-  a.app.services.clock = clock;
-  b.app.services.clock = clock;
-  const from =
-    (s: { base: string }, ip: string) =>
-    (method: string, members: Record<string, unknown> = {}) =>
-      callFrom(s.base, ip, method, members);
-  return { a, b, clock, from };
-}
-
-const login = (phone: string, password: string) => ({ phone, password, lng: '', lat: '' });
-const lastCode = (outbox: string, phone: string) =>
-  readFileSync(outbox, 'utf8')
-    .trim()
-    .split('\n')
-    .filter((l) => l.split(' ')[1] === phone)
-    .at(-1)!
-    .split(' ')[2];
-
 describe('two service instances on one PostgreSQL database', () => {
+  sharedAcrossServices();
+
   it('runs on PostgreSQL, without a SQLite handle', async () => {
     const { a } = await pair();
     expect(a.sql.engine).toBe('postgres');
     expect(() => a.app.db).toThrow(/PostgreSQL/);
-  });
-
-  it('a session opened through one works on the other; signing out through the other ends it on both', async () => {
-    const { a, b } = await pair();
-    const { uid, sessionid } = await a.signIn(WORKER_PHONE);
-    const me = { uid, sessionid, type: '1' };
-    const onA = await a.call('getmessagelist', me);
-    expect(onA.status).toBe('1');
-    expect(await b.call('getmessagelist', me)).toMatchObject({ status: '1', data: onA.data });
-    expect((await b.call('logout', me)).status).toBe('1');
-    for (const s of [a, b]) expect((await s.call('getmessagelist', me)).status).not.toBe('1');
   });
 
   it('misses counted through one lock the account on the other', async () => {
@@ -86,22 +55,6 @@ describe('two service instances on one PostgreSQL database', () => {
     expect(answers.every((r) => r.status === '0')).toBe(true);
   });
 
-  it("wrong code guesses through one count towards the client's limit on the other", async () => {
-    const { a, b, from } = await pair();
-    for (const s of [a, b]) Object.assign(s.app.services.guard.limits, { codeGuessesPerClient: 3 });
-    const phone = '13700000021';
-    await from(a, '127.0.0.2')('verification', { phone });
-    const code = lastCode(a.config.outboxFile, phone);
-    const wrong = code === '000000' ? '000001' : '000000';
-    const register = (s: { base: string }, smscode: string) =>
-      from(s, '127.0.0.2')('registeruser', { phone, smscode, password: 'Fresh-pass-1', invite: '', type: '1' });
-    expect((await register(a, wrong)).info).toBe('验证码错误');
-    expect((await register(b, wrong)).info).toBe('验证码错误');
-    expect((await register(a, wrong)).info).toBe('验证码错误');
-    expect((await register(b, code)).info).toBe('验证码错误次数过多，请稍后再试');
-    expect((await register(a, code)).info).toBe('验证码错误次数过多，请稍后再试');
-  });
-
   it('wrong code guesses sent at once through both stop at the limit', async () => {
     const { a, b, from } = await pair();
     for (const s of [a, b]) Object.assign(s.app.services.guard.limits, { codeGuessesPerClient: 3 });
@@ -121,38 +74,6 @@ describe('two service instances on one PostgreSQL database', () => {
       ),
     );
     expect(answers.filter((r) => r.info === '验证码错误').length).toBe(3);
-  });
-
-  it('a position published through one is listed at once through the other, first by time and nearest', async () => {
-    const { a, b, clock } = await pair();
-    clock.t = Date.now();
-    const list = (s: { call: typeof a.call }, sort: string) =>
-      s.call('getpositionlist', {
-        uid: 'null',
-        sort,
-        keyword: '',
-        lng: '120.35',
-        lat: '36.09',
-        page: '0',
-        comid: '',
-        stationid: '',
-      });
-    const before = [await list(b, '11'), await list(b, '21')];
-    const { uid, sessionid } = await a.signIn(ENTERPRISE_PHONE);
-    const post = (await a.sql.get<{ id: number; industry_id: number }>(
-      "SELECT s.id, s.industry_id FROM stations s WHERE s.name = '服务员'",
-    ))!;
-    const r = await a.call('addposition', {
-      uid,
-      sessionid,
-      ...positionForm(post),
-    });
-    expect(r.status).toBe('1');
-    for (const [i, sort] of ['11', '21'].entries()) {
-      const after = await list(b, sort);
-      expect(after.data[0].id).toBe(r.data.id);
-      expect(after.data[0].id).not.toBe(before[i].data[0]?.id);
-    }
   });
 
   it('12 payouts of one completed sign-up at once through both pay it once', async () => {
