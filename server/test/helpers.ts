@@ -7,6 +7,7 @@ import { buildApp } from '../src/app';
 import { configFromEnv, type ServiceConfig } from '../src/config';
 import type { AnswerData, Method } from '../../common/contract';
 import { scratchDatabase } from './pg/helpers';
+import type { Sql, SqlValue } from '../src/sql/types';
 
 export const DEMO_PASSWORD = 'test-pass-1';
 
@@ -122,6 +123,19 @@ export function positionForm(post: { id: number; industry_id: number }, over: Re
     resttime: '1',
     ...over,
   };
+}
+
+/**
+ * The first column of the first row a statement reads, on whichever engine the service runs
+ * (undefined when there is no row): the engine-neutral form of a plucked `get`.
+ */
+export async function valueOf<T = unknown>(
+  s: { sql: Sql },
+  text: string,
+  params: readonly SqlValue[] = [],
+): Promise<T | undefined> {
+  const row = await s.sql.get<Record<string, T>>(text, params);
+  return row === undefined ? undefined : Object.values(row)[0];
 }
 
 /** A value the test needs to go on (a row it looked for): fails the test where there is none. */
