@@ -31,7 +31,7 @@ export interface Services {
  * The services of one process. With a connection to the database they keep what must hold
  * across processes on the same file there (the guard's counters, each client's hashes, the card readers' line);
  * without it, in this process's memory. On PostgreSQL (`pg`, a pool of their own) the guard's
- * counters and the hashes' counts are kept in its tables; the card readers' line is this instance's.
+ * counters, the hashes' counts and the card readers' line are kept in its tables.
  */
 export function defaultServices(config: ServiceConfig, db?: Db, pg?: Sql): Services {
   const shared = (sweepMs?: number): LimitStore | undefined =>
@@ -51,7 +51,7 @@ export function defaultServices(config: ServiceConfig, db?: Db, pg?: Sql): Servi
     cards: cardReaders(
       cardReader,
       undefined,
-      db ? new SharedQueue(db, cardReader.readers, cardReader.maxWaiting) : undefined,
+      pg || db ? new SharedQueue((pg ?? db)!, cardReader.readers, cardReader.maxWaiting) : undefined,
     ),
     hashing: new HashPool(
       {

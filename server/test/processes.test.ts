@@ -13,6 +13,7 @@ import { SqliteLimitStore } from '../src/security/store';
 import { DEMO_PASSWORD, WORKER_PHONE } from './helpers';
 import { MIN, START } from './securityKit';
 import { login, pair, sharedAcrossServices } from './twoServices';
+import { sharedCardLine } from './cardLine';
 
 describe('two service processes on one database file', () => {
   sharedAcrossServices();
@@ -126,34 +127,16 @@ describe('the shared stores underneath', () => {
     expect([await b.take('c', 2), await a.take('c', 2)]).toEqual([true, false]);
   });
 
-  it('the card readers take their turns across processes in the order they came, and a full line refuses', async () => {
+  sharedCardLine(() => {
     const f = file();
-    const times = { leaseMs: 5000, pollMs: 5 };
-    const one = new SharedQueue(openSideConnection(f), 1, 1, times);
-    const two = new SharedQueue(openSideConnection(f), 1, 1, times);
-    const release = await one.enter(undefined, 1000);
-    const waiting = two.enter(undefined, 5000);
-    await expect(one.enter(undefined, 1000)).rejects.toEqual(new QueueRefusal('busy'));
-    expect([one.running, one.waiting, two.running, two.waiting]).toEqual([1, 1, 1, 1]);
-    release();
-    const next = await waiting;
-    expect([one.running, one.waiting]).toEqual([1, 0]);
-    next();
-    expect(one.running).toBe(0);
-  });
-
-  it('a waiting read that hangs up or waits too long leaves the line', async () => {
-    const f = file();
-    const q = new SharedQueue(openSideConnection(f), 1, 2, { leaseMs: 5000, pollMs: 5 });
-    const release = await q.enter(undefined, 1000);
-    const gone = new AbortController();
-    const leaving = q.enter(gone.signal, 5000);
-    const tooLong = q.enter(undefined, 30);
-    gone.abort();
-    await expect(leaving).rejects.toEqual(new QueueRefusal('gone'));
-    await expect(tooLong).rejects.toEqual(new QueueRefusal('busy'));
-    expect(q.waiting).toBe(0);
-    release();
+    return {
+      queue: (places, maxWaiting, times) => new SharedQueue(openSideConnection(f), places, maxWaiting, times),
+      leaveDead: async (until) => {
+        openSideConnection(f)
+          .prepare("INSERT INTO card_read_places (holder, lease_until) VALUES ('dead', ?)")
+          .run(until);
+      },
+    };
   });
 
   it("a process that died holding a card reader's place gives it back once its lease runs out", async () => {
