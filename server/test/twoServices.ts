@@ -75,8 +75,11 @@ export function sharedAcrossServices() {
         comid: '',
         stationid: '',
       });
-    // Both pages are in b's page memory before the change.
+    const markers = (s: { call: typeof a.call }) =>
+      s.call('getpositionlistmain', { uid: '0', sort: '32', lng: '120.35', lat: '36.09' });
+    // Both pages and the markers are in b's memory before the change.
     const before = [await list(b, '11'), await list(b, '21')];
+    const mapBefore = await markers(b);
     const { uid, sessionid } = await a.signIn(ENTERPRISE_PHONE);
     const me = { uid, sessionid };
     const post = (await a.sql.get<{ id: number; industry_id: number }>(
@@ -92,5 +95,8 @@ export function sharedAcrossServices() {
       expect(after.data[0].id).toBe(r.data.id);
       expect(after.data[0].id).not.toBe(before[i].data[0]?.id);
     }
+    const mapAfter = (await markers(b)).data.map((m: { id: string }) => m.id);
+    expect(mapAfter).toContain(r.data.id);
+    expect(mapBefore.data.map((m: { id: string }) => m.id)).not.toContain(r.data.id);
   });
 }

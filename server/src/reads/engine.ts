@@ -5,6 +5,9 @@ import { nearbyAvailable as liteNearbyAvailable } from '../repos/homeMap';
 import {
   listWorkers as liteListWorkers,
   workerAnswers,
+  keepWritten,
+  keptPage,
+  pageKey,
   writtenPage,
   WORKER_COLUMNS,
   PAGE_SIZE,
@@ -15,15 +18,45 @@ import {
 import type { Point } from '../repos/jobs';
 import { sqliteReads } from '../sql/sqlite';
 import type { Sql } from '../sql/types';
-import { mapPositions, positionList } from './index';
+import { keepMarkers, keptMarkers, mapPositions, positionList, shared } from './index';
 import * as pgHome from './postgres/homeMap';
 import * as pgJobs from './postgres/jobs';
 import * as pgWorkers from './postgres/workerList';
 import type { MarkerRow } from './tasks';
 
 // The list and map reads of either engine: SQLite's through its read workers and page memory,
-// PostgreSQL's straight from the database, which every instance shares (no memory of pages here:
-// another instance may have changed them).
+// PostgreSQL's from the database every instance shares. Each instance keeps its own memory of
+// pages and markers there too, keyed by the data version the database counts: a change through
+// any instance bumps it, and what was kept for the version before is never served again.
+
+/** The positions' data version as the database has it now (undefined inside a transaction). */
+async function pgVersion(sql: Sql): Promise<number | undefined> {
+  if (sql.inTransaction) return undefined;
+  return (await sql.get<{ n: number }>("SELECT n FROM kept_counts WHERE name = 'positions_version'"))?.n;
+}
+
+/**
+ * What `read` answers, from this instance's memory for the version the database counts now. A
+ * read is kept only when the version is the same after it: then no change to the positions
+ * committed while its statements ran, so they all saw one state.
+ */
+async function remembered<T>(
+  sql: Sql,
+  key: string,
+  kept: (version: number) => T | undefined,
+  keep: (version: number, value: T) => T,
+  read: () => Promise<T>,
+): Promise<T> {
+  const version = await pgVersion(sql);
+  if (version === undefined) return read();
+  const had = kept(version);
+  if (had !== undefined) return had;
+  const got = await shared(sql, `${key}|${version}`, async () => ({
+    value: await read(),
+    after: await pgVersion(sql),
+  }));
+  return got.after === version ? keep(version, got.value) : got.value;
+}
 
 async function collectedAmong(sql: Sql, viewer: number | undefined, kind: 'position' | 'worker', ids: number[]) {
   if (viewer === undefined || ids.length === 0) return new Set<number>();
@@ -42,7 +75,14 @@ export async function listPage(
   q: ListRequest,
 ): Promise<JsonText<PositionAnswerRow[]>> {
   if (sql.engine === 'sqlite') return sqliteReads(sql, (h) => positionList(h, client, f, q));
-  const rows = writtenPage(await pgJobs.pageRows(sql, f, q));
+  const key = pageKey(f, q);
+  const rows = await remembered(
+    sql,
+    `page|${key}`,
+    (v) => keptPage(sql, v, key),
+    (v, page) => keepWritten(sql, v, key, page),
+    async () => writtenPage(await pgJobs.pageRows(sql, f, q)),
+  );
   const marked = await collectedAmong(
     sql,
     q.viewer,
@@ -87,7 +127,14 @@ export async function workerPage(sql: Sql, keyword: string, q: ListRequest & { a
 /** The map's open positions around a point. */
 export async function mapMarkers(sql: Sql, client: string, at: Point): Promise<MarkerRow[]> {
   if (sql.engine === 'sqlite') return sqliteReads(sql, (h) => mapPositions(h, client, at));
-  return pgHome.nearbyOpenPositions(sql, at);
+  const key = `${at.lng},${at.lat}`;
+  return remembered(
+    sql,
+    `markers|${key}`,
+    (v) => keptMarkers(sql, v, key),
+    (v, rows) => keepMarkers(sql, v, key, rows),
+    () => pgHome.nearbyOpenPositions(sql, at),
+  );
 }
 
 /** The available accounts of one side around a point. */

@@ -40,9 +40,9 @@ function cheap(f: PositionFilter, q: Pick<ListRequest, 'sort' | 'page'>): boolea
 const cheapHere = cluster.isWorker;
 
 // Reads under way, by data version and key: the same page asked for again meanwhile waits for it.
-const inFlight = new WeakMap<Db, Map<string, Promise<unknown>>>();
+const inFlight = new WeakMap<object, Map<string, Promise<unknown>>>();
 
-function shared<T>(db: Db, key: string, read: () => Promise<T>): Promise<T> {
+export function shared<T>(db: object, key: string, read: () => Promise<T>): Promise<T> {
   let m = inFlight.get(db);
   if (!m) inFlight.set(db, (m = new Map()));
   const had = m.get(key);
@@ -85,7 +85,24 @@ export function positionList(db: Db, client: string, f: PositionFilter, q: ListR
 
 // The markers' memory: answers by point for the data version they were read at.
 const MARKER_MEMORY = 2000;
-const markerMemories = new WeakMap<Db, { version: number; answers: Map<string, MarkerRow[]> }>();
+const markerMemories = new WeakMap<object, { version: number; answers: Map<string, MarkerRow[]> }>();
+
+/** The markers kept for this point at this data version, if any. */
+export function keptMarkers(db: object, version: number, key: string): MarkerRow[] | undefined {
+  const memory = markerMemories.get(db);
+  return memory && memory.version === version ? memory.answers.get(key) : undefined;
+}
+
+/** Keeps markers read at `readAt` when that is still the version asked at (the memory holds one version). */
+export function keepMarkers(db: object, version: number, key: string, rows: MarkerRow[], readAt = version) {
+  if (readAt !== version) return rows;
+  let m = markerMemories.get(db);
+  if (!m || m.version < version) markerMemories.set(db, (m = { version, answers: new Map() }));
+  if (m.version !== version) return rows;
+  if (m.answers.size >= MARKER_MEMORY) m.answers.delete(m.answers.keys().next().value!);
+  m.answers.set(key, rows);
+  return rows;
+}
 
 /** The map's open positions around a point: from memory, or read (by a worker where there are any). */
 export function mapPositions(
@@ -96,25 +113,15 @@ export function mapPositions(
   const version = listVersion(db);
   if (version === undefined) return nearbyOpenPositions(db, at);
   const key = `${at.lng},${at.lat}`;
-  let memory = markerMemories.get(db);
-  if (!memory || memory.version !== version) markerMemories.set(db, (memory = { version, answers: new Map() }));
-  const kept = memory.answers.get(key);
+  const kept = keptMarkers(db, version, key);
   if (kept) return kept;
-  const keep = (rows: MarkerRow[], readAt: number) => {
-    const m = markerMemories.get(db);
-    if (m && m.version === version && readAt === version) {
-      if (m.answers.size >= MARKER_MEMORY) m.answers.delete(m.answers.keys().next().value!);
-      m.answers.set(key, rows);
-    }
-    return rows;
-  };
   const pool = readPoolOf(db);
-  if (!pool) return keep(nearbyOpenPositions(db, at), version);
+  if (!pool) return keepMarkers(db, version, key, nearbyOpenPositions(db, at));
   // Markers within a small box are read at once, like a phone's first pages nearest first.
   const here = cheapHere ? cheapNearbyOpenPositions(db, at) : undefined;
-  if (here) return keep(here, version);
+  if (here) return keepMarkers(db, version, key, here);
   return shared(db, `markers|${version}|${key}`, () => pool.run<Read<MarkerRow>>(client, { kind: 'markers', at })).then(
-    (read) => keep(read.rows, read.version),
+    (read) => keepMarkers(db, version, key, read.rows, read.version),
   );
 }
 

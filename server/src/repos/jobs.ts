@@ -128,7 +128,8 @@ export interface ListRequest {
 // district point with the same sort ask for the same page; bookmarks and distances are added per
 // request.
 const PAGE_CACHE_SIZE = 2000;
-const pageCaches = new WeakMap<Db, { version: number; pages: Map<string, PageRow[]> }>();
+// By connection: a SQLite handle, or the pool of one PostgreSQL instance.
+const pageCaches = new WeakMap<object, { version: number; pages: Map<string, PageRow[]> }>();
 
 /** A row of a page with its answer written out as JSON, but for the distance and the bookmark. */
 export interface PageRow extends PositionRow {
@@ -172,7 +173,7 @@ export function pageKey(f: PositionFilter, q: Pick<ListRequest, 'sort' | 'page' 
 }
 
 /** A page kept for this data version, if any. */
-export function keptPage(db: Db, version: number, key: string): PageRow[] | undefined {
+export function keptPage(db: object, version: number, key: string): PageRow[] | undefined {
   const cache = pageCaches.get(db);
   return cache && cache.version === version ? cache.pages.get(key) : undefined;
 }
@@ -183,7 +184,7 @@ export function keepPage(db: Db, version: number, key: string, rows: PositionRow
 }
 
 /** Keeps a page already written out (by a read worker) at this data version. */
-export function keepWritten(db: Db, version: number, key: string, page: PageRow[]): PageRow[] {
+export function keepWritten(db: object, version: number, key: string, page: PageRow[]): PageRow[] {
   let cache = pageCaches.get(db);
   if (!cache || cache.version !== version) pageCaches.set(db, (cache = { version, pages: new Map() }));
   if (cache.pages.size >= PAGE_CACHE_SIZE) cache.pages.delete(cache.pages.keys().next().value!);
