@@ -167,9 +167,27 @@ export async function guessWait(g: Guard, keys: GuessKey[], now: number): Promis
   return Math.max(0, ...(await Promise.all(keys.map((k) => g.waitFor(k.key, now, k.rule.slowAfter)))));
 }
 
-/** Counts one failure for each of `keys`. */
-export async function guessFailed(g: Guard, keys: GuessKey[], now: number): Promise<void> {
-  for (const k of keys) await g.fail(k.key, now, k.rule.lockAfter, k.rule.lockMs);
+/**
+ * Counts a try as a failure of each of `keys` before it is checked, so tries sent at once, through
+ * any process or instance, cannot all slip past the count. Key by key, each only if it need not
+ * wait; a key that must wait (counted meanwhile elsewhere) takes back what this try counted on the
+ * others, and the try is refused with the wait.
+ */
+export async function countTry(g: Guard, keys: GuessKey[], now: number, what: string): Promise<void> {
+  const counted: GuessKey[] = [];
+  for (const k of keys) {
+    const waits = await g.failUnlessWaiting(k.key, now, k.rule);
+    if (waits > 0) {
+      await forgiveTry(g, counted, now);
+      refuse(tooManyText(what, waits));
+    }
+    counted.push(k);
+  }
+}
+
+/** Takes back the count of one try on each of `keys` (it was right, or not checked after all). */
+export async function forgiveTry(g: Guard, keys: GuessKey[], now: number): Promise<void> {
+  for (const k of keys) await g.forgive(k.key, 1, now, k.rule.lockAfter, k.rule.lockMs);
 }
 
 /** "…错误次数过多，请N秒/分钟后再试" for a wait of `ms`. */
@@ -243,21 +261,11 @@ export async function guardedPasswordCheck(
   if (!(await g.acquire(keys.busy, now, CHECK_SLOT_MS))) refuse(PASSWORD_BUSY);
   let right: boolean;
   try {
-    // Counted key by key, each only if it need not wait; a key that must wait (another instance
-    // counted meanwhile) takes back what this try counted on the others.
-    const counted: GuessKey[] = [];
-    for (const k of all) {
-      const waits = await g.failUnlessWaiting(k.key, now, k.rule);
-      if (waits > 0) {
-        for (const c of counted) await g.forgive(c.key, 1, now, c.rule.lockAfter, c.rule.lockMs);
-        refuse(tooManyText('密码', waits));
-      }
-      counted.push(k);
-    }
+    await countTry(g, all, now, '密码');
     try {
       right = await check();
     } catch (e) {
-      for (const k of all) await g.forgive(k.key, 1, clock.now(), k.rule.lockAfter, k.rule.lockMs);
+      await forgiveTry(g, all, clock.now());
       throw e;
     }
   } finally {
