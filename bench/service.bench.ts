@@ -9,6 +9,9 @@
 // BENCH_VARIED_SIZES the sizes of the varied reads (BENCH_DB_100000, BENCH_DB_1000000 name
 // databases seeded before, else one is seeded); BENCH_PROCESSES=1,4,8 the service processes the
 // varied reads run on, each count in turn; BENCH_PARTS=identical,varied,pages picks parts.
+// BENCH_ENGINES=sqlite,postgres runs the varied reads on each engine over the same rows (the
+// SQLite database copied into PostgreSQL: the cluster DATABASE_URL names, in a database of its
+// own dropped afterwards, else a throwaway cluster) and prints them side by side.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,6 +26,10 @@ import { SqliteSql } from '../server/src/sql/sqlite';
 import { listPositions, parseSort } from '../server/src/repos/jobs';
 import { seedIfEmpty } from '../server/src/seed/index';
 import { DISTRICTS } from '../common/geo';
+import { withDatabase } from '../scripts/lib/pgCluster.mjs';
+import { migratePostgres } from '../server/src/schema/postgres/index';
+import { copyToPostgres } from '../server/src/seed/postgres';
+import { openPostgres } from '../server/src/sql/postgres';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -201,8 +208,16 @@ const costly = [
 let turn = 0;
 const hostileBody = () => costly[turn++ % costly.length]();
 
-async function varied(n: number, processes: number) {
-  const dbFile = process.env[`BENCH_DB_${n}`];
+interface Figure {
+  label: string;
+  rps: number;
+  share: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function varied(n: number, processes: number, dbFile: string, pgUrl?: string): Promise<Figure[]> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(new URL('./lib/serviceServers.ts', import.meta.url))],
@@ -212,7 +227,8 @@ async function varied(n: number, processes: number) {
         ...process.env,
         BENCH_POSITIONS: String(n),
         BENCH_PROCESSES: String(processes),
-        ...(dbFile ? { BENCH_DB_FILE: dbFile } : {}),
+        BENCH_DB_FILE: dbFile,
+        ...(pgUrl ? { BENCH_PG_URL: pgUrl } : {}),
       },
     },
   );
@@ -250,17 +266,27 @@ async function varied(n: number, processes: number) {
   }
   child.kill('SIGTERM');
   const bareRps = median(runs.bare.map((r) => r.rps));
+  const figures: Figure[] = [];
   const row = (label: string, key = label) => {
     const rs = runs[key];
     const rps = median(rs.map((r) => r.rps));
-    const errors = rs.reduce((k, r) => k + r.errors, 0);
+    const f = {
+      label,
+      rps,
+      share: (rps / bareRps) * 100,
+      p50: median(rs.map((r) => r.p50)),
+      p99: median(rs.map((r) => r.p99)),
+      errors: rs.reduce((k, r) => k + r.errors, 0),
+    };
+    figures.push(f);
     console.log(
-      `  ${label}: ${rps.toFixed(0)} req/s = ${((rps / bareRps) * 100).toFixed(1)} % of bare, p50 ${median(rs.map((r) => r.p50))} ms, p99 ${median(rs.map((r) => r.p99))} ms${errors ? `, ${errors} errors` : ''}`,
+      `  ${label}: ${rps.toFixed(0)} req/s = ${f.share.toFixed(1)} % of bare, p50 ${f.p50} ms, p99 ${f.p99} ms${f.errors ? `, ${f.errors} errors` : ''}`,
     );
     return rps;
   };
+  const where = pgUrl ? `PostgreSQL, ${processes} instance` : `SQLite, ${processes} service process`;
   console.log(
-    `${n} positions, ${processes} service process${processes > 1 ? 'es' : ''}, a different phone point on every request (${availableParallelism()} cores):`,
+    `${n} positions on ${where}${processes > 1 ? 'es' : ''}, a different phone point on every request (${availableParallelism()} cores):`,
   );
   console.log(`  bare Fastify route: ${bareRps.toFixed(0)} req/s`);
   row('bare route, a body made for every request', 'bareVaried');
@@ -268,12 +294,101 @@ async function varied(n: number, processes: number) {
   const alone = row('cheap client (a memorised first page) alone', 'cheap');
   const stalled = row('cheap client while another loops the costliest reads', 'stalled');
   row('the other client (costliest reads)', 'hostile');
-  console.log(`  the cheap client keeps ${((stalled / alone) * 100).toFixed(0)} % of its rate`);
+  const keeps = (stalled / alone) * 100;
+  console.log(`  the cheap client keeps ${keeps.toFixed(0)} % of its rate`);
+  figures.push({ label: 'the cheap client keeps (% of its rate)', rps: 0, share: keeps, p50: 0, p99: 0, errors: 0 });
+  return figures;
+}
+
+/** A SQLite database of `n` positions: the one BENCH_DB_<n> names, else one seeded now (removed by `done`). */
+async function seeded(n: number): Promise<{ file: string; done(): void }> {
+  const given = process.env[`BENCH_DB_${n}`];
+  if (given) return { file: given, done: () => undefined };
+  const dir = mkdtempSync(join(tmpdir(), 'lumvo-bench-varied-'));
+  const file = join(dir, 'bench.db');
+  const db = openDatabase(file);
+  await seedIfEmpty(new SqliteSql(db), { ...configFromEnv({ NODE_ENV: 'test' }), seed: true });
+  loadData(db, { positions: n, workers: 1000 });
+  db.close();
+  return { file, done: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The rows of `file` copied into a database of its own on the cluster at `url`, dropped by `drop`. */
+async function copiedToPostgres(url: string, file: string) {
+  const name = `bench_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = openPostgres(url, { max: 1 });
+  await admin.run(`CREATE DATABASE ${name}`);
+  const at = new URL(url);
+  at.pathname = `/${name}`;
+  const sql = openPostgres(at.toString(), { max: 2 });
+  const db = openDatabase(file);
+  const t0 = Date.now();
+  try {
+    await migratePostgres(sql);
+    const copied = await copyToPostgres(db, sql);
+    console.log(`copied ${copied.rows} rows into PostgreSQL in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+  } finally {
+    db.close();
+    await sql.close();
+  }
+  return {
+    url: at.toString(),
+    async drop() {
+      await admin.run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.close();
+    },
+  };
+}
+
+/** The varied reads on each engine over the same rows, then each row's figures side by side. */
+async function variedOnEngines(engines: string[], pgCluster?: string) {
+  for (const n of (process.env.BENCH_VARIED_SIZES ?? '100000,1000000').split(',').map(Number)) {
+    const file = await seeded(n);
+    try {
+      const byEngine = new Map<string, Map<number, Figure[]>>();
+      for (const engine of engines) {
+        const pg = engine === 'postgres' && pgCluster ? await copiedToPostgres(pgCluster, file.file) : undefined;
+        if (engine === 'postgres' && !pg) continue;
+        const runs = new Map<number, Figure[]>();
+        try {
+          for (const p of (process.env.BENCH_PROCESSES ?? '1,4,8').split(',').map(Number))
+            runs.set(p, await varied(n, p, file.file, pg?.url));
+        } finally {
+          await pg?.drop();
+        }
+        byEngine.set(engine, runs);
+      }
+      if (byEngine.size > 1) sideBySide(n, byEngine);
+    } finally {
+      file.done();
+    }
+  }
+}
+
+function sideBySide(n: number, byEngine: Map<string, Map<number, Figure[]>>) {
+  const [first] = byEngine.values();
+  for (const p of first.keys()) {
+    console.log(
+      `\n${n} positions, ${p} process${p > 1 ? 'es' : ''} or instance${p > 1 ? 's' : ''}: % of bare, p99 (ms)`,
+    );
+    console.log(`  ${'read'.padEnd(56)}${[...byEngine.keys()].map((e) => e.padStart(18)).join('')}`);
+    for (const [i, f] of first.get(p)!.entries()) {
+      const cells = [...byEngine.values()].map((runs) => {
+        const g = runs.get(p)?.[i];
+        if (!g) return ''.padStart(18);
+        return (g.rps === 0 ? `${g.share.toFixed(0)} %` : `${g.share.toFixed(1)} %, ${g.p99}`).padStart(18);
+      });
+      console.log(`  ${f.label.padEnd(56)}${cells.join('')}`);
+    }
+  }
 }
 
 const parts = (process.env.BENCH_PARTS ?? 'identical,varied,pages').split(',');
 if (parts.includes('identical')) await throughput();
-if (parts.includes('varied'))
-  for (const n of (process.env.BENCH_VARIED_SIZES ?? '100000,1000000').split(',').map(Number))
-    for (const p of (process.env.BENCH_PROCESSES ?? '1,4,8').split(',').map(Number)) await varied(n, p);
+if (parts.includes('varied')) {
+  const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+  if (engines.includes('postgres'))
+    await withDatabase((url: string) => variedOnEngines(engines, url), { log: (line: string) => console.error(line) });
+  else await variedOnEngines(engines);
+}
 if (parts.includes('pages')) await pages();

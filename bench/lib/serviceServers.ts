@@ -31,8 +31,11 @@ const config: ReturnType<typeof configFromEnv> = {
   seed: true,
 };
 
-// BENCH_DB_FILE names a database seeded before (`npm run seed`), used as it is.
-if (process.env.BENCH_DB_FILE) config.dbFile = process.env.BENCH_DB_FILE;
+// BENCH_PG_URL runs the service on that PostgreSQL database, filled before; BENCH_DB_FILE names
+// a SQLite database seeded before (`npm run seed`), used as it is.
+if (process.env.BENCH_PG_URL) config.databaseUrl = process.env.BENCH_PG_URL;
+if (process.env.BENCH_PG_URL) config.seed = false;
+else if (process.env.BENCH_DB_FILE) config.dbFile = process.env.BENCH_DB_FILE;
 else if (cluster.isPrimary) {
   const db = openDatabase(config.dbFile);
   await seedIfEmpty(new SqliteSql(db), config);
@@ -40,12 +43,16 @@ else if (cluster.isPrimary) {
   db.close();
 }
 
+// The read workers exist only over a SQLite file.
+const warm = (service: Awaited<ReturnType<typeof buildApp>>) =>
+  service.sql.engine === 'sqlite' ? readPoolOf(service.db)?.warm() : undefined;
+
 const address = (a: string | { port: number } | null) => `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
 
 if (cluster.isWorker) {
   // One service process of several: all listen on the port the first one was given.
   const service = await buildApp({ config: { ...config, seed: false }, logger: false });
-  await readPoolOf(service.db)?.warm();
+  await warm(service);
   await service.listen({ port: 0, host: '127.0.0.1' });
   process.on('SIGTERM', () => void service.close().then(() => process.exit(0)));
 } else {
@@ -56,13 +63,15 @@ async function primary() {
   let serviceUrl: string;
   let closeService: () => Promise<unknown>;
   if (processes > 1) {
-    openDatabase(config.dbFile).close();
-    const workers = supervise(processes, { env: { ...process.env, BENCH_DIR: dir, BENCH_DB_FILE: config.dbFile } });
+    if (!config.databaseUrl) openDatabase(config.dbFile).close();
+    const workers = supervise(processes, {
+      env: { ...process.env, BENCH_DIR: dir, ...(config.databaseUrl ? {} : { BENCH_DB_FILE: config.dbFile }) },
+    });
     serviceUrl = `http://127.0.0.1:${await workers.listening}`;
     closeService = () => workers.close();
   } else {
     const service = await buildApp({ config, logger: false });
-    await readPoolOf(service.db)?.warm();
+    await warm(service);
     await service.listen({ port: 0, host: '127.0.0.1' });
     serviceUrl = address(service.server.address());
     closeService = () => service.close();
