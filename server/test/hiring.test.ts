@@ -1,74 +1,76 @@
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, WORKER_PHONE, present } from './helpers';
-import { writes } from './securityKit';
+import { build, ENTERPRISE_PHONE, WORKER_PHONE, present, valueOf } from './helpers';
+import { localTime } from '../src/time';
+import { writes } from './writesKit';
 
 type S = Awaited<ReturnType<typeof build>>;
 type Session = { uid: string; sessionid: string };
 
 const OTHER_ENTERPRISE_PHONE = '13900000003';
 
-const idOfPhone = (s: S, phone: string) =>
-  Number(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone));
+const idOfPhone = async (s: S, phone: string) =>
+  Number(await valueOf(s, 'SELECT id FROM accounts WHERE telephone = ?', [phone]));
 
 /** Workers the demo data gave nothing yet, so their records and messages are the test's alone. */
-const freshWorkers = (s: S) =>
-  s.db
-    .prepare(
+const freshWorkers = async (s: S) =>
+  (
+    await s.sql.all<{ id: number }>(
       `SELECT id FROM accounts a WHERE type = 1 AND NOT EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.workerid = a.id)
          AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.account_id = a.id)
          AND NOT EXISTS (SELECT 1 FROM collects c WHERE c.target_id = a.id AND c.kind = 'worker') ORDER BY id`,
     )
-    .pluck()
-    .all() as number[];
+  ).map((r) => r.id);
 
 /**
  * A position of the demo enterprise (hourly, 08:00-17:00 with an hour's rest: 8 hours at 20.00
  * yuan) and one record per given state, each of another worker, oldest first.
  */
-function fixture(s: S, states: number[], o: { num?: number; unit?: '天' | '小时'; wagesFen?: number } = {}) {
-  const comid = idOfPhone(s, ENTERPRISE_PHONE);
-  const station = s.db.prepare('SELECT id, industry_id FROM stations ORDER BY id LIMIT 1').get() as {
-    id: number;
-    industry_id: number;
-  };
-  const positionid = Number(
-    s.db
-      .prepare(
-        `INSERT INTO positions (comid, industry, station, wages_fen, wageunit, starttime, endtime, resttime, num, gathertime, gatheraddress,
-           workplace, lng, lat, status) VALUES (?, ?, ?, ?, ?, '08:00', '17:00', '1', ?, '07:30', '测试路1号', '测试仓库', 120.38, 36.07, 1)`,
-      )
-      .run(comid, station.industry_id, station.id, o.wagesFen ?? 2000, o.unit ?? '小时', o.num ?? 20).lastInsertRowid,
+async function fixture(s: S, states: number[], o: { num?: number; unit?: '天' | '小时'; wagesFen?: number } = {}) {
+  const comid = await idOfPhone(s, ENTERPRISE_PHONE);
+  const station = present(
+    await s.sql.get<{ id: number; industry_id: number }>('SELECT id, industry_id FROM stations ORDER BY id LIMIT 1'),
   );
-  const add = s.db.prepare(
-    "INSERT INTO worker_positions (positionid, workerid, status, addtime) VALUES (?, ?, ?, datetime('now', 'localtime', ?))",
+  const positionid = present(
+    await valueOf<number>(
+      s,
+      `INSERT INTO positions (comid, industry, station, wages_fen, wageunit, starttime, endtime, resttime, num, gathertime, gatheraddress,
+         workplace, lng, lat, status) VALUES (?, ?, ?, ?, ?, '08:00', '17:00', '1', ?, '07:30', '测试路1号', '测试仓库', 120.38, 36.07, 1)
+       RETURNING id`,
+      [comid, station.industry_id, station.id, o.wagesFen ?? 2000, o.unit ?? '小时', o.num ?? 20],
+    ),
   );
-  const fresh = freshWorkers(s);
+  const fresh = await freshWorkers(s);
   if (fresh.length < states.length) throw new Error('not enough fresh workers in the demo data');
-  const records = states.map((status, i) => {
+  // Sign-ups a minute apart, the last a minute ago, on the service's clock.
+  const now = s.app.services.clock.now();
+  const records = [];
+  for (const [i, status] of states.entries()) {
     const workerid = fresh[i];
-    const id = Number(add.run(positionid, workerid, status, `-${states.length - i} minutes`).lastInsertRowid);
-    return { id, workerid, status };
-  });
+    const id = present(
+      await valueOf<number>(
+        s,
+        'INSERT INTO worker_positions (positionid, workerid, status, addtime) VALUES (?, ?, ?, ?) RETURNING id',
+        [positionid, workerid, status, localTime(now - (states.length - i) * 60_000)],
+      ),
+    );
+    records.push({ id, workerid, status });
+  }
   return { comid, positionid, records };
 }
 
-const statusOf = (s: S, id: number) =>
-  s.db.prepare('SELECT status FROM worker_positions WHERE id = ?').pluck().get(id) as number;
+const statusOf = async (s: S, id: number) =>
+  present(await valueOf<number>(s, 'SELECT status FROM worker_positions WHERE id = ?', [id]));
 const messagesTo = (s: S, accountId: number) =>
-  s.db
-    .prepare('SELECT title, positionid, isqj, type FROM messages WHERE account_id = ? ORDER BY id')
-    .all(accountId) as Array<{
-    title: string;
-    positionid: number;
-    isqj: number;
-    type: number;
-  }>;
-const messageCount = (s: S) => s.db.prepare('SELECT COUNT(*) FROM messages').pluck().get() as number;
+  s.sql.all<{ title: string; positionid: number; isqj: number; type: number }>(
+    'SELECT title, positionid, isqj, type FROM messages WHERE account_id = ? ORDER BY id',
+    [accountId],
+  );
+const messageCount = async (s: S) => present(await valueOf<number>(s, 'SELECT COUNT(*) FROM messages'));
 
 async function setUp(states: number[], o?: Parameters<typeof fixture>[2]) {
   const s = await build();
   const me = await s.signIn(ENTERPRISE_PHONE);
-  return { s, me, ...fixture(s, states, o) };
+  return { s, me, ...(await fixture(s, states, o)) };
 }
 
 /** The single-record transitions: method, extra members, the state it starts from, where it leads, what the worker is told. */
@@ -95,8 +97,8 @@ describe('worker-on-job transitions', () => {
       const { s, me, positionid, records } = await setUp([from]);
       const r = await s.call(method, transitionMembers(method, me, extra, records[0].id));
       expect([r.status, r.info]).toEqual(['1', info]);
-      expect(statusOf(s, records[0].id)).toBe(to);
-      expect(messagesTo(s, records[0].workerid)).toEqual([{ title, positionid, isqj: 0, type: 1 }]);
+      expect(await statusOf(s, records[0].id)).toBe(to);
+      expect(await messagesTo(s, records[0].workerid)).toEqual([{ title, positionid, isqj: 0, type: 1 }]);
     },
   );
 
@@ -105,12 +107,12 @@ describe('worker-on-job transitions', () => {
   );
   it.each(wrong)('%s refuses a record in state %i and writes nothing', async (method, st, extra) => {
     const { s, me, records } = await setUp([st]);
-    const before = writes(s.db);
+    const before = await writes(s);
     const r = await s.call(method, transitionMembers(method, me, extra, records[0].id));
     expect(r.status).toBe('0');
     expect(r.info).toMatch(/无法/);
-    expect(statusOf(s, records[0].id)).toBe(st);
-    expect(writes(s.db)).toBe(before);
+    expect(await statusOf(s, records[0].id)).toBe(st);
+    expect(await writes(s)).toBe(before);
   });
 
   it.each(TRANSITIONS)(
@@ -118,13 +120,13 @@ describe('worker-on-job transitions', () => {
     async (method, from, _to, _title, _info, extra) => {
       const { s, records } = await setUp([from]);
       const other = await s.signIn(OTHER_ENTERPRISE_PHONE);
-      const before = writes(s.db);
+      const before = await writes(s);
       for (const id of [records[0].id, 99_999_999]) {
         const r = await s.call(method, transitionMembers(method, other, extra, id));
         expect([r.status, r.info]).toEqual(['0', '工作记录不存在或不属于本企业']);
       }
-      expect(statusOf(s, records[0].id)).toBe(from);
-      expect(writes(s.db)).toBe(before);
+      expect(await statusOf(s, records[0].id)).toBe(from);
+      expect(await writes(s)).toBe(before);
     },
   );
 
@@ -143,7 +145,7 @@ describe('worker-on-job transitions', () => {
         })
       ).status,
     ).toBe('3');
-    expect(statusOf(s, records[0].id)).toBe(0);
+    expect(await statusOf(s, records[0].id)).toBe(0);
   });
 
   it.each([
@@ -152,12 +154,11 @@ describe('worker-on-job transitions', () => {
     ['明天早上7点半在B口集合', '集合时间：明天早上7点半在B口集合\n'],
   ])('the acceptance message gives the meeting time %s whole, only without seconds', async (gathertime, line) => {
     const { s, me, positionid, records } = await setUp([0]);
-    s.db.prepare('UPDATE positions SET gathertime = ? WHERE id = ?').run(gathertime, positionid);
+    await s.sql.run('UPDATE positions SET gathertime = ? WHERE id = ?', [gathertime, positionid]);
     await s.call('enterworkerposts', { ...me, workerpositionid: String(records[0].id) });
-    const cont = s.db
-      .prepare("SELECT cont FROM messages WHERE account_id = ? AND title = '录用通知'")
-      .pluck()
-      .get(records[0].workerid);
+    const cont = await valueOf(s, "SELECT cont FROM messages WHERE account_id = ? AND title = '录用通知'", [
+      records[0].workerid,
+    ]);
     expect(cont).toContain(line);
   });
 
@@ -172,9 +173,12 @@ describe('worker-on-job transitions', () => {
       reason: '早退',
     });
     await s.call('entercomplete', { ...me, worktime: '8', workerpositionid: String(records[0].id) });
-    const row = s.db
-      .prepare('SELECT worktime_h, wage_fen, completed_at FROM worker_positions WHERE id = ?')
-      .get(records[0].id) as { worktime_h: number; wage_fen: number | null; completed_at: string | null };
+    const row = present(
+      await s.sql.get<{ worktime_h: number; wage_fen: number | null; completed_at: string | null }>(
+        'SELECT worktime_h, wage_fen, completed_at FROM worker_positions WHERE id = ?',
+        [records[0].id],
+      ),
+    );
     expect(row.worktime_h).toBe(6.5);
     expect(row.wage_fen).toBeNull();
     expect(row.completed_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -185,18 +189,18 @@ describe('head count', () => {
   it('accepts up to the number the position asks for and then refuses', async () => {
     const { s, me, records } = await setUp([4, 0, 0], { num: 2 });
     expect((await s.call('enterworkerposts', { ...me, workerpositionid: String(records[1].id) })).status).toBe('1');
-    const before = writes(s.db);
+    const before = await writes(s);
     const r = await s.call('enterworkerposts', { ...me, workerpositionid: String(records[2].id) });
     expect([r.status, r.info]).toEqual(['0', '该岗位招聘2人，已经招满']);
-    expect(statusOf(s, records[2].id)).toBe(0);
-    expect(writes(s.db)).toBe(before);
+    expect(await statusOf(s, records[2].id)).toBe(0);
+    expect(await writes(s)).toBe(before);
   });
 
   it('one-key acceptance takes the earliest sign-ups while places last and says who is left', async () => {
     const { s, me, positionid, records } = await setUp([1, 0, 0, 0, 2], { num: 3 });
     const r = await s.call('onkeyenterpost', { ...me, positionid: String(positionid) });
     expect([r.status, r.info]).toEqual(['1', '已确认2人；岗位已招满，其余1人未确认']);
-    expect(records.map((x) => statusOf(s, x.id))).toEqual([1, 1, 1, 0, 2]);
+    expect(await Promise.all(records.map((x) => statusOf(s, x.id)))).toEqual([1, 1, 1, 0, 2]);
     const again = await s.call('onkeyenterpost', { ...me, positionid: String(positionid) });
     expect([again.status, again.info]).toEqual(['0', '该岗位招聘3人，已经招满']);
   });
@@ -212,7 +216,7 @@ describe('head count', () => {
     const other = await s.signIn(OTHER_ENTERPRISE_PHONE);
     const r = await s.call('onkeyenterpost', { ...other, positionid: String(positionid) });
     expect([r.status, r.info]).toEqual(['0', '岗位不存在或不属于本企业']);
-    expect(statusOf(s, records[0].id)).toBe(0);
+    expect(await statusOf(s, records[0].id)).toBe(0);
   });
 });
 
@@ -220,15 +224,15 @@ describe('one-key actions under interleaving', () => {
   it('many one-key completions and single completions at once move each record once and tell each worker once', async () => {
     const { s, me, records } = await setUp([3, 3, 3, 4, 1]);
     const ids = records.map((r) => r.id).join(',');
-    const before = messageCount(s);
+    const before = await messageCount(s);
     const answers = await Promise.all([
       ...Array.from({ length: 8 }, () => s.call('onekeyenter', { ...me, workerpositionid: ids })),
       ...records
         .slice(0, 3)
         .map((r) => s.call('entercomplete', { ...me, worktime: '8', workerpositionid: String(r.id) })),
     ]);
-    expect(records.map((r) => statusOf(s, r.id))).toEqual([4, 4, 4, 4, 1]);
-    expect(messageCount(s) - before).toBe(3);
+    expect(await Promise.all(records.map((r) => statusOf(s, r.id)))).toEqual([4, 4, 4, 4, 1]);
+    expect((await messageCount(s)) - before).toBe(3);
     // Exactly the three moves succeeded, whoever made them; the rest were told there was nothing to do.
     const infos = answers.filter((a) => a.status === '1').map((a) => a.info);
     const moved = infos.reduce(
@@ -247,36 +251,40 @@ describe('one-key actions under interleaving', () => {
       ...Array.from({ length: 5 }, () => s.call('onkeyenterpost', { ...me, positionid: String(positionid) })),
       ...records.map((r) => s.call('enterworkerposts', { ...me, workerpositionid: String(r.id) })),
     ]);
-    const accepted = records.filter((r) => statusOf(s, r.id) === 1);
+    const states = await Promise.all(records.map((r) => statusOf(s, r.id)));
+    const accepted = records.filter((_, i) => states[i] === 1);
     expect(accepted).toHaveLength(2);
-    const told = s.db
-      .prepare("SELECT COUNT(*) FROM messages WHERE title = '录用通知' AND positionid = ?")
-      .pluck()
-      .get(positionid);
+    const told = await valueOf(s, "SELECT COUNT(*) FROM messages WHERE title = '录用通知' AND positionid = ?", [
+      positionid,
+    ]);
     expect(told).toBe(2);
   });
 
   it("one-key completion takes only the caller's records that are at work", async () => {
     const { s, me, records } = await setUp([3, 0]);
-    const foreign = fixture(s, [], {});
-    const otherCom = idOfPhone(s, OTHER_ENTERPRISE_PHONE);
-    s.db.prepare('UPDATE positions SET comid = ? WHERE id = ?').run(otherCom, foreign.positionid);
-    const theirs = Number(
-      s.db
-        .prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, 3)')
-        .run(foreign.positionid, idOfPhone(s, '13600000010')).lastInsertRowid,
+    const foreign = await fixture(s, [], {});
+    const otherCom = await idOfPhone(s, OTHER_ENTERPRISE_PHONE);
+    await s.sql.run('UPDATE positions SET comid = ? WHERE id = ?', [otherCom, foreign.positionid]);
+    const theirs = present(
+      await valueOf<number>(
+        s,
+        'INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, 3) RETURNING id',
+        [foreign.positionid, await idOfPhone(s, '13600000010')],
+      ),
     );
     const r = await s.call('onekeyenter', { ...me, workerpositionid: `${records[0].id},${records[1].id},${theirs}` });
     expect([r.status, r.info]).toEqual(['1', '已确认完工1人']);
-    expect([statusOf(s, records[0].id), statusOf(s, records[1].id), statusOf(s, theirs)]).toEqual([4, 0, 3]);
+    expect([await statusOf(s, records[0].id), await statusOf(s, records[1].id), await statusOf(s, theirs)]).toEqual([
+      4, 0, 3,
+    ]);
   });
 
   it.each(['', ' ', '1,,2', '1;2', 'abc', '-1'])('one-key completion refuses the id list %j', async (ids) => {
     const { s, me } = await setUp([3]);
-    const before = writes(s.db);
+    const before = await writes(s);
     const r = await s.call('onekeyenter', { ...me, workerpositionid: ids });
     expect(r.status).toBe('0');
-    expect(writes(s.db)).toBe(before);
+    expect(await writes(s)).toBe(before);
   });
 });
 
@@ -289,13 +297,13 @@ describe('hours and pay corrections', () => {
     img,
     reason,
   });
-  const row = (s: S, id: number) =>
-    s.db.prepare('SELECT worktime_h, wage_fen, edit_img, edit_reason FROM worker_positions WHERE id = ?').get(id) as {
-      worktime_h: number;
-      wage_fen: number | null;
-      edit_img: string;
-      edit_reason: string;
-    };
+  const row = async (s: S, id: number) =>
+    present(
+      await s.sql.get<{ worktime_h: number; wage_fen: number | null; edit_img: string; edit_reason: string }>(
+        'SELECT worktime_h, wage_fen, edit_img, edit_reason FROM worker_positions WHERE id = ?',
+        [id],
+      ),
+    );
   const listed = async (s: S, me: Session, positionid: number) =>
     (await s.call('getworkerbystate', { ...me, positionid: String(positionid), status: '7' })).data;
 
@@ -303,7 +311,7 @@ describe('hours and pay corrections', () => {
     const { s, me, positionid, records } = await setUp([3]);
     const r = await s.call('editworkerposition', edit(me, records[0].id, '7.5', '150.5', '', '迟到半小时'));
     expect([r.status, r.info]).toEqual(['1', '修改成功']);
-    expect(row(s, records[0].id)).toEqual({
+    expect(await row(s, records[0].id)).toEqual({
       worktime_h: 7.5,
       wage_fen: 15050,
       edit_img: '',
@@ -311,14 +319,14 @@ describe('hours and pay corrections', () => {
     });
     const [w] = await listed(s, me, positionid);
     expect([w.worktime, w.allwage]).toEqual(['7.5', '150.50']);
-    expect(messagesTo(s, records[0].workerid).map((m) => m.title)).toEqual(['工作记录修改']);
+    expect((await messagesTo(s, records[0].workerid)).map((m) => m.title)).toEqual(['工作记录修改']);
   });
 
   it('hours changed with the pay left as shown price an hourly job by the new hours', async () => {
     const { s, me, positionid, records } = await setUp([3]);
     // 8 hours at 20.00 is what the dialog shows and sends back unchanged.
     await s.call('editworkerposition', edit(me, records[0].id, '6', '160.00'));
-    expect(row(s, records[0].id)).toMatchObject({ worktime_h: 6, wage_fen: null });
+    expect(await row(s, records[0].id)).toMatchObject({ worktime_h: 6, wage_fen: null });
     expect((await listed(s, me, positionid))[0].allwage).toBe('120.00');
   });
 
@@ -334,28 +342,27 @@ describe('hours and pay corrections', () => {
     ['8', '0x10', /报酬/],
   ])('refuses hours %j with pay %j and writes nothing', async (worktime, wage, info) => {
     const { s, me, records } = await setUp([3]);
-    const before = writes(s.db);
+    const before = await writes(s);
     const r = await s.call('editworkerposition', edit(me, records[0].id, worktime, wage));
     expect(r.status).toBe('0');
     expect(r.info).toMatch(info);
-    expect(writes(s.db)).toBe(before);
+    expect(await writes(s)).toBe(before);
   });
 
   it("takes only the caller's own upload as proof", async () => {
     const { s, me, records } = await setUp([3]);
-    const other = idOfPhone(s, OTHER_ENTERPRISE_PHONE);
-    s.db
-      .prepare(
-        "INSERT INTO uploads (name, mime, bytes, owner_id) VALUES ('/uploads/mine.jpg', 'image/jpeg', 10, ?), ('/uploads/theirs.jpg', 'image/jpeg', 10, ?)",
-      )
-      .run(Number(me.uid), other);
+    const other = await idOfPhone(s, OTHER_ENTERPRISE_PHONE);
+    await s.sql.run(
+      "INSERT INTO uploads (name, mime, bytes, owner_id) VALUES ('/uploads/mine.jpg', 'image/jpeg', 10, ?), ('/uploads/theirs.jpg', 'image/jpeg', 10, ?)",
+      [Number(me.uid), other],
+    );
     expect((await s.call('editworkerposition', edit(me, records[0].id, '8', '100', '/uploads/theirs.jpg'))).info).toBe(
       '图片无效，请重新上传',
     );
     expect((await s.call('editworkerposition', edit(me, records[0].id, '8', '100', '/uploads/mine.jpg'))).status).toBe(
       '1',
     );
-    expect(row(s, records[0].id).edit_img).toBe('/uploads/mine.jpg');
+    expect((await row(s, records[0].id)).edit_img).toBe('/uploads/mine.jpg');
   });
 
   it('a batch correction changes only the records at work and refuses when there is none', async () => {
@@ -370,7 +377,12 @@ describe('hours and pay corrections', () => {
       reason: '下雨提前收工',
     });
     expect([r.status, r.info]).toEqual(['1', '已修改2人']);
-    expect(records.map((x) => row(s, x.id).wage_fen)).toEqual([9000, null, 9000, null]);
+    expect((await Promise.all(records.map((x) => row(s, x.id)))).map((x) => x.wage_fen)).toEqual([
+      9000,
+      null,
+      9000,
+      null,
+    ]);
     const none = await s.call('onekeyeditwp', {
       ...me,
       workerpositionid: `${records[1].id},${records[3].id}`,
@@ -402,25 +414,25 @@ describe('estimateuser', () => {
     const { s, me, comid, records: first } = await setUp([4]);
     const workerid = first[0].workerid;
     // A second finished record of the same worker, on another position.
-    const second = fixture(s, [6]).records[0];
-    s.db.prepare('UPDATE worker_positions SET workerid = ? WHERE id = ?').run(workerid, second.id);
+    const second = (await fixture(s, [6])).records[0];
+    await s.sql.run('UPDATE worker_positions SET workerid = ? WHERE id = ?', [workerid, second.id]);
     const records = [first[0], second];
     expect((await s.call('estimateuser', rate(me, records[0].id, workerid, '5'))).info).toBe('评价成功');
     expect((await s.call('estimateuser', rate(me, records[1].id, workerid, '2'))).status).toBe('1');
-    const pingfen = (id: number) => s.db.prepare('SELECT pingfen FROM accounts WHERE id = ?').pluck().get(id);
-    expect(pingfen(workerid)).toBe(3.5);
+    const pingfen = (id: number) => valueOf(s, 'SELECT pingfen FROM accounts WHERE id = ?', [id]);
+    expect(await pingfen(workerid)).toBe(3.5);
     const again = await s.call('estimateuser', rate(me, records[0].id, workerid, '1'));
     expect([again.status, again.info]).toEqual(['0', '您已经评价过了']);
-    expect(pingfen(workerid)).toBe(3.5);
+    expect(await pingfen(workerid)).toBe(3.5);
 
     // The worker's side of the same record is its own evaluation.
-    const phone = s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(workerid) as string;
+    const phone = present(await valueOf<string>(s, 'SELECT telephone FROM accounts WHERE id = ?', [workerid]));
     const worker = await s.signIn(phone);
-    const before = s.db.prepare('SELECT COUNT(*) FROM evaluations WHERE targetid = ?').pluck().get(comid) as number;
+    const before = present(await valueOf<number>(s, 'SELECT COUNT(*) FROM evaluations WHERE targetid = ?', [comid]));
     expect((await s.call('estimateuser', rate(worker, records[0].id, comid, '3'))).status).toBe('1');
-    const avg = s.db.prepare('SELECT AVG(level) FROM evaluations WHERE targetid = ?').pluck().get(comid) as number;
-    expect(pingfen(comid)).toBe(Math.round(avg * 10) / 10);
-    expect(s.db.prepare('SELECT COUNT(*) FROM evaluations WHERE targetid = ?').pluck().get(comid)).toBe(before + 1);
+    const avg = present(await valueOf<number>(s, 'SELECT AVG(level) FROM evaluations WHERE targetid = ?', [comid]));
+    expect(await pingfen(comid)).toBe(Math.round(avg * 10) / 10);
+    expect(await valueOf(s, 'SELECT COUNT(*) FROM evaluations WHERE targetid = ?', [comid])).toBe(before + 1);
   });
 
   it.each([0, 1, 2, 3, 5])('is refused while the record is in state %i', async (st) => {
@@ -441,10 +453,10 @@ describe('estimateuser', () => {
     ['an unknown record', () => ({ worker_positionid: '99999999' }), '没有找到这份工作'],
   ])('is refused for %s', async (_what, over, info) => {
     const { s, me, comid, records } = await setUp([4]);
-    const before = writes(s.db);
+    const before = await writes(s);
     const r = await s.call('estimateuser', { ...rate(me, records[0].id, records[0].workerid), ...over({ comid }) });
     expect([r.status, r.info]).toEqual(['0', info]);
-    expect(writes(s.db)).toBe(before);
+    expect(await writes(s)).toBe(before);
   });
 
   it("another enterprise cannot rate the record's worker", async () => {
@@ -459,13 +471,13 @@ describe('leave requests', () => {
   async function withLeave(status = 0) {
     const base = await setUp([3]);
     const { s, comid, positionid, records } = base;
-    const leaveid = Number(
-      s.db
-        .prepare(
-          `INSERT INTO leaves (worker_position_id, workerid, positionid, comid, starttime, endtime, reason, status)
-           VALUES (?, ?, ?, ?, '09:00', '12:30', '看病', ?)`,
-        )
-        .run(records[0].id, records[0].workerid, positionid, comid, status).lastInsertRowid,
+    const leaveid = present(
+      await valueOf<number>(
+        s,
+        `INSERT INTO leaves (worker_position_id, workerid, positionid, comid, starttime, endtime, reason, status)
+         VALUES (?, ?, ?, ?, '09:00', '12:30', '看病', ?) RETURNING id`,
+        [records[0].id, records[0].workerid, positionid, comid, status],
+      ),
     );
     return { ...base, leaveid };
   }
@@ -474,7 +486,7 @@ describe('leave requests', () => {
     const { s, me, leaveid, records } = await withLeave();
     const r = await s.call('comleavelist', me);
     const mine = r.data.find((l) => l.id === String(leaveid));
-    const uname = s.db.prepare('SELECT uname FROM accounts WHERE id = ?').pluck().get(records[0].workerid);
+    const uname = await valueOf(s, 'SELECT uname FROM accounts WHERE id = ?', [records[0].workerid]);
     expect(mine).toEqual({
       id: String(leaveid),
       uname,
@@ -504,10 +516,9 @@ describe('leave requests', () => {
     const other = await s.signIn(OTHER_ENTERPRISE_PHONE);
     expect((await s.call('leavedetail', { leaveid: String(leaveid), ...other })).info).toBe('请假申请不存在');
     // The worker reads its own request (from the answer's message), and only its own.
-    const phone = s.db
-      .prepare('SELECT telephone FROM accounts WHERE id = ?')
-      .pluck()
-      .get(records[0].workerid) as string;
+    const phone = present(
+      await valueOf<string>(s, 'SELECT telephone FROM accounts WHERE id = ?', [records[0].workerid]),
+    );
     const worker = await s.signIn(phone);
     expect((await s.call('leavedetail', { leaveid: String(leaveid), ...worker })).data.reason).toBe('看病');
     const stranger = await s.signIn(WORKER_PHONE);
@@ -521,12 +532,12 @@ describe('leave requests', () => {
     const { s, me, leaveid, records } = await withLeave();
     const r = await s.call('enterleave', { ...me, leaveid: String(leaveid), type });
     expect([r.status, r.info]).toEqual(['1', '提交成功']);
-    expect(s.db.prepare('SELECT status FROM leaves WHERE id = ?').pluck().get(leaveid)).toBe(status);
-    expect(messagesTo(s, records[0].workerid)).toEqual([{ title, positionid: leaveid, isqj: 1, type: 1 }]);
-    const before = writes(s.db);
+    expect(await valueOf(s, 'SELECT status FROM leaves WHERE id = ?', [leaveid])).toBe(status);
+    expect(await messagesTo(s, records[0].workerid)).toEqual([{ title, positionid: leaveid, isqj: 1, type: 1 }]);
+    const before = await writes(s);
     const again = await s.call('enterleave', { ...me, leaveid: String(leaveid), type: type === '1' ? '2' : '1' });
     expect([again.status, again.info]).toEqual(['0', '该请假申请已处理，不能重复处理']);
-    expect(writes(s.db)).toBe(before);
+    expect(await writes(s)).toBe(before);
   });
 
   it("refuses an answer of another type, and another enterprise's answer", async () => {
@@ -536,7 +547,7 @@ describe('leave requests', () => {
     );
     const other = await s.signIn(OTHER_ENTERPRISE_PHONE);
     expect((await s.call('enterleave', { ...other, leaveid: String(leaveid), type: '1' })).info).toBe('请假申请不存在');
-    expect(s.db.prepare('SELECT status FROM leaves WHERE id = ?').pluck().get(leaveid)).toBe(0);
+    expect(await valueOf(s, 'SELECT status FROM leaves WHERE id = ?', [leaveid])).toBe(0);
   });
 
   it('concurrent answers answer the request once', async () => {
@@ -545,7 +556,7 @@ describe('leave requests', () => {
       ['1', '2', '1', '2', '1'].map((type) => s.call('enterleave', { ...me, leaveid: String(leaveid), type })),
     );
     expect(answers.filter((a) => a.status === '1')).toHaveLength(1);
-    expect(messagesTo(s, records[0].workerid)).toHaveLength(1);
+    expect(await messagesTo(s, records[0].workerid)).toHaveLength(1);
   });
 });
 
@@ -553,12 +564,13 @@ describe('worker card, favourites and invitations', () => {
   it("answers the worker's profile with counts from the data, the bookmark and whether an invitation is possible", async () => {
     const { s, me, records } = await setUp([4, 5]);
     const workerid = records[0].workerid;
-    s.db
-      .prepare('UPDATE worker_positions SET workerid = ?, worktime_h = 6.5 WHERE id = ?')
-      .run(workerid, records[1].id);
-    s.db.prepare('UPDATE worker_positions SET worktime_h = 7 WHERE id = ?').run(records[0].id);
-    s.db.prepare('UPDATE worker_positions SET status = 5 WHERE id = ?').run(records[1].id);
-    s.db.prepare("UPDATE accounts SET sex = '2', age = '33', lng = 120.38, lat = 36.07 WHERE id = ?").run(workerid);
+    await s.sql.run('UPDATE worker_positions SET workerid = ?, worktime_h = 6.5 WHERE id = ?', [
+      workerid,
+      records[1].id,
+    ]);
+    await s.sql.run('UPDATE worker_positions SET worktime_h = 7 WHERE id = ?', [records[0].id]);
+    await s.sql.run('UPDATE worker_positions SET status = 5 WHERE id = ?', [records[1].id]);
+    await s.sql.run("UPDATE accounts SET sex = '2', age = '33', lng = 120.38, lat = 36.07 WHERE id = ?", [workerid]);
     const r = await s.call('getworkerinfo', { ...me, workerid: String(workerid), lng: '120.38', lat: '36.08' });
     expect(r.data).toMatchObject({
       sex: '2',
@@ -596,11 +608,10 @@ describe('worker card, favourites and invitations', () => {
 
   it('invites a worker once per open position, with a message that leads to the position', async () => {
     const { s, me, comid, records } = await setUp([]);
-    const workerid = freshWorkers(s)[0];
-    const open = s.db
-      .prepare('SELECT COUNT(*) FROM positions WHERE comid = ? AND status = 1')
-      .pluck()
-      .get(comid) as number;
+    const workerid = (await freshWorkers(s))[0];
+    const open = present(
+      await valueOf<number>(s, 'SELECT COUNT(*) FROM positions WHERE comid = ? AND status = 1', [comid]),
+    );
     for (let i = 0; i < open; i++)
       expect((await s.call('inviteworker', { ...me, workerid: String(workerid) })).info).toBe('邀请成功');
     const r = await s.call('inviteworker', { ...me, workerid: String(workerid) });
@@ -608,7 +619,7 @@ describe('worker card, favourites and invitations', () => {
     expect((await s.call('getworkerinfo', { ...me, workerid: String(workerid), lng: '', lat: '' })).data.isinvite).toBe(
       false,
     );
-    const told = messagesTo(s, workerid).filter((m) => m.title === '工作邀请');
+    const told = (await messagesTo(s, workerid)).filter((m) => m.title === '工作邀请');
     expect(told).toHaveLength(open);
     expect(new Set(told.map((m) => m.positionid)).size).toBe(open);
     expect(records).toEqual([]);
@@ -616,10 +627,10 @@ describe('worker card, favourites and invitations', () => {
 
   it('the favourites list the bookmarked workers; one-key invitation reaches only bookmarked workers who look for work', async () => {
     const { s, me } = await setUp([]);
-    const [a, b, c] = freshWorkers(s);
+    const [a, b, c] = await freshWorkers(s);
     for (const w of [a, b]) await s.call('collectworker', { ...me, workerid: String(w), status: '1' });
-    s.db.prepare('UPDATE accounts SET state = 1 WHERE id = ?').run(a);
-    s.db.prepare('UPDATE accounts SET state = 0 WHERE id = ?').run(b);
+    await s.sql.run('UPDATE accounts SET state = 1 WHERE id = ?', [a]);
+    await s.sql.run('UPDATE accounts SET state = 0 WHERE id = ?', [b]);
     const list = (await s.call('collectworkerlist', { ...me, lng: '120.37262', lat: '36.092203' })).data;
     expect(list.filter((f) => [a, b].map(String).includes(f.id)).map((f) => [f.id, f.state, f.isinvite])).toEqual(
       expect.arrayContaining([
@@ -627,11 +638,11 @@ describe('worker card, favourites and invitations', () => {
         [String(b), '0', true],
       ]),
     );
-    const before = messageCount(s);
+    const before = await messageCount(s);
     const r = await s.call('onekeyinvite', { ...me, ids: `${a},${b},${c}` });
     expect([r.status, r.info]).toEqual(['1', '邀请成功，已邀请1人']);
-    expect(messageCount(s) - before).toBe(1);
-    expect(messagesTo(s, a).map((m) => m.title)).toContain('工作邀请');
+    expect((await messageCount(s)) - before).toBe(1);
+    expect((await messagesTo(s, a)).map((m) => m.title)).toContain('工作邀请');
     expect((await s.call('onekeyinvite', { ...me, ids: '' })).info).toBe('没有可以邀请的零工');
   });
 });
@@ -641,18 +652,25 @@ describe('personmanage', () => {
     const s = await build();
     const me = await s.signIn(ENTERPRISE_PHONE);
     // The figures stop at yesterday's end: measure against the service's own day.
-    const day = (d: number) =>
-      s.db.prepare("SELECT datetime('now', 'localtime', ?)").pluck().get(`${d} days`) as string;
-    const { records } = fixture(s, [3, 4, 6, 6, 5, 1], { unit: '天', wagesFen: 15000 });
-    const stamp = s.db.prepare('UPDATE worker_positions SET arrived_at = ?, updated_at = ? WHERE id = ?');
-    stamp.run(day(-1), day(-1), records[0].id);
-    stamp.run(day(0), day(0), records[1].id); // today: not yet counted
-    stamp.run(day(-1), day(-1), records[2].id);
-    stamp.run(day(-40), day(-40), records[3].id); // long ago
-    stamp.run(day(-1), day(-1), records[4].id); // absent: not sent
-    const station = s.db.prepare('SELECT name FROM stations ORDER BY id LIMIT 1').pluck().get() as string;
+    const day = (d: number) => {
+      const at = new Date(s.app.services.clock.now());
+      at.setDate(at.getDate() + d);
+      return localTime(at.getTime());
+    };
+    const { records } = await fixture(s, [3, 4, 6, 6, 5, 1], { unit: '天', wagesFen: 15000 });
+    const stamp = (at: string, id: number) =>
+      s.sql.run('UPDATE worker_positions SET arrived_at = ?, updated_at = ? WHERE id = ?', [at, at, id]);
+    await stamp(day(-1), records[0].id);
+    await stamp(day(0), records[1].id); // today: not yet counted
+    await stamp(day(-1), records[2].id);
+    await stamp(day(-40), records[3].id); // long ago
+    await stamp(day(-1), records[4].id); // absent: not sent
+    const station = present(await valueOf<string>(s, 'SELECT name FROM stations ORDER BY id LIMIT 1'));
     const before = (await s.call('personmanage', me)).data;
-    s.db.prepare('DELETE FROM worker_positions WHERE id IN (?, ?, ?, ?, ?, ?)').run(...records.map((r) => r.id));
+    await s.sql.run(
+      'DELETE FROM worker_positions WHERE id IN (?, ?, ?, ?, ?, ?)',
+      records.map((r) => r.id),
+    );
     const without = (await s.call('personmanage', me)).data;
     const row = present(before.list.find((r) => r.stationname === station));
     const rowWithout = without.list.find((r) => r.stationname === station) ?? { cntm: '0', cntd: '0', wages: '0.00' };

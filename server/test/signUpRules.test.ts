@@ -1,60 +1,67 @@
 import { describe, expect, it } from 'vitest';
-import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE, present, valueOf } from './helpers';
 import { ledgerMismatches } from '../src/repos/ledger';
 import { signUpById } from '../src/repos/signUps';
 import { attempt, coversShift, SignUp, type Actor, type TransitionName } from '../src/rules/signUp';
 import { localTime } from '../src/time';
+import type { SqlValue } from '../src/sql/types';
 
 type S = Awaited<ReturnType<typeof build>>;
 
-const idOfPhone = (s: S, phone: string) =>
-  Number(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone));
-const statusOf = (s: S, id: number) =>
-  s.db.prepare('SELECT status FROM worker_positions WHERE id = ?').pluck().get(id) as number;
-const count = (s: S, sql: string, ...args: unknown[]) =>
-  s.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number;
+const idOfPhone = async (s: S, phone: string) =>
+  Number(await valueOf(s, 'SELECT id FROM accounts WHERE telephone = ?', [phone]));
+const statusOf = async (s: S, id: number) =>
+  present(await valueOf<number>(s, 'SELECT status FROM worker_positions WHERE id = ?', [id]));
+const count = async (s: S, sql: string, ...args: SqlValue[]) => present(await valueOf<number>(s, sql, args));
+const phoneOf = async (s: S, id: number) =>
+  present(await valueOf<string>(s, 'SELECT telephone FROM accounts WHERE id = ?', [id]));
 
 /** Workers without any record or message of their own, made able to sign up (checked, a man of 30). */
-function freshWorkers(s: S, n: number): number[] {
-  const ids = s.db
-    .prepare(
+async function freshWorkers(s: S, n: number): Promise<number[]> {
+  const ids = (
+    await s.sql.all<{ id: number }>(
       `SELECT id FROM accounts a WHERE type = 1 AND telephone LIKE '136%' AND NOT EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.workerid = a.id)
          AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.account_id = a.id) ORDER BY id LIMIT ?`,
+      [n],
     )
-    .pluck()
-    .all(n) as number[];
+  ).map((r) => r.id);
   if (ids.length < n) throw new Error('not enough fresh workers in the demo data');
-  for (const id of ids) s.db.prepare("UPDATE accounts SET shenhe = 1, age = '30', sex = '1' WHERE id = ?").run(id);
+  for (const id of ids) await s.sql.run("UPDATE accounts SET shenhe = 1, age = '30', sex = '1' WHERE id = ?", [id]);
   return ids;
 }
 
 /** New checked workers without a password, for the rules' own tests. */
-function newWorkers(s: S, n: number): number[] {
-  const add = s.db.prepare(
-    "INSERT INTO accounts (type, telephone, uname, shenhe, age, sex) VALUES (1, ?, ?, 1, '30', '1')",
-  );
-  return Array.from({ length: n }, (_, i) =>
-    Number(add.run(`1550000${String(i).padStart(4, '0')}`, `测试工${i}`).lastInsertRowid),
-  );
+async function newWorkers(s: S, n: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < n; i++)
+    ids.push(
+      present(
+        await valueOf<number>(
+          s,
+          "INSERT INTO accounts (type, telephone, uname, shenhe, age, sex) VALUES (1, ?, ?, 1, '30', '1') RETURNING id",
+          [`1550000${String(i).padStart(4, '0')}`, `测试工${i}`],
+        ),
+      ),
+    );
+  return ids;
 }
 
 /** A position of the demo enterprise: hourly 20.00 yuan, 08:00-17:00 with an hour's rest (8 hours). */
-function position(s: S, o: { wagesFen?: number; unit?: string; start?: string; end?: string; num?: number } = {}) {
-  const comid = idOfPhone(s, ENTERPRISE_PHONE);
-  const st = s.db.prepare('SELECT id, industry_id FROM stations ORDER BY id LIMIT 1').get() as {
-    id: number;
-    industry_id: number;
-  };
-  const id = Number(
-    s.db
-      .prepare(
-        `INSERT INTO positions (comid, industry, station, wages_fen, wageunit, starttime, endtime, resttime, num, gathertime, gatheraddress,
-           workplace, lng, lat, minage, maxage, status) VALUES (?, ?, ?, ?, ?, ?, ?, '1', ?, '07:30', '测试路1号', '测试仓库', 120.38, 36.07, 18, 60, 1)`,
-      )
-      .run(
+async function position(
+  s: S,
+  o: { wagesFen?: number; unit?: string; start?: string; end?: string; num?: number } = {},
+) {
+  const comid = await idOfPhone(s, ENTERPRISE_PHONE);
+  const st = present(
+    await s.sql.get<{ id: number; industry_id: number }>('SELECT id, industry_id FROM stations ORDER BY id LIMIT 1'),
+  );
+  const id = present(
+    await valueOf<number>(
+      s,
+      `INSERT INTO positions (comid, industry, station, wages_fen, wageunit, starttime, endtime, resttime, num, gathertime, gatheraddress,
+         workplace, lng, lat, minage, maxage, status) VALUES (?, ?, ?, ?, ?, ?, ?, '1', ?, '07:30', '测试路1号', '测试仓库', 120.38, 36.07, 18, 60, 1)
+       RETURNING id`,
+      [
         comid,
         st.industry_id,
         st.id,
@@ -63,26 +70,29 @@ function position(s: S, o: { wagesFen?: number; unit?: string; start?: string; e
         o.start ?? '08:00',
         o.end ?? '17:00',
         o.num ?? 20,
-      ).lastInsertRowid,
+      ],
+    ),
   );
   return { comid, id, station: st };
 }
 
 /** A record of the worker on the position, put straight into a state. */
-const record = (s: S, positionid: number, workerid: number, status: number) =>
-  Number(
-    s.db
-      .prepare('INSERT INTO worker_positions (positionid, workerid, status, addtime) VALUES (?, ?, ?, ?)')
-      .run(positionid, workerid, status, '2026-01-01 08:00:00').lastInsertRowid,
+const record = async (s: S, positionid: number, workerid: number, status: number) =>
+  present(
+    await valueOf<number>(
+      s,
+      'INSERT INTO worker_positions (positionid, workerid, status, addtime) VALUES (?, ?, ?, ?) RETURNING id',
+      [positionid, workerid, status, '2026-01-01 08:00:00'],
+    ),
   );
 
-const waitingLeave = (s: S, wp: number, workerid: number, positionid: number, comid: number) =>
-  Number(
-    s.db
-      .prepare(
-        "INSERT INTO leaves (worker_position_id, workerid, positionid, comid, starttime, endtime, reason, status) VALUES (?, ?, ?, ?, '09:00', '10:00', '有事', 0)",
-      )
-      .run(wp, workerid, positionid, comid).lastInsertRowid,
+const waitingLeave = async (s: S, wp: number, workerid: number, positionid: number, comid: number) =>
+  present(
+    await valueOf<number>(
+      s,
+      "INSERT INTO leaves (worker_position_id, workerid, positionid, comid, starttime, endtime, reason, status) VALUES (?, ?, ?, ?, '09:00', '10:00', '有事', 0) RETURNING id",
+      [wp, workerid, positionid, comid],
+    ),
   );
 
 const ALL_STATES = [0, 1, 2, 3, 4, 5, 6];
@@ -112,16 +122,16 @@ const EXPECTED: Array<[TransitionName, from: number[], to: number | 'same', by: 
 describe('the moves of a sign-up', () => {
   it('every move from every state: allowed moves reach their state once, refused ones write nothing', async () => {
     const s = await build();
-    const pos = position(s);
-    const workers = newWorkers(s, EXPECTED.length * ALL_STATES.length);
+    const pos = await position(s);
+    const workers = await newWorkers(s, EXPECTED.length * ALL_STATES.length);
     const at = localTime(Date.now());
     let n = 0;
     const outcomes: string[] = [];
     for (const [name, from, to, role] of EXPECTED) {
       for (const state of ALL_STATES) {
         const workerid = workers[n++];
-        const id = record(s, pos.id, workerid, state);
-        const leaveId = waitingLeave(s, id, workerid, pos.id, pos.comid);
+        const id = await record(s, pos.id, workerid, state);
+        const leaveId = await waitingLeave(s, id, workerid, pos.id, pos.comid);
         const actor: Actor = { role, id: role === 'worker' ? workerid : pos.comid };
         const input =
           name === 'correct'
@@ -134,21 +144,21 @@ describe('the moves of a sign-up', () => {
                   ? { id: leaveId, starttime: '09:00', endtime: '10:00', stationname: '测试' }
                   : undefined;
         // The leave move needs its record free of a waiting request.
-        if (name === 'askLeave') s.db.prepare('DELETE FROM leaves WHERE id = ?').run(leaveId);
+        if (name === 'askLeave') await s.sql.run('DELETE FROM leaves WHERE id = ?', [leaveId]);
         const before = {
-          messages: count(s, 'SELECT COUNT(*) FROM messages'),
-          ledger: count(s, 'SELECT COUNT(*) FROM ledger'),
+          messages: await count(s, 'SELECT COUNT(*) FROM messages'),
+          ledger: await count(s, 'SELECT COUNT(*) FROM ledger'),
         };
         const out = await fire(s.sql, name, await signUpById(s.sql, id), actor, at, ...(input ? [input] : []));
         const allowed = from.includes(state);
         outcomes.push(`${name} from ${state}: ${out.ok ? 'allowed' : 'refused'}`);
         expect(out.ok, `${name} from ${state}`).toBe(allowed);
-        expect(statusOf(s, id), `${name} from ${state}`).toBe(allowed && to !== 'same' ? to : state);
-        const messages = count(s, 'SELECT COUNT(*) FROM messages') - before.messages;
+        expect(await statusOf(s, id), `${name} from ${state}`).toBe(allowed && to !== 'same' ? to : state);
+        const messages = (await count(s, 'SELECT COUNT(*) FROM messages')) - before.messages;
         if (!allowed) {
           expect(out.info, `${name} from ${state}`).toMatch(/\S/);
           expect(messages).toBe(0);
-          expect(count(s, 'SELECT COUNT(*) FROM ledger')).toBe(before.ledger);
+          expect(await count(s, 'SELECT COUNT(*) FROM ledger')).toBe(before.ledger);
         } else expect(messages, `${name} from ${state} tells the other side`).toBe(1);
       }
     }
@@ -158,19 +168,20 @@ describe('the moves of a sign-up', () => {
 
   it('what the allowed moves book: the agreed rate, the stamps, the correction, the payout, the leave and its answer', async () => {
     const s = await build();
-    const pos = position(s);
-    const [w] = freshWorkers(s, 1);
+    const pos = await position(s);
+    const [w] = await freshWorkers(s, 1);
     const at = '2026-03-02 09:15:00';
     const boss: Actor = { role: 'enterprise', id: pos.comid };
-    const id = record(s, pos.id, w, SignUp.Waiting);
+    const id = await record(s, pos.id, w, SignUp.Waiting);
     const step = async (name: TransitionName, actor: Actor, ...input: unknown[]) =>
       (await fire(s.sql, name, await signUpById(s.sql, id), actor, at, ...input)).ok;
-    const row = () => s.db.prepare('SELECT * FROM worker_positions WHERE id = ?').get(id) as Record<string, unknown>;
+    const row = async () =>
+      present(await s.sql.get<Record<string, unknown>>('SELECT * FROM worker_positions WHERE id = ?', [id]));
 
     expect(await step('accept', boss)).toBe(true);
-    expect(row()).toMatchObject({ status: 1, rate_fen: 2000, rate_unit: '小时', updated_at: at });
+    expect(await row()).toMatchObject({ status: 1, rate_fen: 2000, rate_unit: '小时', updated_at: at });
     expect(await step('report', { role: 'worker', id: w })).toBe(true);
-    expect(row().worker_confirmed_at).toBe(at);
+    expect((await row()).worker_confirmed_at).toBe(at);
     expect(await step('report', { role: 'worker', id: w })).toBe(false);
     expect(
       await step(
@@ -179,11 +190,12 @@ describe('the moves of a sign-up', () => {
         { starttime: '10:00', endtime: '11:00', reason: '取药', img: '' },
       ),
     ).toBe(true);
-    const leave = s.db.prepare('SELECT id, status, addtime FROM leaves WHERE worker_position_id = ?').get(id) as {
-      id: number;
-      status: number;
-      addtime: string;
-    };
+    const leave = present(
+      await s.sql.get<{ id: number; status: number; addtime: string }>(
+        'SELECT id, status, addtime FROM leaves WHERE worker_position_id = ?',
+        [id],
+      ),
+    );
     expect(leave).toMatchObject({ status: 0, addtime: at });
     expect(
       await step('grantLeave', boss, { id: leave.id, starttime: '10:00', endtime: '11:00', stationname: '测试' }),
@@ -192,9 +204,9 @@ describe('the moves of a sign-up', () => {
     expect(
       await step('refuseLeave', boss, { id: leave.id, starttime: '10:00', endtime: '11:00', stationname: '测试' }),
     ).toBe(false);
-    expect(count(s, 'SELECT status FROM leaves WHERE id = ?', leave.id)).toBe(1);
+    expect(await count(s, 'SELECT status FROM leaves WHERE id = ?', leave.id)).toBe(1);
     expect(await step('arrive', boss)).toBe(true);
-    expect(row().arrived_at).toBe(at);
+    expect((await row()).arrived_at).toBe(at);
     expect(
       await step('correct', boss, {
         worktime_h: 7,
@@ -204,12 +216,12 @@ describe('the moves of a sign-up', () => {
         typedReason: '早退一小时',
       }),
     ).toBe(true);
-    expect(row()).toMatchObject({ worktime_h: 7, edit_reason: '早退一小时' });
+    expect(await row()).toMatchObject({ worktime_h: 7, edit_reason: '早退一小时' });
     expect(await step('complete', boss)).toBe(true);
-    expect(row().completed_at).toBe(at);
+    expect((await row()).completed_at).toBe(at);
     expect(await step('pay', boss, { fen: 14_000 })).toBe(true);
     expect(
-      count(
+      await count(
         s,
         "SELECT COUNT(*) FROM ledger WHERE wp_id = ? AND kind IN ('payout_debit', 'payout_credit') AND addtime = ?",
         id,
@@ -218,18 +230,18 @@ describe('the moves of a sign-up', () => {
     ).toBe(2);
     // Every message of the record's life carries the service's time.
     expect(
-      count(s, 'SELECT COUNT(*) FROM messages WHERE account_id IN (?, ?) AND addtime = ?', w, pos.comid, at),
+      await count(s, 'SELECT COUNT(*) FROM messages WHERE account_id IN (?, ?) AND addtime = ?', w, pos.comid, at),
     ).toBeGreaterThanOrEqual(7);
   });
 
   it('a move on a record read before it moved on: the guarded update decides, and a move that keeps the state keeps the new one', async () => {
     const s = await build();
-    const pos = position(s);
-    const [w] = newWorkers(s, 1);
+    const pos = await position(s);
+    const [w] = await newWorkers(s, 1);
     const at = localTime(Date.now());
-    const id = record(s, pos.id, w, SignUp.Accepted);
+    const id = await record(s, pos.id, w, SignUp.Accepted);
     const stale = (await signUpById(s.sql, id))!;
-    s.db.prepare('UPDATE worker_positions SET status = ? WHERE id = ?').run(SignUp.AtWork, id);
+    await s.sql.run('UPDATE worker_positions SET status = ? WHERE id = ?', [SignUp.AtWork, id]);
     expect(
       (
         await attempt(s.sql, 'askLeave', stale, { role: 'worker', id: w }, at, {
@@ -240,20 +252,20 @@ describe('the moves of a sign-up', () => {
         })
       ).ok,
     ).toBe(true);
-    expect(statusOf(s, id)).toBe(SignUp.AtWork);
+    expect(await statusOf(s, id)).toBe(SignUp.AtWork);
     expect(await attempt(s.sql, 'arrive', stale, { role: 'enterprise', id: pos.comid }, at)).toEqual({
       ok: false,
       info: '记录状态已变化，请刷新后重试',
     });
-    expect(statusOf(s, id)).toBe(SignUp.AtWork);
-    expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '到岗确认'", w)).toBe(0);
+    expect(await statusOf(s, id)).toBe(SignUp.AtWork);
+    expect(await count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '到岗确认'", w)).toBe(0);
   });
 
   it('only the right side fires a move, and only on its own records', async () => {
     const s = await build();
-    const pos = position(s);
-    const [w, other] = freshWorkers(s, 2);
-    const otherCompany = idOfPhone(s, '13900000003');
+    const pos = await position(s);
+    const [w, other] = await freshWorkers(s, 2);
+    const otherCompany = await idOfPhone(s, '13900000003');
     const at = localTime(Date.now());
     const cases: Array<[TransitionName, number, Actor]> = [
       ['accept', SignUp.Waiting, { role: 'worker', id: w }],
@@ -265,7 +277,7 @@ describe('the moves of a sign-up', () => {
       ['askLeave', SignUp.Accepted, { role: 'worker', id: other }],
     ];
     for (const [name, state, actor] of cases) {
-      const id = record(s, pos.id, w, state);
+      const id = await record(s, pos.id, w, state);
       const input =
         name === 'pay'
           ? [{ fen: 1 }]
@@ -274,37 +286,36 @@ describe('the moves of a sign-up', () => {
             : [];
       const out = await fire(s.sql, name, await signUpById(s.sql, id), actor, at, ...input);
       expect(out.ok, `${name} by ${actor.role} ${actor.id}`).toBe(false);
-      expect(statusOf(s, id)).toBe(state);
-      s.db.prepare('UPDATE worker_positions SET status = 2 WHERE id = ?').run(id);
+      expect(await statusOf(s, id)).toBe(state);
+      await s.sql.run('UPDATE worker_positions SET status = 2 WHERE id = ?', [id]);
     }
     // The operator may take a waiting sign-up down.
-    const id = record(s, pos.id, w, SignUp.Waiting);
+    const id = await record(s, pos.id, w, SignUp.Waiting);
     expect((await attempt(s.sql, 'refuse', await signUpById(s.sql, id), { role: 'operator', id: 0 }, at)).ok).toBe(
       true,
     );
-    expect(statusOf(s, id)).toBe(SignUp.Cancelled);
+    expect(await statusOf(s, id)).toBe(SignUp.Cancelled);
   });
 
   it('a sign-up is made once per live record, and again after a cancellation or an absence', async () => {
     const s = await build();
-    const pos = position(s, { num: 1 });
-    const [w, other] = freshWorkers(s, 2);
-    const worker = await s.signIn(s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(w) as string);
+    const pos = await position(s, { num: 1 });
+    const [w, other] = await freshWorkers(s, 2);
+    const worker = await s.signIn(await phoneOf(s, w));
     const signUp = () => s.call('enterposition', { ...worker, positionid: String(pos.id) });
     expect((await signUp()).info).toBe('报名成功');
-    expect(s.db.prepare('SELECT addtime FROM worker_positions WHERE workerid = ?').pluck().get(w)).toMatch(
+    expect(await valueOf(s, 'SELECT addtime FROM worker_positions WHERE workerid = ?', [w])).toMatch(
       /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
     );
     expect(await signUp()).toMatchObject({ status: '0', info: '您已报名该岗位，请勿重复报名' });
-    const live = s.db
-      .prepare('SELECT id FROM worker_positions WHERE workerid = ? AND positionid = ?')
-      .pluck()
-      .get(w, pos.id) as number;
-    s.db.prepare('UPDATE worker_positions SET status = ? WHERE id = ?').run(SignUp.Absent, live);
+    const live = present(
+      await valueOf<number>(s, 'SELECT id FROM worker_positions WHERE workerid = ? AND positionid = ?', [w, pos.id]),
+    );
+    await s.sql.run('UPDATE worker_positions SET status = ? WHERE id = ?', [SignUp.Absent, live]);
     expect((await signUp()).info).toBe('报名成功');
     // The one place held by another worker: the position is full.
-    s.db.prepare('UPDATE worker_positions SET status = ? WHERE workerid = ? AND status = 0').run(SignUp.Cancelled, w);
-    record(s, pos.id, other, SignUp.Accepted);
+    await s.sql.run('UPDATE worker_positions SET status = ? WHERE workerid = ? AND status = 0', [SignUp.Cancelled, w]);
+    await record(s, pos.id, other, SignUp.Accepted);
     expect(await signUp()).toMatchObject({ status: '0', info: '该岗位人数已招满' });
   });
 });
@@ -313,10 +324,10 @@ describe('one move, fired at once many times over HTTP', () => {
   it('pays a record once: one success, one debit, one credit, one pay message', async () => {
     const s = await build();
     const me = await s.signIn(ENTERPRISE_PHONE);
-    const pos = position(s);
-    const [w] = freshWorkers(s, 1);
-    const id = record(s, pos.id, w, SignUp.Completed);
-    const balance = count(s, 'SELECT balance_fen FROM accounts WHERE id = ?', pos.comid);
+    const pos = await position(s);
+    const [w] = await freshWorkers(s, 1);
+    const id = await record(s, pos.id, w, SignUp.Completed);
+    const balance = await count(s, 'SELECT balance_fen FROM accounts WHERE id = ?', pos.comid);
     // A payout needs the password checked in the same session shortly before.
     expect((await s.call('passcheck', { ...me, password: DEMO_PASSWORD })).status).toBe('1');
     const answers = await Promise.all(
@@ -326,25 +337,27 @@ describe('one move, fired at once many times over HTTP', () => {
     expect(new Set(answers.filter((a) => a.status !== '1').map((a) => a.info))).toEqual(
       new Set(['报酬已发放，请勿重复发放']),
     );
-    expect(count(s, "SELECT COUNT(*) FROM ledger WHERE wp_id = ? AND kind = 'payout_credit'", id)).toBe(1);
-    expect(count(s, 'SELECT balance_fen FROM accounts WHERE id = ?', pos.comid)).toBe(balance - 16_000);
-    expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '报酬到账通知'", w)).toBe(1);
+    expect(await count(s, "SELECT COUNT(*) FROM ledger WHERE wp_id = ? AND kind = 'payout_credit'", id)).toBe(1);
+    expect(await count(s, 'SELECT balance_fen FROM accounts WHERE id = ?', pos.comid)).toBe(balance - 16_000);
+    expect(await count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '报酬到账通知'", w)).toBe(1);
     expect(await ledgerMismatches(s.sql)).toEqual([]);
   });
 
   it('accepts and confirms a record once, and the last place goes to one worker only', async () => {
     const s = await build();
     const me = await s.signIn(ENTERPRISE_PHONE);
-    const pos = position(s, { num: 1 });
-    const [a, b] = freshWorkers(s, 2);
-    const first = record(s, pos.id, a, SignUp.Waiting);
-    const second = record(s, pos.id, b, SignUp.Waiting);
+    const pos = await position(s, { num: 1 });
+    const [a, b] = await freshWorkers(s, 2);
+    const first = await record(s, pos.id, a, SignUp.Waiting);
+    const second = await record(s, pos.id, b, SignUp.Waiting);
     const accept = (id: number) => s.call('enterworkerposts', { ...me, workerpositionid: String(id) });
     const answers = await Promise.all([first, second, first, second, first, second].map(accept));
     expect(answers.filter((x) => x.status === '1')).toHaveLength(1);
-    expect(count(s, 'SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status = 1', pos.id)).toBe(1);
-    expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id IN (?, ?) AND title = '录用通知'", a, b)).toBe(1);
-    const hired = [first, second].find((id) => statusOf(s, id) === SignUp.Accepted)!;
+    expect(await count(s, 'SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status = 1', pos.id)).toBe(1);
+    expect(
+      await count(s, "SELECT COUNT(*) FROM messages WHERE account_id IN (?, ?) AND title = '录用通知'", a, b),
+    ).toBe(1);
+    const hired = (await statusOf(s, first)) === SignUp.Accepted ? first : second;
     const arrivals = await Promise.all(
       Array.from({ length: 8 }, () => s.call('entercomeposition', { ...me, workerpositionid: String(hired) })),
     );
@@ -352,7 +365,7 @@ describe('one move, fired at once many times over HTTP', () => {
     expect(new Set(arrivals.filter((x) => x.status !== '1').map((x) => x.info))).toEqual(
       new Set(['该零工正在工作中，无法确认到岗']),
     );
-    expect(count(s, "SELECT COUNT(*) FROM messages WHERE title = '到岗确认' AND positionid = ?", pos.id)).toBe(1);
+    expect(await count(s, "SELECT COUNT(*) FROM messages WHERE title = '到岗确认' AND positionid = ?", pos.id)).toBe(1);
   });
 });
 
@@ -398,10 +411,10 @@ describe('the rate agreed at acceptance', () => {
   it("stays the worker's rate when the position is edited later; the edit prices later sign-ups", async () => {
     const s = await build();
     const me = await s.signIn(ENTERPRISE_PHONE);
-    const pos = position(s, { wagesFen: 3000, start: '08:00', end: '16:00' });
-    const [early, late] = freshWorkers(s, 2);
-    const hired = record(s, pos.id, early, SignUp.Waiting);
-    const waiting = record(s, pos.id, late, SignUp.Waiting);
+    const pos = await position(s, { wagesFen: 3000, start: '08:00', end: '16:00' });
+    const [early, late] = await freshWorkers(s, 2);
+    const hired = await record(s, pos.id, early, SignUp.Waiting);
+    const waiting = await record(s, pos.id, late, SignUp.Waiting);
     const call = (method: string, id: number) => s.call(method, { ...me, workerpositionid: String(id) });
     expect((await call('enterworkerposts', hired)).status).toBe('1');
     expect((await edit(s, me, pos.id, pos.station, '20')).status).toBe('1');
@@ -420,7 +433,7 @@ describe('the rate agreed at acceptance', () => {
     );
     expect(heading?.allwages).toBe('350.00');
     expect(
-      count(
+      await count(
         s,
         "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '完工确认' AND cont LIKE '%210.00%'",
         early,
@@ -429,9 +442,7 @@ describe('the rate agreed at acceptance', () => {
     expect((await s.call('passcheck', { ...me, password: DEMO_PASSWORD })).status).toBe('1');
     expect((await call('wagesfafang', hired)).info).toBe('发放成功：210.00元');
     expect((await call('wagesfafang', waiting)).info).toBe('发放成功：140.00元');
-    const worker = await s.signIn(
-      s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(early) as string,
-    );
+    const worker = await s.signIn(await phoneOf(s, early));
     const month = localTime(Date.now()).slice(0, 7);
     expect((await s.call('wageslist', { ...worker, month })).data).toMatchObject({
       wages: '210.00',
@@ -444,10 +455,10 @@ describe('arrival and completion of a worker on granted leave', () => {
   async function onLeave(from: string, to: string, state: number = SignUp.Accepted, grant = true) {
     const s = await build();
     const boss = await s.signIn(ENTERPRISE_PHONE);
-    const pos = position(s);
-    const [w] = freshWorkers(s, 1);
-    const worker = await s.signIn(s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(w) as string);
-    const id = record(s, pos.id, w, state);
+    const pos = await position(s);
+    const [w] = await freshWorkers(s, 1);
+    const worker = await s.signIn(await phoneOf(s, w));
+    const id = await record(s, pos.id, w, state);
     const asked = await s.call('askforleave', {
       ...worker,
       positionid: String(pos.id),
@@ -458,7 +469,7 @@ describe('arrival and completion of a worker on granted leave', () => {
       img: '',
     });
     expect(asked.status).toBe('1');
-    const leaveid = String(s.db.prepare('SELECT id FROM leaves WHERE worker_position_id = ?').pluck().get(id));
+    const leaveid = String(await valueOf(s, 'SELECT id FROM leaves WHERE worker_position_id = ?', [id]));
     expect((await s.call('enterleave', { ...boss, leaveid, type: grant ? '1' : '2' })).info).toBe('提交成功');
     return { s, boss, id };
   }
@@ -467,7 +478,7 @@ describe('arrival and completion of a worker on granted leave', () => {
     const { s, boss, id } = await onLeave('08:00', '17:00');
     const r = await s.call('entercomeposition', { ...boss, workerpositionid: String(id) });
     expect(r).toMatchObject({ status: '0', info: '该零工已获准请假（08:00--17:00），无法确认到岗' });
-    expect(statusOf(s, id)).toBe(SignUp.Accepted);
+    expect(await statusOf(s, id)).toBe(SignUp.Accepted);
   });
 
   it('refuses to confirm the completion of a worker at work whose whole-shift leave was granted, one by one and all at once', async () => {
@@ -477,8 +488,8 @@ describe('arrival and completion of a worker on granted leave', () => {
       info: '该零工已获准请假（07:00--18:00），无法确认完工',
     });
     expect((await s.call('onekeyenter', { ...boss, workerpositionid: String(id) })).info).toBe('没有可以完工的工作');
-    expect(statusOf(s, id)).toBe(SignUp.AtWork);
-    expect(count(s, 'SELECT COUNT(*) FROM ledger WHERE wp_id = ?', id)).toBe(0);
+    expect(await statusOf(s, id)).toBe(SignUp.AtWork);
+    expect(await count(s, 'SELECT COUNT(*) FROM ledger WHERE wp_id = ?', id)).toBe(0);
   });
 
   it.each([
@@ -515,16 +526,16 @@ describe('arrival and completion of a worker on granted leave', () => {
 describe('the demo worker', () => {
   it('keeps the rate of every hired seeded record', async () => {
     const s = await build();
-    const worker = idOfPhone(s, WORKER_PHONE);
+    const worker = await idOfPhone(s, WORKER_PHONE);
     expect(
-      count(
+      await count(
         s,
         'SELECT COUNT(*) FROM worker_positions WHERE workerid = ? AND status IN (1, 3, 4, 6) AND rate_fen IS NULL',
         worker,
       ),
     ).toBe(0);
     expect(
-      count(s, 'SELECT COUNT(*) FROM worker_positions WHERE workerid = ? AND status IN (1, 3, 4, 6)', worker),
+      await count(s, 'SELECT COUNT(*) FROM worker_positions WHERE workerid = ? AND status IN (1, 3, 4, 6)', worker),
     ).toBeGreaterThan(0);
   });
 });

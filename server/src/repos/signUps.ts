@@ -39,6 +39,30 @@ const RECORD = `
 export const signUpById = async (db: Sql, id: number) =>
   (await db.get(`${RECORD} WHERE wp.id = ?`, [id])) as SignUpRecord | undefined;
 
+/**
+ * The record, locked until the transaction ends, so a move decides on its present state. On
+ * PostgreSQL the read waits for a move of the record in flight and sees what it left; SQLite's
+ * transaction holds the only connection already.
+ */
+export const lockedSignUpById = async (db: Sql, id: number) =>
+  db.engine === 'postgres'
+    ? ((await db.get(`${RECORD} WHERE wp.id = ? FOR NO KEY UPDATE OF wp`, [id])) as SignUpRecord | undefined)
+    : signUpById(db, id);
+
+/** Locks the position until the transaction ends, so moves that take its places count them one after another. */
+export async function lockPosition(db: Sql, positionId: number): Promise<void> {
+  if (db.engine === 'postgres') await db.get('SELECT id FROM positions WHERE id = ? FOR NO KEY UPDATE', [positionId]);
+}
+
+/** Locks the position of the record (as `lockPosition`). */
+export async function lockPositionOf(db: Sql, signUpId: number): Promise<void> {
+  if (db.engine === 'postgres')
+    await db.get(
+      'SELECT p.id FROM positions p JOIN worker_positions wp ON wp.positionid = p.id WHERE wp.id = ? FOR NO KEY UPDATE OF p',
+      [signUpId],
+    );
+}
+
 /** The worker's live sign-up on a position, if any. */
 export const liveSignUpOf = async (db: Sql, positionId: number, workerId: number) =>
   (await db.get(`${RECORD} WHERE wp.positionid = ? AND wp.workerid = ? AND wp.status IN ${sqlList(LIVE)}`, [

@@ -6,6 +6,9 @@ import {
   insertLeave,
   insertSignUp,
   liveSignUpOf,
+  lockedSignUpById,
+  lockPosition,
+  lockPositionOf,
   moveSignUp,
   placesTaken,
   signUpById,
@@ -354,6 +357,9 @@ export const wholeShiftLeave = async (db: Sql, r: Pick<SignUpRecord, 'id' | 'sta
 
 export type Outcome = { ok: true; id: number } | { ok: false; info: string };
 
+/** A move that takes one of the position's places. */
+const takesPlace = (name: TransitionName) => !!(TRANSITIONS[name] as Transition).guards?.includes('freePlace');
+
 const mayFire = (t: Transition, r: Pick<SignUpRecord, 'comid' | 'workerid'>, actor: Actor) =>
   (t.by as readonly Role[]).includes(actor.role) &&
   (actor.role === 'enterprise' ? r.comid === actor.id : actor.role === 'worker' ? r.workerid === actor.id : true);
@@ -393,6 +399,8 @@ async function run(
   input: unknown,
 ): Promise<Outcome> {
   const t: Transition = TRANSITIONS[name];
+  // The places are counted under the position's lock, so two moves never both take the last one.
+  if (record && takesPlace(name)) await lockPosition(db, record.positionid);
   const why = await check(db, name, record, actor);
   if (why !== undefined) return { ok: false, info: why };
   const r = record!;
@@ -481,7 +489,9 @@ export async function applyTo<T extends TransitionName>(
   ...input: InputFor<T>
 ): Promise<number> {
   return await db.transaction(async (db) => {
-    const r = id === undefined ? undefined : await signUpById(db, id);
+    // The position's lock before the record's, in the order every move that takes a place keeps.
+    if (id !== undefined && takesPlace(name)) await lockPositionOf(db, id);
+    const r = id === undefined ? undefined : await lockedSignUpById(db, id);
     const why = await check(db, name, r, actor);
     if (why !== undefined) refuse(why);
     const args = (input.length ? [(input[0] as (r: SignUpRecord) => unknown)(r!)] : []) as InputOf<T>;
@@ -501,7 +511,8 @@ export async function applyEach<T extends TransitionName>(
   return await db.transaction(async (db) => {
     let moved = 0;
     for (const id of ids) {
-      const r = await signUpById(db, id);
+      if (takesPlace(name)) await lockPositionOf(db, id);
+      const r = await lockedSignUpById(db, id);
       if (!r) continue;
       const args = (input.length ? [(input[0] as (r: SignUpRecord) => unknown)(r)] : []) as InputOf<T>;
       if ((await attempt(db, name, r, actor, at, ...args)).ok) moved += 1;
