@@ -2,10 +2,53 @@ import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
 
 /**
- * The service's own test files that pass unchanged on PostgreSQL, whole: they speak to it through
- * HTTP only. The others set up rows or read answers through the SQLite handle (`s.db`) somewhere.
+ * Service test files that do not run on PostgreSQL, and why: they test the SQLite file itself
+ * (its processes, its reads, its interface), or a module that never reaches a database. Every
+ * other file of server/test runs on PostgreSQL as it stands, through `build()`.
  */
-export const SERVICE_FILES: string[] = ['server/test/static.test.ts', 'server/test/dispatch.test.ts'];
+export const SQLITE_ONLY: Record<string, string> = {
+  'server/test/processes.test.ts': 'several processes on one SQLite file (PostgreSQL instances: pg/instances.test.ts)',
+  'server/test/cheapReads.test.ts': "SQLite's in-process reads",
+  'server/test/onePoint.test.ts': "SQLite's tile walks",
+  'server/test/spatial.test.ts': "SQLite's R*Tree reads",
+  'server/test/workerList.test.ts': "SQLite's workers list reads",
+  'server/test/sqlite.test.ts': 'the SQLite engine',
+  'server/test/ids.test.ts': 'no database',
+  'server/test/ocrPool.test.ts': 'no database',
+  'server/test/securityGuard.test.ts': 'no database',
+};
+
+/** Files not yet converted from the SQLite handle (`s.db`) to the engine-neutral `s.sql`. */
+const NOT_YET: string[] = [
+  'server/test/workflow.test.ts',
+  'server/test/positions.test.ts',
+  'server/test/jobs.test.ts',
+  'server/test/console.test.ts',
+  'server/test/consoleAccess.test.ts',
+  'server/test/money.test.ts',
+  'server/test/ledgerReviews.test.ts',
+  'server/test/me.test.ts',
+  'server/test/securityAccess.test.ts',
+  'server/test/securityCodes.test.ts',
+  'server/test/securityInput.test.ts',
+  'server/test/securityLimits.test.ts',
+  'server/test/securityMoney.test.ts',
+  'server/test/securityPasswords.test.ts',
+  'server/test/securityPeople.test.ts',
+  'server/test/securityService.test.ts',
+  'server/test/securitySessions.test.ts',
+  'server/test/securityUploads.test.ts',
+  'server/test/homeMap.test.ts',
+  'server/test/profiles.test.ts',
+  'server/test/profiles-ocr.test.ts',
+  'server/test/registration.test.ts',
+  'server/test/accounts.test.ts',
+  'server/test/seedStory.test.ts',
+  'server/test/listReads.test.ts',
+  'server/test/fuzz.test.ts',
+  'server/test/compress.test.ts',
+  'server/test/upload.test.ts',
+];
 
 const common = {
   globalSetup: ['server/test/pg/setup.ts'] as string[],
@@ -26,7 +69,8 @@ export default defineConfig({
         test: {
           ...common,
           name: 'service on pg',
-          include: SERVICE_FILES,
+          include: ['server/test/*.test.ts'],
+          exclude: [...Object.keys(SQLITE_ONLY), ...NOT_YET],
           env: { LUMVO_TEST_PG: process.env.DATABASE_URL ?? '', NODE_ENV: 'test' },
         },
       },
