@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { FROZEN_TEXT } from '../src/methods/accounts';
 import { addOperator } from '../src/console/operators';
 import { configFromEnv } from '../src/config';
-import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, present, WORKER_PHONE } from './helpers';
+import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, present, valueOf, WORKER_PHONE } from './helpers';
+import type { SqlValue } from '../src/sql/types';
 import type * as work from '../src/console/work';
 import { consoleClient, NEW_PASSWORD, signedInOperator, type Enrolment, type Service } from './consoleKit';
 
@@ -28,21 +29,15 @@ type AuditRow = {
 const WAITING_ENTERPRISE = '13900000004';
 
 /** One value of one row: a number unless named. */
-const one = <T = number>(s: Service, sql: string, ...args: unknown[]) =>
-  s.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as T;
+const one = async <T = number>(s: Service, sql: string, ...args: SqlValue[]) => (await valueOf<T>(s, sql, args)) as T;
 const idOf = (s: Service, phone: string) => one(s, 'SELECT id FROM accounts WHERE telephone = ?', phone);
-const lastMessage = (s: Service, accountId: number) =>
-  s.db.prepare('SELECT title, cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1').get(accountId) as {
-    title: string;
-    cont: string;
-  };
+const lastMessage = async (s: Service, accountId: number) =>
+  (await s.sql.get<{ title: string; cont: string }>(
+    'SELECT title, cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1',
+    [accountId],
+  ))!;
 const auditRows = (s: Service) =>
-  s.db
-    .prepare('SELECT operator_name, action, target, before, after, reason FROM audit_log ORDER BY id')
-    .all() as AuditRow[];
+  s.sql.all<AuditRow>('SELECT operator_name, action, target, before, after, reason FROM audit_log ORDER BY id');
 
 describe('operator sign-in', () => {
   it('takes a first password, a new password and an authenticator, then a password and a code', async () => {
@@ -75,7 +70,7 @@ describe('operator sign-in', () => {
     expect((await c.post('/enrol', { code: wrong })).status).toBe(401);
     expect((await c.post('/enrol', { code: good })).data.stage).toBe('ready');
     // The secret is kept sealed, not as the QR code showed it.
-    const stored = one<string>(s, "SELECT totp_secret FROM operators WHERE name = 'olga'");
+    const stored = await one<string>(s, "SELECT totp_secret FROM operators WHERE name = 'olga'");
     expect(stored).toMatch(/^v1\./);
     expect(stored).not.toContain(offer.data.secret);
     expect((await c.get('/review')).status).toBe(200);
@@ -90,7 +85,11 @@ describe('operator sign-in', () => {
     s.app.services.clock = { now: () => T + 30_000 };
     expect((await again.post('/code', { code: later })).data.stage).toBe('ready');
     expect((await again.post('/code', { code: later })).status).toBe(403);
-    expect(auditRows(s).map((r) => r.action)).toEqual(['operator.password', 'operator.enrol', 'operator.signin']);
+    expect((await auditRows(s)).map((r) => r.action)).toEqual([
+      'operator.password',
+      'operator.enrol',
+      'operator.signin',
+    ]);
   });
 
   it('ends a session idle for longer than the setting, and one signed out', async () => {
@@ -144,7 +143,7 @@ describe('operator sign-in', () => {
     const s = await build();
     const admin = await signedInOperator(s, 'ada', 'admin');
     const worker = await signedInOperator(s, 'bob', 'moderator');
-    const bobId = one(s, "SELECT id FROM operators WHERE name = 'bob'");
+    const bobId = await one(s, "SELECT id FROM operators WHERE name = 'bob'");
     expect((await admin.client.post(`/operators/${bobId}/disable`)).status).toBe(200);
     expect((await worker.client.get('/positions')).status).toBe(401);
     expect((await consoleClient(s.base).post('/login', { name: 'bob', password: NEW_PASSWORD })).status).toBe(401);
@@ -161,13 +160,13 @@ describe('review queue', () => {
     expect(item.checks.map((c) => c.what)).toContain('信用代码');
     const id = item.id;
     expect((await client.post<Decision>(`/review/${id}/approve`)).data.decision).toBe('approved');
-    const account = idOf(s, WAITING_ENTERPRISE);
-    expect(one(s, 'SELECT shenhe FROM accounts WHERE id = ?', account)).toBe(1);
-    expect(lastMessage(s, account).title).toBe('企业认证已通过');
+    const account = await idOf(s, WAITING_ENTERPRISE);
+    expect(await one(s, 'SELECT shenhe FROM accounts WHERE id = ?', account)).toBe(1);
+    expect((await lastMessage(s, account)).title).toBe('企业认证已通过');
     // Decided once: a second decision is refused and changes nothing.
     expect((await client.post(`/review/${id}/refuse`, { reason: '迟到的拒绝' })).status).toBe(409);
-    expect(one(s, 'SELECT shenhe FROM accounts WHERE id = ?', account)).toBe(1);
-    expect(auditRows(s).at(-1)).toMatchObject({
+    expect(await one(s, 'SELECT shenhe FROM accounts WHERE id = ?', account)).toBe(1);
+    expect((await auditRows(s)).at(-1)).toMatchObject({
       operator_name: 'rita',
       action: 'review.company.approve',
       before: '待审核',
@@ -179,33 +178,33 @@ describe('review queue', () => {
     const s = await build();
     const { client } = await signedInOperator(s, 'rita', 'reviewer');
     const id = (await client.get<ReviewItem[]>('/review')).data[0].id;
-    const account = one(s, 'SELECT account_id FROM verifications WHERE id = ?', id);
+    const account = await one(s, 'SELECT account_id FROM verifications WHERE id = ?', id);
     expect((await client.post(`/review/${id}/refuse`, { reason: '  ' })).data.error).toBe('请填写原因');
-    expect(one(s, 'SELECT status FROM verifications WHERE id = ?', id)).toBe(0);
+    expect(await one(s, 'SELECT status FROM verifications WHERE id = ?', id)).toBe(0);
     expect((await client.post<Decision>(`/review/${id}/refuse`, { reason: '营业执照照片模糊' })).data.decision).toBe(
       'refused',
     );
-    expect(lastMessage(s, account).cont).toContain('营业执照照片模糊');
-    expect(auditRows(s).at(-1)).toMatchObject({ action: 'review.company.refuse', reason: '营业执照照片模糊' });
+    expect((await lastMessage(s, account)).cont).toContain('营业执照照片模糊');
+    expect((await auditRows(s)).at(-1)).toMatchObject({ action: 'review.company.refuse', reason: '营业执照照片模糊' });
   });
 
   it('checks a real-name submission: check digit, age, the same number elsewhere, and the card reading', async () => {
     const s = await build();
-    const worker = idOf(s, WORKER_PHONE);
-    const holder = s.db.prepare('SELECT sfzno FROM accounts WHERE id = ?').pluck().get(worker) as string;
+    const worker = await idOf(s, WORKER_PHONE);
+    const holder = await one<string>(s, 'SELECT sfzno FROM accounts WHERE id = ?', worker);
     const pic = `/uploads/${'a'.repeat(32)}.jpg`;
-    const other = Number(
-      s.db
-        .prepare("INSERT INTO accounts (type, telephone, uname, sfzno, sfzz) VALUES (1, '13811112222', '冒名', ?, ?)")
-        .run(holder, pic).lastInsertRowid,
+    const other = await one(
+      s,
+      "INSERT INTO accounts (type, telephone, uname, sfzno, sfzz) VALUES (1, '13811112222', '冒名', ?, ?) RETURNING id",
+      holder,
+      pic,
     );
-    s.db.prepare("INSERT INTO uploads (name, mime, bytes) VALUES (?, 'image/jpeg', 1)").run(pic);
-    s.db
-      .prepare(
-        "INSERT INTO card_reads (upload_name, account_id, side, realname, idcard) VALUES (?, ?, 'front', '张伟', ?)",
-      )
-      .run(pic, other, holder);
-    s.db.prepare('INSERT INTO verifications (account_id, kind) VALUES (?, 1)').run(other);
+    await s.sql.run("INSERT INTO uploads (name, mime, bytes) VALUES (?, 'image/jpeg', 1)", [pic]);
+    await s.sql.run(
+      "INSERT INTO card_reads (upload_name, account_id, side, realname, idcard) VALUES (?, ?, 'front', '张伟', ?)",
+      [pic, other, holder],
+    );
+    await s.sql.run('INSERT INTO verifications (account_id, kind) VALUES (?, 1)', [other]);
     const { client } = await signedInOperator(s, 'rita', 'reviewer');
     const item = present((await client.get<ReviewItem[]>('/review')).data.find((q) => q.account_id === other));
     expect(item.pictures).toEqual([
@@ -228,13 +227,13 @@ describe('money', () => {
     const { client } = await signedInOperator(s, 'fay', 'finance');
     const w = (await client.get<Withdrawal[]>('/withdrawals')).data[0];
     expect(w.history.length).toBeGreaterThan(0);
-    const before = one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', w.account_id);
+    const before = await one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', w.account_id);
     expect((await client.post(`/withdrawals/${w.id}/refuse`, {})).status).toBe(400);
     expect((await client.post<Moved>(`/withdrawals/${w.id}/refuse`, { reason: '收款账户信息有误' })).data.status).toBe(
       2,
     );
-    expect(one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', w.account_id)).toBe(before + w.amount_fen);
-    expect(lastMessage(s, w.account_id)).toMatchObject({
+    expect(await one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', w.account_id)).toBe(before + w.amount_fen);
+    expect(await lastMessage(s, w.account_id)).toMatchObject({
       title: '提现驳回',
       cont: expect.stringContaining('原因：收款账户信息有误'),
     });
@@ -243,17 +242,17 @@ describe('money', () => {
       mismatches: [],
       check: '所有账户余额与流水一致',
     });
-    expect(auditRows(s).at(-1)).toMatchObject({ action: 'withdrawal.refuse', reason: '收款账户信息有误' });
+    expect((await auditRows(s)).at(-1)).toMatchObject({ action: 'withdrawal.refuse', reason: '收款账户信息有误' });
   });
 
   it('pays a withdrawal waiting for review in one step, once', async () => {
     const s = await build();
     const { client } = await signedInOperator(s, 'fay', 'finance');
     const w = present((await client.get<Withdrawal[]>('/withdrawals')).data.find((x) => x.status === 0));
-    const before = one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', w.account_id);
+    const before = await one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', w.account_id);
     expect((await client.post<Moved>(`/withdrawals/${w.id}/pay`, { reason: '网银流水 A1' })).data.status).toBe(3);
-    expect(one(s, 'SELECT status FROM withdrawals WHERE id = ?', w.id)).toBe(3);
-    expect(one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', w.account_id)).toBe(before);
+    expect(await one(s, 'SELECT status FROM withdrawals WHERE id = ?', w.id)).toBe(3);
+    expect(await one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', w.account_id)).toBe(before);
     expect((await client.post(`/withdrawals/${w.id}/pay`)).status).toBe(409);
     expect((await client.post('/withdrawals/999999/pay')).status).toBe(404);
   });
@@ -262,31 +261,31 @@ describe('money', () => {
     const s = await build();
     const { client } = await signedInOperator(s, 'fay', 'finance');
     const t = (await client.get<Transfer[]>('/transfers')).data[0];
-    const before = one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', t.account_id);
+    const before = await one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', t.account_id);
     expect((await client.post<Moved>(`/transfers/${t.id}/confirm`)).data.status).toBe(1);
     expect((await client.post(`/transfers/${t.id}/confirm`)).status).toBe(409);
-    expect(one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', t.account_id)).toBe(before + t.amount_fen);
-    expect(one(s, "SELECT amount_fen FROM ledger WHERE kind = 'recharge' AND ref = ?", `transfer:${t.id}`)).toBe(
+    expect(await one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', t.account_id)).toBe(before + t.amount_fen);
+    expect(await one(s, "SELECT amount_fen FROM ledger WHERE kind = 'recharge' AND ref = ?", `transfer:${t.id}`)).toBe(
       t.amount_fen,
     );
     expect((await client.get('/transfers')).data).toEqual([]);
 
-    const other = Number(
-      s.db
-        .prepare("INSERT INTO bank_transfers (account_id, amount_fen, addtime) VALUES (?, 5000, '2026-01-01 10:00:00')")
-        .run(t.account_id).lastInsertRowid,
+    const other = await one(
+      s,
+      "INSERT INTO bank_transfers (account_id, amount_fen, addtime) VALUES (?, 5000, '2026-01-01 10:00:00') RETURNING id",
+      t.account_id,
     );
-    const mid = one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', t.account_id);
+    const mid = await one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', t.account_id);
     expect((await client.post<Moved>(`/transfers/${other}/refuse`, { reason: '未查到到账记录' })).data.status).toBe(2);
-    expect(one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', t.account_id)).toBe(mid);
-    expect(lastMessage(s, t.account_id).cont).toContain('未查到到账记录');
+    expect(await one(s, 'SELECT balance_fen FROM accounts WHERE id = ?', t.account_id)).toBe(mid);
+    expect((await lastMessage(s, t.account_id)).cont).toContain('未查到到账记录');
     expect((await client.get<Reconciliation>('/reconciliation')).data.mismatches).toEqual([]);
   });
 
   it('reports an account whose balance left the ledger, as the withdrawals check does', async () => {
     const s = await build();
     const { client } = await signedInOperator(s, 'fay', 'finance');
-    s.db.prepare('UPDATE accounts SET balance_fen = balance_fen + 1 WHERE id = 1').run();
+    await s.sql.run('UPDATE accounts SET balance_fen = balance_fen + 1 WHERE id = 1');
     const r = (await client.get<Reconciliation>('/reconciliation')).data;
     expect(r.mismatches).toEqual([{ id: 1, balance_fen: expect.any(Number), ledger_fen: expect.any(Number) }]);
     expect(r.check).toMatch(/^账户 1: 余额 \d+ 分, 流水合计 \d+ 分$/);
@@ -295,22 +294,16 @@ describe('money', () => {
   it('exports the ledger of a period as CSV, with text cells a spreadsheet cannot run', async () => {
     const s = await build();
     const { client } = await signedInOperator(s, 'fay', 'finance');
-    s.db.prepare('UPDATE accounts SET uname = \'=HYPERLINK("x")\' WHERE id = 1').run();
-    s.db
-      .prepare(
-        "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (1, 'recharge', 100, 'x:1', '2020-02-02 10:00:00')",
-      )
-      .run();
-    s.db
-      .prepare(
-        "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (1, 'withdraw_hold', -200, 'x:2', '2020-02-03 23:59:59')",
-      )
-      .run();
-    s.db
-      .prepare(
-        "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (1, 'recharge', 300, 'x:3', '2020-02-04 00:00:00')",
-      )
-      .run();
+    await s.sql.run('UPDATE accounts SET uname = \'=HYPERLINK("x")\' WHERE id = 1');
+    await s.sql.run(
+      "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (1, 'recharge', 100, 'x:1', '2020-02-02 10:00:00')",
+    );
+    await s.sql.run(
+      "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (1, 'withdraw_hold', -200, 'x:2', '2020-02-03 23:59:59')",
+    );
+    await s.sql.run(
+      "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (1, 'recharge', 300, 'x:3', '2020-02-04 00:00:00')",
+    );
     const r = await client.get('/ledger.csv?from=2020-02-02&to=2020-02-03');
     expect(r.headers.get('content-type')).toMatch(/^text\/csv/);
     const lines = (r.data as string)
@@ -330,23 +323,25 @@ describe('moderation', () => {
   it('takes a position down for good and tells the enterprise and its signed-up workers', async () => {
     const s = await build();
     const { client } = await signedInOperator(s, 'mo', 'moderator');
-    const wp = s.db
-      .prepare('SELECT positionid, workerid FROM worker_positions WHERE status IN (0, 1) LIMIT 1')
-      .get() as { positionid: number; workerid: number };
-    const comid = one(s, 'SELECT comid FROM positions WHERE id = ?', wp.positionid);
+    const wp = present(
+      await s.sql.get<{ positionid: number; workerid: number }>(
+        'SELECT positionid, workerid FROM worker_positions WHERE status IN (0, 1) LIMIT 1',
+      ),
+    );
+    const comid = await one(s, 'SELECT comid FROM positions WHERE id = ?', wp.positionid);
     const found = (await client.get<Found>(`/positions?q=${wp.positionid}`)).data;
     expect(found.map((p) => p.id)).toContain(wp.positionid);
     expect((await client.post(`/positions/${wp.positionid}/takedown`, { reason: '' })).status).toBe(400);
     expect((await client.post(`/positions/${wp.positionid}/takedown`, { reason: '虚假招聘信息' })).status).toBe(200);
-    expect(one(s, 'SELECT status FROM positions WHERE id = ?', wp.positionid)).toBe(0);
-    expect(lastMessage(s, comid).cont).toContain('虚假招聘信息');
-    expect(lastMessage(s, wp.workerid)).toMatchObject({
+    expect(await one(s, 'SELECT status FROM positions WHERE id = ?', wp.positionid)).toBe(0);
+    expect((await lastMessage(s, comid)).cont).toContain('虚假招聘信息');
+    expect(await lastMessage(s, wp.workerid)).toMatchObject({
       title: '岗位已下架',
       cont: expect.stringContaining('虚假招聘信息'),
     });
     expect((await client.post(`/positions/${wp.positionid}/takedown`, { reason: '再次' })).status).toBe(409);
     // The enterprise cannot switch it back on.
-    const phone = one<string>(s, 'SELECT telephone FROM accounts WHERE id = ?', comid);
+    const phone = await one<string>(s, 'SELECT telephone FROM accounts WHERE id = ?', comid);
     const ent = await s.signIn(phone);
     const reopened = await s.call('changepositionstatus', {
       uid: ent.uid,
@@ -355,7 +350,7 @@ describe('moderation', () => {
       status: '1',
     });
     expect(reopened).toMatchObject({ status: '0', info: '该岗位已被平台下架，不能重新开启' });
-    expect(one(s, 'SELECT status FROM positions WHERE id = ?', wp.positionid)).toBe(0);
+    expect(await one(s, 'SELECT status FROM positions WHERE id = ?', wp.positionid)).toBe(0);
   });
 
   it('freezes an account: its sessions end and it cannot sign in until unfrozen', async () => {
@@ -377,11 +372,7 @@ describe('moderation', () => {
     expect((await s.call('login', { phone: ENTERPRISE_PHONE, password: DEMO_PASSWORD, lng: '', lat: '' })).status).toBe(
       '1',
     );
-    expect(
-      auditRows(s)
-        .slice(-2)
-        .map((r) => [r.action, r.before, r.after, r.reason]),
-    ).toEqual([
+    expect((await auditRows(s)).slice(-2).map((r) => [r.action, r.before, r.after, r.reason])).toEqual([
       ['account.freeze', '正常', '冻结', '刷单'],
       ['account.unfreeze', '冻结', '正常', '申诉通过'],
     ]);
@@ -409,8 +400,8 @@ describe('audit log and operators', () => {
           })
         ).status,
       ).toBe(404);
-    expect(() => s.db.prepare("UPDATE audit_log SET reason = 'x'").run()).toThrow(/append-only/);
-    expect(() => s.db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/);
+    await expect(s.sql.run("UPDATE audit_log SET reason = 'x'")).rejects.toThrow(/append-only/);
+    await expect(s.sql.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/);
     // The new operator's first password opens only the password change.
     expect(
       (await consoleClient(s.base).post('/login', { name: 'newbie', password: added.data.password })).data.stage,
@@ -421,13 +412,13 @@ describe('audit log and operators', () => {
     const s = await build();
     const admin = await signedInOperator(s, 'ada', 'admin');
     const rev = await signedInOperator(s, 'rex', 'reviewer');
-    const id = one(s, "SELECT id FROM operators WHERE name = 'rex'");
+    const id = await one(s, "SELECT id FROM operators WHERE name = 'rex'");
     expect((await admin.client.post(`/operators/${id}/role`, { role: 'root' })).status).toBe(400);
     expect((await admin.client.post<{ role: string }>(`/operators/${id}/role`, { role: 'finance' })).data.role).toBe(
       'finance',
     );
     expect((await rev.client.get('/review')).status).toBe(401);
-    const adminId = one(s, "SELECT id FROM operators WHERE name = 'ada'");
+    const adminId = await one(s, "SELECT id FROM operators WHERE name = 'ada'");
     expect((await admin.client.post(`/operators/${adminId}/role`, { role: 'reviewer' })).status).toBe(409);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ACTIONS, COOKIE, type ActionName } from '../src/console/http';
 import { ROLES, type Role } from '../src/console/operators';
-import { build, WORKER_PHONE, ENTERPRISE_PHONE } from './helpers';
+import { build, WORKER_PHONE, ENTERPRISE_PHONE, present, valueOf } from './helpers';
 import { consoleClient, signedInOperator } from './consoleKit';
 
 // Each action with a path and a body that change nothing (an unknown id, a bad input), so the
@@ -125,7 +125,7 @@ describe('app sessions and the console', () => {
     const s = await build();
     const op = await signedInOperator(s, 'fin', 'finance');
     const token = op.client.cookie.split('=')[1];
-    const id = s.db.prepare("SELECT id FROM operators WHERE name = 'fin'").pluck().get() as number;
+    const id = present(await valueOf<number>(s, "SELECT id FROM operators WHERE name = 'fin'"));
     for (const [method, members] of [
       ['userinfo', { uid: String(id), sessionid: token }],
       ['userinfo', { uid: '1', sessionid: token }],
@@ -152,13 +152,13 @@ describe('cross-site requests', () => {
     expect((await client.post(path, body, { csrf: 'not-the-token' })).status).toBe(403);
     expect((await client.post(path, body, { origin: 'https://evil.example' })).status).toBe(403);
     expect((await client.post(path, body, { origin: null })).status).toBe(403);
-    expect(s.db.prepare('SELECT frozen FROM accounts WHERE id = 1').pluck().get()).toBe(0);
+    expect(await valueOf(s, 'SELECT frozen FROM accounts WHERE id = 1')).toBe(0);
     // A sign-in from another origin is refused too (no session yet to carry a token).
     expect(
       (await consoleClient(s.base).post('/login', { name: 'mod', password: 'x' }, { origin: 'https://evil.example' }))
         .status,
     ).toBe(403);
     expect((await client.post(path, body)).status).toBe(200);
-    expect(s.db.prepare('SELECT frozen FROM accounts WHERE id = 1').pluck().get()).toBe(1);
+    expect(await valueOf(s, 'SELECT frozen FROM accounts WHERE id = 1')).toBe(1);
   });
 });

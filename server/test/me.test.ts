@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE, present } from './helpers';
+import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE, present, valueOf } from './helpers';
 
 const DETAIL_FIELDS = [
   'uname',
@@ -41,11 +41,12 @@ const DETAIL_FIELDS = [
 ];
 
 type S = Awaited<ReturnType<typeof build>>;
-const unreadOf = (s: S, uid: string) =>
-  s.db
-    .prepare('SELECT id FROM messages WHERE account_id = ? AND status = 0 ORDER BY id')
-    .pluck()
-    .all(Number(uid)) as number[];
+const unreadOf = async (s: S, uid: string) =>
+  (
+    await s.sql.all<{ id: number }>('SELECT id FROM messages WHERE account_id = ? AND status = 0 ORDER BY id', [
+      Number(uid),
+    ])
+  ).map((m) => m.id);
 
 describe('userinfo', () => {
   it.each([
@@ -71,7 +72,7 @@ describe('userinfo', () => {
   it('messageflag turns false once the last unread message is read, and stays true while one is left', async () => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
-    const unread = unreadOf(s, me.uid);
+    const unread = await unreadOf(s, me.uid);
     expect(unread.length).toBeGreaterThan(1);
     const flag = async () => (await s.call('userinfo', { uid: me.uid, sessionid: me.sessionid })).data.messageflag;
     for (const [i, id] of unread.entries()) {
@@ -85,9 +86,10 @@ describe('changeheadimg', () => {
   it('takes a picture the upload endpoint stored for this account', async () => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
-    s.db
-      .prepare("INSERT INTO uploads (name, mime, bytes, owner_id) VALUES ('/uploads/ab12.png', 'image/png', 10, ?)")
-      .run(Number(me.uid));
+    await s.sql.run(
+      "INSERT INTO uploads (name, mime, bytes, owner_id) VALUES ('/uploads/ab12.png', 'image/png', 10, ?)",
+      [Number(me.uid)],
+    );
     const r = await s.call('changeheadimg', { uid: me.uid, sessionid: me.sessionid, headimg: '/uploads/ab12.png' });
     expect(r.status).toBe('1');
     const detail = await s.call('userinfo', { uid: me.uid, sessionid: me.sessionid });
@@ -104,7 +106,7 @@ describe('changeheadimg', () => {
     const me = await s.signIn(WORKER_PHONE);
     const r = await s.call('changeheadimg', { uid: me.uid, sessionid: me.sessionid, headimg });
     expect(r).toMatchObject({ status: '0', info: '头像图片无效，请重新上传' });
-    expect(s.db.prepare('SELECT headimg FROM accounts WHERE id = ?').pluck().get(Number(me.uid))).toBe('');
+    expect(await valueOf(s, 'SELECT headimg FROM accounts WHERE id = ?', [Number(me.uid)])).toBe('');
   });
 
   it('needs a live session', async () => {
@@ -165,10 +167,9 @@ describe('messages', () => {
     const me = await s.signIn(WORKER_PHONE);
     const r = await s.call('getmessagelist', { uid: me.uid, sessionid: me.sessionid, type: '1' });
     expect(r.status).toBe('1');
-    const own = s.db
-      .prepare('SELECT COUNT(*) FROM messages WHERE account_id = ?')
-      .pluck()
-      .get(Number(me.uid)) as number;
+    const own = present(
+      await valueOf<number>(s, 'SELECT COUNT(*) FROM messages WHERE account_id = ?', [Number(me.uid)]),
+    );
     expect(r.data).toHaveLength(own);
     expect(new Set(r.data.map((m: { type: string }) => m.type))).toEqual(new Set(['1', '2']));
     const times = r.data.map((m: { addtime: string }) => m.addtime);
@@ -179,7 +180,7 @@ describe('messages', () => {
   it('answers a message with its text and marks it read; the list then shows it read', async () => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
-    const [id] = unreadOf(s, me.uid);
+    const [id] = await unreadOf(s, me.uid);
     const d = await s.call('getmessagedetail', { uid: me.uid, sessionid: me.sessionid, messageid: String(id) });
     expect(d.status).toBe('1');
     expect(d.data).toMatchObject({ type: expect.stringMatching(/^[12]$/), isqj: '0' });
@@ -192,14 +193,14 @@ describe('messages', () => {
     const s = await build();
     const worker = await s.signIn(WORKER_PHONE);
     const company = await s.signIn(ENTERPRISE_PHONE);
-    const [theirs] = unreadOf(s, company.uid);
+    const [theirs] = await unreadOf(s, company.uid);
     const r = await s.call('getmessagedetail', {
       uid: worker.uid,
       sessionid: worker.sessionid,
       messageid: String(theirs),
     });
     expect(r).toMatchObject({ status: '0', info: '消息不存在或已删除' });
-    expect(unreadOf(s, company.uid)).toContain(theirs);
+    expect(await unreadOf(s, company.uid)).toContain(theirs);
   });
 
   it.each([['abc'], ['-1'], ['']])('refuses message id %j', async (messageid) => {

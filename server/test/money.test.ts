@@ -1,7 +1,16 @@
 import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE, present } from './helpers';
+import {
+  build,
+  DEMO_PASSWORD,
+  ENTERPRISE_PHONE,
+  UNVERIFIED_WORKER_PHONE,
+  WORKER_PHONE,
+  present,
+  valueOf,
+} from './helpers';
+import type { SqlValue } from '../src/sql/types';
 import { ledgerMismatches } from '../src/repos/ledger';
 import { parseAmountFen } from '../src/rules/ledger';
 import { maskCard, validCardNumber } from '../src/rules/ledgerAccounts';
@@ -17,11 +26,7 @@ const CARD19 = '6217001234567890122';
 
 async function service() {
   const s = await build();
-  const count = (sql: string, ...args: unknown[]) =>
-    s.db
-      .prepare(sql)
-      .pluck()
-      .get(...args) as number;
+  const count = async (sql: string, ...args: SqlValue[]) => (await valueOf<number>(s, sql, args)) as number;
   const idOf = (phone: string) => count('SELECT id FROM accounts WHERE telephone = ?', phone);
   const balance = (phone: string) => count('SELECT balance_fen FROM accounts WHERE telephone = ?', phone);
   const outbox = () =>
@@ -31,29 +36,28 @@ async function service() {
     return outbox().at(-1)!.split(' ')[2];
   }
   /** A completed engagement (state 4) on a fresh position of the enterprise, due exactly `fen`. */
-  function completed(enterprisePhone: string, workerPhone: string, fen: number): number {
-    const pos = Number(
-      s.db
-        .prepare(
-          "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (?, 1, 1, 20000, '天', 120.3, 36.0, 1)",
-        )
-        .run(idOf(enterprisePhone)).lastInsertRowid,
+  async function completed(enterprisePhone: string, workerPhone: string, fen: number): Promise<number> {
+    const pos = await count(
+      "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (?, 1, 1, 20000, '天', 120.3, 36.0, 1) RETURNING id",
+      await idOf(enterprisePhone),
     );
-    return Number(
-      s.db
-        .prepare('INSERT INTO worker_positions (positionid, workerid, status, wage_fen) VALUES (?, ?, 4, ?)')
-        .run(pos, idOf(workerPhone), fen).lastInsertRowid,
+    return count(
+      'INSERT INTO worker_positions (positionid, workerid, status, wage_fen) VALUES (?, ?, 4, ?) RETURNING id',
+      pos,
+      await idOf(workerPhone),
+      fen,
     );
   }
-  const snapshot = () =>
+  const snapshot = async () =>
     JSON.stringify([
-      s.db.prepare('SELECT id, balance_fen, jifen FROM accounts ORDER BY id').all(),
-      s.db.prepare('SELECT COUNT(*) FROM ledger').pluck().get(),
-      s.db.prepare('SELECT id, status FROM worker_positions ORDER BY id').all(),
-      s.db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get(),
-      s.db.prepare('SELECT COUNT(*) FROM messages').pluck().get(),
+      await s.sql.all('SELECT id, balance_fen, jifen FROM accounts ORDER BY id'),
+      await count('SELECT COUNT(*) FROM ledger'),
+      await s.sql.all('SELECT id, status FROM worker_positions ORDER BY id'),
+      await count('SELECT COUNT(*) FROM withdrawals'),
+      await count('SELECT COUNT(*) FROM messages'),
     ]);
-  return { ...s, count, idOf, balance, codeFor, completed, snapshot };
+  // Not spread: that would read `db`, which a service on PostgreSQL does not have.
+  return Object.assign(s, { count, idOf, balance, codeFor, completed, snapshot });
 }
 type Service = Awaited<ReturnType<typeof service>>;
 
@@ -125,25 +129,28 @@ describe('wagesfafang', () => {
     const s = await service();
     const e = await payerOf(s, ENTERPRISE_PHONE);
     const w = await sessionOf(s, WORKER_PHONE);
-    const a = s.completed(ENTERPRISE_PHONE, WORKER_PHONE, 12345);
-    const b = s.completed(ENTERPRISE_PHONE, INVITEE, 20000);
-    const eBefore = s.balance(ENTERPRISE_PHONE);
-    const wBefore = s.balance(WORKER_PHONE);
-    const messages = s.count('SELECT COUNT(*) FROM messages WHERE account_id = ? AND type = 2', s.idOf(WORKER_PHONE));
+    const a = await s.completed(ENTERPRISE_PHONE, WORKER_PHONE, 12345);
+    const b = await s.completed(ENTERPRISE_PHONE, INVITEE, 20000);
+    const eBefore = await s.balance(ENTERPRISE_PHONE);
+    const wBefore = await s.balance(WORKER_PHONE);
+    const messages = await s.count(
+      'SELECT COUNT(*) FROM messages WHERE account_id = ? AND type = 2',
+      await s.idOf(WORKER_PHONE),
+    );
 
     const r = await s.call('wagesfafang', { ...e, workerpositionid: `${a},${b}` });
     expect(r).toMatchObject({ status: '1' });
-    expect(s.balance(ENTERPRISE_PHONE)).toBe(eBefore - 32345);
-    expect(s.balance(WORKER_PHONE)).toBe(wBefore + 12345);
-    expect(s.count('SELECT status FROM worker_positions WHERE id = ?', a)).toBe(6);
-    expect(s.count('SELECT COUNT(*) FROM messages WHERE account_id = ? AND type = 2', s.idOf(WORKER_PHONE))).toBe(
-      messages + 1,
-    );
+    expect(await s.balance(ENTERPRISE_PHONE)).toBe(eBefore - 32345);
+    expect(await s.balance(WORKER_PHONE)).toBe(wBefore + 12345);
+    expect(await s.count('SELECT status FROM worker_positions WHERE id = ?', a)).toBe(6);
+    expect(
+      await s.count('SELECT COUNT(*) FROM messages WHERE account_id = ? AND type = 2', await s.idOf(WORKER_PHONE)),
+    ).toBe(messages + 1);
 
     const again = await s.call('wagesfafang', { ...e, workerpositionid: String(a) });
     expect(again.status).toBe('0');
     expect(again.info).toContain('已发放');
-    expect(s.balance(WORKER_PHONE)).toBe(wBefore + 12345);
+    expect(await s.balance(WORKER_PHONE)).toBe(wBefore + 12345);
 
     const month = localTime(Date.now()).slice(0, 7);
     const paidOut = await s.call('wageslist', { ...e, month });
@@ -163,72 +170,72 @@ describe('wagesfafang', () => {
   it.each([
     [
       'a record still at work',
-      (s: Service) => {
-        const id = s.completed(ENTERPRISE_PHONE, WORKER_PHONE, 1000);
-        s.db.prepare('UPDATE worker_positions SET status = 3 WHERE id = ?').run(id);
+      async (s: Service) => {
+        const id = await s.completed(ENTERPRISE_PHONE, WORKER_PHONE, 1000);
+        await s.sql.run('UPDATE worker_positions SET status = 3 WHERE id = ?', [id]);
         return id;
       },
       '完工',
     ],
-    ["another enterprise's record", (s: Service) => s.completed(OTHER_ENTERPRISE, WORKER_PHONE, 1000), '不属于'],
+    ["another enterprise's record", async (s: Service) => s.completed(OTHER_ENTERPRISE, WORKER_PHONE, 1000), '不属于'],
     [
       'more than the balance',
-      (s: Service) => s.completed(ENTERPRISE_PHONE, WORKER_PHONE, s.balance(ENTERPRISE_PHONE) + 1),
+      async (s: Service) => s.completed(ENTERPRISE_PHONE, WORKER_PHONE, (await s.balance(ENTERPRISE_PHONE)) + 1),
       '余额不足',
     ],
-    ['an unknown id', () => 99999999, '不存在'],
+    ['an unknown id', async () => 99999999, '不存在'],
   ])('refuses the whole batch with %s and writes nothing', async (_label, bad, info) => {
     const s = await service();
     const e = await payerOf(s, ENTERPRISE_PHONE);
-    const good = s.completed(ENTERPRISE_PHONE, INVITEE, 500);
-    const badId = bad(s);
-    const before = s.snapshot();
+    const good = await s.completed(ENTERPRISE_PHONE, INVITEE, 500);
+    const badId = await bad(s);
+    const before = await s.snapshot();
     const r = await s.call('wagesfafang', { ...e, workerpositionid: `${good},${badId}` });
     expect(r.status).toBe('0');
     expect(r.info).toContain(info);
-    expect(s.snapshot()).toBe(before);
+    expect(await s.snapshot()).toBe(before);
   });
 
   it.each(['', '1,,2', '1, 2', 'abc', '-1'])('refuses the id list %j', async (ids) => {
     const s = await service();
     const e = await payerOf(s, ENTERPRISE_PHONE);
-    const before = s.snapshot();
+    const before = await s.snapshot();
     expect((await s.call('wagesfafang', { ...e, workerpositionid: ids })).status).toBe('0');
-    expect(s.snapshot()).toBe(before);
+    expect(await s.snapshot()).toBe(before);
   });
 
   it('is refused to workers', async () => {
     const s = await service();
     const w = await sessionOf(s, WORKER_PHONE);
-    const id = s.completed(ENTERPRISE_PHONE, WORKER_PHONE, 500);
+    const id = await s.completed(ENTERPRISE_PHONE, WORKER_PHONE, 500);
     expect((await s.call('wagesfafang', { ...w, workerpositionid: String(id) })).status).toBe('0');
-    expect(s.count('SELECT status FROM worker_positions WHERE id = ?', id)).toBe(4);
+    expect(await s.count('SELECT status FROM worker_positions WHERE id = ?', id)).toBe(4);
   });
 
   it("rewards the inviter once when the invitee's pay passes 200 yuan", async () => {
     const s = await service();
     const e = await payerOf(s, ENTERPRISE_PHONE);
-    const inviter = s.balance(WORKER_PHONE);
-    const earned = s.count(
+    const inviter = await s.balance(WORKER_PHONE);
+    const earned = await s.count(
       "SELECT COALESCE(SUM(amount_fen), 0) FROM ledger WHERE account_id = ? AND kind = 'payout_credit'",
-      s.idOf(INVITEE),
+      await s.idOf(INVITEE),
     );
     expect(earned).toBeLessThanOrEqual(20_000);
     // Exactly 200 yuan is not above it; one fen more is.
     await s.call('wagesfafang', {
       ...e,
-      workerpositionid: String(s.completed(ENTERPRISE_PHONE, INVITEE, 20_000 - earned)),
+      workerpositionid: String(await s.completed(ENTERPRISE_PHONE, INVITEE, 20_000 - earned)),
     });
-    expect(s.balance(WORKER_PHONE)).toBe(inviter);
-    await s.call('wagesfafang', { ...e, workerpositionid: String(s.completed(ENTERPRISE_PHONE, INVITEE, 1)) });
-    expect(s.balance(WORKER_PHONE)).toBe(inviter + 500);
-    await s.call('wagesfafang', { ...e, workerpositionid: String(s.completed(ENTERPRISE_PHONE, INVITEE, 100)) });
-    expect(s.balance(WORKER_PHONE)).toBe(inviter + 500);
+    expect(await s.balance(WORKER_PHONE)).toBe(inviter);
+    await s.call('wagesfafang', { ...e, workerpositionid: String(await s.completed(ENTERPRISE_PHONE, INVITEE, 1)) });
+    expect(await s.balance(WORKER_PHONE)).toBe(inviter + 500);
+    await s.call('wagesfafang', { ...e, workerpositionid: String(await s.completed(ENTERPRISE_PHONE, INVITEE, 100)) });
+    expect(await s.balance(WORKER_PHONE)).toBe(inviter + 500);
 
     const w = await sessionOf(s, WORKER_PHONE);
     const list = await s.call('pidlist', w);
     expect(list.data).toContainEqual({
-      uname: s.db.prepare('SELECT uname FROM accounts WHERE telephone = ?').pluck().get(INVITEE),
+      uname: await valueOf(s, 'SELECT uname FROM accounts WHERE telephone = ?', [INVITEE]),
       fymoney: '5.00',
     });
     expect((await s.call('pidlist', { uid: w.uid, sessionid: 'nope' })).status).toBe('3');
@@ -239,60 +246,70 @@ describe('withdraw', () => {
   it('holds at once, refunds a rejection once, and moves through the review states', async () => {
     const s = await service();
     const w = await sessionOf(s, WORKER_PHONE);
-    const before = s.balance(WORKER_PHONE);
+    const before = await s.balance(WORKER_PHONE);
     const r = await s.call('withdraw', { ...w, type: '2', money: '12.50' });
     expect(r).toMatchObject({ status: '1' });
-    expect(s.balance(WORKER_PHONE)).toBe(before - 1250);
-    const id = s.count('SELECT MAX(id) FROM withdrawals');
+    expect(await s.balance(WORKER_PHONE)).toBe(before - 1250);
+    const id = await s.count('SELECT MAX(id) FROM withdrawals');
     const state = async () => present((await s.call('withdrawlist', w)).data.find((x) => x.id === String(id)));
     expect(await state()).toMatchObject({ money: '12.50', status: '0' });
 
     await rejectWithdrawal(s.sql, id);
-    expect(s.balance(WORKER_PHONE)).toBe(before);
+    expect(await s.balance(WORKER_PHONE)).toBe(before);
     await expect(rejectWithdrawal(s.sql, id)).rejects.toThrow();
-    expect(s.balance(WORKER_PHONE)).toBe(before);
+    expect(await s.balance(WORKER_PHONE)).toBe(before);
     expect((await state()).status).toBe('2');
 
     await s.call('withdraw', { ...w, type: '2', money: '1' });
-    const next = s.count('SELECT MAX(id) FROM withdrawals');
+    const next = await s.count('SELECT MAX(id) FROM withdrawals');
     await expect(markWithdrawalPaid(s.sql, next)).rejects.toThrow();
     await approveWithdrawal(s.sql, next);
     await markWithdrawalPaid(s.sql, next);
     await expect(rejectWithdrawal(s.sql, next)).rejects.toThrow();
-    expect(s.balance(WORKER_PHONE)).toBe(before - 100);
+    expect(await s.balance(WORKER_PHONE)).toBe(before - 100);
     expect(await ledgerMismatches(s.sql)).toEqual([]);
   });
 
   it.each([
-    ['an amount above the balance', '2', (s: Service) => ((s.balance(WORKER_PHONE) + 1) / 100).toFixed(2), '余额不足'],
+    [
+      'an amount above the balance',
+      '2',
+      async (s: Service) => (((await s.balance(WORKER_PHONE)) + 1) / 100).toFixed(2),
+      '余额不足',
+    ],
     ['above 500 yuan to a bank card', '3', () => '500.01', '支付宝'],
     ['an unbound WeChat', '1', () => '1', '绑定微信'],
     ['no channel', '', () => '1', '提现方式'],
     ['an unknown channel', '9', () => '1', '提现方式'],
     ...['', '0', '-1', '1.234', '1e3', ' 5', '0x10', '１０', '99999999999', 'NaN', '1,000'].map(
       (m) =>
-        [`the amount ${JSON.stringify(m)}`, '2', () => m, '金额'] as [string, string, (s: Service) => string, string],
+        [`the amount ${JSON.stringify(m)}`, '2', () => m, '金额'] as [
+          string,
+          string,
+          (s: Service) => string | Promise<string>,
+          string,
+        ],
     ),
   ])('refuses %s and writes nothing', async (_l, type, money, info) => {
     const s = await service();
     const w = await sessionOf(s, WORKER_PHONE);
-    const before = s.snapshot();
-    const r = await s.call('withdraw', { ...w, type, money: money(s) });
+    const before = await s.snapshot();
+    const r = await s.call('withdraw', { ...w, type, money: await money(s) });
     expect(r.status).toBe('0');
     expect(r.info).toContain(info);
-    expect(s.snapshot()).toBe(before);
+    expect(await s.snapshot()).toBe(before);
   });
 
   it('sends above 500 yuan to Alipay and takes WeChat once bound', async () => {
     const s = await service();
     const e = await sessionOf(s, ENTERPRISE_PHONE);
-    s.db
-      .prepare("UPDATE accounts SET zfbno = 'hb@example.com', zfbname = '王海' WHERE telephone = ?")
-      .run(ENTERPRISE_PHONE);
+    await s.sql.run("UPDATE accounts SET zfbno = 'hb@example.com', zfbname = '王海' WHERE telephone = ?", [
+      ENTERPRISE_PHONE,
+    ]);
     expect(await s.call('withdraw', { ...e, type: '2', money: '600' })).toMatchObject({ status: '1' });
     expect((await s.call('bindweixin', { wxopenid: 'o6_bmjrPTlm6_2sgVt7hMZOPfL2M', ...e })).status).toBe('1');
     expect(await s.call('withdraw', { ...e, type: '1', money: '500' })).toMatchObject({ status: '1' });
-    expect(s.balance(ENTERPRISE_PHONE)).toBe(500_000 - 110_000);
+    expect(await s.balance(ENTERPRISE_PHONE)).toBe(500_000 - 110_000);
   });
 });
 
@@ -347,7 +364,7 @@ describe('bank cards and Alipay', () => {
       (await s.call('addbankcard', { ...other, ...card({ id, tel: WORKER_PHONE, smscode: code2, bankno: CARD19 }) }))
         .status,
     ).toBe('0');
-    expect(s.count('SELECT COUNT(*) FROM bank_cards WHERE id = ?', Number(id))).toBe(1);
+    expect(await s.count('SELECT COUNT(*) FROM bank_cards WHERE id = ?', Number(id))).toBe(1);
     expect((await s.call('getbankcarddetail', { ...me, id })).data.bankno).toBe(CARD);
   });
 
@@ -363,7 +380,9 @@ describe('bank cards and Alipay', () => {
     const r = await s.call('addbankcard', { ...me, ...card(over) });
     expect(r.status).toBe('0');
     expect(r.info).toContain(info);
-    expect(s.count('SELECT COUNT(*) FROM bank_cards WHERE account_id = ?', s.idOf(UNVERIFIED_WORKER_PHONE))).toBe(0);
+    expect(
+      await s.count('SELECT COUNT(*) FROM bank_cards WHERE account_id = ?', await s.idOf(UNVERIFIED_WORKER_PHONE)),
+    ).toBe(0);
   });
 
   it('keeps one default: setting moves it, deleting the default hands it on', async () => {
@@ -420,7 +439,7 @@ describe('payment orders', () => {
   it('answers a signed Alipay text and a WeChat JSON text, and settles each once', async () => {
     const s = await service();
     const e = await sessionOf(s, ENTERPRISE_PHONE);
-    const before = s.balance(ENTERPRISE_PHONE);
+    const before = await s.balance(ENTERPRISE_PHONE);
     const ali = await order(s, e, 'alipay', '200');
     expect(ali.http).toBe(200);
     const m = /^app_id="[^"]+"&out_trade_no="(LV\d+)"&total_amount="200.00"&subject="Lumvo充值"&sign="([^"]+)"$/.exec(
@@ -429,18 +448,18 @@ describe('payment orders', () => {
     expect(m).not.toBeNull();
     const signed = ali.body.data.slice(0, ali.body.data.indexOf('&sign='));
     expect(m![2]).toBe(createHmac('sha256', DEVELOPMENT_SIGN_KEY).update(signed).digest('base64'));
-    expect(s.balance(ENTERPRISE_PHONE)).toBe(before);
+    expect(await s.balance(ENTERPRISE_PHONE)).toBe(before);
 
     expect(await settle(s, { orderno: m![1], ...e })).toMatchObject({ status: '1' });
     expect((await settle(s, { orderno: m![1], ...e })).status).toBe('0');
-    expect(s.balance(ENTERPRISE_PHONE)).toBe(before + 20000);
+    expect(await s.balance(ENTERPRISE_PHONE)).toBe(before + 20000);
 
     const wx = await order(s, e, 'weixin', '0.5');
     const o = JSON.parse(wx.body.data);
     expect(Object.keys(o)).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign']);
     expect(o.package).toBe('Sign=WXPay');
     await settle(s, { orderno: o.prepayid, ...e });
-    expect(s.balance(ENTERPRISE_PHONE)).toBe(before + 20050);
+    expect(await s.balance(ENTERPRISE_PHONE)).toBe(before + 20050);
     expect(await ledgerMismatches(s.sql)).toEqual([]);
   });
 
@@ -458,11 +477,11 @@ describe('payment orders', () => {
     const s = await service();
     const who = over === 'worker' ? await sessionOf(s, WORKER_PHONE) : await sessionOf(s, ENTERPRISE_PHONE);
     const q = { type: 'alipay', ...who, amount: '10', ...(typeof over === 'object' ? over : {}) };
-    const orders = s.count('SELECT COUNT(*) FROM pay_orders');
+    const orders = await s.count('SELECT COUNT(*) FROM pay_orders');
     const res = await fetch(`${s.base}/pay?${query(q)}`);
     expect(res.status).toBe(http);
     expect(await res.json()).toMatchObject({ status: '0' });
-    expect(s.count('SELECT COUNT(*) FROM pay_orders')).toBe(orders);
+    expect(await s.count('SELECT COUNT(*) FROM pay_orders')).toBe(orders);
   });
 
   it("does not settle another account's order", async () => {
@@ -472,22 +491,22 @@ describe('payment orders', () => {
     const no = /out_trade_no="(\w+)"/.exec((await order(s, e, 'alipay', '10')).body.data)![1];
     expect((await settle(s, { orderno: no, ...other })).status).toBe('0');
     expect((await settle(s, { orderno: no, uid: e.uid, sessionid: 'bad' })).status).toBe('3');
-    expect(s.count('SELECT status FROM pay_orders WHERE orderno = ?', no)).toBe(0);
+    expect(await s.count('SELECT status FROM pay_orders WHERE orderno = ?', no)).toBe(0);
   });
 
   it('settles a signed channel notice once; a wrong signature or amount settles nothing', async () => {
     const s = await service();
     const e = await sessionOf(s, ENTERPRISE_PHONE);
-    const before = s.balance(ENTERPRISE_PHONE);
+    const before = await s.balance(ENTERPRISE_PHONE);
     const no = /out_trade_no="(\w+)"/.exec((await order(s, e, 'alipay', '88.80')).body.data)![1];
     const sign = (amount: string) => createHmac('sha256', DEVELOPMENT_SIGN_KEY).update(`${no}&${amount}`).digest('hex');
     expect((await settle(s, { orderno: no, amount: '88.80', sign: sign('88.8') }, '/pay/notify')).status).toBe('0');
     expect((await settle(s, { orderno: no, amount: '88.00', sign: sign('88.00') }, '/pay/notify')).status).toBe('0');
     expect((await settle(s, { orderno: no, amount: '88.80', sign: 'ab'.repeat(32) }, '/pay/notify')).status).toBe('0');
-    expect(s.balance(ENTERPRISE_PHONE)).toBe(before);
+    expect(await s.balance(ENTERPRISE_PHONE)).toBe(before);
     expect((await settle(s, { orderno: no, amount: '88.80', sign: sign('88.80') }, '/pay/notify')).status).toBe('1');
     expect((await settle(s, { orderno: no, amount: '88.80', sign: sign('88.80') }, '/pay/notify')).status).toBe('0');
-    expect(s.balance(ENTERPRISE_PHONE)).toBe(before + 8880);
+    expect(await s.balance(ENTERPRISE_PHONE)).toBe(before + 8880);
   });
 
   it('has no sandbox in production, and production needs a signing key', async () => {
@@ -515,11 +534,11 @@ describe('payment orders', () => {
   it('records a bank-transfer recharge and names the operator account', async () => {
     const s = await service();
     const e = await sessionOf(s, ENTERPRISE_PHONE);
-    const before = s.balance(ENTERPRISE_PHONE);
+    const before = await s.balance(ENTERPRISE_PHONE);
     const r = await s.call('bankcardpay', { ...e, money: '1000', type: '3' });
     expect(r.status).toBe('1');
     expect(r.info).toMatch(/1000\.00元.*账号.*户名/);
-    expect(s.balance(ENTERPRISE_PHONE)).toBe(before);
+    expect(await s.balance(ENTERPRISE_PHONE)).toBe(before);
     expect((await s.call('bankcardpay', { ...e, money: '1e3', type: '3' })).status).toBe('0');
   });
 });
@@ -529,33 +548,35 @@ describe('wallet figures and pay lists', () => {
     const s = await service();
     s.app.services.clock = { now: () => Date.parse('2027-03-15T12:00:00') };
     const w = await sessionOf(s, WORKER_PHONE);
-    const id = s.idOf(WORKER_PHONE);
-    const add = s.db.prepare(
-      "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (?, 'payout_credit', ?, ?, ?)",
-    );
-    const fix = s.db.prepare('UPDATE accounts SET balance_fen = balance_fen + ? WHERE id = ?');
+    const id = await s.idOf(WORKER_PHONE);
+    const add = (...args: SqlValue[]) =>
+      s.sql.run(
+        "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (?, 'payout_credit', ?, ?, ?)",
+        args,
+      );
+    const fix = (...args: SqlValue[]) =>
+      s.sql.run('UPDATE accounts SET balance_fen = balance_fen + ? WHERE id = ?', args);
     for (const [fen, at] of [
       [100, '2027-03-15 08:00:00'],
       [200, '2027-03-02 08:00:00'],
       [400, '2027-01-20 08:00:00'],
       [800, '2026-12-31 23:59:59'],
     ] as const) {
-      add.run(id, fen, `t:${at}`, at);
-      fix.run(fen, id);
+      await add(id, fen, `t:${at}`, at);
+      await fix(fen, id);
     }
     // Leaving money is not income.
-    s.db
-      .prepare(
-        "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (?, 'withdraw_hold', -50, 't:out', '2027-03-15 09:00:00')",
-      )
-      .run(id);
-    fix.run(-50, id);
+    await s.sql.run(
+      "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (?, 'withdraw_hold', -50, 't:out', '2027-03-15 09:00:00')",
+      [id],
+    );
+    await fix(-50, id);
     const r = await s.call('mywallet', w);
     expect(r.data).toMatchObject({
       wagesday: '1.00',
       wagesmonth: '3.00',
       wagesyear: '7.00',
-      account: (s.balance(WORKER_PHONE) / 100).toFixed(2),
+      account: ((await s.balance(WORKER_PHONE)) / 100).toFixed(2),
     });
     expect(Object.keys(r.data)).toEqual(['account', 'wagesday', 'wagesmonth', 'wagesyear', 'jifen']);
     expect(await ledgerMismatches(s.sql)).toEqual([]);
@@ -568,16 +589,18 @@ describe('wallet figures and pay lists', () => {
   ])('sums %j', async (q, total) => {
     const s = await service();
     const w = await sessionOf(s, WORKER_PHONE);
-    const add = s.db.prepare(
-      "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (?, 'payout_credit', ?, ?, ?)",
-    );
+    const add = (...args: SqlValue[]) =>
+      s.sql.run(
+        "INSERT INTO ledger (account_id, kind, amount_fen, ref, addtime) VALUES (?, 'payout_credit', ?, ?, ?)",
+        args,
+      );
     for (const [fen, at] of [
       [100, '2027-03-15 08:00:00'],
       [200, '2027-03-02 23:00:00'],
       [400, '2027-01-20 00:00:00'],
       [800, '2027-01-19 23:59:59'],
     ] as const)
-      add.run(s.idOf(WORKER_PHONE), fen, `t:${at}`, at);
+      await add(await s.idOf(WORKER_PHONE), fen, `t:${at}`, at);
     expect((await s.call('wageslist', { ...w, ...q })).data.wages).toBe(total);
   });
 
@@ -606,11 +629,11 @@ describe('points and coupons', () => {
     expect(Number((await s.call('mywallet', w)).data.jifen)).toBe(points - Number(offers[0].jifen));
     expect((await s.call('useryhqlist', w)).data).toHaveLength(usable + 1);
 
-    s.db.prepare('UPDATE accounts SET jifen = 0 WHERE telephone = ?').run(WORKER_PHONE);
-    const before = s.snapshot();
+    await s.sql.run('UPDATE accounts SET jifen = 0 WHERE telephone = ?', [WORKER_PHONE]);
+    const before = await s.snapshot();
     const r = await s.call('getyhq', { ...w, yhqid: offers[0].id });
     expect(r.info).toContain('积分不足');
-    expect(s.snapshot()).toBe(before);
+    expect(await s.snapshot()).toBe(before);
   });
 
   it('lists usable, used and expired coupons apart', async () => {
@@ -648,9 +671,10 @@ describe('money under concurrent requests', () => {
     const s = await service();
     const e = await payerOf(s, ENTERPRISE_PHONE);
     const w = await sessionOf(s, WORKER_PHONE);
-    const records = Array.from({ length: 40 }, (_, i) => s.completed(ENTERPRISE_PHONE, WORKER_PHONE, 1000 + i));
-    const workerStart = s.balance(WORKER_PHONE);
-    const lastWithdrawal = s.count('SELECT MAX(id) FROM withdrawals');
+    const records: number[] = [];
+    for (let i = 0; i < 40; i++) records.push(await s.completed(ENTERPRISE_PHONE, WORKER_PHONE, 1000 + i));
+    const workerStart = await s.balance(WORKER_PHONE);
+    const lastWithdrawal = await s.count('SELECT MAX(id) FROM withdrawals');
     const calls = [
       // Every record twice, each as a single and some again in batches.
       ...records.map((id) => s.call('wagesfafang', { ...e, workerpositionid: String(id) })),
@@ -667,14 +691,14 @@ describe('money under concurrent requests', () => {
     await Promise.all(calls);
 
     expect(await ledgerMismatches(s.sql)).toEqual([]);
-    expect(s.count('SELECT COUNT(*) FROM accounts WHERE balance_fen < 0')).toBe(0);
+    expect(await s.count('SELECT COUNT(*) FROM accounts WHERE balance_fen < 0')).toBe(0);
     for (const id of records) {
-      expect(s.count('SELECT status FROM worker_positions WHERE id = ?', id)).toBe(6);
-      expect(s.count("SELECT COUNT(*) FROM ledger WHERE kind = 'payout_credit' AND wp_id = ?", id)).toBe(1);
+      expect(await s.count('SELECT status FROM worker_positions WHERE id = ?', id)).toBe(6);
+      expect(await s.count("SELECT COUNT(*) FROM ledger WHERE kind = 'payout_credit' AND wp_id = ?", id)).toBe(1);
     }
     const paid = records.reduce((sum, _id, i) => sum + 1000 + i, 0);
-    const held = s.count('SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE id > ?', lastWithdrawal);
+    const held = await s.count('SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE id > ?', lastWithdrawal);
     expect(held).toBeGreaterThan(0);
-    expect(s.balance(WORKER_PHONE)).toBe(workerStart + paid - held);
+    expect(await s.balance(WORKER_PHONE)).toBe(workerStart + paid - held);
   });
 });
