@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE, present } from './helpers';
+import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE, present, valueOf } from './helpers';
 import { haversine } from '../src/geo';
 import type { Catalogue, PositionRow } from '../../common/contract/jobs';
 
@@ -18,13 +18,11 @@ const list = (s: S, over: Record<string, unknown> = {}) =>
     ...over,
   });
 
-type Open = ReturnType<typeof openPositions>[number];
+type Open = Awaited<ReturnType<typeof openPositions>>[number];
 
 /** Every open position, straight from the table, for comparing orders. */
 const openPositions = (s: S) =>
-  s.db
-    .prepare('SELECT id, lng, lat, wages_fen, addtime, comid, station FROM positions WHERE status = 1')
-    .all() as Array<{
+  s.sql.all<{
     id: number;
     lng: number;
     lat: number;
@@ -32,7 +30,7 @@ const openPositions = (s: S) =>
     addtime: string;
     comid: number;
     station: number;
-  }>;
+  }>('SELECT id, lng, lat, wages_fen, addtime, comid, station FROM positions WHERE status = 1');
 
 /** Walks every page of a sort and answers the ids in the order the service gave them. */
 async function allPages(s: S, over: Record<string, unknown>) {
@@ -48,15 +46,13 @@ async function allPages(s: S, over: Record<string, unknown>) {
 }
 
 /** A position the given worker may sign up for: open, any gender, age in range. */
-function openPositionFor(s: S, age = 20) {
-  return s.db
-    .prepare(
+async function openPositionFor(s: S, age = 20) {
+  return present(
+    await s.sql.get<{ id: number; comid: number }>(
       'SELECT id, comid FROM positions WHERE status = 1 AND sex = 0 AND minage <= ? AND maxage >= ? ORDER BY id LIMIT 1',
-    )
-    .get(age, age) as {
-    id: number;
-    comid: number;
-  };
+      [age, age],
+    ),
+  );
 }
 
 describe('job list orders and pages', () => {
@@ -70,9 +66,7 @@ describe('job list orders and pages', () => {
     ['32', (a: Open, b: Open) => a.wages_fen - b.wages_fen || a.id - b.id],
   ])('sort %s pages through every open position exactly once, in order', async (sort, order) => {
     const s = await build();
-    const expected = openPositions(s)
-      .sort(order)
-      .map((p) => p.id);
+    const expected = (await openPositions(s)).sort(order).map((p) => p.id);
     expect(await allPages(s, { sort })).toEqual(expected);
   });
 
@@ -88,9 +82,12 @@ describe('job list orders and pages', () => {
     const s = await build();
     const r = await list(s, { sort: '21' });
     const first = r.data[0];
-    const row = s.db
-      .prepare('SELECT lng, lat, wages_fen, wageunit FROM positions WHERE id = ?')
-      .get(Number(first.id)) as { lng: number; lat: number; wages_fen: number; wageunit: string };
+    const row = present(
+      await s.sql.get<{ lng: number; lat: number; wages_fen: number; wageunit: string }>(
+        'SELECT lng, lat, wages_fen, wageunit FROM positions WHERE id = ?',
+        [Number(first.id)],
+      ),
+    );
     const metres = haversine(Number(SHINAN.lng), Number(SHINAN.lat), row.lng, row.lat);
     expect(first).toMatchObject({
       stationname: expect.any(String),
@@ -107,7 +104,7 @@ describe('job list orders and pages', () => {
     // Far from every seeded position: the box has to widen many times.
     const far = { lng: '116.397', lat: '39.908' };
     const r = await list(s, { sort: '21', ...far });
-    const expected = openPositions(s)
+    const expected = (await openPositions(s))
       .sort(
         (a, b) => haversine(116.397, 39.908, a.lng, a.lat) - haversine(116.397, 39.908, b.lng, b.lat) || a.id - b.id,
       )
@@ -133,8 +130,9 @@ describe('job list narrowing', () => {
     ['a JSON string', (id: number) => String(id)],
   ])('narrows to one post with stationid as %s', async (_, form) => {
     const s = await build();
-    const station = openPositions(s)[0].station;
-    const expected = openPositions(s)
+    const open = await openPositions(s);
+    const station = open[0].station;
+    const expected = open
       .filter((p) => p.station === station)
       .map((p) => p.id)
       .sort((a, b) => a - b);
@@ -155,10 +153,11 @@ describe('job list narrowing', () => {
 
   it('narrows to one company with stationid 0', async () => {
     const s = await build();
-    const comid = openPositions(s)[0].comid;
+    const open = await openPositions(s);
+    const comid = open[0].comid;
     const ids = await allPages(s, { comid: String(comid), stationid: 0, sort: '11' });
     expect(ids.sort((a, b) => a - b)).toEqual(
-      openPositions(s)
+      open
         .filter((p) => p.comid === comid)
         .map((p) => p.id)
         .sort((a, b) => a - b),
@@ -210,11 +209,10 @@ describe('the job list on the wire', () => {
   it('sends the envelope and every row with their members in order, a tricky name intact, asked once or again', async () => {
     const s = await build();
     const name = '引号"反斜杠\\换行\n</script>😀';
-    const newest = s.db
-      .prepare('SELECT comid FROM positions WHERE status = 1 ORDER BY addtime DESC, id DESC LIMIT 1')
-      .pluck()
-      .get();
-    s.db.prepare('UPDATE accounts SET uname = ? WHERE id = ?').run(name, newest);
+    const newest = present(
+      await valueOf<number>(s, 'SELECT comid FROM positions WHERE status = 1 ORDER BY addtime DESC, id DESC LIMIT 1'),
+    );
+    await s.sql.run('UPDATE accounts SET uname = ? WHERE id = ?', [name, newest]);
     for (const sort of ['11', '21']) {
       const first = await rawList(s, { sort });
       expect(await rawList(s, { sort })).toBe(first);
@@ -262,7 +260,11 @@ describe('bookmarks', () => {
     const theirs = (await list(s, { uid: other.uid, sort: '11', sessionid: other.sessionid })).data[0];
     expect([mine.collect, theirs.collect]).toEqual([true, false]);
 
-    const again = await build({ dbFile: s.config.dbFile, uploadDir: s.config.uploadDir });
+    const again = await build({
+      dbFile: s.config.dbFile,
+      uploadDir: s.config.uploadDir,
+      databaseUrl: s.config.databaseUrl,
+    });
     const detail = await again.call('getpositiondetail', {
       positionid: first.id,
       uid: me.uid,
@@ -289,7 +291,7 @@ describe('bookmarks', () => {
     });
     expect(r.status).toBe(answer);
     expect(
-      s.db.prepare('SELECT COUNT(*) FROM collects WHERE account_id = ? AND target_id = 1').pluck().get(Number(me.uid)),
+      await valueOf(s, 'SELECT COUNT(*) FROM collects WHERE account_id = ? AND target_id = 1', [Number(me.uid)]),
     ).toBe(0);
   });
 
@@ -351,15 +353,17 @@ describe('worker list', () => {
     expect(near.length).toBeGreaterThan(1);
     for (const row of near)
       expect(Object.keys(row).sort()).toEqual(['collect', 'distance', 'gangweistr', 'id', 'pingfen', 'uname']);
-    const points = near.map(
-      (r) =>
-        s.db.prepare('SELECT lng, lat, state, type FROM accounts WHERE id = ?').get(Number(r.id)) as {
-          lng: number;
-          lat: number;
-          state: number;
-          type: number;
-        },
-    );
+    const points: Array<{ lng: number; lat: number; state: number; type: number }> = [];
+    for (const r of near) {
+      points.push(
+        present(
+          await s.sql.get<{ lng: number; lat: number; state: number; type: number }>(
+            'SELECT lng, lat, state, type FROM accounts WHERE id = ?',
+            [Number(r.id)],
+          ),
+        ),
+      );
+    }
     expect(points.every((p) => p.type === 1 && p.state === 1)).toBe(true);
     const d = points.map((p) => haversine(Number(SHINAN.lng), Number(SHINAN.lat), p.lng, p.lat));
     expect(d).toEqual([...d].sort((a, b) => a - b));
@@ -371,7 +375,7 @@ describe('job details', () => {
   it('answers every field of the job record as text, with isbm and collect for uid', async () => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
-    const pos = openPositionFor(s);
+    const pos = await openPositionFor(s);
     const r = await s.call('getpositiondetail', {
       positionid: String(pos.id),
       uid: me.uid,
@@ -433,24 +437,24 @@ describe('job details', () => {
 
 describe('sign-up', () => {
   const signUps = (s: S, positionid: number) =>
-    s.db.prepare('SELECT workerid, status FROM worker_positions WHERE positionid = ?').all(positionid) as Array<{
-      workerid: number;
-      status: number;
-    }>;
-  const messages = (s: S, accountId: number) =>
-    s.db.prepare('SELECT COUNT(*) FROM messages WHERE account_id = ?').pluck().get(accountId) as number;
+    s.sql.all<{ workerid: number; status: number }>(
+      'SELECT workerid, status FROM worker_positions WHERE positionid = ?',
+      [positionid],
+    );
+  const messages = async (s: S, accountId: number) =>
+    present(await valueOf<number>(s, 'SELECT COUNT(*) FROM messages WHERE account_id = ?', [accountId]));
 
   it('signs a verified worker up once, writes a message to the enterprise, and refuses the second time', async () => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
-    const pos = openPositionFor(s);
-    const before = messages(s, pos.comid);
+    const pos = await openPositionFor(s);
+    const before = await messages(s, pos.comid);
     const first = await s.call('enterposition', { uid: me.uid, sessionid: me.sessionid, positionid: String(pos.id) });
     expect(first).toMatchObject({ status: '1' });
     const second = await s.call('enterposition', { uid: me.uid, sessionid: me.sessionid, positionid: String(pos.id) });
     expect(second).toMatchObject({ status: '0', info: '您已报名该岗位，请勿重复报名' });
-    expect(signUps(s, pos.id)).toEqual([{ workerid: Number(me.uid), status: 0 }]);
-    expect(messages(s, pos.comid)).toBe(before + 1);
+    expect(await signUps(s, pos.id)).toEqual([{ workerid: Number(me.uid), status: 0 }]);
+    expect(await messages(s, pos.comid)).toBe(before + 1);
     const detail = await s.call('getpositiondetail', {
       positionid: String(pos.id),
       uid: me.uid,
@@ -463,52 +467,55 @@ describe('sign-up', () => {
   it('two sign-ups sent at once leave one record', async () => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
-    const pos = openPositionFor(s);
+    const pos = await openPositionFor(s);
     const both = await Promise.all(
       [1, 2].map(() => s.call('enterposition', { uid: me.uid, sessionid: me.sessionid, positionid: String(pos.id) })),
     );
     expect(both.map((r) => r.status).sort()).toEqual(['0', '1']);
-    expect(signUps(s, pos.id)).toHaveLength(1);
+    expect(await signUps(s, pos.id)).toHaveLength(1);
   });
 
-  type Case = [string, string, (s: S, pos: { id: number }) => void, string, string];
+  type Case = [string, string, (s: S, pos: { id: number }) => Promise<unknown>, string, string];
   const cases: Case[] = [
-    ['without the real-name check', UNVERIFIED_WORKER_PHONE, () => {}, '4', '请先完成实名认证'],
+    ['without the real-name check', UNVERIFIED_WORKER_PHONE, async () => {}, '4', '请先完成实名认证'],
     [
       'below the age range',
       WORKER_PHONE,
-      (s, pos) => s.db.prepare('UPDATE positions SET minage = 30, maxage = 40 WHERE id = ?').run(pos.id),
+      (s, pos) => s.sql.run('UPDATE positions SET minage = 30, maxage = 40 WHERE id = ?', [pos.id]),
       '5',
       '您不符合年龄要求',
     ],
     [
       'above the age range',
       WORKER_PHONE,
-      (s, pos) => s.db.prepare('UPDATE positions SET minage = 16, maxage = 19 WHERE id = ?').run(pos.id),
+      (s, pos) => s.sql.run('UPDATE positions SET minage = 16, maxage = 19 WHERE id = ?', [pos.id]),
       '5',
       '您不符合年龄要求',
     ],
     [
       'of the other gender',
       WORKER_PHONE,
-      (s, pos) => s.db.prepare('UPDATE positions SET sex = 2 WHERE id = ?').run(pos.id),
+      (s, pos) => s.sql.run('UPDATE positions SET sex = 2 WHERE id = ?', [pos.id]),
       '6',
       '您不符合性别要求',
     ],
     [
       'on a closed position',
       WORKER_PHONE,
-      (s, pos) => s.db.prepare('UPDATE positions SET status = 0 WHERE id = ?').run(pos.id),
+      (s, pos) => s.sql.run('UPDATE positions SET status = 0 WHERE id = ?', [pos.id]),
       '0',
       '该岗位已停止招聘',
     ],
     [
       'on a full position',
       WORKER_PHONE,
-      (s, pos) => {
-        s.db.prepare('UPDATE positions SET num = 1 WHERE id = ?').run(pos.id);
-        const other = s.db.prepare("SELECT id FROM accounts WHERE telephone = '13800000004'").pluck().get();
-        s.db.prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, 1)').run(pos.id, other);
+      async (s, pos) => {
+        await s.sql.run('UPDATE positions SET num = 1 WHERE id = ?', [pos.id]);
+        const other = present(await valueOf<number>(s, "SELECT id FROM accounts WHERE telephone = '13800000004'"));
+        await s.sql.run('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, 1)', [
+          pos.id,
+          other,
+        ]);
       },
       '0',
       '该岗位人数已招满',
@@ -517,25 +524,25 @@ describe('sign-up', () => {
   it.each(cases)('refuses a worker %s and writes nothing', async (_, phone, arrange, status, info) => {
     const s = await build();
     const me = await s.signIn(phone);
-    const pos = openPositionFor(s);
-    arrange(s, pos);
-    const before = { rows: signUps(s, pos.id), messages: messages(s, pos.comid) };
+    const pos = await openPositionFor(s);
+    await arrange(s, pos);
+    const before = { rows: await signUps(s, pos.id), messages: await messages(s, pos.comid) };
     const r = await s.call('enterposition', { uid: me.uid, sessionid: me.sessionid, positionid: String(pos.id) });
     expect(r).toMatchObject({ status, info });
-    expect({ rows: signUps(s, pos.id), messages: messages(s, pos.comid) }).toEqual(before);
+    expect({ rows: await signUps(s, pos.id), messages: await messages(s, pos.comid) }).toEqual(before);
   });
 
   it('refuses enterprises and lost sessions', async () => {
     const s = await build();
     const e = await s.signIn(ENTERPRISE_PHONE);
-    const pos = openPositionFor(s);
+    const pos = await openPositionFor(s);
     expect(
       (await s.call('enterposition', { uid: e.uid, sessionid: e.sessionid, positionid: String(pos.id) })).status,
     ).toBe('0');
     expect((await s.call('enterposition', { uid: e.uid, sessionid: 'nope', positionid: String(pos.id) })).status).toBe(
       '3',
     );
-    expect(signUps(s, pos.id)).toEqual([]);
+    expect(await signUps(s, pos.id)).toEqual([]);
   });
 
   it.each([
@@ -545,19 +552,21 @@ describe('sign-up', () => {
   ])('cancelling a sign-up in state %i answers %s and leaves state %i', async (from, status, to) => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
-    const pos = openPositionFor(s);
-    s.db
-      .prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, ?)')
-      .run(pos.id, Number(me.uid), from);
+    const pos = await openPositionFor(s);
+    await s.sql.run('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, ?)', [
+      pos.id,
+      Number(me.uid),
+      from,
+    ]);
     const r = await s.call('cancelbaoming', { uid: me.uid, sessionid: me.sessionid, positionid: String(pos.id) });
     expect(r.status).toBe(status);
-    expect(signUps(s, pos.id)).toEqual([{ workerid: Number(me.uid), status: to }]);
+    expect(await signUps(s, pos.id)).toEqual([{ workerid: Number(me.uid), status: to }]);
   });
 
   it('signing up again after a cancel works', async () => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
-    const pos = String(openPositionFor(s).id);
+    const pos = String((await openPositionFor(s)).id);
     const who = { uid: me.uid, sessionid: me.sessionid, positionid: pos };
     expect((await s.call('enterposition', who)).status).toBe('1');
     expect((await s.call('cancelbaoming', who)).status).toBe('1');
@@ -572,7 +581,7 @@ describe('promoted entries and the post catalogue', () => {
     const r = await s.call('getvipposition', SHINAN);
     expect(r.data.map((e: { type: string }) => e.type)).toEqual(['1', '1', '1', '2']);
     const closed = r.data[0].positionid;
-    s.db.prepare('UPDATE positions SET status = 0 WHERE id = ?').run(Number(closed));
+    await s.sql.run('UPDATE positions SET status = 0 WHERE id = ?', [Number(closed)]);
     const after = await s.call('getvipposition', SHINAN);
     expect(after.data.map((e: { positionid: string }) => e.positionid)).toEqual(
       r.data.slice(1).map((e: { positionid: string }) => e.positionid),
@@ -589,9 +598,7 @@ describe('promoted entries and the post catalogue', () => {
     const r = await s.call('getvipposition', SHINAN);
     for (const e of r.data as Array<{ type: string; positionid: string; wageunit: string }>) {
       const unit =
-        e.type === '1'
-          ? s.db.prepare('SELECT wageunit FROM positions WHERE id = ?').pluck().get(Number(e.positionid))
-          : '';
+        e.type === '1' ? await valueOf(s, 'SELECT wageunit FROM positions WHERE id = ?', [Number(e.positionid)]) : '';
       expect(e.wageunit).toBe(unit);
     }
     expect(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, positionForm, WORKER_PHONE } from './helpers';
+import { build, ENTERPRISE_PHONE, positionForm, present, valueOf, WORKER_PHONE } from './helpers';
 import { payDueFen, type RateFields, type RecordedFields } from '../src/repos/workRecords';
 
 type S = Awaited<ReturnType<typeof build>>;
@@ -8,22 +8,22 @@ type Session = { uid: string; sessionid: string };
 const OTHER_ENTERPRISE_PHONE = '13900000003';
 
 /** A first catering post and its industry, straight from the catalogue. */
-const post = (s: S) =>
-  s.db
-    .prepare(
+const post = async (s: S) =>
+  present(
+    await s.sql.get<{ id: number; industry_id: number }>(
       "SELECT s.id, s.industry_id FROM stations s JOIN industries i ON i.id = s.industry_id WHERE s.name = '服务员'",
-    )
-    .get() as {
-    id: number;
-    industry_id: number;
-  };
+    ),
+  );
 
 /** A complete form, in the order the client sends it. */
-const form = (s: S, me: Session, over: Record<string, string> = {}) => ({ ...me, ...positionForm(post(s), over) });
+const form = async (s: S, me: Session, over: Record<string, string> = {}) => ({
+  ...me,
+  ...positionForm(await post(s), over),
+});
 
-const row = (s: S, id: string | number) =>
-  s.db.prepare('SELECT * FROM positions WHERE id = ?').get(Number(id)) as Record<string, unknown>;
-const positionCount = (s: S) => s.db.prepare('SELECT COUNT(*) FROM positions').pluck().get() as number;
+const row = async (s: S, id: string | number) =>
+  present(await s.sql.get<Record<string, unknown>>('SELECT * FROM positions WHERE id = ?', [Number(id)]));
+const positionCount = async (s: S) => present(await valueOf<number>(s, 'SELECT COUNT(*) FROM positions'));
 
 async function enterprise() {
   const s = await build();
@@ -35,18 +35,18 @@ describe('getindustrylist', () => {
   it('answers every industry in order with its posts keyed by industry id, without a session', async () => {
     const s = await build();
     // An industry without posts still has its (empty) entry, so the post picker shows its header alone.
-    s.db.prepare("INSERT INTO industries (name, sort) VALUES ('建筑装修', 99)").run();
+    await s.sql.run("INSERT INTO industries (name, sort) VALUES ('建筑装修', 99)");
     const r = await s.call('getindustrylist');
     expect(r.status).toBe('1');
-    const industries = s.db.prepare('SELECT id, name FROM industries ORDER BY sort, id').all() as Array<{
-      id: number;
-      name: string;
-    }>;
+    const industries = await s.sql.all<{ id: number; name: string }>(
+      'SELECT id, name FROM industries ORDER BY sort, id',
+    );
     expect(r.data.industry).toEqual(industries.map((i) => ({ id: String(i.id), name: i.name })));
     for (const i of industries) {
-      const posts = s.db
-        .prepare('SELECT id, name FROM stations WHERE industry_id = ? ORDER BY sort, id')
-        .all(i.id) as Array<{ id: number; name: string }>;
+      const posts = await s.sql.all<{ id: number; name: string }>(
+        'SELECT id, name FROM stations WHERE industry_id = ? ORDER BY sort, id',
+        [i.id],
+      );
       expect(r.data.station[String(i.id)]).toEqual(posts.map((p) => ({ id: String(p.id), name: p.name })));
     }
   });
@@ -55,9 +55,9 @@ describe('getindustrylist', () => {
 describe('addposition', () => {
   it('publishes an open position with money in fen and times as hh:mm, shown at once in the job list and on the map', async () => {
     const { s, me } = await enterprise();
-    const r = await s.call('addposition', form(s, me, { starttime: '8:00', endtime: '17:00:00', wages: '25.5' }));
+    const r = await s.call('addposition', await form(s, me, { starttime: '8:00', endtime: '17:00:00', wages: '25.5' }));
     expect(r.status).toBe('1');
-    const saved = row(s, r.data.id);
+    const saved = await row(s, r.data.id);
     expect(saved).toMatchObject({
       comid: Number(me.uid),
       status: 1,
@@ -119,47 +119,48 @@ describe('addposition', () => {
     ['a free text past its bound', { otherms: '长'.repeat(501) }, '参数 otherms 过长（最多 500 字）'],
   ])('refuses %s with a clear info and writes nothing', async (_, over, info) => {
     const { s, me } = await enterprise();
-    const before = positionCount(s);
+    const before = await positionCount(s);
     const o: Record<string, string> = { ...over };
     if (o.station === '__other__') {
       o.station = String(
-        s.db.prepare('SELECT id FROM stations WHERE industry_id != ? LIMIT 1').pluck().get(post(s).industry_id),
+        await valueOf(s, 'SELECT id FROM stations WHERE industry_id != ? LIMIT 1', [(await post(s)).industry_id]),
       );
     }
-    const r = await s.call('addposition', form(s, me, o));
+    const r = await s.call('addposition', await form(s, me, o));
     expect([r.status, r.info]).toEqual(['0', info]);
-    expect(positionCount(s)).toBe(before);
+    expect(await positionCount(s)).toBe(before);
   });
 
   it('the free texts take up to 500 characters', async () => {
     const { s, me } = await enterprise();
-    const r = await s.call('addposition', form(s, me, { otheryq: '要'.repeat(500), otherms: '述'.repeat(500) }));
+    const r = await s.call('addposition', await form(s, me, { otheryq: '要'.repeat(500), otherms: '述'.repeat(500) }));
     expect(r.status).toBe('1');
-    expect(row(s, r.data.id).otherms).toHaveLength(500);
+    expect((await row(s, r.data.id)).otherms).toHaveLength(500);
   });
 
   it('a worker account and a stale session are refused', async () => {
     const { s, me } = await enterprise();
     const worker = await s.signIn(WORKER_PHONE);
-    expect((await s.call('addposition', form(s, worker))).info).toBe('该功能仅限企业账号使用');
-    expect((await s.call('addposition', form(s, { ...me, sessionid: 'forged' }))).status).toBe('3');
+    expect((await s.call('addposition', await form(s, worker))).info).toBe('该功能仅限企业账号使用');
+    expect((await s.call('addposition', await form(s, { ...me, sessionid: 'forged' }))).status).toBe('3');
   });
 
   it("edits its own position in place and keeps the picture when none is sent; cannot edit another enterprise's", async () => {
     const { s, me } = await enterprise();
-    const id = (await s.call('addposition', form(s, me))).data.id;
-    s.db
-      .prepare("INSERT INTO uploads (name, mime, bytes, owner_id) VALUES ('/uploads/mine.png', 'image/png', 10, ?)")
-      .run(Number(me.uid));
-    await s.call('addposition', form(s, me, { positionid: id, img: '/uploads/mine.png' }));
-    const before = positionCount(s);
+    const id = (await s.call('addposition', await form(s, me))).data.id;
+    await s.sql.run(
+      "INSERT INTO uploads (name, mime, bytes, owner_id) VALUES ('/uploads/mine.png', 'image/png', 10, ?)",
+      [Number(me.uid)],
+    );
+    await s.call('addposition', await form(s, me, { positionid: id, img: '/uploads/mine.png' }));
+    const before = await positionCount(s);
     const r = await s.call(
       'addposition',
-      form(s, me, { positionid: id, wages: '180', wageunit: '天', img: '', lng: '', lat: '' }),
+      await form(s, me, { positionid: id, wages: '180', wageunit: '天', img: '', lng: '', lat: '' }),
     );
     expect(r.status).toBe('1');
-    expect(positionCount(s)).toBe(before);
-    expect(row(s, id)).toMatchObject({
+    expect(await positionCount(s)).toBe(before);
+    expect(await row(s, id)).toMatchObject({
       wages_fen: 18000,
       wageunit: '天',
       img: '/uploads/mine.png',
@@ -168,39 +169,39 @@ describe('addposition', () => {
     });
 
     const other = await s.signIn(OTHER_ENTERPRISE_PHONE);
-    const stolen = await s.call('addposition', form(s, other, { positionid: id, wages: '1' }));
+    const stolen = await s.call('addposition', await form(s, other, { positionid: id, wages: '1' }));
     expect([stolen.status, stolen.info]).toEqual(['0', '岗位不存在或不属于本企业']);
-    const mineOnly = await s.call('addposition', form(s, other, { img: '/uploads/mine.png' }));
+    const mineOnly = await s.call('addposition', await form(s, other, { img: '/uploads/mine.png' }));
     expect(mineOnly.info).toBe('图片无效，请重新上传');
-    expect(row(s, id).wages_fen).toBe(18000);
+    expect((await row(s, id)).wages_fen).toBe(18000);
   });
 
   it('a new position sent without a point stands at the enterprise’s work place', async () => {
     const { s, me } = await enterprise();
-    s.db.prepare("UPDATE accounts SET worklng = '120.4', worklat = '36.1' WHERE id = ?").run(Number(me.uid));
-    const r = await s.call('addposition', form(s, me, { lng: '', lat: '' }));
-    expect(row(s, r.data.id)).toMatchObject({ lng: 120.4, lat: 36.1 });
+    await s.sql.run("UPDATE accounts SET worklng = '120.4', worklat = '36.1' WHERE id = ?", [Number(me.uid)]);
+    const r = await s.call('addposition', await form(s, me, { lng: '', lat: '' }));
+    expect(await row(s, r.data.id)).toMatchObject({ lng: 120.4, lat: 36.1 });
   });
 
   it('an edit cannot lower the head count below the workers already hired', async () => {
     const { s, me } = await enterprise();
-    const id = (await s.call('addposition', form(s, me, { num: '3' }))).data.id;
-    const workers = s.db
-      .prepare('SELECT id FROM accounts WHERE type = 1 ORDER BY id LIMIT 2')
-      .pluck()
-      .all() as number[];
+    const id = (await s.call('addposition', await form(s, me, { num: '3' }))).data.id;
+    const workers = await s.sql.all<{ id: number }>('SELECT id FROM accounts WHERE type = 1 ORDER BY id LIMIT 2');
     for (const w of workers)
-      s.db.prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, 1)').run(Number(id), w);
-    const r = await s.call('addposition', form(s, me, { positionid: id, num: '1' }));
+      await s.sql.run('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, 1)', [
+        Number(id),
+        w.id,
+      ]);
+    const r = await s.call('addposition', await form(s, me, { positionid: id, num: '1' }));
     expect([r.status, r.info]).toEqual(['0', '招聘人数不能少于已录用的2人']);
-    expect((await s.call('addposition', form(s, me, { positionid: id, num: '2' }))).status).toBe('1');
+    expect((await s.call('addposition', await form(s, me, { positionid: id, num: '2' }))).status).toBe('1');
   });
 });
 
 describe('changepositionstatus', () => {
   it('closing takes the position off the job list and the map at once; opening brings it back', async () => {
     const { s, me } = await enterprise();
-    const id = (await s.call('addposition', form(s, me, { lng: '120.71', lat: '36.55' }))).data.id;
+    const id = (await s.call('addposition', await form(s, me, { lng: '120.71', lat: '36.55' }))).data.id;
     const onMap = async () =>
       (await s.call('getpositionlistmain', { uid: '0', sort: '32', lng: '120.71', lat: '36.55' })).data.some(
         (x: { id: string }) => x.id === id,
@@ -221,11 +222,11 @@ describe('changepositionstatus', () => {
     expect([await onMap(), await inList()]).toEqual([true, true]);
     const closed = await s.call('changepositionstatus', { ...me, positionid: id, status: '0' });
     expect(closed.status).toBe('1');
-    expect([row(s, id).status, await onMap(), await inList()]).toEqual([0, false, false]);
+    expect([(await row(s, id)).status, await onMap(), await inList()]).toEqual([0, false, false]);
     // A second tap asks for what already holds and is no error.
     expect((await s.call('changepositionstatus', { ...me, positionid: id, status: '0' })).status).toBe('1');
     await s.call('changepositionstatus', { ...me, positionid: id, status: '1' });
-    expect([row(s, id).status, await onMap(), await inList()]).toEqual([1, true, true]);
+    expect([(await row(s, id)).status, await onMap(), await inList()]).toEqual([1, true, true]);
   });
 
   it.each([
@@ -236,10 +237,10 @@ describe('changepositionstatus', () => {
     const { s, me } = await enterprise();
     const other = await s.signIn(OTHER_ENTERPRISE_PHONE);
     const owner = whose === 'other' ? other : me;
-    const id = whose === 'none' ? '999999' : (await s.call('addposition', form(s, owner))).data.id;
+    const id = whose === 'none' ? '999999' : (await s.call('addposition', await form(s, owner))).data.id;
     const r = await s.call('changepositionstatus', { ...me, positionid: id, status });
     expect([r.status, r.info]).toEqual(['0', info]);
-    if (whose !== 'none') expect(row(s, id).status).toBe(1);
+    if (whose !== 'none') expect((await row(s, id)).status).toBe(1);
   });
 });
 
@@ -247,18 +248,19 @@ describe('comgetpositionlist and getworkerbystate', () => {
   /** A fresh position of the demo enterprise with one worker in each given state. */
   async function staffed(states: number[], over: Record<string, string> = {}) {
     const { s, me } = await enterprise();
-    const id = Number((await s.call('addposition', form(s, me, { num: '50', ...over }))).data.id);
-    const workers = s.db
-      .prepare('SELECT id FROM accounts WHERE type = 1 ORDER BY id LIMIT ?')
-      .pluck()
-      .all(states.length) as number[];
-    const rec = states.map((st, i) =>
-      Number(
-        s.db
-          .prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, ?)')
-          .run(id, workers[i], st).lastInsertRowid,
-      ),
-    );
+    const id = Number((await s.call('addposition', await form(s, me, { num: '50', ...over }))).data.id);
+    const workers = await s.sql.all<{ id: number }>('SELECT id FROM accounts WHERE type = 1 ORDER BY id LIMIT ?', [
+      states.length,
+    ]);
+    const rec: number[] = [];
+    for (const [i, st] of states.entries()) {
+      const inserted = await valueOf<number>(
+        s,
+        'INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, ?) RETURNING id',
+        [id, workers[i].id, st],
+      );
+      rec.push(present(inserted));
+    }
     return { s, me, id, rec };
   }
   const entry = async (s: S, me: Session, selector: string, id: number) =>
@@ -280,12 +282,17 @@ describe('comgetpositionlist and getworkerbystate', () => {
 
   it('selector 7 drops completed and paid records once the enterprise has evaluated them, but not the worker’s own rating', async () => {
     const { s, me, id, rec } = await staffed([3, 4, 6]);
-    const worker = s.db.prepare('SELECT workerid FROM worker_positions WHERE id = ?').pluck();
-    const rate = s.db.prepare(
-      'INSERT INTO evaluations (worker_position_id, side, fromid, targetid, level) VALUES (?, ?, ?, ?, 5)',
-    );
-    rate.run(rec[1], 2, Number(me.uid), worker.get(rec[1]));
-    rate.run(rec[2], 1, worker.get(rec[2]), Number(me.uid));
+    const worker = async (wpId: number) =>
+      present(await valueOf<number>(s, 'SELECT workerid FROM worker_positions WHERE id = ?', [wpId]));
+    const rate = (wpId: number, side: number, from: number, target: number) =>
+      s.sql.run('INSERT INTO evaluations (worker_position_id, side, fromid, targetid, level) VALUES (?, ?, ?, ?, 5)', [
+        wpId,
+        side,
+        from,
+        target,
+      ]);
+    await rate(rec[1], 2, Number(me.uid), await worker(rec[1]));
+    await rate(rec[2], 1, await worker(rec[2]), Number(me.uid));
     expect((await entry(s, me, '7', id))?.count).toBe('2');
     expect((await rows(s, me, '7', id)).map((r) => r.id)).toEqual([String(rec[0]), String(rec[2])]);
   });
@@ -295,7 +302,7 @@ describe('comgetpositionlist and getworkerbystate', () => {
     expect(await entry(s, me, '3', id)).toBeUndefined();
     await s.call('changepositionstatus', { ...me, positionid: String(id), status: '0' });
     const all = (await s.call('comgetpositionlist', { ...me, status: '2' })).data;
-    const own = s.db.prepare('SELECT COUNT(*) FROM positions WHERE comid = ?').pluck().get(Number(me.uid));
+    const own = await valueOf(s, 'SELECT COUNT(*) FROM positions WHERE comid = ?', [Number(me.uid)]);
     expect(all).toHaveLength(own as number);
     expect(all[0]).toMatchObject({
       id: String(id),
@@ -310,7 +317,7 @@ describe('comgetpositionlist and getworkerbystate', () => {
   it('prices the rows and the position from planned and recorded figures: hourly rate, correction, payout total, batch edit offer', async () => {
     // 08:00-17:00 less 1 h rest = 8 h at 25.50 = 204.00
     const { s, me, id, rec } = await staffed([4, 4, 3]);
-    s.db.prepare('UPDATE worker_positions SET worktime_h = 6.5, wage_fen = 15000 WHERE id = ?').run(rec[1]);
+    await s.sql.run('UPDATE worker_positions SET worktime_h = 6.5, wage_fen = 15000 WHERE id = ?', [rec[1]]);
     const paid = await rows(s, me, '4', id);
     expect(paid.map((r) => [r.workertimey, r.worktime, r.allwage, r.wages, r.wageunit])).toEqual([
       ['8', '8', '204.00', '25.50', '小时'],
@@ -365,17 +372,16 @@ describe('comgetpositionlist and getworkerbystate', () => {
 describe('demo data', () => {
   it('the demo enterprise has open and closed positions and records in every state, the demo worker in each on a different position', async () => {
     const { s, me } = await enterprise();
-    const marks = s.db
-      .prepare('SELECT DISTINCT status FROM positions WHERE comid = ? ORDER BY status')
-      .pluck()
-      .all(Number(me.uid));
-    expect(marks).toEqual([0, 1]);
-    const recs = s.db
-      .prepare(
-        `SELECT wp.status, wp.positionid, a.telephone FROM worker_positions wp JOIN positions p ON p.id = wp.positionid
-           JOIN accounts a ON a.id = wp.workerid WHERE p.comid = ?`,
-      )
-      .all(Number(me.uid)) as Array<{ status: number; positionid: number; telephone: string }>;
+    const marks = await s.sql.all<{ status: number }>(
+      'SELECT DISTINCT status FROM positions WHERE comid = ? ORDER BY status',
+      [Number(me.uid)],
+    );
+    expect(marks.map((m) => m.status)).toEqual([0, 1]);
+    const recs = await s.sql.all<{ status: number; positionid: number; telephone: string }>(
+      `SELECT wp.status, wp.positionid, a.telephone FROM worker_positions wp JOIN positions p ON p.id = wp.positionid
+         JOIN accounts a ON a.id = wp.workerid WHERE p.comid = ?`,
+      [Number(me.uid)],
+    );
     expect(new Set(recs.map((r) => r.status))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6]));
     const mine = recs.filter((r) => r.telephone === WORKER_PHONE);
     for (let st = 0; st <= 6; st++) expect(mine.some((r) => r.status === st)).toBe(true);
@@ -387,20 +393,22 @@ describe('demo data', () => {
 
   it('no seeded position holds more hires than it takes, and every payout total matches its records', async () => {
     const { s, me } = await enterprise();
-    const over = s.db
-      .prepare(
-        `SELECT p.id FROM positions p WHERE p.num < (SELECT COUNT(*) FROM worker_positions wp WHERE wp.positionid = p.id AND wp.status IN (1, 3, 4, 6))`,
-      )
-      .all();
+    const over = await s.sql.all(
+      `SELECT p.id FROM positions p WHERE p.num < (SELECT COUNT(*) FROM worker_positions wp WHERE wp.positionid = p.id AND wp.status IN (1, 3, 4, 6))`,
+    );
     expect(over).toEqual([]);
     const payout = (await s.call('comgetpositionlist', { ...me, status: '4' })).data;
     for (const e of payout) {
-      const p = s.db
-        .prepare('SELECT wages_fen, wageunit, starttime, endtime, resttime FROM positions WHERE id = ?')
-        .get(Number(e.id)) as RateFields;
-      const recs = s.db
-        .prepare('SELECT worktime_h, wage_fen FROM worker_positions WHERE positionid = ? AND status = 4')
-        .all(Number(e.id)) as RecordedFields[];
+      const p = present(
+        await s.sql.get<RateFields>(
+          'SELECT wages_fen, wageunit, starttime, endtime, resttime FROM positions WHERE id = ?',
+          [Number(e.id)],
+        ),
+      );
+      const recs = await s.sql.all<RecordedFields>(
+        'SELECT worktime_h, wage_fen FROM worker_positions WHERE positionid = ? AND status = 4',
+        [Number(e.id)],
+      );
       expect(e.allwages).toBe((recs.reduce((a, r) => a + payDueFen(p, r), 0) / 100).toFixed(2));
     }
   });

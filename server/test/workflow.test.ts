@@ -1,31 +1,31 @@
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, WORKER_PHONE, present } from './helpers';
+import { build, ENTERPRISE_PHONE, WORKER_PHONE, present, valueOf } from './helpers';
 import { distanceText, haversine } from '../src/geo';
+import type { SqlValue } from '../src/sql/types';
 
 type S = Awaited<ReturnType<typeof build>>;
 type Who = { uid: string; sessionid: string };
 
-const idOf = (s: S, phone: string) =>
-  s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(phone) as number;
+const idOf = async (s: S, phone: string) =>
+  present(await valueOf<number>(s, 'SELECT id FROM accounts WHERE telephone = ?', [phone]));
 
-const count = (s: S, sql: string, ...args: unknown[]) =>
-  s.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number;
+const count = async (s: S, sql: string, ...args: SqlValue[]) => present(await valueOf<number>(s, sql, args));
 
 /** A signed-in worker with an engagement on a fresh open position in the given state. */
 async function workerWith(s: S, phone: string, status: number) {
   const who = await s.signIn(phone);
-  const pos = s.db
-    .prepare(
+  const pos = present(
+    await s.sql.get<{ id: number; comid: number }>(
       'SELECT id, comid FROM positions WHERE status = 1 AND id NOT IN (SELECT positionid FROM worker_positions WHERE workerid = ?) ORDER BY id LIMIT 1',
-    )
-    .get(Number(who.uid)) as { id: number; comid: number };
-  const id = Number(
-    s.db
-      .prepare('INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, ?)')
-      .run(pos.id, Number(who.uid), status).lastInsertRowid,
+      [Number(who.uid)],
+    ),
+  );
+  const id = present(
+    await valueOf<number>(
+      s,
+      'INSERT INTO worker_positions (positionid, workerid, status) VALUES (?, ?, ?) RETURNING id',
+      [pos.id, Number(who.uid), status],
+    ),
   );
   return { who, wp: { id, positionid: pos.id, comid: pos.comid } };
 }
@@ -47,11 +47,12 @@ describe('work status', () => {
     const s = await build();
     const { who, wp } = await workerWith(s, '13800000004', 4);
     const other = await workerWith(s, '13800000005', 1);
-    const pos = s.db.prepare('SELECT lng, lat, wages_fen FROM positions WHERE id = ?').get(wp.positionid) as {
-      lng: number;
-      lat: number;
-      wages_fen: number;
-    };
+    const pos = present(
+      await s.sql.get<{ lng: number; lat: number; wages_fen: number }>(
+        'SELECT lng, lat, wages_fen FROM positions WHERE id = ?',
+        [wp.positionid],
+      ),
+    );
     const at = { lng: '120.38', lat: '36.07' };
 
     const before = await s.call('getworkstate', { ...who, ...at });
@@ -70,14 +71,16 @@ describe('work status', () => {
       expect.arrayContaining(['comname', 'name', 'wageunit', 'workeraddress', 'worktime', 'ydwages', 'jifen']),
     );
 
-    s.db
-      .prepare('INSERT INTO evaluations (worker_position_id, side, fromid, targetid, level) VALUES (?, 2, ?, ?, 4)')
-      .run(wp.id, wp.comid, Number(who.uid));
+    await s.sql.run(
+      'INSERT INTO evaluations (worker_position_id, side, fromid, targetid, level) VALUES (?, 2, ?, ?, 4)',
+      [wp.id, wp.comid, Number(who.uid)],
+    );
     const byEnterprise = await s.call('getworkstate', { ...who, ...at });
     expect(present(byEnterprise.data.find((r) => r.id === String(wp.id))).ispj1).toBe('0');
-    s.db
-      .prepare('INSERT INTO evaluations (worker_position_id, side, fromid, targetid, level) VALUES (?, 1, ?, ?, 5)')
-      .run(wp.id, Number(who.uid), wp.comid);
+    await s.sql.run(
+      'INSERT INTO evaluations (worker_position_id, side, fromid, targetid, level) VALUES (?, 1, ?, ?, 5)',
+      [wp.id, Number(who.uid), wp.comid],
+    );
     const after = await s.call('getworkstate', { ...who, lng: 'x', lat: '' });
     expect(after.data.find((r: { id: string }) => r.id === String(wp.id))).toMatchObject({ ispj1: '1', distance: '' });
   });
@@ -85,7 +88,7 @@ describe('work status', () => {
   it('prices a record with corrected hours and pay as recorded', async () => {
     const s = await build();
     const { who, wp } = await workerWith(s, '13800000004', 4);
-    s.db.prepare('UPDATE worker_positions SET worktime_h = 6.5, wage_fen = 15050 WHERE id = ?').run(wp.id);
+    await s.sql.run('UPDATE worker_positions SET worktime_h = 6.5, wage_fen = 15050 WHERE id = ?', [wp.id]);
     const r = await s.call('getworkstate', { ...who, lng: '120.38', lat: '36.07' });
     expect(r.data.find((x: { id: string }) => x.id === String(wp.id))).toMatchObject({
       worktime: '6.5',
@@ -96,15 +99,17 @@ describe('work status', () => {
 
   it('the demo worker has sign-ups in every state and a waiting leave request', async () => {
     const s = await build();
-    const me = idOf(s, WORKER_PHONE);
-    const states = s.db
-      .prepare('SELECT DISTINCT status FROM worker_positions WHERE workerid = ? ORDER BY status')
-      .pluck()
-      .all(me);
-    expect(states).toEqual([0, 1, 2, 3, 4, 5, 6]);
-    expect(count(s, 'SELECT COUNT(*) FROM leaves WHERE workerid = ? AND status = 0', me)).toBeGreaterThanOrEqual(1);
+    const me = await idOf(s, WORKER_PHONE);
+    const states = await s.sql.all<{ status: number }>(
+      'SELECT DISTINCT status FROM worker_positions WHERE workerid = ? ORDER BY status',
+      [me],
+    );
+    expect(states.map((r) => r.status)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(await count(s, 'SELECT COUNT(*) FROM leaves WHERE workerid = ? AND status = 0', me)).toBeGreaterThanOrEqual(
+      1,
+    );
     expect(
-      count(s, "SELECT COUNT(*) FROM collects WHERE account_id = ? AND kind = 'position'", me),
+      await count(s, "SELECT COUNT(*) FROM collects WHERE account_id = ? AND kind = 'position'", me),
     ).toBeGreaterThanOrEqual(3);
   });
 });
@@ -115,7 +120,9 @@ describe('asking for leave', () => {
     const { who, wp } = await workerWith(s, '13800000004', 3);
     const r = await leave(s, who, wp, { reason: '  孩子发烧  ' });
     expect(r.status).toBe('1');
-    const row = s.db.prepare('SELECT * FROM leaves WHERE worker_position_id = ?').get(wp.id) as Record<string, unknown>;
+    const row = present(
+      await s.sql.get<Record<string, unknown>>('SELECT * FROM leaves WHERE worker_position_id = ?', [wp.id]),
+    );
     expect(row).toMatchObject({
       workerid: Number(who.uid),
       positionid: wp.positionid,
@@ -125,9 +132,10 @@ describe('asking for leave', () => {
       reason: '孩子发烧',
       status: 0,
     });
-    const msg = s.db
-      .prepare('SELECT * FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1')
-      .get(wp.comid) as Record<string, unknown>;
+    const msg = await s.sql.get<Record<string, unknown>>(
+      'SELECT * FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1',
+      [wp.comid],
+    );
     expect(msg).toMatchObject({ type: 1, isqj: 1, positionid: row.id });
   });
 
@@ -191,23 +199,25 @@ describe('asking for leave', () => {
     async (_, over, [shiftStart, shiftEnd], start, end, hours, said) => {
       const s = await build();
       const { who, wp } = await workerWith(s, '13800000004', 1);
-      s.db
-        .prepare('UPDATE positions SET starttime = ?, endtime = ? WHERE id = ?')
-        .run(shiftStart, shiftEnd, wp.positionid);
+      await s.sql.run('UPDATE positions SET starttime = ?, endtime = ? WHERE id = ?', [
+        shiftStart,
+        shiftEnd,
+        wp.positionid,
+      ]);
       const r = await leave(s, who, wp, over);
       expect([r.status, r.info]).toEqual(['1', '请假申请已提交，请等待企业处理']);
-      const row = s.db.prepare('SELECT id, starttime, endtime FROM leaves WHERE worker_position_id = ?').get(wp.id) as {
-        id: number;
-        starttime: string;
-        endtime: string;
-      };
+      const row = present(
+        await s.sql.get<{ id: number; starttime: string; endtime: string }>(
+          'SELECT id, starttime, endtime FROM leaves WHERE worker_position_id = ?',
+          [wp.id],
+        ),
+      );
       expect([row.starttime, row.endtime]).toEqual([start, end]);
-      const msg = s.db
-        .prepare('SELECT cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1')
-        .pluck()
-        .get(wp.comid) as string;
+      const msg = await valueOf<string>(s, 'SELECT cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1', [
+        wp.comid,
+      ]);
       expect(msg).toContain(`请假（${said}）`);
-      const com = s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(wp.comid) as string;
+      const com = present(await valueOf<string>(s, 'SELECT telephone FROM accounts WHERE id = ?', [wp.comid]));
       const boss = await s.signIn(com);
       const detail = await s.call('leavedetail', { ...boss, leaveid: String(row.id) });
       expect(detail.data).toMatchObject({ starttime: start, endtime: end, leavetime: hours });
@@ -229,11 +239,11 @@ describe('asking for leave', () => {
   ])('refuses %s and writes nothing', async (_, status, over, info) => {
     const s = await build();
     const { who, wp } = await workerWith(s, '13800000004', status);
-    const messages = count(s, 'SELECT COUNT(*) FROM messages');
+    const messages = await count(s, 'SELECT COUNT(*) FROM messages');
     const r = await leave(s, who, wp, over);
     expect([r.status, r.info]).toEqual(['0', info]);
-    expect(count(s, 'SELECT COUNT(*) FROM leaves WHERE worker_position_id = ?', wp.id)).toBe(0);
-    expect(count(s, 'SELECT COUNT(*) FROM messages')).toBe(messages);
+    expect(await count(s, 'SELECT COUNT(*) FROM leaves WHERE worker_position_id = ?', wp.id)).toBe(0);
+    expect(await count(s, 'SELECT COUNT(*) FROM messages')).toBe(messages);
   });
 
   it("refuses another worker's record as if it did not exist", async () => {
@@ -242,7 +252,7 @@ describe('asking for leave', () => {
     const thief = await s.signIn('13800000005');
     const r = await leave(s, thief, wp);
     expect([r.status, r.info]).toEqual(['0', '没有找到这份工作']);
-    expect(count(s, 'SELECT COUNT(*) FROM leaves WHERE worker_position_id = ?', wp.id)).toBe(0);
+    expect(await count(s, 'SELECT COUNT(*) FROM leaves WHERE worker_position_id = ?', wp.id)).toBe(0);
   });
 
   it('allows one waiting request per job, also for two taps at once, and a new one once it is answered', async () => {
@@ -251,8 +261,8 @@ describe('asking for leave', () => {
     const both = await Promise.all([leave(s, who, wp), leave(s, who, wp)]);
     expect(both.map((r) => r.status).sort()).toEqual(['0', '1']);
     expect(both.find((r) => r.status === '0')!.info).toBe('您已提交过请假申请，请等待企业处理');
-    expect(count(s, 'SELECT COUNT(*) FROM leaves WHERE worker_position_id = ?', wp.id)).toBe(1);
-    s.db.prepare('UPDATE leaves SET status = 1 WHERE worker_position_id = ?').run(wp.id);
+    expect(await count(s, 'SELECT COUNT(*) FROM leaves WHERE worker_position_id = ?', wp.id)).toBe(1);
+    await s.sql.run('UPDATE leaves SET status = 1 WHERE worker_position_id = ?', [wp.id]);
     expect((await leave(s, who, wp)).status).toBe('1');
   });
 
@@ -271,19 +281,25 @@ describe("the worker's confirmation of reporting for duty", () => {
     const { who, wp } = await workerWith(s, '13800000004', 1);
     const first = await s.call('enterposts', { ...who, positionid: String(wp.positionid) });
     expect([first.status, first.info]).toEqual(['1', '确认上岗成功！']);
-    const row = s.db.prepare('SELECT status, worker_confirmed_at FROM worker_positions WHERE id = ?').get(wp.id) as {
-      status: number;
-      worker_confirmed_at: string | null;
-    };
+    const row = present(
+      await s.sql.get<{ status: number; worker_confirmed_at: string | null }>(
+        'SELECT status, worker_confirmed_at FROM worker_positions WHERE id = ?',
+        [wp.id],
+      ),
+    );
     expect(row.status).toBe(1);
     expect(row.worker_confirmed_at).not.toBeNull();
-    expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '零工确认上岗'", wp.comid)).toBe(1);
+    expect(
+      await count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '零工确认上岗'", wp.comid),
+    ).toBe(1);
     const state = await s.call('getworkstate', { ...who, lng: '120.38', lat: '36.07' });
     expect(present(state.data.find((r) => r.id === String(wp.id))).confirmed).toBe('1');
 
     const again = await s.call('enterposts', { ...who, positionid: String(wp.positionid) });
     expect([again.status, again.info]).toEqual(['0', '您已确认上岗，请等待企业确认到岗']);
-    expect(count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '零工确认上岗'", wp.comid)).toBe(1);
+    expect(
+      await count(s, "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '零工确认上岗'", wp.comid),
+    ).toBe(1);
   });
 
   it.each([0, 3, 4])('is refused for a job in state %i', async (status) => {
@@ -291,7 +307,7 @@ describe("the worker's confirmation of reporting for duty", () => {
     const { who, wp } = await workerWith(s, '13800000004', status);
     const r = await s.call('enterposts', { ...who, positionid: String(wp.positionid) });
     expect([r.status, r.info]).toEqual(['0', '只有已录取的工作可以确认上岗']);
-    expect(s.db.prepare('SELECT worker_confirmed_at FROM worker_positions WHERE id = ?').pluck().get(wp.id)).toBeNull();
+    expect(await valueOf(s, 'SELECT worker_confirmed_at FROM worker_positions WHERE id = ?', [wp.id])).toBeNull();
   });
 });
 
@@ -353,10 +369,12 @@ describe('favourites', () => {
     const rows = (await s.call('getcollectlist', who)).data as Array<{ id: string; wages: string; wageunit: string }>;
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) {
-      const p = s.db.prepare('SELECT wages_fen, wageunit FROM positions WHERE id = ?').get(Number(r.id)) as {
-        wages_fen: number;
-        wageunit: string;
-      };
+      const p = present(
+        await s.sql.get<{ wages_fen: number; wageunit: string }>(
+          'SELECT wages_fen, wageunit FROM positions WHERE id = ?',
+          [Number(r.id)],
+        ),
+      );
       expect([r.wages, r.wageunit]).toEqual([(p.wages_fen / 100).toFixed(2), p.wageunit]);
     }
   });
@@ -364,10 +382,11 @@ describe('favourites', () => {
   it('lists the bookmarked jobs with the sign-up mark, and a removed one is gone', async () => {
     const s = await build();
     const { who, wp } = await workerWith(s, '13800000004', 0);
-    const unsigned = s.db
-      .prepare('SELECT id FROM positions WHERE status = 1 AND id <> ? ORDER BY id DESC LIMIT 1')
-      .pluck()
-      .get(wp.positionid) as number;
+    const unsigned = present(
+      await valueOf<number>(s, 'SELECT id FROM positions WHERE status = 1 AND id <> ? ORDER BY id DESC LIMIT 1', [
+        wp.positionid,
+      ]),
+    );
     for (const id of [wp.positionid, unsigned]) {
       expect((await s.call('collectpositon', { ...who, positionid: String(id), status: '1' })).status).toBe('1');
     }
@@ -389,10 +408,9 @@ describe('favourites', () => {
     const r = await s.call('enterposition', { ...who, positionid: String(wp.positionid) });
     expect([r.status, r.info]).toEqual(['0', '您已报名该岗位，请勿重复报名']);
     const unverified = await s.signIn('13800000002');
-    const free = s.db
-      .prepare('SELECT id FROM positions WHERE status = 1 ORDER BY id DESC LIMIT 1')
-      .pluck()
-      .get() as number;
+    const free = present(
+      await valueOf<number>(s, 'SELECT id FROM positions WHERE status = 1 ORDER BY id DESC LIMIT 1'),
+    );
     expect((await s.call('enterposition', { ...unverified, positionid: String(free) })).status).toBe('4');
   });
 });
@@ -417,9 +435,9 @@ describe("the worker's evaluation of the enterprise", () => {
       const first = await rate(s, who, wp);
       expect(first.status).toBe('1');
       expect(
-        s.db
-          .prepare('SELECT side, fromid, targetid, level, cont FROM evaluations WHERE worker_position_id = ?')
-          .get(wp.id),
+        await s.sql.get('SELECT side, fromid, targetid, level, cont FROM evaluations WHERE worker_position_id = ?', [
+          wp.id,
+        ]),
       ).toEqual({
         side: 1,
         fromid: Number(who.uid),
@@ -429,7 +447,7 @@ describe("the worker's evaluation of the enterprise", () => {
       });
       const second = await rate(s, who, wp, '1');
       expect(second.status).not.toBe('1');
-      expect(ratings(s, wp.id)).toBe(1);
+      expect(await ratings(s, wp.id)).toBe(1);
       const states = await s.call('getworkstate', { ...who, lng: '120.38', lat: '36.07' });
       expect(present(states.data.find((r) => r.id === String(wp.id))).ispj1).toBe('1');
     },
@@ -446,7 +464,7 @@ describe("the worker's evaluation of the enterprise", () => {
     const s = await build();
     const { who, wp } = await workerWith(s, '13800000004', status);
     expect((await rate(s, who, wp, level)).status).not.toBe('1');
-    expect(ratings(s, wp.id)).toBe(0);
+    expect(await ratings(s, wp.id)).toBe(0);
   });
 
   it("refuses another worker's record", async () => {
@@ -454,6 +472,6 @@ describe("the worker's evaluation of the enterprise", () => {
     const { wp } = await workerWith(s, '13800000004', 6);
     const other = await s.signIn('13800000005');
     expect((await rate(s, other, wp)).status).not.toBe('1');
-    expect(count(s, 'SELECT COUNT(*) FROM evaluations WHERE worker_position_id = ?', wp.id)).toBe(0);
+    expect(await count(s, 'SELECT COUNT(*) FROM evaluations WHERE worker_position_id = ?', wp.id)).toBe(0);
   });
 });
