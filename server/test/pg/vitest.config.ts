@@ -20,9 +20,6 @@ export const SQLITE_ONLY: Record<string, string> = {
 
 /** Files not yet converted from the SQLite handle (`s.db`) to the engine-neutral `s.sql`. */
 const NOT_YET: string[] = [
-  'server/test/workflow.test.ts',
-  'server/test/positions.test.ts',
-  'server/test/jobs.test.ts',
   'server/test/securityAccess.test.ts',
   'server/test/securityCodes.test.ts',
   'server/test/securityInput.test.ts',
