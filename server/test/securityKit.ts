@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 import type { Db } from '../src/db';
+import type { Sql } from '../src/sql/types';
 import { build, type Answer } from './helpers';
 
 export const START = Date.parse('2026-03-01T08:00:00Z');
@@ -47,6 +48,27 @@ export function callFrom(
 
 /** Writes made on the service's connection so far: equal before and after means nothing was written. */
 export const writes = (db: Db) => db.prepare('SELECT total_changes()').pluck().get() as number;
+
+/**
+ * Every stored row of every table, on whichever engine the service runs: equal before and after
+ * means nothing was written.
+ */
+export async function snapshot(s: { sql: Sql }): Promise<string> {
+  const tables = await s.sql.all<{ name: string }>(
+    s.sql.engine === 'postgres'
+      ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY 1"
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY 1",
+  );
+  const parts: string[] = [];
+  for (const { name } of tables) {
+    const rows = await s.sql.all<Record<string, unknown>>(`SELECT * FROM "${name.replaceAll('"', '""')}"`);
+    // Sorted: an engine may hand back unchanged rows in another order.
+    parts.push(name, ...rows.map((r) => JSON.stringify(r, plain)).sort());
+  }
+  return parts.join('\n');
+}
+const plain = (_: string, v: unknown) =>
+  typeof v === 'bigint' ? String(v) : v instanceof Uint8Array ? Buffer.from(v).toString('hex') : v;
 
 /** The service on a fresh database, with a clock the test moves. */
 export async function serviceWithClock(...over: Parameters<typeof build>) {

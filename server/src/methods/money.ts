@@ -25,7 +25,7 @@ import { requestWithdrawalOnce } from '../rules/ledgerWithdrawals';
 import { localTime } from '../time';
 import { paySettings } from '../repos/moneySettings';
 import { clientOf } from '../security/client';
-import { guessFailed, guessWait, tooManyText, writeOffKeys } from '../security/limits';
+import { countGuess, guessWait, tooManyText, uncountGuess, writeOffKeys } from '../security/limits';
 import { requireOwnPhone, requireRecentPasswordCheck } from './guards';
 import type { Handlers, SignedInCall } from './types';
 import type { moneyContract } from '../../../common/contract/money';
@@ -211,16 +211,20 @@ export const moneyMethods: Handlers<typeof moneyContract> = {
     if (code === '') refuse('请输入核销码');
     // Codes cannot be tried at speed: wrong ones count for the enterprise and the client.
     const keys = writeOffKeys(services.guard, account.id, clientOf(c));
-    const wait = await guessWait(services.guard, keys, services.clock.now());
+    const now = services.clock.now();
+    const wait = await guessWait(services.guard, keys, now);
     if (wait > 0) refuse(tooManyText('核销码', wait));
+    // Counted before the check: codes sent at once cannot all pass the wait uncounted.
+    await countGuess(services.guard, keys, now, '核销码');
     try {
       await writeOffCoupon(db, account.id, code, services.clock.now());
     } catch (e) {
-      if (e instanceof Refusal && e.answer.info === '核销码无效')
-        await guessFailed(services.guard, keys, services.clock.now());
+      if (!(e instanceof Refusal && e.answer.info === '核销码无效'))
+        await uncountGuess(services.guard, keys, services.clock.now());
       throw e;
     }
     await services.guard.succeed(keys[0].key);
+    await uncountGuess(services.guard, keys.slice(1), services.clock.now());
     return ok('', '核销成功');
   },
 

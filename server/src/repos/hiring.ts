@@ -100,7 +100,7 @@ export async function workerCard(db: Sql, comid: number, w: WorkerAccount, dista
   )) as Array<RateFields & RecordedFields>;
   const hours = done.reduce((sum, r) => sum + hoursWorked(r, r), 0);
   const counts = (await db.get(
-    `SELECT SUM(status = ${SignUp.Absent}) AS absent, SUM(status = ${SignUp.AtWork}) AS working FROM worker_positions WHERE workerid = ?`,
+    `SELECT SUM(CASE WHEN status = ${SignUp.Absent} THEN 1 ELSE 0 END) AS absent, SUM(CASE WHEN status = ${SignUp.AtWork} THEN 1 ELSE 0 END) AS working FROM worker_positions WHERE workerid = ?`,
     [w.id],
   )) as { absent: number | null; working: number | null };
   return {

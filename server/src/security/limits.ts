@@ -167,9 +167,26 @@ export async function guessWait(g: Guard, keys: GuessKey[], now: number): Promis
   return Math.max(0, ...(await Promise.all(keys.map((k) => g.waitFor(k.key, now, k.rule.slowAfter)))));
 }
 
-/** Counts one failure for each of `keys`. */
-export async function guessFailed(g: Guard, keys: GuessKey[], now: number): Promise<void> {
-  for (const k of keys) await g.fail(k.key, now, k.rule.lockAfter, k.rule.lockMs);
+/**
+ * Counts one try as a failure of each of `keys` before it is checked, each only if it need not
+ * wait, so tries sent at once cannot all pass the wait before any of them is counted. A key that
+ * must wait takes back what this try counted on the others, and refuses with `what`'s text.
+ */
+export async function countGuess(g: Guard, keys: GuessKey[], now: number, what: string): Promise<void> {
+  const counted: GuessKey[] = [];
+  for (const k of keys) {
+    const waits = await g.failUnlessWaiting(k.key, now, k.rule);
+    if (waits > 0) {
+      await uncountGuess(g, counted, now);
+      refuse(tooManyText(what, waits));
+    }
+    counted.push(k);
+  }
+}
+
+/** Takes back one counted try of each of `keys` (it turned out right, or was no guess). */
+export async function uncountGuess(g: Guard, keys: GuessKey[], now: number): Promise<void> {
+  for (const k of keys) await g.forgive(k.key, 1, now, k.rule.lockAfter, k.rule.lockMs);
 }
 
 /** "…错误次数过多，请N秒/分钟后再试" for a wait of `ms`. */
