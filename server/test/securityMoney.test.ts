@@ -175,18 +175,18 @@ describe('a repeated withdrawal', () => {
   });
 
   it.each([
-    ['the same a minute later', 2, async (s: S) => void (s.clock.t += MIN + 1000), '1.50', '2'],
-    ['another amount at once', 2, async () => undefined, '1.51', '2'],
-    ['another channel at once', 2, async () => undefined, '1.50', '3'],
+    ['the same a minute later', 2, async (s: S): Promise<void> => void (s.clock.t += MIN + 1000), '1.50', '2'],
+    ['another amount at once', 2, async (): Promise<void> => undefined, '1.51', '2'],
+    ['another channel at once', 2, async (): Promise<void> => undefined, '1.50', '3'],
     [
       'the same after the first was rejected',
       2,
-      async (s: S) =>
+      async (s: S): Promise<void> =>
         void (await rejectWithdrawal(s.sql, await count(s, 'SELECT MAX(id) FROM withdrawals'), s.clock.t)),
       '1.50',
       '2',
     ],
-    ['the same 59 seconds later', 1, async (s: S) => void (s.clock.t += 59_000), '1.50', '2'],
+    ['the same 59 seconds later', 1, async (s: S): Promise<void> => void (s.clock.t += 59_000), '1.50', '2'],
   ] as const)('%s files %i in all', async (_, total, between, money, type) => {
     const s = await serviceWithClock();
     const w = await session(s, WORKER_PHONE);
