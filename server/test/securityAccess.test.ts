@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { methodSpecs as contract } from '../../common/contract/index';
-import type { Db } from '../src/db';
-import { build, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
-import { writes } from './securityKit';
+import type { Sql, SqlValue } from '../src/sql/types';
+import { build, ENTERPRISE_PHONE, valueOf, WORKER_PHONE } from './helpers';
+import { snapshot } from './securityKit';
 
 /** Members that name records; the session pair and outside ids are not among them. */
 const NOT_RECORD_IDS = new Set(['uid', 'sessionid', 'openid', 'clientid']);
@@ -39,43 +39,38 @@ const PLAUSIBLE: Record<string, string> = {
 const STATUSES = ['0', '1', '2', '3', '4', '5', '6'];
 
 /** Records of the victims, by the member that names them, as the attacker of each kind would send. */
-function victimIds(db: Db, victimWorker: number, victimEnterprise: number, attackerWorker: number) {
-  const ids = (sql: string, ...args: unknown[]) =>
-    (
-      db
-        .prepare(sql)
-        .pluck()
-        .all(...args) as number[]
-    ).map(String);
-  const engagementsOfWorker = ids(
+async function victimIds(s: { sql: Sql }, victimWorker: number, victimEnterprise: number, attackerWorker: number) {
+  const ids = async (sql: string, ...args: SqlValue[]) =>
+    (await s.sql.all<Record<string, number>>(sql, args)).map((row) => String(Object.values(row)[0]));
+  const engagementsOfWorker = await ids(
     'SELECT id FROM worker_positions WHERE workerid = ? ORDER BY id LIMIT 5',
     victimWorker,
   );
-  const engagementsOfEnterprise = ids(
+  const engagementsOfEnterprise = await ids(
     'SELECT wp.id FROM worker_positions wp JOIN positions p ON p.id = wp.positionid WHERE p.comid = ? ORDER BY wp.id LIMIT 5',
     victimEnterprise,
   );
   return {
     worker: {
-      positionid: ids(
+      positionid: await ids(
         `SELECT DISTINCT positionid FROM worker_positions WHERE workerid = ?
            AND positionid NOT IN (SELECT positionid FROM worker_positions WHERE workerid = ?) LIMIT 5`,
         victimWorker,
         attackerWorker,
       ),
       engagement: engagementsOfWorker,
-      messageid: ids('SELECT id FROM messages WHERE account_id = ? LIMIT 5', victimWorker),
-      leaveid: ids('SELECT id FROM leaves WHERE workerid = ? LIMIT 5', victimWorker),
+      messageid: await ids('SELECT id FROM messages WHERE account_id = ? LIMIT 5', victimWorker),
+      leaveid: await ids('SELECT id FROM leaves WHERE workerid = ? LIMIT 5', victimWorker),
       comid: [String(victimEnterprise)],
       workerid: [String(victimWorker)],
     },
     enterprise: {
-      positionid: ids('SELECT id FROM positions WHERE comid = ? ORDER BY id LIMIT 5', victimEnterprise),
+      positionid: await ids('SELECT id FROM positions WHERE comid = ? ORDER BY id LIMIT 5', victimEnterprise),
       engagement: engagementsOfEnterprise,
-      messageid: ids('SELECT id FROM messages WHERE account_id = ? LIMIT 5', victimEnterprise),
-      leaveid: ids('SELECT id FROM leaves WHERE comid = ? LIMIT 5', victimEnterprise),
+      messageid: await ids('SELECT id FROM messages WHERE account_id = ? LIMIT 5', victimEnterprise),
+      leaveid: await ids('SELECT id FROM leaves WHERE comid = ? LIMIT 5', victimEnterprise),
       comid: [String(victimEnterprise)],
-      workerid: ids(
+      workerid: await ids(
         'SELECT DISTINCT wp.workerid FROM worker_positions wp JOIN positions p ON p.id = wp.positionid WHERE p.comid = ? LIMIT 5',
         victimEnterprise,
       ),
@@ -98,13 +93,14 @@ describe("another account's records", () => {
   it("no method that takes record ids reads or writes another account's records", async () => {
     const s = await build();
     const attackers = { worker: await s.signIn(OTHER_WORKER), enterprise: await s.signIn(OTHER_ENTERPRISE) };
-    const victimWorker = Number(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(WORKER_PHONE));
+    const victimWorker = Number(await valueOf(s, 'SELECT id FROM accounts WHERE telephone = ?', [WORKER_PHONE]));
     const victimEnterprise = Number(
-      s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(ENTERPRISE_PHONE),
+      await valueOf(s, 'SELECT id FROM accounts WHERE telephone = ?', [ENTERPRISE_PHONE]),
     );
-    const pools = victimIds(s.db, victimWorker, victimEnterprise, Number(attackers.worker.uid));
+    const pools = await victimIds(s, victimWorker, victimEnterprise, Number(attackers.worker.uid));
     const breaches: string[] = [];
     let tried = 0;
+    let stored = await snapshot(s);
     for (const [method, spec] of Object.entries(contract).sort()) {
       const idMembers = spec.members.filter(isIdMember);
       if (spec.access === 'public' || idMembers.length === 0 || PUBLIC_ACTIONS.has(method)) continue;
@@ -125,9 +121,10 @@ describe("another account's records", () => {
             }
             if (!complete) continue;
             tried += 1;
-            const before = writes(s.db);
             const r = await s.call(method, members);
-            const wrote = writes(s.db) !== before;
+            const now = await snapshot(s);
+            const wrote = now !== stored;
+            stored = now;
             if (wrote || (r.status === '1' && !isEmpty(r.data))) {
               breaches.push(
                 `${method} as ${kind} with ${JSON.stringify(members)} -> ${wrote ? 'wrote, ' : ''}${JSON.stringify(r).slice(0, 200)}`,

@@ -18,7 +18,8 @@ async function service(limits: Record<string, number> = {}) {
       .split(' ')[2];
   const register = (from: ReturnType<typeof s.from>, smscode: string, over: Record<string, string> = {}) =>
     from('registeruser', { phone: NEW_PHONE, smscode, password: 'Fresh-pass-1', invite: '', type: '1', ...over });
-  return { ...s, lastCode, register };
+  // Assigned, not spread: a spread would read the SQLite handle, which a service on PostgreSQL lacks.
+  return Object.assign(s, { lastCode, register });
 }
 
 describe('sending codes', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, valueOf, WORKER_PHONE } from './helpers';
 import { fenOfYuan } from '../src/amount';
 import { parsePoint } from '../src/geo';
 
@@ -44,15 +44,15 @@ describe('amounts typed in yuan', () => {
       const s = await build();
       const e = await s.signIn(ENTERPRISE_PHONE);
       const me = { uid: e.uid, sessionid: e.sessionid };
-      s.db.prepare("UPDATE accounts SET zfbno = 'hb@example.com', zfbname = '王海' WHERE id = ?").run(Number(me.uid));
+      await s.sql.run("UPDATE accounts SET zfbno = 'hb@example.com', zfbname = '王海' WHERE id = ?", [Number(me.uid)]);
       const rows = () =>
-        s.db.prepare('SELECT (SELECT COUNT(*) FROM bank_transfers) + (SELECT COUNT(*) FROM withdrawals)').pluck().get();
-      const before = rows();
+        valueOf(s, 'SELECT (SELECT COUNT(*) FROM bank_transfers) + (SELECT COUNT(*) FROM withdrawals)');
+      const before = await rows();
       const pay = await s.call('bankcardpay', { ...me, money, type: '3' });
       const out = await s.call('withdraw', { ...me, type: '2', money });
       expect(pay).toMatchObject({ status: '0', info: '请输入正确的金额：大于0的数字，最多两位小数' });
       expect([out.status, out.info]).toEqual([pay.status, pay.info]);
-      expect(rows()).toBe(before);
+      expect(await rows()).toBe(before);
       expect((await s.call('bankcardpay', { ...me, money: '1', type: '3' })).status).toBe('1');
     },
   );
@@ -75,7 +75,7 @@ describe('coordinates in decimal degrees', () => {
     expect(parsePoint(lng, lat)).toEqual({ lng: Number(lng), lat: Number(lat) });
   });
 
-  const stored = (s: S, uid: string) => s.db.prepare('SELECT lng, lat FROM accounts WHERE id = ?').get(Number(uid));
+  const stored = (s: S, uid: string) => s.sql.get('SELECT lng, lat FROM accounts WHERE id = ?', [Number(uid)]);
   it.each([
     ['0x10', '0x20'],
     ['1e1', '36'],
@@ -83,13 +83,13 @@ describe('coordinates in decimal degrees', () => {
   ])('saveaddress refuses %s, %s and keeps the stored point; a sign-in does not store it either', async (lng, lat) => {
     const s = await build();
     const w = await s.signIn(WORKER_PHONE);
-    const before = stored(s, w.uid);
+    const before = await stored(s, w.uid);
     expect(await s.call('saveaddress', { uid: w.uid, sessionid: w.sessionid, lng, lat })).toMatchObject({
       status: '0',
       info: '位置信息不正确',
     });
-    expect(stored(s, w.uid)).toEqual(before);
+    expect(await stored(s, w.uid)).toEqual(before);
     await s.call('login', { phone: WORKER_PHONE, password: DEMO_PASSWORD, lng, lat });
-    expect(stored(s, w.uid)).toEqual(before);
+    expect(await stored(s, w.uid)).toEqual(before);
   });
 });

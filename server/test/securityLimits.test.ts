@@ -213,7 +213,7 @@ describe('coupon write-off codes', () => {
     const wrong = (i: number) => String((Number(code) + 1 + i) % 1e10).padStart(10, '0');
     const writeOff = (client: string, yhqcode: string) =>
       s.from(client)('hxyhq', { uid: shop.uid, sessionid: shop.sessionid, yhqcode });
-    return { ...s, code, wrong, writeOff };
+    return Object.assign(s, { code, wrong, writeOff });
   }
 
   it('ten wrong codes lock the enterprise for 15 minutes from every client, even for a right code', async () => {

@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './helpers';
+import { DEMO_PASSWORD, ENTERPRISE_PHONE, present, UNVERIFIED_WORKER_PHONE, valueOf, WORKER_PHONE } from './helpers';
 import { MIN, serviceWithClock } from './securityKit';
 import { ledgerMismatches } from '../src/repos/ledger';
 import { rejectWithdrawal } from '../src/rules/ledgerWithdrawals';
+import type { SqlValue } from '../src/sql/types';
 
 type S = Awaited<ReturnType<typeof serviceWithClock>>;
 type Session = { uid: string; sessionid: string };
@@ -12,30 +13,32 @@ const session = async (s: S, phone: string): Promise<Session> => {
   const a = await s.signIn(phone);
   return { uid: a.uid, sessionid: a.sessionid };
 };
-const count = (s: S, sql: string, ...args: unknown[]) =>
-  s.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number;
+const count = async (s: S, sql: string, ...args: SqlValue[]) => present(await valueOf<number>(s, sql, args));
 const idOf = (s: S, phone: string) => count(s, 'SELECT id FROM accounts WHERE telephone = ?', phone);
 const balance = (s: S, phone: string) => count(s, 'SELECT balance_fen FROM accounts WHERE telephone = ?', phone);
 
 describe('wage payouts need a recent password check by the same session', () => {
   /** Three completed records of the demo enterprise, due 10, 20 and 30 yuan. */
-  function completed(s: S): [string, string, string] {
-    const pos = Number(
-      s.db
-        .prepare(
-          "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (?, 1, 1, 20000, '天', 120.3, 36.0, 1)",
-        )
-        .run(idOf(s, ENTERPRISE_PHONE)).lastInsertRowid,
+  async function completed(s: S): Promise<[string, string, string]> {
+    const insert = (sql: string, ...args: SqlValue[]) => count(s, `${sql} RETURNING id`, ...args);
+    const pos = await insert(
+      "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (?, 1, 1, 20000, '天', 120.3, 36.0, 1)",
+      await idOf(s, ENTERPRISE_PHONE),
     );
-    const add = s.db.prepare(
-      'INSERT INTO worker_positions (positionid, workerid, status, wage_fen) VALUES (?, ?, 4, ?)',
-    );
-    const ids = [1000, 2000, 3000].map((fen, i) =>
-      String(add.run(pos, idOf(s, ['13800000001', '13800000004', '13800000005'][i]), fen).lastInsertRowid),
-    );
+    const ids: string[] = [];
+    for (const [i, fen] of [1000, 2000, 3000].entries()) {
+      const worker = await idOf(s, ['13800000001', '13800000004', '13800000005'][i]);
+      ids.push(
+        String(
+          await insert(
+            'INSERT INTO worker_positions (positionid, workerid, status, wage_fen) VALUES (?, ?, 4, ?)',
+            pos,
+            worker,
+            fen,
+          ),
+        ),
+      );
+    }
     return ids as [string, string, string];
   }
   const passcheck = (s: S, e: Session, password = DEMO_PASSWORD) => s.call('passcheck', { ...e, password });
@@ -76,16 +79,16 @@ describe('wage payouts need a recent password check by the same session', () => 
   it.each(cases)('after %s pays one record and a batch: %s', async (_, pays, before) => {
     const s = await serviceWithClock();
     const e = await before(s, await session(s, ENTERPRISE_PHONE));
-    const [one, two, three] = completed(s);
-    const start = balance(s, ENTERPRISE_PHONE);
+    const [one, two, three] = await completed(s);
+    const start = await balance(s, ENTERPRISE_PHONE);
     for (const ids of [one, `${two},${three}`]) {
       const r = await s.call('wagesfafang', { ...e, workerpositionid: ids });
       if (pays) expect(r.status).toBe('1');
       else expect(r).toMatchObject({ status: '0', info: expect.stringContaining('重新输入密码') });
     }
-    expect(balance(s, ENTERPRISE_PHONE)).toBe(pays ? start - 6000 : start);
+    expect(await balance(s, ENTERPRISE_PHONE)).toBe(pays ? start - 6000 : start);
     expect(
-      count(s, 'SELECT COUNT(*) FROM worker_positions WHERE id IN (?, ?, ?) AND status = 6', one, two, three),
+      await count(s, 'SELECT COUNT(*) FROM worker_positions WHERE id IN (?, ?, ?) AND status = 6', one, two, three),
     ).toBe(pays ? 3 : 0);
     expect(await ledgerMismatches(s.sql)).toEqual([]);
   });
@@ -93,7 +96,7 @@ describe('wage payouts need a recent password check by the same session', () => 
   it('a fresh check after the window pays again', async () => {
     const s = await serviceWithClock();
     const e = await session(s, ENTERPRISE_PHONE);
-    const [one, other] = completed(s);
+    const [one, other] = await completed(s);
     await passcheck(s, e);
     expect((await s.call('wagesfafang', { ...e, workerpositionid: one })).status).toBe('1');
     s.clock.t += 11 * MIN;
@@ -139,17 +142,17 @@ describe('payout accounts are bound with a code sent to the account own phone', 
     async (method, form, stored) => {
       const s = await serviceWithClock();
       const me = await session(s, UNVERIFIED_WORKER_PHONE);
-      const before = s.db.prepare(stored).pluck().get(Number(me.uid));
+      const before = await valueOf(s, stored, [Number(me.uid)]);
       const stranger = '13700006699';
       const r = await s.call(method, form(me, stranger, await codeFor(s, stranger)));
       expect(r).toMatchObject({ status: '0', info: '请使用本账号绑定的手机号138****0002获取验证码' });
-      expect(s.db.prepare(stored).pluck().get(Number(me.uid))).toEqual(before);
+      expect(await valueOf(s, stored, [Number(me.uid)])).toEqual(before);
       // The own phone's code binds it.
       s.clock.t += MIN;
       expect(
         await s.call(method, form(me, UNVERIFIED_WORKER_PHONE, await codeFor(s, UNVERIFIED_WORKER_PHONE))),
       ).toMatchObject({ status: '1' });
-      expect(s.db.prepare(stored).pluck().get(Number(me.uid))).not.toEqual(before);
+      expect(await valueOf(s, stored, [Number(me.uid)])).not.toEqual(before);
     },
   );
 });
@@ -161,35 +164,36 @@ describe('a repeated withdrawal', () => {
   it('20 identical requests at once file one withdrawal and all answer it', async () => {
     const s = await serviceWithClock();
     const w = await session(s, WORKER_PHONE);
-    const before = { filed: filed(s, w), balance: balance(s, WORKER_PHONE) };
+    const before = { filed: await filed(s, w), balance: await balance(s, WORKER_PHONE) };
     const answers = await Promise.all(Array.from({ length: 20 }, () => withdraw(s, w, '1.50')));
     expect(new Set(answers.map((a) => JSON.stringify([a.status, a.info])))).toEqual(
       new Set([JSON.stringify(['1', '提现申请已提交：1.50元，审核通过后下发'])]),
     );
-    expect(filed(s, w)).toBe(before.filed + 1);
-    expect(balance(s, WORKER_PHONE)).toBe(before.balance - 150);
+    expect(await filed(s, w)).toBe(before.filed + 1);
+    expect(await balance(s, WORKER_PHONE)).toBe(before.balance - 150);
     expect(await ledgerMismatches(s.sql)).toEqual([]);
   });
 
   it.each([
-    ['the same a minute later', 2, (s: S): void => void (s.clock.t += MIN + 1000), '1.50', '2'],
-    ['another amount at once', 2, (): void => undefined, '1.51', '2'],
-    ['another channel at once', 2, (): void => undefined, '1.50', '3'],
+    ['the same a minute later', 2, async (s: S): Promise<void> => void (s.clock.t += MIN + 1000), '1.50', '2'],
+    ['another amount at once', 2, async (): Promise<void> => undefined, '1.51', '2'],
+    ['another channel at once', 2, async (): Promise<void> => undefined, '1.50', '3'],
     [
       'the same after the first was rejected',
       2,
-      (s: S): void => void rejectWithdrawal(s.sql, count(s, 'SELECT MAX(id) FROM withdrawals'), s.clock.t),
+      async (s: S): Promise<void> =>
+        void (await rejectWithdrawal(s.sql, await count(s, 'SELECT MAX(id) FROM withdrawals'), s.clock.t)),
       '1.50',
       '2',
     ],
-    ['the same 59 seconds later', 1, (s: S): void => void (s.clock.t += 59_000), '1.50', '2'],
+    ['the same 59 seconds later', 1, async (s: S): Promise<void> => void (s.clock.t += 59_000), '1.50', '2'],
   ] as const)('%s files %i in all', async (_, total, between, money, type) => {
     const s = await serviceWithClock();
     const w = await session(s, WORKER_PHONE);
-    const before = filed(s, w);
+    const before = await filed(s, w);
     expect((await withdraw(s, w, '1.50')).status).toBe('1');
-    between(s);
+    await between(s);
     expect((await withdraw(s, w, money, type)).status).toBe('1');
-    expect(filed(s, w)).toBe(before + total);
+    expect(await filed(s, w)).toBe(before + total);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, hashPasswordSync, verifyPassword } from '../src/passwords';
-import { DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { DEMO_PASSWORD, ENTERPRISE_PHONE, valueOf, WORKER_PHONE } from './helpers';
 import { MIN, serviceWithClock } from './securityKit';
 
 const UNKNOWN_PHONE = '13700009876';
@@ -101,11 +101,12 @@ describe('new passwords', () => {
   ])('changepassword refuses %s and keeps the old password', async (_, newpassword, info) => {
     const s = await serviceWithClock();
     const me = await s.signIn(WORKER_PHONE);
-    const before = s.db.prepare('SELECT password_hash FROM accounts WHERE id = ?').pluck().get(Number(me.uid));
+    const hash = () => valueOf(s, 'SELECT password_hash FROM accounts WHERE id = ?', [Number(me.uid)]);
+    const before = await hash();
     expect(
       await s.call('changepassword', { uid: me.uid, sessionid: me.sessionid, password: DEMO_PASSWORD, newpassword }),
     ).toMatchObject({ status: '0', info });
-    expect(s.db.prepare('SELECT password_hash FROM accounts WHERE id = ?').pluck().get(Number(me.uid))).toBe(before);
+    expect(await hash()).toBe(before);
   });
 
   it('registration refuses a common password before it looks at the code', async () => {
@@ -134,14 +135,12 @@ describe('hashing', () => {
 
   it('a sign-in renews a hash made at a lower cost', async () => {
     const s = await serviceWithClock();
-    s.db
-      .prepare('UPDATE accounts SET password_hash = ? WHERE telephone = ?')
-      .run(hashPasswordSync(DEMO_PASSWORD, 4), WORKER_PHONE);
+    await s.sql.run('UPDATE accounts SET password_hash = ? WHERE telephone = ?', [
+      hashPasswordSync(DEMO_PASSWORD, 4),
+      WORKER_PHONE,
+    ]);
     await s.signIn(WORKER_PHONE);
-    const renewed = s.db
-      .prepare('SELECT password_hash FROM accounts WHERE telephone = ?')
-      .pluck()
-      .get(WORKER_PHONE) as string;
+    const renewed = await valueOf<string>(s, 'SELECT password_hash FROM accounts WHERE telephone = ?', [WORKER_PHONE]);
     expect(renewed).toMatch(new RegExp(`^scrypt\\$${2 ** s.config.scryptLog2N}\\$`));
     await s.signIn(WORKER_PHONE);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE, present } from './helpers';
-import { writes } from './securityKit';
+import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, valueOf, WORKER_PHONE, present } from './helpers';
+import { snapshot } from './securityKit';
 
 type S = Awaited<ReturnType<typeof build>>;
 type Session = { uid: string; sessionid: string };
@@ -22,7 +22,7 @@ describe('bookmark marks', () => {
     const me = await session(s, WORKER_PHONE);
     const other = await session(s, UNVERIFIED_WORKER_PHONE);
     const id = String(
-      s.db.prepare('SELECT id FROM positions WHERE status = 1 ORDER BY addtime DESC, id DESC LIMIT 1').pluck().get(),
+      await valueOf(s, 'SELECT id FROM positions WHERE status = 1 ORDER BY addtime DESC, id DESC LIMIT 1'),
     );
     expect((await s.call('collectpositon', { ...me, positionid: id, status: '1' })).status).toBe('1');
     return { s, me, other, id };
@@ -61,10 +61,11 @@ describe('bookmark marks', () => {
   it('a signed-up worker is marked as signed up only for its own session', async () => {
     const s = await build();
     const me = await session(s, WORKER_PHONE);
-    const signedUp = s.db
-      .prepare('SELECT positionid FROM worker_positions WHERE workerid = ? AND status IN (0, 1, 3) LIMIT 1')
-      .pluck()
-      .get(Number(me.uid));
+    const signedUp = await valueOf(
+      s,
+      'SELECT positionid FROM worker_positions WHERE workerid = ? AND status IN (0, 1, 3) LIMIT 1',
+      [Number(me.uid)],
+    );
     expect((await detail(s, String(signedUp), me.uid, me.sessionid)).data.isbm).toBe(false);
     expect((await detail(s, String(signedUp), me.uid)).data.isbm).toBe(true);
   });
@@ -112,7 +113,7 @@ describe("workers' names and places", () => {
       'an enterprise whose certification was refused',
       { status: '0', info: NOT_CERTIFIED },
       async (s) => {
-        s.db.prepare('UPDATE accounts SET shenhe = 2 WHERE telephone = ?').run(UNDER_REVIEW);
+        await s.sql.run('UPDATE accounts SET shenhe = 2 WHERE telephone = ?', [UNDER_REVIEW]);
         return session(s, UNDER_REVIEW);
       },
     ],
@@ -133,13 +134,13 @@ describe("workers' names and places", () => {
   it('an enterprise under review reads no worker card and no favourites; once approved it does', async () => {
     const s = await build();
     const e = await session(s, UNDER_REVIEW);
-    const worker = String(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(WORKER_PHONE));
+    const worker = String(await valueOf(s, 'SELECT id FROM accounts WHERE telephone = ?', [WORKER_PHONE]));
     expect((await s.call('collectworker', { ...e, workerid: worker, status: '1' })).status).toBe('1');
     const card = () => s.call('getworkerinfo', { ...e, workerid: worker, lng: SHINAN.lng, lat: SHINAN.lat });
     const favourites = () => s.call('collectworkerlist', { ...e, lng: '120.37262', lat: '36.092203' });
     for (const r of [await card(), await favourites()])
       expect(r).toMatchObject({ status: '0', info: NOT_CERTIFIED, data: '' });
-    s.db.prepare('UPDATE accounts SET shenhe = 1 WHERE id = ?').run(Number(e.uid));
+    await s.sql.run('UPDATE accounts SET shenhe = 1 WHERE id = ?', [Number(e.uid)]);
     expect((await card()).data.uname).toBe('张伟');
     expect((await favourites()).data.map((w: { id: string }) => w.id)).toContain(worker);
   });
@@ -148,12 +149,13 @@ describe("workers' names and places", () => {
     const s = await build();
     const review = await session(s, UNDER_REVIEW);
     const certified = await session(s, ENTERPRISE_PHONE);
-    s.db
-      .prepare('UPDATE accounts SET lng = 120.376184, lat = 36.072517 WHERE id IN (?, ?)')
-      .run(Number(review.uid), Number(certified.uid));
+    await s.sql.run('UPDATE accounts SET lng = 120.376184, lat = 36.072517 WHERE id IN (?, ?)', [
+      Number(review.uid),
+      Number(certified.uid),
+    ]);
     const r = await s.call('changelmstatus', { ...review, state: '1' });
     expect(r).toMatchObject({ status: '1', data: [] });
-    expect(s.db.prepare('SELECT state FROM accounts WHERE id = ?').pluck().get(Number(review.uid))).toBe(1);
+    expect(await valueOf(s, 'SELECT state FROM accounts WHERE id = ?', [Number(review.uid)])).toBe(1);
     expect((await s.call('changelmstatus', { ...certified, state: '1' })).data.length).toBeGreaterThan(0);
   });
 });
@@ -164,12 +166,13 @@ describe('publishing', () => {
     ['refused', 2],
   ])('an enterprise whose certification is %s cannot publish, and writes nothing', async (_, shenhe) => {
     const s = await build();
-    s.db.prepare('UPDATE accounts SET shenhe = ? WHERE telephone = ?').run(shenhe, UNDER_REVIEW);
+    await s.sql.run('UPDATE accounts SET shenhe = ? WHERE telephone = ?', [shenhe, UNDER_REVIEW]);
     const e = await session(s, UNDER_REVIEW);
-    const station = s.db.prepare("SELECT id, industry_id FROM stations WHERE name = '服务员'").get() as {
-      id: number;
-      industry_id: number;
-    };
+    const station = present(
+      await s.sql.get<{ id: number; industry_id: number }>(
+        "SELECT id, industry_id FROM stations WHERE name = '服务员'",
+      ),
+    );
     const form = {
       ...e,
       positionid: '0',
@@ -199,10 +202,10 @@ describe('publishing', () => {
       wageunit: '小时',
       resttime: '1',
     };
-    const before = writes(s.db);
+    const before = await snapshot(s);
     expect(await s.call('addposition', form)).toMatchObject({ status: '0', info: '企业认证通过后才能发布职位' });
-    expect(writes(s.db)).toBe(before);
-    s.db.prepare('UPDATE accounts SET shenhe = 1 WHERE id = ?').run(Number(e.uid));
+    expect(await snapshot(s)).toBe(before);
+    await s.sql.run('UPDATE accounts SET shenhe = 1 WHERE id = ?', [Number(e.uid)]);
     expect(await s.call('addposition', form)).toMatchObject({ status: '1', info: '发布成功' });
   });
 });

@@ -2,8 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
-import { MIN, serviceWithClock, writes } from './securityKit';
+import { build, ENTERPRISE_PHONE, present, valueOf, WORKER_PHONE } from './helpers';
+import { MIN, serviceWithClock, snapshot } from './securityKit';
 
 type Session = { uid: string; sessionid: string };
 
@@ -57,9 +57,9 @@ describe('text bounds', () => {
     ['an id past the bound', 'getarticledetail', { articleid: '9'.repeat(201) }, '参数 articleid 过长（最多 200 字）'],
   ])('%s gets a clear answer and writes nothing', async (_, method, members, info) => {
     const s = await build();
-    const before = writes(s.db);
+    const before = await snapshot(s);
     expect(await s.call(method, members)).toMatchObject({ status: '0', info });
-    expect(writes(s.db)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
   });
 
   it('counts characters, not UTF-16 units: 200 emoji pass, a feedback text gets its own bound', async () => {
@@ -93,12 +93,13 @@ describe('where workers are', () => {
   async function setup() {
     const s = await serviceWithClock();
     const e = await s.signIn(ENTERPRISE_PHONE);
-    const worker = s.db.prepare('SELECT id, uname FROM accounts WHERE telephone = ?').get(WORKER_PHONE) as {
-      id: number;
-      uname: string;
-    };
+    const worker = present(
+      await s.sql.get<{ id: number; uname: string }>('SELECT id, uname FROM accounts WHERE telephone = ?', [
+        WORKER_PHONE,
+      ]),
+    );
     const place = (lng: number, lat: number) =>
-      s.db.prepare('UPDATE accounts SET lng = ?, lat = ?, state = 1 WHERE id = ?').run(lng, lat, worker.id);
+      s.sql.run('UPDATE accounts SET lng = ?, lat = ?, state = 1 WHERE id = ?', [lng, lat, worker.id]);
     const distanceFrom = async (lng: number, lat: number) => {
       const r = await s.call('getworkerlist', {
         uid: e.uid,
@@ -111,7 +112,7 @@ describe('where workers are', () => {
       });
       return (r.data as Array<{ id: string; distance: string }>).find((w) => w.id === String(worker.id))!.distance;
     };
-    return { ...s, e, place, distanceFrom };
+    return Object.assign(s, { e, place, distanceFrom });
   }
   const POINTS = [
     [120.4003, 36.0703],
@@ -122,7 +123,7 @@ describe('where workers are', () => {
 
   it("answers distances in steps of 0.1 km below 1 km and 0.5 km above, the same anywhere within the map's 100 m cell", async () => {
     const s = await setup();
-    s.place(120.40012, 36.07034);
+    await s.place(120.40012, 36.07034);
     const first = [];
     for (const [lng, lat] of POINTS) first.push(await s.distanceFrom(lng, lat));
     for (const d of first) {
@@ -131,7 +132,7 @@ describe('where workers are', () => {
       if (km >= 1) expect((km * 2) % 1).toBe(0);
     }
     expect(first[0]).toBe('0.1km');
-    s.place(120.40041, 36.06981);
+    await s.place(120.40041, 36.06981);
     const moved = [];
     for (const [lng, lat] of POINTS) moved.push(await s.distanceFrom(lng, lat));
     expect(moved).toEqual(first);
@@ -172,19 +173,22 @@ describe('inbox flooding', () => {
   it('signing up and cancelling ten times leaves one unread message of each kind with the enterprise', async () => {
     const s = await build();
     const w = await s.signIn(WORKER_PHONE);
-    const pos = s.db
-      .prepare(
+    const pos = present(
+      await s.sql.get<{ id: number; comid: number }>(
         `SELECT p.id, p.comid FROM positions p WHERE p.status = 1
            AND NOT EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.positionid = p.id AND wp.workerid = ?) LIMIT 1`,
-      )
-      .get(Number(w.uid)) as { id: number; comid: number };
-    s.db.prepare('UPDATE positions SET minage = 16, maxage = 60, sex = 0, num = 100 WHERE id = ?').run(pos.id);
-    const inbox = () =>
-      s.db
-        .prepare('SELECT title FROM messages WHERE account_id = ? AND positionid = ? AND status = 0 ORDER BY id')
-        .pluck()
-        .all(pos.comid, pos.id);
-    const before = inbox();
+        [Number(w.uid)],
+      ),
+    );
+    await s.sql.run('UPDATE positions SET minage = 16, maxage = 60, sex = 0, num = 100 WHERE id = ?', [pos.id]);
+    const inbox = async () =>
+      (
+        await s.sql.all<{ title: string }>(
+          'SELECT title FROM messages WHERE account_id = ? AND positionid = ? AND status = 0 ORDER BY id',
+          [pos.comid, pos.id],
+        )
+      ).map((m) => m.title);
+    const before = await inbox();
     for (let i = 0; i < 10; i++) {
       expect(
         (await s.call('enterposition', { uid: w.uid, sessionid: w.sessionid, positionid: String(pos.id) })).status,
@@ -193,34 +197,36 @@ describe('inbox flooding', () => {
         (await s.call('cancelbaoming', { uid: w.uid, sessionid: w.sessionid, positionid: String(pos.id) })).status,
       ).toBe('1');
     }
-    const added = inbox().slice(before.length);
+    const added = (await inbox()).slice(before.length);
     expect(added.length).toBeLessThanOrEqual(2);
-    expect(new Set(inbox())).toEqual(new Set([...before, '新的报名', '取消报名']));
+    expect(new Set(await inbox())).toEqual(new Set([...before, '新的报名', '取消报名']));
   });
 
   it('a message read in between is followed by a new one', async () => {
     const s = await build();
     const w = await s.signIn(WORKER_PHONE);
-    const pos = s.db
-      .prepare(
+    const pos = present(
+      await s.sql.get<{ id: number; comid: number }>(
         'SELECT p.id, p.comid FROM positions p WHERE p.status = 1 AND NOT EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.positionid = p.id AND wp.workerid = ?) LIMIT 1',
-      )
-      .get(Number(w.uid)) as { id: number; comid: number };
-    s.db.prepare('UPDATE positions SET minage = 16, maxage = 60, sex = 0, num = 100 WHERE id = ?').run(pos.id);
+        [Number(w.uid)],
+      ),
+    );
+    await s.sql.run('UPDATE positions SET minage = 16, maxage = 60, sex = 0, num = 100 WHERE id = ?', [pos.id]);
     const count = () =>
-      s.db
-        .prepare("SELECT COUNT(*) FROM messages WHERE account_id = ? AND positionid = ? AND title = '新的报名'")
-        .pluck()
-        .get(pos.comid, pos.id) as number;
-    const before = count();
+      valueOf<number>(
+        s,
+        "SELECT COUNT(*) FROM messages WHERE account_id = ? AND positionid = ? AND title = '新的报名'",
+        [pos.comid, pos.id],
+      );
+    const before = present(await count());
     const cycle = async () => {
       await s.call('enterposition', { uid: w.uid, sessionid: w.sessionid, positionid: String(pos.id) });
       await s.call('cancelbaoming', { uid: w.uid, sessionid: w.sessionid, positionid: String(pos.id) });
     };
     await cycle();
-    s.db.prepare('UPDATE messages SET status = 1 WHERE account_id = ?').run(pos.comid);
+    await s.sql.run('UPDATE messages SET status = 1 WHERE account_id = ?', [pos.comid]);
     await cycle();
-    expect(count()).toBe(before + 2);
+    expect(await count()).toBe(before + 2);
   });
 });
 
@@ -303,9 +309,9 @@ describe('WeChat sign-in on trust', () => {
 
   it('without trust the service refuses a made-up open id and writes nothing', async () => {
     const s = await build({ wechatTrustOpenid: false });
-    const before = writes(s.db);
+    const before = await snapshot(s);
     const r = await s.call('thirdlogin', { openid: 'o-made-up', type: '1', lng: '', lat: '', avatar: '' });
     expect(r).toMatchObject({ status: '0', info: '微信登录暂不可用' });
-    expect(writes(s.db)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WORKER_PHONE } from './helpers';
+import { valueOf, WORKER_PHONE } from './helpers';
 import { MIN, serviceWithClock } from './securityKit';
 
 const DAY = 24 * 60 * MIN;
@@ -47,8 +47,6 @@ describe('sessions', () => {
     const alive = [];
     for (const m of sessions) alive.push((await s.call('userinfo', { uid: m.uid, sessionid: m.sessionid })).status);
     expect(alive).toEqual(['3', '1', '1', '1', '1', '1']);
-    expect(
-      s.db.prepare('SELECT COUNT(*) FROM sessions WHERE account_id = ?').pluck().get(Number(sessions[0].uid)),
-    ).toBe(5);
+    expect(await valueOf(s, 'SELECT COUNT(*) FROM sessions WHERE account_id = ?', [Number(sessions[0].uid)])).toBe(5);
   });
 });

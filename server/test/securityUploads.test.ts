@@ -17,13 +17,12 @@ async function service(limits: Record<string, number> = {}) {
   const me = await s.signIn(WORKER_PHONE);
   const creds = { uid: me.uid, sessionid: me.sessionid };
   const stored = () => readdirSync(s.config.uploadDir);
-  return {
-    ...s,
+  return Object.assign(s, {
     me,
     creds,
     stored,
     upload: (bytes: Buffer, fields: Record<string, string> = creds) => uploadTo(s.base, bytes, 'p.png', fields),
-  };
+  });
 }
 
 describe('who may upload', () => {
@@ -57,7 +56,7 @@ describe('who may upload', () => {
 
   it('a picture without a recorded owner belongs to nobody', async () => {
     const s = await service();
-    s.db.prepare("INSERT INTO uploads (name, mime, bytes) VALUES ('/uploads/old.png', 'image/png', 10)").run();
+    await s.sql.run("INSERT INTO uploads (name, mime, bytes) VALUES ('/uploads/old.png', 'image/png', 10)");
     expect((await s.call('changeheadimg', { ...s.creds, headimg: '/uploads/old.png' })).status).toBe('0');
   });
 });
