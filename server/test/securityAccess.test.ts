@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { methodSpecs as contract } from '../../common/contract/index';
 import type { Sql, SqlValue } from '../src/sql/types';
 import { build, ENTERPRISE_PHONE, valueOf, WORKER_PHONE } from './helpers';
-import { snapshot } from './securityKit';
+import { writes } from './writesKit';
 
 /** Members that name records; the session pair and outside ids are not among them. */
 const NOT_RECORD_IDS = new Set(['uid', 'sessionid', 'openid', 'clientid']);
@@ -100,7 +100,7 @@ describe("another account's records", () => {
     const pools = await victimIds(s, victimWorker, victimEnterprise, Number(attackers.worker.uid));
     const breaches: string[] = [];
     let tried = 0;
-    let stored = await snapshot(s);
+    let stored = await writes(s);
     for (const [method, spec] of Object.entries(contract).sort()) {
       const idMembers = spec.members.filter(isIdMember);
       if (spec.access === 'public' || idMembers.length === 0 || PUBLIC_ACTIONS.has(method)) continue;
@@ -122,7 +122,7 @@ describe("another account's records", () => {
             if (!complete) continue;
             tried += 1;
             const r = await s.call(method, members);
-            const now = await snapshot(s);
+            const now = await writes(s);
             const wrote = now !== stored;
             stored = now;
             if (wrote || (r.status === '1' && !isEmpty(r.data))) {

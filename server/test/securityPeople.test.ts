@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, valueOf, WORKER_PHONE, present } from './helpers';
-import { snapshot } from './securityKit';
+import { writes } from './writesKit';
 
 type S = Awaited<ReturnType<typeof build>>;
 type Session = { uid: string; sessionid: string };
@@ -202,9 +202,9 @@ describe('publishing', () => {
       wageunit: '小时',
       resttime: '1',
     };
-    const before = await snapshot(s);
+    const before = await writes(s);
     expect(await s.call('addposition', form)).toMatchObject({ status: '0', info: '企业认证通过后才能发布职位' });
-    expect(await snapshot(s)).toBe(before);
+    expect(await writes(s)).toBe(before);
     await s.sql.run('UPDATE accounts SET shenhe = 1 WHERE id = ?', [Number(e.uid)]);
     expect(await s.call('addposition', form)).toMatchObject({ status: '1', info: '发布成功' });
   });

@@ -3,7 +3,8 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build, ENTERPRISE_PHONE, present, valueOf, WORKER_PHONE } from './helpers';
-import { MIN, serviceWithClock, snapshot } from './securityKit';
+import { MIN, serviceWithClock } from './securityKit';
+import { writes } from './writesKit';
 
 type Session = { uid: string; sessionid: string };
 
@@ -57,9 +58,9 @@ describe('text bounds', () => {
     ['an id past the bound', 'getarticledetail', { articleid: '9'.repeat(201) }, '参数 articleid 过长（最多 200 字）'],
   ])('%s gets a clear answer and writes nothing', async (_, method, members, info) => {
     const s = await build();
-    const before = await snapshot(s);
+    const before = await writes(s);
     expect(await s.call(method, members)).toMatchObject({ status: '0', info });
-    expect(await snapshot(s)).toBe(before);
+    expect(await writes(s)).toBe(before);
   });
 
   it('counts characters, not UTF-16 units: 200 emoji pass, a feedback text gets its own bound', async () => {
@@ -309,9 +310,9 @@ describe('WeChat sign-in on trust', () => {
 
   it('without trust the service refuses a made-up open id and writes nothing', async () => {
     const s = await build({ wechatTrustOpenid: false });
-    const before = await snapshot(s);
+    const before = await writes(s);
     const r = await s.call('thirdlogin', { openid: 'o-made-up', type: '1', lng: '', lat: '', avatar: '' });
     expect(r).toMatchObject({ status: '0', info: '微信登录暂不可用' });
-    expect(await snapshot(s)).toBe(before);
+    expect(await writes(s)).toBe(before);
   });
 });

@@ -20,16 +20,6 @@ export const SQLITE_ONLY: Record<string, string> = {
 
 /** Files not yet converted from the SQLite handle (`s.db`) to the engine-neutral `s.sql`. */
 const NOT_YET: string[] = [
-  'server/test/securityAccess.test.ts',
-  'server/test/securityCodes.test.ts',
-  'server/test/securityInput.test.ts',
-  'server/test/securityLimits.test.ts',
-  'server/test/securityMoney.test.ts',
-  'server/test/securityPasswords.test.ts',
-  'server/test/securityPeople.test.ts',
-  'server/test/securityService.test.ts',
-  'server/test/securitySessions.test.ts',
-  'server/test/securityUploads.test.ts',
   'server/test/homeMap.test.ts',
   'server/test/profiles.test.ts',
   'server/test/profiles-ocr.test.ts',
