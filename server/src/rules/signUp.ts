@@ -1,6 +1,7 @@
 import { isUniqueViolation, type Sql } from '../sql/types';
 import { Refusal, refuse } from '../answer';
 import { addMessage } from '../repos/messages';
+import { lockRow } from '../repos/locks';
 import {
   grantedLeaves,
   insertLeave,
@@ -393,6 +394,8 @@ async function run(
   input: unknown,
 ): Promise<Outcome> {
   const t: Transition = TRANSITIONS[name];
+  // The places are counted under the position's lock: two acceptances of one position take turns.
+  if (record && t.from.length > 0 && t.guards?.includes('freePlace')) await lockRow(db, 'positions', record.positionid);
   const why = await check(db, name, record, actor);
   if (why !== undefined) return { ok: false, info: why };
   const r = record!;
@@ -481,6 +484,8 @@ export async function applyTo<T extends TransitionName>(
   ...input: InputFor<T>
 ): Promise<number> {
   return await db.transaction(async (db) => {
+    // Read under the record's lock: a parallel move of it waits, then is refused for the state it finds.
+    if (id !== undefined) await lockRow(db, 'worker_positions', id);
     const r = id === undefined ? undefined : await signUpById(db, id);
     const why = await check(db, name, r, actor);
     if (why !== undefined) refuse(why);
