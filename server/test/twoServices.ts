@@ -1,10 +1,14 @@
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
+import { Refusal } from '../src/answer';
+import { yuan as yuanOf } from '../src/repos/accounts';
 import { ledgerMismatches } from '../src/repos/ledger';
 import { DEVELOPMENT_SIGN_KEY } from '../src/repos/moneySettings';
 import { SignUp } from '../src/repos/states';
 import { notifySign } from '../src/routes/pay';
+import { acceptAllWaiting } from '../src/rules/hiring';
+import { applyTo } from '../src/rules/signUp';
 import type { SqlValue } from '../src/sql/types';
 import {
   build,
@@ -427,6 +431,72 @@ export function moneyAcrossServices() {
     expect(await countOf(a, "SELECT COUNT(*) FROM messages WHERE title = '到岗确认' AND positionid = ?", [pos])).toBe(
       1,
     );
+    await expectBooksAgree(b);
+  });
+
+  it("acceptances by the rules on both services' connections at once never fill a position past its places", async () => {
+    const { a, b } = await pair();
+    const comid = await idOfPhone(a, ENTERPRISE_PHONE);
+    const actor = { role: 'enterprise', id: comid } as const;
+    const workers = await freshWorkers(a, 8);
+    const positions: number[] = [];
+    const fires: Array<(s: Service) => Promise<unknown>> = [];
+    for (let round = 0; round < 5; round++) {
+      const pos = await positionOf(a, comid, 2);
+      positions.push(pos);
+      for (const wid of workers) {
+        const id = await recordOf(a, pos, wid, SignUp.Waiting);
+        fires.push((s) => applyTo(s.sql, 'accept', id, actor, '2026-03-01 08:00:00'));
+      }
+      fires.push((s) => acceptAllWaiting(s.sql, actor, pos, '2026-03-01 08:00:00'));
+    }
+    // Each call starts in a turn of its own, as a request does: two SQLite connections in one
+    // thread cannot wait for each other's lock, while PostgreSQL's transactions still overlap.
+    const outcomes = await atOnce(a, b, fires.length, (s, i) =>
+      new Promise((turn) => setImmediate(turn))
+        .then(() => fires[i](s))
+        .then(
+          () => 'accepted',
+          (e: unknown) => (e instanceof Refusal ? e.answer.info : e),
+        ),
+    );
+    // Refusals only: no error of the database reached the caller.
+    expect(outcomes.filter((o) => typeof o !== 'string')).toEqual([]);
+    for (const pos of positions) {
+      expect(
+        await countOf(a, 'SELECT COUNT(*) FROM worker_positions WHERE positionid = ? AND status = ?', [
+          pos,
+          SignUp.Accepted,
+        ]),
+      ).toBe(2);
+      expect(await countOf(b, "SELECT COUNT(*) FROM messages WHERE title = '录用通知' AND positionid = ?", [pos])).toBe(
+        2,
+      );
+    }
+    await expectBooksAgree(a);
+  });
+
+  it('payouts beyond the balance at once through both pay what it covers and name the balance left', async () => {
+    const { a, b } = await pair();
+    const phone = '13900000003';
+    const comid = await idOfPhone(a, phone);
+    const start = await balanceOf(a, comid);
+    // Three records, any two of which the balance does not cover.
+    const fen = Math.floor(start / 2) + 1;
+    expect(fen).toBeGreaterThan(0);
+    const workers = await freshWorkers(a, 3);
+    const records: number[] = [];
+    for (const wid of workers) records.push(await recordOf(a, await positionOf(a, comid), wid, SignUp.Completed, fen));
+    const me = await payerOn(a, phone);
+    const answers = await atOnce(a, b, 9, (s, i) =>
+      s.call('wagesfafang', { ...me, workerpositionid: String(records[i % 3]) }),
+    );
+    expect(answers.filter((r) => r.status === '1')).toHaveLength(1);
+    const left = yuanOf(start - fen);
+    expect(new Set(answers.filter((r) => r.status !== '1').map((r) => r.info))).toEqual(
+      new Set([`余额不足：需发放${yuanOf(fen)}元，当前余额${left}元，请先充值`, '报酬已发放，请勿重复发放']),
+    );
+    expect(await balanceOf(b, comid)).toBe(start - fen);
     await expectBooksAgree(b);
   });
 }
