@@ -8,7 +8,10 @@ import { DEVELOPMENT_SIGN_KEY } from '../src/repos/moneySettings';
 import { SignUp } from '../src/repos/states';
 import { notifySign } from '../src/routes/pay';
 import { acceptAllWaiting } from '../src/rules/hiring';
+import { ORDERS_PER_HOUR } from '../src/rules/ledgerTopUps';
+import { rejectWithdrawal } from '../src/rules/ledgerWithdrawals';
 import { applyTo } from '../src/rules/signUp';
+import { localTime } from '../src/time';
 import type { SqlValue } from '../src/sql/types';
 import {
   build,
@@ -201,6 +204,8 @@ async function expectBooksAgree(s: Service) {
   );
   expect(check).toEqual({ status: 0, out: '所有账户余额与流水一致' });
 }
+
+const REJECTED_TOLD = "SELECT COUNT(*) FROM messages WHERE account_id = ? AND title = '提现驳回'";
 
 /** Requests fired at once, split over the two services by turns. */
 const atOnce = <T>(a: Service, b: Service, n: number, fire: (s: Service, i: number) => Promise<T>) =>
@@ -497,6 +502,54 @@ export function moneyAcrossServices() {
       new Set([`余额不足：需发放${yuanOf(fen)}元，当前余额${left}元，请先充值`, '报酬已发放，请勿重复发放']),
     );
     expect(await balanceOf(b, comid)).toBe(start - fen);
+    await expectBooksAgree(b);
+  });
+
+  it("rejections of one withdrawal at once through both services' connections release it once", async () => {
+    const { a, b } = await pair();
+    const w = await sessionOf(a, WORKER_PHONE);
+    const id = Number(w.uid);
+    const before = await balanceOf(a, id);
+    const told = await countOf(a, REJECTED_TOLD, [id]);
+    expect((await b.call('withdraw', { ...w, type: '2', money: '12.34' })).status).toBe('1');
+    const wd = present(await valueOf<number>(a, 'SELECT MAX(id) FROM withdrawals WHERE account_id = ?', [id]));
+    // As the command line and the console decide: the rule on the service's own connection.
+    const outcomes = await atOnce(a, b, 8, (s) =>
+      new Promise((turn) => setImmediate(turn))
+        .then(() => rejectWithdrawal(s.sql, wd, START, '信息不符'))
+        .then(
+          () => 'rejected',
+          (e: unknown) => (e instanceof Refusal ? e.answer.info : e),
+        ),
+    );
+    expect(outcomes.filter((o) => o === 'rejected')).toHaveLength(1);
+    expect(new Set(outcomes.filter((o) => o !== 'rejected'))).toEqual(
+      new Set(['提现记录当前状态为驳回，不能这样处理']),
+    );
+    expect(await balanceOf(b, id)).toBe(before);
+    expect(await countOf(a, REJECTED_TOLD, [id])).toBe(told + 1);
+    await expectBooksAgree(a);
+  });
+
+  it('recharge orders at once through both stop at the hourly allowance of pending ones', async () => {
+    const { a, b } = await pair();
+    const e = await sessionOf(a, ENTERPRISE_PHONE);
+    const since = localTime(START - 3_600_000);
+    const pending = await countOf(
+      a,
+      'SELECT COUNT(*) FROM pay_orders WHERE account_id = ? AND status = 0 AND created_at >= ?',
+      [Number(e.uid), since],
+    );
+    const allowed = ORDERS_PER_HOUR - pending;
+    expect(allowed).toBeGreaterThan(0);
+    const q = new URLSearchParams({ type: 'alipay', ...e, amount: '10' }).toString();
+    const answers = await atOnce(a, b, allowed + 6, (s) =>
+      fetch(`${s.base}/pay?${q}`).then(async (r) => ({ http: r.status, ...((await r.json()) as { info: string }) })),
+    );
+    expect(answers.filter((r) => r.http === 200)).toHaveLength(allowed);
+    expect(new Set(answers.filter((r) => r.http !== 200).map((r) => `${r.http} ${r.info}`))).toEqual(
+      new Set(['429 未完成的充值订单过多，请稍后再试']),
+    );
     await expectBooksAgree(b);
   });
 }

@@ -1,6 +1,6 @@
 import type { Sql } from '../sql/types';
 
-type Locked = 'accounts' | 'positions' | 'worker_positions' | 'coupons';
+type Locked = 'accounts' | 'positions' | 'worker_positions' | 'coupons' | 'withdrawals';
 
 /**
  * Holds the row until the transaction ends, before the transaction reads what it then decides

@@ -125,6 +125,8 @@ export async function reviewWithdrawal(
   const at = localTime(now);
   const note = reason.trim().slice(0, 100);
   return await db.transaction(async (db) => {
+    // A parallel decision waits, then is refused naming the state this one left.
+    await lockRow(db, 'withdrawals', id);
     const w = await findWithdrawal(db, id);
     if (!w) refuse('提现记录不存在');
     if (!(await moveWithdrawal(db, id, move.from, move.to, at, decision === 'reject' ? note : undefined)))
