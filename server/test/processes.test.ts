@@ -12,7 +12,7 @@ import { storeCounts } from '../src/security/hashing';
 import { SqliteLimitStore } from '../src/security/store';
 import { DEMO_PASSWORD, WORKER_PHONE } from './helpers';
 import { MIN, START } from './securityKit';
-import { login, pair, sharedAcrossServices } from './twoServices';
+import { login, moneyAcrossServices, pair, sharedAcrossServices } from './twoServices';
 import { sharedCardLine } from './cardLine';
 
 describe('two service processes on one database file', () => {
@@ -53,6 +53,10 @@ describe('two service processes on one database file', () => {
     // Another client is not held back by it, on either.
     expect((await from(b, '127.0.0.3')('verification', { phone: phones[3] })).status).toBe('1');
   });
+});
+
+describe('money through two service processes on one database file at once', () => {
+  moneyAcrossServices();
 });
 
 describe('sharing the machine out among processes', () => {

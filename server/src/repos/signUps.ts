@@ -49,12 +49,7 @@ export const lockedSignUpById = async (db: Sql, id: number) =>
     ? ((await db.get(`${RECORD} WHERE wp.id = ? FOR NO KEY UPDATE OF wp`, [id])) as SignUpRecord | undefined)
     : signUpById(db, id);
 
-/** Locks the position until the transaction ends, so moves that take its places count them one after another. */
-export async function lockPosition(db: Sql, positionId: number): Promise<void> {
-  if (db.engine === 'postgres') await db.get('SELECT id FROM positions WHERE id = ? FOR NO KEY UPDATE', [positionId]);
-}
-
-/** Locks the position of the record (as `lockPosition`). */
+/** Locks the position of the record, as `lockRow` does. */
 export async function lockPositionOf(db: Sql, signUpId: number): Promise<void> {
   if (db.engine === 'postgres')
     await db.get(

@@ -10,7 +10,8 @@ import {
   workerAccount,
 } from '../repos/hiring';
 import { addMessage } from '../repos/messages';
-import { lockPosition, signUpById, waitingSignUps } from '../repos/signUps';
+import { signUpById, waitingSignUps } from '../repos/signUps';
+import { lockRow } from '../repos/locks';
 import { applyEach, mayEvaluate, type Actor } from './signUp';
 
 // What an enterprise and a worker do around a sign-up without moving it: invitations and
@@ -26,7 +27,7 @@ export async function acceptAllWaiting(
   return await db.transaction(async (db) => {
     const pos = positionId === undefined ? undefined : await ownPosition(db, actor.id, positionId);
     if (!pos) refuse('岗位不存在或不属于本企业');
-    await lockPosition(db, pos.id);
+    await lockRow(db, 'positions', pos.id);
     const waiting = await waitingSignUps(db, pos.id);
     if (waiting.length === 0) refuse('该岗位没有待确认的报名');
     const accepted = await applyEach(db, 'accept', waiting, actor, at);

@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import { refuse } from '../answer';
 import { idOf } from '../ids';
 import { activeOffer, couponByCode, insertCoupon, markCouponUsed, ownCoupon, setCouponCode } from '../repos/coupons';
+import { lockRow } from '../repos/locks';
 import { pointsOf } from '../repos/points';
 import { Coupon } from '../repos/states';
 import { localTime } from '../time';
@@ -15,6 +16,8 @@ export async function exchangeCoupon(db: Sql, accountId: number, offerId: string
   return await db.transaction(async (db) => {
     const o = await activeOffer(db, offer);
     if (!o) refuse('优惠券不存在或已下架');
+    // Points read under the account's lock, so a refusal names what is really left.
+    await lockRow(db, 'accounts', accountId);
     const have = await pointsOf(db, accountId);
     if (have < o.jifen) refuse(`积分不足，兑换需要${o.jifen}积分，您当前有${have}积分`);
     const end = localTime(now + o.days * 86_400_000).slice(0, 10) + ' 23:59:59';
@@ -37,6 +40,8 @@ export async function exchangeCoupon(db: Sql, accountId: number, offerId: string
 export async function couponCode(db: Sql, accountId: number, couponId: string, now: number): Promise<string> {
   const coupon = idOf(couponId) ?? refuse('优惠券不存在');
   return await db.transaction(async (db) => {
+    // A parallel ask waits here and then reads the code this one gave.
+    await lockRow(db, 'coupons', coupon);
     const c = await ownCoupon(db, accountId, coupon);
     if (!c) refuse('优惠券不存在');
     if (c.status === Coupon.Used) refuse('该优惠券已使用');

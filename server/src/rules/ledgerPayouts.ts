@@ -2,6 +2,7 @@ import type { Sql } from '../sql/types';
 import { refuse } from '../answer';
 import { idListOf } from '../ids';
 import { yuan } from '../repos/accounts';
+import { lockRow } from '../repos/locks';
 import { payerOf } from '../repos/payouts';
 import { signUpById, type SignUpRecord } from '../repos/signUps';
 import { payDueFen } from '../repos/workRecords';
@@ -29,6 +30,8 @@ export async function payWages(
   const at = localTime(now);
   const actor = { role: 'enterprise', id: comid } as const;
   return await db.transaction(async (db) => {
+    // The payer first: its payouts run one after another, each reading records and balance as the last left them.
+    await lockRow(db, 'accounts', comid);
     const rows: Array<{ r: SignUpRecord; fen: number }> = [];
     for (const id of ids) {
       const r = await signUpById(db, id);

@@ -2,6 +2,7 @@ import type { Sql } from '../sql/types';
 import { randomInt } from 'node:crypto';
 import { refuse } from '../answer';
 import { yuan } from '../repos/accounts';
+import { lockRow } from '../repos/locks';
 import { addMessage } from '../repos/messages';
 import { BankTransfer } from '../repos/states';
 import {
@@ -38,6 +39,8 @@ export async function createOrder(
 ): Promise<string> {
   const at = localTime(now);
   return await db.transaction(async (db) => {
+    // Counted under the account's lock, so parallel orders cannot all slip under the allowance.
+    await lockRow(db, 'accounts', accountId);
     if ((await pendingOrdersSince(db, accountId, localTime(now - 3_600_000))) >= ORDERS_PER_HOUR)
       refuse('未完成的充值订单过多，请稍后再试');
     const no = newOrderNo(now);

@@ -2,6 +2,7 @@ import type { Sql } from '../sql/types';
 import { refuse } from '../answer';
 import { yuan } from '../repos/accounts';
 import { balanceOf } from '../repos/ledger';
+import { lockRow } from '../repos/locks';
 import { addMessage } from '../repos/messages';
 import { alipayOf, payoutCard, wechatPayout } from '../repos/payoutAccounts';
 import { Withdrawal, type WithdrawalState } from '../repos/states';
@@ -80,6 +81,8 @@ export async function requestWithdrawalOnce(
   now: number,
 ): Promise<{ id: number; fen: number }> {
   return await db.transaction(async (db) => {
+    // The account first: a parallel retry waits here and then finds the twin this one filed.
+    await lockRow(db, 'accounts', accountId);
     const ch = Object.prototype.hasOwnProperty.call(CHANNELS, type) ? CHANNELS[type] : undefined;
     const fen = parseAmountFen(money, Number.MAX_SAFE_INTEGER);
     const twin =
@@ -122,6 +125,8 @@ export async function reviewWithdrawal(
   const at = localTime(now);
   const note = reason.trim().slice(0, 100);
   return await db.transaction(async (db) => {
+    // A parallel decision waits, then is refused naming the state this one left.
+    await lockRow(db, 'withdrawals', id);
     const w = await findWithdrawal(db, id);
     if (!w) refuse('提现记录不存在');
     if (!(await moveWithdrawal(db, id, move.from, move.to, at, decision === 'reject' ? note : undefined)))

@@ -1,13 +1,13 @@
 import { isUniqueViolation, type Sql } from '../sql/types';
 import { Refusal, refuse } from '../answer';
 import { addMessage } from '../repos/messages';
+import { lockRow } from '../repos/locks';
 import {
   grantedLeaves,
   insertLeave,
   insertSignUp,
   liveSignUpOf,
   lockedSignUpById,
-  lockPosition,
   lockPositionOf,
   moveSignUp,
   placesTaken,
@@ -400,7 +400,7 @@ async function run(
 ): Promise<Outcome> {
   const t: Transition = TRANSITIONS[name];
   // The places are counted under the position's lock, so two moves never both take the last one.
-  if (record && takesPlace(name)) await lockPosition(db, record.positionid);
+  if (record && takesPlace(name)) await lockRow(db, 'positions', record.positionid);
   const why = await check(db, name, record, actor);
   if (why !== undefined) return { ok: false, info: why };
   const r = record!;

@@ -1,9 +1,7 @@
-import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { ledgerMismatches } from '../../src/repos/ledger';
-import { DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE } from '../helpers';
+import { DEMO_PASSWORD, WORKER_PHONE } from '../helpers';
 import { MIN } from '../securityKit';
-import { lastCode, login, pair, sharedAcrossServices } from '../twoServices';
+import { lastCode, login, moneyAcrossServices, pair, sharedAcrossServices } from '../twoServices';
 import { databaseUrl } from './helpers';
 
 // Two service instances on one PostgreSQL database, as two machines behind one address: what one
@@ -75,73 +73,8 @@ describe('two service instances on one PostgreSQL database', () => {
     );
     expect(answers.filter((r) => r.info === '验证码错误').length).toBe(3);
   });
+});
 
-  it('12 payouts of one completed sign-up at once through both pay it once', async () => {
-    const { a, b } = await pair();
-    const sql = a.sql;
-    const com = (await sql.get<{ id: number; balance_fen: number }>(
-      'SELECT id, balance_fen FROM accounts WHERE telephone = ?',
-      [ENTERPRISE_PHONE],
-    ))!;
-    const worker = (await sql.get<{ id: number; balance_fen: number }>(
-      'SELECT id, balance_fen FROM accounts WHERE telephone = ?',
-      [WORKER_PHONE],
-    ))!;
-    const pos = (await sql.get<{ id: number }>(
-      "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, status) VALUES (?, 1, 1, 20000, '天', 120.3, 36.0, 1) RETURNING id",
-      [com.id],
-    ))!.id;
-    const wp = (await sql.get<{ id: number }>(
-      'INSERT INTO worker_positions (positionid, workerid, status, wage_fen) VALUES (?, ?, 4, 1000) RETURNING id',
-      [pos, worker.id],
-    ))!.id;
-    const e = await a.signIn(ENTERPRISE_PHONE);
-    const me = { uid: e.uid, sessionid: e.sessionid };
-    expect((await b.call('passcheck', { ...me, password: DEMO_PASSWORD })).status).toBe('1');
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) =>
-        (i % 2 ? a : b).call('wagesfafang', { ...me, workerpositionid: String(wp) }),
-      ),
-    );
-    expect(answers.filter((r) => r.status === '1').length).toBe(1);
-    const after = (id: number) =>
-      sql.get<{ balance_fen: number }>('SELECT balance_fen FROM accounts WHERE id = ?', [id]);
-    expect((await after(com.id))!.balance_fen).toBe(com.balance_fen - 1000);
-    expect((await after(worker.id))!.balance_fen).toBe(worker.balance_fen + 1000);
-    expect(await ledgerMismatches(sql)).toEqual([]);
-  });
-
-  it('withdrawals at once through both never take more than the balance, and the books agree after', async () => {
-    const { a, b } = await pair();
-    const sql = a.sql;
-    const w = await a.signIn(WORKER_PHONE);
-    const me = { uid: w.uid, sessionid: w.sessionid };
-    const balance = async () =>
-      (await sql.get<{ balance_fen: number }>('SELECT balance_fen FROM accounts WHERE id = ?', [Number(w.uid)]))!
-        .balance_fen;
-    const start = await balance();
-    expect(start).toBeGreaterThanOrEqual(1000);
-    // Amounts a fen apart (no two the same request), each a little under a third of the balance.
-    const base = Math.floor(start / 3) - 12;
-    const amounts = Array.from({ length: 12 }, (_, i) => base + i);
-    const answers = await Promise.all(
-      amounts.map((fen, i) => (i % 2 ? a : b).call('withdraw', { ...me, type: '2', money: (fen / 100).toFixed(2) })),
-    );
-    const paid = amounts.filter((_, i) => answers[i].status === '1');
-    expect(paid.length).toBeGreaterThanOrEqual(1);
-    expect(paid.length).toBeLessThanOrEqual(3);
-    expect(await balance()).toBe(start - paid.reduce((s, f) => s + f, 0));
-    expect(await balance()).toBeGreaterThanOrEqual(0);
-    const filed = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE account_id = ?', [
-      Number(w.uid),
-    ]);
-    expect(filed!.n).toBeGreaterThanOrEqual(paid.length);
-    expect(await ledgerMismatches(sql)).toEqual([]);
-    // The reviewers' own check, on the same database.
-    const check = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/withdrawals.ts', 'check'], {
-      env: { ...process.env, DATABASE_URL: a.config.databaseUrl },
-      encoding: 'utf8',
-    });
-    expect({ status: check.status, out: check.stdout.trim() }).toEqual({ status: 0, out: '所有账户余额与流水一致' });
-  });
+describe('money through two instances on one PostgreSQL database at once', () => {
+  moneyAcrossServices();
 });
