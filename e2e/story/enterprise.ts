@@ -242,7 +242,7 @@ export async function accept(s: Story) {
   await shot(s.boss, '08-sign-ups');
   await group.getByRole('button', { name: `确认${s.person.name}`, exact: true }).click();
   await seeText(s.boss, '确认成功');
-  expect(recordStatus(s.app, s.record)).toBe(1);
+  await expect.poll(() => recordStatus(s.app, s.record)).toBe(1);
   await goBack(list);
   await goBack(view(s.boss, 'enterprise_pm'));
 }
@@ -252,8 +252,9 @@ export async function confirmArrival(s: Story) {
   const list = await personnel(s, '确认上岗', 'evterprise_wl');
   const group = await unfolded(s, list);
   await group.getByRole('button', { name: `确认到岗 ${s.person.name}` }).click();
+  // The acceptance answered with the same text: its toast may still be showing, so the stored state decides.
   await seeText(s.boss, '确认成功');
-  expect(recordStatus(s.app, s.record)).toBe(3);
+  await expect.poll(() => recordStatus(s.app, s.record)).toBe(3);
   await goBack(list);
   await goBack(view(s.boss, 'enterprise_pm'));
 }
