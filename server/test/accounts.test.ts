@@ -62,7 +62,9 @@ describe('login', () => {
 
   it('keeps passwords only as scrypt hashes', async () => {
     const s = await build();
-    const hash = (await valueOf<string>(s, 'SELECT password_hash FROM accounts WHERE telephone = ?', [ENTERPRISE_PHONE]))!;
+    const hash = (await valueOf<string>(s, 'SELECT password_hash FROM accounts WHERE telephone = ?', [
+      ENTERPRISE_PHONE,
+    ]))!;
     expect(hash).toMatch(/^scrypt\$\d+\$/);
     expect(hash).not.toContain(DEMO_PASSWORD);
   });

@@ -33,7 +33,9 @@ async function writes(s: Awaited<ReturnType<typeof build>>): Promise<unknown> {
   );
   const rows = await s.sql.all<{ t: number; n: number; x: number | null }>(
     tables
-      .map((t, i) => `SELECT ${i} AS t, COUNT(*) AS n, MAX(xmin::text::bigint) AS x FROM "${t.name.replace(/"/g, '""')}"`)
+      .map(
+        (t, i) => `SELECT ${i} AS t, COUNT(*) AS n, MAX(xmin::text::bigint) AS x FROM "${t.name.replace(/"/g, '""')}"`,
+      )
       .join(' UNION ALL '),
   );
   return JSON.stringify(rows.sort((a, b) => a.t - b.t));

@@ -247,7 +247,11 @@ describe('sharing the card readers', () => {
       expect(mine.data).toEqual({ reason: '成功', result: LINA });
       expect(stats(s)).toMatchObject({ started: 3, stopped: 2 });
       // Only the two that a reader took up count against their quota; nothing of theirs is kept.
-      expect((await Promise.all(callers.map((who) => readsToday(s, who)))).sort()).toEqual([...Array(14).fill(0), 1, 1]);
+      expect((await Promise.all(callers.map((who) => readsToday(s, who)))).sort()).toEqual([
+        ...Array(14).fill(0),
+        1,
+        1,
+      ]);
       expect((await Promise.all(sent.map((c) => readingsOfUpload(s.sql, c.img)))).flat()).toEqual([]);
     },
     SLOW * 2,

@@ -261,11 +261,9 @@ describe('real-name check', () => {
     expect(taken).toMatchObject({ status: '1', info: '提交成功，等待审核' });
     expect((await account(s, me.uid)).shenhe).toBe((await account(free, someone.uid)).shenhe);
     expect(await approveAccount(s.sql, Number(me.uid))).toBe('refused');
-    const told = (await valueOf<string>(
-      s,
-      'SELECT cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1',
-      [Number(me.uid)],
-    ))!;
+    const told = (await valueOf<string>(s, 'SELECT cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1', [
+      Number(me.uid),
+    ]))!;
     expect(told).toContain('未通过审核');
     expect(told).not.toContain('其他账号');
   });
@@ -541,8 +539,12 @@ describe('enterprise certification', () => {
     expect((await account(s, String(id))).shenhe).toBe(0);
     expect(await reviews(s, String(id))).toEqual([{ kind: 2, status: 0, consistent: 0 }]);
     expect(
-      (await account(s, String(await valueOf(s, 'SELECT id FROM accounts WHERE telephone = ?', [UNVERIFIED_WORKER_PHONE]))))
-        .shenhe,
+      (
+        await account(
+          s,
+          String(await valueOf(s, 'SELECT id FROM accounts WHERE telephone = ?', [UNVERIFIED_WORKER_PHONE])),
+        )
+      ).shenhe,
     ).toBe(0);
   });
 });

@@ -116,10 +116,12 @@ describe('registeruser', () => {
       const s = await service();
       const smscode = await s.codeFor(NEW_PHONE);
       expect(await s.register({ smscode, type })).toMatchObject({ status: '1', info: '注册成功' });
-      const row = (await s.sql.get<{ type: number; password_hash: string; invite_code: string; inviter_id: number | null }>(
-        'SELECT type, password_hash, invite_code, inviter_id FROM accounts WHERE telephone = ?',
-        [NEW_PHONE],
-      ))!;
+      const row = (await s.sql.get<{
+        type: number;
+        password_hash: string;
+        invite_code: string;
+        inviter_id: number | null;
+      }>('SELECT type, password_hash, invite_code, inviter_id FROM accounts WHERE telephone = ?', [NEW_PHONE]))!;
       expect(row).toMatchObject({ type: stored, inviter_id: null });
       expect(row.password_hash).toMatch(/^scrypt\$/);
       expect(row.password_hash).not.toContain('newpass1');
