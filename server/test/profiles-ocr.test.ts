@@ -206,8 +206,7 @@ describe('sharing the card readers', () => {
     SLOW * 2,
   );
 
-  // The line across processes is the SQLite file's; on PostgreSQL each instance keeps its own so far.
-  it.skipIf(Boolean(process.env.LUMVO_TEST_PG))(
+  it(
     'shares the places among service processes on one database file: a read through the second waits for the first',
     async () => {
       const s = await build(readers({ readers: 1, readMs: 120_000 }));
