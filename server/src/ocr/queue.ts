@@ -349,10 +349,12 @@ export class SharedQueue implements ReadQueue {
     this.held.delete(id);
     if (this.places.open) {
       this.lastLive = Math.max(0, this.lastLive - 1);
-      // A place not given back (the database gone meanwhile) runs out with its lease. Counted
-      // again once given back: a count still under way may have missed it, and nobody may look again.
+      // A place not given back (the database gone meanwhile) runs out with its lease. With none
+      // of this process left waiting, nobody looks again: counted once given back, since a count
+      // still under way may have missed it.
       const dropped = this.places.drop(id);
-      (this.places instanceof SqlitePlaces ? dropped : dropped.then(() => this.recount())).catch(() => undefined);
+      const again = this.line.size === 0 && !(this.places instanceof SqlitePlaces);
+      (again ? dropped.then(() => this.recount()) : dropped).catch(() => undefined);
     }
     if (this.held.size === 0 && this.renewal) {
       clearInterval(this.renewal);
