@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, valueOf, WORKER_PHONE } from './helpers';
 
 describe('envelope', () => {
   it.each([
@@ -43,7 +43,7 @@ describe('login', () => {
     expect(a.data.sessionid).toMatch(/^[\w-]{32}$/);
     expect(a.data.sessionid).not.toBe(b.data.sessionid);
     expect(a.data).not.toHaveProperty('password_hash');
-    expect(s.db.prepare('SELECT lng, lat FROM accounts WHERE telephone = ?').get(WORKER_PHONE)).toEqual({
+    expect(await s.sql.get('SELECT lng, lat FROM accounts WHERE telephone = ?', [WORKER_PHONE])).toEqual({
       lng: 120.5,
       lat: 36.1,
     });
@@ -54,18 +54,17 @@ describe('login', () => {
     ['unknown phone', '13000000000', DEMO_PASSWORD],
   ])('%s is refused with one message and no session', async (_, phone, password) => {
     const s = await build();
-    const before = s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
+    const before = await valueOf(s, 'SELECT COUNT(*) FROM sessions');
     const r = await s.call('login', { phone, password, lng: '', lat: '' });
     expect(r).toMatchObject({ status: '0', info: '手机号或密码错误' });
-    expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(before);
+    expect(await valueOf(s, 'SELECT COUNT(*) FROM sessions')).toBe(before);
   });
 
   it('keeps passwords only as scrypt hashes', async () => {
     const s = await build();
-    const hash = s.db
-      .prepare('SELECT password_hash FROM accounts WHERE telephone = ?')
-      .pluck()
-      .get(ENTERPRISE_PHONE) as string;
+    const hash = (await valueOf<string>(s, 'SELECT password_hash FROM accounts WHERE telephone = ?', [
+      ENTERPRISE_PHONE,
+    ]))!;
     expect(hash).toMatch(/^scrypt\$\d+\$/);
     expect(hash).not.toContain(DEMO_PASSWORD);
   });
@@ -120,7 +119,7 @@ describe('userinfo and bindclientid', () => {
     const s = await build();
     const { uid, sessionid } = await s.signIn(WORKER_PHONE);
     expect((await s.call('bindclientid', { uid, sessionid, clientid: 'cid-1' })).status).toBe('1');
-    expect(s.db.prepare('SELECT clientid FROM accounts WHERE id = ?').pluck().get(Number(uid))).toBe('cid-1');
+    expect(await valueOf(s, 'SELECT clientid FROM accounts WHERE id = ?', [Number(uid)])).toBe('cid-1');
   });
 });
 
@@ -142,10 +141,10 @@ describe('thirdlogin', () => {
     ['a missing member', { openid: 'wx-abc', type: '1', avatar: undefined }, '缺少参数：avatar'],
   ])('refuses %s with the message in datainfo and makes no account', async (_, over, info) => {
     const s = await build();
-    const before = s.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get();
+    const before = await valueOf(s, 'SELECT COUNT(*) FROM accounts');
     const r = await s.call('thirdlogin', { lng: '', lat: '', avatar: '', ...over });
     expect(r).toMatchObject({ status: '0', info, datainfo: info });
-    expect(s.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(before);
+    expect(await valueOf(s, 'SELECT COUNT(*) FROM accounts')).toBe(before);
   });
 
   it('is off in production until a real verifier exists', async () => {

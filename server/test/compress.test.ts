@@ -58,17 +58,16 @@ describe('compressed answers', () => {
   it('compresses an answer of many kilobytes the same way', async () => {
     const s = await build();
     // A hundred markers around the point: the answer is past the size compressed at once.
-    const pos = s.db.prepare('SELECT comid, industry, station FROM positions LIMIT 1').get() as {
-      comid: number;
-      industry: number;
-      station: number;
-    };
-    const add = s.db.prepare(
-      "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat) VALUES (?, ?, ?, 15000, '天', ?, ?)",
-    );
-    s.db.transaction(() => {
-      for (let i = 0; i < 100; i++) add.run(pos.comid, pos.industry, pos.station, 120.38 + i * 1e-4, 36.07);
-    })();
+    const pos = (await s.sql.get<{ comid: number; industry: number; station: number }>(
+      'SELECT comid, industry, station FROM positions LIMIT 1',
+    ))!;
+    await s.sql.transaction(async (tx) => {
+      for (let i = 0; i < 100; i++)
+        await tx.run(
+          "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat) VALUES (?, ?, ?, 15000, '天', ?, ?)",
+          [pos.comid, pos.industry, pos.station, 120.38 + i * 1e-4, 36.07],
+        );
+    });
     const plain = await raw(s.base, markers);
     expect(plain.body.length).toBeGreaterThan(8 * 1024);
     for (const [accept, decode] of [

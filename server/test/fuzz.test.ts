@@ -2,8 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { methodSpecs as contract } from '../../common/contract/index';
 import { DEFAULT_MEMBER_LIMIT } from '../src/dispatch';
-import { build, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
-import { writes } from './securityKit';
+import { build, ENTERPRISE_PHONE, valueOf, WORKER_PHONE } from './helpers';
 
 const METHODS = Object.keys(contract).sort();
 const BUSY = '服务器繁忙，请稍后再试';
@@ -18,6 +17,29 @@ const wrongValue = fc.oneof(
 const text = fc.string({ maxLength: 30, unit: 'binary' });
 
 type Session = { uid: string; sessionid: string };
+
+/**
+ * A mark that moves with every write of the requests' connection. The guard's counters and the
+ * card readers' line are kept apart (on SQLite on a side connection), so they are left out.
+ * PostgreSQL has no count of changes: each table's rows and the newest row version's
+ * transaction (xmin) stand for it, which an insert, update or delete always moves.
+ */
+async function writes(s: Awaited<ReturnType<typeof build>>): Promise<unknown> {
+  if (s.sql.engine === 'sqlite') return valueOf(s, 'SELECT total_changes()');
+  const tables = await s.sql.all<{ name: string }>(
+    `SELECT table_name AS name FROM information_schema.tables
+      WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'
+        AND table_name NOT IN ('limit_records', 'card_read_places') ORDER BY table_name`,
+  );
+  const rows = await s.sql.all<{ t: number; n: number; x: number | null }>(
+    tables
+      .map(
+        (t, i) => `SELECT ${i} AS t, COUNT(*) AS n, MAX(xmin::text::bigint) AS x FROM "${t.name.replace(/"/g, '""')}"`,
+      )
+      .join(' UNION ALL '),
+  );
+  return JSON.stringify(rows.sort((a, b) => a.t - b.t));
+}
 
 /** One member list for `method`: random texts, the caller's own session where the method has one. */
 function membersOf(method: string, values: string[], session: Session | undefined): Record<string, unknown> {
@@ -65,7 +87,7 @@ describe('the envelope under fuzzing', () => {
           else members[target] = '长'.repeat((spec.limits?.[target] ?? DEFAULT_MEMBER_LIMIT) + c.extraLength);
           json = JSON.stringify({ method: c.method, ...members });
         }
-        const before = writes(s.db);
+        const before = await writes(s);
         const r = await s.post({ json });
         expect(r.http).toBe(200);
         expect(typeof r.status).toBe('string');
@@ -73,7 +95,7 @@ describe('the envelope under fuzzing', () => {
         expect(typeof r.info).toBe('string');
         expect(r.info).not.toBe('');
         expect(r.info).not.toBe(BUSY);
-        expect(writes(s.db)).toBe(before);
+        expect(await writes(s)).toBe(before);
       }),
       { numRuns: 400 },
     );
@@ -104,13 +126,13 @@ describe('the envelope under fuzzing', () => {
           const members = { ...membersOf(method, values, session) };
           for (const [k, v] of Object.entries(extra))
             if (!(k in members) && k !== 'method' && k !== '__proto__') members[k] = v;
-          const before = writes(s.db);
+          const before = await writes(s);
           const r = await s.post({ json: JSON.stringify({ method, ...members }) });
           expect(r.http).toBe(200);
           expect(typeof r.status).toBe('string');
           expect(typeof r.info).toBe('string');
           expect(r.info).not.toBe(BUSY);
-          if (r.status !== '1') expect(writes(s.db)).toBe(before);
+          if (r.status !== '1') expect(await writes(s)).toBe(before);
         },
       ),
       { numRuns: 600 },

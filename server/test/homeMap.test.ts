@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { build, ENTERPRISE_PHONE, valueOf, WORKER_PHONE } from './helpers';
 import { haversine } from '../src/geo';
 import { DISTRICTS } from '../../app/src/platform/geo/districts';
 import { convertPoint } from '../../app/src/platform/geo/web';
@@ -10,11 +10,13 @@ const SHINAN = { lng: '120.376184', lat: '36.072517' };
 describe('map positions', () => {
   it('answers only open positions near the point, nearest first, with wages in yuan', async () => {
     const s = await build();
-    const closed = s.db.prepare('SELECT id FROM positions WHERE status = 0').pluck().all() as number[];
+    const closed = (await s.sql.all<{ id: number }>('SELECT id FROM positions WHERE status = 0')).map((p) => p.id);
     expect(closed.length).toBeGreaterThan(0);
-    s.db
-      .prepare('UPDATE positions SET lng = ?, lat = ? WHERE id = ?')
-      .run(Number(SHINAN.lng), Number(SHINAN.lat), closed[0]);
+    await s.sql.run('UPDATE positions SET lng = ?, lat = ? WHERE id = ?', [
+      Number(SHINAN.lng),
+      Number(SHINAN.lat),
+      closed[0],
+    ]);
 
     const r = await s.call('getpositionlistmain', { uid: '0', sort: '32', ...SHINAN });
     expect(r.status).toBe('1');
@@ -36,7 +38,7 @@ describe('map positions', () => {
         wageunit: expect.stringMatching(/^(天|小时)$/),
       });
     }
-    const row = s.db.prepare('SELECT wages_fen FROM positions WHERE id = ?').get(ids[0]) as { wages_fen: number };
+    const row = (await s.sql.get<{ wages_fen: number }>('SELECT wages_fen FROM positions WHERE id = ?', [ids[0]]))!;
     expect(r.data[0].wages).toBe((row.wages_fen / 100).toFixed(2));
   });
 
@@ -112,9 +114,10 @@ describe('map workers', () => {
     const r = await s.call('getworkerlistmain', { uid: e.uid, sort: '32', ...LAIXI, sessionid: e.sessionid });
     expect(r.status).toBe('1');
     expect(r.data.length).toBeGreaterThan(0);
-    const states = s.db
-      .prepare(`SELECT type, state FROM accounts WHERE id IN (${r.data.map(() => '?').join(',')})`)
-      .all(...r.data.map((w: { id: string }) => Number(w.id))) as Array<{ type: number; state: number }>;
+    const states = await s.sql.all<{ type: number; state: number }>(
+      `SELECT type, state FROM accounts WHERE id IN (${r.data.map(() => '?').join(',')})`,
+      r.data.map((w: { id: string }) => Number(w.id)),
+    );
     expect(states.every((a) => a.type === 1 && a.state === 1)).toBe(true);
     for (const w of r.data) expect(w.lng).toMatch(/^\d+(\.\d{1,3})?$/);
   });
@@ -124,22 +127,22 @@ describe('map workers', () => {
     const e = await s.signIn(ENTERPRISE_PHONE);
     const first = await s.call('getworkerlistmain', { uid: e.uid, sort: '32', ...LAIXI, sessionid: e.sessionid });
     const id = Number(first.data[0].id);
-    s.db.prepare('UPDATE accounts SET state = 0 WHERE id = ?').run(id);
+    await s.sql.run('UPDATE accounts SET state = 0 WHERE id = ?', [id]);
     const again = await s.call('getworkerlistmain', { uid: e.uid, sort: '32', ...LAIXI, sessionid: e.sessionid });
     expect(again.data.map((w: { id: string }) => Number(w.id))).not.toContain(id);
   });
 
   it.each([
-    ['a visitor', () => '0'],
+    ['a visitor', async () => '0'],
     [
       'a worker',
-      (s: Awaited<ReturnType<typeof build>>) =>
-        String(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(WORKER_PHONE)),
+      async (s: Awaited<ReturnType<typeof build>>) =>
+        String(await valueOf(s, 'SELECT id FROM accounts WHERE telephone = ?', [WORKER_PHONE])),
     ],
-    ['an unknown account', () => '99999'],
+    ['an unknown account', async () => '99999'],
   ])('does not show workers to %s', async (_, uid) => {
     const s = await build();
-    const r = await s.call('getworkerlistmain', { uid: uid(s), sort: '32', ...LAIXI });
+    const r = await s.call('getworkerlistmain', { uid: await uid(s), sort: '32', ...LAIXI });
     expect(r).toMatchObject({ status: '0', info: '该功能仅限企业账号使用' });
   });
 });
@@ -150,7 +153,7 @@ describe('saveaddress', () => {
     const w = await s.signIn(WORKER_PHONE);
     const r = await s.call('saveaddress', { uid: w.uid, sessionid: w.sessionid, lng: '120.5', lat: '36.2' });
     expect(r.status).toBe('1');
-    expect(s.db.prepare('SELECT lng, lat FROM accounts WHERE id = ?').get(Number(w.uid))).toEqual({
+    expect(await s.sql.get('SELECT lng, lat FROM accounts WHERE id = ?', [Number(w.uid)])).toEqual({
       lng: 120.5,
       lat: 36.2,
     });
@@ -159,10 +162,10 @@ describe('saveaddress', () => {
   it('answers status 3 to a session that does not hold, and stores nothing', async () => {
     const s = await build();
     const w = await s.signIn(WORKER_PHONE);
-    const before = s.db.prepare('SELECT lng, lat FROM accounts WHERE id = ?').get(Number(w.uid));
+    const before = await s.sql.get('SELECT lng, lat FROM accounts WHERE id = ?', [Number(w.uid)]);
     const r = await s.call('saveaddress', { uid: w.uid, sessionid: 'forged', lng: '121', lat: '37' });
     expect(r.status).toBe('3');
-    expect(s.db.prepare('SELECT lng, lat FROM accounts WHERE id = ?').get(Number(w.uid))).toEqual(before);
+    expect(await s.sql.get('SELECT lng, lat FROM accounts WHERE id = ?', [Number(w.uid)])).toEqual(before);
   });
 
   it('refuses a point that is not a coordinate', async () => {
@@ -183,12 +186,14 @@ describe('changelmstatus', () => {
     const a = await s.signIn(phone);
     const r = await s.call('changelmstatus', { uid: a.uid, sessionid: a.sessionid, state });
     expect(r.status).toBe('1');
-    expect(s.db.prepare('SELECT state FROM accounts WHERE id = ?').pluck().get(Number(a.uid))).toBe(stored);
+    expect(await valueOf(s, 'SELECT state FROM accounts WHERE id = ?', [Number(a.uid)])).toBe(stored);
     expect(r.data.length).toBeGreaterThan(0);
-    const types = s.db
-      .prepare(`SELECT DISTINCT type FROM accounts WHERE id IN (${r.data.map(() => '?').join(',')})`)
-      .pluck()
-      .all(...r.data.map((x: { id: string }) => Number(x.id)));
+    const types = (
+      await s.sql.all<{ type: number }>(
+        `SELECT DISTINCT type FROM accounts WHERE id IN (${r.data.map(() => '?').join(',')})`,
+        r.data.map((x: { id: string }) => Number(x.id)),
+      )
+    ).map((a) => a.type);
     expect(types).toEqual([otherType]);
     for (const x of r.data)
       expect(x).toMatchObject({ lng: expect.any(String), lat: expect.any(String), uname: expect.any(String) });
@@ -197,10 +202,10 @@ describe('changelmstatus', () => {
   it.each(['2', '', 'on'])('refuses the state %j and keeps the stored one', async (state) => {
     const s = await build();
     const a = await s.signIn(WORKER_PHONE);
-    const before = s.db.prepare('SELECT state FROM accounts WHERE id = ?').pluck().get(Number(a.uid));
+    const before = await valueOf(s, 'SELECT state FROM accounts WHERE id = ?', [Number(a.uid)]);
     const r = await s.call('changelmstatus', { uid: a.uid, sessionid: a.sessionid, state });
     expect(r).toMatchObject({ status: '0', info: '状态不正确' });
-    expect(s.db.prepare('SELECT state FROM accounts WHERE id = ?').pluck().get(Number(a.uid))).toBe(before);
+    expect(await valueOf(s, 'SELECT state FROM accounts WHERE id = ?', [Number(a.uid)])).toBe(before);
   });
 
   it('answers status 3 without a live session', async () => {

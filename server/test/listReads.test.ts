@@ -10,9 +10,13 @@ import { nearbyOpenPositions } from '../src/repos/homeMap';
 import { distanceTuning } from '../src/repos/narrow';
 import { cellTuning, rankedIds } from '../src/repos/ranked';
 import { readPoolOf } from '../src/reads/pool';
-import { build, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './helpers';
+import { build, UNVERIFIED_WORKER_PHONE, valueOf, WORKER_PHONE } from './helpers';
 
 // The job list's reads against the plain SQL they replace: the same rows in the same order.
+
+// The reads below on a file of their own are SQLite's read path itself: a run on PostgreSQL has
+// nothing to add to them.
+const onPostgres = Boolean(process.env.LUMVO_TEST_PG);
 
 let dir: string;
 let db: Db;
@@ -123,7 +127,7 @@ function mulberry(seed: number) {
   };
 }
 
-describe('keyword search', () => {
+describe.skipIf(onPostgres)('keyword search', () => {
   beforeAll(() => {
     const ind = db.prepare('INSERT INTO industries (name) VALUES (?)');
     const st = db.prepare('INSERT INTO stations (industry_id, name) VALUES (?, ?)');
@@ -211,7 +215,7 @@ describe('keyword search', () => {
   });
 });
 
-describe('distance orders', () => {
+describe.skipIf(onPostgres)('distance orders', () => {
   beforeAll(() => {
     if (!db.prepare('SELECT COUNT(*) FROM accounts').pluck().get())
       db.prepare("INSERT INTO accounts (type, telephone, uname) VALUES (2, '17000000009', '公司')").run();
@@ -402,42 +406,34 @@ describe('keyword search through the service', () => {
     ).map((r) => `${r.stationname}@${r.comname}`);
 
   it('follows positions published, renamed, moved to another company and closed at once', async () => {
-    const { call, db: appDb } = await build();
+    const s = await build();
+    const { call } = s;
+    const newId = async (text: string, params: Array<string | number> = []) =>
+      (await s.sql.get<{ id: number }>(`${text} RETURNING id`, params))!.id;
     expect(await search(call, '鲸鱼')).toEqual([]);
-    const industry = appDb.prepare('SELECT id FROM industries ORDER BY id LIMIT 1').pluck().get() as number;
-    const station = Number(
-      appDb.prepare("INSERT INTO stations (industry_id, name) VALUES (?, '鲸鱼饲养员')").run(industry).lastInsertRowid,
-    );
-    const company = Number(
-      appDb.prepare("INSERT INTO accounts (type, telephone, uname) VALUES (2, '17099990000', '海豚乐园')").run()
-        .lastInsertRowid,
-    );
-    const other = Number(
-      appDb.prepare("INSERT INTO accounts (type, telephone, uname) VALUES (2, '17099990001', '海星公司')").run()
-        .lastInsertRowid,
-    );
+    const industry = (await valueOf<number>(s, 'SELECT id FROM industries ORDER BY id LIMIT 1'))!;
+    const station = await newId("INSERT INTO stations (industry_id, name) VALUES (?, '鲸鱼饲养员')", [industry]);
+    const company = await newId("INSERT INTO accounts (type, telephone, uname) VALUES (2, '17099990000', '海豚乐园')");
+    const other = await newId("INSERT INTO accounts (type, telephone, uname) VALUES (2, '17099990001', '海星公司')");
     // Published: found by its post's name and by its company's.
-    const id = Number(
-      appDb
-        .prepare(
-          "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, addtime) VALUES (?, ?, ?, 20000, '天', 120.38, 36.07, '2027-01-01 00:00:00')",
-        )
-        .run(company, industry, station).lastInsertRowid,
+    const id = await newId(
+      "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat, addtime) VALUES (?, ?, ?, 20000, '天', 120.38, 36.07, '2027-01-01 00:00:00')",
+      [company, industry, station],
     );
     expect(await search(call, '鲸鱼')).toEqual(['鲸鱼饲养员@海豚乐园']);
     expect(await search(call, '海豚')).toEqual(['鲸鱼饲养员@海豚乐园']);
     // Names renamed.
-    appDb.prepare("UPDATE stations SET name = '白鲸训练员' WHERE id = ?").run(station);
-    appDb.prepare("UPDATE accounts SET uname = '蓝海豚乐园' WHERE id = ?").run(company);
+    await s.sql.run("UPDATE stations SET name = '白鲸训练员' WHERE id = ?", [station]);
+    await s.sql.run("UPDATE accounts SET uname = '蓝海豚乐园' WHERE id = ?", [company]);
     expect(await search(call, '鲸鱼')).toEqual([]);
     expect(await search(call, '白鲸')).toEqual(['白鲸训练员@蓝海豚乐园']);
     expect(await search(call, '蓝海豚')).toEqual(['白鲸训练员@蓝海豚乐园']);
     // Moved to a company that never published before.
-    appDb.prepare('UPDATE positions SET comid = ? WHERE id = ?').run(other, id);
+    await s.sql.run('UPDATE positions SET comid = ? WHERE id = ?', [other, id]);
     expect(await search(call, '海豚')).toEqual([]);
     expect(await search(call, '海星')).toEqual(['白鲸训练员@海星公司']);
     // Closed.
-    appDb.prepare('UPDATE positions SET status = 2 WHERE id = ?').run(id);
+    await s.sql.run('UPDATE positions SET status = 2 WHERE id = ?', [id]);
     expect(await search(call, '白鲸')).toEqual([]);
     expect(await search(call, '海星')).toEqual([]);
   });
@@ -456,10 +452,9 @@ describe('reads in the read workers', () => {
     ...over,
   });
 
-  it("answer what the main thread reads, and the page memory keeps nobody's bookmarks", async () => {
+  // The read workers and the main thread's read are SQLite's: PostgreSQL has neither.
+  it.skipIf(onPostgres)('answer what the main thread reads', async () => {
     const s = await build();
-    const a = await s.signIn(UNVERIFIED_WORKER_PHONE);
-    const b = await s.signIn(WORKER_PHONE);
     // Farthest first and a keyword are read by a worker.
     const cases: Array<Record<string, string>> = [
       { sort: '22' },
@@ -477,7 +472,12 @@ describe('reads in the read workers', () => {
       expect(got.length).toBeGreaterThan(0);
     }
     expect(readPoolOf(s.db)!.workers).toBeGreaterThan(0);
+  });
 
+  it("the page memory keeps nobody's bookmarks", async () => {
+    const s = await build();
+    const a = await s.signIn(UNVERIFIED_WORKER_PHONE);
+    const b = await s.signIn(WORKER_PHONE);
     const page = (await s.call('getpositionlist', form({}))).data as Array<{ id: string }>;
     await s.call('collectpositon', { uid: a.uid, sessionid: a.sessionid, positionid: page[0].id, status: '1' });
     await s.call('collectpositon', { uid: b.uid, sessionid: b.sessionid, positionid: page[1].id, status: '1' });
@@ -518,7 +518,7 @@ describe('reads in the read workers', () => {
     const first = (await s.call('getpositionlistmain', at)).data as Array<{ id: string }>;
     expect(first.length).toBeGreaterThan(0);
     expect((await s.call('getpositionlistmain', at)).data).toEqual(first);
-    s.db.prepare('UPDATE positions SET status = 2 WHERE id = ?').run(Number(first[0].id));
+    await s.sql.run('UPDATE positions SET status = 2 WHERE id = ?', [Number(first[0].id)]);
     const after = (await s.call('getpositionlistmain', at)).data as Array<{ id: string }>;
     expect(after.map((r) => r.id)).not.toContain(first[0].id);
   });

@@ -7,7 +7,7 @@ import { configFromEnv, type CardReaderConfig } from '../src/config';
 import { READ_TOO_LONG } from '../src/ocr/index';
 import { readingsOfUpload } from '../src/repos/cardReadings';
 import { recordUpload } from '../src/repos/uploads';
-import { build, buildAlongside, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE } from './helpers';
+import { build, buildAlongside, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, valueOf } from './helpers';
 import { account, card, LINA, positionForLina, uploadAs, waitFor, ZHAO, type S, type Who } from './profilesFixtures';
 
 // The real reader runs on the demo card pictures: slow, so generous time-outs.
@@ -60,7 +60,7 @@ describe('reading the demo identity cards', () => {
         reason: '未识别到身份证国徽面，请拍摄身份证背面',
         result: '',
       });
-      expect(s.db.prepare('SELECT COUNT(*) FROM card_reads').pluck().get()).toBe(0);
+      expect(await valueOf(s, 'SELECT COUNT(*) FROM card_reads')).toBe(0);
     },
     SLOW,
   );
@@ -121,11 +121,11 @@ describe('reading the demo identity cards', () => {
           flag: '1',
         });
         expect(r.status).toBe('1');
-        await waitFor(() => account(s, me.uid).shenhe === 1);
+        await waitFor(async () => (await account(s, me.uid)).shenhe === 1);
         const signUp = await s.call('enterposition', {
           uid: me.uid,
           sessionid: me.sessionid,
-          positionid: String(positionForLina(s)),
+          positionid: String(await positionForLina(s)),
         });
         expect(signUp.status).toBe('1');
       } finally {
@@ -180,10 +180,7 @@ const readers = (over: Partial<CardReaderConfig>): { cardReader: CardReaderConfi
 });
 const stats = (s: S) => s.app.services.cards.stats();
 const readsToday = (s: S, who: Who) =>
-  s.db
-    .prepare('SELECT COALESCE(SUM(reads), 0) FROM card_read_days WHERE account_id = ?')
-    .pluck()
-    .get(Number(who.uid)) as number;
+  valueOf<number>(s, 'SELECT COALESCE(SUM(reads), 0) FROM card_read_days WHERE account_id = ?', [Number(who.uid)]);
 
 // Workers of the demo data other than the one who reads her card, one account per caller.
 const PHONES = Array.from({ length: 10 }, (_, i) => `138000000${String(i + 3).padStart(2, '0')}`).concat(
@@ -250,7 +247,11 @@ describe('sharing the card readers', () => {
       expect(mine.data).toEqual({ reason: '成功', result: LINA });
       expect(stats(s)).toMatchObject({ started: 3, stopped: 2 });
       // Only the two that a reader took up count against their quota; nothing of theirs is kept.
-      expect(callers.map((who) => readsToday(s, who)).sort()).toEqual([...Array(14).fill(0), 1, 1]);
+      expect((await Promise.all(callers.map((who) => readsToday(s, who)))).sort()).toEqual([
+        ...Array(14).fill(0),
+        1,
+        1,
+      ]);
       expect((await Promise.all(sent.map((c) => readingsOfUpload(s.sql, c.img)))).flat()).toEqual([]);
     },
     SLOW * 2,
@@ -267,7 +268,7 @@ describe('sharing the card readers', () => {
       expect(stats(s)).toMatchObject({ started: 1, stopped: 1 });
       expect(await verify(s, me, 'front', img)).toMatchObject(expected);
       expect(stats(s).started).toBe(1);
-      expect(readsToday(s, me)).toBe(1);
+      expect(await readsToday(s, me)).toBe(1);
       // The reader that replaced the stopped one reads.
       expect((await verify(s, me, 'back', await uploadAs(s, me, card('back-lina')))).data.reason).toBe('成功');
     },
@@ -295,7 +296,7 @@ describe('sharing the card readers', () => {
         { side: 'back', reason: '未识别到身份证国徽面，请拍摄身份证背面', result: '' },
       ]);
       // What the review compares with is the last good reading, as before.
-      expect(s.db.prepare('SELECT side, realname, idcard FROM card_reads WHERE upload_name = ?').get(img)).toEqual({
+      expect(await s.sql.get('SELECT side, realname, idcard FROM card_reads WHERE upload_name = ?', [img])).toEqual({
         side: 'front',
         realname: LINA.realname,
         idcard: LINA.idcard,
@@ -319,7 +320,7 @@ describe('sharing the card readers', () => {
       });
       expect((await verify(s, me, 'back', pictures[0])).data.reason).toBe('成功');
       expect((await verify(s, other, 'back', await uploadAs(s, other, card('back-lina')))).data.reason).toBe('成功');
-      expect(readsToday(s, me)).toBe(2);
+      expect(await readsToday(s, me)).toBe(2);
     },
     SLOW,
   );

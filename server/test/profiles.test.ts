@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, WORKER_PHONE } from './helpers';
+import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, valueOf, WORKER_PHONE } from './helpers';
 import {
   account,
   card,
@@ -148,8 +148,8 @@ const realauth = (s: S, who: Who, over: Record<string, string> = {}, pics: { sfz
     flag: over.flag ?? '1',
   });
 
-const signUp = (s: S, who: Who) =>
-  s.call('enterposition', { uid: who.uid, sessionid: who.sessionid, positionid: String(positionForLina(s)) });
+const signUp = async (s: S, who: Who) =>
+  s.call('enterposition', { uid: who.uid, sessionid: who.sessionid, positionid: String(await positionForLina(s)) });
 
 describe('real-name check', () => {
   it('puts a submission into review, and a reviewer passes it: the sign-up refusal is lifted at once', async () => {
@@ -157,7 +157,7 @@ describe('real-name check', () => {
     const me = await s.signIn(UNVERIFIED_WORKER_PHONE);
     const pics = await readCards(s, me);
     expect(await realauth(s, me, {}, pics)).toMatchObject({ status: '1' });
-    expect(account(s, me.uid)).toMatchObject({
+    expect(await account(s, me.uid)).toMatchObject({
       shenhe: 0,
       uname: '李娜',
       sfzno: LINA.idcard,
@@ -166,17 +166,14 @@ describe('real-name check', () => {
       age: ageOf(1996),
       ...pics,
     });
-    expect(reviews(s, me.uid)).toEqual([{ kind: 1, status: 0, consistent: 1 }]);
+    expect(await reviews(s, me.uid)).toEqual([{ kind: 1, status: 0, consistent: 1 }]);
     expect(await signUp(s, me)).toMatchObject({ status: '4' });
 
     expect(await approveAccount(s.sql, Number(me.uid))).toBe('approved');
     expect((await s.call('userinfo', { uid: me.uid, sessionid: me.sessionid })).data.shenhe).toBe('1');
     expect(await signUp(s, me)).toMatchObject({ status: '1' });
     expect(
-      s.db
-        .prepare('SELECT title FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1')
-        .pluck()
-        .get(Number(me.uid)),
+      await valueOf(s, 'SELECT title FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1', [Number(me.uid)]),
     ).toBe('实名认证已通过');
     expect(await approveAccount(s.sql, Number(me.uid))).toBe('none');
   });
@@ -187,17 +184,14 @@ describe('real-name check', () => {
     const pics = await readCards(s, me);
     await realauth(s, me, {}, pics);
     expect(await refuseAccount(s.sql, Number(me.uid), '照片不清晰')).toBe('refused');
-    expect(account(s, me.uid).shenhe).toBe(2);
+    expect((await account(s, me.uid)).shenhe).toBe(2);
     expect(
-      s.db
-        .prepare('SELECT cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1')
-        .pluck()
-        .get(Number(me.uid)),
+      await valueOf(s, 'SELECT cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1', [Number(me.uid)]),
     ).toContain('照片不清晰');
     await realauth(s, me, { flag: '0' }, pics);
     await realauth(s, me, { flag: '0', age: String(Number(ageOf(1996)) - 1) }, pics);
-    expect(account(s, me.uid).shenhe).toBe(0);
-    expect(reviews(s, me.uid)).toEqual([
+    expect((await account(s, me.uid)).shenhe).toBe(0);
+    expect(await reviews(s, me.uid)).toEqual([
       { kind: 1, status: 2, consistent: 1 },
       { kind: 1, status: 3, consistent: 0 },
       { kind: 1, status: 0, consistent: 0 },
@@ -211,9 +205,9 @@ describe('real-name check', () => {
     await realauth(s, me, {}, pics);
     await approveAccount(s.sql, Number(me.uid));
     expect(await realauth(s, me, {}, pics)).toMatchObject({ status: '1', info: '实名认证信息未变化' });
-    expect(account(s, me.uid).shenhe).toBe(1);
+    expect((await account(s, me.uid)).shenhe).toBe(1);
     await realauth(s, me, { nation: '回', flag: '0' }, pics);
-    expect(account(s, me.uid).shenhe).toBe(0);
+    expect((await account(s, me.uid)).shenhe).toBe(0);
   });
 
   type Bad = [string, (pics: { sfzz: string; sfzf: string }, other: string) => Record<string, string>, string];
@@ -248,10 +242,10 @@ describe('real-name check', () => {
     const other = await s.signIn(WORKER_PHONE);
     const pics = await readCards(s, me);
     const theirs = await uploadAs(s, other, card('front-lina'));
-    const before = account(s, me.uid);
+    const before = await account(s, me.uid);
     expect(await realauth(s, me, over(pics, theirs), pics)).toMatchObject({ status: '0', info });
-    expect(account(s, me.uid)).toEqual(before);
-    expect(reviews(s, me.uid)).toEqual([]);
+    expect(await account(s, me.uid)).toEqual(before);
+    expect(await reviews(s, me.uid)).toEqual([]);
   });
 
   it('answers a number another account already passed with as any submission, and the review refuses it without saying why', async () => {
@@ -261,16 +255,15 @@ describe('real-name check', () => {
 
     const s = await build();
     const me = await s.signIn(UNVERIFIED_WORKER_PHONE);
-    s.db.prepare("UPDATE accounts SET sfzno = ? WHERE telephone = '13800000003'").run(LINA.idcard);
+    await s.sql.run("UPDATE accounts SET sfzno = ? WHERE telephone = '13800000003'", [LINA.idcard]);
     const taken = await realauth(s, me, {}, await readCards(s, me));
     expect(taken).toEqual(freeAnswer);
     expect(taken).toMatchObject({ status: '1', info: '提交成功，等待审核' });
-    expect(account(s, me.uid).shenhe).toBe(account(free, someone.uid).shenhe);
+    expect((await account(s, me.uid)).shenhe).toBe((await account(free, someone.uid)).shenhe);
     expect(await approveAccount(s.sql, Number(me.uid))).toBe('refused');
-    const told = s.db
-      .prepare('SELECT cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1')
-      .pluck()
-      .get(Number(me.uid)) as string;
+    const told = (await valueOf<string>(s, 'SELECT cont FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1', [
+      Number(me.uid),
+    ]))!;
     expect(told).toContain('未通过审核');
     expect(told).not.toContain('其他账号');
   });
@@ -279,13 +272,13 @@ describe('real-name check', () => {
     const s = await build();
     const me = await s.signIn(UNVERIFIED_WORKER_PHONE);
     const other = await s.signIn('13800000003');
-    s.db.prepare("UPDATE accounts SET shenhe = 0, sfzno = '' WHERE id = ?").run(Number(other.uid));
+    await s.sql.run("UPDATE accounts SET shenhe = 0, sfzno = '' WHERE id = ?", [Number(other.uid)]);
     await realauth(s, me, {}, await readCards(s, me));
     await realauth(s, other, {}, await readCards(s, other));
     expect(await approveAccount(s.sql, Number(other.uid))).toBe('approved');
     expect(await approveAccount(s.sql, Number(me.uid))).toBe('refused');
-    expect([account(s, other.uid).shenhe, account(s, me.uid).shenhe]).toEqual([1, 2]);
-    expect(s.db.prepare('SELECT note FROM verifications WHERE account_id = ?').pluck().get(Number(me.uid))).toBe(
+    expect([(await account(s, other.uid)).shenhe, (await account(s, me.uid)).shenhe]).toEqual([1, 2]);
+    expect(await valueOf(s, 'SELECT note FROM verifications WHERE account_id = ?', [Number(me.uid)])).toBe(
       '该身份证号已被其他账号认证',
     );
   });
@@ -317,9 +310,9 @@ describe('automatic review in development', () => {
       const me = await s.signIn(UNVERIFIED_WORKER_PHONE);
       const pics = await readCards(s, me);
       await realauth(s, me, {}, pics);
-      expect(account(s, me.uid).shenhe).toBe(0);
-      await waitFor(() => account(s, me.uid).shenhe === 1);
-      expect(reviews(s, me.uid)).toEqual([{ kind: 1, status: 1, consistent: 1 }]);
+      expect((await account(s, me.uid)).shenhe).toBe(0);
+      await waitFor(async () => (await account(s, me.uid)).shenhe === 1);
+      expect(await reviews(s, me.uid)).toEqual([{ kind: 1, status: 1, consistent: 1 }]);
     }));
 
   it.each([
@@ -333,8 +326,8 @@ describe('automatic review in development', () => {
       const pics = await readCards(s, me, read);
       await realauth(s, me, over, pics);
       await new Promise((r) => setTimeout(r, 120));
-      expect(account(s, me.uid).shenhe).toBe(0);
-      expect(reviews(s, me.uid)).toEqual([{ kind: 1, status: 0, consistent: 0 }]);
+      expect((await account(s, me.uid)).shenhe).toBe(0);
+      expect(await reviews(s, me.uid)).toEqual([{ kind: 1, status: 0, consistent: 0 }]);
     }),
   );
 
@@ -346,7 +339,7 @@ describe('automatic review in development', () => {
       await realauth(s, me, {}, pics);
       await realauth(s, me, { flag: '0' }, pics);
       await new Promise((r) => setTimeout(r, 200));
-      expect(account(s, me.uid).shenhe).toBe(0);
+      expect((await account(s, me.uid)).shenhe).toBe(0);
     }));
 });
 
@@ -381,12 +374,9 @@ describe('work profile', () => {
     expect(again).toMatchObject({ status: '1' });
   });
 
-  const catalogue = (s: S) => ({
-    industries: s.db.prepare('SELECT id, name FROM industries ORDER BY id LIMIT 2').all() as {
-      id: number;
-      name: string;
-    }[],
-    stations: s.db.prepare('SELECT id, name FROM stations ORDER BY id LIMIT 3').all() as { id: number; name: string }[],
+  const catalogue = async (s: S) => ({
+    industries: await s.sql.all<{ id: number; name: string }>('SELECT id, name FROM industries ORDER BY id LIMIT 2'),
+    stations: await s.sql.all<{ id: number; name: string }>('SELECT id, name FROM stations ORDER BY id LIMIT 3'),
   });
   const send = (s: S, me: Who, m: Record<string, string>) =>
     s.call('otherauth', {
@@ -406,7 +396,7 @@ describe('work profile', () => {
     const {
       industries: [a, b],
       stations: [x, y],
-    } = catalogue(s);
+    } = await catalogue(s);
     const r = await send(s, me, { hangye: `${b.id},${a.id}`, gangwei: `${x.id},${y.id},${x.id}`, intro: '肯吃苦' });
     expect(r).toMatchObject({ status: '1', info: '完善信息成功' });
     const d = (await s.call('userinfo', { uid: me.uid, sessionid: me.sessionid })).data;
@@ -431,9 +421,9 @@ describe('work profile', () => {
   ])('refuses %s and writes nothing', async (_, m, info) => {
     const s = await build();
     const me = await s.signIn(WORKER_PHONE);
-    const before = account(s, me.uid);
+    const before = await account(s, me.uid);
     expect(await send(s, me, m())).toMatchObject({ status: '0', info });
-    expect(account(s, me.uid)).toEqual(before);
+    expect(await account(s, me.uid)).toEqual(before);
   });
 });
 
@@ -485,7 +475,7 @@ describe('enterprise certification', () => {
     const e = await s.signIn(ENTERPRISE_PHONE);
     const pics = await pictures(s, e);
     expect(await comauth(s, e, pics)).toMatchObject({ status: '1' });
-    expect(account(s, e.uid)).toMatchObject({
+    expect(await account(s, e.uid)).toMatchObject({
       shenhe: 0,
       legal: '赵建国',
       legalidno: ZHAO.idcard,
@@ -498,9 +488,9 @@ describe('enterprise certification', () => {
       worklat: '36.07',
       businessaddress: '山东省青岛市市南区香港中路8号',
     });
-    expect(reviews(s, e.uid)).toEqual([{ kind: 2, status: 0, consistent: 1 }]);
+    expect(await reviews(s, e.uid)).toEqual([{ kind: 2, status: 0, consistent: 1 }]);
     expect(await approveAccount(s.sql, Number(e.uid))).toBe('approved');
-    expect(account(s, e.uid).shenhe).toBe(1);
+    expect((await account(s, e.uid)).shenhe).toBe(1);
   });
 
   it('takes an empty credit code and permit, but then leaves the review to a person', async () => {
@@ -508,7 +498,7 @@ describe('enterprise certification', () => {
     const e = await s.signIn(ENTERPRISE_PHONE);
     const pics = await pictures(s, e);
     expect(await comauth(s, e, pics, { shcode: '' })).toMatchObject({ status: '1' });
-    expect(reviews(s, e.uid)).toEqual([{ kind: 2, status: 0, consistent: 0 }]);
+    expect(await reviews(s, e.uid)).toEqual([{ kind: 2, status: 0, consistent: 0 }]);
   });
 
   it.each([
@@ -530,10 +520,10 @@ describe('enterprise certification', () => {
     const w = await s.signIn(WORKER_PHONE);
     const pics = await pictures(s, e);
     const theirs = await uploadAs(s, w, card('back-lina'));
-    const before = account(s, e.uid);
+    const before = await account(s, e.uid);
     expect(await comauth(s, e, pics, over(theirs))).toMatchObject({ status: '0', info });
-    expect(account(s, e.uid)).toEqual(before);
-    expect(reviews(s, e.uid)).toEqual([]);
+    expect(await account(s, e.uid)).toEqual(before);
+    expect(await reviews(s, e.uid)).toEqual([]);
   });
 
   it('is for enterprises only', async () => {
@@ -545,13 +535,15 @@ describe('enterprise certification', () => {
 
   it('the demo data holds an enterprise waiting for review', async () => {
     const s = await build();
-    const id = s.db.prepare("SELECT id FROM accounts WHERE telephone = '13900000004'").pluck().get() as number;
-    expect(account(s, String(id)).shenhe).toBe(0);
-    expect(reviews(s, String(id))).toEqual([{ kind: 2, status: 0, consistent: 0 }]);
+    const id = (await valueOf<number>(s, "SELECT id FROM accounts WHERE telephone = '13900000004'"))!;
+    expect((await account(s, String(id))).shenhe).toBe(0);
+    expect(await reviews(s, String(id))).toEqual([{ kind: 2, status: 0, consistent: 0 }]);
     expect(
-      account(
-        s,
-        String(s.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(UNVERIFIED_WORKER_PHONE)),
+      (
+        await account(
+          s,
+          String(await valueOf(s, 'SELECT id FROM accounts WHERE telephone = ?', [UNVERIFIED_WORKER_PHONE])),
+        )
       ).shenhe,
     ).toBe(0);
   });
@@ -573,7 +565,7 @@ describe('card reading access', () => {
       img: await img(s, other),
     });
     expect(r).toMatchObject({ status: '0', info: '身份证照片不存在或不是您上传的图片，请重新上传' });
-    expect(s.db.prepare('SELECT COUNT(*) FROM card_reads').pluck().get()).toBe(0);
+    expect(await valueOf(s, 'SELECT COUNT(*) FROM card_reads')).toBe(0);
   });
 
   it('refuses an unknown side and a lost session', async () => {
@@ -593,7 +585,7 @@ describe('card reading access', () => {
 describe('reviewer command', () => {
   const run = (s: S, ...args: string[]) => {
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/verification.ts', ...args], {
-      env: { ...process.env, DB_FILE: s.config.dbFile },
+      env: { ...process.env, DB_FILE: s.config.dbFile, DATABASE_URL: s.config.databaseUrl ?? '' },
       encoding: 'utf8',
     });
     return { code: r.status, out: r.stdout + r.stderr };
@@ -603,14 +595,14 @@ describe('reviewer command', () => {
     const s = await build();
     const me = await s.signIn(UNVERIFIED_WORKER_PHONE);
     await realauth(s, me, {}, await readCards(s, me));
-    const company = s.db.prepare("SELECT id FROM accounts WHERE telephone = '13900000004'").pluck().get() as number;
+    const company = (await valueOf<number>(s, "SELECT id FROM accounts WHERE telephone = '13900000004'"))!;
     const list = run(s, 'list');
     expect(list.code).toBe(0);
     expect(list.out).toContain(`${company}\t企业认证\t`);
     expect(list.out).toMatch(new RegExp(`${me.uid}\\t实名认证\\t李娜\\t${UNVERIFIED_WORKER_PHONE}\\t.*\\t资料一致`));
     expect(run(s, 'approve', me.uid)).toMatchObject({ code: 0 });
     expect(run(s, 'refuse', String(company), '执照模糊')).toMatchObject({ code: 0 });
-    expect([account(s, me.uid).shenhe, account(s, String(company)).shenhe]).toEqual([1, 2]);
+    expect([(await account(s, me.uid)).shenhe, (await account(s, String(company))).shenhe]).toEqual([1, 2]);
     expect(run(s, 'approve', me.uid)).toMatchObject({ code: 1 });
     expect(run(s, 'approve', 'x').code).toBe(2);
   }, 30_000);

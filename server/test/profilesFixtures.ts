@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { build } from './helpers';
+import { valueOf, type build } from './helpers';
 
 export type S = Awaited<ReturnType<typeof build>>;
 export type Who = { uid: string; sessionid: string };
@@ -20,29 +20,28 @@ export async function uploadAs(s: S, who: Who, bytes: Buffer, name = 'card.jpg')
   const r = await (await fetch(`${s.base}/upload`, { method: 'POST', body: form })).json();
   if (r.status !== '1') throw new Error(`upload failed: ${r.info}`);
   // The uploader records the owner; until every build does, the test records it the same way.
-  s.db
-    .prepare('UPDATE uploads SET owner_id = ? WHERE name = ? AND owner_id IS NULL')
-    .run(Number(who.uid), r.data.imgsrc);
+  await s.sql.run('UPDATE uploads SET owner_id = ? WHERE name = ? AND owner_id IS NULL', [
+    Number(who.uid),
+    r.data.imgsrc,
+  ]);
   return r.data.imgsrc as string;
 }
 
-export const account = (s: S, uid: string) =>
-  s.db.prepare('SELECT * FROM accounts WHERE id = ?').get(Number(uid)) as Record<string, unknown>;
+export const account = async (s: S, uid: string) =>
+  (await s.sql.get<Record<string, unknown>>('SELECT * FROM accounts WHERE id = ?', [Number(uid)]))!;
 export const reviews = (s: S, uid: string) =>
-  s.db.prepare('SELECT kind, status, consistent FROM verifications WHERE account_id = ? ORDER BY id').all(Number(uid));
+  s.sql.all('SELECT kind, status, consistent FROM verifications WHERE account_id = ? ORDER BY id', [Number(uid)]);
 
 /** An open position that a 30-year-old woman may sign up for. */
-export const positionForLina = (s: S) =>
-  s.db
-    .prepare(
-      'SELECT id FROM positions WHERE status = 1 AND sex IN (0, 2) AND minage <= 30 AND maxage >= 30 ORDER BY id LIMIT 1',
-    )
-    .pluck()
-    .get() as number;
+export const positionForLina = async (s: S) =>
+  (await valueOf<number>(
+    s,
+    'SELECT id FROM positions WHERE status = 1 AND sex IN (0, 2) AND minage <= 30 AND maxage >= 30 ORDER BY id LIMIT 1',
+  ))!;
 
-export const waitFor = async (test: () => boolean, ms = 5000) => {
+export const waitFor = async (test: () => boolean | Promise<boolean>, ms = 5000) => {
   const until = Date.now() + ms;
-  while (!test()) {
+  while (!(await test())) {
     if (Date.now() > until) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 20));
   }

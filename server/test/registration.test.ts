@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, valueOf, WORKER_PHONE } from './helpers';
+import type { SqlValue } from '../src/sql/types';
 
 const NEW_PHONE = '13700001234';
 const START = Date.parse('2026-03-01T08:00:00Z');
@@ -22,14 +23,10 @@ async function service() {
     expect(to).toBe(phone);
     return code;
   }
-  const count = (sql: string, ...args: unknown[]) =>
-    s.db
-      .prepare(sql)
-      .pluck()
-      .get(...args) as number;
+  const count = (sql: string, ...args: SqlValue[]) => valueOf<number>(s, sql, args);
   const register = (members: Partial<Record<'phone' | 'smscode' | 'password' | 'invite' | 'type', string>>) =>
     s.call('registeruser', { phone: NEW_PHONE, smscode: '', password: 'newpass1', invite: '', type: '1', ...members });
-  return { ...s, clock, outbox, codeFor, count, register };
+  return Object.assign(s, { clock, outbox, codeFor, count, register });
 }
 
 describe('verification', () => {
@@ -42,7 +39,7 @@ describe('verification', () => {
     const code = lines[0].split(' ')[2];
     expect(r.status).toBe('1');
     expect(JSON.stringify(r)).not.toContain(code);
-    expect(s.db.prepare('SELECT code_hash FROM sms_codes').pluck().get()).not.toContain(code);
+    expect(await valueOf(s, 'SELECT code_hash FROM sms_codes')).not.toContain(code);
   });
 
   it.each(['', '1370000123', '137000012345', '23700001234', '1370000123a', ' 13700001234'])(
@@ -51,7 +48,7 @@ describe('verification', () => {
       const s = await service();
       expect(await s.call('verification', { phone })).toMatchObject({ status: '0', info: '手机号格式不正确' });
       expect(s.outbox()).toEqual([]);
-      expect(s.count('SELECT COUNT(*) FROM sms_codes')).toBe(0);
+      expect(await s.count('SELECT COUNT(*) FROM sms_codes')).toBe(0);
     },
   );
 
@@ -94,7 +91,7 @@ describe('verification', () => {
       status: '0',
       info: '验证码发送失败，请稍后再试',
     });
-    expect(s.count('SELECT COUNT(*) FROM sms_codes')).toBe(0);
+    expect(await s.count('SELECT COUNT(*) FROM sms_codes')).toBe(0);
     s.app.services.sms = real;
     await s.codeFor(NEW_PHONE);
   });
@@ -119,16 +116,19 @@ describe('registeruser', () => {
       const s = await service();
       const smscode = await s.codeFor(NEW_PHONE);
       expect(await s.register({ smscode, type })).toMatchObject({ status: '1', info: '注册成功' });
-      const row = s.db
-        .prepare('SELECT type, password_hash, invite_code, inviter_id FROM accounts WHERE telephone = ?')
-        .get(NEW_PHONE) as { type: number; password_hash: string; invite_code: string; inviter_id: number | null };
+      const row = (await s.sql.get<{
+        type: number;
+        password_hash: string;
+        invite_code: string;
+        inviter_id: number | null;
+      }>('SELECT type, password_hash, invite_code, inviter_id FROM accounts WHERE telephone = ?', [NEW_PHONE]))!;
       expect(row).toMatchObject({ type: stored, inviter_id: null });
       expect(row.password_hash).toMatch(/^scrypt\$/);
       expect(row.password_hash).not.toContain('newpass1');
       expect(row.invite_code).toMatch(/^\d{8}$/);
       const signed = await s.signIn(NEW_PHONE, 'newpass1');
       expect(signed.record.type).toBe(type);
-      expect(s.db.prepare('SELECT used_ms FROM sms_codes').pluck().get()).toBe(START);
+      expect(await valueOf(s, 'SELECT used_ms FROM sms_codes')).toBe(START);
     },
   );
 
@@ -160,7 +160,7 @@ describe('registeruser', () => {
     if (request === 'code') code = await s.codeFor(NEW_PHONE);
     const smscode = request === 'none' ? '123456' : await pick(code, s);
     expect(await s.register({ smscode })).toMatchObject({ status: '0', info });
-    expect(s.count('SELECT COUNT(*) FROM accounts WHERE telephone = ?', NEW_PHONE)).toBe(0);
+    expect(await s.count('SELECT COUNT(*) FROM accounts WHERE telephone = ?', NEW_PHONE)).toBe(0);
   });
 
   it('a code is still good one millisecond before five minutes are up', async () => {
@@ -178,7 +178,7 @@ describe('registeruser', () => {
     for (let i = 0; i < 5; i++) infos.push((await s.register({ smscode: wrong })).info);
     expect(infos.at(-1)).toBe('验证码错误次数过多，请重新获取');
     expect(await s.register({ smscode })).toMatchObject({ status: '0', info: '验证码错误次数过多，请重新获取' });
-    expect(s.count('SELECT COUNT(*) FROM accounts WHERE telephone = ?', NEW_PHONE)).toBe(0);
+    expect(await s.count('SELECT COUNT(*) FROM accounts WHERE telephone = ?', NEW_PHONE)).toBe(0);
   });
 
   it.each([
@@ -193,12 +193,12 @@ describe('registeruser', () => {
     const s = await service();
     const phone = over.phone ?? NEW_PHONE;
     const smscode = await s.codeFor(phone);
-    const accounts = s.count('SELECT COUNT(*) FROM accounts');
-    const hash = s.db.prepare('SELECT password_hash FROM accounts WHERE telephone = ?').pluck().get(phone);
+    const accounts = await s.count('SELECT COUNT(*) FROM accounts');
+    const hash = await valueOf(s, 'SELECT password_hash FROM accounts WHERE telephone = ?', [phone]);
     expect(await s.register({ smscode, ...over })).toMatchObject({ status: '0', info });
-    expect(s.count('SELECT COUNT(*) FROM accounts')).toBe(accounts);
-    expect(s.db.prepare('SELECT password_hash FROM accounts WHERE telephone = ?').pluck().get(phone)).toBe(hash);
-    expect(s.count('SELECT COUNT(*) FROM sms_codes WHERE used_ms IS NOT NULL')).toBe(0);
+    expect(await s.count('SELECT COUNT(*) FROM accounts')).toBe(accounts);
+    expect(await valueOf(s, 'SELECT password_hash FROM accounts WHERE telephone = ?', [phone])).toBe(hash);
+    expect(await s.count('SELECT COUNT(*) FROM sms_codes WHERE used_ms IS NOT NULL')).toBe(0);
   });
 
   it.each([
@@ -206,13 +206,13 @@ describe('registeruser', () => {
     ['its phone number', () => WORKER_PHONE],
   ])('links the inviter named by %s', async (_, invite) => {
     const s = await service();
-    const inviter = s.db.prepare('SELECT id, invite_code FROM accounts WHERE telephone = ?').get(WORKER_PHONE) as {
-      id: number;
-      invite_code: string;
-    };
+    const inviter = (await s.sql.get<{ id: number; invite_code: string }>(
+      'SELECT id, invite_code FROM accounts WHERE telephone = ?',
+      [WORKER_PHONE],
+    ))!;
     const smscode = await s.codeFor(NEW_PHONE);
     expect((await s.register({ smscode, invite: invite(inviter) })).status).toBe('1');
-    expect(s.db.prepare('SELECT inviter_id FROM accounts WHERE telephone = ?').pluck().get(NEW_PHONE)).toBe(inviter.id);
+    expect(await valueOf(s, 'SELECT inviter_id FROM accounts WHERE telephone = ?', [NEW_PHONE])).toBe(inviter.id);
   });
 });
 
@@ -324,7 +324,7 @@ describe('bindtel', () => {
       status: '0',
       info,
     });
-    expect(s.db.prepare('SELECT telephone FROM accounts WHERE id = ?').pluck().get(Number(session.uid))).toBeNull();
+    expect(await valueOf(s, 'SELECT telephone FROM accounts WHERE id = ?', [Number(session.uid)])).toBeNull();
   });
 
   it('refuses an account that already has a phone, so a session alone cannot take it over', async () => {
@@ -350,7 +350,7 @@ describe('feedback', () => {
     expect(await s.call('feedback', { uid: me.uid, sessionid: me.sessionid, cont: '  地图加载有点慢 ' })).toMatchObject(
       { status: '1' },
     );
-    expect(s.db.prepare('SELECT account_id, cont FROM feedback').all()).toEqual([
+    expect(await s.sql.all('SELECT account_id, cont FROM feedback')).toEqual([
       { account_id: Number(me.uid), cont: '地图加载有点慢' },
     ]);
   });
@@ -366,6 +366,6 @@ describe('feedback', () => {
       status: '0',
       info,
     });
-    expect(s.count('SELECT COUNT(*) FROM feedback')).toBe(0);
+    expect(await s.count('SELECT COUNT(*) FROM feedback')).toBe(0);
   });
 });

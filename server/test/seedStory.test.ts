@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ledgerMismatches } from '../src/repos/ledger';
-import { build } from './helpers';
+import { localTime } from '../src/time';
+import { build, valueOf } from './helpers';
 
 const ENTERPRISES = ['13900000002', '13900000003', '13900000004', '13900000005'];
 
@@ -30,43 +31,36 @@ describe('demo data as the demo accounts open it', () => {
       5: ['录用通知', '旷工通知'],
       6: ['录用通知', '到岗确认', '完工确认', '报酬到账通知'],
     };
-    const engagements = s.db
-      .prepare(
-        `SELECT wp.workerid, wp.positionid, wp.status FROM worker_positions wp JOIN accounts a ON a.id = wp.workerid
+    const engagements = await s.sql.all<{ workerid: number; positionid: number; status: number }>(
+      `SELECT wp.workerid, wp.positionid, wp.status FROM worker_positions wp JOIN accounts a ON a.id = wp.workerid
           WHERE a.telephone NOT IN ('13800000001', '13800000002', '13800000004', '13800000005') AND wp.status IN (1, 3, 4, 5, 6)`,
-      )
-      .all() as Array<{ workerid: number; positionid: number; status: number }>;
+    );
     expect(engagements.length).toBeGreaterThan(10);
-    const titles = s.db
-      .prepare('SELECT title FROM messages WHERE account_id = ? AND positionid = ? ORDER BY addtime, id')
-      .pluck();
-    for (const e of engagements)
-      expect(titles.all(e.workerid, e.positionid)).toEqual(expect.arrayContaining(road[e.status]));
+    const titles = async (e: { workerid: number; positionid: number }) =>
+      (
+        await s.sql.all<{ title: string }>(
+          'SELECT title FROM messages WHERE account_id = ? AND positionid = ? ORDER BY addtime, id',
+          [e.workerid, e.positionid],
+        )
+      ).map((m) => m.title);
+    for (const e of engagements) expect(await titles(e)).toEqual(expect.arrayContaining(road[e.status]));
     // No message claims a time still to come.
-    expect(
-      s.db.prepare("SELECT COUNT(*) FROM messages WHERE addtime > datetime('now', 'localtime')").pluck().get(),
-    ).toBe(0);
+    expect(await valueOf(s, 'SELECT COUNT(*) FROM messages WHERE addtime > ?', [localTime(Date.now())])).toBe(0);
   });
 
   it('leaves the newcomer and the workers without any engagement untouched, so they can be hired from scratch', async () => {
     const s = await build();
-    const untouched = s.db
-      .prepare(
-        `SELECT a.telephone FROM accounts a WHERE a.type = 1 AND (a.telephone = '13800000002' OR NOT EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.workerid = a.id))
+    const untouched = await s.sql.all(
+      `SELECT a.telephone FROM accounts a WHERE a.type = 1 AND (a.telephone = '13800000002' OR NOT EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.workerid = a.id))
            AND (EXISTS (SELECT 1 FROM messages m WHERE m.account_id = a.id) OR EXISTS (SELECT 1 FROM collects c WHERE c.account_id = a.id))`,
-      )
-      .pluck()
-      .all();
+    );
     expect(untouched).toEqual([]);
     // Workers with engagements do have bookmarks to open.
-    const withoutBookmarks = s.db
-      .prepare(
-        `SELECT a.telephone FROM accounts a WHERE a.type = 1 AND a.telephone NOT IN ('13800000004', '13800000005')
+    const withoutBookmarks = await s.sql.all(
+      `SELECT a.telephone FROM accounts a WHERE a.type = 1 AND a.telephone NOT IN ('13800000004', '13800000005')
            AND EXISTS (SELECT 1 FROM worker_positions wp WHERE wp.workerid = a.id)
            AND NOT EXISTS (SELECT 1 FROM collects c WHERE c.account_id = a.id AND c.kind = 'position')`,
-      )
-      .pluck()
-      .all();
+    );
     expect(withoutBookmarks).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { build, WORKER_PHONE } from './helpers';
+import { build, valueOf, WORKER_PHONE } from './helpers';
 import { picture, uploadTo } from './securityPictures';
 import { MAX_UPLOAD_BYTES } from '../src/routes/upload';
 
@@ -18,7 +18,7 @@ async function signedIn() {
   const creds = { uid: me.uid, sessionid: me.sessionid };
   const upload = (bytes: Buffer, name: string, field = 'imgfile', type = 'image/png') =>
     uploadTo(s.base, bytes, name, creds, field, type);
-  return { ...s, me, creds, upload };
+  return Object.assign(s, { me, creds, upload });
 }
 
 describe('picture upload', () => {
@@ -38,7 +38,7 @@ describe('picture upload', () => {
       const stored = readFileSync(join(s.config.uploadDir, r.data.imgsrc.replace('/uploads/', '')));
       const meta = await sharp(stored).metadata();
       expect([meta.format === 'jpeg' ? 'jpg' : meta.format, meta.width, meta.height]).toEqual([ext, 8, 6]);
-      expect(s.db.prepare('SELECT mime, bytes, owner_id FROM uploads WHERE name = ?').get(r.data.imgsrc)).toEqual({
+      expect(await s.sql.get('SELECT mime, bytes, owner_id FROM uploads WHERE name = ?', [r.data.imgsrc])).toEqual({
         mime,
         bytes: stored.length,
         owner_id: Number(s.me.uid),
@@ -72,7 +72,7 @@ describe('picture upload', () => {
     const r = await s.upload(bytes ?? PNG, name, field);
     expect(r).toMatchObject({ http: 200, status: '0', info });
     expect(readdirSync(s.config.uploadDir)).toEqual([]);
-    expect(s.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
+    expect(await valueOf(s, 'SELECT COUNT(*) FROM uploads')).toBe(0);
   });
 
   it.each([

@@ -217,6 +217,8 @@ export class SharedQueue implements ReadQueue {
   private readonly places: Places;
   /** Live rows as last counted, where they cannot be counted at once (PostgreSQL). */
   private lastLive = 0;
+  /** Counts started so far: only the latest started may set `lastLive`, an earlier one may have missed a change. */
+  private counts = 0;
 
   constructor(
     on: Database.Database | Sql,
@@ -238,8 +240,15 @@ export class SharedQueue implements ReadQueue {
 
   /** Live rows counted afresh. */
   async counted(): Promise<{ running: number; waiting: number }> {
-    const n = (this.lastLive = await this.places.live(Date.now()));
+    const n = await this.recount();
     return { running: Math.min(this.readers, n), waiting: Math.max(0, n - this.readers) };
+  }
+
+  private async recount(): Promise<number> {
+    const mine = ++this.counts;
+    const n = await this.places.live(Date.now());
+    if (mine === this.counts) this.lastLive = n;
+    return n;
   }
 
   private liveCount(): number {
@@ -311,8 +320,7 @@ export class SharedQueue implements ReadQueue {
 
   private async granted(id: number): Promise<boolean> {
     const now = Date.now();
-    const [before, live] = await Promise.all([this.places.ahead(id, now), this.places.live(now)]);
-    this.lastLive = live;
+    const [before] = await Promise.all([this.places.ahead(id, now), this.recount()]);
     return before < this.readers;
   }
 
@@ -341,8 +349,12 @@ export class SharedQueue implements ReadQueue {
     this.held.delete(id);
     if (this.places.open) {
       this.lastLive = Math.max(0, this.lastLive - 1);
-      // A place not given back (the database gone meanwhile) runs out with its lease.
-      this.places.drop(id).catch(() => undefined);
+      // A place not given back (the database gone meanwhile) runs out with its lease. With none
+      // of this process left waiting, nobody looks again: counted once given back, since a count
+      // still under way may have missed it.
+      const dropped = this.places.drop(id);
+      const again = this.line.size === 0 && !(this.places instanceof SqlitePlaces);
+      (again ? dropped.then(() => this.recount()) : dropped).catch(() => undefined);
     }
     if (this.held.size === 0 && this.renewal) {
       clearInterval(this.renewal);

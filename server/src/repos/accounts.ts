@@ -226,9 +226,15 @@ export const endAllSessions = async (db: Sql, accountId: number) =>
   await db.run('DELETE FROM sessions WHERE account_id = ?', [accountId]);
 
 /** Sets a new hash when the stored one is still `was`; answers whether it did. */
+// IS NOT DISTINCT FROM: a NULL hash matches NULL, on both engines (PostgreSQL has no `IS ?`).
 export const replacePasswordHash = async (db: Sql, accountId: number, hash: string, was: string | null) =>
-  (await db.run('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash IS ?', [hash, accountId, was]))
-    .changes === 1;
+  (
+    await db.run('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash IS NOT DISTINCT FROM ?', [
+      hash,
+      accountId,
+      was,
+    ])
+  ).changes === 1;
 
 /** Ends every session of the account but one. */
 export const endOtherSessions = async (db: Sql, accountId: number, keep: string) =>

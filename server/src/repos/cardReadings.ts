@@ -39,9 +39,10 @@ export const cardReadsOn = async (db: Sql, accountId: number, day: string) =>
 
 /** Counts one more read of the account on `day` unless `limit` is reached; false when it was. One statement, so two processes cannot both pass. */
 export async function countCardRead(db: Sql, accountId: number, day: string, limit: number): Promise<boolean> {
+  // The stored count is named with its table: PostgreSQL finds a bare `reads` ambiguous beside `excluded`'s.
   const r = await db.run(
     `INSERT INTO card_read_days (account_id, day, reads) SELECT ?, ?, 1 WHERE ? > 0
-     ON CONFLICT(account_id, day) DO UPDATE SET reads = reads + 1 WHERE reads < ?`,
+     ON CONFLICT(account_id, day) DO UPDATE SET reads = card_read_days.reads + 1 WHERE card_read_days.reads < ?`,
     [accountId, day, limit, limit],
   );
   return r.changes === 1;
