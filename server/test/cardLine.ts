@@ -55,12 +55,23 @@ export function sharedCardLine(open: () => OpenLine | Promise<OpenLine>) {
   it('entries sent at once through several processes never fill more places than the line has', async () => {
     const line = await open();
     const queues = [0, 1, 2, 3].map(() => line.queue(1, 3, times));
+    const holding = await queues[0].enter(undefined, 1000);
     // Each read gives its place back a moment after it got it.
-    const read = (q: SharedQueue) =>
-      q.enter(undefined, 5000).then((give) => new Promise<void>((done) => setTimeout(() => done(give()), 10)));
-    const tries = await Promise.allSettled(queues.flatMap((q) => [0, 1, 2, 3, 4].map(() => read(q))));
-    // One reads while three wait their turn; the other sixteen are refused at once.
-    expect(tries.filter((t) => t.status === 'fulfilled')).toHaveLength(4);
+    const tries = queues
+      .flatMap((q) => [0, 1, 2, 3, 4].map(() => q.enter(undefined, 5000)))
+      .map((entry) =>
+        entry.then(
+          (give) => new Promise<string>((done) => setTimeout(() => done((give(), 'read')), 10)),
+          () => 'refused',
+        ),
+      );
+    const settled = new Map<number, string>();
+    tries.forEach((t, i) => void t.then((how) => settled.set(i, how)));
+    // While one place is held, three of the twenty join the line and the others are refused at once.
+    await expect.poll(() => [...settled.values()].filter((how) => how === 'refused').length).toBe(17);
+    holding();
+    const outcomes = await Promise.all(tries);
+    expect(outcomes.filter((how) => how === 'read')).toHaveLength(3);
     expect(await line.queue(1, 3, times).counted()).toEqual({ running: 0, waiting: 0 });
   });
 

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { methodSpecs as contract } from '../../common/contract/index';
 import { DEFAULT_MEMBER_LIMIT } from '../src/dispatch';
-import { build, ENTERPRISE_PHONE, valueOf, WORKER_PHONE } from './helpers';
+import { build, ENTERPRISE_PHONE, WORKER_PHONE } from './helpers';
+import { writes } from './writesKit';
 
 const METHODS = Object.keys(contract).sort();
 const BUSY = '服务器繁忙，请稍后再试';
@@ -17,29 +18,6 @@ const wrongValue = fc.oneof(
 const text = fc.string({ maxLength: 30, unit: 'binary' });
 
 type Session = { uid: string; sessionid: string };
-
-/**
- * A mark that moves with every write of the requests' connection. The guard's counters and the
- * card readers' line are kept apart (on SQLite on a side connection), so they are left out.
- * PostgreSQL has no count of changes: each table's rows and the newest row version's
- * transaction (xmin) stand for it, which an insert, update or delete always moves.
- */
-async function writes(s: Awaited<ReturnType<typeof build>>): Promise<unknown> {
-  if (s.sql.engine === 'sqlite') return valueOf(s, 'SELECT total_changes()');
-  const tables = await s.sql.all<{ name: string }>(
-    `SELECT table_name AS name FROM information_schema.tables
-      WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'
-        AND table_name NOT IN ('limit_records', 'card_read_places') ORDER BY table_name`,
-  );
-  const rows = await s.sql.all<{ t: number; n: number; x: number | null }>(
-    tables
-      .map(
-        (t, i) => `SELECT ${i} AS t, COUNT(*) AS n, MAX(xmin::text::bigint) AS x FROM "${t.name.replace(/"/g, '""')}"`,
-      )
-      .join(' UNION ALL '),
-  );
-  return JSON.stringify(rows.sort((a, b) => a.t - b.t));
-}
 
 /** One member list for `method`: random texts, the caller's own session where the method has one. */
 function membersOf(method: string, values: string[], session: Session | undefined): Record<string, unknown> {

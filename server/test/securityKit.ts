@@ -1,5 +1,4 @@
 import { request } from 'node:http';
-import type { Db } from '../src/db';
 import { build, type Answer } from './helpers';
 
 export const START = Date.parse('2026-03-01T08:00:00Z');
@@ -46,7 +45,6 @@ export function callFrom(
 }
 
 /** Writes made on the service's SQLite connection so far: equal before and after means nothing was written. */
-export const writes = (db: Db) => db.prepare('SELECT total_changes()').pluck().get() as number;
 
 /** The service on a fresh database, with a clock the test moves. */
 export async function serviceWithClock(...over: Parameters<typeof build>) {

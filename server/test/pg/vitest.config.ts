@@ -18,20 +18,6 @@ export const SQLITE_ONLY: Record<string, string> = {
   'server/test/securityGuard.test.ts': 'no database',
 };
 
-/** Files not yet converted from the SQLite handle (`s.db`) to the engine-neutral `s.sql`. */
-const NOT_YET: string[] = [
-  'server/test/homeMap.test.ts',
-  'server/test/profiles.test.ts',
-  'server/test/profiles-ocr.test.ts',
-  'server/test/registration.test.ts',
-  'server/test/accounts.test.ts',
-  'server/test/seedStory.test.ts',
-  'server/test/listReads.test.ts',
-  'server/test/fuzz.test.ts',
-  'server/test/compress.test.ts',
-  'server/test/upload.test.ts',
-];
-
 const common = {
   globalSetup: ['server/test/pg/setup.ts'] as string[],
   environment: 'node',
@@ -52,7 +38,7 @@ export default defineConfig({
           ...common,
           name: 'service on pg',
           include: ['server/test/*.test.ts'],
-          exclude: [...Object.keys(SQLITE_ONLY), ...NOT_YET],
+          exclude: Object.keys(SQLITE_ONLY),
           env: { LUMVO_TEST_PG: process.env.DATABASE_URL ?? '', NODE_ENV: 'test' },
         },
       },
