@@ -1,8 +1,7 @@
-// Operators of the console, on the DB_FILE database.
+// Operators of the console, on the DB_FILE database (or DATABASE_URL's).
 // Usage: npm run operator -- add NAME --role reviewer|finance|moderator|admin | list | reset NAME
 import { configFromEnv } from '../config';
-import { openDatabase } from '../db';
-import { SqliteSql } from '../sql/sqlite';
+import { serviceDatabase } from './database';
 import {
   addOperator,
   isRole,
@@ -18,8 +17,7 @@ const [command, name] = args;
 const roleAt = args.indexOf('--role');
 const role = roleAt >= 0 ? args[roleAt + 1] : undefined;
 const config = configFromEnv();
-const handle = openDatabase(config.dbFile);
-const db = new SqliteSql(handle);
+const { db, close } = await serviceDatabase(config);
 let code = 0;
 try {
   if (command === 'add' && name && !name.startsWith('--') && isRole(role)) {
@@ -45,6 +43,6 @@ try {
   console.error(e.message);
   code = 1;
 } finally {
-  handle.close();
+  await close();
 }
 process.exit(code);

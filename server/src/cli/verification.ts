@@ -1,18 +1,12 @@
 // The reviewer of real-name checks and enterprise certifications, on the DB_FILE database (or DATABASE_URL's).
 // Usage: npx tsx server/src/cli/verification.ts list | approve <account id> | refuse <account id> [reason]
 import { configFromEnv } from '../config';
-import { openDatabase } from '../db';
-import { SqliteSql } from '../sql/sqlite';
-import type { Sql } from '../sql/types';
-import { openPostgresService } from '../postgresService';
+import { serviceDatabase } from './database';
 import { approveReview, KIND, refuseReview, reviewQueue } from '../rules/review';
 
 const [command, id, ...reason] = process.argv.slice(2);
 const config = configFromEnv();
-// DATABASE_URL: the PostgreSQL database the service instances share; else the DB_FILE file.
-const pg = config.databaseUrl ? await openPostgresService(config) : undefined;
-const handle = pg ? undefined : openDatabase(config.dbFile);
-const db: Sql = pg ? pg.sql : new SqliteSql(handle!);
+const { db, close } = await serviceDatabase(config);
 let code = 0;
 try {
   if (command === 'list') {
@@ -38,7 +32,6 @@ try {
     code = 2;
   }
 } finally {
-  handle?.close();
-  await pg?.close();
+  await close();
 }
 process.exit(code);

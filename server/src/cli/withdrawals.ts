@@ -3,10 +3,7 @@
 //        | transfers | transfer-confirm <id> | transfer-refuse <id> [reason]
 import { Refusal } from '../answer';
 import { configFromEnv } from '../config';
-import { openDatabase } from '../db';
-import { SqliteSql } from '../sql/sqlite';
-import type { Sql } from '../sql/types';
-import { openPostgresService } from '../postgresService';
+import { serviceDatabase } from './database';
 import { idOf } from '../ids';
 import { yuan } from '../repos/accounts';
 import { ledgerMismatches } from '../repos/ledger';
@@ -23,10 +20,7 @@ const OPERATOR: Actor = { role: 'operator', id: 0 };
 const [command, arg, ...rest] = process.argv.slice(2);
 const reason = rest.join(' ');
 const config = configFromEnv();
-// DATABASE_URL: the PostgreSQL database the service instances share; else the DB_FILE file.
-const pg = config.databaseUrl ? await openPostgresService(config) : undefined;
-const handle = pg ? undefined : openDatabase(config.dbFile);
-const db: Sql = pg ? pg.sql : new SqliteSql(handle!);
+const { db, close } = await serviceDatabase(config);
 let code = 0;
 try {
   if (command === 'list') {
@@ -74,7 +68,6 @@ try {
   console.error(e.answer.info);
   code = 1;
 } finally {
-  handle?.close();
-  await pg?.close();
+  await close();
 }
 process.exit(code);
