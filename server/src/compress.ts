@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { constants, brotliCompress, brotliCompressSync, gzip, gzipSync } from 'node:zlib';
 
@@ -27,8 +28,10 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   return br >= gz ? 'br' : 'gzip';
 }
 
-// Below this a fast setting at once costs less than handing the bytes to zlib's threads.
-const AT_ONCE_BYTES = 8 * 1024;
+// Below this a fast setting at once costs less than handing the bytes to zlib's threads. One of
+// several service processes has main threads to spare, and a phone's answer (the map's markers
+// are 13 KB) then goes out sooner squeezed at once; a lone process keeps its one main thread free.
+const AT_ONCE_BYTES = cluster.isWorker ? 32 * 1024 : 8 * 1024;
 
 const squeeze = (e: Encoding, data: Buffer): Buffer | Promise<Buffer> =>
   data.length < AT_ONCE_BYTES
