@@ -1,6 +1,10 @@
+// The sphere the distances are measured on, in metres.
+const EARTH_RADIUS = 6371008.8;
+const RAD = Math.PI / 180;
+
 /** Great-circle distance in metres (haversine). */
 export function haversine(lng1: number, lat1: number, lng2: number, lat2: number): number {
-  const R = 6371008.8;
+  const R = EARTH_RADIUS;
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLng = (lng2 - lng1) * rad;
@@ -8,10 +12,22 @@ export function haversine(lng1: number, lat1: number, lng2: number, lat2: number
   return 2 * R * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-/** A box around a point that contains every point within `metres`, for an index prefilter. */
+/**
+ * A box around a point that contains every point within `metres` by haversine, for an index
+ * prefilter: the reads trust that nothing nearer than the radius lies outside it. The
+ * latitudes reach as far as the arc itself; the longitudes as far as the circle's widest
+ * parallel reaches. A circle over a pole, or across the 180th meridian, holds points of every
+ * longitude: the box then spans them all (one box cannot wrap).
+ */
 export function boundingBox(lng: number, lat: number, metres: number) {
-  const dLat = metres / 111_320;
-  const dLng = metres / (111_320 * Math.max(0.01, Math.cos((lat * Math.PI) / 180)));
+  // A hair wider than the arc: a point that haversine rounds to just within the radius stays inside.
+  const arc = (metres / EARTH_RADIUS) * (1 + 1e-9) + 1e-12;
+  const dLat = arc / RAD;
+  const toPole = (90 - Math.abs(lat)) * RAD;
+  const every = { minLng: -Infinity, maxLng: Infinity, minLat: lat - dLat, maxLat: lat + dLat };
+  if (arc >= toPole) return every;
+  const dLng = (Math.asin(Math.min(1, Math.sin(arc) / Math.cos(lat * RAD))) / RAD) * (1 + 1e-9) + 1e-9;
+  if (lng - dLng < -180 || lng + dLng > 180) return every;
   return { minLng: lng - dLng, maxLng: lng + dLng, minLat: lat - dLat, maxLat: lat + dLat };
 }
 
