@@ -13,6 +13,7 @@ export const SQLITE_ONLY: Record<string, string> = {
   'server/test/spatial.test.ts': "SQLite's R*Tree reads",
   'server/test/workerList.test.ts': "SQLite's workers list reads",
   'server/test/sqlite.test.ts': 'the SQLite engine',
+  'server/test/distancePages.test.ts': "SQLite's boxes of the R*Tree",
   'server/test/ids.test.ts': 'no database',
   'server/test/ocrPool.test.ts': 'no database',
   'server/test/securityGuard.test.ts': 'no database',
