@@ -138,6 +138,44 @@ export async function valueOf<T = unknown>(
   return row === undefined ? undefined : Object.values(row)[0];
 }
 
+/**
+ * An open position of the demo enterprise put straight into the database: hourly 20.00 yuan,
+ * 08:00-17:00 with an hour's rest (8 hours) unless told otherwise. Answers its id, the
+ * enterprise's and the post.
+ */
+export async function insertPosition(
+  s: { sql: Sql },
+  o: { wagesFen?: number; unit?: string; start?: string; end?: string; num?: number; minage?: number } = {},
+) {
+  const comid = present(
+    await valueOf<number>(s, 'SELECT id FROM accounts WHERE telephone = ?', [ENTERPRISE_PHONE]),
+    'the demo enterprise',
+  );
+  const station = present(
+    await s.sql.get<{ id: number; industry_id: number }>('SELECT id, industry_id FROM stations ORDER BY id LIMIT 1'),
+  );
+  const id = present(
+    await valueOf<number>(
+      s,
+      `INSERT INTO positions (comid, industry, station, wages_fen, wageunit, starttime, endtime, resttime, num, gathertime, gatheraddress,
+         workplace, lng, lat, minage, maxage, status) VALUES (?, ?, ?, ?, ?, ?, ?, '1', ?, '07:30', '测试路1号', '测试仓库', 120.38, 36.07, ?, 60, 1)
+       RETURNING id`,
+      [
+        comid,
+        station.industry_id,
+        station.id,
+        o.wagesFen ?? 2000,
+        o.unit ?? '小时',
+        o.start ?? '08:00',
+        o.end ?? '17:00',
+        o.num ?? 20,
+        o.minage ?? 16,
+      ],
+    ),
+  );
+  return { id, comid, station };
+}
+
 /** A value the test needs to go on (a row it looked for): fails the test where there is none. */
 export function present<T>(value: T | undefined, what = 'the row looked for'): T {
   if (value === undefined) throw new Error(`${what} is missing`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, WORKER_PHONE, present, valueOf } from './helpers';
+import { build, ENTERPRISE_PHONE, WORKER_PHONE, insertPosition, present, valueOf } from './helpers';
 import { localTime } from '../src/time';
 import { writes } from './writesKit';
 
@@ -26,19 +26,7 @@ const freshWorkers = async (s: S) =>
  * yuan) and one record per given state, each of another worker, oldest first.
  */
 async function fixture(s: S, states: number[], o: { num?: number; unit?: '天' | '小时'; wagesFen?: number } = {}) {
-  const comid = await idOfPhone(s, ENTERPRISE_PHONE);
-  const station = present(
-    await s.sql.get<{ id: number; industry_id: number }>('SELECT id, industry_id FROM stations ORDER BY id LIMIT 1'),
-  );
-  const positionid = present(
-    await valueOf<number>(
-      s,
-      `INSERT INTO positions (comid, industry, station, wages_fen, wageunit, starttime, endtime, resttime, num, gathertime, gatheraddress,
-         workplace, lng, lat, status) VALUES (?, ?, ?, ?, ?, '08:00', '17:00', '1', ?, '07:30', '测试路1号', '测试仓库', 120.38, 36.07, 1)
-       RETURNING id`,
-      [comid, station.industry_id, station.id, o.wagesFen ?? 2000, o.unit ?? '小时', o.num ?? 20],
-    ),
-  );
+  const { id: positionid, comid } = await insertPosition(s, { num: o.num, unit: o.unit, wagesFen: o.wagesFen });
   const fresh = await freshWorkers(s);
   if (fresh.length < states.length) throw new Error('not enough fresh workers in the demo data');
   // Sign-ups a minute apart, the last a minute ago, on the service's clock.

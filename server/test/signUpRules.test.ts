@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE, present, valueOf } from './helpers';
+import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE, insertPosition, present, valueOf } from './helpers';
 import { ledgerMismatches } from '../src/repos/ledger';
 import { signUpById } from '../src/repos/signUps';
 import { attempt, coversShift, SignUp, type Actor, type TransitionName } from '../src/rules/signUp';
@@ -51,29 +51,7 @@ async function position(
   s: S,
   o: { wagesFen?: number; unit?: string; start?: string; end?: string; num?: number } = {},
 ) {
-  const comid = await idOfPhone(s, ENTERPRISE_PHONE);
-  const st = present(
-    await s.sql.get<{ id: number; industry_id: number }>('SELECT id, industry_id FROM stations ORDER BY id LIMIT 1'),
-  );
-  const id = present(
-    await valueOf<number>(
-      s,
-      `INSERT INTO positions (comid, industry, station, wages_fen, wageunit, starttime, endtime, resttime, num, gathertime, gatheraddress,
-         workplace, lng, lat, minage, maxage, status) VALUES (?, ?, ?, ?, ?, ?, ?, '1', ?, '07:30', '测试路1号', '测试仓库', 120.38, 36.07, 18, 60, 1)
-       RETURNING id`,
-      [
-        comid,
-        st.industry_id,
-        st.id,
-        o.wagesFen ?? 2000,
-        o.unit ?? '小时',
-        o.start ?? '08:00',
-        o.end ?? '17:00',
-        o.num ?? 20,
-      ],
-    ),
-  );
-  return { comid, id, station: st };
+  return insertPosition(s, { ...o, minage: 18 });
 }
 
 /** A record of the worker on the position, put straight into a state. */
