@@ -53,9 +53,23 @@ export async function screen(page: Page, name: string, timeout = 10_000): Promis
   return v;
 }
 
-/** Waits for the one toast or alert text the user is meant to read. */
+/** Waits for the one toast or alert text the user is meant to read; when it never comes, says what the toasts said instead. */
 export async function seeText(page: Page, text: string, timeout = 10_000) {
-  await page.getByText(text, { exact: false }).first().waitFor({ timeout });
+  const said: string[] = [];
+  const listen = setInterval(() => {
+    void page
+      .locator('.van-toast, .van-dialog__message, .van-notify')
+      .allInnerTexts()
+      .then((texts) => said.push(...texts.filter((t) => t && !said.includes(t))))
+      .catch(() => undefined);
+  }, 100);
+  try {
+    await page.getByText(text, { exact: false }).first().waitFor({ timeout });
+  } catch (e) {
+    throw new Error(`"${text}" never showed; the toasts said: ${JSON.stringify(said)}`, { cause: e });
+  } finally {
+    clearInterval(listen);
+  }
 }
 
 /** Dismisses the open alert after checking its text. */
