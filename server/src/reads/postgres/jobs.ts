@@ -2,6 +2,7 @@ import type { Point } from '../../../../common/geo';
 import { haversine } from '../../geo';
 import { PAGE_SIZE, type ListRequest, type PositionFilter, type PositionRow } from '../../repos/jobs';
 import type { Sql, SqlValue } from '../../sql/types';
+import { countedIds } from './counted';
 import { likeCondition, likeValue } from './like';
 import { farthestIds } from './farthest';
 import { nearestIds } from './nearest';
@@ -154,7 +155,16 @@ export async function orderedIds(
   return rows.map((r) => r.id);
 }
 
-/** Nearest first through the GiST index, farthest first by the walk in tiles. */
+/**
+ * From this page on, nearest first without a filter is found from the kept counts per cell:
+ * shallower pages are cheaper through the GiST index's window (tests lower it).
+ */
+export const distancePaging = { countedFrom: 50 };
+
+/**
+ * Nearest first through the GiST index; without a filter, farthest first and deep pages from
+ * the kept counts per cell; farthest first with a filter by the walk in tiles.
+ */
 async function byDistance(
   sql: Sql,
   at: Point,
@@ -165,6 +175,8 @@ async function byDistance(
   limit: number,
 ) {
   const distance = (lng: number, lat: number) => haversine(at.lng, at.lat, lng, lat);
+  if (!where && (far || offset >= distancePaging.countedFrom * PAGE_SIZE))
+    return countedIds(sql, at, far, offset, limit);
   if (!far) {
     const search = {
       table: 'positions t',
