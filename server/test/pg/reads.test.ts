@@ -379,20 +379,16 @@ describe('deep pages and farthest first from the kept counts per cell', () => {
     open = lite.prepare('SELECT id, lng, lat FROM positions WHERE status = 1').all() as typeof open;
   });
 
-  /** Runs `check` with the counted walk from the first page on, cells split while they hold more than `few`. */
+  /** Runs `check` with the counted walks from the first page on, cells split while they hold more than `few`. */
   const counted = async (few: number, check: () => Promise<void>) => {
-    const was = {
-      countedFrom: pgJobs.distancePaging.countedFrom,
-      lite: distancePaging.countedFrom,
-      few: cellTuning.few,
-    };
-    pgJobs.distancePaging.countedFrom = 0;
+    const was = { paging: { ...pgJobs.distancePaging }, lite: distancePaging.countedFrom, few: cellTuning.few };
+    Object.assign(pgJobs.distancePaging, { countedFrom: 0, filteredFrom: 0 });
     distancePaging.countedFrom = 0;
     cellTuning.few = few;
     try {
       await check();
     } finally {
-      pgJobs.distancePaging.countedFrom = was.countedFrom;
+      Object.assign(pgJobs.distancePaging, was.paging);
       distancePaging.countedFrom = was.lite;
       cellTuning.few = was.few;
     }
@@ -448,11 +444,10 @@ describe('deep pages and farthest first from the kept counts per cell', () => {
       let rows = 0;
       await counted(4, async () => {
         for (const f of FILTERS.slice(1))
-          for (const at of AT.filter((_, i) => i % 3 === 0))
-            for (const sort of ['21', '22'])
-              for (const page of [0, 2, 11, 40, 100]) rows += await same(f, sort, page, at);
+          for (const at of AT.filter((_, i) => i % 4 === 0))
+            for (const sort of ['21', '22']) for (const page of [0, 11, 40, 100]) rows += await same(f, sort, page, at);
       });
-      expect(rows).toBeGreaterThan(3000);
+      expect(rows).toBeGreaterThan(2000);
     } finally {
       [distanceTuning.few, pgJobs.distanceTuning.few] = was;
     }

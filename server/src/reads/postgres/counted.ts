@@ -2,6 +2,7 @@ import type { Point } from '../../../../common/geo';
 import { haversine } from '../../geo';
 import {
   cellRect,
+  cellTuning,
   cellX,
   cellY,
   keyedCell,
@@ -14,7 +15,7 @@ import {
   splitsCell,
   type Cell,
 } from '../../repos/cellBand';
-import { CELL_LEVELS, cellSql, READ_LEVELS } from '../../schema/spatial';
+import { CELL_LEVELS, cellSql, FILTER_LEVELS, READ_LEVELS } from '../../schema/spatial';
 import type { Sql, SqlValue } from '../../sql/types';
 
 // Nearest first deep down the list, and farthest first, from the kept counts of open positions
@@ -51,16 +52,26 @@ const boxesSql = (n: number) => `SELECT b.i, x.id, x.lng, x.lat
     WHERE t.status = 1 AND geo_plane(t.lng, t.lat) && ST_MakeEnvelope(b.w, b.s, b.e, b.n)) x`;
 
 /**
+ * The walk's statements in one read-only transaction that sees one snapshot: the counts and the
+ * points agree. Without parallel workers: each statement reads little, and starting workers
+ * would cost more than the whole read.
+ */
+async function snapshot<T>(sql: Sql, walk: (tx: Sql) => Promise<T>): Promise<T> {
+  if (sql.inTransaction) return walk(sql);
+  return sql.transaction(async (tx) => {
+    await tx.run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+    await tx.run('SET LOCAL max_parallel_workers_per_gather = 0');
+    return walk(tx);
+  });
+}
+
+/**
  * Ids of `limit` open positions from `offset` on, nearest or farthest first (ties by id), from
  * the kept counts per cell; the counts and the points from one snapshot of the tables.
  */
 export async function countedIds(sql: Sql, at: Point, far: boolean, offset: number, limit: number): Promise<number[]> {
   if (limit <= 0) return [];
-  if (sql.inTransaction) return countedWalk(sql, at, far, offset, limit);
-  return sql.transaction(async (tx) => {
-    await tx.run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
-    return countedWalk(tx, at, far, offset, limit);
-  });
+  return snapshot(sql, (tx) => countedWalk(tx, at, far, offset, limit));
 }
 
 async function countedWalk(sql: Sql, at: Point, far: boolean, offset: number, limit: number): Promise<number[]> {
@@ -110,5 +121,106 @@ async function countedWalk(sql: Sql, at: Point, far: boolean, offset: number, li
     if (c && (cellY(p.lat, c.level) !== c.iy || cellX(p.lng, c.level) !== c.ix)) continue;
     take(p.id, p.lng, p.lat);
   }
+  return pageOf(rows, offset, before, limit);
+}
+
+/** One part of a filter: conditions on the positions aliased `p`, apart from every other part's. */
+export interface Part {
+  where: string;
+  params: SqlValue[];
+}
+
+/**
+ * Ids of `limit` open positions from `offset` on that pass any of the parts (no position passes
+ * two), nearest or farthest first (ties by id), as on SQLite: counted per cell of the coarser
+ * filter grid through the indexes by name, the cells that may hold the page counted again on
+ * the finer one, and the band cells' positions read with their exact points.
+ */
+export async function filteredCountedIds(
+  sql: Sql,
+  at: Point,
+  far: boolean,
+  offset: number,
+  limit: number,
+  parts: Part[],
+): Promise<number[]> {
+  if (limit <= 0 || parts.length === 0) return [];
+  return snapshot(sql, (tx) => filteredWalk(tx, at, far, offset, limit, parts));
+}
+
+async function filteredWalk(
+  sql: Sql,
+  at: Point,
+  far: boolean,
+  offset: number,
+  limit: number,
+  parts: Part[],
+): Promise<number[]> {
+  const [coarse, fine] = FILTER_LEVELS;
+  const [a, b] = FILTER_LEVELS.map(cellSql);
+  const cellOf = keyedCell(at, far);
+  const inCoarse = `${a.y} = (j.v >> ${PACK})::int AND ${a.x} = (j.v & ${PACK_MASK})::int`;
+  // Counts of a grid's cells, every part in one statement, added up (the parts are apart).
+  const counts = async (level: number, text: (p: Part) => string, first: SqlValue[]) => {
+    const rows = await sql.all<{ iy: number; ix: number; n: number }>(
+      parts.map((p) => `(${text(p)})`).join(' UNION ALL '),
+      parts.flatMap((p) => [...first, ...p.params]),
+    );
+    const byCell = new Map<number, Cell>();
+    for (const r of rows) {
+      const key = packed(r.iy, r.ix);
+      const had = byCell.get(key);
+      if (had) had.n += r.n;
+      else byCell.set(key, cellOf(level, r.iy, r.ix, r.n));
+    }
+    return [...byCell.values()];
+  };
+  const top = await counts(
+    coarse,
+    (p) =>
+      `SELECT ${a.y} AS iy, ${a.x} AS ix, count(*) AS n FROM positions p WHERE p.status = 1 AND ${p.where} GROUP BY 1, 2`,
+    [],
+  );
+  const found = await pageBandAsync(
+    top,
+    offset,
+    offset + limit,
+    (c) => c.level === coarse && c.n > cellTuning.few,
+    (split) =>
+      counts(
+        fine,
+        (p) => `SELECT ${b.y} AS iy, ${b.x} AS ix, count(*) AS n FROM unnest(?::bigint[]) j(v)
+          CROSS JOIN LATERAL (SELECT lat, lng FROM positions p WHERE p.status = 1 AND ${p.where} AND ${inCoarse}) p
+         GROUP BY 1, 2`,
+        [intArray(split.map((c) => packed(c.iy, c.ix)))],
+      ),
+  );
+  if (!found) return [];
+  const { band, before } = found;
+  // The band's positions, every part and both grids in one statement.
+  const texts: string[] = [];
+  const params: SqlValue[] = [];
+  for (const level of [coarse, fine]) {
+    const cells = band.filter((c) => c.level === level).map((c) => packed(c.iy, c.ix));
+    if (cells.length === 0) continue;
+    const shift = 2 * (level - coarse);
+    const inCell = [
+      `${a.y} = ((j.v >> ${PACK}) >> ${shift})::int`,
+      `${a.x} = ((j.v & ${PACK_MASK}) >> ${shift})::int`,
+      ...(level === fine ? [`${b.y} = (j.v >> ${PACK})::int`, `${b.x} = (j.v & ${PACK_MASK})::int`] : []),
+    ].join(' AND ');
+    for (const p of parts) {
+      texts.push(`(SELECT x.id, x.lng, x.lat FROM unnest(?::bigint[]) j(v)
+        CROSS JOIN LATERAL (SELECT p.id, p.lng, p.lat FROM positions p WHERE p.status = 1 AND ${p.where} AND ${inCell}) x)`);
+      params.push(intArray(cells), ...p.params);
+    }
+  }
+  const rows =
+    texts.length === 0
+      ? []
+      : (await sql.all<{ id: number; lng: number; lat: number }>(texts.join(' UNION ALL '), params)).map((r) => {
+          const d = haversine(at.lng, at.lat, r.lng, r.lat);
+          return { id: r.id, k: far ? -d : d };
+        });
   return pageOf(rows, offset, before, limit);
 }

@@ -2,9 +2,8 @@ import type { Point } from '../../../../common/geo';
 import { haversine } from '../../geo';
 import { PAGE_SIZE, type ListRequest, type PositionFilter, type PositionRow } from '../../repos/jobs';
 import type { Sql, SqlValue } from '../../sql/types';
-import { countedIds } from './counted';
+import { countedIds, filteredCountedIds } from './counted';
 import { likeCondition, likeValue } from './like';
-import { farthestIds } from './farthest';
 import { nearestIds } from './nearest';
 
 // The job list's reads on PostgreSQL: the same rows in the same order as the SQLite ones, by
@@ -156,60 +155,30 @@ export async function orderedIds(
 }
 
 /**
- * From this page on, nearest first without a filter is found from the kept counts per cell:
- * shallower pages are cheaper through the GiST index's window (tests lower it).
+ * From these pages on, nearest first is found from the kept counts per cell, without a filter
+ * and with one admitting many: shallower pages are cheaper through the GiST index's window
+ * (tests lower them). Farthest first is always counted.
  */
-export const distancePaging = { countedFrom: 50 };
+export const distancePaging = { countedFrom: 100, filteredFrom: 20 };
 
-/**
- * Nearest first through the GiST index; without a filter, farthest first and deep pages from
- * the kept counts per cell; farthest first with a filter by the walk in tiles.
- */
-async function byDistance(
-  sql: Sql,
-  at: Point,
-  far: boolean,
-  where: string,
-  params: SqlValue[],
-  offset: number,
-  limit: number,
-) {
-  const distance = (lng: number, lat: number) => haversine(at.lng, at.lat, lng, lat);
-  if (!where && (far || offset >= distancePaging.countedFrom * PAGE_SIZE))
-    return countedIds(sql, at, far, offset, limit);
-  if (!far) {
-    const search = {
-      table: 'positions t',
-      where: `t.status = 1${where ? ` AND ${where}` : ''}`,
-      params,
-      distance,
-      // The kept count tells at once when the page lies past the end.
-      total: where ? undefined : "SELECT n FROM kept_counts WHERE name = 'open_positions'",
-    };
-    return nearestIds(sql, search, at, offset, limit);
-  }
-  const b = await sql.get<{
-    min_lat: number | null;
-    max_lat: number | null;
-    min_lng: number | null;
-    max_lng: number | null;
-  }>("SELECT min_lat, max_lat, min_lng, max_lng FROM kept_bounds WHERE name = 'open_positions'");
-  if (!b || b.min_lat === null || b.max_lat === null || b.min_lng === null || b.max_lng === null) return [];
-  const root = { minLat: b.min_lat, maxLat: b.max_lat, minLng: b.min_lng, maxLng: b.max_lng };
-  return farthestIds(
-    sql,
-    { table: 'positions t', where: 't.status = 1', filter: where, params, distance },
-    at,
-    root,
-    offset,
-    limit,
-  );
+/** Nearest first through the GiST index's window, for the first pages. */
+function nearestWindow(sql: Sql, at: Point, where: string, params: SqlValue[], offset: number, limit: number) {
+  const search = {
+    table: 'positions t',
+    where: `t.status = 1${where ? ` AND ${where}` : ''}`,
+    params,
+    distance: (lng: number, lat: number) => haversine(at.lng, at.lat, lng, lat),
+    // The kept count tells at once when the page lies past the end.
+    total: where ? undefined : "SELECT n FROM kept_counts WHERE name = 'open_positions'",
+  };
+  return nearestIds(sql, search, at, offset, limit);
 }
 
 /**
  * Ids of `limit` open positions from `offset` on, nearest (or farthest) first, ties by id.
- * Without a filter, and for a filter admitting many, through the spatial indexes; a filter that
- * admits few has them read whole through the names' indexes and sorted.
+ * Without a filter, and for a filter admitting many, the first pages nearest first through the
+ * GiST index, deeper ones and farthest first from the counts per cell; a filter that admits
+ * few has them read whole through the names' indexes and sorted.
  */
 export async function distanceIds(
   sql: Sql,
@@ -219,15 +188,23 @@ export async function distanceIds(
   offset: number,
   limit: number,
 ): Promise<number[]> {
-  if (!n.ways) return byDistance(sql, at, far, '', [], offset, limit);
+  if (!n.ways)
+    return far || offset >= distancePaging.countedFrom * PAGE_SIZE
+      ? countedIds(sql, at, far, offset, limit)
+      : nearestWindow(sql, at, '', [], offset, limit);
   if (n.ways.length === 0) return [];
   const any = anyWay(n);
+  // Counted per part, each through its name's index and no further than `few` (one condition
+  // over all the names would walk the table).
+  const parts = disjoint(n.ways);
   const admitted = await sql.get<{ n: number }>(
-    `SELECT count(*) AS n FROM (SELECT 1 FROM positions p WHERE p.status = 1 AND ${any.where} LIMIT ?) x`,
-    [...any.params, distanceTuning.few + 1],
+    `SELECT ${parts.map((c) => `(SELECT count(*) FROM (SELECT 1 FROM positions p WHERE p.status = 1 AND ${c.where} LIMIT ?) x)`).join(' + ')} AS n`,
+    parts.flatMap((c) => [...c.params, distanceTuning.few + 1]),
   );
   if ((admitted?.n ?? 0) > distanceTuning.few)
-    return byDistance(sql, at, far, any.where.replace(/\bp\./g, 't.'), any.params, offset, limit);
+    return far || offset >= distancePaging.filteredFrom * PAGE_SIZE
+      ? filteredCountedIds(sql, at, far, offset, limit, parts)
+      : nearestWindow(sql, at, any.where.replace(/\bp\./g, 't.'), any.params, offset, limit);
   const rows = await sql.all<{ id: number; lng: number; lat: number }>(
     `SELECT p.id, p.lng, p.lat FROM positions p WHERE p.status = 1 AND ${any.where}`,
     any.params,
