@@ -194,16 +194,17 @@ export async function distanceIds(
       : nearestWindow(sql, at, '', [], offset, limit);
   if (n.ways.length === 0) return [];
   const any = anyWay(n);
-  // Counted per part, each through its name's index and no further than `few` (one condition
-  // over all the names would walk the table).
-  const parts = disjoint(n.ways);
+  // Counted per way, each through its name's index and no further than `few` (one condition
+  // over all the names walks the table; a way less the others' names may walk all of its own).
+  // A position of two ways counts twice: that only decides how the page is read.
+  const ways = n.ways.map(wayCondition);
   const admitted = await sql.get<{ n: number }>(
-    `SELECT ${parts.map((c) => `(SELECT count(*) FROM (SELECT 1 FROM positions p WHERE p.status = 1 AND ${c.where} LIMIT ?) x)`).join(' + ')} AS n`,
-    parts.flatMap((c) => [...c.params, distanceTuning.few + 1]),
+    `SELECT ${ways.map((c) => `(SELECT count(*) FROM (SELECT 1 FROM positions p WHERE p.status = 1 AND ${c.where} LIMIT ?) x)`).join(' + ')} AS n`,
+    ways.flatMap((c) => [...c.params, distanceTuning.few + 1]),
   );
   if ((admitted?.n ?? 0) > distanceTuning.few)
     return far || offset >= distancePaging.filteredFrom * PAGE_SIZE
-      ? filteredCountedIds(sql, at, far, offset, limit, parts)
+      ? filteredCountedIds(sql, at, far, offset, limit, disjoint(n.ways))
       : nearestWindow(sql, at, any.where.replace(/\bp\./g, 't.'), any.params, offset, limit);
   const rows = await sql.all<{ id: number; lng: number; lat: number }>(
     `SELECT p.id, p.lng, p.lat FROM positions p WHERE p.status = 1 AND ${any.where}`,
