@@ -159,7 +159,7 @@ export async function orderedIds(
  * and with one admitting many: shallower pages are cheaper through the GiST index's window
  * (tests lower them). Farthest first is always counted.
  */
-export const distancePaging = { countedFrom: 100, filteredFrom: 20 };
+export const distancePaging = { countedFrom: 100, filteredFrom: 100 };
 
 /** Nearest first through the GiST index's window, for the first pages. */
 function nearestWindow(sql: Sql, at: Point, where: string, params: SqlValue[], offset: number, limit: number) {
