@@ -3,6 +3,7 @@ import { haversine } from '../../geo';
 import { PAGE_SIZE, type ListRequest, type PositionFilter, type PositionRow } from '../../repos/jobs';
 import type { Sql, SqlValue } from '../../sql/types';
 import { countedIds, filteredCountedIds } from './counted';
+import { farthestIds } from './farthest';
 import { likeCondition, likeValue } from './like';
 import { nearestIds } from './nearest';
 
@@ -156,8 +157,9 @@ export async function orderedIds(
 
 /**
  * From these pages on, nearest first is found from the kept counts per cell, without a filter
- * and with one admitting many: shallower pages are cheaper through the GiST index's window
- * (tests lower them). Farthest first is always counted.
+ * and with one admitting many (farthest first too with such a filter): shallower pages are
+ * cheaper through the GiST index's window or the walk in tiles (tests lower them). Farthest
+ * first without a filter is always counted.
  */
 export const distancePaging = { countedFrom: 100, filteredFrom: 100 };
 
@@ -174,11 +176,34 @@ function nearestWindow(sql: Sql, at: Point, where: string, params: SqlValue[], o
   return nearestIds(sql, search, at, offset, limit);
 }
 
+/** Farthest first with a filter by the walk in tiles over the planar GiST index, for the first pages. */
+async function farthestWalk(sql: Sql, at: Point, where: string, params: SqlValue[], offset: number, limit: number) {
+  const b = await sql.get<{
+    min_lat: number | null;
+    max_lat: number | null;
+    min_lng: number | null;
+    max_lng: number | null;
+  }>("SELECT min_lat, max_lat, min_lng, max_lng FROM kept_bounds WHERE name = 'open_positions'");
+  if (!b || b.min_lat === null || b.max_lat === null || b.min_lng === null || b.max_lng === null) return [];
+  const root = { minLat: b.min_lat, maxLat: b.max_lat, minLng: b.min_lng, maxLng: b.max_lng };
+  const distance = (lng: number, lat: number) => haversine(at.lng, at.lat, lng, lat);
+  return farthestIds(
+    sql,
+    { table: 'positions t', where: 't.status = 1', filter: where, params, distance },
+    at,
+    root,
+    offset,
+    limit,
+  );
+}
+
 /**
  * Ids of `limit` open positions from `offset` on, nearest (or farthest) first, ties by id.
- * Without a filter, and for a filter admitting many, the first pages nearest first through the
- * GiST index, deeper ones and farthest first from the counts per cell; a filter that admits
- * few has them read whole through the names' indexes and sorted.
+ * Without a filter, the first pages nearest first through the GiST index, deeper ones and
+ * farthest first from the counts per cell; with a filter admitting many, the first pages
+ * through the GiST indexes (nearest first the window, farthest first the walk in tiles),
+ * deeper ones from the counts per cell of the names' indexes; a filter that admits few has
+ * them read whole through the names' indexes and sorted.
  */
 export async function distanceIds(
   sql: Sql,
@@ -202,10 +227,14 @@ export async function distanceIds(
     `SELECT ${ways.map((c) => `(SELECT count(*) FROM (SELECT 1 FROM positions p WHERE p.status = 1 AND ${c.where} LIMIT ?) x)`).join(' + ')} AS n`,
     ways.flatMap((c) => [...c.params, distanceTuning.few + 1]),
   );
-  if ((admitted?.n ?? 0) > distanceTuning.few)
-    return far || offset >= distancePaging.filteredFrom * PAGE_SIZE
-      ? filteredCountedIds(sql, at, far, offset, limit, disjoint(n.ways))
-      : nearestWindow(sql, at, any.where.replace(/\bp\./g, 't.'), any.params, offset, limit);
+  if ((admitted?.n ?? 0) > distanceTuning.few) {
+    if (offset >= distancePaging.filteredFrom * PAGE_SIZE)
+      return filteredCountedIds(sql, at, far, offset, limit, disjoint(n.ways));
+    const where = any.where.replace(/\bp\./g, 't.');
+    return far
+      ? farthestWalk(sql, at, where, any.params, offset, limit)
+      : nearestWindow(sql, at, where, any.params, offset, limit);
+  }
   const rows = await sql.all<{ id: number; lng: number; lat: number }>(
     `SELECT p.id, p.lng, p.lat FROM positions p WHERE p.status = 1 AND ${any.where}`,
     any.params,
