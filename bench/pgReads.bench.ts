@@ -64,6 +64,9 @@ async function rows(db: Db, sql: PostgresSql) {
     ['keyword hit, newest first, page 0', page({ keyword: '保洁' }, '11', 0)],
     ['keyword hit, nearest first, page 0', page({ keyword: '保洁' }, '21', 0)],
     ['keyword hit, nearest first, page 50', page({ keyword: '保洁' }, '21', 50)],
+    ['keyword hit, nearest first, page 300', page({ keyword: '保洁' }, '21', 300)],
+    ['keyword hit, farthest first, page 0', page({ keyword: '保洁' }, '22', 0)],
+    ['keyword hit, farthest first, page 300', page({ keyword: '保洁' }, '22', 300)],
     ['keyword miss (two characters)', page({ keyword: '没有' }, '21', 0)],
     ['keyword miss (one character)', page({ keyword: '龘' }, '11', 0)],
     [

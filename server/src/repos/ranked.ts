@@ -1,20 +1,32 @@
 import type { Db } from '../db';
 import { haversine } from '../geo';
 import { CELL_LEVELS, cellSql, FILTER_LEVELS, NAME_COLUMNS, READ_LEVELS } from '../schema/spatial';
+import {
+  cellRange,
+  cellRect,
+  cellTuning,
+  cellX,
+  cellY,
+  keyedCell,
+  METRES_PER_DEGREE,
+  PACK,
+  PACK_MASK,
+  packed,
+  packedByLevel,
+  pageBand,
+  pageOf,
+  RAD,
+  splitsCell,
+  type Cell,
+  type Rect,
+} from './cellBand';
 import { prepared } from './statements';
 
 import type { Point } from '../../../common/geo';
 
 export type { Point };
+export { cellRange, cellTuning };
 
-interface Rect {
-  minLat: number;
-  maxLat: number;
-  minLng: number;
-  maxLng: number;
-}
-
-const RAD = Math.PI / 180;
 // A tile of the walk is read whole once it holds no more entries than this; a larger one is split.
 const LEAF = 256;
 // A tile too full to read is split into SPLIT × SPLIT: fewer probes than halving each time.
@@ -23,9 +35,6 @@ const SPLIT = 4;
 // and the index keeps points as boxes of 32-bit floats (up to 1.5e-5° wide), which every smaller
 // tile around them would hold again (600 positions at one address took seconds to split down).
 const TINY = 1e-4;
-// Metres per degree, rounded up: a box's half-diagonal in metres never exceeds this estimate.
-const METRES_PER_DEGREE = 111_200;
-
 const norm = (dLng: number) => {
   const d = Math.abs(dLng) % 360;
   return d > 180 ? 360 - d : d;
@@ -295,61 +304,6 @@ function tileWalk(
   return band.slice(offset - start, offset - start + limit).map((c) => c.id);
 }
 
-interface Cell {
-  level: number;
-  iy: number;
-  ix: number;
-  n: number;
-  /** The least and the greatest key any point of the cell may have. */
-  lo: number;
-  hi: number;
-}
-
-// A cell holding no more than this is read as it is rather than split into its children.
-const FEW_IN_CELL = 16;
-// Cell edges widened by this (degrees) for the bounds and the boxes read: rounding never loses a point.
-const CELL_PAD = 1e-9;
-
-export const cellTuning = { few: FEW_IN_CELL };
-
-/** A point's cell at a level, by the same arithmetic as the counts' triggers. */
-const cellY = (lat: number, level: number) => Math.floor((lat + 90) * CELL_LEVELS[level]);
-const cellX = (lng: number, level: number) => Math.floor((lng + 180) * CELL_LEVELS[level]);
-
-function cellRect(level: number, iy: number, ix: number): Rect {
-  const k = CELL_LEVELS[level];
-  return {
-    minLat: iy / k - 90 - CELL_PAD,
-    maxLat: (iy + 1) / k - 90 + CELL_PAD,
-    minLng: ix / k - 180 - CELL_PAD,
-    maxLng: (ix + 1) / k - 180 + CELL_PAD,
-  };
-}
-
-/**
- * The least and the greatest distance from `at` to any point of a cell, loosely: the distance to
- * its middle, less or plus the way from the middle to any point of the cell along a meridian
- * and then a parallel (half its height, and half its width where a degree of longitude is
- * longest, at the latitude nearest the equator). Cheaper than the exact range, for the many
- * small cells of a walk.
- */
-export function cellRange(at: Point, level: number, iy: number, ix: number): { min: number; max: number } {
-  const k = CELL_LEVELS[level];
-  const r = cellRect(level, iy, ix);
-  // A stored latitude beyond the poles still gives a distance: no shortening is assumed there.
-  const widest =
-    r.minLat < -90 || r.maxLat > 90 || (r.minLat <= 0 && r.maxLat >= 0)
-      ? 0
-      : Math.min(Math.abs(r.minLat), Math.abs(r.maxLat));
-  const half =
-    (((r.maxLat - r.minLat) / 2) * METRES_PER_DEGREE +
-      ((r.maxLng - r.minLng) / 2) * METRES_PER_DEGREE * Math.cos(widest * RAD)) *
-      (1 + 1e-9) +
-    1e-6;
-  const d = haversine(at.lng, at.lat, (ix + 0.5) / k - 180, (iy + 0.5) / k - 90);
-  return { min: Math.max(0, d - half), max: d + half };
-}
-
 /**
  * Ids of `limit` open positions from `offset` on, nearest or farthest first (ties by id), from
  * the kept counts of open positions per cell. A cell whose every point certainly comes before
@@ -366,76 +320,6 @@ export function countedIds(db: Db, at: Point, far: boolean, offset: number, limi
     ? countedWalk(db, at, far, offset, limit)
     : db.transaction(() => countedWalk(db, at, far, offset, limit))();
 }
-
-/**
- * The band of a page: from the cells given, those whose every point comes before the page are
- * counted (`before`), those after it dropped, and those that may hold a point of the page are
- * split by `children` while `splits` allows, until no band cell is left to split. Undefined
- * when the page lies past the end.
- */
-function pageBand(
-  cells: Cell[],
-  offset: number,
-  need: number,
-  splits: (c: Cell) => boolean,
-  children: (split: Cell[]) => Cell[],
-): { band: Cell[]; before: number } | undefined {
-  let band = cells;
-  let before = 0;
-  for (;;) {
-    // No more than `offset` points have a key below `from`: the page starts at or after it.
-    let from = Infinity;
-    let sum = before;
-    for (const c of [...band].sort((a, b) => a.lo - b.lo)) {
-      if (sum + c.n > offset) {
-        from = c.lo;
-        break;
-      }
-      sum += c.n;
-    }
-    if (from === Infinity) return undefined;
-    // At least `need` points have a key of `to` or below: the page ends at or before it.
-    let to = Infinity;
-    sum = before;
-    for (const c of [...band].sort((a, b) => a.hi - b.hi)) {
-      sum += c.n;
-      if (sum >= need) {
-        to = c.hi;
-        break;
-      }
-    }
-    const kept: Cell[] = [];
-    const split: Cell[] = [];
-    for (const c of band) {
-      if (c.hi < from) before += c.n;
-      else if (c.lo > to) continue;
-      else if (splits(c)) split.push(c);
-      else kept.push(c);
-    }
-    if (split.length === 0) return { band: kept, before };
-    band = kept.concat(children(split));
-  }
-}
-
-const keyedCell =
-  (at: Point, far: boolean) =>
-  (level: number, iy: number, ix: number, n: number): Cell => {
-    const { min, max } = cellRange(at, level, iy, ix);
-    return far ? { level, iy, ix, n, lo: -max, hi: -min } : { level, iy, ix, n, lo: min, hi: max };
-  };
-
-/** The page out of the band's points with their keys, after the `before` counted ahead of them. */
-const pageOf = (rows: Array<{ id: number; k: number }>, offset: number, before: number, limit: number) =>
-  rows
-    .sort((a, b) => a.k - b.k || a.id - b.id)
-    .slice(offset - before, offset - before + limit)
-    .map((r) => r.id);
-
-// A cell's row and column packed into one integer for a JSON list: [row, column] cost more to read.
-// Stored points lie within ±180° and ±90°, so even the finest grid's column fits below 2^21.
-const PACK = 21;
-const PACK_MASK = 2 ** PACK - 1;
-const packed = (iy: number, ix: number) => iy * 2 ** PACK + ix;
 
 /** The open positions of a JSON list of packed cells of one grid, through the index by cell. */
 function readCellsSql(level: number): string {
@@ -464,25 +348,13 @@ function countedWalk(db: Db, at: Point, far: boolean, offset: number, limit: num
     `SELECT c.iy, c.ix, c.n FROM json_each(?) j CROSS JOIN open_cells c
       WHERE c.level = ? AND c.py = j.value >> ${PACK} AND c.px = j.value & ${PACK_MASK} AND c.n > 0`,
   ).raw();
-  const found = pageBand(
-    top,
-    offset,
-    offset + limit,
-    (c) => c.level < last && c.n > cellTuning.few,
-    (split) => {
-      const out: Cell[] = [];
-      const byLevel = new Map<number, number[]>();
-      for (const c of split) {
-        let keys = byLevel.get(c.level);
-        if (!keys) byLevel.set(c.level, (keys = []));
-        keys.push(packed(c.iy, c.ix));
-      }
-      for (const [level, keys] of byLevel)
-        for (const [y, x, n] of children.all(JSON.stringify(keys), level + 1) as Array<[number, number, number]>)
-          out.push(cellOf(level + 1, y, x, n));
-      return out;
-    },
-  );
+  const found = pageBand(top, offset, offset + limit, splitsCell(last), (split) => {
+    const out: Cell[] = [];
+    for (const [level, keys] of packedByLevel(split))
+      for (const [y, x, n] of children.all(JSON.stringify(keys), level + 1) as Array<[number, number, number]>)
+        out.push(cellOf(level + 1, y, x, n));
+    return out;
+  });
   if (!found) return [];
   const { band, before } = found;
 
@@ -501,20 +373,12 @@ function countedWalk(db: Db, at: Point, far: boolean, offset: number, limit: num
     db,
     `SELECT p.id, p.lng, p.lat FROM open_positions_rtree r CROSS JOIN positions p WHERE p.id = r.id AND ${BOX}`,
   ).raw();
-  const byLevel = new Map<number, number[]>();
   for (const c of band) {
-    if (c.level < READ_LEVELS[0]) {
-      for (const [id, lng, lat] of box.all(...boxArgs(cellRect(c.level, c.iy, c.ix))) as Array<
-        [number, number, number]
-      >)
-        if (cellY(lat, c.level) === c.iy && cellX(lng, c.level) === c.ix) take(id, lng, lat);
-      continue;
-    }
-    let keys = byLevel.get(c.level);
-    if (!keys) byLevel.set(c.level, (keys = []));
-    keys.push(packed(c.iy, c.ix));
+    if (c.level >= READ_LEVELS[0]) continue;
+    for (const [id, lng, lat] of box.all(...boxArgs(cellRect(c.level, c.iy, c.ix))) as Array<[number, number, number]>)
+      if (cellY(lat, c.level) === c.iy && cellX(lng, c.level) === c.ix) take(id, lng, lat);
   }
-  for (const [level, keys] of byLevel)
+  for (const [level, keys] of packedByLevel(band.filter((c) => c.level >= READ_LEVELS[0])))
     for (const [id, lng, lat] of prepared(db, readCellsSql(level)).raw().all(JSON.stringify(keys)) as Array<
       [number, number, number]
     >)

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../src/db';
 import { haversine } from '../../src/geo';
-import { pageRows, parseSort } from '../../src/repos/jobs';
+import { cellTuning, cellX, cellY } from '../../src/repos/cellBand';
+import { distancePaging, pageRows, parseSort } from '../../src/repos/jobs';
 import { nearbyAvailable, nearbyOpenPositions } from '../../src/repos/homeMap';
 import { contains, distanceTuning } from '../../src/repos/narrow';
 import { workerIdsByDistance, workerIdsByTime } from '../../src/repos/workerList';
@@ -13,6 +14,7 @@ import { migratePostgres } from '../../src/schema/postgres/index';
 import type { Sql, SqlValue } from '../../src/sql/types';
 import { scratchSchema, type Scratch } from './helpers';
 import {
+  COLUMNS,
   CENTRES,
   COMPANIES,
   KEYWORDS,
@@ -338,4 +340,116 @@ describe('across the date line', () => {
     );
     expect(new Set(first.map((x) => Math.sign(x.lng)))).toEqual(new Set([1, -1]));
   });
+});
+
+describe('deep pages and farthest first from the kept counts per cell', () => {
+  // Positions on the edges of the cells of every grid (multiples of 1/2048°), two sharing one
+  // point, one on the date line: written after the others, so the counts kept by the triggers
+  // take them in.
+  const EDGES = [
+    [120.5, 36],
+    [120.5, 36],
+    [120.25, 36.125],
+    [120.375, 36.0625],
+    [116.5, 40],
+    [180, -16.5],
+    [-58.5, -34.5],
+  ];
+  const AT = [...POINTS, ...DATE_LINE, ...EDGES.map(([lng, lat]) => ({ lng, lat }))];
+  let open: Array<{ id: number; lng: number; lat: number }> = [];
+
+  beforeAll(async () => {
+    const first = (lite.prepare('SELECT max(id) AS n FROM positions').get() as { n: number }).n + 1;
+    const rows = EDGES.map(([lng, lat], i) => [
+      first + i,
+      1 + (i % 3),
+      1,
+      1 + (i % 2),
+      2000,
+      '小时',
+      lng,
+      lat,
+      1,
+      '2026-02-10 01:00:00',
+    ]);
+    const cols = COLUMNS.positions;
+    const insert = `INSERT INTO positions (${cols.join(', ')}) VALUES ${rows.map(() => `(${cols.map(() => '?').join(', ')})`).join(', ')}`;
+    lite.prepare(insert).run(...rows.flat());
+    await pg.run(insert, rows.flat());
+    open = lite.prepare('SELECT id, lng, lat FROM positions WHERE status = 1').all() as typeof open;
+  });
+
+  /** Runs `check` with the counted walks from the first page on, cells split while they hold more than `few`. */
+  const counted = async (few: number, check: () => Promise<void>) => {
+    const was = { paging: { ...pgJobs.distancePaging }, lite: distancePaging.countedFrom, few: cellTuning.few };
+    Object.assign(pgJobs.distancePaging, { countedFrom: 0, filteredFrom: 0 });
+    distancePaging.countedFrom = 0;
+    cellTuning.few = few;
+    try {
+      await check();
+    } finally {
+      Object.assign(pgJobs.distancePaging, was.paging);
+      distancePaging.countedFrom = was.lite;
+      cellTuning.few = was.few;
+    }
+  };
+
+  it.each([
+    ['as the walk splits them', 16],
+    ['split down to the finest grid', 1],
+    ['hardly split', 400],
+  ])(
+    'nearest and farthest first, cells %s, pages straddling cells and past the end',
+    async (_name, few) => {
+      const past = Math.ceil(open.length / 10);
+      let rows = 0;
+      let straddled = 0;
+      await counted(few, async () => {
+        for (const at of AT)
+          for (const far of [false, true]) {
+            const order = open
+              .map((x) => ({ ...x, d: haversine(at.lng, at.lat, x.lng, x.lat) }))
+              .sort((a, b) => (far ? b.d - a.d : a.d - b.d) || a.id - b.id);
+            for (const page of [0, 1, 7, 30, 150, past - 1, past, past + 3]) {
+              rows += await same({ keyword: '' }, far ? '22' : '21', page, at);
+              // A page whose first row shares its finest cell with the row before it.
+              const [a, b] = [order[page * 10 - 1], order[page * 10]];
+              if (a && b && cellY(a.lat, 5) === cellY(b.lat, 5) && cellX(a.lng, 5) === cellX(b.lng, 5)) straddled += 1;
+            }
+          }
+      });
+      expect(rows).toBeGreaterThan(AT.length * 2 * 5 * 10);
+      expect(straddled).toBeGreaterThan(20);
+    },
+    120_000,
+  );
+
+  it('the positions of the edges are counted in their cells and come out once each', async () => {
+    await counted(1, async () => {
+      for (const [lng, lat] of EDGES) {
+        const at = { lng, lat };
+        const got = await pgJobs.pageRows(pg, { keyword: '' }, { sort: parseSort('21', true)!, page: 0, at });
+        const here = open.filter((x) => x.lng === lng && x.lat === lat).map((x) => x.id);
+        expect(got.slice(0, here.length).map((x) => x.id)).toEqual(here.sort((a, b) => a - b));
+        expect(new Set(got.map((x) => x.id)).size).toBe(got.length);
+      }
+    });
+  });
+
+  it('with a filter, deep and farthest first', async () => {
+    const was = [distanceTuning.few, pgJobs.distanceTuning.few];
+    distanceTuning.few = 5;
+    pgJobs.distanceTuning.few = 5;
+    try {
+      let rows = 0;
+      await counted(4, async () => {
+        for (const f of FILTERS.slice(1))
+          for (const at of AT.filter((_, i) => i % 4 === 0))
+            for (const sort of ['21', '22']) for (const page of [0, 11, 40, 100]) rows += await same(f, sort, page, at);
+      });
+      expect(rows).toBeGreaterThan(2000);
+    } finally {
+      [distanceTuning.few, pgJobs.distanceTuning.few] = was;
+    }
+  }, 120_000);
 });

@@ -2,8 +2,9 @@ import type { Point } from '../../../../common/geo';
 import { haversine } from '../../geo';
 import { PAGE_SIZE, type ListRequest, type PositionFilter, type PositionRow } from '../../repos/jobs';
 import type { Sql, SqlValue } from '../../sql/types';
-import { likeCondition, likeValue } from './like';
+import { countedIds, filteredCountedIds } from './counted';
 import { farthestIds } from './farthest';
+import { likeCondition, likeValue } from './like';
 import { nearestIds } from './nearest';
 
 // The job list's reads on PostgreSQL: the same rows in the same order as the SQLite ones, by
@@ -154,28 +155,29 @@ export async function orderedIds(
   return rows.map((r) => r.id);
 }
 
-/** Nearest first through the GiST index, farthest first by the walk in tiles. */
-async function byDistance(
-  sql: Sql,
-  at: Point,
-  far: boolean,
-  where: string,
-  params: SqlValue[],
-  offset: number,
-  limit: number,
-) {
-  const distance = (lng: number, lat: number) => haversine(at.lng, at.lat, lng, lat);
-  if (!far) {
-    const search = {
-      table: 'positions t',
-      where: `t.status = 1${where ? ` AND ${where}` : ''}`,
-      params,
-      distance,
-      // The kept count tells at once when the page lies past the end.
-      total: where ? undefined : "SELECT n FROM kept_counts WHERE name = 'open_positions'",
-    };
-    return nearestIds(sql, search, at, offset, limit);
-  }
+/**
+ * From these pages on, nearest first is found from the kept counts per cell, without a filter
+ * and with one admitting many (farthest first too with such a filter): shallower pages are
+ * cheaper through the GiST index's window or the walk in tiles (tests lower them). Farthest
+ * first without a filter is always counted.
+ */
+export const distancePaging = { countedFrom: 100, filteredFrom: 100 };
+
+/** Nearest first through the GiST index's window, for the first pages. */
+function nearestWindow(sql: Sql, at: Point, where: string, params: SqlValue[], offset: number, limit: number) {
+  const search = {
+    table: 'positions t',
+    where: `t.status = 1${where ? ` AND ${where}` : ''}`,
+    params,
+    distance: (lng: number, lat: number) => haversine(at.lng, at.lat, lng, lat),
+    // The kept count tells at once when the page lies past the end.
+    total: where ? undefined : "SELECT n FROM kept_counts WHERE name = 'open_positions'",
+  };
+  return nearestIds(sql, search, at, offset, limit);
+}
+
+/** Farthest first with a filter by the walk in tiles over the planar GiST index, for the first pages. */
+async function farthestWalk(sql: Sql, at: Point, where: string, params: SqlValue[], offset: number, limit: number) {
   const b = await sql.get<{
     min_lat: number | null;
     max_lat: number | null;
@@ -184,6 +186,7 @@ async function byDistance(
   }>("SELECT min_lat, max_lat, min_lng, max_lng FROM kept_bounds WHERE name = 'open_positions'");
   if (!b || b.min_lat === null || b.max_lat === null || b.min_lng === null || b.max_lng === null) return [];
   const root = { minLat: b.min_lat, maxLat: b.max_lat, minLng: b.min_lng, maxLng: b.max_lng };
+  const distance = (lng: number, lat: number) => haversine(at.lng, at.lat, lng, lat);
   return farthestIds(
     sql,
     { table: 'positions t', where: 't.status = 1', filter: where, params, distance },
@@ -196,8 +199,11 @@ async function byDistance(
 
 /**
  * Ids of `limit` open positions from `offset` on, nearest (or farthest) first, ties by id.
- * Without a filter, and for a filter admitting many, through the spatial indexes; a filter that
- * admits few has them read whole through the names' indexes and sorted.
+ * Without a filter, the first pages nearest first through the GiST index, deeper ones and
+ * farthest first from the counts per cell; with a filter admitting many, the first pages
+ * through the GiST indexes (nearest first the window, farthest first the walk in tiles),
+ * deeper ones from the counts per cell of the names' indexes; a filter that admits few has
+ * them read whole through the names' indexes and sorted.
  */
 export async function distanceIds(
   sql: Sql,
@@ -207,15 +213,28 @@ export async function distanceIds(
   offset: number,
   limit: number,
 ): Promise<number[]> {
-  if (!n.ways) return byDistance(sql, at, far, '', [], offset, limit);
+  if (!n.ways)
+    return far || offset >= distancePaging.countedFrom * PAGE_SIZE
+      ? countedIds(sql, at, far, offset, limit)
+      : nearestWindow(sql, at, '', [], offset, limit);
   if (n.ways.length === 0) return [];
   const any = anyWay(n);
+  // Counted per way, each through its name's index and no further than `few` (one condition
+  // over all the names walks the table; a way less the others' names may walk all of its own).
+  // A position of two ways counts twice: that only decides how the page is read.
+  const ways = n.ways.map(wayCondition);
   const admitted = await sql.get<{ n: number }>(
-    `SELECT count(*) AS n FROM (SELECT 1 FROM positions p WHERE p.status = 1 AND ${any.where} LIMIT ?) x`,
-    [...any.params, distanceTuning.few + 1],
+    `SELECT ${ways.map((c) => `(SELECT count(*) FROM (SELECT 1 FROM positions p WHERE p.status = 1 AND ${c.where} LIMIT ?) x)`).join(' + ')} AS n`,
+    ways.flatMap((c) => [...c.params, distanceTuning.few + 1]),
   );
-  if ((admitted?.n ?? 0) > distanceTuning.few)
-    return byDistance(sql, at, far, any.where.replace(/\bp\./g, 't.'), any.params, offset, limit);
+  if ((admitted?.n ?? 0) > distanceTuning.few) {
+    if (offset >= distancePaging.filteredFrom * PAGE_SIZE)
+      return filteredCountedIds(sql, at, far, offset, limit, disjoint(n.ways));
+    const where = any.where.replace(/\bp\./g, 't.');
+    return far
+      ? farthestWalk(sql, at, where, any.params, offset, limit)
+      : nearestWindow(sql, at, where, any.params, offset, limit);
+  }
   const rows = await sql.all<{ id: number; lng: number; lat: number }>(
     `SELECT p.id, p.lng, p.lat FROM positions p WHERE p.status = 1 AND ${any.where}`,
     any.params,
