@@ -284,9 +284,12 @@ async function varied(n: number, processes: number, dbFile: string, pgUrl?: stri
     );
     return rps;
   };
-  const where = pgUrl ? `PostgreSQL, ${processes} instance` : `SQLite, ${processes} service process`;
+  const many = processes > 1;
+  const where = pgUrl
+    ? `PostgreSQL, ${processes} instance${many ? 's' : ''}`
+    : `SQLite, ${processes} service process${many ? 'es' : ''}`;
   console.log(
-    `${n} positions on ${where}${processes > 1 ? 'es' : ''}, a different phone point on every request (${availableParallelism()} cores):`,
+    `${n} positions on ${where}, a different phone point on every request (${availableParallelism()} cores):`,
   );
   console.log(`  bare Fastify route: ${bareRps.toFixed(0)} req/s`);
   row('bare route, a body made for every request', 'bareVaried');
