@@ -23,6 +23,7 @@ import * as pgHome from './postgres/homeMap';
 import * as pgJobs from './postgres/jobs';
 import * as pgWorkers from './postgres/workerList';
 import type { MarkerRow } from './tasks';
+import { Turns } from './turns';
 
 // The list and map reads of either engine: SQLite's through its read workers and page memory,
 // PostgreSQL's from the database every instance shares. Each instance keeps its own memory of
@@ -35,13 +36,25 @@ async function pgVersion(sql: Sql): Promise<number | undefined> {
   return (await sql.get<{ n: number }>("SELECT n FROM kept_counts WHERE name = 'positions_version'"))?.n;
 }
 
+// Of the instance's 10 connections, the list and map reads that miss the memory hold at most 6 at
+// once, in turns per client: the others stay free for writes and for the reads that memory answers.
+const READ_TURNS = 6;
+const turnsOf = new WeakMap<Sql, Turns>();
+function turns(sql: Sql): Turns {
+  let t = turnsOf.get(sql);
+  if (!t) turnsOf.set(sql, (t = new Turns(READ_TURNS)));
+  return t;
+}
+
 /**
  * What `read` answers, from this instance's memory for the version the database counts now. A
  * read is kept only when the version is the same after it: then no change to the positions
- * committed while its statements ran, so they all saw one state.
+ * committed while its statements ran, so they all saw one state. Reads that miss the memory take
+ * turns per client.
  */
 async function remembered<T>(
   sql: Sql,
+  client: string,
   key: string,
   kept: (version: number) => T | undefined,
   keep: (version: number, value: T) => T,
@@ -51,10 +64,9 @@ async function remembered<T>(
   if (version === undefined) return read();
   const had = kept(version);
   if (had !== undefined) return had;
-  const got = await shared(sql, `${key}|${version}`, async () => ({
-    value: await read(),
-    after: await pgVersion(sql),
-  }));
+  const got = await shared(sql, `${key}|${version}`, () =>
+    turns(sql).run(client, async () => ({ value: await read(), after: await pgVersion(sql) })),
+  );
   return got.after === version ? keep(version, got.value) : got.value;
 }
 
@@ -78,6 +90,7 @@ export async function listPage(
   const key = pageKey(f, q);
   const rows = await remembered(
     sql,
+    client,
     `page|${key}`,
     (v) => keptPage(sql, v, key),
     (v, page) => keepWritten(sql, v, key, page),
@@ -130,6 +143,7 @@ export async function mapMarkers(sql: Sql, client: string, at: Point): Promise<M
   const key = `${at.lng},${at.lat}`;
   return remembered(
     sql,
+    client,
     `markers|${key}`,
     (v) => keptMarkers(sql, v, key),
     (v, rows) => keepMarkers(sql, v, key, rows),

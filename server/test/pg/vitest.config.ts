@@ -15,6 +15,7 @@ export const SQLITE_ONLY: Record<string, string> = {
   'server/test/sqlite.test.ts': 'the SQLite engine',
   'server/test/distancePages.test.ts': "SQLite's boxes of the R*Tree",
   'server/test/ids.test.ts': 'no database',
+  'server/test/turns.test.ts': 'no database',
   'server/test/ocrPool.test.ts': 'no database',
   'server/test/securityGuard.test.ts': 'no database',
 };
