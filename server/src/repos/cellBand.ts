@@ -151,15 +151,10 @@ export function pageBand(
   splits: (c: Cell) => boolean,
   children: (split: Cell[]) => Cell[],
 ): { band: Cell[]; before: number } | undefined {
-  let band = cells;
-  let before = 0;
-  for (;;) {
-    const step = bandStep(band, before, offset, need, splits);
-    if (!step) return undefined;
-    if (step.split.length === 0) return { band: step.kept, before: step.before };
-    before = step.before;
-    band = step.kept.concat(children(step.split));
-  }
+  const walk = bandWalk(cells, offset, need, splits);
+  let step = walk.next();
+  while (!step.done) step = walk.next(children(step.value));
+  return step.value;
 }
 
 /** pageBand with children read asynchronously (a database server). */
@@ -170,6 +165,19 @@ export async function pageBandAsync(
   splits: (c: Cell) => boolean,
   children: (split: Cell[]) => Promise<Cell[]>,
 ): Promise<{ band: Cell[]; before: number } | undefined> {
+  const walk = bandWalk(cells, offset, need, splits);
+  let step = walk.next();
+  while (!step.done) step = walk.next(await children(step.value));
+  return step.value;
+}
+
+/** The walk of pageBand: yields the cells to split and goes on with their children. */
+function* bandWalk(
+  cells: Cell[],
+  offset: number,
+  need: number,
+  splits: (c: Cell) => boolean,
+): Generator<Cell[], { band: Cell[]; before: number } | undefined, Cell[]> {
   let band = cells;
   let before = 0;
   for (;;) {
@@ -177,7 +185,7 @@ export async function pageBandAsync(
     if (!step) return undefined;
     if (step.split.length === 0) return { band: step.kept, before: step.before };
     before = step.before;
-    band = step.kept.concat(await children(step.split));
+    band = step.kept.concat(yield step.split);
   }
 }
 
