@@ -225,8 +225,8 @@ export const setPasswordHash = async (db: Sql, accountId: number, hash: string) 
 export const endAllSessions = async (db: Sql, accountId: number) =>
   await db.run('DELETE FROM sessions WHERE account_id = ?', [accountId]);
 
-/** Sets a new hash when the stored one is still `was`; answers whether it did. */
 // IS NOT DISTINCT FROM: a NULL hash matches NULL, on both engines (PostgreSQL has no `IS ?`).
+/** Sets a new hash when the stored one is still `was`; answers whether it did. */
 export const replacePasswordHash = async (db: Sql, accountId: number, hash: string, was: string | null) =>
   (
     await db.run('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash IS NOT DISTINCT FROM ?', [
