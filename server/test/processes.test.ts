@@ -18,27 +18,6 @@ import { sharedCardLine } from './cardLine';
 describe('two service processes on one database file', () => {
   sharedAcrossServices();
 
-  it('misses counted through one slow and lock the account on the other, and a right password there clears them', async () => {
-    const { a, b, clock, from } = await pair();
-    const viaA = from(a, '127.0.0.2');
-    const viaB = from(b, '127.0.0.2');
-    for (let i = 0; i < 5; i++)
-      expect((await viaA('login', login(WORKER_PHONE, `wrong-${i}`))).info).toBe('手机号或密码错误');
-    expect(await viaB('login', login(WORKER_PHONE, DEMO_PASSWORD))).toMatchObject({
-      status: '0',
-      info: '密码错误次数过多，请1秒后再试',
-    });
-    for (let i = 5; i < 10; i++) {
-      clock.t += MIN;
-      await (i % 2 ? viaA : viaB)('login', login(WORKER_PHONE, `wrong-${i}`));
-    }
-    expect((await viaA('login', login(WORKER_PHONE, DEMO_PASSWORD))).info).toBe('密码错误次数过多，请15分钟后再试');
-    expect((await viaB('login', login(WORKER_PHONE, DEMO_PASSWORD))).info).toBe('密码错误次数过多，请15分钟后再试');
-    clock.t += 15 * MIN;
-    expect((await viaB('login', login(WORKER_PHONE, DEMO_PASSWORD))).status).toBe('1');
-    expect((await viaA('login', login(WORKER_PHONE, 'wrong-again'))).info).toBe('手机号或密码错误');
-  });
-
   it("one client's code allowance is one, whichever process sends the codes", async () => {
     const { a, b, from } = await pair();
     for (const s of [a, b]) Object.assign(s.app.services.guard.limits, { codesPerClient: 3 });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { build, ENTERPRISE_PHONE, UNVERIFIED_WORKER_PHONE, valueOf, WORKER_PHONE, present } from './helpers';
+import {
+  build,
+  ENTERPRISE_PHONE,
+  UNVERIFIED_WORKER_PHONE,
+  positionForm,
+  present,
+  valueOf,
+  WORKER_PHONE,
+} from './helpers';
 import { writes } from './writesKit';
 
 type S = Awaited<ReturnType<typeof build>>;
@@ -175,32 +183,7 @@ describe('publishing', () => {
     );
     const form = {
       ...e,
-      positionid: '0',
-      station: String(station.id),
-      industry: String(station.industry_id),
-      wages: '25',
-      jryj: '1',
-      yjrj: '0',
-      starttime: '08:00',
-      endtime: '17:00',
-      num: '5',
-      gathertime: '07:40',
-      gatheraddress: '台东一路',
-      workeraddress_area: '山东省青岛市市北区',
-      workeraddress: '台东三路12号',
-      lng: '120.35',
-      lat: '36.09',
-      gcbz: '一餐',
-      fldy: '交通补贴',
-      minage: '18',
-      maxage: '50',
-      sex: '0',
-      otheryq: '',
-      otherms: '',
-      img: '',
-      workplace: '台东店',
-      wageunit: '小时',
-      resttime: '1',
+      ...positionForm(station, { wages: '25', gatheraddress: '台东一路', workplace: '台东店' }),
     };
     const before = await writes(s);
     expect(await s.call('addposition', form)).toMatchObject({ status: '0', info: '企业认证通过后才能发布职位' });

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { build, DEMO_PASSWORD, ENTERPRISE_PHONE, WORKER_PHONE, insertPosition, present, valueOf } from './helpers';
+import {
+  build,
+  DEMO_PASSWORD,
+  ENTERPRISE_PHONE,
+  WORKER_PHONE,
+  insertPosition,
+  positionForm,
+  present,
+  valueOf,
+} from './helpers';
 import { ledgerMismatches } from '../src/repos/ledger';
 import { signUpById } from '../src/repos/signUps';
 import { attempt, coversShift, SignUp, type Actor, type TransitionName } from '../src/rules/signUp';
@@ -358,32 +367,7 @@ describe('the rate agreed at acceptance', () => {
   ) =>
     s.call('addposition', {
       ...me,
-      positionid: String(id),
-      station: String(station.id),
-      industry: String(station.industry_id),
-      wages,
-      jryj: '1',
-      yjrj: '0',
-      starttime: '08:00',
-      endtime: '16:00',
-      num: '5',
-      gathertime: '07:40',
-      gatheraddress: '台东一路地铁站A口',
-      workeraddress_area: '山东省青岛市市北区',
-      workeraddress: '台东三路12号',
-      lng: '120.35',
-      lat: '36.09',
-      gcbz: '一餐',
-      fldy: '交通补贴',
-      minage: '18',
-      maxage: '50',
-      sex: '0',
-      otheryq: '',
-      otherms: '',
-      img: '',
-      workplace: '台东步行街店',
-      wageunit: '小时',
-      resttime: '1',
+      ...positionForm(station, { positionid: String(id), wages, endtime: '16:00' }),
     });
 
   it("stays the worker's rate when the position is edited later; the edit prices later sign-ups", async () => {

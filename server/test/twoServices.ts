@@ -24,7 +24,7 @@ import {
   WORKER_PHONE,
   type Answer,
 } from './helpers';
-import { callFrom, START } from './securityKit';
+import { callFrom, MIN, START } from './securityKit';
 
 // Two services on one database play two service processes, or two machines behind one address:
 // what one of them counts or publishes, the other must see at once. The cases here hold on either
@@ -55,6 +55,27 @@ export const lastCode = (outbox: string, phone: string) =>
 
 /** The cases both engines share, inside the caller's describe. */
 export function sharedAcrossServices() {
+  it('misses counted through one slow and lock the account on the other, and a right password there clears them', async () => {
+    const { a, b, clock, from } = await pair();
+    const viaA = from(a, '127.0.0.2');
+    const viaB = from(b, '127.0.0.2');
+    for (let i = 0; i < 5; i++)
+      expect((await viaA('login', login(WORKER_PHONE, `wrong-${i}`))).info).toBe('手机号或密码错误');
+    expect(await viaB('login', login(WORKER_PHONE, DEMO_PASSWORD))).toMatchObject({
+      status: '0',
+      info: '密码错误次数过多，请1秒后再试',
+    });
+    for (let i = 5; i < 10; i++) {
+      clock.t += MIN;
+      await (i % 2 ? viaA : viaB)('login', login(WORKER_PHONE, `wrong-${i}`));
+    }
+    expect((await viaA('login', login(WORKER_PHONE, DEMO_PASSWORD))).info).toBe('密码错误次数过多，请15分钟后再试');
+    expect((await viaB('login', login(WORKER_PHONE, DEMO_PASSWORD))).info).toBe('密码错误次数过多，请15分钟后再试');
+    clock.t += 15 * MIN;
+    expect((await viaB('login', login(WORKER_PHONE, DEMO_PASSWORD))).status).toBe('1');
+    expect((await viaA('login', login(WORKER_PHONE, 'wrong-again'))).info).toBe('手机号或密码错误');
+  });
+
   it('a session opened through one works on the other; signing out through the other ends it on both', async () => {
     const { a, b } = await pair();
     const { uid, sessionid } = await a.signIn(WORKER_PHONE);

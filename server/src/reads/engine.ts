@@ -1,5 +1,4 @@
 import { JsonText } from '../answer';
-import { distanceText, haversine } from '../geo';
 import type { PositionRow as PositionAnswerRow } from '../../../common/contract/jobs';
 import { nearbyAvailable as liteNearbyAvailable } from '../repos/homeMap';
 import {
@@ -8,6 +7,7 @@ import {
   keepWritten,
   keptPage,
   pageKey,
+  writtenAnswer,
   writtenPage,
   WORKER_COLUMNS,
   PAGE_SIZE,
@@ -102,13 +102,7 @@ export async function listPage(
     'position',
     rows.map((r) => r.id),
   );
-  // Written as SQLite's page answer is: the kept head and tail around this asker's distance and mark.
-  let out = '';
-  for (const r of rows) {
-    const distance = q.at ? distanceText(haversine(q.at.lng, q.at.lat, r.lng, r.lat)) : '';
-    out += `${out ? ',' : '['}${r.head}"${distance}"${r.tail}${marked.has(r.id)}}`;
-  }
-  return new JsonText(out ? `${out}]` : '[]');
+  return new JsonText(writtenAnswer(rows, marked, q.at));
 }
 
 /** One page of the workers an enterprise may see. */

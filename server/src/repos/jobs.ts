@@ -270,10 +270,15 @@ export function pageAnswer(db: Db, rows: PageRow[], q: Pick<ListRequest, 'at' | 
     'position',
     rows.map((r) => r.id),
   );
+  return writtenAnswer(rows, marked, q.at);
+}
+
+/** The kept rows written out around one asker's distances and bookmarks, on either engine. */
+export function writtenAnswer(rows: PageRow[], marked: ReadonlySet<number>, at: Point | undefined): string {
   let out = '';
   for (const r of rows) {
     // The distance text is digits, a point and a unit: nothing in it needs escaping.
-    const distance = q.at ? distanceText(haversine(q.at.lng, q.at.lat, r.lng, r.lat)) : '';
+    const distance = at ? distanceText(haversine(at.lng, at.lat, r.lng, r.lat)) : '';
     out += `${out ? ',' : '['}${r.head}"${distance}"${r.tail}${marked.has(r.id)}}`;
   }
   return out ? `${out}]` : '[]';

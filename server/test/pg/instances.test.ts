@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, WORKER_PHONE } from '../helpers';
-import { MIN } from '../securityKit';
+import { WORKER_PHONE } from '../helpers';
 import { lastCode, login, moneyAcrossServices, pair, sharedAcrossServices } from '../twoServices';
 import { databaseUrl } from './helpers';
 
@@ -17,26 +16,6 @@ describe('two service instances on one PostgreSQL database', () => {
     const { a } = await pair();
     expect(a.sql.engine).toBe('postgres');
     expect(() => a.app.db).toThrow(/PostgreSQL/);
-  });
-
-  it('misses counted through one lock the account on the other', async () => {
-    const { a, b, clock, from } = await pair();
-    const viaA = from(a, '127.0.0.2');
-    const viaB = from(b, '127.0.0.2');
-    for (let i = 0; i < 5; i++)
-      expect((await viaA('login', login(WORKER_PHONE, `wrong-${i}`))).info).toBe('手机号或密码错误');
-    expect(await viaB('login', login(WORKER_PHONE, DEMO_PASSWORD))).toMatchObject({
-      status: '0',
-      info: '密码错误次数过多，请1秒后再试',
-    });
-    for (let i = 5; i < 10; i++) {
-      clock.t += MIN;
-      await (i % 2 ? viaA : viaB)('login', login(WORKER_PHONE, `wrong-${i}`));
-    }
-    for (const via of [viaA, viaB])
-      expect((await via('login', login(WORKER_PHONE, DEMO_PASSWORD))).info).toBe('密码错误次数过多，请15分钟后再试');
-    clock.t += 15 * MIN;
-    expect((await viaB('login', login(WORKER_PHONE, DEMO_PASSWORD))).status).toBe('1');
   });
 
   it('wrong passwords sent at once through both are each counted: no more get checked than the lock allows', async () => {
