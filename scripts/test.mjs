@@ -4,11 +4,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { closingLine, countReport } from './lib/summary.mjs';
+import { closingLine, countReport, failedTests } from './lib/summary.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tmp = mkdtempSync(join(tmpdir(), 'lumvo-results-'));
 const total = { passed: 0, failed: 0, skipped: 0 };
+// What failed, named again at the end, where a long run's log is read first.
+const failures = [];
 
 function run(label, args) {
   console.log(`\n=== ${label} ===`);
@@ -27,12 +29,17 @@ function vitest(label, args) {
   ]);
   let counts = { passed: 0, failed: 1, skipped: 0 };
   try {
-    counts = countReport(JSON.parse(readFileSync(out, 'utf8')));
+    const report = JSON.parse(readFileSync(out, 'utf8'));
+    counts = countReport(report);
+    failures.push(...failedTests(report, root));
   } catch {
     // no report: counted as one failure
   }
   // A run that failed without a failed test (its set-up broke, say) still counts once.
-  if (!ok && counts.failed === 0) counts.failed = 1;
+  if (!ok && counts.failed === 0) {
+    counts.failed = 1;
+    failures.push(`${label}: failed without a failed test`);
+  }
   for (const k of Object.keys(total)) total[k] += counts[k];
 }
 
@@ -43,11 +50,15 @@ for (const [label, args] of [
   ['format', ['node_modules/prettier/bin/prettier.cjs', '--check', '.', '--log-level', 'warn']],
 ]) {
   if (run(label, args)) total.passed += 1;
-  else total.failed += 1;
+  else {
+    total.failed += 1;
+    failures.push(`${label} failed`);
+  }
 }
 vitest('unit and service tests', []);
 vitest('end-to-end flows', ['-c', 'e2e/vitest.config.ts']);
 rmSync(tmp, { recursive: true, force: true });
 
+if (failures.length) console.log(`\nFailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 console.log(`\n${closingLine(total)}`);
 process.exit(total.failed ? 1 : 0);
