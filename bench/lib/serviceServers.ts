@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { buildApp } from '../../server/src/app';
 import { supervise } from '../../server/src/cluster';
 import { readPoolOf } from '../../server/src/reads/pool';
+import { prepareGrid } from '../../server/src/repos/openGrid';
 import { loadData } from '../../server/src/seed/load';
 import { configFromEnv } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db';
@@ -44,8 +45,11 @@ else if (cluster.isPrimary) {
 }
 
 // The read workers exist only over a SQLite file.
-const warm = (service: Awaited<ReturnType<typeof buildApp>>) =>
-  service.sql.engine === 'sqlite' ? readPoolOf(service.db)?.warm() : undefined;
+const warm = async (service: Awaited<ReturnType<typeof buildApp>>) => {
+  if (service.sql.engine !== 'sqlite') return;
+  await readPoolOf(service.db)?.warm();
+  await prepareGrid(service.db);
+};
 
 const address = (a: string | { port: number } | null) => `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
 

@@ -13,6 +13,7 @@ import { uploadRoutes } from './routes/upload';
 import { securityHeaders } from './security/headers';
 import { compressAnswers } from './compress';
 import { attachReadPool, ReadPool, readWorkerCount } from './reads/pool';
+import { prepareGrid } from './repos/openGrid';
 import { SqliteSql } from './sql/sqlite';
 import { openPostgresService, seedPostgresIfEmpty } from './postgresService';
 import type { Sql } from './sql/types';
@@ -73,7 +74,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db && config.dbFile !== ':memory:' && readWorkers > 0 ? new ReadPool(config.dbFile, readWorkers) : undefined;
   if (reads) attachReadPool(db!, reads);
   // A running service starts its workers at once; tests start them when first needed.
-  if (reads && config.mode !== 'test') void reads.warm();
+  if (reads && config.mode !== 'test') {
+    void reads.warm();
+    void prepareGrid(db!);
+  }
 
   // Slow clients are cut off: a whole request within requestMs, an idle socket within connectionMs.
   // Node checks the request and header deadlines only every connectionsCheckingInterval (30 s

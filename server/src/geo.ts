@@ -1,5 +1,5 @@
 // The sphere the distances are measured on, in metres.
-const EARTH_RADIUS = 6371008.8;
+export const EARTH_RADIUS = 6371008.8;
 const RAD = Math.PI / 180;
 
 /** Great-circle distance in metres (haversine). */

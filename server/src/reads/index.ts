@@ -1,8 +1,9 @@
 import cluster from 'node:cluster';
 import type { Db } from '../db';
-import { cheapNearbyOpenPositions, nearbyOpenPositions } from '../repos/homeMap';
+import { cheapNearbyOpenPositions, gridNearbyOpenPositions, nearbyOpenPositions } from '../repos/homeMap';
 import {
   cheapPageRows,
+  gridPageRows,
   keepPage,
   keepWritten,
   writtenPage,
@@ -64,6 +65,9 @@ export function positionList(db: Db, client: string, f: PositionFilter, q: ListR
   const key = pageKey(f, q);
   const kept = keptPage(db, version, key);
   if (kept) return listJson(db, kept, q);
+  // A phone's own first pages nearest first come from the grid in memory, at once.
+  const fromGrid = gridPageRows(db, version, f, q);
+  if (fromGrid) return listJson(db, keepPage(db, version, key, fromGrid), q);
   if (!pool || cheap(f, q)) return listJson(db, keepPage(db, version, key, pageRows(db, f, q)), q);
   // A phone's own first pages nearest first are a small box of the index: read at once there.
   const here = cheapHere ? cheapPageRows(db, f, q) : undefined;
@@ -115,6 +119,8 @@ export function mapPositions(
   const key = `${at.lng},${at.lat}`;
   const kept = keptMarkers(db, version, key);
   if (kept) return kept;
+  const fromGrid = gridNearbyOpenPositions(db, version, at);
+  if (fromGrid) return keepMarkers(db, version, key, fromGrid);
   const pool = readPoolOf(db);
   if (!pool) return keepMarkers(db, version, key, nearbyOpenPositions(db, at));
   // Markers within a small box are read at once, like a phone's first pages nearest first.

@@ -3,6 +3,7 @@ import { Worker } from 'node:worker_threads';
 import type { Db } from '../db';
 import { share } from '../config';
 import type { ReadTask } from './tasks';
+import { readGridWith, type GridColumns } from '../repos/openGrid';
 
 interface Job {
   task: ReadTask;
@@ -151,6 +152,8 @@ const pools = new WeakMap<Db, ReadPool>();
 /** Gives the database's costly reads to a pool (the service does this for a database file). */
 export function attachReadPool(db: Db, pool: ReadPool): void {
   pools.set(db, pool);
+  // The grid of open positions is read by a worker: at a million positions that takes seconds.
+  readGridWith(db, () => pool.run<GridColumns>('grid of open positions', { kind: 'grid' }));
 }
 
 export const readPoolOf = (db: Db): ReadPool | undefined => pools.get(db);

@@ -11,7 +11,13 @@ db.pragma('cache_size = -65536');
 
 parentPort!.on('message', (m: { n: number; task: ReadTask }) => {
   try {
-    parentPort!.postMessage({ n: m.n, ok: runRead(db, m.task) });
+    const ok = runRead(db, m.task);
+    // The grid's columns are handed over, not copied.
+    const moved = 'ids' in ok ? [ok.ids, ok.lng, ok.lat, ok.station, ok.industry, ok.comid, ok.wagesFen, ok.unit] : [];
+    parentPort!.postMessage(
+      { n: m.n, ok },
+      moved.map((a) => a.buffer as ArrayBuffer),
+    );
   } catch (e) {
     parentPort!.postMessage({ n: m.n, error: e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e) });
   }

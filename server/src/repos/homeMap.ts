@@ -5,6 +5,7 @@ import { yuan } from './accounts';
 import { nearestIds } from './spatial';
 import { rankedIds } from './ranked';
 import { prepared } from './statements';
+import { syncedGrid } from './openGrid';
 
 /** How far around the map's centre records are looked for, and how many at most. */
 export const NEAR_METRES = 10_000;
@@ -37,6 +38,29 @@ export function nearbyOpenPositions(db: Db, p: Point, metres = NEAR_METRES, limi
  */
 export const cheapNearbyOpenPositions = (db: Db, p: Point) =>
   markerRows(db, p, NEAR_METRES, NEAR_LIMIT, CHEAP_MARKER_BOX);
+
+/**
+ * The markers from this process's grid of open positions, brought up to date in one read
+ * transaction. Undefined where the grid does not answer (a point away from the positions).
+ */
+export function gridNearbyOpenPositions(db: Db, version: number, p: Point) {
+  if (db.inTransaction) return undefined;
+  return db.transaction(() => {
+    const grid = syncedGrid(db, version);
+    const slots = grid?.nearest(p, 0, NEAR_LIMIT, undefined, NEAR_METRES);
+    return (
+      grid &&
+      slots?.map((s) => ({
+        id: String(grid.ids[s]),
+        lng: String(grid.lng[s]),
+        lat: String(grid.lat[s]),
+        stationname: grid.stationNames.get(grid.station[s]) ?? '',
+        wages: yuan(grid.wagesFen[s]),
+        wageunit: grid.wageUnit(s),
+      }))
+    );
+  })();
+}
 
 function markerRows(db: Db, p: Point, metres: number, limit: number, boxLimit: number) {
   // A box around the point, sized from the density there; where that box would hold more than

@@ -17,6 +17,7 @@ import {
   type PositionFilter,
 } from './narrow';
 import { prepared } from './statements';
+import { syncedGrid, type OpenGrid, type SlotFilter } from './openGrid';
 import { personDistanceText } from '../distance';
 import { workerIdsByDistance, workerIdsByTime } from './workerList';
 
@@ -239,6 +240,59 @@ export function cheapPageRows(db: Db, f: PositionFilter, q: Pick<ListRequest, 's
     ids = offset >= total ? [] : nearestInBox(db, q.at, offset, total, CHEAP_BOX);
   }
   return ids && rowsOf(db, ids);
+}
+
+// Pages nearest first from the grid go this deep at most; deeper ones read the tables.
+const GRID_DEPTH = 500;
+
+/**
+ * A page nearest first from this process's grid of open positions, in one read transaction
+ * with its rows. Undefined where the grid does not answer (another order, a deep page, a
+ * filter few positions pass, a point away from the positions): the caller reads the tables.
+ */
+export function gridPageRows(
+  db: Db,
+  version: number,
+  f: PositionFilter,
+  q: Pick<ListRequest, 'sort' | 'page' | 'at'>,
+): PositionRow[] | undefined {
+  if (q.sort.key !== 'distance' || q.sort.second || !q.at || db.inTransaction) return undefined;
+  const offset = q.page * PAGE_SIZE;
+  if (offset + PAGE_SIZE > GRID_DEPTH) return undefined;
+  const at = q.at;
+  return db.transaction(() => {
+    const grid = syncedGrid(db, version);
+    if (!grid) return undefined;
+    const pass = gridFilter(narrow(db, f));
+    if (pass === null) return [];
+    const slots = grid.nearest(at, offset, PAGE_SIZE, pass);
+    return (
+      slots &&
+      rowsOf(
+        db,
+        slots.map((s) => grid.ids[s]),
+      )
+    );
+  })();
+}
+
+/** A filter as a test of the grid's columns: undefined when all pass, null when none can. */
+function gridFilter(n: Narrowed): SlotFilter | null {
+  if (!n.ways) return undefined;
+  if (n.ways.length === 0) return null;
+  const { names, extra } = n.names;
+  const col = (g: OpenGrid, c: 'station' | 'industry' | 'comid') => g[c];
+  const sets = names && {
+    station: new Set(names.station),
+    industry: new Set(names.industry),
+    comid: new Set(names.comid),
+  };
+  return (g, s) => {
+    if (sets && !sets.station.has(g.station[s]) && !sets.industry.has(g.industry[s]) && !sets.comid.has(g.comid[s]))
+      return false;
+    for (const [c, v] of extra) if (col(g, c)[s] !== v) return false;
+    return true;
+  };
 }
 
 /** The rows of these positions, in the order of the ids. */

@@ -15,6 +15,9 @@ export const READ_LEVELS = [3, 4, 5] as const;
 /** The two grids whose cells a filtered walk counts through the indexes by name. */
 export const FILTER_LEVELS = [2, 3] as const;
 export const NAME_COLUMNS = ['station', 'industry', 'comid'] as const;
+/** Changes to the open positions kept for the processes' grids, and how often older ones go. */
+export const OPEN_CHANGES_KEPT = 262_144;
+export const OPEN_CHANGES_PRUNE_EVERY = 4096;
 
 /**
  * Spatial indexes for "nearest first" and the map's nearby answers: R*Trees over open positions
@@ -123,6 +126,35 @@ END;
   {
     id: 'spatial-004-open-cells',
     sql: cellsSql(),
+  },
+  {
+    id: 'spatial-005-open-changes',
+    sql: `
+-- Every change to what the open positions' grid in each service process holds, in commit order:
+-- a process catches up from the last change it applied, never rereading the table. A change
+-- that took a position from where it was open names that place (old_lng, old_lat).
+-- AUTOINCREMENT: a number is never given twice, even once every change before it has gone.
+CREATE TABLE open_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, id INTEGER NOT NULL, old_lng REAL, old_lat REAL);
+CREATE TRIGGER open_changes_insert AFTER INSERT ON positions WHEN NEW.status = 1 BEGIN
+  INSERT INTO open_changes (id) VALUES (NEW.id);
+END;
+CREATE TRIGGER open_changes_update
+  AFTER UPDATE OF id, status, lat, lng, station, industry, comid, wages_fen, wageunit ON positions
+  WHEN OLD.status = 1 OR NEW.status = 1 BEGIN
+  INSERT INTO open_changes (id, old_lng, old_lat)
+    VALUES (OLD.id, CASE WHEN OLD.status = 1 THEN OLD.lng END, CASE WHEN OLD.status = 1 THEN OLD.lat END);
+  INSERT INTO open_changes (id) SELECT NEW.id WHERE NEW.id <> OLD.id;
+END;
+CREATE TRIGGER open_changes_delete AFTER DELETE ON positions WHEN OLD.status = 1 BEGIN
+  INSERT INTO open_changes (id, old_lng, old_lat) VALUES (OLD.id, OLD.lng, OLD.lat);
+END;
+-- The newest changes are kept; a process left further behind reads the grid afresh.
+INSERT INTO kept_counts (name, n) VALUES ('open_changes_dropped', 0);
+CREATE TRIGGER open_changes_prune AFTER INSERT ON open_changes WHEN NEW.seq % ${OPEN_CHANGES_PRUNE_EVERY} = 0 BEGIN
+  DELETE FROM open_changes WHERE seq <= NEW.seq - ${OPEN_CHANGES_KEPT};
+  UPDATE kept_counts SET n = MAX(n, NEW.seq - ${OPEN_CHANGES_KEPT}) WHERE name = 'open_changes_dropped';
+END;
+`,
   },
 ];
 

@@ -14,6 +14,7 @@ export const SQLITE_ONLY: Record<string, string> = {
   'server/test/workerList.test.ts': "SQLite's workers list reads",
   'server/test/sqlite.test.ts': 'the SQLite engine',
   'server/test/distancePages.test.ts': "SQLite's boxes of the R*Tree",
+  'server/test/openGrid.test.ts': "the grid that follows SQLite's change log",
   'server/test/ids.test.ts': 'no database',
   'server/test/turns.test.ts': 'no database',
   'server/test/ocrPool.test.ts': 'no database',
