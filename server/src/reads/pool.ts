@@ -86,6 +86,8 @@ export class ReadPool {
 
   private start(slot: Slot, job: Job) {
     slot.job = job;
+    // A read under way keeps the process alive until it is answered; an idle worker does not.
+    slot.worker.ref();
     const n = ++this.seq;
     this.pending.set(n, job);
     slot.worker.postMessage({ n, task: job.task });
@@ -98,7 +100,9 @@ export class ReadPool {
     return Promise.all(
       this.slots.map((s) => {
         s.worker.ref();
-        return s.ready.then(() => s.worker.unref());
+        return s.ready.then(() => {
+          if (!s.job) s.worker.unref();
+        });
       }),
     ).then(() => undefined);
   }
@@ -113,6 +117,7 @@ export class ReadPool {
       const job = this.pending.get(m.n);
       this.pending.delete(m.n);
       slot.job = undefined;
+      worker.unref();
       if (job) {
         if (m.error !== undefined) job.reject(new Error(m.error));
         else job.resolve(m.ok);
