@@ -1,5 +1,7 @@
 import fc from 'fast-check';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -326,6 +328,24 @@ describe('the grid of open positions', { timeout: 30_000 }, () => {
       await pool.close();
       pooled.close();
     }
+  });
+});
+
+describe('a read worker', { timeout: 30_000 }, () => {
+  it('keeps a process that waits for its answer alive, and lets an idle one end', () => {
+    // A script with nothing else to wait for: it must get its answer, then end by itself.
+    const script = join(dir, 'script.mts');
+    writeFileSync(
+      script,
+      `import { ReadPool } from ${JSON.stringify(fileURLToPath(new URL('../src/reads/pool.ts', import.meta.url)))};
+      const pool = new ReadPool(${JSON.stringify(join(dir, 'grid.db'))}, 1);
+      const cols = await pool.run('script', { kind: 'grid' });
+      console.log('read', cols.count);`,
+    );
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 20_000 });
+    expect(run.stderr).toBe('');
+    expect(run.stdout.trim()).toBe(`read ${openRows().length}`);
+    expect(run.status).toBe(0);
   });
 });
 
