@@ -48,7 +48,8 @@ else if (cluster.isPrimary) {
 const warm = async (service: Awaited<ReturnType<typeof buildApp>>) => {
   if (service.sql.engine !== 'sqlite') return;
   await readPoolOf(service.db)?.warm();
-  await prepareGrid(service.db);
+  // One of several processes answers from its grid of open positions, read before the bench starts.
+  if (cluster.isWorker) await prepareGrid(service.db);
 };
 
 const address = (a: string | { port: number } | null) => `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -76,7 +77,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // A running service starts its workers at once; tests start them when first needed.
   if (reads && config.mode !== 'test') {
     void reads.warm();
-    void prepareGrid(db!);
+    // One of several processes answers a phone's nearest positions from its grid: read it now.
+    if (cluster.isWorker) void prepareGrid(db!);
   }
 
   // Slow clients are cut off: a whole request within requestMs, an idle socket within connectionMs.

@@ -10,9 +10,11 @@ import { readWorkerCount } from '../src/reads/pool';
 import { QueueRefusal, SharedQueue } from '../src/ocr/queue';
 import { storeCounts } from '../src/security/hashing';
 import { SqliteLimitStore } from '../src/security/store';
-import { DEMO_PASSWORD, WORKER_PHONE } from './helpers';
+import { DEMO_PASSWORD, ENTERPRISE_PHONE, positionForm, present, WORKER_PHONE } from './helpers';
 import { MIN, START } from './securityKit';
 import { login, moneyAcrossServices, pair, sharedAcrossServices } from './twoServices';
+import { readsHere } from '../src/reads/index';
+import { gridRead, heldGrid } from '../src/repos/openGrid';
 import { sharedCardLine } from './cardLine';
 
 describe('two service processes on one database file', () => {
@@ -31,6 +33,78 @@ describe('two service processes on one database file', () => {
     });
     // Another client is not held back by it, on either.
     expect((await from(b, '127.0.0.3')('verification', { phone: phones[3] })).status).toBe('1');
+  });
+});
+
+describe('the grid of open positions in each of two service processes', () => {
+  afterEach(() => {
+    readsHere.cheap = false;
+  });
+
+  it('lists and maps a position published through one at once through the other, and drops it once closed', async () => {
+    const { a, b } = await pair();
+    // As each of several processes does: its phones' nearest positions from its own grid.
+    readsHere.cheap = true;
+    const at = { lng: 120.35, lat: 36.09 };
+    const post = present(a.db.prepare("SELECT id, industry_id FROM stations WHERE name = '服务员'").get()) as {
+      id: number;
+      industry_id: number;
+    };
+    const comid = present(a.db.prepare('SELECT id FROM accounts WHERE telephone = ?').pluck().get(ENTERPRISE_PHONE));
+    // Enough positions around the point that the grid answers there.
+    const add = a.db.prepare(
+      "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat) VALUES (?, ?, ?, 2000, '天', ?, ?)",
+    );
+    a.db.transaction(() => {
+      for (let i = 0; i < 400; i++)
+        add.run(
+          comid,
+          post.industry_id,
+          post.id,
+          at.lng + ((i % 20) - 10) * 0.0004,
+          at.lat + (Math.floor(i / 20) - 10) * 0.0004,
+        );
+    })();
+    const nearest = async () =>
+      (
+        await b.call('getpositionlist', {
+          uid: 'null',
+          sort: '21',
+          keyword: '',
+          lng: String(at.lng + 0.00011),
+          lat: String(at.lat + 0.00013),
+          page: '0',
+          comid: '',
+          stationid: '',
+        })
+      ).data.map((r: { id: string }) => r.id);
+    const markers = async () =>
+      (
+        await b.call('getpositionlistmain', {
+          uid: '0',
+          sort: '32',
+          lng: String(at.lng + 0.00011),
+          lat: String(at.lat + 0.00013),
+        })
+      ).data.map((m: { id: string }) => m.id);
+    const before = await nearest();
+    await gridRead(b.db);
+    expect(await nearest()).toEqual(before);
+    const { uid, sessionid } = await a.signIn(ENTERPRISE_PHONE);
+    const r = await a.call('addposition', {
+      uid,
+      sessionid,
+      ...positionForm(post, { lng: String(at.lng + 0.00011), lat: String(at.lat + 0.00013) }),
+    });
+    expect(r.status).toBe('1');
+    expect((await nearest())[0]).toBe(r.data.id);
+    expect(await markers()).toContain(r.data.id);
+    a.db.prepare('UPDATE positions SET status = 2 WHERE id = ?').run(Number(r.data.id));
+    expect(await nearest()).toEqual(before);
+    expect(await markers()).not.toContain(r.data.id);
+    // Answered from b's grid, which followed both changes without being read afresh.
+    const grid = present(heldGrid(b.db));
+    expect(grid.count).toBe(a.db.prepare('SELECT COUNT(*) FROM positions WHERE status = 1').pluck().get());
   });
 });
 

@@ -35,10 +35,11 @@ function cheap(f: PositionFilter, q: Pick<ListRequest, 'sort' | 'page'>): boolea
   return q.page * PAGE_SIZE <= 1000;
 }
 
-// One of several service processes tries a phone's cheap reads at once: main threads are then
-// plenty, and the hand-over to a worker and back costs more than the read. A lone process keeps
-// its one main thread for the HTTP work of every request.
-const cheapHere = cluster.isWorker;
+// One of several service processes tries a phone's cheap reads at once (from its grid of open
+// positions, or a small box of the index): main threads are then plenty, and the hand-over to a
+// worker and back costs more than the read. A lone process keeps its one main thread for the
+// HTTP work of every request, and holds no grid.
+export const readsHere = { cheap: cluster.isWorker };
 
 // Reads under way, by data version and key: the same page asked for again meanwhile waits for it.
 const inFlight = new WeakMap<object, Map<string, Promise<unknown>>>();
@@ -66,11 +67,11 @@ export function positionList(db: Db, client: string, f: PositionFilter, q: ListR
   const kept = keptPage(db, version, key);
   if (kept) return listJson(db, kept, q);
   // A phone's own first pages nearest first come from the grid in memory, at once.
-  const fromGrid = gridPageRows(db, version, f, q);
+  const fromGrid = readsHere.cheap ? gridPageRows(db, version, f, q) : undefined;
   if (fromGrid) return listJson(db, keepPage(db, version, key, fromGrid), q);
   if (!pool || cheap(f, q)) return listJson(db, keepPage(db, version, key, pageRows(db, f, q)), q);
   // A phone's own first pages nearest first are a small box of the index: read at once there.
-  const here = cheapHere ? cheapPageRows(db, f, q) : undefined;
+  const here = readsHere.cheap ? cheapPageRows(db, f, q) : undefined;
   if (here) return listJson(db, keepPage(db, version, key, here), q);
   const task: ReadTask = {
     kind: 'page',
@@ -119,12 +120,12 @@ export function mapPositions(
   const key = `${at.lng},${at.lat}`;
   const kept = keptMarkers(db, version, key);
   if (kept) return kept;
-  const fromGrid = gridNearbyOpenPositions(db, version, at);
+  const fromGrid = readsHere.cheap ? gridNearbyOpenPositions(db, version, at) : undefined;
   if (fromGrid) return keepMarkers(db, version, key, fromGrid);
   const pool = readPoolOf(db);
   if (!pool) return keepMarkers(db, version, key, nearbyOpenPositions(db, at));
   // Markers within a small box are read at once, like a phone's first pages nearest first.
-  const here = cheapHere ? cheapNearbyOpenPositions(db, at) : undefined;
+  const here = readsHere.cheap ? cheapNearbyOpenPositions(db, at) : undefined;
   if (here) return keepMarkers(db, version, key, here);
   return shared(db, `markers|${version}|${key}`, () => pool.run<Read<MarkerRow>>(client, { kind: 'markers', at })).then(
     (read) => keepMarkers(db, version, key, read.rows, read.version),

@@ -363,6 +363,9 @@ function readElsewhere(state: GridState, reader: () => Promise<GridColumns>) {
   void state.reading.finally(() => (state.reading = undefined));
 }
 
+/** The grid this database holds now, as it is (tests look at it). */
+export const heldGrid = (db: Db): OpenGrid | undefined => states.get(db)?.grid;
+
 /** Resolves once a read of the grid elsewhere, if one is under way, has ended. */
 export function gridRead(db: Db): Promise<void> {
   return states.get(db)?.reading ?? Promise.resolve();
