@@ -235,7 +235,7 @@ describe('the grid of open positions', { timeout: 30_000 }, () => {
     // Another process writes while this one reads nothing, and the oldest changes go.
     fill(mulberry(6), 50, other);
     other.exec(
-      `UPDATE kept_counts SET n = (SELECT MAX(seq) FROM open_changes) WHERE name = 'open_changes_dropped';
+      `UPDATE open_changes_dropped SET n = (SELECT MAX(seq) FROM open_changes);
        DELETE FROM open_changes;`,
     );
     other.prepare('UPDATE positions SET status = 2 WHERE id = ?').run(sortedFrom(at)[0].r.id);
@@ -252,7 +252,7 @@ describe('the grid of open positions', { timeout: 30_000 }, () => {
     ).run(n);
     const last = Math.floor(seq() / OPEN_CHANGES_PRUNE_EVERY) * OPEN_CHANGES_PRUNE_EVERY;
     expect(db.prepare('SELECT MIN(seq) FROM open_changes').pluck().get()).toBe(last - OPEN_CHANGES_KEPT + 1);
-    expect(db.prepare("SELECT n FROM kept_counts WHERE name = 'open_changes_dropped'").pluck().get()).toBe(
+    expect(db.prepare('SELECT n FROM open_changes_dropped').pluck().get()).toBe(
       last - OPEN_CHANGES_KEPT,
     );
     expect(seq()).toBe(start + n);

@@ -333,7 +333,7 @@ export function syncedGrid(db: Db, version: number): OpenGrid | undefined {
   if (g && g.version === version) return g;
   const now = prepared(db, "SELECT n FROM kept_counts WHERE name = 'positions_version'").pluck().get() as number;
   if (g && g.version === now) return g;
-  const dropped = prepared(db, "SELECT n FROM kept_counts WHERE name = 'open_changes_dropped'").pluck().get() as number;
+  const dropped = prepared(db, 'SELECT n FROM open_changes_dropped').pluck().get() as number;
   if (!g || dropped > g.seq) {
     // Left further behind than the log keeps, or never read: the columns are read afresh.
     state.grid = undefined;

@@ -148,11 +148,13 @@ END;
 CREATE TRIGGER open_changes_delete AFTER DELETE ON positions WHEN OLD.status = 1 BEGIN
   INSERT INTO open_changes (id, old_lng, old_lat) VALUES (OLD.id, OLD.lng, OLD.lat);
 END;
--- The newest changes are kept; a process left further behind reads the grid afresh.
-INSERT INTO kept_counts (name, n) VALUES ('open_changes_dropped', 0);
+-- The newest changes are kept; a process left further behind than the last one let go reads
+-- the grid afresh.
+CREATE TABLE open_changes_dropped (n INTEGER NOT NULL);
+INSERT INTO open_changes_dropped (n) VALUES (0);
 CREATE TRIGGER open_changes_prune AFTER INSERT ON open_changes WHEN NEW.seq % ${OPEN_CHANGES_PRUNE_EVERY} = 0 BEGIN
   DELETE FROM open_changes WHERE seq <= NEW.seq - ${OPEN_CHANGES_KEPT};
-  UPDATE kept_counts SET n = MAX(n, NEW.seq - ${OPEN_CHANGES_KEPT}) WHERE name = 'open_changes_dropped';
+  UPDATE open_changes_dropped SET n = MAX(n, NEW.seq - ${OPEN_CHANGES_KEPT});
 END;
 `,
   },

@@ -7,7 +7,7 @@ import type { PostgresSql } from '../../src/sql/postgres';
 import type { SqlValue } from '../../src/sql/types';
 import { scratchSchema, type Scratch } from './helpers';
 
-/** SQLite's own R*Tree tables and their shadow tables: PostGIS indexes stand in for them. */
+/** SQLite's own R*Tree tables and their shadow tables (PostGIS indexes stand in for them), and its grids' change log. */
 const SQLITE_ONLY = [
   'open_positions_rtree',
   'open_positions_rtree_node',
@@ -17,6 +17,9 @@ const SQLITE_ONLY = [
   'available_rtree_node',
   'available_rtree_parent',
   'available_rtree_rowid',
+  // The change log the grids of SQLite's service processes follow; PostgreSQL's instances keep none.
+  'open_changes',
+  'open_changes_dropped',
 ];
 /** The GiST indexes over the points, PostgreSQL's stand-ins for the R*Trees. */
 const POSTGRES_ONLY_INDEXES = [

@@ -104,6 +104,14 @@ CREATE TRIGGER positions_bounds_update AFTER UPDATE OF status, lat, lng ON posit
     id: 'spatial-004-open-cells',
     sql: cellsSql(),
   },
+  {
+    id: 'spatial-005-open-changes',
+    // SQLite's change log for the grids its service processes keep in memory. PostgreSQL's
+    // instances keep none: there a number is given when a row is written, not when it commits,
+    // so a log read from a number on could pass over a change that commits later. Their reads go
+    // through the GiST indexes and the counts, which every instance reads as they stand.
+    sql: 'SELECT 1',
+  },
 ];
 
 /** The counts of open positions per cell, kept by a trigger as on SQLite (the reads here walk the GiST indexes instead). */
