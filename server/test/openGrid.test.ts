@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db';
 import { haversine } from '../src/geo';
-import { dataVersion, gridPageRows, parseSort, PAGE_SIZE } from '../src/repos/jobs';
+import { dataVersion, gridPageRows, pageRows, parseSort, PAGE_SIZE } from '../src/repos/jobs';
 import { gridNearbyOpenPositions, NEAR_LIMIT, NEAR_METRES } from '../src/repos/homeMap';
 import { CELLS_PER_DEGREE, gridCell, gridLimits, gridRead, outside, syncedGrid } from '../src/repos/openGrid';
 import { ReadPool, attachReadPool } from '../src/reads/pool';
@@ -133,6 +133,9 @@ function expectExact(at: { lng: number; lat: number }, page = 0, rows = openRows
   expect(gridPage({ keyword: '' }, page, at)).toEqual(
     all.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE).map((x) => x.r.id),
   );
+  // Whole rows as the tables give them: names, pay, publish time.
+  const q = { sort: nearest, page, at };
+  expect(gridPageRows(db, dataVersion(db), { keyword: '' }, q)).toEqual(pageRows(db, { keyword: '' }, q));
   const markers = gridMarkers(at);
   expect(markers).toBeDefined();
   expect(markers).toEqual(
@@ -216,6 +219,9 @@ describe('the grid of open positions', { timeout: 30_000 }, () => {
       // a post renamed, and a change of nothing the grid holds
       (on) => on.prepare('UPDATE stations SET name = ? WHERE id = ?').run('夜班保洁', stations[0].id),
       (on) => on.prepare('UPDATE positions SET num = num + 1 WHERE id = ?').run(fourth),
+      // a company renamed, and a publish time of another form than the usual
+      (on) => on.prepare('UPDATE accounts SET uname = ? WHERE id = ?').run('青岛洁净家政二店', companies[0]),
+      (on) => on.prepare("UPDATE positions SET addtime = '2026-12-25T08:00' WHERE id = ?").run(fourth),
     ];
     changes.forEach((change, i) => {
       change(i % 2 ? other : db);
@@ -252,9 +258,7 @@ describe('the grid of open positions', { timeout: 30_000 }, () => {
     ).run(n);
     const last = Math.floor(seq() / OPEN_CHANGES_PRUNE_EVERY) * OPEN_CHANGES_PRUNE_EVERY;
     expect(db.prepare('SELECT MIN(seq) FROM open_changes').pluck().get()).toBe(last - OPEN_CHANGES_KEPT + 1);
-    expect(db.prepare('SELECT n FROM open_changes_dropped').pluck().get()).toBe(
-      last - OPEN_CHANGES_KEPT,
-    );
+    expect(db.prepare('SELECT n FROM open_changes_dropped').pluck().get()).toBe(last - OPEN_CHANGES_KEPT);
     expect(seq()).toBe(start + n);
   });
 

@@ -268,12 +268,44 @@ export function gridPageRows(
     const slots = grid.nearest(at, offset, PAGE_SIZE, pass);
     return (
       slots &&
-      rowsOf(
-        db,
-        slots.map((s) => grid.ids[s]),
-      )
+      (gridRows(db, grid, slots) ??
+        rowsOf(
+          db,
+          slots.map((s) => grid.ids[s]),
+        ))
     );
   })();
+}
+
+/**
+ * The page's rows from the grid and the names it read at its version (the companies' as they
+ * are first asked for); undefined where one is not held (a publish time of another form).
+ */
+function gridRows(db: Db, grid: OpenGrid, slots: number[]): PositionRow[] | undefined {
+  const missing = [...new Set(slots.map((s) => grid.comid[s]))].filter((c) => !grid.companyNames.has(c));
+  if (missing.length > 0)
+    for (const [id, name] of prepared(db, 'SELECT id, uname FROM accounts WHERE id IN (SELECT value FROM json_each(?))')
+      .raw()
+      .all(JSON.stringify(missing)) as Array<[number, string | null]>)
+      grid.companyNames.set(id, name);
+  const rows: PositionRow[] = [];
+  for (const s of slots) {
+    const stationname = grid.stationNames.get(grid.station[s]);
+    const comname = grid.companyNames.get(grid.comid[s]);
+    const addtime = grid.addtime(s);
+    if (stationname === undefined || comname === undefined || addtime === undefined) return undefined;
+    rows.push({
+      id: grid.ids[s],
+      stationname,
+      lng: grid.lng[s],
+      lat: grid.lat[s],
+      wages_fen: grid.wagesFen[s],
+      wageunit: grid.wageUnit(s),
+      addtime,
+      comname: comname as string,
+    });
+  }
+  return rows;
 }
 
 /** A filter as a test of the grid's columns: undefined when all pass, null when none can. */

@@ -38,6 +38,7 @@ type Row = [
   comid: number,
   wages: number,
   unit: string,
+  addtime: string,
 ];
 
 /** The grid's columns as read from the table at one change of the log: plain data, for a worker to hand over. */
@@ -54,12 +55,21 @@ export interface GridColumns {
   comid: Int32Array;
   wagesFen: Float64Array;
   unit: Uint8Array;
+  /** The publish time's digits (yyyymmddhhmmss), NaN where the text is not of that form. */
+  addtime: Float64Array;
+}
+
+const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const packedTime = (text: string) => (TIME.test(text) ? Number(text.replace(/[- :]/g, '')) : NaN);
+function timeText(packed: number): string {
+  const d = String(packed).padStart(14, '0');
+  return `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)} ${d.slice(8, 10)}:${d.slice(10, 12)}:${d.slice(12, 14)}`;
 }
 
 const fitsInt = (v: number) => Number.isInteger(v) && v >= -MAX_INT && v <= MAX_INT;
 
 /** Writes one row into the columns at `i`; false when a value does not fit them. */
-function put(c: GridColumns, i: number, [id, lng, lat, station, industry, comid, wages, unit]: Row): boolean {
+function put(c: GridColumns, i: number, [id, lng, lat, station, industry, comid, wages, unit, addtime]: Row): boolean {
   const u = unit === wageUnits[0] ? 0 : unit === wageUnits[1] ? 1 : -1;
   if (u < 0 || !fitsInt(id) || !fitsInt(station) || !fitsInt(industry) || !fitsInt(comid)) return false;
   if (!Number.isSafeInteger(wages) || !Number.isFinite(lng) || !Number.isFinite(lat)) return false;
@@ -71,6 +81,7 @@ function put(c: GridColumns, i: number, [id, lng, lat, station, industry, comid,
   c.comid[i] = comid;
   c.wagesFen[i] = wages;
   c.unit[i] = u;
+  c.addtime[i] = typeof addtime === 'string' ? packedTime(addtime) : NaN;
   return true;
 }
 
@@ -87,14 +98,15 @@ function columns(cap: number, from?: GridColumns): GridColumns {
     comid: new Int32Array(cap),
     wagesFen: new Float64Array(cap),
     unit: new Uint8Array(cap),
+    addtime: new Float64Array(cap),
   };
   if (from)
-    for (const k of ['ids', 'lng', 'lat', 'station', 'industry', 'comid', 'wagesFen', 'unit'] as const)
+    for (const k of ['ids', 'lng', 'lat', 'station', 'industry', 'comid', 'wagesFen', 'unit', 'addtime'] as const)
       c[k].set(from[k].subarray(0, Math.min(cap, from[k].length)) as never);
   return c;
 }
 
-const ROW_SQL = 'id, lng, lat, station, industry, comid, wages_fen, wageunit';
+const ROW_SQL = 'id, lng, lat, station, industry, comid, wages_fen, wageunit, addtime';
 
 /**
  * The open positions' columns as the table has them, and the last change of the log they
@@ -136,6 +148,8 @@ export class OpenGrid {
   private cells = new Map<number, number[]>();
   /** The posts' names at the grid's version. */
   stationNames = new Map<number, string>();
+  /** The companies' names read at the grid's version, as pages asked for them. */
+  companyNames = new Map<number, string | null>();
 
   constructor(cols: GridColumns) {
     this.cols = cols;
@@ -174,6 +188,12 @@ export class OpenGrid {
 
   wageUnit(slot: number): string {
     return wageUnits[this.cols.unit[slot]];
+  }
+
+  /** The publish time as the table has it, where it is of the usual form. */
+  addtime(slot: number): string | undefined {
+    const t = this.cols.addtime[slot];
+    return Number.isNaN(t) ? undefined : timeText(t);
   }
 
   private place(slot: number) {
@@ -347,6 +367,7 @@ export function syncedGrid(db: Db, version: number): OpenGrid | undefined {
   const grid = state.grid!;
   if (!grid.usable) return undefined;
   grid.version = now;
+  grid.companyNames = new Map();
   grid.stationNames = new Map(prepared(db, 'SELECT id, name FROM stations').raw().all() as Array<[number, string]>);
   return grid;
 }

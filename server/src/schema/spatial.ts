@@ -139,7 +139,7 @@ CREATE TRIGGER open_changes_insert AFTER INSERT ON positions WHEN NEW.status = 1
   INSERT INTO open_changes (id) VALUES (NEW.id);
 END;
 CREATE TRIGGER open_changes_update
-  AFTER UPDATE OF id, status, lat, lng, station, industry, comid, wages_fen, wageunit ON positions
+  AFTER UPDATE OF id, status, lat, lng, station, industry, comid, wages_fen, wageunit, addtime ON positions
   WHEN OLD.status = 1 OR NEW.status = 1 BEGIN
   INSERT INTO open_changes (id, old_lng, old_lat)
     VALUES (OLD.id, CASE WHEN OLD.status = 1 THEN OLD.lng END, CASE WHEN OLD.status = 1 THEN OLD.lat END);
