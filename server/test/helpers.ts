@@ -190,3 +190,14 @@ afterEach(async () => {
 export const WORKER_PHONE = '13800000001';
 export const UNVERIFIED_WORKER_PHONE = '13800000002';
 export const ENTERPRISE_PHONE = '13900000002';
+
+/** A seeded random source (mulberry32) in [0, 1): the same random tables on every run. */
+export function mulberry(seed: number) {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

@@ -10,7 +10,7 @@ import { nearbyOpenPositions } from '../src/repos/homeMap';
 import { distanceTuning } from '../src/repos/narrow';
 import { cellTuning, rankedIds } from '../src/repos/ranked';
 import { readPoolOf } from '../src/reads/pool';
-import { build, UNVERIFIED_WORKER_PHONE, valueOf, WORKER_PHONE } from './helpers';
+import { build, mulberry, UNVERIFIED_WORKER_PHONE, valueOf, WORKER_PHONE } from './helpers';
 
 // The job list's reads against the plain SQL they replace: the same rows in the same order.
 
@@ -115,16 +115,6 @@ function fill(rnd: () => number, n: number) {
       );
     }
   })();
-}
-
-function mulberry(seed: number) {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 describe.skipIf(onPostgres)('keyword search', () => {

@@ -9,6 +9,7 @@ import { openDatabase, type Db } from '../src/db';
 import { haversine } from '../src/geo';
 import { dataVersion, gridPageRows, pageRows, parseSort, PAGE_SIZE } from '../src/repos/jobs';
 import { gridNearbyOpenPositions, NEAR_LIMIT, NEAR_METRES } from '../src/repos/homeMap';
+import { mulberry } from './helpers';
 import { CELLS_PER_DEGREE, gridCell, gridLimits, gridRead, outside, syncedGrid } from '../src/repos/openGrid';
 import { ReadPool, attachReadPool } from '../src/reads/pool';
 import { OPEN_CHANGES_KEPT, OPEN_CHANGES_PRUNE_EVERY } from '../src/schema/spatial';
@@ -49,16 +50,6 @@ afterAll(() => {
   db.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-function mulberry(seed: number) {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Two dense squares of the city, a few points shared exactly (ties by id), some closed positions.
 const CENTRES = [

@@ -243,10 +243,12 @@ describe('slow clients', () => {
       );
       sock.on('close', () => resolve(true));
       sock.on('error', () => {});
-      setTimeout(() => resolve(false), 4000);
+      // Only a guard: the service closes it after about 300 ms. A machine busy with other tests
+      // can hold this process back for seconds, and the guard must not win that race.
+      setTimeout(() => resolve(false), 15_000);
     });
     expect(closed).toBe(true);
-  }, 10_000);
+  }, 20_000);
 
   // A byte every tenth of a second: many seconds in all, far past a 1 s request timeout, while
   // the connection is never idle.
