@@ -10,7 +10,7 @@ import { haversine } from '../src/geo';
 import { dataVersion, gridPageRows, pageRows, parseSort, PAGE_SIZE } from '../src/repos/jobs';
 import { gridNearbyOpenPositions, NEAR_LIMIT, NEAR_METRES } from '../src/repos/homeMap';
 import { mulberry } from './helpers';
-import { CELLS_PER_DEGREE, gridCell, gridLimits, gridRead, outside, syncedGrid } from '../src/repos/openGrid';
+import { CELLS_PER_DEGREE, gridCell, gridLimits, gridRead, heldGrid, outside, syncedGrid } from '../src/repos/openGrid';
 import { ReadPool, attachReadPool } from '../src/reads/pool';
 import { OPEN_CHANGES_KEPT, OPEN_CHANGES_PRUNE_EVERY } from '../src/schema/spatial';
 
@@ -300,6 +300,29 @@ describe('the grid of open positions', { timeout: 30_000 }, () => {
       );
     } finally {
       gridLimits.rings = before;
+    }
+  });
+
+  it('is not read in the calling thread past a small table, without a worker to read it', () => {
+    fill(mulberry(13), 300);
+    // Another connection, as a process with no read workers has.
+    const own = openDatabase(join(dir, 'grid.db'));
+    const before = gridLimits.readHere;
+    gridLimits.readHere = 100;
+    try {
+      const page = () =>
+        gridPageRows(own, dataVersion(own), { keyword: '' }, { sort: nearest, page: 0, at: CENTRES[0] });
+      expect(page()).toBeUndefined();
+      expect(heldGrid(own)).toBeUndefined();
+      gridLimits.readHere = before;
+      expect(page()?.map((r) => r.id)).toEqual(
+        sortedFrom(CENTRES[0])
+          .slice(0, PAGE_SIZE)
+          .map((x) => x.r.id),
+      );
+    } finally {
+      gridLimits.readHere = before;
+      own.close();
     }
   });
 

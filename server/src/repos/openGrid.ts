@@ -18,8 +18,11 @@ import type { Point } from '../../../common/geo';
 export const CELLS_PER_DEGREE = 512;
 // Cell keys: the row times this plus the column (columns reach 360 · 512 < 2^21).
 const ROW = 2 ** 21;
-/** The rings of cells a walk reads at most around its point, and the points it looks at at most. */
-export const gridLimits = { rings: 24, points: 6000 };
+/**
+ * The rings of cells a walk reads at most around its point, and the points it looks at at most;
+ * the most open positions read into a grid in the caller's own thread.
+ */
+export const gridLimits = { rings: 24, points: 6000, readHere: 20_000 };
 // A walk stays this far from the poles and the 180th meridian, where a cell's edges stop being
 // simple bounds of the distance.
 const MAX_LAT = 80;
@@ -362,6 +365,10 @@ export function syncedGrid(db: Db, version: number): OpenGrid | undefined {
       readElsewhere(state, reader);
       return undefined;
     }
+    // Without a worker to read it (READ_WORKERS=0), only a small table is read here, at once:
+    // a large one would hold every request of this process up for seconds.
+    const open = prepared(db, "SELECT n FROM kept_counts WHERE name = 'open_positions'").pluck().get() as number;
+    if (open > gridLimits.readHere) return undefined;
     state.grid = new OpenGrid(readGridColumns(db));
   } else caughtUp(db, g);
   const grid = state.grid!;
