@@ -224,6 +224,18 @@ describe('the grid of open positions', { timeout: 30_000 }, () => {
     expect(g.count).toBe(openRows().length);
   });
 
+  it('answers as exactly where the city lies far from the first position it holds', () => {
+    // The grid's compact cell numbers span 64° around its first position: the city lies beyond.
+    db.prepare(
+      "INSERT INTO positions (comid, industry, station, wages_fen, wageunit, lng, lat) VALUES (?, ?, ?, 100, '天', 20, 60)",
+    ).run(companies[0], stations[0].industry_id, stations[0].id);
+    fill(mulberry(14), 1500);
+    const rnd = mulberry(15);
+    for (let i = 0; i < 10; i++) expectExact(pointIn(rnd), i % 3);
+    db.prepare('UPDATE positions SET status = 2 WHERE id = ?').run(sortedFrom(CENTRES[0])[0].r.id);
+    expectExact(CENTRES[0]);
+  });
+
   it('is read afresh once it is further behind than the log keeps, and exact after', () => {
     fill(mulberry(5), 2000);
     const at = CENTRES[1];

@@ -1,5 +1,5 @@
 import { haversine } from '../geo';
-import { CELL_LEVELS } from '../schema/spatial';
+import { CELL_LEVELS, cellSql, READ_LEVELS } from '../schema/spatial';
 
 import type { Point } from '../../../common/geo';
 
@@ -201,6 +201,25 @@ export const pageOf = (rows: Array<{ id: number; k: number }>, offset: number, b
 export const PACK = 21;
 export const PACK_MASK = 2 ** PACK - 1;
 export const packed = (iy: number, ix: number) => iy * 2 ** PACK + ix;
+
+/**
+ * That a position lies in the cell `value` (an SQL expression of a packed cell of grid `level`,
+ * one of the finest): its cell of every indexed grid up to that one, a prefix of the index by
+ * cell. `cast` follows each shifted value where an engine needs one.
+ */
+export function inPackedCell(level: number, value: string, cast = ''): string {
+  const conds: string[] = [];
+  for (const l of READ_LEVELS) {
+    if (l > level) break;
+    const shift = 2 * (level - l);
+    const { y, x } = cellSql(l);
+    conds.push(
+      `${y} = ((${value} >> ${PACK}) >> ${shift})${cast}`,
+      `${x} = ((${value} & ${PACK_MASK}) >> ${shift})${cast}`,
+    );
+  }
+  return conds.join(' AND ');
+}
 
 /** Packed cells grouped by level. */
 export function packedByLevel(cells: Cell[]): Map<number, number[]> {

@@ -1,5 +1,4 @@
 import type { Sql } from '../sql/types';
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { distanceText, haversine } from '../geo';
 import { yuan } from './accounts';
@@ -17,6 +16,7 @@ import {
   type PositionFilter,
 } from './narrow';
 import { prepared } from './statements';
+import { dataVersion, openPositionCount } from './kept';
 import { syncedGrid, type OpenGrid, type SlotFilter } from './openGrid';
 import { personDistanceText } from '../distance';
 import { workerIdsByDistance, workerIdsByTime } from './workerList';
@@ -24,6 +24,7 @@ import { workerIdsByDistance, workerIdsByTime } from './workerList';
 import type { Point } from '../../../common/geo';
 
 export type { Point };
+export { dataVersion };
 
 export const PAGE_SIZE = 10;
 
@@ -61,9 +62,6 @@ interface Located {
 // Past this many entries in its box, nearest first is counted by cells instead (a point away
 // from the positions, a deeper page): a box of a thousand entries costs about a millisecond.
 const NEAREST_BOX_LIMIT = 1000;
-
-const openPositionCount = (db: Db) =>
-  prepared(db, "SELECT n FROM kept_counts WHERE name = 'open_positions'").pluck().get() as number;
 
 /**
  * From this page on, nearest first without a filter is found from the kept counts per cell:
@@ -146,16 +144,6 @@ const written = (rows: PositionRow[]): PageRow[] =>
     head: `{"id":${JSON.stringify(String(r.id))},"stationname":${JSON.stringify(r.stationname)},"comname":${JSON.stringify(r.comname)},"distance":`,
     tail: `,"wages":${JSON.stringify(yuan(r.wages_fen))},"wageunit":${JSON.stringify(r.wageunit)},"addtime":${JSON.stringify(r.addtime)},"collect":`,
   }));
-
-const versionReads = new WeakMap<Db, Statement>();
-
-/** The job list's data version as this connection sees it now (inside a transaction, as of its snapshot). */
-export function dataVersion(db: Db): number {
-  let read = versionReads.get(db);
-  if (!read)
-    versionReads.set(db, (read = db.prepare("SELECT n FROM kept_counts WHERE name = 'positions_version'").pluck()));
-  return read.get() as number;
-}
 
 /**
  * The job list's data version, or undefined inside a transaction (a page read there may be

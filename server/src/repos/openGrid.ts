@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { EARTH_RADIUS, haversine } from '../geo';
 import { prepared } from './statements';
+import { dataVersion, openPositionCount } from './kept';
 
 import type { Point } from '../../../common/geo';
 
@@ -16,7 +17,10 @@ import type { Point } from '../../../common/geo';
 
 /** Cells per degree: about 217 m by 176 m at the city's latitude. */
 export const CELLS_PER_DEGREE = 512;
-// Cell keys: the row times this plus the column (columns reach 360 · 512 < 2^21).
+// Cell keys: within a window of 2^15 rows and columns around the first position (64°, a country)
+// a small integer, which a Map hashes at once; beyond it, a larger number of its own range.
+const WINDOW = 2 ** 15;
+const FAR = 2 ** 31;
 const ROW = 2 ** 21;
 /**
  * The rings of cells a walk reads at most around its point, and the points it looks at at most;
@@ -117,7 +121,7 @@ const ROW_SQL = 'id, lng, lat, station, industry, comid, wages_fen, wageunit, ad
  */
 export function readGridColumns(db: Db): GridColumns {
   const read = () => {
-    const total = prepared(db, "SELECT n FROM kept_counts WHERE name = 'open_positions'").pluck().get() as number;
+    const total = openPositionCount(db);
     let c = columns(Math.max(1024, total));
     c.seq = prepared(db, 'SELECT COALESCE(MAX(seq), 0) FROM open_changes').pluck().get() as number;
     for (const row of prepared(db, `SELECT ${ROW_SQL} FROM positions WHERE status = 1`)
@@ -154,8 +158,15 @@ export class OpenGrid {
   /** The companies' names read at the grid's version, as pages asked for them. */
   companyNames = new Map<number, string | null>();
 
+  // The window's first row and column.
+  private y0: number;
+  private x0: number;
+
   constructor(cols: GridColumns) {
     this.cols = cols;
+    const first = cols.count > 0 ? gridCell(cols.lng[0], cols.lat[0]) : { iy: 0, ix: 0 };
+    this.y0 = first.iy - WINDOW / 2;
+    this.x0 = first.ix - WINDOW / 2;
     this.seq = cols.seq;
     this.usable = cols.usable;
     this.size = this.live = cols.count;
@@ -199,8 +210,18 @@ export class OpenGrid {
     return Number.isNaN(t) ? undefined : timeText(t);
   }
 
+  private key(iy: number, ix: number): number {
+    const y = iy - this.y0;
+    const x = ix - this.x0;
+    return y >= 0 && y < WINDOW && x >= 0 && x < WINDOW ? y * WINDOW + x : FAR + iy * ROW + ix;
+  }
+
+  private cellKey(lng: number, lat: number): number {
+    return this.key(Math.floor((lat + 90) * CELLS_PER_DEGREE), Math.floor((lng + 180) * CELLS_PER_DEGREE));
+  }
+
   private place(slot: number) {
-    const key = cellKey(this.cols.lng[slot], this.cols.lat[slot]);
+    const key = this.cellKey(this.cols.lng[slot], this.cols.lat[slot]);
     const list = this.cells.get(key);
     if (list) list.push(slot);
     else this.cells.set(key, [slot]);
@@ -225,7 +246,7 @@ export class OpenGrid {
 
   /** Lets go of the position with this id held at this point, if it is held there. */
   remove(id: number, lng: number, lat: number): void {
-    const key = cellKey(lng, lat);
+    const key = this.cellKey(lng, lat);
     const list = this.cells.get(key);
     if (!list) return;
     const i = list.findIndex((s) => this.cols.ids[s] === id);
@@ -254,7 +275,7 @@ export class OpenGrid {
     const dist: number[] = [];
     let seen = 0;
     const read = (y: number, x: number) => {
-      const list = this.cells.get(y * ROW + x);
+      const list = this.cells.get(this.key(y, x));
       if (!list) return;
       seen += list.length;
       for (const s of list) {
@@ -301,9 +322,6 @@ export const gridCell = (lng: number, lat: number) => ({
   iy: Math.floor((lat + 90) * CELLS_PER_DEGREE),
   ix: Math.floor((lng + 180) * CELLS_PER_DEGREE),
 });
-
-const cellKey = (lng: number, lat: number) =>
-  Math.floor((lat + 90) * CELLS_PER_DEGREE) * ROW + Math.floor((lng + 180) * CELLS_PER_DEGREE);
 
 /**
  * Less than the distance from `at` to any point outside the cells within `r` rings of its own
@@ -354,7 +372,7 @@ export function syncedGrid(db: Db, version: number): OpenGrid | undefined {
   const g = state.grid;
   if (g && !g.usable) return undefined;
   if (g && g.version === version) return g;
-  const now = prepared(db, "SELECT n FROM kept_counts WHERE name = 'positions_version'").pluck().get() as number;
+  const now = dataVersion(db);
   if (g && g.version === now) return g;
   const dropped = prepared(db, 'SELECT n FROM open_changes_dropped').pluck().get() as number;
   if (!g || dropped > g.seq) {
@@ -367,8 +385,7 @@ export function syncedGrid(db: Db, version: number): OpenGrid | undefined {
     }
     // Without a worker to read it (READ_WORKERS=0), only a small table is read here, at once:
     // a large one would hold every request of this process up for seconds.
-    const open = prepared(db, "SELECT n FROM kept_counts WHERE name = 'open_positions'").pluck().get() as number;
-    if (open > gridLimits.readHere) return undefined;
+    if (openPositionCount(db) > gridLimits.readHere) return undefined;
     state.grid = new OpenGrid(readGridColumns(db));
   } else caughtUp(db, g);
   const grid = state.grid!;

@@ -7,6 +7,7 @@ import {
   cellTuning,
   cellX,
   cellY,
+  inPackedCell,
   keyedCell,
   METRES_PER_DEGREE,
   PACK,
@@ -323,15 +324,8 @@ export function countedIds(db: Db, at: Point, far: boolean, offset: number, limi
 
 /** The open positions of a JSON list of packed cells of one grid, through the index by cell. */
 function readCellsSql(level: number): string {
-  const conds: string[] = [];
-  for (const l of READ_LEVELS) {
-    if (l > level) break;
-    const shift = 2 * (level - l);
-    const { y, x } = cellSql(l);
-    conds.push(`${y} = (j.value >> ${PACK}) >> ${shift}`, `${x} = (j.value & ${PACK_MASK}) >> ${shift}`);
-  }
   return `SELECT p.id, p.lng, p.lat FROM json_each(?) j CROSS JOIN positions p INDEXED BY positions_open_cells
-    WHERE p.status = 1 AND ${conds.join(' AND ')}`;
+    WHERE p.status = 1 AND ${inPackedCell(level, 'j.value')}`;
 }
 
 function countedWalk(db: Db, at: Point, far: boolean, offset: number, limit: number): number[] {

@@ -5,6 +5,7 @@ import {
   cellTuning,
   cellX,
   cellY,
+  inPackedCell,
   keyedCell,
   PACK,
   PACK_MASK,
@@ -34,15 +35,8 @@ const CHILDREN = `
 
 /** The open positions of a list of packed cells of one of the finest grids, through the index by cell. */
 function fineCellsSql(level: number): string {
-  const conds: string[] = [];
-  for (const l of READ_LEVELS) {
-    if (l > level) break;
-    const shift = 2 * (level - l);
-    const { y, x } = cellSql(l);
-    conds.push(`${y} = ((j.v >> ${PACK}) >> ${shift})::int`, `${x} = ((j.v & ${PACK_MASK}) >> ${shift})::int`);
-  }
   return `SELECT x.id, x.lng, x.lat FROM unnest(?::bigint[]) j(v)
-    CROSS JOIN LATERAL (SELECT id, lng, lat FROM positions WHERE status = 1 AND ${conds.join(' AND ')}) x`;
+    CROSS JOIN LATERAL (SELECT id, lng, lat FROM positions WHERE status = 1 AND ${inPackedCell(level, 'j.v', '::int')}) x`;
 }
 
 /** The open positions in boxes, through the planar GiST index, each with its box's number. */
