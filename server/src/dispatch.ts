@@ -78,6 +78,9 @@ async function answerMethod(
     if (typeof v === 'string') p[name] = v;
     else if (spec.loose?.includes(name) && (v === null || typeof v === 'number')) p[name] = v === null ? '' : String(v);
     else return fail(`参数 ${name} 格式不正确`);
+    // No text of the service holds a NUL character, and PostgreSQL can store or compare none:
+    // refused alike on either engine rather than failing on one.
+    if (name in p && p[name].includes('\u0000')) return fail(`参数 ${name} 格式不正确`);
     const limit = spec.limits?.[name] ?? DEFAULT_MEMBER_LIMIT;
     if (name in p && tooLong(p[name], limit)) return fail(`参数 ${name} 过长（最多 ${limit} 字）`);
   }

@@ -14,6 +14,16 @@ describe('envelope', () => {
       { json: '{"method":"login","phone":13800000001,"password":"x","lng":"","lat":""}' },
       '参数 phone 格式不正确',
     ],
+    [
+      'member holding a NUL character',
+      { json: JSON.stringify({ method: 'login', phone: '\u0000', password: 'x', lng: '', lat: '' }) },
+      '参数 phone 格式不正确',
+    ],
+    [
+      "a session's member holding a NUL character",
+      { json: JSON.stringify({ method: 'userinfo', uid: '1\u0000', sessionid: 'x' }) },
+      '参数 uid 格式不正确',
+    ],
     ['prototype name as method', { json: '{"method":"__proto__"}' }, '未知的方法：__proto__'],
   ])('%s answers a failure status, not an HTTP error', async (_, form, info) => {
     const s = await build();
